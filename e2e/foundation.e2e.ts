@@ -1,0 +1,180 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from './chromium';
+import {
+  demoMember,
+  expectAccessible,
+  expectHeadingFocused,
+  focusedText,
+  openApp,
+  pageProblems,
+  signInByTyping,
+  stackUrl,
+} from './helpers';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function openMenu(page: Page) {
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  await page.getByRole('navigation', { name: 'Side menu' }).waitFor();
+  await expect.poll(() => focusedText(page)).toBe('Close menu');
+}
+
+describe('sign-in, home and menu', () => {
+  it('keyboard only: welcome → login → home, with the picture and name in the menu', async () => {
+    const { context, page } = await openApp(browser);
+    const member = demoMember(false);
+    await expectHeadingFocused(page, 'Lunetto');
+    await expectAccessible(page, 'welcome');
+
+    await page.keyboard.press('Tab');
+    expect(await focusedText(page)).toBe('login');
+    await page.keyboard.press('Enter');
+    await expectHeadingFocused(page, 'Login');
+    await expectAccessible(page, 'login');
+    const username = page.getByLabel('Username');
+    while (!(await username.evaluate((el) => el === document.activeElement))) {
+      await page.keyboard.press('Tab');
+    }
+    await page.keyboard.type(member.login);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(member.password);
+    await page.keyboard.press('Enter');
+
+    await expectHeadingFocused(page, 'Quick Search');
+    await expectAccessible(page, 'home');
+    await openMenu(page);
+    const menu = page.getByRole('navigation', { name: 'Side menu' });
+    await expect.poll(() => menu.getByText(member.name, { exact: true }).isVisible()).toBe(true);
+    const picture = menu.locator('img.menu__picture');
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    await expectAccessible(page, 'side menu');
+
+    await page.keyboard.press('Escape');
+    await expect.poll(() => focusedText(page)).toBe('Menu');
+    expect(pageProblems(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('a member without an active plan reaches the gate from a premium entry; an open entry opens', async () => {
+    const { context, page } = await openApp(browser);
+    const member = demoMember(false);
+    await signInByTyping(page, member.login, member.password);
+    await expectHeadingFocused(page, 'Quick Search');
+
+    await openMenu(page);
+    const menu = page.getByRole('navigation', { name: 'Side menu' });
+    const connections = menu.getByRole('button', { name: 'Connections' });
+    expect(await connections.getAttribute('aria-expanded')).toBe('false');
+    await connections.click();
+    expect(await connections.getAttribute('aria-expanded')).toBe('true');
+    await menu.getByRole('button', { name: 'Liked Me', exact: true }).click();
+    await expectHeadingFocused(page, 'SUBSCRIBE NOW');
+    await expectAccessible(page, 'membership gate');
+
+    await openMenu(page);
+    await menu.getByRole('button', { name: 'My Views', exact: true }).click();
+    await expectHeadingFocused(page, 'My Views');
+
+    await openMenu(page);
+    await menu.getByRole('button', { name: 'Settings' }).click();
+    for (const label of ['Blocking', 'Subscription', 'Membership']) {
+      await menu.getByRole('button', { name: label, exact: true }).waitFor();
+    }
+    await context.close();
+  });
+
+  it('an active member opens the premium list itself', async () => {
+    const { context, page } = await openApp(browser);
+    const member = demoMember(true);
+    await signInByTyping(page, member.login, member.password);
+    await expectHeadingFocused(page, 'Quick Search');
+    await openMenu(page);
+    const menu = page.getByRole('navigation', { name: 'Side menu' });
+    await menu.getByRole('button', { name: 'Connections' }).click();
+    await menu.getByRole('button', { name: 'Liked Me', exact: true }).click();
+    await expectHeadingFocused(page, 'Liked Me');
+    await context.close();
+  });
+
+  it('a wrong password shows the alert, and OK returns focus to the form', async () => {
+    const { context, page } = await openApp(browser);
+    await signInByTyping(page, demoMember(false).login, 'not-the-password');
+    const alert = page.getByRole('alertdialog', { name: 'Invalid username or password !' });
+    await alert.waitFor();
+    await expectAccessible(page, 'alert');
+    expect(await focusedText(page)).toBe('OK');
+    await page.keyboard.press('Enter');
+    await alert.waitFor({ state: 'detached' });
+    await expect.poll(() => focusedText(page)).toBe('Login');
+    await context.close();
+  });
+
+  it('remembers a typed sign-in across a reload, and logout erases it', async () => {
+    const { context, page } = await openApp(browser);
+    const member = demoMember(true);
+    await signInByTyping(page, member.login, member.password);
+    await expectHeadingFocused(page, 'Quick Search');
+
+    // A new start of the app signs in by itself from the remembered credentials.
+    await page.reload();
+    await page.getByRole('button', { name: 'login', exact: true }).click();
+    await expectHeadingFocused(page, 'Quick Search');
+    const stored = await page.evaluate(() => JSON.stringify(localStorage));
+    expect(stored).not.toContain(member.password);
+
+    await openMenu(page);
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await expectHeadingFocused(page, 'Lunetto');
+    await page.getByRole('button', { name: 'login', exact: true }).click();
+    await expectHeadingFocused(page, 'Login');
+    expect(await page.getByLabel('Username').inputValue()).toBe('');
+    expect(await page.getByLabel('Password').inputValue()).toBe('');
+    await page.reload();
+    await page.getByRole('button', { name: 'login', exact: true }).click();
+    await expectHeadingFocused(page, 'Login');
+    expect(await page.getByLabel('Username').inputValue()).toBe('');
+    await context.close();
+  });
+});
+
+describe('settings', () => {
+  it('a missing settings.json shows a clear message naming the file', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.route('**/settings.json', (route) => route.fulfill({ status: 404, body: 'nope' }));
+    await page.goto(`${stackUrl()}/`);
+    await expectHeadingFocused(page, 'Lunetto cannot start');
+    await page.getByText('settings.json could not be read (HTTP status 404).').waitFor();
+    await expectAccessible(page, 'settings problem');
+    await context.close();
+  });
+
+  it('a bad base address is named', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.route('**/settings.json', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          apiBase: 'http://127.0.0.1:1/',
+          wurl: 'http://127.0.0.1:1',
+          paymentServer: 'http://127.0.0.1:2',
+          cardTokenizerBase: 'http://127.0.0.1:3',
+          stripePublishableKey: 'pk_test_x',
+        }),
+      }),
+    );
+    await page.goto(`${stackUrl()}/`);
+    await page.getByText('"apiBase"', { exact: false }).waitFor();
+    await context.close();
+  });
+});

@@ -1,0 +1,26 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { startStack } from '../server/stack';
+import { findChromium } from './chromium';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    stackUrl: string;
+    demo: { login: string; password: string; planStatus: string; name: string }[];
+  }
+}
+
+/** One local stack on free ports with a fresh database for the whole browser suite. */
+export default async function setup(project: TestProject) {
+  findChromium();
+  const dataDir = mkdtempSync(join(tmpdir(), 'lunetto-e2e-'));
+  const stack = await startStack({ port: 0, paymentPort: 0, dataDir, log: false });
+  project.provide('stackUrl', stack.url);
+  project.provide('demo', stack.demo);
+  return async () => {
+    await stack.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}

@@ -1,0 +1,63 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect, inject } from 'vitest';
+
+export const stackUrl = () => inject('stackUrl');
+export const demoMembers = () => inject('demo');
+
+export function demoMember(active: boolean) {
+  const member = demoMembers().find((m) => (m.planStatus === 'ACTIVE') === active);
+  if (!member) throw new Error(`no demo member with active=${active}`);
+  return member;
+}
+
+/** A fresh browser context (empty storage) with the app open on its welcome screen. */
+export async function openApp(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+  page.on('dialog', (dialog) => problems.push(`native dialog: ${dialog.message()}`));
+  await page.goto(`${stackUrl()}/`);
+  await page.getByRole('heading', { name: 'Lunetto', level: 1 }).waitFor();
+  (page as Page & { problems?: string[] }).problems = problems;
+  return { context, page };
+}
+
+/** Errors the page raised or native dialogs it opened; both mean something ran that should not. */
+export function pageProblems(page: Page): string[] {
+  return (page as Page & { problems?: string[] }).problems ?? [];
+}
+
+/** Fails on any WCAG 2.2 A/AA violation of the screen as it stands. */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'])
+    .analyze();
+  const found = result.violations.map(
+    (v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`,
+  );
+  expect(found, `axe violations on ${screen}`).toEqual([]);
+}
+
+/** The heading a screen's focus moved to. */
+export async function focusedText(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return (el?.getAttribute('aria-label') ?? el?.textContent ?? '').trim();
+  });
+}
+
+export async function expectHeadingFocused(page: Page, name: string): Promise<void> {
+  const heading = page.getByRole('heading', { name, level: 1, exact: true });
+  await heading.waitFor();
+  await expect.poll(() => heading.evaluate((el) => el === document.activeElement)).toBe(true);
+}
+
+export async function signInByTyping(page: Page, login: string, password: string) {
+  await page.getByRole('button', { name: 'login', exact: true }).click();
+  await expectHeadingFocused(page, 'Login');
+  await page.getByLabel('Username').fill(login);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+}

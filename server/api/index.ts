@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify';
+import { installAuth, registerAuthRoutes } from './auth';
+import { registerBlockingRoutes } from './blocking';
+import type { ApiContext } from './context';
+import { registerLookupRoutes } from './lookups';
+import { registerMailRoutes } from './mail';
+import { registerMatchRoutes } from './matches';
+import { registerMemberRoutes } from './members';
+import { registerNotificationRoutes } from './notifications';
+import { registerPlanRoutes } from './plans';
+
+export type { ApiContext } from './context';
+
+/** The service API; mount with the prefix "/api". New route families register here. */
+export function apiPlugin(ctx: ApiContext) {
+  return async (api: FastifyInstance): Promise<void> => {
+    installAuth(api, ctx);
+    registerAuthRoutes(api, ctx);
+    registerLookupRoutes(api, ctx);
+    registerMemberRoutes(api, ctx);
+    registerMatchRoutes(api, ctx);
+    registerMailRoutes(api, ctx);
+    registerNotificationRoutes(api, ctx);
+    registerBlockingRoutes(api, ctx);
+    registerPlanRoutes(api, ctx);
+  };
+}

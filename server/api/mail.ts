@@ -1,0 +1,91 @@
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from '../http/errors';
+import { requireId, requireSelf, type ApiContext } from './context';
+import { mediaPath } from './media-paths';
+
+interface ListSource {
+  id: number;
+  first_name: string;
+  sent_at: string;
+  picture_file: string | null;
+  thumb_file: string | null;
+}
+
+interface DetailSource {
+  id: number;
+  sender_id: number;
+  receiver_id: number;
+  message: string;
+  sent_at: string;
+  sender_name: string;
+  receiver_name: string;
+  complained: number;
+}
+
+/** Mails of one side of the box; `partner` is the other member shown on the row. */
+function mailList(side: 'sender_id' | 'receiver_id', deleted: boolean): string {
+  const partner = side === 'sender_id' ? 'receiver_id' : 'sender_id';
+  const bin = side === 'sender_id' ? 'sender_deleted_at' : 'receiver_deleted_at';
+  return `SELECT x.id, m.first_name, x.sent_at, m.picture_file, m.thumb_file
+    FROM mails x JOIN members m ON m.id = x.${partner}
+    WHERE x.${side} = ? AND x.${bin} IS ${deleted ? 'NOT NULL' : 'NULL'}
+    ORDER BY x.sent_at DESC, x.id DESC`;
+}
+
+export function registerMailRoutes(api: FastifyInstance, ctx: ApiContext): void {
+  const sent = ctx.db.prepare(mailList('sender_id', false));
+  const sentBin = ctx.db.prepare(mailList('sender_id', true));
+  const inbox = ctx.db.prepare(mailList('receiver_id', false));
+  const inboxBin = ctx.db.prepare(mailList('receiver_id', true));
+  const detail = ctx.db.prepare(
+    `SELECT x.id, x.sender_id, x.receiver_id, x.message, x.sent_at,
+       s.first_name AS sender_name, r.first_name AS receiver_name,
+       EXISTS (SELECT 1 FROM mail_complaints c WHERE c.mail_id = x.id) AS complained
+     FROM mails x JOIN members s ON s.id = x.sender_id JOIN members r ON r.id = x.receiver_id
+     WHERE x.id = ?`,
+  );
+
+  const rows = (request: Parameters<typeof requireSelf>[0], query: typeof sent) =>
+    query.all(requireSelf(request)) as ListSource[];
+  const binRow = (r: ListSource) => ({
+    mailId: r.id,
+    first_Name: r.first_name,
+    date: r.sent_at,
+    img_Url: mediaPath(r.picture_file),
+  });
+
+  api.post('/Mail/SentItems', async (request) =>
+    rows(request, sent).map((r) => ({
+      id: r.id,
+      first_Name: r.first_name,
+      sDate: r.sent_at,
+      img_Url: mediaPath(r.picture_file),
+    })),
+  );
+  api.post('/Mail/MailDeleteList', async (request) => rows(request, sentBin).map(binRow));
+  api.post('/Mail/MailInboxList', async (request) =>
+    rows(request, inbox).map((r) => ({
+      id: r.id,
+      first_Name: r.first_name,
+      sDate: r.sent_at,
+      thumb_url: mediaPath(r.thumb_file),
+    })),
+  );
+  api.post('/Mail/InboxDeleteList', async (request) => rows(request, inboxBin).map(binRow));
+
+  // Read by its sender or its receiver only, from the live list or from a bin alike.
+  api.post('/Mail/SentItemsbyID', async (request) => {
+    const mail = detail.get(requireId(request, 'id')) as DetailSource | undefined;
+    if (mail === undefined) throw new HttpError(404, 'Not Found');
+    if (mail.sender_id !== request.memberId && mail.receiver_id !== request.memberId) {
+      throw new HttpError(403, 'Forbidden');
+    }
+    const message = { id: mail.id, message: mail.message, readDate: mail.sent_at };
+    return {
+      first_Name: mail.receiver_name,
+      a: message,
+      t: { first_Name: mail.sender_name, a: message },
+      flag: mail.complained ? 'True' : 'False',
+    };
+  });
+}

@@ -1,0 +1,81 @@
+import type { FastifyInstance } from 'fastify';
+import { requireSelf, type ApiContext } from './context';
+import { PLACE_JOINS, SUMMARY_COLUMNS, notBlocked, summaryRow, type SummarySource } from './rows';
+
+type Table = 'likes' | 'winks' | 'favourites' | 'profile_views';
+
+// path → recorded table and whether the member is the one who acted (sender) or was acted on.
+const LISTS: readonly [string, Table, 'sent' | 'received'][] = [
+  ['/Matches/Winks', 'winks', 'sent'],
+  ['/Matches/WinksMe', 'winks', 'received'],
+  ['/Matches/Fetch_Likes', 'likes', 'sent'],
+  ['/Matches/Fetch_LikesMe', 'likes', 'received'],
+  ['/Matches/Fetch_Latest_Views', 'profile_views', 'sent'],
+  ['/Matches/Fetch_Latest_ViewsMe', 'profile_views', 'received'],
+  ['/Matches/Fetch_MyFavorite', 'favourites', 'sent'],
+  ['/Matches/Fetch_FavoriteMe', 'favourites', 'received'],
+];
+
+const DAILY_COUNT = 6;
+
+/** FNV-1a: a stable shuffle key, so the daily pick changes by day and not by request. */
+function dayKey(text: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  return h >>> 0;
+}
+
+/** "I am" codes of members who fit a member and whom that member fits. */
+function mutualFits(gender: string): string[] {
+  switch (gender) {
+    case '1':
+      return ['1'];
+    case '2':
+      return ['4'];
+    case '3':
+      return ['3'];
+    case '4':
+      return ['2'];
+    default:
+      return ['1', '2', '3', '4'];
+  }
+}
+
+export function registerMatchRoutes(api: FastifyInstance, ctx: ApiContext): void {
+  for (const [path, table, side] of LISTS) {
+    const self = side === 'sent' ? 'sender_id' : 'receiver_id';
+    const other = side === 'sent' ? 'receiver_id' : 'sender_id';
+    const list = ctx.db.prepare(
+      `SELECT ${SUMMARY_COLUMNS} FROM ${table} x
+       JOIN members m ON m.id = x.${other} ${PLACE_JOINS}
+       WHERE x.${self} = @me AND ${notBlocked('m.id')}
+       ORDER BY x.created_at DESC, x.id DESC`,
+    );
+    api.post(path, async (request) => {
+      const me = requireSelf(request);
+      const today = ctx.now();
+      return (list.all({ me }) as SummarySource[]).map((r) => summaryRow(r, today));
+    });
+  }
+
+  const gender = ctx.db.prepare('SELECT gender FROM members WHERE id = ?');
+  const candidates = ctx.db.prepare(
+    `SELECT ${SUMMARY_COLUMNS} FROM members m ${PLACE_JOINS}
+     WHERE m.id <> @me AND m.gender IN (SELECT value FROM json_each(@codes)) AND ${notBlocked('m.id')}`,
+  );
+  api.post('/Matches/DailyMatches', async (request) => {
+    const me = requireSelf(request);
+    const today = ctx.now();
+    const own = gender.get(me) as { gender: string } | undefined;
+    const day = today.toISOString().slice(0, 10);
+    const rows = candidates.all({
+      me,
+      codes: JSON.stringify(mutualFits(own?.gender ?? '0')),
+    }) as SummarySource[];
+    return rows
+      .map((r) => ({ r, key: dayKey(`${day}:${me}:${r.id}`) }))
+      .sort((a, b) => a.key - b.key)
+      .slice(0, DAILY_COUNT)
+      .map(({ r }) => summaryRow(r, today));
+  });
+}

@@ -1,0 +1,66 @@
+import { seekingFor } from '../db/choices';
+import { ageOn } from '../db/seed';
+import { mediaPath } from './media-paths';
+
+/** FROM-clause tail that adds a member's place names; the member table is aliased m. */
+export const PLACE_JOINS = `LEFT JOIN cities ci ON ci.id = m.city_id
+  LEFT JOIN states st ON st.id = m.state_id
+  LEFT JOIN countries co ON co.id = m.country_id`;
+
+/** Neither side has blocked the other; binds @me. */
+export function notBlocked(otherColumn: string): string {
+  return `NOT EXISTS (SELECT 1 FROM blocks b
+    WHERE (b.blocker_id = @me AND b.blocked_id = ${otherColumn})
+       OR (b.blocker_id = ${otherColumn} AND b.blocked_id = @me))`;
+}
+
+export const SUMMARY_COLUMNS = `m.id, m.first_name, m.picture_file, m.birth_date, m.height,
+  m.gender, m.min_age, m.max_age, ci.name AS city, st.name AS state, co.name AS country`;
+
+export interface SummarySource {
+  id: number;
+  first_name: string;
+  picture_file: string | null;
+  birth_date: string;
+  height: string;
+  gender: string;
+  min_age: number;
+  max_age: number;
+  city: string | null;
+  state: string | null;
+  country: string | null;
+}
+
+export interface MemberSummaryRow {
+  id: number;
+  name: string;
+  img_Url: string;
+  age: number;
+  height: string;
+  userCity: string;
+  userstate: string;
+  userCountry: string;
+  seeking_for: string;
+  minAge: number;
+  maxAge: number;
+}
+
+export function heightText(code: string): string {
+  return code === '' || code === '0' ? '' : `${code} cm`;
+}
+
+export function summaryRow(r: SummarySource, today: Date): MemberSummaryRow {
+  return {
+    id: r.id,
+    name: r.first_name,
+    img_Url: mediaPath(r.picture_file),
+    age: ageOn(r.birth_date, today),
+    height: heightText(r.height),
+    userCity: r.city ?? '',
+    userstate: r.state ?? '',
+    userCountry: r.country ?? '',
+    seeking_for: seekingFor(r.gender),
+    minAge: r.min_age,
+    maxAge: r.max_age,
+  };
+}

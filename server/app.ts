@@ -1,0 +1,55 @@
+import { resolve } from 'node:path';
+import type Database from 'better-sqlite3';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { apiPlugin } from './api/index';
+import { clientOrigins, installCors } from './http/cors';
+import { installErrorHandler } from './http/errors';
+import { installRequestLog, silent, type LogSink } from './http/log';
+import { BODY_LIMIT, installBodyParsers } from './http/parsers';
+import { registerClient } from './site/client';
+import { LOCAL_PUBLISHABLE_KEY, type Deployment } from './site/deployment';
+import { registerMedia } from './site/media';
+import { registerSettings } from './site/settings';
+
+export interface AppOptions {
+  db: Database.Database;
+  /** Folder holding members/ with the media files. */
+  mediaRoot: string;
+  distDir?: string;
+  /** Read on every request, so ports set after listening take effect. */
+  deployment?: Deployment;
+  log?: LogSink;
+  now?: () => Date;
+}
+
+export function defaultDeployment(): Deployment {
+  return {
+    port: 8080,
+    paymentPort: 3000,
+    stripePublishableKey: LOCAL_PUBLISHABLE_KEY,
+    requestTimeoutMs: 30000,
+    extraOrigins: [],
+  };
+}
+
+/** Builds the service API, the web site and the client files without listening. */
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const deployment = opts.deployment ?? defaultDeployment();
+  const log = opts.log ?? silent;
+  // Fastify's own logger would write request URLs, and the sign-in URL holds a password.
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
+  installErrorHandler(app, log);
+  installRequestLog(app, log);
+  installBodyParsers(app);
+  installCors(app, () => clientOrigins(deployment.port, deployment.extraOrigins));
+  // Preflights of any path; the CORS hook has answered those from our origins already.
+  app.options('*', async (_request, reply) => reply.code(204).send());
+
+  await app.register(apiPlugin({ db: opts.db, now: opts.now ?? (() => new Date()) }), {
+    prefix: '/api',
+  });
+  registerSettings(app, deployment);
+  registerMedia(app, opts.mediaRoot);
+  await registerClient(app, resolve(opts.distDir ?? 'dist'));
+  return app;
+}

@@ -1,0 +1,57 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { inflateSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { openDataFolder } from './database';
+import { hashPassword, verifyPassword } from './passwords';
+
+describe('data folder', () => {
+  it('seeds once, keeps changes on reopen and restores missing media', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lunetto-data-'));
+    const first = await openDataFolder(dir);
+    const count = (first.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n;
+    expect(count).toBeGreaterThanOrEqual(30);
+    first.db.prepare("UPDATE members SET first_name = 'Changed' WHERE username = 'ben'").run();
+    const files = first.db
+      .prepare('SELECT picture_file FROM members WHERE picture_file IS NOT NULL')
+      .all() as { picture_file: string }[];
+    first.db.close();
+    const picture = join(first.mediaRoot, 'members', files[0]?.picture_file ?? '');
+    rmSync(picture);
+
+    const again = await openDataFolder(dir);
+    expect((again.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n).toBe(
+      count,
+    );
+    expect(again.db.prepare("SELECT first_name FROM members WHERE username = 'ben'").get()).toEqual(
+      {
+        first_name: 'Changed',
+      },
+    );
+    for (const f of files)
+      expect(existsSync(join(again.mediaRoot, 'members', f.picture_file))).toBe(true);
+    again.db.close();
+
+    // A real PNG: signature, 192x192 RGB, and image data of the right size.
+    const png = readFileSync(picture);
+    expect(png.subarray(0, 8)).toEqual(
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    );
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([192, 192]);
+    const idatLength = png.readUInt32BE(33);
+    expect(png.subarray(37, 41).toString()).toBe('IDAT');
+    expect(inflateSync(png.subarray(41, 41 + idatLength)).length).toBe((192 * 3 + 1) * 192);
+    rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('passwords', () => {
+  it('salts each hash and checks only the exact password', async () => {
+    const [a, b] = await Promise.all([hashPassword('p&ss #+ w'), hashPassword('p&ss #+ w')]);
+    expect(a).not.toBe(b);
+    expect(await verifyPassword('p&ss #+ w', a)).toBe(true);
+    expect(await verifyPassword('p&ss #+', a)).toBe(false);
+    expect(await verifyPassword('p&ss #+ w', 'garbage')).toBe(false);
+  });
+});

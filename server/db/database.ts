@@ -1,0 +1,44 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { ensureSeedMedia } from './media';
+import { SCHEMA_VERSION, createSchema } from './schema';
+import { isSeeded, seedDatabase } from './seed';
+
+export const DATABASE_FILE = 'lunetto.sqlite';
+
+/** Opens (or creates) a database with the schema; ":memory:" for tests. */
+export function openDatabase(file: string): Database.Database {
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 2000');
+  createSchema(db);
+  return db;
+}
+
+/** A seeded in-memory database, the fixture most tests start from. */
+export async function openSeededMemoryDatabase(): Promise<Database.Database> {
+  const db = openDatabase(':memory:');
+  await seedDatabase(db);
+  return db;
+}
+
+/** The stack's database in `dataDir`: created and seeded on first start, reused afterwards. */
+export async function openDataFolder(dataDir: string): Promise<{
+  db: Database.Database;
+  mediaRoot: string;
+}> {
+  mkdirSync(dataDir, { recursive: true });
+  const db = openDatabase(join(dataDir, DATABASE_FILE));
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version > SCHEMA_VERSION) {
+    db.close();
+    throw new Error(`The data folder was made by a newer version (schema ${version}).`);
+  }
+  if (!isSeeded(db)) await seedDatabase(db);
+  db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  const mediaRoot = join(dataDir, 'media');
+  ensureSeedMedia(db, mediaRoot);
+  return { db, mediaRoot };
+}

@@ -1,0 +1,112 @@
+import type Database from 'better-sqlite3';
+
+/** Profile columns a member row may be created with; the rest take their defaults. */
+export interface NewMember {
+  username: string;
+  email: string;
+  passwordHash: string;
+  firstName: string;
+  birthDate: string;
+  planStatus?: string;
+  gender?: string;
+  countryId?: number | null;
+  stateId?: number | null;
+  cityId?: number | null;
+  pictureFile?: string | null;
+  thumbFile?: string | null;
+  audioFile?: string | null;
+  occupation?: string;
+  relationshipStatus?: string;
+  maritalStatus?: string;
+  sunSign?: string;
+  partnerSunSign?: string;
+  minAge?: number;
+  maxAge?: number;
+  height?: string;
+  minHeight?: string;
+  maxHeight?: string;
+  eyeColor?: string;
+  partnerEyeColor?: string;
+  ethnicity?: string;
+  skinTone?: string;
+  nationality?: string;
+  partnerNationality?: string;
+  physicalFeatures?: string;
+  about?: string;
+  education?: string;
+  partnerEducation?: string;
+  partnerOccupation?: string;
+  drink?: string;
+  partnerDrink?: string;
+  smoke?: string;
+  partnerSmoke?: string;
+  foodHab?: string;
+  nativeLan?: string;
+  language?: string;
+  otherLan?: string;
+  religion?: string;
+  partnerReligion?: string;
+  typicalDay?: string;
+  createdAt?: string;
+}
+
+// Fixed key-to-column map: column names never come from input.
+const COLUMNS: Readonly<Record<keyof NewMember, string>> = {
+  username: 'username',
+  email: 'email',
+  passwordHash: 'password_hash',
+  firstName: 'first_name',
+  birthDate: 'birth_date',
+  planStatus: 'plan_status',
+  gender: 'gender',
+  countryId: 'country_id',
+  stateId: 'state_id',
+  cityId: 'city_id',
+  pictureFile: 'picture_file',
+  thumbFile: 'thumb_file',
+  audioFile: 'audio_file',
+  occupation: 'occupation',
+  relationshipStatus: 'relationship_status',
+  maritalStatus: 'marital_status',
+  sunSign: 'sun_sign',
+  partnerSunSign: 'partner_sun_sign',
+  minAge: 'min_age',
+  maxAge: 'max_age',
+  height: 'height',
+  minHeight: 'min_height',
+  maxHeight: 'max_height',
+  eyeColor: 'eye_color',
+  partnerEyeColor: 'partner_eye_color',
+  ethnicity: 'ethnicity',
+  skinTone: 'skin_tone',
+  nationality: 'nationality',
+  partnerNationality: 'partner_nationality',
+  physicalFeatures: 'physical_features',
+  about: 'about',
+  education: 'education',
+  partnerEducation: 'partner_education',
+  partnerOccupation: 'partner_occupation',
+  drink: 'drink',
+  partnerDrink: 'partner_drink',
+  smoke: 'smoke',
+  partnerSmoke: 'partner_smoke',
+  foodHab: 'food_hab',
+  nativeLan: 'native_lan',
+  language: 'language',
+  otherLan: 'other_lan',
+  religion: 'religion',
+  partnerReligion: 'partner_religion',
+  typicalDay: 'typical_day',
+  createdAt: 'created_at',
+};
+
+export function insertMember(db: Database.Database, member: NewMember): number {
+  const values: Record<string, unknown> = { createdAt: new Date().toISOString(), ...member };
+  const keys = (Object.keys(COLUMNS) as (keyof NewMember)[]).filter(
+    (key) => values[key] !== undefined,
+  );
+  const sql = `INSERT INTO members (${keys.map((k) => COLUMNS[k]).join(', ')})
+    VALUES (${keys.map((k) => '@' + k).join(', ')})`;
+  const params = Object.fromEntries(keys.map((k) => [k, values[k]]));
+  return Number(db.prepare(sql).run(params).lastInsertRowid);
+}

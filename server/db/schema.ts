@@ -1,0 +1,187 @@
+import type Database from 'better-sqlite3';
+
+// Bumped when a change to the tables needs a fresh data folder.
+export const SCHEMA_VERSION = 1;
+
+const TABLES = `
+CREATE TABLE IF NOT EXISTS countries (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS states (
+  id INTEGER PRIMARY KEY,
+  country_id INTEGER NOT NULL REFERENCES countries(id),
+  name TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS cities (
+  id INTEGER PRIMARY KEY,
+  state_id INTEGER NOT NULL REFERENCES states(id),
+  name TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS states_country ON states(country_id);
+CREATE INDEX IF NOT EXISTS cities_state ON cities(state_id);
+
+-- realGender, seeking_for and occuText are derived from the codes, so a save of a
+-- code can never leave a stale text behind.
+CREATE TABLE IF NOT EXISTS members (
+  id INTEGER PRIMARY KEY,
+  username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  password_hash TEXT NOT NULL,
+  first_name TEXT NOT NULL,
+  plan_status TEXT NOT NULL DEFAULT 'INACTIVE',
+  birth_date TEXT NOT NULL,
+  gender TEXT NOT NULL DEFAULT '0',
+  country_id INTEGER REFERENCES countries(id),
+  state_id INTEGER REFERENCES states(id),
+  city_id INTEGER REFERENCES cities(id),
+  picture_file TEXT,
+  thumb_file TEXT,
+  audio_file TEXT,
+  occupation TEXT NOT NULL DEFAULT '0',
+  relationship_status TEXT NOT NULL DEFAULT '0',
+  marital_status TEXT NOT NULL DEFAULT '',
+  sun_sign TEXT NOT NULL DEFAULT '0',
+  partner_sun_sign TEXT NOT NULL DEFAULT '',
+  min_age INTEGER NOT NULL DEFAULT 18,
+  max_age INTEGER NOT NULL DEFAULT 99,
+  height TEXT NOT NULL DEFAULT '0',
+  min_height TEXT NOT NULL DEFAULT '',
+  max_height TEXT NOT NULL DEFAULT '',
+  eye_color TEXT NOT NULL DEFAULT '0',
+  partner_eye_color TEXT NOT NULL DEFAULT '',
+  ethnicity TEXT NOT NULL DEFAULT '0',
+  skin_tone TEXT NOT NULL DEFAULT '',
+  nationality TEXT NOT NULL DEFAULT '',
+  partner_nationality TEXT NOT NULL DEFAULT '',
+  physical_features TEXT NOT NULL DEFAULT '',
+  about TEXT NOT NULL DEFAULT '',
+  education TEXT NOT NULL DEFAULT '0',
+  partner_education TEXT NOT NULL DEFAULT '',
+  partner_occupation TEXT NOT NULL DEFAULT '',
+  drink TEXT NOT NULL DEFAULT '0',
+  partner_drink TEXT NOT NULL DEFAULT '',
+  smoke TEXT NOT NULL DEFAULT '',
+  partner_smoke TEXT NOT NULL DEFAULT '',
+  food_hab TEXT NOT NULL DEFAULT '0',
+  native_lan TEXT NOT NULL DEFAULT '0',
+  language TEXT NOT NULL DEFAULT '',
+  other_lan TEXT NOT NULL DEFAULT '',
+  religion TEXT NOT NULL DEFAULT '0',
+  partner_religion TEXT NOT NULL DEFAULT '',
+  typical_day TEXT NOT NULL DEFAULT '',
+  created_at TEXT NOT NULL
+);
+
+-- Only the SHA-256 of a token is kept, so a copy of the database signs nobody in.
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_member ON sessions(member_id);
+
+CREATE TABLE IF NOT EXISTS likes (
+  id INTEGER PRIMARY KEY,
+  sender_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+  receiver_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL,
+  UNIQUE (sender_id, receiver_id)
+);
+CREATE INDEX IF NOT EXISTS likes_receiver ON likes(receiver_id);
+
+CREATE TABLE IF NOT EXISTS winks (
+  id INTEGER PRIMARY KEY,
+  sender_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+  receiver_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL,
+  UNIQUE (sender_id, receiver_id)
+);
+CREATE INDEX IF NOT EXISTS winks_receiver ON winks(receiver_id);
+
+CREATE TABLE IF NOT EXISTS favourites (
+  id INTEGER PRIMARY KEY,
+  sender_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+  receiver_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL,
+  UNIQUE (sender_id, receiver_id)
+);
+CREATE INDEX IF NOT EXISTS favourites_receiver ON favourites(receiver_id);
+
+-- One row per viewer and viewed member; a new view moves created_at forward.
+CREATE TABLE IF NOT EXISTS profile_views (
+  id INTEGER PRIMARY KEY,
+  sender_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+  receiver_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL,
+  UNIQUE (sender_id, receiver_id)
+);
+CREATE INDEX IF NOT EXISTS profile_views_receiver ON profile_views(receiver_id);
+
+-- Each side deletes its own copy: the sender's bin and the receiver's bin are separate.
+CREATE TABLE IF NOT EXISTS mails (
+  id INTEGER PRIMARY KEY,
+  sender_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+  receiver_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+  message TEXT NOT NULL,
+  sent_at TEXT NOT NULL,
+  read_at TEXT,
+  sender_deleted_at TEXT,
+  receiver_deleted_at TEXT
+);
+CREATE INDEX IF NOT EXISTS mails_sender ON mails(sender_id);
+CREATE INDEX IF NOT EXISTS mails_receiver ON mails(receiver_id);
+
+CREATE TABLE IF NOT EXISTS mail_complaints (
+  id INTEGER PRIMARY KEY,
+  mail_id INTEGER NOT NULL REFERENCES mails(id) ON DELETE CASCADE,
+  complainant_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+  text TEXT NOT NULL DEFAULT '',
+  status TEXT NOT NULL DEFAULT 'UNVERIFIED',
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS mail_complaints_mail ON mail_complaints(mail_id);
+
+-- member_id owns the notification; actor_id is the member who caused it.
+CREATE TABLE IF NOT EXISTS notifications (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+  actor_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+  kind TEXT NOT NULL CHECK (kind IN ('like', 'wink', 'favourite', 'mail', 'view')),
+  about TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  deleted_at TEXT
+);
+CREATE INDEX IF NOT EXISTS notifications_member ON notifications(member_id);
+
+CREATE TABLE IF NOT EXISTS blocks (
+  id INTEGER PRIMARY KEY,
+  blocker_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+  blocked_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL,
+  UNIQUE (blocker_id, blocked_id)
+);
+CREATE INDEX IF NOT EXISTS blocks_blocked ON blocks(blocked_id);
+
+CREATE TABLE IF NOT EXISTS plans (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  duration INTEGER NOT NULL,
+  price REAL NOT NULL,
+  duration_price REAL NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS subscriptions (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+  plan_id INTEGER REFERENCES plans(id),
+  started_at TEXT NOT NULL,
+  ends_at TEXT
+);
+CREATE INDEX IF NOT EXISTS subscriptions_member ON subscriptions(member_id);
+`;
+
+export function createSchema(db: Database.Database): void {
+  db.exec(TABLES);
+}

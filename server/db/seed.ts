@@ -1,0 +1,365 @@
+import type Database from 'better-sqlite3';
+import {
+  DRINK,
+  EDUCATION,
+  ETHNICITIES,
+  FOOD,
+  RELATIONSHIP,
+  RELIGION,
+  SUN_SIGNS,
+  heightCode,
+  seekingFor,
+} from './choices';
+import { seedPictureNames } from './media';
+import { insertMember, type NewMember } from './members';
+import { hashPassword } from './passwords';
+import { DEFAULT_PASSWORD, DEMO_PASSWORDS, PEOPLE, type SeedPerson } from './people';
+import { PLACES, cityPlaces, type CityPlace } from './places';
+import * as T from './texts';
+
+export interface DemoSignIn {
+  login: string;
+  password: string;
+  planStatus: string;
+  name: string;
+}
+
+export const PLANS = [
+  { id: 1, name: '1 Month', duration: 1, price: 30, durationPrice: 30 },
+  { id: 2, name: '3 Months', duration: 3, price: 25, durationPrice: 75 },
+  { id: 3, name: '6 Months', duration: 6, price: 20, durationPrice: 120 },
+  { id: 4, name: '12 Months', duration: 12, price: 15, durationPrice: 180 },
+] as const;
+
+/** Small deterministic generator, so every fresh data folder gets the same demo world. */
+function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function pick<T>(list: readonly T[], index: number): T {
+  const item = list[((index % list.length) + list.length) % list.length];
+  if (item === undefined) throw new Error('empty choice list');
+  return item;
+}
+
+// Tropical zodiac start days: [month, day] for Aries..Pisces.
+const SIGN_STARTS = [
+  [3, 21],
+  [4, 20],
+  [5, 21],
+  [6, 21],
+  [7, 23],
+  [8, 23],
+  [9, 23],
+  [10, 23],
+  [11, 22],
+  [12, 22],
+  [1, 20],
+  [2, 19],
+] as const;
+
+function sunSignOf(birthDate: string): string {
+  const [, m, d] = birthDate.split('-').map(Number) as [number, number, number];
+  for (let i = 0; i < 12; i++) {
+    const [sm, sd] = SIGN_STARTS[i] as readonly [number, number];
+    const [em, ed] = SIGN_STARTS[(i + 1) % 12] as readonly [number, number];
+    const afterStart = m > sm || (m === sm && d >= sd);
+    const beforeEnd = m < em || (m === em && d < ed);
+    if (sm < em ? afterStart && beforeEnd : afterStart || beforeEnd) return pick(SUN_SIGNS, i);
+  }
+  return 'Aries';
+}
+
+export function ageOn(birthDate: string, today: Date): number {
+  const [y, m, d] = birthDate.split('-').map(Number) as [number, number, number];
+  let age = today.getUTCFullYear() - y;
+  const month = today.getUTCMonth() + 1;
+  if (month < m || (month === m && today.getUTCDate() < d)) age -= 1;
+  return age;
+}
+
+function profileOf(
+  person: SeedPerson,
+  i: number,
+  place: CityPlace,
+  now: Date,
+): Omit<NewMember, 'passwordHash'> {
+  const female = person.gender === '3' || person.gender === '4';
+  const seeksFemale = seekingFor(person.gender) === 'Female';
+  const age = ageOn(person.born, now);
+  const relationship = i % 5 === 3 ? pick(RELATIONSHIP, i) : 'Single';
+  const nativeLan =
+    place.country === 'India'
+      ? i % 2
+        ? 'Hindi'
+        : 'English'
+      : place.state === 'Quebec'
+        ? 'French'
+        : 'English';
+  return {
+    username: person.username,
+    email: `${person.first}.${person.last.replace(/[^A-Za-z]/g, '')}@example.org`.toLowerCase(),
+    firstName: person.first,
+    birthDate: person.born,
+    planStatus: person.active ? 'ACTIVE' : 'INACTIVE',
+    gender: person.gender,
+    countryId: place.countryId,
+    stateId: place.stateId,
+    cityId: place.cityId,
+    occupation: person.occupation,
+    relationshipStatus: relationship,
+    maritalStatus: relationship,
+    sunSign: sunSignOf(person.born),
+    partnerSunSign: pick(T.PARTNER_SIGN, i),
+    minAge: Math.max(18, age - 6 - (i % 4)),
+    maxAge: age + 5 + (i % 6),
+    height: heightCode(female ? 61 + (i % 9) : 67 + (i % 10)),
+    minHeight: seeksFemale ? heightCode(59) : heightCode(65),
+    maxHeight: seeksFemale ? heightCode(71) : heightCode(77),
+    eyeColor: person.sight,
+    partnerEyeColor: pick(T.PARTNER_SIGHT, i),
+    ethnicity: pick(ETHNICITIES, i * 5 + 7),
+    skinTone: pick(T.PARTNER_ETHNICITY, i),
+    nationality: place.nationality,
+    partnerNationality: i % 3 === 0 ? place.nationality : "Doesn't matter",
+    physicalFeatures: pick(T.PHYSICAL, i),
+    about: pick(T.ABOUT, i),
+    education: pick(EDUCATION, i * 3 + 2),
+    partnerEducation: pick(T.PARTNER_EDUCATION, i),
+    partnerOccupation: pick(T.PARTNER_OCCUPATION, i),
+    drink: pick(DRINK, i),
+    partnerDrink: pick(T.PARTNER_DRINK, i + 1),
+    smoke: pick(T.SMOKE, i),
+    partnerSmoke: pick(T.PARTNER_SMOKE, i),
+    foodHab: pick(FOOD, i * 7),
+    nativeLan,
+    language: i % 4 === 0 ? 'Any' : nativeLan,
+    otherLan: pick(T.OTHER_LANGUAGES, i),
+    religion: pick(RELIGION, i * 5 + 1),
+    partnerReligion: pick(T.PARTNER_RELIGION, i),
+    typicalDay: pick(T.TYPICAL, i),
+    createdAt: new Date(now.getTime() - (400 - i * 7) * 86_400_000).toISOString(),
+  };
+}
+
+function insertPlaces(db: Database.Database): void {
+  const country = db.prepare('INSERT INTO countries (id, name) VALUES (?, ?)');
+  const state = db.prepare('INSERT INTO states (id, country_id, name) VALUES (?, ?, ?)');
+  const city = db.prepare('INSERT INTO cities (id, state_id, name) VALUES (?, ?, ?)');
+  PLACES.forEach(([name], index) => country.run(index + 1, name));
+  const seenStates = new Set<number>();
+  for (const p of cityPlaces()) {
+    if (!seenStates.has(p.stateId)) state.run(p.stateId, p.countryId, p.state);
+    seenStates.add(p.stateId);
+    city.run(p.cityId, p.stateId, p.city);
+  }
+}
+
+interface World {
+  db: Database.Database;
+  ids: number[];
+  names: Map<number, string>;
+  rnd: () => number;
+  now: number;
+  blocked: Set<string>;
+}
+
+const pairKey = (a: number, b: number) => (a < b ? `${a}:${b}` : `${b}:${a}`);
+
+/** An ISO time within the last `days` days. */
+function past(w: World, days: number): string {
+  return new Date(w.now - Math.floor(w.rnd() * days * 86_400_000) - 60_000).toISOString();
+}
+
+/** `count` distinct members other than `self`, none blocked either way with `self`. */
+function others(w: World, self: number, count: number, exclude: number[] = []): number[] {
+  const pool = w.ids.filter(
+    (id) => id !== self && !exclude.includes(id) && !w.blocked.has(pairKey(id, self)),
+  );
+  for (let i = pool.length - 1; i > 0; i--) {
+    const j = Math.floor(w.rnd() * (i + 1));
+    [pool[i], pool[j]] = [pool[j] as number, pool[i] as number];
+  }
+  return pool.slice(0, count);
+}
+
+type Table = 'likes' | 'winks' | 'favourites' | 'profile_views';
+const KIND: Record<Table, T.NotificationKind> = {
+  likes: 'like',
+  winks: 'wink',
+  favourites: 'favourite',
+  profile_views: 'view',
+};
+
+function notify(
+  w: World,
+  owner: number,
+  actor: number,
+  kind: T.NotificationKind,
+  at: string,
+): void {
+  const deleted = w.rnd() < 0.25 ? at : null;
+  w.db
+    .prepare(
+      `INSERT INTO notifications (member_id, actor_id, kind, about, created_at, deleted_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    )
+    .run(owner, actor, kind, T.notificationAbout(kind, w.names.get(actor) ?? ''), at, deleted);
+}
+
+function interact(w: World, table: Table, sender: number, receiver: number): void {
+  const at = past(w, 30);
+  const sql = `INSERT OR IGNORE INTO ${table} (sender_id, receiver_id, created_at) VALUES (?, ?, ?)`;
+  const result = w.db.prepare(sql).run(sender, receiver, at);
+  if (result.changes > 0 && table !== 'profile_views') notify(w, receiver, sender, KIND[table], at);
+}
+
+function mail(
+  w: World,
+  sender: number,
+  receiver: number,
+  opts: { senderBin?: boolean; receiverBin?: boolean } = {},
+): number {
+  const at = past(w, 20);
+  const id = Number(
+    w.db
+      .prepare(
+        `INSERT INTO mails (sender_id, receiver_id, message, sent_at, read_at, sender_deleted_at, receiver_deleted_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        sender,
+        receiver,
+        pick(T.MAILS, Math.floor(w.rnd() * 1000)),
+        at,
+        w.rnd() < 0.6 ? at : null,
+        opts.senderBin === true ? at : null,
+        opts.receiverBin === true ? at : null,
+      ).lastInsertRowid,
+  );
+  notify(w, receiver, sender, 'mail', at);
+  return id;
+}
+
+function block(w: World, blocker: number, blocked: number): void {
+  w.db
+    .prepare('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)')
+    .run(blocker, blocked, past(w, 60));
+  w.blocked.add(pairKey(blocker, blocked));
+}
+
+const TABLES: readonly Table[] = ['likes', 'winks', 'favourites', 'profile_views'];
+
+function seedActivity(w: World, demoIds: number[]): void {
+  // Blocks first, so no other demo row involves a blocked pair.
+  for (const demo of demoIds) {
+    for (const other of others(w, demo, 2, demoIds)) block(w, demo, other);
+  }
+  const [firstDemo] = demoIds;
+  if (firstDemo !== undefined) {
+    const [blocker] = others(w, firstDemo, 1, demoIds);
+    if (blocker !== undefined) block(w, blocker, firstDemo);
+  }
+
+  for (const id of w.ids) {
+    for (const table of TABLES) {
+      for (const other of others(w, id, 2)) interact(w, table, id, other);
+    }
+  }
+  for (const demo of demoIds) {
+    for (const table of TABLES) {
+      for (const other of others(w, demo, 4)) interact(w, table, demo, other);
+      for (const other of others(w, demo, 4)) interact(w, table, other, demo);
+    }
+    const incoming = others(w, demo, 4);
+    incoming.forEach((other, k) => mail(w, other, demo, { receiverBin: k === 0 }));
+    others(w, demo, 4).forEach((other, k) => mail(w, demo, other, { senderBin: k === 0 }));
+    // The bin of a demo member always holds notifications, whatever the dice said.
+    w.db
+      .prepare(
+        `UPDATE notifications SET deleted_at = created_at
+         WHERE id IN (SELECT id FROM notifications WHERE member_id = ? ORDER BY id LIMIT 2)`,
+      )
+      .run(demo);
+    const complained = mail(w, incoming[1] ?? incoming[0] ?? demo, demo);
+    w.db
+      .prepare(
+        `INSERT INTO mail_complaints (mail_id, complainant_id, text, status, created_at)
+         VALUES (?, ?, ?, 'UNVERIFIED', ?)`,
+      )
+      .run(complained, demo, 'This mail felt like spam to me.', past(w, 5));
+  }
+  for (let k = 0; k < 30; k++) {
+    const sender = pick(w.ids, Math.floor(w.rnd() * w.ids.length));
+    const [receiver] = others(w, sender, 1);
+    if (receiver !== undefined) mail(w, sender, receiver, { senderBin: w.rnd() < 0.15 });
+  }
+}
+
+export function isSeeded(db: Database.Database): boolean {
+  return (db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n > 0;
+}
+
+/** Fills an empty database with places, plans, demo members and their activity. */
+export async function seedDatabase(db: Database.Database, now = new Date()): Promise<void> {
+  const places = new Map(cityPlaces().map((p) => [p.city, p]));
+  const hashes = await Promise.all(
+    PEOPLE.map((p) => hashPassword(DEMO_PASSWORDS[p.username] ?? DEFAULT_PASSWORD)),
+  );
+  db.transaction(() => {
+    insertPlaces(db);
+    const plan = db.prepare(
+      'INSERT INTO plans (id, name, duration, price, duration_price) VALUES (?, ?, ?, ?, ?)',
+    );
+    for (const p of PLANS) plan.run(p.id, p.name, p.duration, p.price, p.durationPrice);
+
+    const names = new Map<number, string>();
+    const demoIds: number[] = [];
+    PEOPLE.forEach((person, i) => {
+      const place = places.get(person.city);
+      if (place === undefined) throw new Error(`unknown seed city ${person.city}`);
+      const id = insertMember(db, {
+        ...profileOf(person, i, place, now),
+        passwordHash: hashes[i] ?? '',
+      });
+      const media = seedPictureNames(id);
+      db.prepare(
+        'UPDATE members SET picture_file = ?, thumb_file = ?, audio_file = ? WHERE id = ?',
+      ).run(
+        person.picture ? media.picture : null,
+        person.picture ? media.thumb : null,
+        person.audio ? media.audio : null,
+        id,
+      );
+      names.set(id, person.first);
+      if (person.username in DEMO_PASSWORDS) demoIds.push(id);
+    });
+    const world: World = {
+      db,
+      ids: [...names.keys()],
+      names,
+      rnd: random(20240611),
+      now: now.getTime(),
+      blocked: new Set(),
+    };
+    seedActivity(world, demoIds);
+  })();
+}
+
+/** The printed demo sign-ins, for the demo members that still exist. */
+export function demoSignIns(db: Database.Database): DemoSignIn[] {
+  const row = db.prepare('SELECT first_name, plan_status FROM members WHERE username = ?');
+  return Object.entries(DEMO_PASSWORDS).flatMap(([login, password]) => {
+    const found = row.get(login) as { first_name: string; plan_status: string } | undefined;
+    return found === undefined
+      ? []
+      : [{ login, password, planStatus: found.plan_status, name: found.first_name }];
+  });
+}

@@ -1,0 +1,31 @@
+import type { FastifyInstance } from 'fastify';
+
+const READ_ONLY = new Set(['GET', 'HEAD']);
+
+/**
+ * Lets the client's own origins call in; any other origin is refused on every method
+ * that can change something. Reads of public files stay open to all.
+ */
+export function installCors(app: FastifyInstance, allowed: () => ReadonlySet<string>): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin === undefined) return;
+    if (!allowed().has(origin)) {
+      if (READ_ONLY.has(request.method)) return;
+      return reply.code(403).type('text/plain; charset=utf-8').send('Origin not allowed');
+    }
+    void reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+    if (request.method === 'OPTIONS') {
+      return reply
+        .code(204)
+        .header('Access-Control-Allow-Methods', 'POST')
+        .header('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization')
+        .header('Access-Control-Max-Age', '600')
+        .send();
+    }
+  });
+}
+
+export function clientOrigins(port: number, extra: readonly string[] = []): Set<string> {
+  return new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`, ...extra]);
+}

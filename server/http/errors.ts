@@ -1,0 +1,46 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/** An error that becomes a plain-text reply with its status. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const STATUS_TEXT: Readonly<Record<number, string>> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+  413: 'Payload Too Large',
+  415: 'Unsupported Media Type',
+};
+
+export function installErrorHandler(app: FastifyInstance, log: (line: string) => void): void {
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const status =
+      error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
+    const text =
+      error instanceof HttpError ? error.message : (STATUS_TEXT[status] ?? 'Internal Server Error');
+    // Only the code: parser messages can quote the body, and a body may hold a password.
+    if (status >= 500) {
+      const code = 'code' in error && typeof error.code === 'string' ? error.code : error.name;
+      log(`error ${request.method} ${pathOf(request.url)} ${code}`);
+    }
+    void reply.code(status).type('text/plain; charset=utf-8').send(text);
+  });
+  // The default 404 body repeats the URL, query included.
+  app.setNotFoundHandler((_request, reply) => {
+    void reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+  });
+}
+
+/** The path of a request URL without its query, which may hold credentials. */
+export function pathOf(url: string): string {
+  const end = url.search(/[?#]/);
+  const path = end === -1 ? url : url.slice(0, end);
+  return path.length > 200 ? path.slice(0, 200) + '…' : path;
+}

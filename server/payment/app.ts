@@ -1,0 +1,23 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { installCors } from '../http/cors';
+import { installErrorHandler } from '../http/errors';
+import { installRequestLog, silent, type LogSink } from '../http/log';
+import { BODY_LIMIT, installBodyParsers } from '../http/parsers';
+
+export interface PaymentOptions {
+  /** The client's origins, read on every request. */
+  origins: () => ReadonlySet<string>;
+  log?: LogSink;
+}
+
+/** The payment server the client posts card tokens to; its routes register here. */
+export async function buildPaymentApp(opts: PaymentOptions): Promise<FastifyInstance> {
+  const log = opts.log ?? silent;
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
+  installErrorHandler(app, log);
+  installRequestLog(app, (line) => log(`payment ${line}`));
+  installBodyParsers(app);
+  installCors(app, opts.origins);
+  app.options('*', async (_request, reply) => reply.code(204).send());
+  return app;
+}

@@ -1,0 +1,28 @@
+import type { FastifyInstance } from 'fastify';
+import type { Deployment } from './deployment';
+
+/** The origin the browser used, when it is one of ours; else the loopback address. */
+export function siteOrigin(
+  host: string | undefined,
+  port: number,
+): { origin: string; hostname: string } {
+  for (const hostname of ['127.0.0.1', 'localhost']) {
+    if (host === `${hostname}:${port}`) return { origin: `http://${host}`, hostname };
+  }
+  return { origin: `http://127.0.0.1:${port}`, hostname: '127.0.0.1' };
+}
+
+export function registerSettings(app: FastifyInstance, deployment: Deployment): void {
+  app.get('/settings.json', async (request, reply) => {
+    const { origin, hostname } = siteOrigin(request.headers.host, deployment.port);
+    void reply.header('Cache-Control', 'no-store');
+    return {
+      apiBase: origin,
+      wurl: origin,
+      paymentServer: `http://${hostname}:${deployment.paymentPort}`,
+      stripePublishableKey: deployment.stripePublishableKey,
+      cardTokenizerBase: `${origin}/tokenizer`,
+      requestTimeoutMs: deployment.requestTimeoutMs,
+    };
+  });
+}

@@ -1,0 +1,77 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp, defaultDeployment } from '../app';
+import { openDatabase } from '../db/database';
+import { avatarPng } from '../db/png';
+
+let app: FastifyInstance;
+beforeAll(async () => {
+  const root = mkdtempSync(join(tmpdir(), 'lunetto-site-'));
+  mkdirSync(join(root, 'media', 'members'), { recursive: true });
+  writeFileSync(join(root, 'media', 'members', 'face.png'), avatarPng(3, 16));
+  writeFileSync(join(root, 'media', 'secret.png'), 'SECRET');
+  writeFileSync(join(root, 'media', 'members', '.hidden.png'), 'SECRET');
+  writeFileSync(join(root, 'lunetto.sqlite'), 'SECRET');
+  app = await buildApp({
+    db: openDatabase(':memory:'),
+    mediaRoot: join(root, 'media'),
+    distDir: join(root, 'no-client'),
+    deployment: { ...defaultDeployment(), port: 8123, paymentPort: 3123 },
+  });
+});
+afterAll(async () => {
+  await app.close();
+});
+
+describe('settings.json', () => {
+  it.each([
+    ['127.0.0.1:8123', 'http://127.0.0.1:8123', 'http://127.0.0.1:3123'],
+    ['localhost:8123', 'http://localhost:8123', 'http://localhost:3123'],
+    ['evil.example:8123', 'http://127.0.0.1:8123', 'http://127.0.0.1:3123'],
+    ['localhost:9999', 'http://127.0.0.1:8123', 'http://127.0.0.1:3123'],
+  ])('for Host %s names %s', async (host, origin, payment) => {
+    const res = await app.inject({ method: 'GET', url: '/settings.json', headers: { host } });
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.json()).toEqual({
+      apiBase: origin,
+      wurl: origin,
+      paymentServer: payment,
+      stripePublishableKey: expect.stringMatching(/^pk_test_[A-Za-z0-9]{24}$/),
+      cardTokenizerBase: `${origin}/tokenizer`,
+      requestTimeoutMs: 30000,
+    });
+  });
+});
+
+describe('media files', () => {
+  it('serves a member picture with its type', async () => {
+    const res = await app.inject({ method: 'GET', url: '/media/members/face.png' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+  });
+
+  it.each([
+    '/media/members/..%2Fsecret.png',
+    '/media/members/..%2F..%2Flunetto.sqlite',
+    '/media/members/%2e%2e%2fsecret.png',
+    '/media/members/..%5Csecret.png',
+    '/media/members/.hidden.png',
+    '/media/members/../secret.png',
+    '/media/secret.png',
+    '/media/members/missing.png',
+  ])('refuses %s', async (url) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('SECRET');
+  });
+});
+
+it('says how to build the client when it is not built', async () => {
+  const res = await app.inject({ method: 'GET', url: '/' });
+  expect(res.statusCode).toBe(200);
+  expect(res.body).toContain('npm run build');
+});

@@ -1,0 +1,62 @@
+import type { AddressInfo } from 'node:net';
+import { buildApp } from './app';
+import { openDataFolder } from './db/database';
+import { demoSignIns, type DemoSignIn } from './db/seed';
+import { clientOrigins } from './http/cors';
+import { buildPaymentApp } from './payment/app';
+import { deploymentFromEnv, type Deployment } from './site/deployment';
+
+export { buildApp, defaultDeployment, type AppOptions } from './app';
+export { buildPaymentApp } from './payment/app';
+
+export interface StackOptions {
+  port?: number;
+  paymentPort?: number;
+  dataDir: string;
+  distDir?: string;
+  host?: string;
+  log?: boolean;
+}
+
+export interface Stack {
+  url: string;
+  paymentUrl: string;
+  demo: DemoSignIn[];
+  close(): Promise<void>;
+}
+
+const portOf = (address: string | AddressInfo | null) =>
+  typeof address === 'object' && address !== null ? address.port : 0;
+
+/** Starts the service, web site and payment server on loopback; port 0 picks a free one. */
+export async function startStack(opts: StackOptions): Promise<Stack> {
+  const host = opts.host ?? '127.0.0.1';
+  const log = opts.log === true ? (line: string) => console.info(line) : undefined;
+  const { db, mediaRoot } = await openDataFolder(opts.dataDir);
+  const deployment: Deployment = { port: 0, paymentPort: 0, ...deploymentFromEnv(process.env) };
+  const app = await buildApp({ db, mediaRoot, distDir: opts.distDir, deployment, log });
+  const payment = await buildPaymentApp({
+    origins: () => clientOrigins(deployment.port, deployment.extraOrigins),
+    log,
+  });
+  try {
+    await app.listen({ port: opts.port ?? 0, host });
+    deployment.port = portOf(app.server.address());
+    await payment.listen({ port: opts.paymentPort ?? 0, host });
+    deployment.paymentPort = portOf(payment.server.address());
+  } catch (err) {
+    await Promise.allSettled([app.close(), payment.close()]);
+    db.close();
+    throw err;
+  }
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  return {
+    url: `http://${shown}:${deployment.port}`,
+    paymentUrl: `http://${shown}:${deployment.paymentPort}`,
+    demo: demoSignIns(db),
+    async close() {
+      await Promise.allSettled([app.close(), payment.close()]);
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,52 @@
+import type { ReadonlySignal } from '@preact/signals';
+import type { Fetchcountry } from '../service/fetchcountry';
+import type { Send, Transport } from '../service/request';
+import type { Settings } from '../service/settings';
+import type { Clock } from '../platform/clock';
+import type { NetworkInformationPort } from '../platform/network';
+import type { SettingsOpener } from '../platform/settingsOpener';
+import type { ProtectedStore } from '../platform/store';
+import type { Alerts } from './alerts';
+import type { Log } from './log';
+import type { Navigator, ScreenInstance } from './navigator';
+import type { LoadingOverlay } from './overlay';
+import type { ScreenId } from './screens';
+import type { Session } from './session';
+
+/** What the device gives the app; a native shell swaps these. */
+export interface Platform {
+  network: NetworkInformationPort;
+  settingsOpener: SettingsOpener;
+  store: ProtectedStore;
+  clock: Clock;
+  transport: Transport;
+  log: Log;
+}
+
+/** The home screen's splitter: the side menu and the content area. */
+export interface Splitter {
+  readonly menuOpen: ReadonlySignal<boolean>;
+  readonly content: ReadonlySignal<ScreenInstance | undefined>;
+}
+
+/** Everything a screen logic may reach; handed to each controller when it is made. */
+export interface AppContext {
+  readonly session: Session;
+  readonly settings: Settings;
+  readonly send: Send;
+  readonly fetchcountry: Fetchcountry;
+  readonly navi: Navigator;
+  readonly splitter: Splitter;
+  fn_open(): void;
+  fn_load(id: ScreenId): void;
+  closeMenu(): void;
+  readonly overlay: LoadingOverlay;
+  alert(message: string, onDismiss?: () => void): void;
+  readonly alerts: Alerts;
+  readonly clock: Clock;
+  readonly store: ProtectedStore;
+  readonly log: Log;
+  readonly platform: Platform;
+  /** Drops everything in memory and runs the start-up again. */
+  restart(): void;
+}

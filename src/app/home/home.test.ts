@@ -1,0 +1,123 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settle, startTestApp } from '../../testing/fakes';
+import type { HomeController } from './home';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+function openHome(planStatus: string | null, userpic: string | null = 'https://site.test/p.png') {
+  const app = startTestApp({ stored: { lusername: 'mira', lpassword: 'pw' } });
+  Object.assign(app.ctx.session, { userid: 3, fullname: 'Mira', planStatus, userpic });
+  app.ctx.navi.push('pages/home');
+  const home = app.ctx.navi.top()!.controller as HomeController;
+  const targets = Object.fromEntries(
+    home.sections.flatMap((s) => s.entries.map((e) => [e.label, e.target])),
+  );
+  return { app, home, targets };
+}
+
+const PREMIUM = [
+  'Favourite Me',
+  'Liked Me',
+  'My Favourites',
+  'My Likes',
+  'Viewed Me',
+  'Inbox',
+  'Sent Items',
+  'Notifications',
+];
+
+describe('side menu', () => {
+  it('starts closed, all sections collapsed, with the quick search in the content area', () => {
+    const { app, home } = openHome('ACTIVE');
+    expect(app.ctx.splitter.menuOpen.value).toBe(false);
+    expect(app.ctx.splitter.content.value?.id).toBe('pages/basic_search');
+    expect(Object.values(home.flags).map((f) => f.value)).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
+    expect(home.sections.map((s) => s.label)).toEqual([
+      'Search Match',
+      'Matches',
+      'Connections',
+      'Mails',
+      'My Account',
+      'Settings',
+    ]);
+  });
+
+  it('with the plan ACTIVE every entry opens its own screen and Settings holds only Blocking', () => {
+    const { home, targets } = openHome('ACTIVE');
+    expect(targets['Liked Me']).toBe('pages/liked_me');
+    expect(targets['Inbox']).toBe('pages/inbox');
+    expect(home.sections.find((s) => s.flag === 'settings')?.entries.map((e) => e.label)).toEqual([
+      'Blocking',
+    ]);
+    expect(Object.values(targets)).not.toContain('pages/membership');
+  });
+
+  it.each([['active'], [''], [null], ['ACTIVE ']])(
+    'a plan status of %j gets the gate for premium entries',
+    (status) => {
+      const { home, targets } = openHome(status);
+      for (const label of PREMIUM) expect(targets[label]).toBe('pages/membership');
+      expect(targets['My Views']).toBe('pages/my_views');
+      expect(targets['Winked Me']).toBe('pages/winked_me');
+      expect(targets['Daily Match']).toBe('pages/daily_match');
+      expect(home.sections.find((s) => s.flag === 'settings')?.entries).toEqual([
+        { label: 'Blocking', target: 'pages/blocking' },
+        { label: 'Subscription', target: 'pages/subscription' },
+        { label: 'Membership', target: 'pages/membership' },
+      ]);
+    },
+  );
+
+  it('section flags turn over independently and survive loading a screen', () => {
+    const { app, home } = openHome('ACTIVE');
+    home.toggle('connection');
+    home.toggle('mail');
+    home.toggle('mail');
+    expect(home.flags.connection.value).toBe(true);
+    expect(home.flags.mail.value).toBe(false);
+    app.ctx.fn_open();
+    home.open('pages/my_views');
+    expect(app.ctx.splitter.content.value?.id).toBe('pages/my_views');
+    expect(app.ctx.splitter.menuOpen.value).toBe(false);
+    expect(home.flags.connection.value).toBe(true);
+  });
+
+  it('copies name and picture once: later session changes do not reach it', () => {
+    const { app, home } = openHome('ACTIVE');
+    app.ctx.session.userpic = 'https://site.test/new.png';
+    expect(home.picture).toBe('https://site.test/p.png');
+    expect(home.name).toBe('Mira');
+    expect(openHome('ACTIVE', null).home.picture).toBeNull();
+  });
+
+  it('fn_open from a pushed screen opens the home menu out of sight', () => {
+    const { app } = openHome('ACTIVE');
+    app.ctx.navi.push('pages/profile/details');
+    app.ctx.fn_open();
+    app.ctx.navi.pop();
+    expect(app.ctx.splitter.menuOpen.value).toBe(true);
+  });
+});
+
+describe('logout', () => {
+  it('erases the protected store, sends nothing, and restarts on the welcome screen', async () => {
+    const { app, home } = openHome('ACTIVE');
+    const before = app.http.calls.length;
+    await home.logout();
+    expect(app.store.data.size).toBe(0);
+    expect(app.http.calls.length).toBe(before);
+    expect(app.stackIds()).toEqual(['index']);
+    expect(app.ctx.session.userid).toBeNull();
+    app.ctx.navi.push('auth/login');
+    await settle();
+    expect(app.http.calls.length).toBe(before);
+  });
+});

@@ -1,0 +1,44 @@
+import { signal } from '@preact/signals';
+import type { AppContext } from '../context';
+import { isPlanActive } from '../session';
+import { menuFor, type SectionFlag } from './menu';
+
+/** The home screen copies the member's picture, name and plan once, when it starts. */
+export function createHomeController(ctx: AppContext) {
+  const picture = ctx.session.userpic;
+  const name = ctx.session.fullname;
+  const sections = menuFor(isPlanActive(ctx.session.planStatus));
+  const flags = {
+    search: signal(false),
+    match: signal(false),
+    connection: signal(false),
+    mail: signal(false),
+    account: signal(false),
+    settings: signal(false),
+  } satisfies Record<SectionFlag, unknown>;
+
+  ctx.fn_load('pages/basic_search');
+
+  return {
+    picture,
+    name,
+    sections,
+    flags,
+    toggle(flag: SectionFlag) {
+      flags[flag].value = !flags[flag].value;
+    },
+    open: (target: Parameters<AppContext['fn_load']>[0]) => ctx.fn_load(target),
+    openProfile: () => ctx.fn_load('pages/my_profile'),
+    /** Erases the remembered sign-in, then restarts at the start page. Sends nothing. */
+    async logout() {
+      try {
+        await ctx.store.clear();
+      } catch {
+        ctx.log.error('could not erase the protected store');
+      }
+      ctx.restart();
+    },
+  };
+}
+
+export type HomeController = ReturnType<typeof createHomeController>;

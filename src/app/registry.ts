@@ -1,0 +1,57 @@
+import type { ComponentType } from 'preact';
+import { createLoginController } from '../auth/login';
+import { LoginView } from '../auth/login.tsx';
+import { createFirstpageController } from '../auth/welcome';
+import { WelcomeView } from '../auth/welcome.tsx';
+import type { AppContext } from './context';
+import { createHomeController } from './home/home';
+import { HomeView } from './home/home.tsx';
+import type { ScreenId } from './screens';
+import { placeholderView } from './ui/placeholder';
+
+interface ScreenDef {
+  /** Makes the screen's logic; it starts as it is made. */
+  logic: (ctx: AppContext) => unknown;
+  View: ComponentType<{ controller: unknown }>;
+}
+
+function screen<C>(logic: (ctx: AppContext) => C, View: ComponentType<{ controller: C }>) {
+  return { logic, View } as ScreenDef;
+}
+
+const noLogic = () => ({});
+const later = (id: ScreenId): ScreenDef => screen(noLogic, placeholderView(id));
+
+/** Every screen identifier and the logic and view that make it. */
+export const REGISTRY: Record<ScreenId, ScreenDef> = {
+  index: screen(createFirstpageController, WelcomeView),
+  'auth/login': screen(createLoginController, LoginView),
+  'auth/register': later('auth/register'),
+  'pages/home': screen(createHomeController, HomeView),
+  'pages/basic_search': later('pages/basic_search'),
+  'pages/Bsearchlist': later('pages/Bsearchlist'),
+  'pages/profile/details': later('pages/profile/details'),
+  'pages/send_message': later('pages/send_message'),
+  'pages/daily_match': later('pages/daily_match'),
+  'pages/my_winks': later('pages/my_winks'),
+  'pages/winked_me': later('pages/winked_me'),
+  'pages/my_like': later('pages/my_like'),
+  'pages/liked_me': later('pages/liked_me'),
+  'pages/my_views': later('pages/my_views'),
+  'pages/viewed_me': later('pages/viewed_me'),
+  'pages/my_favourite': later('pages/my_favourite'),
+  'pages/favourite_me': later('pages/favourite_me'),
+  'pages/inbox': later('pages/inbox'),
+  'pages/sent_items': later('pages/sent_items'),
+  'pages/maildetails': later('pages/maildetails'),
+  'pages/Inboxdetails': later('pages/Inboxdetails'),
+  'pages/notifications': later('pages/notifications'),
+  'pages/notificationsdetails': later('pages/notificationsdetails'),
+  'pages/my_profile': later('pages/my_profile'),
+  'pages/edit_profile': later('pages/edit_profile'),
+  'pages/change_password': later('pages/change_password'),
+  'pages/blocking': later('pages/blocking'),
+  'pages/membership': later('pages/membership'),
+  'pages/subscription': later('pages/subscription'),
+  'pages/subscriptionpay': later('pages/subscriptionpay'),
+};

@@ -1,0 +1,113 @@
+import { signal, type Signal } from '@preact/signals';
+import { createFetchcountry } from '../service/fetchcountry';
+import { createSend } from '../service/request';
+import type { Settings } from '../service/settings';
+import { createAlerts, type Alerts } from './alerts';
+import { checkConnection, OFFLINE_MESSAGE, openSetting } from './connection';
+import type { AppContext, Platform } from './context';
+import { createNavigator, type ScreenInstance } from './navigator';
+import { createLoadingOverlay } from './overlay';
+import { REGISTRY } from './registry';
+import type { ScreenId } from './screens';
+import { createSession } from './session';
+
+/** One run of the app, from start-up to the next restart. */
+export interface AppRun {
+  readonly ctx: AppContext;
+  /** Which run this is: 1 at process start, one more at each restart. */
+  readonly generation: number;
+  dispose(): void;
+}
+
+export interface AppProcess {
+  readonly run: Signal<AppRun>;
+  readonly alerts: Alerts;
+}
+
+/**
+ * Starts the app in the order the shell requires: offline watch, application object,
+ * connection test, session and services, then the start step (root operations, welcome).
+ * Dialogs belong to the window, so an alert shown just before a restart stays up after it.
+ */
+export function startProcess(platform: Platform, settings: Settings): AppProcess {
+  const alerts = createAlerts();
+  let generation = 0;
+  const boot = (): AppRun => startApp(platform, settings, alerts, ++generation, restart);
+  const run = signal<AppRun>(undefined as unknown as AppRun);
+  function restart() {
+    run.value.dispose();
+    run.value = boot();
+  }
+  run.value = boot();
+  return { run, alerts };
+}
+
+function startApp(
+  platform: Platform,
+  settings: Settings,
+  alerts: Alerts,
+  generation: number,
+  restart: () => void,
+): AppRun {
+  const { log } = platform;
+  const onOffline = () =>
+    alerts.show(OFFLINE_MESSAGE, () => openSetting(platform.settingsOpener, log));
+
+  // 1. The offline watch is in place before anything else, so no event is missed.
+  const unwatch = platform.network.onOffline(onOffline);
+
+  // 2. The application object, with its start step.
+  const content = signal<ScreenInstance | undefined>(undefined);
+  const menuOpen = signal(false);
+  let nextKey = 1;
+  const make = (id: ScreenId): ScreenInstance => {
+    const key = nextKey++;
+    const { logic, View } = REGISTRY[id];
+    return { key, id, controller: logic(ctx), View };
+  };
+
+  // 3. One connection test.
+  if (checkConnection(platform.network.connectionType()) === 0) onOffline();
+
+  // 4. An empty session, fixed settings, the shared services and every screen logic.
+  const session = createSession();
+  const send = createSend({
+    settings,
+    session,
+    transport: platform.transport,
+    clock: platform.clock,
+    log,
+  });
+  const navi = createNavigator(make);
+  const ctx: AppContext = {
+    session,
+    settings,
+    send,
+    fetchcountry: createFetchcountry(send, session),
+    navi,
+    splitter: { menuOpen, content },
+    fn_open: () => {
+      menuOpen.value = true;
+    },
+    fn_load: (id) => {
+      content.value = make(id);
+      menuOpen.value = false;
+    },
+    closeMenu: () => {
+      menuOpen.value = false;
+    },
+    overlay: createLoadingOverlay(),
+    alert: (message, onDismiss) => alerts.show(message, onDismiss),
+    alerts,
+    clock: platform.clock,
+    store: platform.store,
+    log,
+    platform,
+    restart,
+  };
+
+  // 5. Start: the welcome screen alone on the navigator, the overlay hidden.
+  navi.push('index');
+
+  return { ctx, generation, dispose: unwatch };
+}

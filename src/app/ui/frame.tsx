@@ -1,0 +1,60 @@
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import type { ScreenInstance } from '../navigator';
+
+export const APP_TITLE = 'Lunetto App';
+
+function focusHeading(root: HTMLElement) {
+  const heading = root.querySelector<HTMLElement>('h1');
+  if (!heading) return;
+  heading.focus();
+  const title = heading.textContent?.trim();
+  document.title = title && title !== APP_TITLE ? `${title} · ${APP_TITLE}` : APP_TITLE;
+}
+
+interface FrameProps {
+  instance: ScreenInstance;
+  /** Another screen lies on top of this one. */
+  covered: boolean;
+  class?: string;
+}
+
+/**
+ * Shows one screen instance. When it appears, focus moves to its heading; when the screen on
+ * top of it goes, focus returns to where it was in this screen.
+ */
+export function ScreenFrame({ instance, covered, class: className = 'screen' }: FrameProps) {
+  const root = useRef<HTMLElement>(null);
+  const lastFocus = useRef<HTMLElement | null>(null);
+  const wasCovered = useRef<boolean | null>(null);
+
+  useLayoutEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    const track = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement) lastFocus.current = event.target;
+    };
+    el.addEventListener('focusin', track);
+    return () => el.removeEventListener('focusin', track);
+  }, []);
+
+  useLayoutEffect(() => {
+    const el = root.current;
+    const previous = wasCovered.current;
+    wasCovered.current = covered;
+    if (!el || covered) return;
+    if (previous === null) {
+      focusHeading(el);
+    } else if (previous) {
+      const back = lastFocus.current;
+      if (back?.isConnected && el.contains(back)) back.focus();
+      else focusHeading(el);
+    }
+  }, [covered]);
+
+  const { View } = instance;
+  return (
+    <section class={className} ref={root} inert={covered} data-screen={instance.id}>
+      <View controller={instance.controller} />
+    </section>
+  );
+}

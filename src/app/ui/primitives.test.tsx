@@ -1,0 +1,73 @@
+// @vitest-environment happy-dom
+import { signal } from '@preact/signals';
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MyClick } from './myclick';
+import { Tabs } from './tabs';
+
+let host: HTMLElement;
+function mount(node: preact.ComponentChild) {
+  host = document.createElement('div');
+  document.body.append(host);
+  act(() => render(node, host));
+  return host;
+}
+afterEach(() => {
+  render(null, host);
+  host.remove();
+});
+
+describe('MyClick', () => {
+  it('runs once on touch start, with no click after, and never the enclosing action', () => {
+    const inner = vi.fn();
+    const outer = vi.fn();
+    const root = mount(
+      <MyClick action={outer} label="Row">
+        <MyClick action={inner} label="Star">
+          *
+        </MyClick>
+      </MyClick>,
+    );
+    const star = root.querySelector('[aria-label="Star"]') as HTMLElement;
+    const touch = new Event('touchstart', { bubbles: true, cancelable: true });
+    star.dispatchEvent(touch);
+    expect(touch.defaultPrevented).toBe(true);
+    expect(inner).toHaveBeenCalledTimes(1);
+    star.click();
+    expect(inner).toHaveBeenCalledTimes(2);
+    expect(outer).not.toHaveBeenCalled();
+  });
+});
+
+describe('Tabs', () => {
+  it('marks the active tab, moves with the arrow keys and shows the chosen panel', () => {
+    const selected = signal<'a' | 'b' | 'c'>('a');
+    const root = mount(
+      <Tabs
+        label="Sections"
+        selected={selected}
+        tabs={[
+          { id: 'a', label: 'Basic', icon: 'person' },
+          { id: 'b', label: 'About' },
+          { id: 'c', label: 'Life' },
+        ]}
+      >
+        {(id) => <p>panel {id}</p>}
+      </Tabs>,
+    );
+    const tabs = () => [...root.querySelectorAll('[role="tab"]')] as HTMLElement[];
+    expect(tabs().map((t) => t.getAttribute('aria-selected'))).toEqual(['true', 'false', 'false']);
+    expect(tabs()[0]!.getAttribute('aria-label')).toBe('Basic');
+    expect(tabs().map((t) => t.tabIndex)).toEqual([0, -1, -1]);
+    act(() => {
+      tabs()[0]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', bubbles: true }));
+    });
+    expect(selected.value).toBe('c');
+    expect(root.querySelector('[role="tabpanel"]')?.textContent).toBe('panel c');
+    act(() => tabs()[1]!.click());
+    expect(selected.value).toBe('b');
+    const panel = root.querySelector('[role="tabpanel"]')!;
+    expect(panel.getAttribute('aria-labelledby')).toBe(tabs()[1]!.id);
+  });
+});

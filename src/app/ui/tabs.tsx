@@ -1,0 +1,83 @@
+import type { Signal } from '@preact/signals';
+import type { ComponentChildren } from 'preact';
+import { useId, useRef } from 'preact/hooks';
+import { Icon, type IconName } from './icons';
+
+export interface TabDef<T extends string> {
+  id: T;
+  /** Visible text, or the accessible name of an icon-only tab. */
+  label: string;
+  icon?: IconName;
+}
+
+interface TabsProps<T extends string> {
+  label: string;
+  tabs: readonly TabDef<T>[];
+  selected: Signal<T>;
+  children: (id: T) => ComponentChildren;
+}
+
+/**
+ * A top tab bar (WAI-ARIA tabs, automatic activation). All panels read the same screen logic,
+ * so switching tabs neither restarts it nor fetches again.
+ */
+export function Tabs<T extends string>({ label, tabs, selected, children }: TabsProps<T>) {
+  const base = useId();
+  const list = useRef<HTMLDivElement>(null);
+  const current = selected.value;
+
+  const choose = (index: number) => {
+    const tab = tabs[(index + tabs.length) % tabs.length];
+    if (!tab) return;
+    selected.value = tab.id;
+    list.current?.querySelector<HTMLElement>(`#${CSS.escape(`${base}-tab-${tab.id}`)}`)?.focus();
+  };
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    const index = tabs.findIndex((t) => t.id === current);
+    const moves: Record<string, number> = {
+      ArrowRight: index + 1,
+      ArrowLeft: index - 1,
+      Home: 0,
+      End: tabs.length - 1,
+    };
+    const target = moves[event.key];
+    if (target === undefined) return;
+    event.preventDefault();
+    choose(target);
+  };
+
+  return (
+    <div class="tabs">
+      <div class="tabs__list" role="tablist" aria-label={label} ref={list} onKeyDown={onKeyDown}>
+        {tabs.map((tab) => (
+          <button
+            key={tab.id}
+            type="button"
+            role="tab"
+            id={`${base}-tab-${tab.id}`}
+            class="tabs__tab"
+            aria-selected={tab.id === current}
+            aria-controls={`${base}-panel`}
+            aria-label={tab.icon ? tab.label : undefined}
+            tabIndex={tab.id === current ? 0 : -1}
+            onClick={() => {
+              selected.value = tab.id;
+            }}
+          >
+            {tab.icon ? <Icon name={tab.icon} /> : tab.label}
+          </button>
+        ))}
+      </div>
+      <div
+        class="tabs__panel"
+        role="tabpanel"
+        id={`${base}-panel`}
+        aria-labelledby={`${base}-tab-${current}`}
+        tabIndex={0}
+      >
+        {children(current)}
+      </div>
+    </div>
+  );
+}

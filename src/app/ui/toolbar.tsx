@@ -1,0 +1,41 @@
+import type { ComponentChildren } from 'preact';
+import { useApp } from './appContext';
+import { Icon } from './icons';
+
+interface ToolbarProps {
+  title: ComponentChildren;
+  bar: 'menu' | 'back';
+  actions?: ComponentChildren;
+}
+
+/** A screen's toolbar: menu or back button, the title as the screen's one heading, actions. */
+export function Toolbar({ title, bar, actions }: ToolbarProps) {
+  const ctx = useApp();
+  return (
+    <header class="toolbar">
+      <div class="toolbar__side">
+        {bar === 'menu' ? (
+          <button
+            type="button"
+            class="icon-button"
+            aria-label="Menu"
+            aria-controls="side-menu"
+            aria-expanded={ctx.splitter.menuOpen.value}
+            onClick={() => ctx.fn_open()}
+          >
+            <Icon name="menu" />
+          </button>
+        ) : (
+          <button type="button" class="back-button" onClick={() => ctx.navi.pop()}>
+            <Icon name="back" />
+            <span>Back</span>
+          </button>
+        )}
+      </div>
+      <h1 class="toolbar__title" tabIndex={-1}>
+        {title}
+      </h1>
+      <div class="toolbar__side toolbar__actions">{actions}</div>
+    </header>
+  );
+}

@@ -1,0 +1,161 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settle, startTestApp, type PendingCall } from '../testing/fakes';
+import type { LoginController } from './login';
+import { INVALID_LOGIN } from './signin';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const ACCEPTED = {
+  sr_No: 12,
+  first_Name: 'Mira',
+  planStatus: 'ACTIVE',
+  status: 'tok-abc',
+  thumb_Url: '~/media/members/12.png',
+  email_Id: 'mira@example.org',
+  extra: 'ignored',
+};
+
+async function openLogin(stored?: Record<string, string>) {
+  const app = startTestApp({ stored });
+  app.ctx.navi.push('auth/login');
+  await settle();
+  const login = app.ctx.navi.top()!.controller as LoginController;
+  return { app, login };
+}
+
+const loginUrl = (name: string, pass: string) =>
+  `https://api.test/api/user/userlogin?id=${name}&id2=${pass}`;
+
+describe('typed sign-in', () => {
+  it('sends the trimmed values, fills the session, remembers them and pushes home', async () => {
+    const { app, login } = await openLogin();
+    login.username.value = '  mira & co ';
+    login.password.value = ' p#ss+word ';
+    login.loginsumbit();
+    expect(app.ctx.overlay.shown.value).toBe(true);
+    expect(app.http.last().request).toMatchObject({
+      method: 'POST',
+      url: loginUrl('mira%20%26%20co', 'p%23ss%2Bword'),
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: undefined,
+    });
+    app.http.last().json(ACCEPTED);
+    await settle();
+    expect(app.ctx.session).toMatchObject({
+      userid: 12,
+      fullname: 'Mira',
+      planStatus: 'ACTIVE',
+      tocken: 'tok-abc',
+      userpic: 'https://site.test/media/members/12.png',
+      uemail: 'mira@example.org',
+    });
+    expect(app.store.data).toEqual(
+      new Map([
+        ['lusername', 'mira & co'],
+        ['lpassword', 'p#ss+word'],
+      ]),
+    );
+    expect(app.stackIds()).toEqual(['index', 'auth/login', 'pages/home']);
+    expect(app.ctx.overlay.shown.value).toBe(false);
+    expect(app.logLines.join('\n')).not.toContain('p#ss');
+  });
+
+  it.each([
+    ['', 'pw'],
+    ['name', '   '],
+    [' ', ''],
+  ])('a field empty after trimming (%j, %j) alerts and sends nothing', async (name, pass) => {
+    const { app, login } = await openLogin();
+    login.username.value = name;
+    login.password.value = pass;
+    login.loginsumbit();
+    expect(app.http.calls).toEqual([]);
+    expect(app.ctx.overlay.shown.value).toBe(false);
+    expect(app.alertTexts()).toEqual(['Please fill all the fields']);
+  });
+
+  it.each([
+    ['sr_No 0', (c: PendingCall) => c.json({ ...ACCEPTED, sr_No: 0 })],
+    ['sr_No "0"', (c: PendingCall) => c.json({ ...ACCEPTED, sr_No: '0' })],
+    ['sr_No ""', (c: PendingCall) => c.json({ ...ACCEPTED, sr_No: '' })],
+    ['"data not Avilable"', (c: PendingCall) => c.reply(200, 'data not Avilable')],
+    ['a server error', (c: PendingCall) => c.reply(500, 'boom')],
+    ['no connection', (c: PendingCall) => c.fail()],
+  ])('%s reads as a wrong name or password and keeps the session', async (_, respond) => {
+    const { app, login } = await openLogin();
+    login.username.value = 'mira';
+    login.password.value = 'pw';
+    login.loginsumbit();
+    respond(app.http.last());
+    await settle();
+    expect(app.alertTexts()).toEqual([INVALID_LOGIN]);
+    expect(app.ctx.overlay.shown.value).toBe(false);
+    expect(app.ctx.session.userid).toBeNull();
+    expect(app.stackIds()).toEqual(['index', 'auth/login']);
+    expect(app.store.data.size).toBe(0);
+  });
+
+  it('a reply without a picture path signs in with an empty userpic', async () => {
+    const { app, login } = await openLogin();
+    login.username.value = 'mira';
+    login.password.value = 'pw';
+    login.loginsumbit();
+    const { thumb_Url: _, ...noPicture } = ACCEPTED;
+    app.http.last().json(noPicture);
+    await settle();
+    expect(app.ctx.session.userpic).toBeNull();
+    expect(app.stackIds().at(-1)).toBe('pages/home');
+  });
+
+  it('with two login screens on the stack, the top one sends what was typed into it', async () => {
+    const { app, login: lower } = await openLogin();
+    lower.username.value = 'lower';
+    lower.password.value = 'x';
+    app.ctx.navi.push('auth/login');
+    await settle();
+    const upper = app.ctx.navi.top()!.controller as LoginController;
+    upper.username.value = 'upper';
+    upper.password.value = 'y';
+    upper.loginsumbit();
+    expect(app.http.last().request.url).toBe(loginUrl('upper', 'y'));
+  });
+});
+
+describe('remembered sign-in', () => {
+  it('signs in without a tap, showing the values meanwhile, and does not write the store', async () => {
+    const { app, login } = await openLogin({ lusername: 'mira', lpassword: ' pw ' });
+    expect(login.username.value).toBe('mira');
+    expect(login.password.value).toBe(' pw ');
+    expect(app.ctx.overlay.shown.value).toBe(true);
+    expect(app.http.last().request.url).toBe(loginUrl('mira', '%20pw%20'));
+    app.store.data.clear();
+    app.http.last().json(ACCEPTED);
+    await settle();
+    expect(app.stackIds().at(-1)).toBe('pages/home');
+    expect(app.store.data.size).toBe(0);
+  });
+
+  it('with one key only, shows it and sends nothing', async () => {
+    const { app, login } = await openLogin({ lusername: 'mira' });
+    expect(login.username.value).toBe('mira');
+    expect(app.http.calls).toEqual([]);
+    expect(app.ctx.overlay.shown.value).toBe(false);
+  });
+
+  it('an empty remembered value alerts "Please fill out all the fields"', async () => {
+    const { app } = await openLogin({ lusername: '', lpassword: 'pw' });
+    expect(app.http.calls).toEqual([]);
+    expect(app.ctx.overlay.shown.value).toBe(false);
+    expect(app.alertTexts()).toEqual(['Please fill out all the fields']);
+  });
+
+  it('a refused remembered sign-in keeps the stored credentials and the fields', async () => {
+    const { app, login } = await openLogin({ lusername: 'mira', lpassword: 'old' });
+    app.http.last().reply(200, 'data not Avilable');
+    await settle();
+    expect(app.store.data.get('lpassword')).toBe('old');
+    expect(login.password.value).toBe('old');
+    expect(app.alertTexts()).toEqual([INVALID_LOGIN]);
+  });
+});

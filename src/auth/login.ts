@@ -1,0 +1,57 @@
+import { signal } from '@preact/signals';
+import type { AppContext } from '../app/context';
+import { LPASSWORD, LUSERNAME, signIn } from './signin';
+
+export const FILL_ALL = 'Please fill all the fields';
+export const FILL_OUT_ALL = 'Please fill out all the fields';
+
+export function createLoginController(ctx: AppContext) {
+  const username = signal('');
+  const password = signal('');
+
+  /** Typed sign-in: trimmed values, remembered on success. */
+  function loginsumbit() {
+    ctx.overlay.show();
+    const name = username.value.trim();
+    const pass = password.value.trim();
+    if (name === '' || pass === '') {
+      ctx.overlay.hide();
+      ctx.alert(FILL_ALL);
+      return;
+    }
+    signIn(ctx, name, pass, true);
+  }
+
+  /** Automatic sign-in from the remembered credentials, used exactly as stored. */
+  async function autoSignIn() {
+    let name: string | undefined;
+    let pass: string | undefined;
+    try {
+      [name, pass] = await Promise.all([ctx.store.get(LUSERNAME), ctx.store.get(LPASSWORD)]);
+    } catch {
+      ctx.log.error('could not read the remembered sign-in');
+      return;
+    }
+    if (name !== undefined) username.value = name;
+    if (pass !== undefined) password.value = pass;
+    if (name === undefined || pass === undefined) return;
+    ctx.overlay.show();
+    if (name === '' || pass === '') {
+      ctx.overlay.hide();
+      ctx.alert(FILL_OUT_ALL);
+      return;
+    }
+    signIn(ctx, name, pass, false);
+  }
+
+  void autoSignIn();
+
+  return {
+    username,
+    password,
+    loginsumbit,
+    regclick: () => ctx.navi.push('auth/register'),
+  };
+}
+
+export type LoginController = ReturnType<typeof createLoginController>;

@@ -1,0 +1,63 @@
+import type { AppContext } from '../app/context';
+import type { Session } from '../app/session';
+import { resolveMediaUrl, type Reply } from '../service/request';
+
+export const REFUSED_REPLY = 'data not Avilable';
+export const INVALID_LOGIN = 'Invalid username or password !';
+export const LUSERNAME = 'lusername';
+export const LPASSWORD = 'lpassword';
+
+type LoginRecord = Record<string, unknown>;
+
+/** An object whose sr_No is anything but 0 (or a text that reads as 0) is an accepted sign-in. */
+export function acceptedSignIn(reply: Reply): reply is LoginRecord {
+  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return false;
+  const srNo = (reply as LoginRecord).sr_No;
+  if (srNo === 0) return false;
+  return !(typeof srNo === 'string' && Number(srNo) === 0);
+}
+
+function text(value: unknown): string | null {
+  return value === undefined || value === null ? null : String(value);
+}
+
+/** Writes the six member fields from an accepted reply; a missing field empties its slot. */
+export function applySignIn(session: Session, wurl: string, reply: LoginRecord): void {
+  const srNo = reply.sr_No;
+  session.userid = typeof srNo === 'number' || typeof srNo === 'string' ? srNo : null;
+  session.fullname = text(reply.first_Name);
+  session.planStatus = text(reply.planStatus);
+  session.tocken = text(reply.status);
+  session.userpic = resolveMediaUrl(wurl, reply.thumb_Url) ?? null;
+  session.uemail = text(reply.email_Id);
+}
+
+/** Sends the sign-in; the caller has shown the overlay and checked that neither value is empty. */
+export function signIn(ctx: AppContext, name: string, password: string, remember: boolean): void {
+  void ctx
+    .send({
+      base: 'apiBase',
+      path: '/api/user/userlogin',
+      query: [
+        ['id', name],
+        ['id2', password],
+      ],
+      headers: 'FormHeaders',
+      secretQuery: ['id', 'id2'],
+    })
+    .then((outcome) => {
+      if (outcome.ok && acceptedSignIn(outcome.body)) {
+        applySignIn(ctx.session, ctx.settings.wurl, outcome.body);
+        if (remember) {
+          Promise.all([ctx.store.set(LUSERNAME, name), ctx.store.set(LPASSWORD, password)]).catch(
+            () => ctx.log.error('could not remember the sign-in'),
+          );
+        }
+        ctx.navi.push('pages/home');
+        ctx.overlay.hide();
+        return;
+      }
+      ctx.overlay.hide();
+      ctx.alert(INVALID_LOGIN);
+    });
+}

@@ -1,0 +1,214 @@
+import type { Clock } from '../platform/clock';
+import type { Log } from '../app/log';
+import { redactAddress } from '../app/log';
+import type { Session } from '../app/session';
+import type { Settings } from './settings';
+
+export type HeaderSetName = 'JsonAuthHeaders' | 'JsonHeaders' | 'FormHeaders' | 'multipart';
+export type Base = 'apiBase' | 'wurl' | 'paymentServer';
+export type QueryValue = string | number | null | undefined;
+export type Pairs = readonly (readonly [string, QueryValue])[];
+
+export type MultipartPart =
+  { name: string; value: string } | { name: string; file: Blob; filename: string };
+
+export type RequestBody =
+  { json: unknown } | { form: Pairs } | { multipart: readonly MultipartPart[] };
+
+export interface RequestSpec {
+  base: Base;
+  /** Begins with "/". */
+  path: string;
+  query?: Pairs;
+  headers: HeaderSetName;
+  body?: RequestBody;
+  /** Query keys whose values must never reach the diagnostic log. */
+  secretQuery?: readonly string[];
+}
+
+/** A decoded reply: parsed JSON, or the body text. */
+export type Reply = unknown;
+
+export type Outcome = { ok: true; body: Reply } | { ok: false; body?: Reply; status?: number };
+
+export interface TransportRequest {
+  method: 'POST';
+  url: string;
+  headers: Record<string, string>;
+  body?: string | FormData;
+  signal: AbortSignal;
+}
+
+export interface TransportReply {
+  status: number;
+  contentType: string;
+  text: string;
+}
+
+export type Transport = (request: TransportRequest) => Promise<TransportReply>;
+
+/** Percent-encodes a value as a URI component: only letters, digits and "-._~" stay. */
+export function encodeValue(value: QueryValue): string {
+  const text = value === null || value === undefined ? '' : String(value);
+  return encodeURIComponent(text).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}
+
+/** key=value pairs joined by "&", keys unchanged, values encoded. */
+export function encodePairs(pairs: Pairs): string {
+  return pairs.map(([key, value]) => `${key}=${encodeValue(value)}`).join('&');
+}
+
+export function buildAddress(base: string, path: string, query?: Pairs): string {
+  return query && query.length > 0 ? `${base}${path}?${encodePairs(query)}` : `${base}${path}`;
+}
+
+/** The four letters "null" stand in for a missing token, as the service expects. */
+export function authValue(tocken: string | null): string {
+  return tocken ?? 'null';
+}
+
+export function headerSet(name: HeaderSetName, tocken: string | null): Record<string, string> {
+  switch (name) {
+    case 'JsonAuthHeaders':
+      return {
+        'Content-Type': 'application/json',
+        Accept: 'application/json',
+        Authorization: authValue(tocken),
+      };
+    case 'JsonHeaders':
+      return { 'Content-Type': 'application/json', Accept: 'application/json' };
+    case 'FormHeaders':
+      return { 'Content-Type': 'application/x-www-form-urlencoded' };
+    case 'multipart':
+      // The transport writes the multipart type with its boundary.
+      return { Authorization: authValue(tocken) };
+  }
+}
+
+export type Decoded = { ok: true; value: Reply } | { ok: false };
+
+function looksLikeJson(text: string): boolean {
+  if (text.startsWith('[') && text.endsWith(']')) return true;
+  return text.startsWith('{') && !text.startsWith('{{') && text.endsWith('}');
+}
+
+/** JSON when declared or shaped like JSON; otherwise the text exactly as received. */
+export function decodeBody(text: string, contentType: string): Decoded {
+  const trimmed = text.trim();
+  const declared = contentType.toLowerCase().startsWith('application/json');
+  if (!declared && !looksLikeJson(trimmed)) return { ok: true, value: text };
+  try {
+    return { ok: true, value: JSON.parse(trimmed) as Reply };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/** A reply matches when it is that very text, or a JSON number written as that text. */
+export function matchesSentinel(reply: Reply, sentinel: string): boolean {
+  if (sentinel === '') return false;
+  if (typeof reply === 'string') return reply === sentinel;
+  if (typeof reply === 'number') return String(reply) === sentinel;
+  return false;
+}
+
+/** Media paths begin with "~", which stands for the web site's base. */
+export function resolveMediaUrl(wurl: string, path: unknown): string | undefined {
+  if (typeof path !== 'string' || path === '') return undefined;
+  return path.includes('~') ? path.replace('~', wurl) : path;
+}
+
+/** The list screens' form: the site's base followed by the path without its first "~". */
+export function siteMediaUrl(wurl: string, path: unknown): string {
+  return typeof path === 'string' ? `${wurl}${path.replace('~', '')}` : wurl;
+}
+
+function encodeBody(body: RequestBody | undefined): string | FormData | undefined {
+  if (!body) return undefined;
+  if ('json' in body) return JSON.stringify(body.json);
+  if ('form' in body) return encodePairs(body.form);
+  const data = new FormData();
+  for (const part of body.multipart) {
+    if ('file' in part) data.append(part.name, part.file, part.filename);
+    else data.append(part.name, part.value);
+  }
+  return data;
+}
+
+export interface RequestDeps {
+  settings: Pick<Settings, Base | 'requestTimeoutMs'>;
+  session: Pick<Session, 'tocken'>;
+  transport: Transport;
+  clock: Clock;
+  log: Log;
+}
+
+export type Send = (spec: RequestSpec) => Promise<Outcome>;
+
+/** Every exchange with a remote party goes through here: one POST, exactly one outcome. */
+export function createSend(deps: RequestDeps): Send {
+  return (spec) => {
+    const url = buildAddress(deps.settings[spec.base], spec.path, spec.query);
+    const logged = redactAddress(url, spec.secretQuery);
+    const controller = new AbortController();
+    return new Promise<Outcome>((resolve) => {
+      let settled = false;
+      const settle = (outcome: Outcome) => {
+        if (settled) return;
+        settled = true;
+        deps.clock.clearTimeout(timer);
+        if (!outcome.ok)
+          deps.log.error('request failed', { address: logged, status: outcome.status });
+        resolve(outcome);
+      };
+      // A request with no reply in time takes the error path, like one that got no reply.
+      const timer = deps.clock.setTimeout(() => {
+        controller.abort();
+        settle({ ok: false });
+      }, deps.settings.requestTimeoutMs);
+      let request: Promise<TransportReply>;
+      try {
+        request = deps.transport({
+          method: 'POST',
+          url,
+          headers: headerSet(spec.headers, deps.session.tocken),
+          body: encodeBody(spec.body),
+          signal: controller.signal,
+        });
+      } catch {
+        settle({ ok: false });
+        return;
+      }
+      request.then(
+        (reply) => {
+          const decoded = decodeBody(reply.text, reply.contentType);
+          const success = reply.status >= 200 && reply.status <= 299;
+          if (!decoded.ok) settle({ ok: false, status: reply.status });
+          else if (success) settle({ ok: true, body: decoded.value });
+          else settle({ ok: false, body: decoded.value, status: reply.status });
+        },
+        () => settle({ ok: false }),
+      );
+    });
+  };
+}
+
+/** The browser transport: fetch, following redirects, reading the whole body as text. */
+export const fetchTransport: Transport = async (request) => {
+  const reply = await globalThis.fetch(request.url, {
+    method: request.method,
+    headers: request.headers,
+    body: request.body ?? null,
+    signal: request.signal,
+    redirect: 'follow',
+    credentials: 'omit',
+  });
+  return {
+    status: reply.status,
+    contentType: reply.headers.get('Content-Type') ?? '',
+    text: await reply.text(),
+  };
+};

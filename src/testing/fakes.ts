@@ -1,0 +1,115 @@
+import { vi } from 'vitest';
+import type { Platform } from '../app/context';
+import type { Log } from '../app/log';
+import { startProcess } from '../app/startup';
+import { browserClock } from '../platform/clock';
+import type { ConnectionType, NetworkInformationPort } from '../platform/network';
+import type { SettingsOpener } from '../platform/settingsOpener';
+import { createMemoryStore } from '../platform/store';
+import type { Transport, TransportReply, TransportRequest } from '../service/request';
+import type { Settings } from '../service/settings';
+
+export const TEST_SETTINGS: Settings = Object.freeze({
+  apiBase: 'https://api.test',
+  wurl: 'https://site.test',
+  paymentServer: 'https://pay.test:3000',
+  stripePublishableKey: 'pk_test_key',
+  cardTokenizerBase: 'https://cards.test',
+  requestTimeoutMs: 30000,
+});
+
+export interface PendingCall {
+  request: TransportRequest;
+  reply(status: number, text: string, contentType?: string): void;
+  json(value: unknown, status?: number): void;
+  fail(): void;
+}
+
+/** A transport whose requests wait until the test answers them. */
+export function createFakeTransport() {
+  const calls: PendingCall[] = [];
+  const transport: Transport = (request) =>
+    new Promise<TransportReply>((resolve, reject) => {
+      calls.push({
+        request,
+        reply: (status, text, contentType = 'text/plain; charset=utf-8') =>
+          resolve({ status, text, contentType }),
+        json: (value, status = 200) =>
+          resolve({ status, text: JSON.stringify(value), contentType: 'application/json' }),
+        fail: () => reject(new TypeError('Failed to fetch')),
+      });
+    });
+  const last = (): PendingCall => {
+    const call = calls.at(-1);
+    if (!call) throw new Error('no request was sent');
+    return call;
+  };
+  return { transport, calls, last };
+}
+
+export function createFakeNetwork(type: ConnectionType = 'wifi') {
+  const listeners = new Set<() => void>();
+  const events: string[] = [];
+  const network: NetworkInformationPort & { type: ConnectionType } = {
+    type,
+    connectionType() {
+      events.push('connectionType');
+      return network.type;
+    },
+    onOffline(listener) {
+      events.push('onOffline');
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  return { network, events, goOffline: () => listeners.forEach((l) => l()), listeners };
+}
+
+export function createRecordingLog() {
+  const lines: string[] = [];
+  const log: Log = {
+    info: (event, detail) => lines.push(`info ${event} ${JSON.stringify(detail ?? {})}`),
+    error: (event, detail) => lines.push(`error ${event} ${JSON.stringify(detail ?? {})}`),
+  };
+  return { log, lines };
+}
+
+/** Runs the whole app on fakes. Call vi.useFakeTimers() first. */
+export function startTestApp(
+  options: { connection?: ConnectionType; stored?: Record<string, string> } = {},
+) {
+  const http = createFakeTransport();
+  const net = createFakeNetwork(options.connection);
+  const store = createMemoryStore(options.stored);
+  const { log, lines } = createRecordingLog();
+  const opener: SettingsOpener = {
+    available: true,
+    openWifiSettings: vi.fn(() => Promise.resolve()),
+  };
+  const platform: Platform = {
+    network: net.network,
+    settingsOpener: opener,
+    store,
+    clock: browserClock,
+    transport: http.transport,
+    log,
+  };
+  const process = startProcess(platform, TEST_SETTINGS);
+  return {
+    process,
+    get ctx() {
+      return process.run.value.ctx;
+    },
+    http,
+    net,
+    store,
+    opener,
+    logLines: lines,
+    /** Identifiers of the screens on the navigator, bottom first. */
+    stackIds: () => process.run.value.ctx.navi.stack.value.map((s) => s.id),
+    alertTexts: () => process.alerts.open.value.map((a) => a.message),
+  };
+}
+
+/** Lets pending promise steps run (fake timers included). */
+export const settle = () => vi.advanceTimersByTimeAsync(0);
