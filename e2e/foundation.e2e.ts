@@ -1,34 +1,22 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './chromium';
+import { describe, expect, it } from 'vitest';
 import {
   demoMember,
   expectAccessible,
   expectHeadingFocused,
   focusedText,
   openApp,
+  openMenu,
   pageProblems,
   signInByTyping,
   stackUrl,
+  useBrowser,
 } from './helpers';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function openMenu(page: Page) {
-  await page.getByRole('button', { name: 'Menu', exact: true }).click();
-  await page.getByRole('navigation', { name: 'Side menu' }).waitFor();
-  await expect.poll(() => focusedText(page)).toBe('Close menu');
-}
+const browser = useBrowser();
 
 describe('sign-in, home and menu', () => {
   it('keyboard only: welcome → login → home, with the picture and name in the menu', async () => {
-    const { context, page } = await openApp(browser);
+    const { context, page } = await openApp(browser());
     const member = demoMember(false);
     await expectHeadingFocused(page, 'Lunetto');
     await expectAccessible(page, 'welcome');
@@ -65,7 +53,7 @@ describe('sign-in, home and menu', () => {
   });
 
   it('a member without an active plan reaches the gate from a premium entry; an open entry opens', async () => {
-    const { context, page } = await openApp(browser);
+    const { context, page } = await openApp(browser());
     const member = demoMember(false);
     await signInByTyping(page, member.login, member.password);
     await expectHeadingFocused(page, 'Quick Search');
@@ -93,7 +81,7 @@ describe('sign-in, home and menu', () => {
   });
 
   it('an active member opens the premium list itself', async () => {
-    const { context, page } = await openApp(browser);
+    const { context, page } = await openApp(browser());
     const member = demoMember(true);
     await signInByTyping(page, member.login, member.password);
     await expectHeadingFocused(page, 'Quick Search');
@@ -106,7 +94,7 @@ describe('sign-in, home and menu', () => {
   });
 
   it('a wrong password shows the alert, and OK returns focus to the form', async () => {
-    const { context, page } = await openApp(browser);
+    const { context, page } = await openApp(browser());
     await signInByTyping(page, demoMember(false).login, 'not-the-password');
     const alert = page.getByRole('alertdialog', { name: 'Invalid username or password !' });
     await alert.waitFor();
@@ -119,7 +107,7 @@ describe('sign-in, home and menu', () => {
   });
 
   it('remembers a typed sign-in across a reload, and logout erases it', async () => {
-    const { context, page } = await openApp(browser);
+    const { context, page } = await openApp(browser());
     const member = demoMember(true);
     await signInByTyping(page, member.login, member.password);
     await expectHeadingFocused(page, 'Quick Search');
@@ -148,7 +136,7 @@ describe('sign-in, home and menu', () => {
 
 describe('settings', () => {
   it('a missing settings.json shows a clear message naming the file', async () => {
-    const context = await browser.newContext();
+    const context = await browser().newContext();
     const page = await context.newPage();
     await page.route('**/settings.json', (route) => route.fulfill({ status: 404, body: 'nope' }));
     await page.goto(`${stackUrl()}/`);
@@ -159,7 +147,7 @@ describe('settings', () => {
   });
 
   it('a bad base address is named', async () => {
-    const context = await browser.newContext();
+    const context = await browser().newContext();
     const page = await context.newPage();
     await page.route('**/settings.json', (route) =>
       route.fulfill({

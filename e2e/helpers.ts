@@ -1,8 +1,24 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { expect, inject } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
+import { launchChromium } from './chromium';
 
 export const stackUrl = () => inject('stackUrl');
+
+/** One Chromium for the test file; the returned function gives it to the tests. */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser has not started');
+    return browser;
+  };
+}
 export const demoMembers = () => inject('demo');
 
 export function demoMember(active: boolean) {
@@ -60,4 +76,20 @@ export async function signInByTyping(page: Page, login: string, password: string
   await page.getByLabel('Username').fill(login);
   await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
+}
+
+/** Opens the side menu; focus moves into it. */
+export async function openMenu(page: Page) {
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  await page.getByRole('navigation', { name: 'Side menu' }).waitFor();
+  await expect.poll(() => focusedText(page)).toBe('Close menu');
+}
+
+/** Opens the menu, its section if closed, and one entry. */
+export async function openMenuEntry(page: Page, section: string, entry: string) {
+  await openMenu(page);
+  const menu = page.getByRole('navigation', { name: 'Side menu' });
+  const header = menu.getByRole('button', { name: section, exact: true });
+  if ((await header.getAttribute('aria-expanded')) === 'false') await header.click();
+  await menu.getByRole('button', { name: entry, exact: true }).click();
 }

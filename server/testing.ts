@@ -14,16 +14,22 @@ export interface TestStack {
   /** Every line the app logged. */
   lines: string[];
   signIn(login: string, password: string): Promise<{ token: string; id: number }>;
-  /** POST with the client's JSON header set and the given token. */
-  post(url: string, token: string): Promise<LightMyRequestResponse>;
+  /** POST with the client's JSON header set and the given token; a body goes as JSON. */
+  post(url: string, token: string, body?: unknown): Promise<LightMyRequestResponse>;
 }
 
 /** A seeded in-memory stack; media and client folders are empty temp folders. */
-export async function testStack(): Promise<TestStack> {
+export async function testStack(opts: { now?: () => Date } = {}): Promise<TestStack> {
   const db = await openSeededMemoryDatabase();
   const lines: string[] = [];
   const empty = mkdtempSync(join(tmpdir(), 'lunetto-test-'));
-  const app = await buildApp({ db, mediaRoot: empty, distDir: empty, log: (l) => lines.push(l) });
+  const app = await buildApp({
+    db,
+    mediaRoot: empty,
+    distDir: empty,
+    log: (l) => lines.push(l),
+    now: opts.now,
+  });
   return {
     app,
     db,
@@ -37,7 +43,7 @@ export async function testStack(): Promise<TestStack> {
       const body = res.json<{ status: string; sr_No: number }>();
       return { token: body.status, id: body.sr_No };
     },
-    post(url, token) {
+    post(url, token, body) {
       return app.inject({
         method: 'POST',
         url,
@@ -46,6 +52,7 @@ export async function testStack(): Promise<TestStack> {
           accept: 'application/json',
           authorization: token,
         },
+        ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
       });
     },
   };

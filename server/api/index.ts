@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { registerActionRoutes } from './actions';
 import { installAuth, registerAuthRoutes } from './auth';
 import { registerBlockingRoutes } from './blocking';
 import type { ApiContext } from './context';
@@ -8,6 +9,7 @@ import { registerMatchRoutes } from './matches';
 import { registerMemberRoutes } from './members';
 import { registerNotificationRoutes } from './notifications';
 import { registerPlanRoutes } from './plans';
+import { registerSearchRoutes } from './search';
 
 export type { ApiContext } from './context';
 
@@ -18,8 +20,10 @@ export function apiPlugin(ctx: ApiContext) {
     registerAuthRoutes(api, ctx);
     registerLookupRoutes(api, ctx);
     registerMemberRoutes(api, ctx);
+    registerSearchRoutes(api, ctx);
     registerMatchRoutes(api, ctx);
     registerMailRoutes(api, ctx);
+    registerActionRoutes(api, ctx);
     registerNotificationRoutes(api, ctx);
     registerBlockingRoutes(api, ctx);
     registerPlanRoutes(api, ctx);

@@ -3,7 +3,7 @@ import { OCCUPATIONS, realGender, seekingFor } from '../db/choices';
 import { HttpError } from '../http/errors';
 import { requireId, type ApiContext } from './context';
 import { mediaPath } from './media-paths';
-import { PLACE_JOINS } from './rows';
+import { PLACE_JOINS, notBlocked } from './rows';
 
 interface MemberRow {
   id: number;
@@ -33,6 +33,7 @@ interface MemberRow {
   nationality: string;
   partner_nationality: string;
   physical_features: string;
+  partner_physical_features: string;
   about: string;
   education: string;
   partner_education: string;
@@ -89,6 +90,7 @@ export function memberDetails(r: MemberRow) {
     nationality: r.nationality,
     partnerNationality: r.partner_nationality,
     physicalFeatures: r.physical_features,
+    partnerPhysicalFeatures: r.partner_physical_features,
     gen: r.about,
     education: r.education,
     partnerEducation: r.partner_education,
@@ -117,10 +119,21 @@ export function registerMemberRoutes(api: FastifyInstance, ctx: ApiContext): voi
      FROM members m ${PLACE_JOINS} WHERE m.id = ?`,
   );
 
+  // One row per viewer and viewed member: a new view moves it to the top of both lists.
+  const recordView = ctx.db.prepare(
+    `INSERT INTO profile_views (sender_id, receiver_id, created_at)
+     SELECT @me, @other, @at WHERE ${notBlocked('@other')}
+     ON CONFLICT (sender_id, receiver_id) DO UPDATE SET created_at = excluded.created_at`,
+  );
+
   // Any signed-in member may read any profile.
   api.post('/Member/memberdetails', async (request) => {
-    const row = details.get(requireId(request, 'id')) as MemberRow | undefined;
+    const id = requireId(request, 'id');
+    const row = details.get(id) as MemberRow | undefined;
     if (row === undefined) throw new HttpError(404, 'Not Found');
+    if (id !== request.memberId) {
+      recordView.run({ me: request.memberId, other: id, at: ctx.now().toISOString() });
+    }
     return { details: memberDetails(row) };
   });
 }

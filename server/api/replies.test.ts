@@ -85,6 +85,7 @@ describe('reply records', () => {
         'nationality',
         'partnerNationality',
         'physicalFeatures',
+        'partnerPhysicalFeatures',
         'gen',
         'education',
         'partnerEducation',
@@ -151,6 +152,26 @@ describe('reply records', () => {
       .run(them, anna.id, now);
     expect((await listIds()).some((ids) => ids.includes(them))).toBe(false);
     s.db.prepare('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?').run(them, anna.id);
+  });
+
+  it('leaves members blocked either way out of the daily matches', async () => {
+    const daily = async () =>
+      (await json<{ id: number }[]>(`/api/Matches/DailyMatches?id=${anna.id}`)).map((r) => r.id);
+    const [first, second] = await daily();
+    if (first === undefined || second === undefined) throw new Error('too few daily matches');
+    const block = s.db.prepare(
+      'INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)',
+    );
+    const now = new Date().toISOString();
+    block.run(anna.id, first, now);
+    block.run(second, anna.id, now);
+    const after = await daily();
+    expect(after).not.toContain(first);
+    expect(after).not.toContain(second);
+    expect(new Set(after).size).toBe(after.length);
+    s.db
+      .prepare('DELETE FROM blocks WHERE (blocker_id, blocked_id) IN (VALUES (?, ?), (?, ?))')
+      .run(anna.id, first, second, anna.id);
   });
 
   it('gives daily matches that fit the seeking preference both ways', async () => {

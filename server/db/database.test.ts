@@ -5,6 +5,7 @@ import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { openDataFolder } from './database';
 import { hashPassword, verifyPassword } from './passwords';
+import { SCHEMA_VERSION } from './schema';
 
 describe('data folder', () => {
   it('seeds once, keeps changes on reopen and restores missing media', async () => {
@@ -42,6 +43,23 @@ describe('data folder', () => {
     const idatLength = png.readUInt32BE(33);
     expect(png.subarray(37, 41).toString()).toBe('IDAT');
     expect(inflateSync(png.subarray(41, 41 + idatLength)).length).toBe((192 * 3 + 1) * 192);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('adds columns that a data folder of an older version lacks', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lunetto-data-'));
+    const old = await openDataFolder(dir);
+    old.db.exec('ALTER TABLE members DROP COLUMN partner_physical_features');
+    old.db.pragma('user_version = 1');
+    old.db.close();
+
+    const again = await openDataFolder(dir);
+    const row = again.db
+      .prepare("SELECT partner_physical_features AS p FROM members WHERE username = 'ben'")
+      .get();
+    expect(row).toEqual({ p: '' });
+    expect(again.db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    again.db.close();
     rmSync(dir, { recursive: true, force: true });
   });
 });

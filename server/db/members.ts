@@ -32,6 +32,7 @@ export interface NewMember {
   nationality?: string;
   partnerNationality?: string;
   physicalFeatures?: string;
+  partnerPhysicalFeatures?: string;
   about?: string;
   education?: string;
   partnerEducation?: string;
@@ -82,6 +83,7 @@ const COLUMNS: Readonly<Record<keyof NewMember, string>> = {
   nationality: 'nationality',
   partnerNationality: 'partner_nationality',
   physicalFeatures: 'physical_features',
+  partnerPhysicalFeatures: 'partner_physical_features',
   about: 'about',
   education: 'education',
   partnerEducation: 'partner_education',

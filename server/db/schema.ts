@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 
-// Bumped when a change to the tables needs a fresh data folder.
-export const SCHEMA_VERSION = 1;
+// Bumped when the tables change; createSchema brings an older data folder up to date.
+export const SCHEMA_VERSION = 2;
 
 const TABLES = `
 CREATE TABLE IF NOT EXISTS countries (
@@ -55,6 +55,7 @@ CREATE TABLE IF NOT EXISTS members (
   nationality TEXT NOT NULL DEFAULT '',
   partner_nationality TEXT NOT NULL DEFAULT '',
   physical_features TEXT NOT NULL DEFAULT '',
+  partner_physical_features TEXT NOT NULL DEFAULT '',
   about TEXT NOT NULL DEFAULT '',
   education TEXT NOT NULL DEFAULT '0',
   partner_education TEXT NOT NULL DEFAULT '',
@@ -182,6 +183,19 @@ CREATE TABLE IF NOT EXISTS subscriptions (
 CREATE INDEX IF NOT EXISTS subscriptions_member ON subscriptions(member_id);
 `;
 
+// Columns added after the first version, for data folders made before them.
+const ADDED_COLUMNS: readonly [table: string, column: string, definition: string][] = [
+  ['members', 'partner_physical_features', "TEXT NOT NULL DEFAULT ''"],
+];
+
 export function createSchema(db: Database.Database): void {
   db.exec(TABLES);
+  for (const [table, column, definition] of ADDED_COLUMNS) {
+    const columns = db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as {
+      name: string;
+    }[];
+    if (!columns.some((c) => c.name === column)) {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    }
+  }
 }

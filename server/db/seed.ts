@@ -130,6 +130,7 @@ function profileOf(
     nationality: place.nationality,
     partnerNationality: i % 3 === 0 ? place.nationality : "Doesn't matter",
     physicalFeatures: pick(T.PHYSICAL, i),
+    partnerPhysicalFeatures: pick(T.PARTNER_PHYSICAL, i),
     about: pick(T.ABOUT, i),
     education: pick(EDUCATION, i * 3 + 2),
     partnerEducation: pick(T.PARTNER_EDUCATION, i),

@@ -23,6 +23,16 @@ export const PHYSICAL = [
   'A good sense of style, thanks to a very honest friend.',
 ];
 
+// Empty entries leave some members without a preference.
+export const PARTNER_PHYSICAL = [
+  'A kind smile.',
+  '',
+  "Doesn't matter",
+  'Taller than me would be nice.',
+  '',
+  'A warm voice and a good laugh.',
+];
+
 export const TYPICAL = [
   'A morning walk, work from nine to five, then cooking something new.',
   'Coffee, emails read aloud by my phone, a long lunch and an evening audiobook.',

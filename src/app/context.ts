@@ -1,5 +1,6 @@
 import type { ReadonlySignal } from '@preact/signals';
 import type { Fetchcountry } from '../service/fetchcountry';
+import type { Fetchmessagelist } from '../service/fetchmessagelist';
 import type { Send, Transport } from '../service/request';
 import type { Settings } from '../service/settings';
 import type { Clock } from '../platform/clock';
@@ -35,6 +36,7 @@ export interface AppContext {
   readonly settings: Settings;
   readonly send: Send;
   readonly fetchcountry: Fetchcountry;
+  readonly fetchmessagelist: Fetchmessagelist;
   readonly navi: Navigator;
   readonly splitter: Splitter;
   fn_open(): void;

@@ -8,6 +8,15 @@ import { createHomeController } from './home/home';
 import { HomeView } from './home/home.tsx';
 import type { ScreenId } from './screens';
 import { placeholderView } from './ui/placeholder';
+import { createBasicsearchController } from '../pages/basic_search';
+import { BasicSearchView } from '../pages/basic_search.tsx';
+import { createBsearchlistController } from '../pages/Bsearchlist';
+import { BsearchlistView } from '../pages/Bsearchlist.tsx';
+import { createMemberListController, type MemberListScreen } from '../pages/member_lists';
+import { MemberListView } from '../pages/member_lists.tsx';
+import { createProdetailsController } from '../pages/profile/details';
+import { ProfileView } from '../pages/profile/details.tsx';
+import { SendMessageView } from '../pages/profile/send_message';
 
 interface ScreenDef {
   /** Makes the screen's logic; it starts as it is made. */
@@ -21,6 +30,8 @@ function screen<C>(logic: (ctx: AppContext) => C, View: ComponentType<{ controll
 
 const noLogic = () => ({});
 const later = (id: ScreenId): ScreenDef => screen(noLogic, placeholderView(id));
+const memberList = (id: MemberListScreen): ScreenDef =>
+  screen((ctx) => createMemberListController(ctx, id), MemberListView);
 
 /** Every screen identifier and the logic and view that make it. */
 export const REGISTRY: Record<ScreenId, ScreenDef> = {
@@ -28,19 +39,19 @@ export const REGISTRY: Record<ScreenId, ScreenDef> = {
   'auth/login': screen(createLoginController, LoginView),
   'auth/register': later('auth/register'),
   'pages/home': screen(createHomeController, HomeView),
-  'pages/basic_search': later('pages/basic_search'),
-  'pages/Bsearchlist': later('pages/Bsearchlist'),
-  'pages/profile/details': later('pages/profile/details'),
-  'pages/send_message': later('pages/send_message'),
-  'pages/daily_match': later('pages/daily_match'),
-  'pages/my_winks': later('pages/my_winks'),
-  'pages/winked_me': later('pages/winked_me'),
-  'pages/my_like': later('pages/my_like'),
-  'pages/liked_me': later('pages/liked_me'),
-  'pages/my_views': later('pages/my_views'),
-  'pages/viewed_me': later('pages/viewed_me'),
-  'pages/my_favourite': later('pages/my_favourite'),
-  'pages/favourite_me': later('pages/favourite_me'),
+  'pages/basic_search': screen(createBasicsearchController, BasicSearchView),
+  'pages/Bsearchlist': screen(createBsearchlistController, BsearchlistView),
+  'pages/profile/details': screen(createProdetailsController, ProfileView),
+  'pages/send_message': screen(createProdetailsController, SendMessageView),
+  'pages/daily_match': memberList('pages/daily_match'),
+  'pages/my_winks': memberList('pages/my_winks'),
+  'pages/winked_me': memberList('pages/winked_me'),
+  'pages/my_like': memberList('pages/my_like'),
+  'pages/liked_me': memberList('pages/liked_me'),
+  'pages/my_views': memberList('pages/my_views'),
+  'pages/viewed_me': memberList('pages/viewed_me'),
+  'pages/my_favourite': memberList('pages/my_favourite'),
+  'pages/favourite_me': memberList('pages/favourite_me'),
   'pages/inbox': later('pages/inbox'),
   'pages/sent_items': later('pages/sent_items'),
   'pages/maildetails': later('pages/maildetails'),

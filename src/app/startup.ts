@@ -1,5 +1,6 @@
 import { signal, type Signal } from '@preact/signals';
 import { createFetchcountry } from '../service/fetchcountry';
+import { createFetchmessagelist } from '../service/fetchmessagelist';
 import { createSend } from '../service/request';
 import type { Settings } from '../service/settings';
 import { createAlerts, type Alerts } from './alerts';
@@ -84,6 +85,7 @@ function startApp(
     settings,
     send,
     fetchcountry: createFetchcountry(send, session),
+    fetchmessagelist: createFetchmessagelist(send, session),
     navi,
     splitter: { menuOpen, content },
     fn_open: () => {

@@ -212,3 +212,17 @@ export const fetchTransport: Transport = async (request) => {
     text: await reply.text(),
   };
 };
+
+/** A reply as the member reads it in an alert: text as it came, anything else as JSON. */
+export function replyText(reply: Reply): string {
+  if (typeof reply === 'string') return reply;
+  if (reply === undefined) return '';
+  return typeof reply === 'number' || typeof reply === 'boolean'
+    ? String(reply)
+    : JSON.stringify(reply);
+}
+
+/** A list row's thumbnail: the list form of the address, or none for a row without a path. */
+export function listPicture(wurl: string, path: unknown): string | undefined {
+  return typeof path === 'string' && path !== '' ? siteMediaUrl(wurl, path) : undefined;
+}

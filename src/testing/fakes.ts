@@ -1,6 +1,8 @@
 import { vi } from 'vitest';
 import type { Platform } from '../app/context';
 import type { Log } from '../app/log';
+import type { ScreenId } from '../app/screens';
+import type { Session } from '../app/session';
 import { startProcess } from '../app/startup';
 import { browserClock } from '../platform/clock';
 import type { ConnectionType, NetworkInformationPort } from '../platform/network';
@@ -113,3 +115,16 @@ export function startTestApp(
 
 /** Lets pending promise steps run (fake timers included). */
 export const settle = () => vi.advanceTimersByTimeAsync(0);
+
+/** A running app with a signed-in member (no home screen), for driving one screen. */
+export function startSignedIn(session: Partial<Session> = {}) {
+  const app = startTestApp();
+  Object.assign(app.ctx.session, { userid: 7, fullname: 'Ann', tocken: 'tok-7', ...session });
+  return app;
+}
+
+/** Pushes a screen and hands back its logic. */
+export function pushScreen<C>(app: ReturnType<typeof startTestApp>, id: ScreenId): C {
+  app.ctx.navi.push(id);
+  return app.ctx.navi.top()?.controller as C;
+}

@@ -107,6 +107,28 @@ describe('side menu', () => {
   });
 });
 
+describe('the nine member lists in the menu', () => {
+  it.each([
+    ['Daily Match', 'pages/daily_match', 'pages/daily_match'],
+    ['My Winks', 'pages/my_winks', 'pages/my_winks'],
+    ['Winked Me', 'pages/winked_me', 'pages/winked_me'],
+    ['My Views', 'pages/my_views', 'pages/my_views'],
+    ['My Likes', 'pages/my_like', 'pages/membership'],
+    ['Liked Me', 'pages/liked_me', 'pages/membership'],
+    ['Viewed Me', 'pages/viewed_me', 'pages/membership'],
+    ['My Favourites', 'pages/my_favourite', 'pages/membership'],
+    ['Favourite Me', 'pages/favourite_me', 'pages/membership'],
+  ])('%s loads %s when ACTIVE, %s otherwise', (label, active, inactive) => {
+    expect(openHome('ACTIVE').targets[label]).toBe(active);
+    const { app, home, targets } = openHome('INACTIVE');
+    expect(targets[label]).toBe(inactive);
+    const before = app.http.calls.length;
+    home.open(targets[label]!);
+    // A gated list is not even created: nothing is asked of the service.
+    expect(app.http.calls.length - before).toBe(inactive === 'pages/membership' ? 0 : 1);
+  });
+});
+
 describe('logout', () => {
   it('erases the protected store, sends nothing, and restarts on the welcome screen', async () => {
     const { app, home } = openHome('ACTIVE');

@@ -1,4 +1,4 @@
-/** Decorative glyphs; every control that shows one carries its own accessible name. */
+/** Glyphs of the app; every control that shows one carries its own accessible name. */
 const PATHS = {
   menu: 'M3 6h18M3 12h18M3 18h18',
   back: 'M15 5l-7 7 7 7',
@@ -12,16 +12,33 @@ const PATHS = {
   logout: 'M10 4H4v16h6M15 8l4 4-4 4M19 12H9',
   close: 'M6 6l12 12M18 6L6 18',
   chevron: 'M9 5l7 7-7 7',
+  picture: 'M4 5h16v14H4zM4 16l5-5 4 4 3-3 4 4M15.5 9.5h.01',
+  clock: 'M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18zM12 7v5l3 2',
+  female: 'M12 3a5 5 0 1 0 0 10a5 5 0 1 0 0-10zM12 13v8M9 18h6',
+  male: 'M10 9a5 5 0 1 0 0 10a5 5 0 1 0 0-10zM14 10l6-6M15 4h5v5',
+  heart: 'M12 20s-7-4.4-7-10a4 4 0 0 1 7-2.6A4 4 0 0 1 19 10c0 5.6-7 10-7 10z',
+  anchor: 'M12 8a2 2 0 1 0 0-4a2 2 0 1 0 0 4zM12 8v13M5 13a7 7 0 0 0 14 0M8 11h8',
+  pie: 'M12 3v9h9A9 9 0 1 1 12 3zM15 3.5A9 9 0 0 1 20.5 9H15z',
+  personCircle:
+    'M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18zM12 12a3 3 0 1 0 0-6a3 3 0 1 0 0 6zM6.5 18c1-2.5 3-3.5 5.5-3.5s4.5 1 5.5 3.5',
+  thumbsUp:
+    'M7 11v9H4v-9zM7 11l4-8c1.7 0 2.5 1 2.5 2.5V9H19a2 2 0 0 1 2 2.3l-1.2 6.9A2 2 0 0 1 17.8 20H7',
+  star: 'M12 3l2.8 5.7 6.2.9-4.5 4.4 1.1 6.2L12 17.3 6.4 20.2l1.1-6.2L3 9.6l6.2-.9z',
+  bubble: 'M4 5h16v11H9l-5 4z',
+  badge: 'M12 3a6 6 0 1 0 0 12a6 6 0 1 0 0-12zM8.5 14L7 21l5-3 5 3-1.5-7',
 } as const;
 
 export type IconName = keyof typeof PATHS;
 
-export function Icon({ name }: { name: IconName }) {
+/** A glyph; with a label it is an image of its own (a gender sign), otherwise decorative. */
+export function Icon({ name, label }: { name: IconName; label?: string }) {
   return (
     <svg
       class="icon"
       viewBox="0 0 24 24"
-      aria-hidden="true"
+      role={label ? 'img' : undefined}
+      aria-label={label}
+      aria-hidden={label ? undefined : 'true'}
       focusable="false"
       fill="none"
       stroke="currentColor"

@@ -1,0 +1,140 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  demoMember,
+  expectAccessible,
+  expectHeadingFocused,
+  focusedText,
+  openApp,
+  openMenuEntry,
+  pageProblems,
+  signInByTyping,
+  stackUrl,
+  useBrowser,
+} from './helpers';
+
+const browser = useBrowser();
+
+/** Signs in through the service API, as another device would, and reads one of its lists. */
+async function apiList(login: string, password: string, path: string): Promise<unknown> {
+  const base = stackUrl();
+  const q = (v: string) => encodeURIComponent(v);
+  const signIn = await fetch(`${base}/api/user/userlogin?id=${q(login)}&id2=${q(password)}`, {
+    method: 'POST',
+  });
+  const member = (await signIn.json()) as { sr_No: number; status: string };
+  const reply = await fetch(`${base}${path}${member.sr_No}`, {
+    method: 'POST',
+    headers: { Authorization: member.status },
+  });
+  return reply.json();
+}
+
+async function dismissAlert(page: Page, text: string | RegExp) {
+  const alert = page.getByRole('alertdialog', { name: text });
+  await alert.waitFor();
+  await expectAccessible(page, `alert "${String(text)}"`);
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+describe('discovery', () => {
+  it('search → results → profile → tabs → like → mail → back to the results', async () => {
+    const { context, page } = await openApp(browser());
+    const anna = demoMember(true);
+    const ben = demoMember(false);
+    await signInByTyping(page, anna.login, anna.password);
+    await expectHeadingFocused(page, 'Quick Search');
+    await expectAccessible(page, 'quick search');
+
+    await page.getByLabel('Looking for').selectOption({ label: 'Men' });
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await expectHeadingFocused(page, 'Search Result');
+    await page.getByRole('heading', { name: 'Your Search List' }).waitFor();
+    await expectAccessible(page, 'search results');
+
+    await page.getByRole('button', { name: ben.name, exact: true }).click();
+    await expectHeadingFocused(page, 'Profile');
+    await page.getByRole('heading', { name: ben.name, level: 2 }).waitFor();
+    await page.getByRole('img', { name: `Picture of ${ben.name}` }).waitFor();
+    await expectAccessible(page, 'profile');
+
+    const basic = page.getByRole('tab', { name: 'Basic' });
+    await basic.focus();
+    for (const name of ['About', 'Appearance', 'Life style']) {
+      await page.keyboard.press('ArrowRight');
+      const tab = page.getByRole('tab', { name, exact: true });
+      await expect.poll(() => tab.getAttribute('aria-selected')).toBe('true');
+      expect(await focusedText(page)).toBe(name);
+      await expectAccessible(page, `profile tab ${name}`);
+    }
+    await page.getByRole('tabpanel').getByText('A Typical Day').waitFor();
+
+    await page.getByRole('button', { name: 'Like', exact: true }).click();
+    // The demo data may already hold this like: either reply names the member.
+    await dismissAlert(page, new RegExp(`like ${ben.name}\\.$`));
+
+    await page.getByRole('button', { name: 'Send mail', exact: true }).click();
+    await expectHeadingFocused(page, 'SEND MAIL');
+    await page.getByText(`Your profile will be send to ${ben.name} .`).waitFor();
+    await expectAccessible(page, 'send mail');
+    const text = `Hello ${ben.name}, shall we talk? ${Date.now()}`;
+    await page
+      .getByRole('textbox', { name: 'Hi, I am very cool and straightforward guy.' })
+      .fill(text);
+    await page.getByRole('button', { name: 'Send Message' }).click();
+    await dismissAlert(page, `Your mail to ${ben.name} has been sent.`);
+    expect(
+      await page
+        .getByRole('textbox', { name: 'Hi, I am very cool and straightforward guy.' })
+        .inputValue(),
+    ).toBe('');
+    const inbox = (await apiList(
+      ben.login,
+      ben.password,
+      '/api/Mail/MailInboxList?id=',
+    )) as unknown[];
+    expect(JSON.stringify(inbox)).toContain(anna.name);
+
+    // Back returns focus to the control that opened each screen.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => focusedText(page)).toBe('Send mail');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => focusedText(page)).toBe(ben.name);
+    await page.getByRole('heading', { name: 'Search Result', level: 1 }).waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => focusedText(page)).toBe('Search');
+
+    // The like is in the member's own list, and the visit in "My Views".
+    await openMenuEntry(page, 'Connections', 'My Likes');
+    await expectHeadingFocused(page, 'My Likes');
+    await page.getByRole('button', { name: ben.name, exact: true }).waitFor();
+    await expectAccessible(page, 'my likes');
+    await openMenuEntry(page, 'Connections', 'My Views');
+    await page.getByRole('button', { name: ben.name, exact: true }).first().waitFor();
+    await openMenuEntry(page, 'Matches', 'Daily Match');
+    await expectHeadingFocused(page, 'Daily Match');
+    await page.getByRole('heading', { name: 'Your Daily Matches' }).waitFor();
+    await expectAccessible(page, 'daily match');
+    expect(pageProblems(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('a list row opens the profile of that member, and back shows the same list', async () => {
+    const { context, page } = await openApp(browser());
+    const ben = demoMember(false);
+    await signInByTyping(page, ben.login, ben.password);
+    await expectHeadingFocused(page, 'Quick Search');
+    await openMenuEntry(page, 'Connections', 'Winked Me');
+    await expectHeadingFocused(page, 'Winked Me');
+    const first = page.locator('.row__body--action').first();
+    await first.waitFor();
+    const name = (await first.getAttribute('aria-label')) ?? '';
+    await first.click();
+    await expectHeadingFocused(page, 'Profile');
+    await page.getByRole('heading', { name, level: 2 }).waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => focusedText(page)).toBe(name);
+    await context.close();
+  });
+});

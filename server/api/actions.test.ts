@@ -1,0 +1,189 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addMember, idOf, testStack, type TestStack } from '../testing';
+import { EMPTY_MAIL } from './actions';
+
+let s: TestStack;
+let anna: { token: string; id: number };
+let mira: { token: string; id: number };
+let blockedByAnna: number;
+let blockerOfAnna: number;
+
+beforeAll(async () => {
+  s = await testStack();
+  await addMember(s.db, { username: 'mira', firstName: 'Mira' });
+  blockedByAnna = await addMember(s.db, { username: 'shunned', firstName: 'Shunned' });
+  blockerOfAnna = await addMember(s.db, { username: 'shunning', firstName: 'Shunning' });
+  anna = await s.signIn('anna', 'sunflower');
+  mira = await s.signIn('mira', 'secret');
+  const block = s.db.prepare(
+    'INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)',
+  );
+  block.run(anna.id, blockedByAnna, new Date().toISOString());
+  block.run(blockerOfAnna, anna.id, new Date().toISOString());
+});
+afterAll(async () => {
+  await s.app.close();
+});
+
+const count = (sql: string, ...params: unknown[]) =>
+  (s.db.prepare(`SELECT COUNT(*) AS n FROM ${sql}`).get(...params) as { n: number }).n;
+const notificationsOf = (member: number) =>
+  s.db
+    .prepare('SELECT actor_id, kind, about FROM notifications WHERE member_id = ? ORDER BY id')
+    .all(member) as { actor_id: number; kind: string; about: string }[];
+
+type BodyOf = (sender: unknown, receiver: unknown) => Record<string, unknown>;
+const likeBody: BodyOf = (Sender, Receiver) => ({ Sender, Receiver });
+const favouriteBody: BodyOf = (Id, Pref_Id) => ({ Id, Pref_Id });
+const mailBody: BodyOf = (Id, Receiver) => ({ Id, Receiver, Message: 'Hello there' });
+
+const ACTIONS: [string, BodyOf][] = [
+  ['/api/Mail/Send_Like', likeBody],
+  ['/api/Mail/Connect_Partner', favouriteBody],
+  ['/api/Mail/Send_Wink', likeBody],
+  ['/api/Mail/Send_Mail', mailBody],
+];
+
+describe('like, favourite and wink', () => {
+  it.each([
+    {
+      path: '/api/Mail/Send_Like',
+      body: likeBody,
+      table: 'likes',
+      kind: 'like',
+      list: 'Fetch_LikesMe',
+      first: 'You like Mira.',
+      again: 'You already like Mira.',
+      about: 'Anna liked your profile.',
+    },
+    {
+      path: '/api/Mail/Connect_Partner',
+      body: favouriteBody,
+      table: 'favourites',
+      kind: 'favourite',
+      list: 'Fetch_FavoriteMe',
+      first: 'Mira is now one of your favourites.',
+      again: 'Mira is already one of your favourites.',
+      about: 'Anna added you to their favourites.',
+    },
+    {
+      path: '/api/Mail/Send_Wink',
+      body: likeBody,
+      table: 'winks',
+      kind: 'wink',
+      list: 'WinksMe',
+      first: 'You winked at Mira.',
+      again: 'You have already winked at Mira.',
+      about: 'Anna winked at you.',
+    },
+  ])(
+    '$path twice records one row and one notification',
+    async ({ path, body, table, kind, list, first, again, about }) => {
+      const before = notificationsOf(mira.id).length;
+      const replies = [];
+      for (let i = 0; i < 2; i++)
+        replies.push(await s.post(path, anna.token, body(anna.id, mira.id)));
+      expect(replies.map((r) => [r.statusCode, r.body])).toEqual([
+        [200, first],
+        [200, again],
+      ]);
+      expect(replies[0]?.headers['content-type']).toBe('text/plain; charset=utf-8');
+      expect(count(`${table} WHERE sender_id = ? AND receiver_id = ?`, anna.id, mira.id)).toBe(1);
+      expect(notificationsOf(mira.id).slice(before)).toEqual([{ actor_id: anna.id, kind, about }]);
+      const rows = (await s.post(`/api/Matches/${list}?id=${mira.id}`, mira.token)).json<
+        { id: number }[]
+      >();
+      expect(rows.map((r) => r.id)).toEqual([anna.id]);
+    },
+  );
+});
+
+describe('mail', () => {
+  it("appears in the receiver's inbox and the sender's sent items, text as given", async () => {
+    const message = `<b>Hi</b> & "you" it's me\n&amp; again`;
+    const res = await s.post('/api/Mail/Send_Mail', mira.token, {
+      Id: mira.id,
+      Receiver: anna.id,
+      Message: message,
+    });
+    expect([res.statusCode, res.body]).toEqual([200, 'Your mail to Anna has been sent.']);
+    const [inboxTop] = (await s.post(`/api/Mail/MailInboxList?id=${anna.id}`, anna.token)).json<
+      { id: number; first_Name: string }[]
+    >();
+    const [sentTop] = (await s.post(`/api/Mail/SentItems?id=${mira.id}`, mira.token)).json<
+      { id: number; first_Name: string }[]
+    >();
+    expect(inboxTop?.first_Name).toBe('Mira');
+    expect(sentTop).toEqual(expect.objectContaining({ id: inboxTop?.id, first_Name: 'Anna' }));
+    const detail = await s.post(`/api/Mail/SentItemsbyID?id=${String(inboxTop?.id)}`, anna.token);
+    expect(detail.json<{ a: { message: string } }>().a.message).toBe(message);
+    expect(notificationsOf(anna.id).at(-1)).toEqual({
+      actor_id: mira.id,
+      kind: 'mail',
+      about: 'Mira sent you a mail.',
+    });
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no message', {}],
+    ['an empty message', { Message: '' }],
+    ['only spaces', { Message: '  \n ' }],
+    ['a null message', { Message: null }],
+  ])('stores nothing for %s and asks for a message', async (_name, extra) => {
+    const mails = count('mails');
+    const notes = count('notifications');
+    const res = await s.post('/api/Mail/Send_Mail', anna.token, {
+      Id: anna.id,
+      Receiver: mira.id,
+      ...extra,
+    });
+    expect([res.statusCode, res.body]).toEqual([200, EMPTY_MAIL]);
+    expect([count('mails'), count('notifications')]).toEqual([mails, notes]);
+  });
+
+  it.each<[string, unknown, number]>([
+    ['2000 characters', 'a'.repeat(2000), 200],
+    ['2000 characters outside the basic plane', '😀'.repeat(2000), 200],
+    ['2001 characters', 'a'.repeat(2001), 400],
+    ['a number', 42, 400],
+  ])('answers a message of %s with %i', async (_name, Message, status) => {
+    const mails = count('mails');
+    const res = await s.post('/api/Mail/Send_Mail', anna.token, {
+      Id: anna.id,
+      Receiver: mira.id,
+      Message,
+    });
+    expect(res.statusCode).toBe(status);
+    expect(count('mails')).toBe(status === 200 ? mails + 1 : mails);
+  });
+});
+
+describe('refused actions', () => {
+  const cases: [string, () => [unknown, unknown], number][] = [
+    ['an unknown receiver', () => [anna.id, 99999], 404],
+    ['oneself as receiver', () => [anna.id, anna.id], 400],
+    ['a receiver that is not a number', () => [anna.id, 'mira'], 400],
+    ['a receiver the sender blocked', () => [anna.id, blockedByAnna], 403],
+    ['a receiver who blocked the sender', () => [anna.id, blockerOfAnna], 403],
+    ['another member as sender', () => [idOf(s.db, 'ben'), mira.id], 403],
+    ['another member as sender, as text', () => [String(idOf(s.db, 'ben')), mira.id], 403],
+  ];
+
+  it.each(
+    ACTIONS.flatMap(([path, body]) =>
+      cases.map(([name, p, status]) => ({ path, body, name, p, status })),
+    ),
+  )('$path refuses $name with $status and records nothing', async ({ path, body, p, status }) => {
+    const [sender, receiver] = p();
+    const notes = count('notifications');
+    const res = await s.post(path, anna.token, body(sender, receiver));
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(count('notifications')).toBe(notes);
+  });
+
+  it('refuses a search in the name of another member', async () => {
+    const res = await s.post('/api/Search/Result', anna.token, { id: idOf(s.db, 'ben') });
+    expect(res.statusCode).toBe(403);
+  });
+});

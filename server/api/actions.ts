@@ -1,0 +1,118 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { notificationAbout, type NotificationKind } from '../db/texts';
+import { HttpError } from '../http/errors';
+import { bodyId, bodyObject, bodySelf } from './body';
+import type { ApiContext } from './context';
+
+export const MAX_MAIL_LENGTH = 2000;
+export const EMPTY_MAIL = 'Please write a message before sending.';
+
+interface Act {
+  path: string;
+  table: 'likes' | 'winks' | 'favourites';
+  senderKey: string;
+  receiverKey: string;
+  kind: NotificationKind;
+  done: (name: string) => string;
+  again: (name: string) => string;
+}
+
+// The client shows these replies in an alert exactly as they are.
+export const ACTS: readonly Act[] = [
+  {
+    path: '/Mail/Send_Like',
+    table: 'likes',
+    senderKey: 'Sender',
+    receiverKey: 'Receiver',
+    kind: 'like',
+    done: (n) => `You like ${n}.`,
+    again: (n) => `You already like ${n}.`,
+  },
+  {
+    path: '/Mail/Connect_Partner',
+    table: 'favourites',
+    senderKey: 'Id',
+    receiverKey: 'Pref_Id',
+    kind: 'favourite',
+    done: (n) => `${n} is now one of your favourites.`,
+    again: (n) => `${n} is already one of your favourites.`,
+  },
+  {
+    path: '/Mail/Send_Wink',
+    table: 'winks',
+    senderKey: 'Sender',
+    receiverKey: 'Receiver',
+    kind: 'wink',
+    done: (n) => `You winked at ${n}.`,
+    again: (n) => `You have already winked at ${n}.`,
+  },
+];
+
+const text = (reply: FastifyReply, body: string) =>
+  reply.type('text/plain; charset=utf-8').send(body);
+
+export function registerActionRoutes(api: FastifyInstance, ctx: ApiContext): void {
+  const nameOf = ctx.db.prepare('SELECT first_name FROM members WHERE id = ?');
+  const blocked = ctx.db.prepare(
+    `SELECT 1 FROM blocks WHERE (blocker_id = @a AND blocked_id = @b)
+       OR (blocker_id = @b AND blocked_id = @a)`,
+  );
+  const notify = ctx.db.prepare(
+    `INSERT INTO notifications (member_id, actor_id, kind, about, created_at)
+     VALUES (?, ?, ?, ?, ?)`,
+  );
+  const insertMail = ctx.db.prepare(
+    'INSERT INTO mails (sender_id, receiver_id, message, sent_at) VALUES (?, ?, ?, ?)',
+  );
+
+  /** Sender, receiver and their names, once both may reach each other. */
+  const parties = (request: FastifyRequest, senderKey: string, receiverKey: string) => {
+    const body = bodyObject(request);
+    const me = bodySelf(request, body, senderKey);
+    const other = bodyId(body, receiverKey);
+    if (other === me) throw new HttpError(400, 'You cannot do that to yourself.');
+    const found = nameOf.get(other) as { first_name: string } | undefined;
+    if (found === undefined) throw new HttpError(404, 'Member not found.');
+    if (blocked.get({ a: me, b: other }) !== undefined) throw new HttpError(403, 'Forbidden');
+    const own = nameOf.get(me) as { first_name: string } | undefined;
+    return { body, me, other, name: found.first_name, myName: own?.first_name ?? '' };
+  };
+
+  for (const act of ACTS) {
+    const record = ctx.db.prepare(
+      `INSERT OR IGNORE INTO ${act.table} (sender_id, receiver_id, created_at) VALUES (?, ?, ?)`,
+    );
+    // Only a new row notifies, so repeating an act cannot flood the receiver.
+    const perform = ctx.db.transaction((me: number, other: number, myName: string) => {
+      const at = ctx.now().toISOString();
+      const added = record.run(me, other, at).changes > 0;
+      if (added) notify.run(other, me, act.kind, notificationAbout(act.kind, myName), at);
+      return added;
+    });
+    api.post(act.path, async (request, reply) => {
+      const p = parties(request, act.senderKey, act.receiverKey);
+      const added = perform(p.me, p.other, p.myName);
+      return text(reply, added ? act.done(p.name) : act.again(p.name));
+    });
+  }
+
+  const sendMail = ctx.db.transaction(
+    (me: number, other: number, myName: string, message: string) => {
+      const at = ctx.now().toISOString();
+      insertMail.run(me, other, message, at);
+      notify.run(other, me, 'mail', notificationAbout('mail', myName), at);
+    },
+  );
+  api.post('/Mail/Send_Mail', async (request, reply) => {
+    const p = parties(request, 'Id', 'Receiver');
+    const message = p.body.Message ?? '';
+    if (typeof message !== 'string') throw new HttpError(400, 'Message must be text.');
+    // A failure, unlike a success, leaves the member's text in the client to shorten.
+    if ([...message].length > MAX_MAIL_LENGTH) {
+      throw new HttpError(400, `Your message is too long: at most ${MAX_MAIL_LENGTH} characters.`);
+    }
+    if (message.trim() === '') return text(reply, EMPTY_MAIL);
+    sendMail(p.me, p.other, p.myName, message);
+    return text(reply, `Your mail to ${p.name} has been sent.`);
+  });
+}

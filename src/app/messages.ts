@@ -1,0 +1,2 @@
+/** Alert texts shared by several screens. */
+export const SOMETHING_WRONG = 'Something is wrong try again!!!';

@@ -1,0 +1,58 @@
+import { signal } from '@preact/signals';
+import type { AppContext } from '../app/context';
+import type { QueryValue } from '../service/request';
+import { recordsOf, type ServiceRecord } from '../service/records';
+
+/** The criteria the service's search reads, under their own names. */
+export type SearchField =
+  'seeking_for' | 'minAge' | 'maxAge' | 'country' | 'state' | 'city' | 'eyeColor';
+
+/** The quick search form: criteria in `user`, lookups for the place chain. */
+export function createBasicsearchController(ctx: AppContext) {
+  const user = signal<Record<string, unknown>>({});
+  const fetchuserdata = signal<ServiceRecord[]>([]);
+  const statelist = signal<ServiceRecord[]>([]);
+  const citylist = signal<ServiceRecord[]>([]);
+
+  const fill =
+    (target: typeof statelist, what: string) => (outcome: { ok: boolean; body?: unknown }) => {
+      if (outcome.ok) target.value = recordsOf(outcome.body);
+      else ctx.log.error(`${what} list failed`);
+    };
+
+  void ctx.fetchcountry.fetch().then(fill(fetchuserdata, 'country'));
+
+  return {
+    user,
+    fetchuserdata,
+    statelist,
+    citylist,
+    set(field: SearchField, value: string) {
+      user.value = { ...user.value, [field]: value };
+    },
+    updatestatelist(countryId: QueryValue) {
+      void ctx.fetchcountry.fetchstate(countryId).then(fill(statelist, 'state'));
+    },
+    updatecitylist(stateId: QueryValue) {
+      void ctx.fetchcountry.fetchcity(stateId).then(fill(citylist, 'city'));
+    },
+    /** Searches with the criteria and the member's own number; the form stays usable. */
+    submitForm() {
+      void ctx
+        .send({
+          base: 'apiBase',
+          path: '/api/Search/Result',
+          headers: 'JsonAuthHeaders',
+          body: { json: { ...user.value, id: ctx.session.userid } },
+        })
+        .then((outcome) => {
+          if (!outcome.ok) return;
+          ctx.session.listdata = outcome.body;
+          ctx.navi.push('pages/Bsearchlist');
+        });
+    },
+    go_basicsearch: () => ctx.fn_open(),
+  };
+}
+
+export type BasicsearchController = ReturnType<typeof createBasicsearchController>;

@@ -1,0 +1,99 @@
+import { SelectField, TextField } from '../app/ui/fields';
+import { Toolbar } from '../app/ui/toolbar';
+import { choicesOf } from '../service/records';
+import type { BasicsearchController } from './basic_search';
+
+const SEEKING = [
+  { value: 'Female', label: 'Women' },
+  { value: 'Male', label: 'Men' },
+];
+
+const SIGHT = [
+  { value: 'Blind', label: 'Blind' },
+  { value: 'LowVision', label: 'Low Vision' },
+  { value: 'Disabled', label: 'Disabled' },
+];
+
+export function BasicSearchView({ controller: c }: { controller: BasicsearchController }) {
+  const user = c.user.value;
+  return (
+    <>
+      <Toolbar title="Quick Search" bar="menu" />
+      <div class="screen__body">
+        <form
+          class="form"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            c.submitForm();
+          }}
+        >
+          <SelectField
+            label="Looking for"
+            value={user.seeking_for}
+            empty="Anyone"
+            choices={SEEKING}
+            onChange={(v) => c.set('seeking_for', v)}
+          />
+          <div class="field-row">
+            <TextField
+              label="Age from"
+              type="number"
+              inputMode="numeric"
+              min={18}
+              max={120}
+              value={user.minAge}
+              onValue={(v) => c.set('minAge', v)}
+            />
+            <TextField
+              label="Age to"
+              type="number"
+              inputMode="numeric"
+              min={18}
+              max={120}
+              value={user.maxAge}
+              onValue={(v) => c.set('maxAge', v)}
+            />
+          </div>
+          <SelectField
+            label="Country"
+            value={user.country}
+            empty="Any country"
+            choices={choicesOf(c.fetchuserdata.value, 'country')}
+            onChange={(v) => {
+              c.set('country', v);
+              if (v !== '') c.updatestatelist(v);
+            }}
+          />
+          <SelectField
+            label="State"
+            value={user.state}
+            empty="Any state"
+            choices={choicesOf(c.statelist.value, 'state')}
+            onChange={(v) => {
+              c.set('state', v);
+              if (v !== '') c.updatecitylist(v);
+            }}
+          />
+          <SelectField
+            label="Town/City"
+            value={user.city}
+            empty="Any town or city"
+            choices={choicesOf(c.citylist.value, 'city')}
+            onChange={(v) => c.set('city', v)}
+          />
+          <SelectField
+            label="Sight disability"
+            value={user.eyeColor}
+            empty="Any"
+            choices={SIGHT}
+            onChange={(v) => c.set('eyeColor', v)}
+          />
+          <button type="submit" class="button button--wide">
+            Search
+          </button>
+        </form>
+      </div>
+    </>
+  );
+}

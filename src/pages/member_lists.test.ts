@@ -1,0 +1,99 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settle, startSignedIn } from '../testing/fakes';
+import { seeksFemale, type MemberListController, type MemberListScreen } from './member_lists';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+function open(id: MemberListScreen) {
+  const app = startSignedIn({ userid: 7 });
+  app.ctx.fn_load(id);
+  const list = app.ctx.splitter.content.value!.controller as MemberListController;
+  return { app, list };
+}
+
+const ROWS = [{ id: 5, name: 'Mira' }];
+
+describe('member lists', () => {
+  it.each([
+    ['pages/daily_match', '/api/Matches/DailyMatches?id=7'],
+    ['pages/my_winks', '/api/Matches/Winks?id=7'],
+    ['pages/winked_me', '/api/Matches/WinksMe?id=7'],
+    ['pages/my_like', '/api/Matches/Fetch_Likes?id=7'],
+    ['pages/liked_me', '/api/Matches/Fetch_LikesMe?id=7'],
+    ['pages/my_views', '/api/Matches/Fetch_Latest_Views?id=7'],
+    ['pages/viewed_me', '/api/Matches/Fetch_Latest_ViewsMe?id=7'],
+    ['pages/my_favourite', '/api/Matches/Fetch_MyFavorite?id=7'],
+    ['pages/favourite_me', '/api/Matches/Fetch_FavoriteMe?id=7'],
+  ] as const)('%s asks %s once, with the member token', (id, path) => {
+    const { app } = open(id);
+    expect(app.http.calls).toHaveLength(1);
+    expect(app.http.last().request).toMatchObject({
+      method: 'POST',
+      url: `https://api.test${path}`,
+      headers: { Authorization: 'tok-7' },
+      body: undefined,
+    });
+  });
+
+  it('a connection list shows its header alone under the overlay, then rows 500 ms after the reply', async () => {
+    const { app, list } = open('pages/liked_me');
+    expect(app.ctx.overlay.shown.value).toBe(true);
+    app.http.last().json(ROWS);
+    await settle();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(list.list.value).toBeUndefined();
+    expect(app.ctx.overlay.shown.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(list.list.value).toEqual(ROWS);
+    expect(app.ctx.overlay.shown.value).toBe(false);
+  });
+
+  it('the daily matches show at once, with no overlay', async () => {
+    const { app, list } = open('pages/daily_match');
+    expect(app.ctx.overlay.shown.value).toBe(false);
+    app.http.last().json(ROWS);
+    await settle();
+    expect(list.list.value).toEqual(ROWS);
+  });
+
+  it.each([['pages/my_views'], ['pages/daily_match']] as const)(
+    '%s: a failure leaves the header alone and no overlay, silently',
+    async (id) => {
+      const { app, list } = open(id);
+      app.http.last().reply(500, 'down');
+      await settle();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(list.list.value).toBeUndefined();
+      expect(app.ctx.overlay.shown.value).toBe(false);
+      expect(app.alertTexts()).toEqual([]);
+    },
+  );
+
+  it('an empty reply is a received, empty list ("Data not available")', async () => {
+    const { app, list } = open('pages/my_winks');
+    app.http.last().json([]);
+    await settle();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(list.list.value).toEqual([]);
+  });
+
+  it('a row writes dataid before the profile is pushed', () => {
+    const { app, list } = open('pages/my_winks');
+    app.ctx.session.dataid = 99;
+    list.goto_Pro_details(5);
+    expect(app.ctx.session.dataid).toBe(5);
+    expect(app.stackIds().at(-1)).toBe('pages/profile/details');
+    expect(app.http.last().request.url).toBe('https://api.test/api/Member/memberdetails?id=5');
+  });
+
+  it.each([
+    ['Female', true],
+    ['female', false],
+    ['Male', false],
+    ['', false],
+    [undefined, false],
+  ])('seeking_for %j shows the female icon: %s', (seeking, female) => {
+    expect(seeksFemale({ seeking_for: seeking })).toBe(female);
+  });
+});

@@ -1,0 +1,150 @@
+import { signal } from '@preact/signals';
+import type { AppContext } from '../app/context';
+import { REVEAL_DELAY_MS } from '../app/delays';
+import type { FetchcountryOperation, FetchResult } from '../service/fetchcountry';
+import { recordsOf, type ServiceRecord } from '../service/records';
+
+export type MemberListScreen =
+  | 'pages/daily_match'
+  | 'pages/my_winks'
+  | 'pages/winked_me'
+  | 'pages/my_like'
+  | 'pages/liked_me'
+  | 'pages/my_views'
+  | 'pages/viewed_me'
+  | 'pages/my_favourite'
+  | 'pages/favourite_me';
+
+interface MemberListDef {
+  /** The screen logic's name, as readers of the service know it. */
+  controller: string;
+  request: FetchcountryOperation | 'fetchmessagelist';
+  /** The name under which the screen holds its rows. */
+  heldIn: string;
+  title: string;
+  header: string;
+  row: 'full' | 'short';
+}
+
+/** The nine lists of members: one family, told apart by this table. */
+export const MEMBER_LISTS: Record<MemberListScreen, MemberListDef> = {
+  'pages/daily_match': {
+    controller: 'dailymatchController',
+    request: 'fetchmessagelist',
+    heldIn: 'fetcmatchlist',
+    title: 'Daily Match',
+    header: 'Your Daily Matches',
+    row: 'short',
+  },
+  'pages/my_winks': {
+    controller: 'MyWinksController',
+    request: 'fetchwinklist',
+    heldIn: 'fetcWinklist',
+    title: 'My Winks',
+    header: 'People I Winked',
+    row: 'full',
+  },
+  'pages/winked_me': {
+    controller: 'WinkedMeController',
+    request: 'fetchwinkmelist',
+    heldIn: 'fetcWinkMelist',
+    title: 'Winked Me',
+    header: 'Person Winked Me',
+    row: 'full',
+  },
+  'pages/my_like': {
+    controller: 'MyLikeController',
+    request: 'fetchLikelist',
+    heldIn: 'fetchLikelist',
+    title: 'My Likes',
+    header: 'People I Liked',
+    row: 'full',
+  },
+  'pages/liked_me': {
+    controller: 'LikeMeController',
+    request: 'fetchLikeMelist',
+    heldIn: 'fetchLikeMelist',
+    title: 'Liked Me',
+    header: 'People Liked Me',
+    row: 'full',
+  },
+  'pages/my_views': {
+    controller: 'LatestViewController',
+    request: 'fetchViewlist',
+    heldIn: 'Viewlist',
+    title: 'My Views',
+    header: 'People I Viewed',
+    row: 'full',
+  },
+  'pages/viewed_me': {
+    controller: 'LatestViewMeController',
+    request: 'fetchViewMelist',
+    heldIn: 'ViewMelist',
+    title: 'Viewed Me',
+    header: 'Person Viewed Me',
+    row: 'full',
+  },
+  'pages/my_favourite': {
+    controller: 'MyFavoriteController',
+    request: 'fetchMyFavlist',
+    heldIn: 'MyFavlist',
+    title: 'My Favourite',
+    header: 'My Favourite',
+    row: 'full',
+  },
+  'pages/favourite_me': {
+    controller: 'FavoriteMeController',
+    request: 'fetchFavMelist',
+    heldIn: 'FavMelist',
+    title: 'Favourite Me',
+    header: 'Person Favourited Me',
+    row: 'full',
+  },
+};
+
+/** Only exactly "Female" shows the female sign. */
+export function seeksFemale(row: ServiceRecord): boolean {
+  return row.seeking_for === 'Female';
+}
+
+/**
+ * A list of members. The connection lists cover the screen with the overlay and show their
+ * rows 500 ms after the reply; the daily matches show theirs at once, with no overlay.
+ */
+export function createMemberListController(ctx: AppContext, screen: MemberListScreen) {
+  const def = MEMBER_LISTS[screen];
+  /** Undefined until a reply has been taken: then neither rows nor "Data not available". */
+  const list = signal<ServiceRecord[] | undefined>(undefined);
+  const operation = def.request;
+  const daily = operation === 'fetchmessagelist';
+  if (!daily) ctx.overlay.show();
+  const request: FetchResult = daily ? ctx.fetchmessagelist.fetch() : ctx.fetchcountry[operation]();
+
+  void request.then((outcome) => {
+    if (!outcome.ok) {
+      if (!daily) ctx.overlay.hide();
+      return;
+    }
+    const rows = recordsOf(outcome.body);
+    if (daily) {
+      list.value = rows;
+      return;
+    }
+    ctx.clock.setTimeout(() => {
+      list.value = rows;
+      ctx.overlay.hide();
+    }, REVEAL_DELAY_MS);
+  });
+
+  return {
+    def,
+    list,
+    /** Hands the member's number to the profile screen, then opens it. */
+    goto_Pro_details(id: unknown) {
+      ctx.session.dataid = typeof id === 'number' || typeof id === 'string' ? id : null;
+      ctx.navi.push('pages/profile/details');
+    },
+  };
+}
+
+export type MemberListController = ReturnType<typeof createMemberListController>;

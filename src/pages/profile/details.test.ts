@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SOMETHING_WRONG } from '../../app/messages';
+import { pushScreen, settle, startSignedIn, type PendingCall } from '../../testing/fakes';
+import type { ProdetailsController } from './details';
+import { aboutRows, appearanceRows, lifeRows } from './fields';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const MIRA = { sr_no: 42, first_Name: 'Mira', img_Url: '~/media/members/42.png' };
+
+async function openProfile() {
+  const app = startSignedIn({ userid: 7, dataid: 42 });
+  const profile = pushScreen<ProdetailsController>(app, 'pages/profile/details');
+  app.http.last().json({ details: MIRA });
+  await settle();
+  await vi.advanceTimersByTimeAsync(500);
+  app.http.calls.length = 0;
+  return { app, profile };
+}
+
+const bodyOf = (call: PendingCall) => JSON.parse(call.request.body as string) as unknown;
+
+describe('profile loading', () => {
+  it('covers the screen until 500 ms after the reply, then fills', async () => {
+    const app = startSignedIn({ dataid: 42 });
+    const profile = pushScreen<ProdetailsController>(app, 'pages/profile/details');
+    expect(app.ctx.overlay.shown.value).toBe(true);
+    expect(app.http.last().request.url).toBe('https://api.test/api/Member/memberdetails?id=42');
+    app.http.last().json({ details: MIRA });
+    await settle();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(profile.details.value).toEqual({});
+    expect(app.ctx.overlay.shown.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(profile.details.value).toEqual(MIRA);
+    expect(app.ctx.overlay.shown.value).toBe(false);
+  });
+
+  it('a failure hides the overlay at once and leaves the values empty, silently', async () => {
+    const app = startSignedIn({ dataid: 42 });
+    const profile = pushScreen<ProdetailsController>(app, 'pages/profile/details');
+    app.http.last().reply(404, 'no such member');
+    await settle();
+    expect(app.ctx.overlay.shown.value).toBe(false);
+    expect(profile.details.value).toEqual({});
+    expect(app.alertTexts()).toEqual([]);
+  });
+});
+
+describe('profile rows', () => {
+  it.each([
+    ['Occupation', lifeRows, { partnerOccupation: '' }, 'No Preference'],
+    ['Occupation', lifeRows, { partnerOccupation: 'Nurse' }, 'Nurse'],
+    ['Other Languages', lifeRows, { otherLan: 'Sami' }, 'No Preference'],
+    ['Physical Features', appearanceRows, {}, 'No Preference'],
+    ['Physical Features', appearanceRows, { partnerPhysicalFeatures: 'Kind eyes' }, 'Kind eyes'],
+    ['Height', appearanceRows, { minHeight: '160' }, '160 - '],
+    ['Apperance', appearanceRows, { first_Name: 'Mira' }, "Mira 's Preference"],
+  ])('%s preference of %j', (label, rows, record, preference) => {
+    expect(rows(record).find((r) => r.label === label)?.preference).toBe(preference);
+  });
+
+  it.each([
+    ['A Typical Day', lifeRows, { typicalDay: '' }, 'No Answer'],
+    ['A Typical Day', lifeRows, { typicalDay: 'Walks' }, 'Walks'],
+    ['From', aboutRows, { userCity: 'Oslo', userCountry: 'Norway' }, 'Oslo, , Norway'],
+    ['From', aboutRows, {}, ', , '],
+    ['Age Between', aboutRows, { minAge: 30, maxAge: 40 }, '30 and 40'],
+  ])('%s shows %j as own value', (label, rows, record, own) => {
+    expect(rows(record).find((r) => r.label === label)?.own).toBe(own);
+  });
+});
+
+describe('like, favourite and wink', () => {
+  it.each([
+    ['SendLike', '/api/Mail/Send_Like', { Sender: 7, Receiver: 42 }],
+    ['SendFavorite', '/api/Mail/Connect_Partner', { Id: 7, Pref_Id: 42 }],
+    ['SendWink', '/api/Mail/Send_Wink', { Sender: 7, Receiver: 42 }],
+  ] as const)('%s posts %s and alerts the reply text', async (op, path, body) => {
+    const { app, profile } = await openProfile();
+    profile[op](42);
+    expect(app.ctx.overlay.shown.value).toBe(false);
+    expect(app.http.last().request).toMatchObject({
+      url: `https://api.test${path}`,
+      headers: { Authorization: 'tok-7', 'Content-Type': 'application/json' },
+    });
+    expect(bodyOf(app.http.last())).toEqual(body);
+    app.http.last().reply(200, 'You like Mira.');
+    await settle();
+    expect(app.alertTexts()).toEqual(['You like Mira.']);
+  });
+
+  it('quick taps send one request each, and each reply shows its own alert', async () => {
+    const { app, profile } = await openProfile();
+    profile.SendLike(42);
+    profile.SendWink(42);
+    app.http.calls[1]!.reply(200, 'wink');
+    app.http.calls[0]!.reply(500, 'oops');
+    await settle();
+    expect(app.alertTexts()).toEqual(['wink', SOMETHING_WRONG]);
+  });
+});
+
+describe('send mail', () => {
+  it('an untouched text area sends only Id and Receiver; after success the text is empty', async () => {
+    const { app, profile } = await openProfile();
+    profile.SendEmail();
+    const send = app.ctx.navi.top()!.controller as ProdetailsController;
+    expect(app.http.last().request.url).toBe('https://api.test/api/Member/memberdetails?id=42');
+    send.SendMessage(42);
+    expect(app.http.last().request.url).toBe('https://api.test/api/Mail/Send_Mail');
+    expect(bodyOf(app.http.last())).toEqual({ Id: 7, Receiver: 42 });
+    send.message.value = 'Hello <b>there</b>';
+    send.SendMessage(42);
+    expect(bodyOf(app.http.last())).toEqual({ Id: 7, Receiver: 42, Message: 'Hello <b>there</b>' });
+    app.http.last().reply(200, 'Mail sent.');
+    await settle();
+    expect(send.message.value).toBe('');
+    send.SendMessage(42);
+    expect(bodyOf(app.http.last())).toEqual({ Id: 7, Receiver: 42, Message: '' });
+  });
+
+  it('a failed send keeps the text', async () => {
+    const { app, profile } = await openProfile();
+    profile.message.value = 'Hi';
+    profile.SendMessage(42);
+    app.http.last().fail();
+    await settle();
+    expect(app.alertTexts()).toEqual([SOMETHING_WRONG]);
+    expect(profile.message.value).toBe('Hi');
+  });
+});

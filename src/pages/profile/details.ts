@@ -1,0 +1,69 @@
+import { computed, signal } from '@preact/signals';
+import type { AppContext } from '../../app/context';
+import { REVEAL_DELAY_MS } from '../../app/delays';
+import { SOMETHING_WRONG } from '../../app/messages';
+import { isRecord, type ServiceRecord } from '../../service/records';
+import { replyText } from '../../service/request';
+
+type MemberNumber = unknown;
+
+/**
+ * The member profile and the send-mail screen: each screen makes its own instance, which loads
+ * the profile of `dataid` when it starts.
+ */
+export function createProdetailsController(ctx: AppContext) {
+  const profileinfo = signal<unknown>(undefined);
+  /** The mail text; untouched until the member types, so an untouched mail sends no Message. */
+  const message = signal<string | undefined>(undefined);
+  const details = computed<ServiceRecord>(() => {
+    const reply = profileinfo.value;
+    return isRecord(reply) && isRecord(reply.details) ? reply.details : {};
+  });
+
+  ctx.overlay.show();
+  void ctx.fetchcountry.profile_details_by_id(ctx.session.dataid).then((outcome) => {
+    if (!outcome.ok) {
+      ctx.overlay.hide();
+      return;
+    }
+    ctx.clock.setTimeout(() => {
+      profileinfo.value = outcome.body;
+      ctx.overlay.hide();
+    }, REVEAL_DELAY_MS);
+  });
+
+  function post(path: string, body: Record<string, unknown>, done?: () => void) {
+    void ctx
+      .send({ base: 'apiBase', path, headers: 'JsonAuthHeaders', body: { json: body } })
+      .then((outcome) => {
+        if (!outcome.ok) {
+          ctx.alert(SOMETHING_WRONG);
+          return;
+        }
+        ctx.alert(replyText(outcome.body));
+        done?.();
+      });
+  }
+
+  const me = () => ctx.session.userid;
+
+  return {
+    profileinfo,
+    details,
+    message,
+    SendLike: (srNo: MemberNumber) => post('/api/Mail/Send_Like', { Sender: me(), Receiver: srNo }),
+    SendFavorite: (srNo: MemberNumber) =>
+      post('/api/Mail/Connect_Partner', { Id: me(), Pref_Id: srNo }),
+    SendWink: (srNo: MemberNumber) => post('/api/Mail/Send_Wink', { Sender: me(), Receiver: srNo }),
+    SendEmail: () => ctx.navi.push('pages/send_message'),
+    SendMessage(srNo: MemberNumber) {
+      const body: Record<string, unknown> = { Id: me(), Receiver: srNo };
+      if (message.value !== undefined) body.Message = message.value;
+      post('/api/Mail/Send_Mail', body, () => {
+        message.value = '';
+      });
+    },
+  };
+}
+
+export type ProdetailsController = ReturnType<typeof createProdetailsController>;
