@@ -1,7 +1,7 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   demoMember,
+  dismissAlert,
   expectAccessible,
   expectHeadingFocused,
   focusedText,
@@ -28,14 +28,6 @@ async function apiList(login: string, password: string, path: string): Promise<u
     headers: { Authorization: member.status },
   });
   return reply.json();
-}
-
-async function dismissAlert(page: Page, text: string | RegExp) {
-  const alert = page.getByRole('alertdialog', { name: text });
-  await alert.waitFor();
-  await expectAccessible(page, `alert "${String(text)}"`);
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await alert.waitFor({ state: 'detached' });
 }
 
 describe('discovery', () => {

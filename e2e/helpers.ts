@@ -20,6 +20,7 @@ export function useBrowser(): () => Browser {
   };
 }
 export const demoMembers = () => inject('demo');
+export const testMembers = () => inject('testMembers');
 
 export function demoMember(active: boolean) {
   const member = demoMembers().find((m) => (m.planStatus === 'ACTIVE') === active);
@@ -92,4 +93,35 @@ export async function openMenuEntry(page: Page, section: string, entry: string) 
   const header = menu.getByRole('button', { name: section, exact: true });
   if ((await header.getAttribute('aria-expanded')) === 'false') await header.click();
   await menu.getByRole('button', { name: entry, exact: true }).click();
+}
+
+/** Waits for an alert dialog, checks it, and presses OK. */
+export async function dismissAlert(page: Page, text: string | RegExp) {
+  const alert = page.getByRole('alertdialog', { name: text });
+  await alert.waitFor();
+  await expectAccessible(page, `alert "${String(text)}"`);
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+/** From the quick search, finds a member by name among the results and opens the profile. */
+export async function openProfileBySearch(page: Page, seeking: 'Women' | 'Men', name: string) {
+  await page.getByLabel('Looking for').selectOption({ label: seeking });
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await expectHeadingFocused(page, 'Search Result');
+  await page.getByRole('button', { name, exact: true }).click();
+  await expectHeadingFocused(page, 'Profile');
+  await page.getByRole('heading', { name, level: 2 }).waitFor();
+}
+
+/** The screen on top of the navigator (covered screens stay in the page, inert). */
+export const topScreen = (page: Page) => page.locator('.stack > .screen').last();
+
+/** Presses Back until the home screen is on top again. */
+export async function backToHome(page: Page) {
+  for (let i = 0; i < 20; i++) {
+    const top = topScreen(page);
+    if ((await top.getAttribute('data-screen')) === 'pages/home') return;
+    await top.getByRole('button', { name: 'Back', exact: true }).click();
+  }
 }

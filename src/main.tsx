@@ -3,6 +3,7 @@ import { consoleLog } from './app/log';
 import { startProcess } from './app/startup';
 import { Root } from './app/ui/root';
 import { browserClock } from './platform/clock';
+import { deviceDateForms } from './platform/dates';
 import { createBrowserNetwork } from './platform/network';
 import { browserSettingsOpener } from './platform/settingsOpener';
 import { createWebCryptoStore } from './platform/store';
@@ -30,6 +31,7 @@ async function main() {
       settingsOpener: browserSettingsOpener,
       store: createWebCryptoStore(indexedDB, crypto.subtle),
       clock: browserClock,
+      dates: deviceDateForms,
       transport: fetchTransport,
       log: consoleLog,
     },

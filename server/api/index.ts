@@ -5,6 +5,7 @@ import { registerBlockingRoutes } from './blocking';
 import type { ApiContext } from './context';
 import { registerLookupRoutes } from './lookups';
 import { registerMailRoutes } from './mail';
+import { registerMailActionRoutes } from './mail-actions';
 import { registerMatchRoutes } from './matches';
 import { registerMemberRoutes } from './members';
 import { registerNotificationRoutes } from './notifications';
@@ -23,6 +24,7 @@ export function apiPlugin(ctx: ApiContext) {
     registerSearchRoutes(api, ctx);
     registerMatchRoutes(api, ctx);
     registerMailRoutes(api, ctx);
+    registerMailActionRoutes(api, ctx);
     registerActionRoutes(api, ctx);
     registerNotificationRoutes(api, ctx);
     registerBlockingRoutes(api, ctx);

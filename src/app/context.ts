@@ -4,6 +4,7 @@ import type { Fetchmessagelist } from '../service/fetchmessagelist';
 import type { Send, Transport } from '../service/request';
 import type { Settings } from '../service/settings';
 import type { Clock } from '../platform/clock';
+import type { DateForms } from '../platform/dates';
 import type { NetworkInformationPort } from '../platform/network';
 import type { SettingsOpener } from '../platform/settingsOpener';
 import type { ProtectedStore } from '../platform/store';
@@ -20,6 +21,7 @@ export interface Platform {
   settingsOpener: SettingsOpener;
   store: ProtectedStore;
   clock: Clock;
+  dates: DateForms;
   transport: Transport;
   log: Log;
 }

@@ -17,6 +17,17 @@ import { MemberListView } from '../pages/member_lists.tsx';
 import { createProdetailsController } from '../pages/profile/details';
 import { ProfileView } from '../pages/profile/details.tsx';
 import { SendMessageView } from '../pages/profile/send_message';
+import { createInboxdetailsController, createMaildetailsController } from '../pages/mail/details';
+import { InboxdetailsView, MaildetailsView } from '../pages/mail/details.tsx';
+import { createMailInboxcontroller } from '../pages/mail/inbox';
+import { InboxView, SentItemsView } from '../pages/mail/mailboxes';
+import { createSendmailcontroller } from '../pages/mail/sent_items';
+import { createNotificationController } from '../pages/notifications/notifications';
+import {
+  NotificationDetailsView,
+  NotificationsView,
+} from '../pages/notifications/notifications.tsx';
+import { createNotidetailsController } from '../pages/notifications/notificationsdetails';
 
 interface ScreenDef {
   /** Makes the screen's logic; it starts as it is made. */
@@ -52,12 +63,12 @@ export const REGISTRY: Record<ScreenId, ScreenDef> = {
   'pages/viewed_me': memberList('pages/viewed_me'),
   'pages/my_favourite': memberList('pages/my_favourite'),
   'pages/favourite_me': memberList('pages/favourite_me'),
-  'pages/inbox': later('pages/inbox'),
-  'pages/sent_items': later('pages/sent_items'),
-  'pages/maildetails': later('pages/maildetails'),
-  'pages/Inboxdetails': later('pages/Inboxdetails'),
-  'pages/notifications': later('pages/notifications'),
-  'pages/notificationsdetails': later('pages/notificationsdetails'),
+  'pages/inbox': screen(createMailInboxcontroller, InboxView),
+  'pages/sent_items': screen(createSendmailcontroller, SentItemsView),
+  'pages/maildetails': screen(createMaildetailsController, MaildetailsView),
+  'pages/Inboxdetails': screen(createInboxdetailsController, InboxdetailsView),
+  'pages/notifications': screen(createNotificationController, NotificationsView),
+  'pages/notificationsdetails': screen(createNotidetailsController, NotificationDetailsView),
   'pages/my_profile': later('pages/my_profile'),
   'pages/edit_profile': later('pages/edit_profile'),
   'pages/change_password': later('pages/change_password'),

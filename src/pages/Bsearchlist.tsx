@@ -1,5 +1,5 @@
 import { useApp } from '../app/ui/appContext';
-import { MemberRow } from '../app/ui/memberRow';
+import { ListRow } from '../app/ui/listRow';
 import { Toolbar } from '../app/ui/toolbar';
 import { shown } from '../service/records';
 import { listPicture } from '../service/request';
@@ -15,9 +15,9 @@ export function BsearchlistView({ controller: c }: { controller: BsearchlistCont
         <ul class="rows">
           {c.searchlist.length === 0 && <li class="row row--note">Search result not found</li>}
           {c.searchlist.map((row, index) => (
-            <MemberRow
+            <ListRow
               key={index}
-              name={shown(row, 'first_name')}
+              title={shown(row, 'first_name')}
               picture={listPicture(settings.wurl, row.thumb_Url)}
               lines={[
                 <em>{`${shown(row, 'minAge')}, ${shown(row, 'minHeight')}`}</em>,

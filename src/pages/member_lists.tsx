@@ -1,6 +1,6 @@
 import { useApp } from '../app/ui/appContext';
 import { Icon } from '../app/ui/icons';
-import { MemberRow } from '../app/ui/memberRow';
+import { ListRow } from '../app/ui/listRow';
 import { Toolbar } from '../app/ui/toolbar';
 import { shown, type ServiceRecord } from '../service/records';
 import { listPicture } from '../service/request';
@@ -43,9 +43,9 @@ export function MemberListView({ controller: c }: { controller: MemberListContro
         <ul class="rows">
           {rows?.length === 0 && <li class="row row--note">Data not available</li>}
           {rows?.map((row, index) => (
-            <MemberRow
+            <ListRow
               key={index}
-              name={shown(row, 'name')}
+              title={shown(row, 'name')}
               picture={listPicture(settings.wurl, row.img_Url)}
               lines={lines(row)}
               onOpen={() => c.goto_Pro_details(row.id)}

@@ -5,6 +5,7 @@ import type { ScreenId } from '../app/screens';
 import type { Session } from '../app/session';
 import { startProcess } from '../app/startup';
 import { browserClock } from '../platform/clock';
+import { createDateForms } from '../platform/dates';
 import type { ConnectionType, NetworkInformationPort } from '../platform/network';
 import type { SettingsOpener } from '../platform/settingsOpener';
 import { createMemoryStore } from '../platform/store';
@@ -93,6 +94,7 @@ export function startTestApp(
     settingsOpener: opener,
     store,
     clock: browserClock,
+    dates: createDateForms('UTC'),
     transport: http.transport,
     log,
   };

@@ -115,6 +115,7 @@ export function HomeView({ controller }: { controller: HomeController }) {
             key={content.key}
             instance={content}
             covered={covered}
+            placement="content"
             class="screen screen--content"
           />
         )}

@@ -1,7 +1,11 @@
+import { createContext } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { ScreenInstance } from '../navigator';
 
 export const APP_TITLE = 'Lunetto App';
+
+/** Whether a screen lies on the navigator or in the home screen's content area. */
+export const Placement = createContext<'stack' | 'content'>('stack');
 
 function focusHeading(root: HTMLElement) {
   const heading = root.querySelector<HTMLElement>('h1');
@@ -15,6 +19,7 @@ interface FrameProps {
   instance: ScreenInstance;
   /** Another screen lies on top of this one. */
   covered: boolean;
+  placement?: 'stack' | 'content';
   class?: string;
 }
 
@@ -22,7 +27,12 @@ interface FrameProps {
  * Shows one screen instance. When it appears, focus moves to its heading; when the screen on
  * top of it goes, focus returns to where it was in this screen.
  */
-export function ScreenFrame({ instance, covered, class: className = 'screen' }: FrameProps) {
+export function ScreenFrame({
+  instance,
+  covered,
+  placement = 'stack',
+  class: className = 'screen',
+}: FrameProps) {
   const root = useRef<HTMLElement>(null);
   const lastFocus = useRef<HTMLElement | null>(null);
   const wasCovered = useRef<boolean | null>(null);
@@ -54,7 +64,9 @@ export function ScreenFrame({ instance, covered, class: className = 'screen' }: 
   const { View } = instance;
   return (
     <section class={className} ref={root} inert={covered} data-screen={instance.id}>
-      <View controller={instance.controller} />
+      <Placement.Provider value={placement}>
+        <View controller={instance.controller} />
+      </Placement.Provider>
     </section>
   );
 }

@@ -1,5 +1,7 @@
 import type { ComponentChildren } from 'preact';
+import { useContext } from 'preact/hooks';
 import { useApp } from './appContext';
+import { Placement } from './frame';
 import { Icon } from './icons';
 
 interface ToolbarProps {
@@ -11,9 +13,18 @@ interface ToolbarProps {
 /** A screen's toolbar: menu or back button, the title as the screen's one heading, actions. */
 export function Toolbar({ title, bar, actions }: ToolbarProps) {
   const ctx = useApp();
+  // A content-area screen pushed onto the navigator keeps its menu button, and gets a way back.
+  const pushed = useContext(Placement) === 'stack';
+  const back = (
+    <button type="button" class="back-button" onClick={() => ctx.navi.pop()}>
+      <Icon name="back" />
+      <span>Back</span>
+    </button>
+  );
   return (
     <header class="toolbar">
       <div class="toolbar__side">
+        {bar === 'menu' && pushed && back}
         {bar === 'menu' ? (
           <button
             type="button"
@@ -26,10 +37,7 @@ export function Toolbar({ title, bar, actions }: ToolbarProps) {
             <Icon name="menu" />
           </button>
         ) : (
-          <button type="button" class="back-button" onClick={() => ctx.navi.pop()}>
-            <Icon name="back" />
-            <span>Back</span>
-          </button>
+          back
         )}
       </div>
       <h1 class="toolbar__title" tabIndex={-1}>

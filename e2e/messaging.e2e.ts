@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest';
+import {
+  backToHome,
+  demoMember,
+  dismissAlert,
+  expectAccessible,
+  expectHeadingFocused,
+  openApp,
+  openMenuEntry,
+  openProfileBySearch,
+  pageProblems,
+  signInByTyping,
+  testMembers,
+  topScreen,
+  useBrowser,
+} from './helpers';
+
+const browser = useBrowser();
+const HOSTILE = '<img src=x onerror=alert(1)> "><script>alert(2)</script>';
+
+describe('messaging', () => {
+  it('a mail and a wink from a profile reach the receiver, who reads, deletes and finds them in the bins', async () => {
+    const anna = demoMember(true);
+    const tess = testMembers().tess;
+
+    const sender = await openApp(browser());
+    await signInByTyping(sender.page, anna.login, anna.password);
+    await expectHeadingFocused(sender.page, 'Quick Search');
+    await openProfileBySearch(sender.page, 'Women', tess.name);
+    await sender.page.getByRole('button', { name: 'Send mail', exact: true }).click();
+    await expectHeadingFocused(sender.page, 'SEND MAIL');
+    await sender.page.getByRole('textbox').fill(`Hello! ${HOSTILE}`);
+    await sender.page.getByRole('button', { name: 'Send Message' }).click();
+    await dismissAlert(sender.page, `Your mail to ${tess.name} has been sent.`);
+    await sender.page.getByRole('button', { name: 'Back' }).click();
+    await sender.page.getByRole('button', { name: 'Wink', exact: true }).click();
+    await dismissAlert(sender.page, `You winked at ${tess.name}.`);
+    await sender.context.close();
+
+    const { context, page } = await openApp(browser());
+    await signInByTyping(page, tess.login, tess.password);
+    await expectHeadingFocused(page, 'Quick Search');
+
+    await openMenuEntry(page, 'Mails', 'Inbox');
+    await expectHeadingFocused(page, 'Inbox : Messages');
+    await page.getByRole('heading', { name: 'Messages', exact: true }).waitFor();
+    await expectAccessible(page, 'inbox');
+    await page.getByRole('button', { name: anna.name, exact: true }).click();
+    await expectHeadingFocused(page, 'Inbox Details');
+    await topScreen(page).getByText(HOSTILE, { exact: false }).waitFor();
+    expect(await page.locator('img[src="x"], .screen script').count()).toBe(0);
+    await page.getByLabel('write your complain').waitFor();
+    await expectAccessible(page, 'inbox details');
+
+    await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    await expectHeadingFocused(page, 'Inbox : Messages');
+    await page.getByRole('tab', { name: 'Delete Mail' }).click();
+    await page.getByRole('heading', { name: 'Delete Messages' }).waitFor();
+    await expectAccessible(page, 'inbox bin');
+    await page.getByRole('button', { name: anna.name, exact: true }).click();
+    await expectHeadingFocused(page, 'Inbox Details');
+    await topScreen(page).getByText(HOSTILE, { exact: false }).waitFor();
+    const binMail = topScreen(page);
+    expect(await binMail.getByRole('button', { name: 'Delete', exact: true }).count()).toBe(0);
+    expect(await binMail.getByLabel('write your complain').count()).toBe(0);
+
+    // The inbox pushed after the delete has a way back as well as its menu button.
+    await backToHome(page);
+    await openMenuEntry(page, 'Mails', 'Notifications');
+    await expectHeadingFocused(page, 'Notifications');
+    await page.getByRole('tab', { name: 'Notifications' }).waitFor();
+    await expectAccessible(page, 'notifications');
+    await page.getByRole('button', { name: anna.name, exact: true }).first().click();
+    await expectHeadingFocused(page, 'Messages Details');
+    await page.getByText(`Message : ${anna.name} winked at you.`).waitFor();
+    await page
+      .getByText(/^Date : [A-Z][a-z]{2} \d{1,2}, \d{4} \d{1,2}:\d{2}:\d{2} [AP]M$/)
+      .waitFor();
+    await expectAccessible(page, 'notification details');
+    await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    await expectHeadingFocused(page, 'Notifications');
+    await page.getByRole('tab', { name: 'Delete', exact: true }).click();
+    await page.getByRole('heading', { name: 'Delete Notifications' }).waitFor();
+    await page.getByRole('button', { name: anna.name, exact: true }).first().waitFor();
+
+    expect(pageProblems(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('sent items show the member own mails with their bin', async () => {
+    const { context, page } = await openApp(browser());
+    const clara = demoMember(true);
+    await signInByTyping(page, clara.login, clara.password);
+    await expectHeadingFocused(page, 'Quick Search');
+    await openMenuEntry(page, 'Mails', 'Sent Items');
+    await expectHeadingFocused(page, 'Sent : Messages');
+    await page.getByRole('heading', { name: 'Sent Messages' }).waitFor();
+    await page.locator('.row__body--action').first().waitFor();
+    await expectAccessible(page, 'sent items');
+    await page.locator('.row__body--action').first().click();
+    await expectHeadingFocused(page, 'Messages Details');
+    await page.getByText(/^Date : \d{2} [A-Z][a-z]{2} \d{4}$/).waitFor();
+    await expectAccessible(page, 'sent mail details');
+    await context.close();
+  });
+});

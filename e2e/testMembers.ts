@@ -1,0 +1,27 @@
+import type Database from 'better-sqlite3';
+import { insertMember } from '../server/db/members';
+import { hashPassword } from '../server/db/passwords';
+
+export interface TestMember {
+  login: string;
+  password: string;
+  name: string;
+}
+
+/** Members only the browser tests create, so their flows start from a known, empty history. */
+export const TEST_MEMBERS = {
+  tess: { login: 'tess.e2e', password: 'tess-pass-1', name: 'Tess' },
+} satisfies Record<string, TestMember>;
+
+export async function addTestMembers(db: Database.Database): Promise<void> {
+  const tess = TEST_MEMBERS.tess;
+  insertMember(db, {
+    username: tess.login,
+    email: 'tess.e2e@test.example',
+    passwordHash: await hashPassword(tess.password),
+    firstName: tess.name,
+    birthDate: '1992-04-01',
+    planStatus: 'ACTIVE',
+    gender: '4',
+  });
+}

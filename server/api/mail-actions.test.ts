@@ -1,0 +1,223 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addMember, testStack, type TestStack } from '../testing';
+import { COMPLAINT_RECORDED, COMPLAINT_REPEATED, MAX_COMPLAINT_LENGTH } from './mail-actions';
+
+interface Who {
+  token: string;
+  id: number;
+}
+
+let s: TestStack;
+let sol: Who;
+let rita: Who;
+let otto: Who;
+
+beforeAll(async () => {
+  s = await testStack();
+  await addMember(s.db, { username: 'sol', firstName: 'Sol' });
+  await addMember(s.db, { username: 'rita', firstName: 'Rita' });
+  await addMember(s.db, { username: 'otto', firstName: 'Otto' });
+  sol = await s.signIn('sol', 'secret');
+  rita = await s.signIn('rita', 'secret');
+  otto = await s.signIn('otto', 'secret');
+});
+afterAll(async () => {
+  await s.app.close();
+});
+
+/** A live mail from Sol to Rita, and Rita's notification about it. */
+function solToRita(message = 'Hello Rita'): { mail: number; note: number } {
+  const at = new Date().toISOString();
+  const mail = Number(
+    s.db
+      .prepare('INSERT INTO mails (sender_id, receiver_id, message, sent_at) VALUES (?, ?, ?, ?)')
+      .run(sol.id, rita.id, message, at).lastInsertRowid,
+  );
+  const note = Number(
+    s.db
+      .prepare(
+        `INSERT INTO notifications (member_id, actor_id, kind, about, created_at)
+         VALUES (?, ?, 'mail', 'Sol sent you a mail.', ?)`,
+      )
+      .run(rita.id, sol.id, at).lastInsertRowid,
+  );
+  return { mail, note };
+}
+
+const listed = async (list: string, who: Who, key: 'id' | 'mailId'): Promise<number[]> =>
+  (await s.post(`/api/Mail/${list}?id=${who.id}`, who.token))
+    .json<Record<string, number>[]>()
+    .map((r) => r[key] ?? 0);
+
+const complaint = (by: Who, mailid: number, complain1?: string) =>
+  s.post('/api/Mail/Mailcomplain', by.token, {
+    complainby: by.id,
+    mailid,
+    ...(complain1 === undefined ? {} : { complain1 }),
+    status: 'UNVERIFIED',
+  });
+
+const flagOf = async (mail: number, who: Who): Promise<unknown> =>
+  (await s.post(`/api/Mail/SentItemsbyID?id=${mail}`, who.token)).json<{ flag: unknown }>().flag;
+
+describe('moving a mail to a bin', () => {
+  it.each([
+    {
+      path: 'DelSentItems',
+      done: 'Deleted',
+      by: () => sol,
+      other: () => rita,
+      box: ['SentItems', 'MailDeleteList'],
+      otherBox: ['MailInboxList', 'InboxDeleteList'],
+    },
+    {
+      path: 'InboxDelete',
+      done: 'Delete',
+      by: () => rita,
+      other: () => sol,
+      box: ['MailInboxList', 'InboxDeleteList'],
+      otherBox: ['SentItems', 'MailDeleteList'],
+    },
+  ])(
+    "$path replies $done, moves only the deleter's copy and is idempotent",
+    async ({ path, done, by, other, box, otherBox }) => {
+      const { mail } = solToRita();
+      const url = `/api/Mail/${path}?id=${mail}&id2=${by().id}`;
+      for (let i = 0; i < 2; i++) {
+        const res = await s.post(url, by().token);
+        expect([res.statusCode, res.body]).toEqual([200, done]);
+        expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+      }
+      const [live = '', bin = ''] = box;
+      const [otherLive = '', otherBin = ''] = otherBox;
+      expect(await listed(live, by(), 'id')).not.toContain(mail);
+      expect((await listed(bin, by(), 'mailId')).filter((id) => id === mail)).toHaveLength(1);
+      expect(await listed(otherLive, other(), 'id')).toContain(mail);
+      expect(await listed(otherBin, other(), 'mailId')).not.toContain(mail);
+      // The client opens bin mails too.
+      const detail = await s.post(`/api/Mail/SentItemsbyID?id=${mail}`, by().token);
+      expect(detail.statusCode).toBe(200);
+      expect(detail.json<{ a: { message: string } }>().a.message).toBe('Hello Rita');
+    },
+  );
+
+  it('moves a notification to its owner\'s bin with the reply "Delete"', async () => {
+    const { note } = solToRita();
+    const res = await s.post(`/api/Mail/NotiDel?id=${note}&id2=${rita.id}`, rita.token);
+    expect([res.statusCode, res.body]).toEqual([200, 'Delete']);
+    expect(await listed('Notifications', rita, 'id')).not.toContain(note);
+    expect(await listed('NotifDeleteList', rita, 'id')).toContain(note);
+    expect((await s.post(`/api/Mail/NotificationsByID?id=${note}`, rita.token)).statusCode).toBe(
+      200,
+    );
+  });
+});
+
+describe("another member's mail or notification", () => {
+  type Ids = { mail: number; note: number };
+  type Name = 'sol' | 'rita' | 'otto';
+  const member = (name: Name): Who => ({ sol, rita, otto })[name];
+  /** A request by `who` about the mail or the notification, naming `id2` as the member. */
+  const byNumber =
+    (path: string, item: keyof Ids, who: Name, id2: Name = who) =>
+    (ids: Ids) =>
+      s.post(`/api/Mail/${path}?id=${ids[item]}&id2=${member(id2).id}`, member(who).token);
+
+  it.each([
+    ['DelSentItems by an outsider', byNumber('DelSentItems', 'mail', 'otto')],
+    ['DelSentItems by the receiver', byNumber('DelSentItems', 'mail', 'rita')],
+    ['DelSentItems naming the sender', byNumber('DelSentItems', 'mail', 'otto', 'sol')],
+    ['InboxDelete by an outsider', byNumber('InboxDelete', 'mail', 'otto')],
+    ['InboxDelete by the sender', byNumber('InboxDelete', 'mail', 'sol')],
+    ['InboxDelete naming the receiver', byNumber('InboxDelete', 'mail', 'sol', 'rita')],
+    ['NotiDel by an outsider', byNumber('NotiDel', 'note', 'otto')],
+    ['NotiDel by the member it is about', byNumber('NotiDel', 'note', 'sol')],
+    ['NotiDel naming the owner', byNumber('NotiDel', 'note', 'sol', 'rita')],
+    ['SentItemsbyID by an outsider', byNumber('SentItemsbyID', 'mail', 'otto')],
+    ['NotificationsByID by an outsider', byNumber('NotificationsByID', 'note', 'otto')],
+    ['NotificationsByID by its actor', byNumber('NotificationsByID', 'note', 'sol')],
+    ['Mailcomplain by an outsider', (ids: Ids) => complaint(otto, ids.mail, 'x')],
+    ['Mailcomplain by the sender', (ids: Ids) => complaint(sol, ids.mail, 'x')],
+    [
+      'Mailcomplain naming the receiver',
+      (ids: Ids) =>
+        s.post('/api/Mail/Mailcomplain', sol.token, {
+          complainby: rita.id,
+          mailid: ids.mail,
+          status: 'UNVERIFIED',
+        }),
+    ],
+  ])('%s answers 403 and changes nothing', async (_name, send) => {
+    const ids = solToRita();
+    const snapshot = () => [
+      s.db.prepare('SELECT * FROM mails WHERE id = ?').get(ids.mail),
+      s.db.prepare('SELECT * FROM notifications WHERE id = ?').get(ids.note),
+      s.db.prepare('SELECT COUNT(*) AS n FROM mail_complaints WHERE mail_id = ?').get(ids.mail),
+    ];
+    const before = snapshot();
+    const res = await send(ids);
+    expect([res.statusCode, res.body]).toEqual([403, 'Forbidden']);
+    expect(snapshot()).toEqual(before);
+  });
+
+  it.each([
+    ['DelSentItems', () => s.post(`/api/Mail/DelSentItems?id=999999&id2=${sol.id}`, sol.token)],
+    ['InboxDelete', () => s.post(`/api/Mail/InboxDelete?id=999999&id2=${sol.id}`, sol.token)],
+    ['NotiDel', () => s.post(`/api/Mail/NotiDel?id=999999&id2=${sol.id}`, sol.token)],
+    ['Mailcomplain', () => complaint(sol, 999999)],
+  ])('%s answers 404 for an unknown number', async (_name, send) => {
+    expect((await send()).statusCode).toBe(404);
+  });
+});
+
+describe('complaints', () => {
+  const countFor = (mail: number) =>
+    s.db
+      .prepare('SELECT complainant_id, text, status FROM mail_complaints WHERE mail_id = ?')
+      .all(mail);
+
+  it.each([
+    { name: 'with text', typed: '<b>Rude</b> & "pushy"', stored: '<b>Rude</b> & "pushy"' },
+    { name: 'without text', typed: undefined, stored: '' },
+    { name: `of ${MAX_COMPLAINT_LENGTH} characters`, typed: '😀'.repeat(MAX_COMPLAINT_LENGTH) },
+  ])('records a complaint $name once and sets the flag', async ({ typed, stored = typed }) => {
+    const { mail } = solToRita();
+    expect(await flagOf(mail, rita)).toBe('False');
+    const first = await complaint(rita, mail, typed);
+    expect([first.statusCode, first.body]).toEqual([200, COMPLAINT_RECORDED]);
+    const again = await complaint(rita, mail, 'a second try');
+    expect([again.statusCode, again.body]).toEqual([200, COMPLAINT_REPEATED]);
+    expect(countFor(mail)).toEqual([
+      { complainant_id: rita.id, text: stored, status: 'UNVERIFIED' },
+    ]);
+    expect(await flagOf(mail, rita)).toBe('True');
+  });
+
+  it.each([
+    ['a text over the limit', { complain1: 'x'.repeat(MAX_COMPLAINT_LENGTH + 1) }],
+    ['a text that is no text', { complain1: 42 }],
+    ['no status', { status: undefined }],
+    ['no mail number', { mailid: 'first' }],
+  ])('answers 400 for %s and records nothing', async (_name, change) => {
+    const { mail } = solToRita();
+    const body = { complainby: rita.id, mailid: mail, status: 'UNVERIFIED', ...change };
+    expect((await s.post('/api/Mail/Mailcomplain', rita.token, body)).statusCode).toBe(400);
+    expect(countFor(mail)).toEqual([]);
+  });
+});
+
+it('keeps a mail text that looks like markup exactly as sent', async () => {
+  const message = '<img src=x onerror=alert(1)>';
+  const sent = await s.post('/api/Mail/Send_Mail', sol.token, {
+    Id: sol.id,
+    Receiver: rita.id,
+    Message: message,
+  });
+  expect(sent.statusCode).toBe(200);
+  const [top] = await listed('MailInboxList', rita, 'id');
+  for (const who of [sol, rita]) {
+    const res = await s.post(`/api/Mail/SentItemsbyID?id=${String(top)}`, who.token);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json<{ a: { message: string } }>().a.message).toBe(message);
+  }
+});

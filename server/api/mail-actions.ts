@@ -1,0 +1,103 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { HttpError } from '../http/errors';
+import { bodyObject, bodySelf, wholeNumber } from './body';
+import { requireId, requireSelf, type ApiContext } from './context';
+
+// The client tells success by these exact texts, and each screen accepts only its own.
+export const SENT_DELETED = 'Deleted';
+export const INBOX_DELETED = 'Delete';
+export const NOTIFICATION_DELETED = 'Delete';
+
+export const MAX_COMPLAINT_LENGTH = 2000;
+const MAX_STATUS_LENGTH = 40;
+// Shown to the member in an alert exactly as they are.
+export const COMPLAINT_RECORDED = 'Thank you. Your complaint has been sent and will be reviewed.';
+export const COMPLAINT_REPEATED =
+  'Thank you. We have already received your complaint about this mail.';
+
+interface MailParties {
+  sender_id: number;
+  receiver_id: number;
+}
+
+const text = (reply: FastifyReply, body: string) =>
+  reply.type('text/plain; charset=utf-8').send(body);
+
+export function registerMailActionRoutes(api: FastifyInstance, ctx: ApiContext): void {
+  const partiesOf = ctx.db.prepare('SELECT sender_id, receiver_id FROM mails WHERE id = ?');
+  // COALESCE keeps the first deletion time, so a repeated delete changes nothing.
+  const toSenderBin = ctx.db.prepare(
+    'UPDATE mails SET sender_deleted_at = COALESCE(sender_deleted_at, ?) WHERE id = ?',
+  );
+  const toReceiverBin = ctx.db.prepare(
+    'UPDATE mails SET receiver_deleted_at = COALESCE(receiver_deleted_at, ?) WHERE id = ?',
+  );
+  const ownerOf = ctx.db.prepare('SELECT member_id FROM notifications WHERE id = ?');
+  const toNotificationBin = ctx.db.prepare(
+    'UPDATE notifications SET deleted_at = COALESCE(deleted_at, ?) WHERE id = ?',
+  );
+  // One statement, so a repeated complaint can never add a second row.
+  const complain = ctx.db.prepare(
+    `INSERT INTO mail_complaints (mail_id, complainant_id, text, status, created_at)
+     SELECT @mail, @me, @text, @status, @at
+     WHERE NOT EXISTS (SELECT 1 FROM mail_complaints WHERE mail_id = @mail AND complainant_id = @me)`,
+  );
+
+  /** The mail must exist (404) and `me` must be on the given side of it (403). */
+  const requireOwnMail = (mailId: number, me: number, side: keyof MailParties): void => {
+    const mail = partiesOf.get(mailId) as MailParties | undefined;
+    if (mail === undefined) throw new HttpError(404, 'Not Found');
+    if (mail[side] !== me) throw new HttpError(403, 'Forbidden');
+  };
+
+  const boxes = [
+    { path: '/Mail/DelSentItems', side: 'sender_id', bin: toSenderBin, done: SENT_DELETED },
+    { path: '/Mail/InboxDelete', side: 'receiver_id', bin: toReceiverBin, done: INBOX_DELETED },
+  ] as const;
+  for (const box of boxes) {
+    api.post(box.path, async (request, reply) => {
+      const me = requireSelf(request, 'id2');
+      const mailId = requireId(request, 'id');
+      requireOwnMail(mailId, me, box.side);
+      box.bin.run(ctx.now().toISOString(), mailId);
+      return text(reply, box.done);
+    });
+  }
+
+  api.post('/Mail/NotiDel', async (request, reply) => {
+    const me = requireSelf(request, 'id2');
+    const id = requireId(request, 'id');
+    const row = ownerOf.get(id) as { member_id: number } | undefined;
+    if (row === undefined) throw new HttpError(404, 'Not Found');
+    if (row.member_id !== me) throw new HttpError(403, 'Forbidden');
+    toNotificationBin.run(ctx.now().toISOString(), id);
+    return text(reply, NOTIFICATION_DELETED);
+  });
+
+  api.post('/Mail/Mailcomplain', async (request, reply) => {
+    const body = bodyObject(request);
+    const me = bodySelf(request, body, 'complainby');
+    const mailId = wholeNumber(body.mailid);
+    if (mailId === undefined || mailId === 0) {
+      throw new HttpError(400, 'mailid must be a mail number.');
+    }
+    // The client leaves complain1 out when nothing was typed.
+    const words = body.complain1 ?? '';
+    if (typeof words !== 'string') throw new HttpError(400, 'complain1 must be text.');
+    if ([...words].length > MAX_COMPLAINT_LENGTH) {
+      throw new HttpError(
+        400,
+        `Your complaint is too long: at most ${MAX_COMPLAINT_LENGTH} characters.`,
+      );
+    }
+    const status = body.status;
+    if (typeof status !== 'string' || status === '' || status.length > MAX_STATUS_LENGTH) {
+      throw new HttpError(400, 'status must be a short text.');
+    }
+    requireOwnMail(mailId, me, 'receiver_id');
+    const added =
+      complain.run({ mail: mailId, me, text: words, status, at: ctx.now().toISOString() }).changes >
+      0;
+    return text(reply, added ? COMPLAINT_RECORDED : COMPLAINT_REPEATED);
+  });
+}

@@ -1,0 +1,74 @@
+import { useSignal } from '@preact/signals';
+import type { ComponentChildren } from 'preact';
+import { ListRow } from '../../app/ui/listRow';
+import { Tabs } from '../../app/ui/tabs';
+import { Toolbar } from '../../app/ui/toolbar';
+import type { ServiceRecord } from '../../service/records';
+
+export interface BoxTab {
+  label: string;
+  header: string;
+  rows: readonly ServiceRecord[];
+  row: (record: ServiceRecord) => BoxRow;
+}
+
+export interface BoxRow {
+  title: string;
+  subtitle: ComponentChildren;
+  picture?: string;
+  pictureEnd: boolean;
+  chevron: boolean;
+  open: () => void;
+}
+
+interface TwoTabBoxProps {
+  title: string;
+  tabs: readonly [BoxTab, BoxTab];
+  /** Both tabs show a loading row under their header while this is set. */
+  loading?: boolean;
+}
+
+/** A box and its bin in two tabs, each a list under its header. */
+export function TwoTabBox({ title, tabs, loading = false }: TwoTabBoxProps) {
+  const selected = useSignal<string>(tabs[0].label);
+  return (
+    <>
+      <Toolbar title={title} bar="menu" />
+      <Tabs
+        label={title}
+        tabs={tabs.map((t) => ({ id: t.label, label: t.label }))}
+        selected={selected}
+      >
+        {(id) => {
+          const tab = tabs.find((t) => t.label === id) ?? tabs[0];
+          return (
+            <>
+              <h2 class="list-header">{tab.header}</h2>
+              <ul class="rows">
+                {loading && (
+                  <li class="row row--note">
+                    <span class="spinner spinner--small" aria-hidden="true" /> loading...
+                  </li>
+                )}
+                {tab.rows.map((record, index) => {
+                  const row = tab.row(record);
+                  return (
+                    <ListRow
+                      key={index}
+                      title={row.title}
+                      picture={row.picture}
+                      pictureEnd={row.pictureEnd}
+                      chevron={row.chevron}
+                      lines={[<em>{row.subtitle}</em>]}
+                      onOpen={row.open}
+                    />
+                  );
+                })}
+              </ul>
+            </>
+          );
+        }}
+      </Tabs>
+    </>
+  );
+}

@@ -1,0 +1,144 @@
+import { signal } from '@preact/signals';
+import type { AppContext } from '../../app/context';
+import { REVEAL_DELAY_MS } from '../../app/delays';
+import { SOMETHING_WRONG } from '../../app/messages';
+import type { ScreenId } from '../../app/screens';
+import type { FetchResult } from '../../service/fetchcountry';
+import { isRecord, type ServiceRecord } from '../../service/records';
+import { matchesSentinel, replyText } from '../../service/request';
+
+export const TRY_AGAIN = 'Try Again';
+
+interface DetailDef {
+  /**
+   * The mail or notification number, read once when the screen starts. Deleting uses it too:
+   * by then the hand-off slot may name an item that a later screen opened.
+   */
+  number: number | string | null;
+  load: (number: number | string | null) => FetchResult;
+  /** Which record of the reply the screen shows. */
+  pick: (reply: unknown) => ServiceRecord;
+  /** Runs in the same step as the record is shown. */
+  onShown?: (reply: unknown) => void;
+  deletePath: string;
+  sentinel: string;
+  /** The box's list screen, pushed afresh after a delete. */
+  list: ScreenId;
+}
+
+/**
+ * What the mail and notification details share: `show` (deletion offered) unless opened from a
+ * bin, the record 500 ms after the reply, and deletion by sentinel.
+ */
+export function createDetail(ctx: AppContext, def: DetailDef) {
+  const show = signal(ctx.session.dataid2 !== 'HDel');
+  const record = signal<ServiceRecord>({});
+  ctx.overlay.show();
+  void def.load(def.number).then((outcome) => {
+    if (!outcome.ok) {
+      ctx.overlay.hide();
+      show.value = false;
+      return;
+    }
+    ctx.clock.setTimeout(() => {
+      def.onShown?.(outcome.body);
+      record.value = def.pick(outcome.body);
+      ctx.overlay.hide();
+    }, REVEAL_DELAY_MS);
+  });
+
+  function remove() {
+    void ctx
+      .send({
+        base: 'apiBase',
+        path: def.deletePath,
+        query: [
+          ['id', def.number],
+          ['id2', ctx.session.userid],
+        ],
+        headers: 'JsonAuthHeaders',
+      })
+      .then((outcome) => {
+        if (!outcome.ok) return;
+        if (matchesSentinel(outcome.body, def.sentinel)) ctx.navi.push(def.list);
+        else ctx.alert(TRY_AGAIN);
+      });
+  }
+  return { show, record, remove };
+}
+
+export const recordAt = (reply: unknown, field?: string): ServiceRecord => {
+  if (!isRecord(reply)) return {};
+  if (!field) return reply;
+  const inner = reply[field];
+  return isRecord(inner) ? inner : {};
+};
+
+/** A sent mail: the reply itself, deleted with "Deleted". */
+export function createMaildetailsController(ctx: AppContext) {
+  const detail = createDetail(ctx, {
+    number: ctx.session.dataid,
+    load: (n) => ctx.fetchcountry.maildetails(n),
+    pick: (reply) => recordAt(reply),
+    deletePath: '/api/Mail/DelSentItems',
+    sentinel: 'Deleted',
+    list: 'pages/sent_items',
+  });
+  return { show: detail.show, record: detail.record, DelMsg: detail.remove };
+}
+
+/** A received mail: the reply's `t`, deleted with "Delete", with the complaint form. */
+export function createInboxdetailsController(ctx: AppContext) {
+  const flag = signal<unknown>(undefined);
+  /** Undefined until typed: a complaint with nothing typed goes without `complain1`. */
+  const complaint = signal<string | undefined>(undefined);
+  const detail = createDetail(ctx, {
+    number: ctx.session.dataid3,
+    load: (n) => ctx.fetchcountry.maildetails(n),
+    pick: (reply) => recordAt(reply, 't'),
+    onShown: (reply) => {
+      complaint.value = undefined;
+      flag.value = isRecord(reply) ? reply.flag : undefined;
+    },
+    deletePath: '/api/Mail/InboxDelete',
+    sentinel: 'Delete',
+    list: 'pages/inbox',
+  });
+
+  function Sendcomplain(message: ServiceRecord) {
+    ctx.overlay.show();
+    const body: Record<string, unknown> = { complainby: ctx.session.userid, mailid: message.id };
+    if (complaint.value) body.complain1 = complaint.value;
+    body.status = 'UNVERIFIED';
+    void ctx
+      .send({
+        base: 'apiBase',
+        path: '/api/Mail/Mailcomplain',
+        headers: 'JsonAuthHeaders',
+        body: { json: body },
+      })
+      .then((outcome) => {
+        if (outcome.ok) {
+          ctx.alert(replyText(outcome.body));
+          flag.value = 'True';
+        } else {
+          ctx.alert(SOMETHING_WRONG);
+        }
+        ctx.overlay.hide();
+      });
+  }
+
+  return {
+    show: detail.show,
+    record: detail.record,
+    flag,
+    complaint,
+    DelMsg: detail.remove,
+    Sendcomplain,
+    /** The form shows while deletion is offered and no complaint is on record. */
+    complaintOpen: () => detail.show.value && flag.value !== 'True',
+  };
+}
+
+export type MaildetailsController = ReturnType<typeof createMaildetailsController>;
+export type InboxdetailsController = ReturnType<typeof createInboxdetailsController>;

@@ -1,0 +1,102 @@
+import type { ComponentChildren } from 'preact';
+import { useApp } from '../../app/ui/appContext';
+import { Icon } from '../../app/ui/icons';
+import { MyClick } from '../../app/ui/myclick';
+import { Toolbar } from '../../app/ui/toolbar';
+import { isRecord, shown, type ServiceRecord } from '../../service/records';
+import type { InboxdetailsController, MaildetailsController } from './details';
+
+interface DetailBodyProps {
+  title: string;
+  canDelete: boolean;
+  onDelete: () => void;
+  name: string;
+  message: string;
+  date: string;
+  children?: ComponentChildren;
+}
+
+/** A mail or notification: who, what and when, with the delete icon where deletion is offered. */
+export function DetailBody(props: DetailBodyProps) {
+  return (
+    <>
+      <Toolbar
+        title={props.title}
+        bar="back"
+        actions={
+          props.canDelete && (
+            <MyClick class="icon-button" label="Delete" action={props.onDelete}>
+              <Icon name="trash" />
+            </MyClick>
+          )
+        }
+      />
+      <div class="screen__body">
+        <ul class="facts">
+          <li class="facts__row">
+            Receiver : <strong>{props.name}</strong>
+          </li>
+          <li class="facts__row facts__row--message">Message : {props.message}</li>
+          <li class="facts__row">Date : {props.date}</li>
+        </ul>
+        {props.children}
+      </div>
+    </>
+  );
+}
+
+const messageOf = (record: ServiceRecord): ServiceRecord => (isRecord(record.a) ? record.a : {});
+
+export function MaildetailsView({ controller: c }: { controller: MaildetailsController }) {
+  const { platform } = useApp();
+  const record = c.record.value;
+  const mail = messageOf(record);
+  return (
+    <DetailBody
+      title="Messages Details"
+      canDelete={c.show.value}
+      onDelete={c.DelMsg}
+      name={shown(record, 'first_Name')}
+      message={shown(mail, 'message')}
+      date={platform.dates.dayMonthYear(mail.readDate)}
+    />
+  );
+}
+
+export function InboxdetailsView({ controller: c }: { controller: InboxdetailsController }) {
+  const { platform } = useApp();
+  const record = c.record.value;
+  const mail = messageOf(record);
+  return (
+    <DetailBody
+      title="Inbox Details"
+      canDelete={c.show.value}
+      onDelete={c.DelMsg}
+      name={shown(record, 'first_Name')}
+      message={shown(mail, 'message')}
+      date={platform.dates.dayMonthYear(mail.readDate)}
+    >
+      {c.complaintOpen() && (
+        <form
+          class="form complaint"
+          onSubmit={(event) => {
+            event.preventDefault();
+            c.Sendcomplain(mail);
+          }}
+        >
+          <label class="field">
+            <span class="field__label">write your complain</span>
+            <textarea
+              rows={5}
+              value={c.complaint.value ?? ''}
+              onInput={(e) => (c.complaint.value = e.currentTarget.value)}
+            />
+          </label>
+          <button type="submit" class="button">
+            Send complain
+          </button>
+        </form>
+      )}
+    </DetailBody>
+  );
+}

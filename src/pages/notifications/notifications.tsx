@@ -1,0 +1,51 @@
+import { useApp } from '../../app/ui/appContext';
+import { shown, type ServiceRecord } from '../../service/records';
+import { resolveMediaUrl } from '../../service/request';
+import { TwoTabBox } from '../mail/boxes.tsx';
+import { DetailBody } from '../mail/details.tsx';
+import type { NotificationController } from './notifications';
+import type { NotidetailsController } from './notificationsdetails';
+import { isRecord } from '../../service/records';
+
+export function NotificationsView({ controller: c }: { controller: NotificationController }) {
+  const { settings } = useApp();
+  const row = (marker: 'SDel' | 'HDel') => (r: ServiceRecord) => ({
+    title: shown(r, 'first_Name'),
+    subtitle: shown(r, 'sDate'),
+    picture: resolveMediaUrl(settings.wurl, r.img_Url),
+    pictureEnd: true,
+    chevron: true,
+    open: () => c.notiDetail(r.id, marker),
+  });
+  return (
+    <TwoTabBox
+      title="Notifications"
+      loading={c.show.value}
+      tabs={[
+        { label: 'Notifications', header: 'Notifications', rows: c.live.value, row: row('SDel') },
+        {
+          label: 'Delete',
+          header: 'Delete Notifications',
+          rows: c.deleted.value,
+          row: row('HDel'),
+        },
+      ]}
+    />
+  );
+}
+
+export function NotificationDetailsView({ controller: c }: { controller: NotidetailsController }) {
+  const { platform } = useApp();
+  const record = c.record.value;
+  const note = isRecord(record.a) ? record.a : {};
+  return (
+    <DetailBody
+      title="Messages Details"
+      canDelete={c.show.value}
+      onDelete={c.notifDelMsg}
+      name={shown(record, 'first_Name')}
+      message={shown(note, 'about')}
+      date={platform.dates.mediumDateTime(note.sDate)}
+    />
+  );
+}

@@ -1,0 +1,70 @@
+/**
+ * The two date forms of the mail and notification screens, made with Intl in English whatever
+ * the device's language, in the device's time zone. A text that is no ISO 8601 date stays as
+ * received.
+ */
+const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
+const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?$/;
+
+type Parts = Partial<Record<Intl.DateTimeFormatPartTypes, string>>;
+
+function parse(text: string): { date: Date; timeZone?: string } | undefined {
+  // A calendar date names a day, not an instant: show that day wherever the device is.
+  if (ISO_DATE.test(text)) return { date: new Date(`${text}T00:00:00Z`), timeZone: 'UTC' };
+  if (!ISO_DATE_TIME.test(text)) return undefined;
+  const date = new Date(text.replace(' ', 'T'));
+  return Number.isNaN(date.getTime()) ? undefined : { date };
+}
+
+function parts(date: Date, options: Intl.DateTimeFormatOptions): Parts {
+  const out: Parts = {};
+  for (const part of new Intl.DateTimeFormat('en-US', options).formatToParts(date)) {
+    out[part.type] = part.value;
+  }
+  return out;
+}
+
+export interface DateForms {
+  /** "05 Mar 2026": two-digit day, English month abbreviation, four-digit year. */
+  dayMonthYear(value: unknown): string;
+  /** "Mar 5, 2026 3:04:05 PM": the medium date-and-time form, on the 12-hour clock. */
+  mediumDateTime(value: unknown): string;
+}
+
+const asText = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+/** The forms in a given time zone; none means the device's own. */
+export function createDateForms(zone?: string): DateForms {
+  return {
+    dayMonthYear(value) {
+      const text = asText(value);
+      const parsed = parse(text);
+      if (!parsed) return text;
+      const p = parts(parsed.date, {
+        day: '2-digit',
+        month: 'short',
+        year: 'numeric',
+        timeZone: parsed.timeZone ?? zone,
+      });
+      return `${p.day} ${p.month} ${p.year}`;
+    },
+    mediumDateTime(value) {
+      const text = asText(value);
+      const parsed = parse(text);
+      if (!parsed) return text;
+      const p = parts(parsed.date, {
+        month: 'short',
+        day: 'numeric',
+        year: 'numeric',
+        hour: 'numeric',
+        minute: '2-digit',
+        second: '2-digit',
+        hour12: true,
+        timeZone: parsed.timeZone ?? zone,
+      });
+      return `${p.month} ${p.day}, ${p.year} ${p.hour}:${p.minute}:${p.second} ${p.dayPeriod}`;
+    },
+  };
+}
+
+export const deviceDateForms = createDateForms();
