@@ -11,10 +11,11 @@ export interface TestMember {
 /** Members only the browser tests create, so their flows start from a known, empty history. */
 export const TEST_MEMBERS = {
   tess: { login: 'tess.e2e', password: 'tess-pass-1', name: 'Tess' },
+  nico: { login: 'nico.e2e', password: 'nico-pass-1', name: 'Nico' },
 } satisfies Record<string, TestMember>;
 
 export async function addTestMembers(db: Database.Database): Promise<void> {
-  const tess = TEST_MEMBERS.tess;
+  const { tess, nico } = TEST_MEMBERS;
   insertMember(db, {
     username: tess.login,
     email: 'tess.e2e@test.example',
@@ -23,5 +24,14 @@ export async function addTestMembers(db: Database.Database): Promise<void> {
     birthDate: '1992-04-01',
     planStatus: 'ACTIVE',
     gender: '4',
+  });
+  insertMember(db, {
+    username: nico.login,
+    email: 'nico.e2e@test.example',
+    passwordHash: await hashPassword(nico.password),
+    firstName: nico.name,
+    birthDate: '1988-10-12',
+    planStatus: 'INACTIVE',
+    gender: '2',
   });
 }

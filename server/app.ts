@@ -6,6 +6,7 @@ import { clientOrigins, installCors } from './http/cors';
 import { installErrorHandler } from './http/errors';
 import { installRequestLog, silent, type LogSink } from './http/log';
 import { BODY_LIMIT, installBodyParsers } from './http/parsers';
+import { registerTokenizer } from './payment/tokenizer';
 import { registerClient } from './site/client';
 import { LOCAL_PUBLISHABLE_KEY, type Deployment } from './site/deployment';
 import { registerMedia } from './site/media';
@@ -45,10 +46,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // Preflights of any path; the CORS hook has answered those from our origins already.
   app.options('*', async (_request, reply) => reply.code(204).send());
 
-  await app.register(apiPlugin({ db: opts.db, now: opts.now ?? (() => new Date()) }), {
-    prefix: '/api',
-  });
+  const now = opts.now ?? (() => new Date());
+  await app.register(apiPlugin({ db: opts.db, now }), { prefix: '/api' });
   registerSettings(app, deployment);
+  // The card processor's double, where settings.json points cardTokenizerBase.
+  registerTokenizer(app, {
+    db: opts.db,
+    now,
+    publishableKey: () => deployment.stripePublishableKey,
+  });
   registerMedia(app, opts.mediaRoot);
   await registerClient(app, resolve(opts.distDir ?? 'dist'));
   return app;

@@ -36,6 +36,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
   const deployment: Deployment = { port: 0, paymentPort: 0, ...deploymentFromEnv(process.env) };
   const app = await buildApp({ db, mediaRoot, distDir: opts.distDir, deployment, log });
   const payment = await buildPaymentApp({
+    db,
     origins: () => clientOrigins(deployment.port, deployment.extraOrigins),
     log,
   });

@@ -3,37 +3,82 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { buildApp } from './app';
+import { buildApp, defaultDeployment } from './app';
 import { openSeededMemoryDatabase } from './db/database';
 import { insertMember, type NewMember } from './db/members';
 import { hashPassword } from './db/passwords';
+import { clientOrigins } from './http/cors';
+import { buildPaymentApp } from './payment/app';
 
 export interface TestStack {
   app: FastifyInstance;
+  /** The payment server, on the same database and clock. */
+  payment: FastifyInstance;
   db: Database.Database;
   /** Every line the app logged. */
   lines: string[];
   signIn(login: string, password: string): Promise<{ token: string; id: number }>;
   /** POST with the client's JSON header set and the given token; a body goes as JSON. */
   post(url: string, token: string, body?: unknown): Promise<LightMyRequestResponse>;
+  /** The tokenizer's reply to a card that expires in two years; `fields` override. */
+  tokenize(number: string, fields?: Record<string, string>): Promise<LightMyRequestResponse>;
+  /** The token id of a card the tokenizer accepts. */
+  cardToken(number: string): Promise<string>;
+  /** A payment server charge, sent as the client sends it. */
+  pay(stripetoken: string, amount: string): Promise<LightMyRequestResponse>;
 }
+
+const FORM = 'application/x-www-form-urlencoded';
 
 /** A seeded in-memory stack; media and client folders are empty temp folders. */
 export async function testStack(opts: { now?: () => Date } = {}): Promise<TestStack> {
   const db = await openSeededMemoryDatabase();
   const lines: string[] = [];
   const empty = mkdtempSync(join(tmpdir(), 'lunetto-test-'));
-  const app = await buildApp({
+  const log = (l: string) => lines.push(l);
+  const app = await buildApp({ db, mediaRoot: empty, distDir: empty, log, now: opts.now });
+  const payment = await buildPaymentApp({
     db,
-    mediaRoot: empty,
-    distDir: empty,
-    log: (l) => lines.push(l),
+    origins: () => clientOrigins(8080),
+    log,
     now: opts.now,
   });
+  const now = opts.now ?? (() => new Date());
+  const tokenize = (number: string, fields: Record<string, string> = {}) =>
+    app.inject({
+      method: 'POST',
+      url: '/tokenizer/v1/tokens',
+      headers: {
+        'content-type': FORM,
+        authorization: `Bearer ${defaultDeployment().stripePublishableKey}`,
+      },
+      payload: new URLSearchParams({
+        'card[number]': number,
+        'card[exp_month]': '12',
+        'card[exp_year]': String(now().getUTCFullYear() + 2),
+        'card[cvc]': '123',
+        ...fields,
+      }).toString(),
+    });
   return {
     app,
+    payment,
     db,
     lines,
+    tokenize,
+    async cardToken(number) {
+      const res = await tokenize(number);
+      if (res.statusCode !== 200) throw new Error(`tokenizer refused the card: ${res.body}`);
+      return res.json<{ id: string }>().id;
+    },
+    pay(stripetoken, amount) {
+      return payment.inject({
+        method: 'POST',
+        url: '/processpay',
+        headers: { 'content-type': FORM },
+        payload: new URLSearchParams({ stripetoken, amount }).toString(),
+      });
+    },
     async signIn(login, password) {
       const res = await app.inject({
         method: 'POST',

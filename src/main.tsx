@@ -2,6 +2,7 @@ import { render } from 'preact';
 import { consoleLog } from './app/log';
 import { startProcess } from './app/startup';
 import { Root } from './app/ui/root';
+import { createHttpCardTokenizer } from './platform/cardTokenizer';
 import { browserClock } from './platform/clock';
 import { deviceDateForms } from './platform/dates';
 import { createBrowserNetwork } from './platform/network';
@@ -33,6 +34,7 @@ async function main() {
       clock: browserClock,
       dates: deviceDateForms,
       transport: fetchTransport,
+      makeCardTokenizer: createHttpCardTokenizer,
       log: consoleLog,
     },
     settings,

@@ -10,7 +10,9 @@ import { registerMatchRoutes } from './matches';
 import { registerMemberRoutes } from './members';
 import { registerNotificationRoutes } from './notifications';
 import { registerPlanRoutes } from './plans';
+import { registerRegistrationRoutes } from './register';
 import { registerSearchRoutes } from './search';
+import { registerSubscriptionRoutes } from './subscription';
 
 export type { ApiContext } from './context';
 
@@ -29,5 +31,7 @@ export function apiPlugin(ctx: ApiContext) {
     registerNotificationRoutes(api, ctx);
     registerBlockingRoutes(api, ctx);
     registerPlanRoutes(api, ctx);
+    registerSubscriptionRoutes(api, ctx);
+    registerRegistrationRoutes(api, ctx);
   };
 }

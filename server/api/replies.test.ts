@@ -289,5 +289,7 @@ describe('notifications, lookups and plans', () => {
       expect(keysOf(p)).toEqual(['duration', 'durationPrice', 'id', 'name', 'price']);
       expect(p.durationPrice).toBe((p.price ?? 0) * (p.duration ?? 0));
     }
+    // A total with a fraction shows the client and payment server carry it unchanged.
+    expect(plans.some((p) => !Number.isInteger(p.durationPrice))).toBe(true);
   });
 });

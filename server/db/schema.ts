@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 
 // Bumped when the tables change; createSchema brings an older data folder up to date.
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 const TABLES = `
 CREATE TABLE IF NOT EXISTS countries (
@@ -181,6 +181,28 @@ CREATE TABLE IF NOT EXISTS subscriptions (
   ends_at TEXT
 );
 CREATE INDEX IF NOT EXISTS subscriptions_member ON subscriptions(member_id);
+
+-- The card processor's tokens: never the card number or security code, only what a
+-- charge needs to know.
+CREATE TABLE IF NOT EXISTS card_tokens (
+  id TEXT PRIMARY KEY,
+  last4 TEXT NOT NULL,
+  declines INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0
+);
+
+-- Successful charges; an activation claims one, so one payment activates one membership.
+-- claimed_by has no foreign key: a deleted member must not turn a charge unclaimed again.
+CREATE TABLE IF NOT EXISTS charges (
+  id TEXT PRIMARY KEY,
+  token_id TEXT NOT NULL REFERENCES card_tokens(id),
+  amount REAL NOT NULL,
+  created_at TEXT NOT NULL,
+  claimed_by INTEGER,
+  claimed_at TEXT
+);
+CREATE INDEX IF NOT EXISTS charges_unclaimed ON charges(claimed_by, created_at);
 `;
 
 // Columns added after the first version, for data folders made before them.

@@ -26,7 +26,7 @@ export interface DemoSignIn {
 
 export const PLANS = [
   { id: 1, name: '1 Month', duration: 1, price: 30, durationPrice: 30 },
-  { id: 2, name: '3 Months', duration: 3, price: 25, durationPrice: 75 },
+  { id: 2, name: '3 Months', duration: 3, price: 24.5, durationPrice: 73.5 },
   { id: 3, name: '6 Months', duration: 6, price: 20, durationPrice: 120 },
   { id: 4, name: '12 Months', duration: 12, price: 15, durationPrice: 180 },
 ] as const;

@@ -16,7 +16,10 @@ beforeAll(async () => {
     distDir: 'no-client',
     deployment: { ...defaultDeployment(), port: 8123 },
   });
-  apps.payment = await buildPaymentApp({ origins: () => clientOrigins(8123) });
+  apps.payment = await buildPaymentApp({
+    db: openDatabase(':memory:'),
+    origins: () => clientOrigins(8123),
+  });
 });
 afterAll(async () => {
   await Promise.all([apps.api.close(), apps.payment.close()]);

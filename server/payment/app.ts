@@ -1,13 +1,18 @@
+import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { installCors } from '../http/cors';
 import { installErrorHandler } from '../http/errors';
 import { installRequestLog, silent, type LogSink } from '../http/log';
 import { BODY_LIMIT, installBodyParsers } from '../http/parsers';
+import { registerProcessPay } from './processpay';
 
 export interface PaymentOptions {
+  /** Shared with the service: the tokens the tokenizer made and the charges activation claims. */
+  db: Database.Database;
   /** The client's origins, read on every request. */
   origins: () => ReadonlySet<string>;
   log?: LogSink;
+  now?: () => Date;
 }
 
 /** The payment server the client posts card tokens to; its routes register here. */
@@ -19,5 +24,6 @@ export async function buildPaymentApp(opts: PaymentOptions): Promise<FastifyInst
   installBodyParsers(app);
   installCors(app, opts.origins);
   app.options('*', async (_request, reply) => reply.code(204).send());
+  registerProcessPay(app, { db: opts.db, now: opts.now ?? (() => new Date()) });
   return app;
 }

@@ -3,6 +3,7 @@ import type { Fetchcountry } from '../service/fetchcountry';
 import type { Fetchmessagelist } from '../service/fetchmessagelist';
 import type { Send, Transport } from '../service/request';
 import type { Settings } from '../service/settings';
+import type { CardTokenizer } from '../platform/cardTokenizer';
 import type { Clock } from '../platform/clock';
 import type { DateForms } from '../platform/dates';
 import type { NetworkInformationPort } from '../platform/network';
@@ -23,6 +24,8 @@ export interface Platform {
   clock: Clock;
   dates: DateForms;
   transport: Transport;
+  /** The card tokenizer, made over the app's request module where it speaks HTTP. */
+  makeCardTokenizer: (send: Send) => CardTokenizer;
   log: Log;
 }
 
@@ -51,6 +54,7 @@ export interface AppContext {
   readonly store: ProtectedStore;
   readonly log: Log;
   readonly platform: Platform;
+  readonly cardTokenizer: CardTokenizer;
   /** Drops everything in memory and runs the start-up again. */
   restart(): void;
 }

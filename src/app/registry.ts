@@ -8,6 +8,13 @@ import { createHomeController } from './home/home';
 import { HomeView } from './home/home.tsx';
 import type { ScreenId } from './screens';
 import { placeholderView } from './ui/placeholder';
+import { createRegisterController } from '../auth/register';
+import { RegisterView } from '../auth/register.tsx';
+import { createMembershipController } from '../pages/membership/membership';
+import { MembershipView, SubscriptionView } from '../pages/membership/membership.tsx';
+import { createSubscriptionController } from '../pages/membership/subscription';
+import { createSubscriptionpayController } from '../pages/membership/subscriptionpay';
+import { SubscriptionpayView } from '../pages/membership/subscriptionpay.tsx';
 import { createBasicsearchController } from '../pages/basic_search';
 import { BasicSearchView } from '../pages/basic_search.tsx';
 import { createBsearchlistController } from '../pages/Bsearchlist';
@@ -48,7 +55,7 @@ const memberList = (id: MemberListScreen): ScreenDef =>
 export const REGISTRY: Record<ScreenId, ScreenDef> = {
   index: screen(createFirstpageController, WelcomeView),
   'auth/login': screen(createLoginController, LoginView),
-  'auth/register': later('auth/register'),
+  'auth/register': screen(createRegisterController, RegisterView),
   'pages/home': screen(createHomeController, HomeView),
   'pages/basic_search': screen(createBasicsearchController, BasicSearchView),
   'pages/Bsearchlist': screen(createBsearchlistController, BsearchlistView),
@@ -73,7 +80,7 @@ export const REGISTRY: Record<ScreenId, ScreenDef> = {
   'pages/edit_profile': later('pages/edit_profile'),
   'pages/change_password': later('pages/change_password'),
   'pages/blocking': later('pages/blocking'),
-  'pages/membership': later('pages/membership'),
-  'pages/subscription': later('pages/subscription'),
-  'pages/subscriptionpay': later('pages/subscriptionpay'),
+  'pages/membership': screen(createMembershipController, MembershipView),
+  'pages/subscription': screen(createSubscriptionController, SubscriptionView),
+  'pages/subscriptionpay': screen(createSubscriptionpayController, SubscriptionpayView),
 };

@@ -105,6 +105,7 @@ function startApp(
     store: platform.store,
     log,
     platform,
+    cardTokenizer: platform.makeCardTokenizer(send),
     restart,
   };
 

@@ -4,8 +4,9 @@ import { redactAddress } from '../app/log';
 import type { Session } from '../app/session';
 import type { Settings } from './settings';
 
-export type HeaderSetName = 'JsonAuthHeaders' | 'JsonHeaders' | 'FormHeaders' | 'multipart';
-export type Base = 'apiBase' | 'wurl' | 'paymentServer';
+export type HeaderSetName =
+  'JsonAuthHeaders' | 'JsonHeaders' | 'FormHeaders' | 'multipart' | 'CardTokenizerHeaders';
+export type Base = 'apiBase' | 'wurl' | 'paymentServer' | 'cardTokenizerBase';
 export type QueryValue = string | number | null | undefined;
 export type Pairs = readonly (readonly [string, QueryValue])[];
 
@@ -24,6 +25,8 @@ export interface RequestSpec {
   body?: RequestBody;
   /** Query keys whose values must never reach the diagnostic log. */
   secretQuery?: readonly string[];
+  /** The key for CardTokenizerHeaders. */
+  publishableKey?: string;
 }
 
 /** A decoded reply: parsed JSON, or the body text. */
@@ -70,7 +73,11 @@ export function authValue(tocken: string | null): string {
   return tocken ?? 'null';
 }
 
-export function headerSet(name: HeaderSetName, tocken: string | null): Record<string, string> {
+export function headerSet(
+  name: HeaderSetName,
+  tocken: string | null,
+  publishableKey = '',
+): Record<string, string> {
   switch (name) {
     case 'JsonAuthHeaders':
       return {
@@ -85,6 +92,12 @@ export function headerSet(name: HeaderSetName, tocken: string | null): Record<st
     case 'multipart':
       // The transport writes the multipart type with its boundary.
       return { Authorization: authValue(tocken) };
+    case 'CardTokenizerHeaders':
+      // The card processor's own convention: a form body, the publishable key as bearer.
+      return {
+        'Content-Type': 'application/x-www-form-urlencoded',
+        Authorization: `Bearer ${publishableKey}`,
+      };
   }
 }
 
@@ -174,7 +187,7 @@ export function createSend(deps: RequestDeps): Send {
         request = deps.transport({
           method: 'POST',
           url,
-          headers: headerSet(spec.headers, deps.session.tocken),
+          headers: headerSet(spec.headers, deps.session.tocken, spec.publishableKey),
           body: encodeBody(spec.body),
           signal: controller.signal,
         });

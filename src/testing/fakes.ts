@@ -4,6 +4,7 @@ import type { Log } from '../app/log';
 import type { ScreenId } from '../app/screens';
 import type { Session } from '../app/session';
 import { startProcess } from '../app/startup';
+import type { Card, CardTokenizer, TokenResult } from '../platform/cardTokenizer';
 import { browserClock } from '../platform/clock';
 import { createDateForms } from '../platform/dates';
 import type { ConnectionType, NetworkInformationPort } from '../platform/network';
@@ -77,6 +78,20 @@ export function createRecordingLog() {
   return { log, lines };
 }
 
+/** A tokenizer whose requests wait until the test answers them. */
+export function createFakeTokenizer() {
+  const calls: { key: string; card: Card; resolve: (r: TokenResult) => void }[] = [];
+  let key = '';
+  const tokenizer: CardTokenizer & { calls: typeof calls } = {
+    calls,
+    setPublishableKey: (value) => {
+      key = value;
+    },
+    createToken: (card) => new Promise((resolve) => calls.push({ key, card, resolve })),
+  };
+  return tokenizer;
+}
+
 /** Runs the whole app on fakes. Call vi.useFakeTimers() first. */
 export function startTestApp(
   options: { connection?: ConnectionType; stored?: Record<string, string> } = {},
@@ -89,6 +104,7 @@ export function startTestApp(
     available: true,
     openWifiSettings: vi.fn(() => Promise.resolve()),
   };
+  const tokenizer = createFakeTokenizer();
   const platform: Platform = {
     network: net.network,
     settingsOpener: opener,
@@ -96,6 +112,7 @@ export function startTestApp(
     clock: browserClock,
     dates: createDateForms('UTC'),
     transport: http.transport,
+    makeCardTokenizer: () => tokenizer,
     log,
   };
   const process = startProcess(platform, TEST_SETTINGS);
@@ -108,6 +125,7 @@ export function startTestApp(
     net,
     store,
     opener,
+    tokenizer,
     logLines: lines,
     /** Identifiers of the screens on the navigator, bottom first. */
     stackIds: () => process.run.value.ctx.navi.stack.value.map((s) => s.id),

@@ -1,3 +1,5 @@
+import { useId } from 'preact/hooks';
+
 export interface Choice {
   value: string;
   label: string;
@@ -9,17 +11,34 @@ interface SelectFieldProps {
   choices: readonly Choice[];
   /** A first choice with no value, such as "Select Country". */
   empty?: string;
+  required?: boolean;
   onChange: (value: string) => void;
 }
 
 const asText = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 /** A labelled native choice list. */
-export function SelectField({ label, value, choices, empty, onChange }: SelectFieldProps) {
+export function SelectField({
+  label,
+  value,
+  choices,
+  empty,
+  required,
+  onChange,
+}: SelectFieldProps) {
+  // A label apart from the control, so its name is the label alone, not the chosen option too.
+  const id = useId();
   return (
-    <label class="field">
-      <span class="field__label">{label}</span>
-      <select value={asText(value)} onChange={(e) => onChange(e.currentTarget.value)}>
+    <div class="field">
+      <label class="field__label" for={id}>
+        {label}
+      </label>
+      <select
+        id={id}
+        value={asText(value)}
+        required={required}
+        onChange={(e) => onChange(e.currentTarget.value)}
+      >
         {empty !== undefined && <option value="">{empty}</option>}
         {choices.map((choice) => (
           <option key={choice.value} value={choice.value}>
@@ -27,18 +46,19 @@ export function SelectField({ label, value, choices, empty, onChange }: SelectFi
           </option>
         ))}
       </select>
-    </label>
+    </div>
   );
 }
 
 interface TextFieldProps {
   label: string;
-  type?: 'text' | 'number' | 'email' | 'password' | 'tel';
+  type?: 'text' | 'number' | 'email' | 'password' | 'tel' | 'date';
   inputMode?: 'text' | 'numeric' | 'decimal' | 'email' | 'tel';
   autocomplete?: string;
   placeholder?: string;
-  min?: number;
-  max?: number;
+  min?: number | string;
+  max?: number | string;
+  required?: boolean;
   maxLength?: number;
   readOnly?: boolean;
   value: unknown;
@@ -47,16 +67,20 @@ interface TextFieldProps {
 
 /** A labelled native input. */
 export function TextField({ label, value, onValue, type = 'text', ...input }: TextFieldProps) {
+  const id = useId();
   return (
-    <label class="field">
-      <span class="field__label">{label}</span>
+    <div class="field">
+      <label class="field__label" for={id}>
+        {label}
+      </label>
       <input
+        id={id}
         // The element's attribute types are told apart by a literal `type`; all of ours take the same props.
         type={type as 'text'}
         {...input}
         value={asText(value)}
         onInput={(e) => onValue(e.currentTarget.value)}
       />
-    </label>
+    </div>
   );
 }

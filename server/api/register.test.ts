@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testStack, type TestStack } from '../testing';
+
+// Noon UTC on 15 June 2026; the latest allowed birth date is 15 June 2008.
+let clock = new Date('2026-06-15T12:00:00Z');
+let s: TestStack;
+let place: { country: number; state: string; otherState: string };
+
+beforeAll(async () => {
+  s = await testStack({ now: () => clock });
+  const [a, b] = s.db
+    .prepare('SELECT id, country_id FROM states WHERE country_id IN (1, 2) GROUP BY country_id')
+    .all() as { id: number; country_id: number }[];
+  if (a === undefined || b === undefined) throw new Error('seed has too few states');
+  place = { country: a.country_id, state: String(a.id), otherState: String(b.id) };
+});
+afterAll(async () => {
+  await s.app.close();
+});
+
+let serial = 0;
+function newMember(over: Record<string, unknown> = {}) {
+  serial += 1;
+  return {
+    username: `newbie${serial}`,
+    email: `newbie${serial}@example.org`,
+    password: 'open sesame',
+    birthday: '1996-04-30T00:00:00.000Z',
+    Country_Residence: place.country,
+    State: place.state,
+    ...over,
+  };
+}
+
+const register = (body: unknown) =>
+  s.app.inject({
+    method: 'POST',
+    url: '/api/home/index',
+    headers: { 'content-type': 'application/json', accept: 'application/json' },
+    payload: JSON.stringify(body),
+  });
+
+describe('registration', () => {
+  it('creates a member who signs in with the e-mail or the username and has a profile', async () => {
+    const body = newMember();
+    const res = await register(body);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/plain/);
+    expect(res.body).toBe('Registration successful');
+
+    const byEmail = await s.signIn(body.email, body.password);
+    const bySelf = await s.signIn(body.username, body.password);
+    expect(bySelf.id).toBe(byEmail.id);
+    const login = await s.app.inject({
+      method: 'POST',
+      url: `/api/user/userlogin?id=${body.email}&id2=${encodeURIComponent(body.password)}`,
+    });
+    expect(login.json()).toMatchObject({ first_Name: body.username, planStatus: 'INACTIVE' });
+
+    const profile = await s.post(`/api/Member/memberdetails?id=${byEmail.id}`, byEmail.token);
+    expect(profile.statusCode).toBe(200);
+    expect(profile.json()).toMatchObject({
+      details: {
+        first_Name: body.username,
+        dob: '1996-04-30',
+        country: place.country,
+        state: Number(place.state),
+        city: 0,
+      },
+    });
+    const list = await s.post(`/api/Matches/Fetch_LikesMe?id=${byEmail.id}`, byEmail.token);
+    expect(list.json()).toEqual([]);
+  });
+
+  it('stores only a hash of the password', async () => {
+    const body = newMember({ password: 'plain words' });
+    await register(body);
+    const row = s.db
+      .prepare('SELECT password_hash FROM members WHERE email = ?')
+      .get(body.email) as { password_hash: string };
+    expect(row.password_hash).toMatch(/^scrypt\$/);
+    expect(row.password_hash).not.toContain('plain words');
+  });
+
+  it.each([
+    ['an e-mail already registered, in another case', { email: 'ANNA.BERG@example.org' }],
+    ['a username already taken, in another case', { username: 'ANNA' }],
+    ['a username that is another member’s e-mail', { username: 'anna.berg@example.org' }],
+  ])('refuses %s with 409', async (_case, over) => {
+    const res = await register(newMember(over));
+    expect(res.statusCode).toBe(409);
+    expect(res.body).toMatch(/already/);
+  });
+
+  it.each([
+    ['a missing username', { username: undefined }, /username/],
+    ['an empty State', { State: '' }, /State/],
+    ['a blank password', { password: '   ' }, /password/],
+    ['a password of 5 characters', { password: 'abcde' }, /password/],
+    ['a username of 51 characters', { username: 'u'.repeat(51) }, /username/],
+    ['an e-mail without a domain', { email: 'someone@example' }, /e-mail/],
+    ['an e-mail of 255 characters', { email: `${'a'.repeat(243)}@example.org` }, /e-mail/],
+    ['31 April', { birthday: '1990-04-31T00:00:00.000Z' }, /date/],
+    ['a birthday that is no date', { birthday: 'yesterday' }, /date/],
+    ['a member under 18 by one day', { birthday: '2008-06-16T00:00:00.000Z' }, /18/],
+    ['an unknown country', { Country_Residence: 9999 }, /country/],
+    ['a state of another country', () => ({ State: place.otherState }), /State/],
+  ])('refuses %s with 400 and a reason', async (_case, over, reason) => {
+    const res = await register(newMember(typeof over === 'function' ? over() : over));
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toMatch(reason);
+  });
+
+  it('accepts a member who turns 18 today', async () => {
+    expect((await register(newMember({ birthday: '2008-06-15T00:00:00.000Z' }))).statusCode).toBe(
+      200,
+    );
+  });
+
+  it.each([
+    ['28 February', '2026-02-28T12:00:00Z', 400],
+    ['1 March', '2026-03-01T12:00:00Z', 200],
+  ])('counts someone born on 29 February as 18 on 1 March: on %s', async (_day, today, status) => {
+    clock = new Date(today);
+    try {
+      const res = await register(newMember({ birthday: '2008-02-29T00:00:00.000Z' }));
+      expect(res.statusCode).toBe(status);
+    } finally {
+      clock = new Date('2026-06-15T12:00:00Z');
+    }
+  });
+});

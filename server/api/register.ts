@@ -1,0 +1,134 @@
+import type { FastifyInstance } from 'fastify';
+import { insertMember } from '../db/members';
+import { hashPassword } from '../db/passwords';
+import { HttpError } from '../http/errors';
+import { bodyObject, wholeNumber, type Body } from './body';
+import type { ApiContext } from './context';
+
+export const REGISTERED = 'Registration successful';
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// The client sends "yyyy-mm-ddT00:00:00.000Z"; a bare date or another time of day is taken too.
+const BIRTHDAY =
+  /^(\d{4})-(\d{2})-(\d{2})(?:T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:\d{2})?)?$/;
+const OLDEST_YEAR = 1900;
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+const dayText = (d: Date) =>
+  `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+
+/** Today's UTC date 18 years back; a 29 February that year lacks rolls over to 1 March. */
+export function latestBirthDate(today: Date): string {
+  return dayText(
+    new Date(Date.UTC(today.getUTCFullYear() - 18, today.getUTCMonth(), today.getUTCDate())),
+  );
+}
+
+/** The calendar date "yyyy-mm-dd" of a birthday text, or undefined when it names no real day. */
+export function birthDateOf(text: string): string | undefined {
+  const match = BIRTHDAY.exec(text);
+  if (match === null) return undefined;
+  const [y, m, d] = [match[1], match[2], match[3]].map(Number) as [number, number, number];
+  const day = new Date(Date.UTC(y, m - 1, d));
+  // Date.UTC rolls 31 April over into May; a real date comes back unchanged.
+  return day.getUTCFullYear() === y && day.getUTCMonth() === m - 1 && day.getUTCDate() === d
+    ? dayText(day)
+    : undefined;
+}
+
+function requiredText(body: Body, key: string): string {
+  const value = body[key];
+  if (typeof value !== 'string' || value.trim() === '') {
+    throw new HttpError(400, `${key} is required.`);
+  }
+  return value;
+}
+
+function requiredId(body: Body, key: string): number {
+  const value = body[key];
+  if (value === undefined || value === null || value === '') {
+    throw new HttpError(400, `${key} is required.`);
+  }
+  const id = wholeNumber(value);
+  if (id === undefined || id === 0) throw new HttpError(400, `${key} must be an id.`);
+  return id;
+}
+
+interface Registration {
+  username: string;
+  email: string;
+  password: string;
+  birthDate: string;
+  countryId: number;
+  stateId: number;
+}
+
+/** The registration as it will be stored, or a 400 naming the first problem. */
+export function readRegistration(body: Body, today: Date): Registration {
+  const username = requiredText(body, 'username').trim();
+  const email = requiredText(body, 'email').trim();
+  const password = requiredText(body, 'password');
+  const birthday = requiredText(body, 'birthday');
+  const countryId = requiredId(body, 'Country_Residence');
+  const stateId = requiredId(body, 'State');
+  if ([...username].length > 50)
+    throw new HttpError(400, 'username must be at most 50 characters.');
+  if (email.length > 254 || !EMAIL.test(email)) {
+    throw new HttpError(400, 'email must be a valid e-mail address.');
+  }
+  const length = [...password].length;
+  if (length < 6 || length > 200) {
+    throw new HttpError(400, 'password must be 6 to 200 characters long.');
+  }
+  const birthDate = birthDateOf(birthday);
+  if (birthDate === undefined || Number(birthDate.slice(0, 4)) < OLDEST_YEAR) {
+    throw new HttpError(400, 'birthday must be a real date.');
+  }
+  if (birthDate > latestBirthDate(today)) {
+    throw new HttpError(400, 'Members must be at least 18 years old.');
+  }
+  return { username, email, password, birthDate, countryId, stateId };
+}
+
+export function registerRegistrationRoutes(api: FastifyInstance, ctx: ApiContext): void {
+  const stateOf = ctx.db.prepare('SELECT 1 FROM states WHERE id = ? AND country_id = ?');
+  const countryOf = ctx.db.prepare('SELECT 1 FROM countries WHERE id = ?');
+  // Sign-in takes either name, so neither may equal the other kind of another member.
+  const nameTaken = ctx.db.prepare('SELECT 1 FROM members WHERE username = @v OR email = @v');
+
+  const checkFree = (r: Registration) => {
+    if (nameTaken.get({ v: r.email }) !== undefined) {
+      throw new HttpError(409, 'This e-mail address is already registered.');
+    }
+    if (nameTaken.get({ v: r.username }) !== undefined) {
+      throw new HttpError(409, 'This username is already taken.');
+    }
+  };
+
+  api.post('/home/index', { config: { public: true } }, async (request, reply) => {
+    const r = readRegistration(bodyObject(request), ctx.now());
+    if (countryOf.get(r.countryId) === undefined) {
+      throw new HttpError(400, 'Country_Residence is not a known country.');
+    }
+    if (stateOf.get(r.stateId, r.countryId) === undefined) {
+      throw new HttpError(400, 'State is not a state of that country.');
+    }
+    checkFree(r);
+    const passwordHash = await hashPassword(r.password);
+    // Checked again after the hashing wait, inside the write, against a registration in between.
+    ctx.db.transaction(() => {
+      checkFree(r);
+      insertMember(ctx.db, {
+        username: r.username,
+        email: r.email,
+        passwordHash,
+        firstName: r.username,
+        birthDate: r.birthDate,
+        countryId: r.countryId,
+        stateId: r.stateId,
+        createdAt: ctx.now().toISOString(),
+      });
+    })();
+    return reply.type('text/plain; charset=utf-8').send(REGISTERED);
+  });
+}

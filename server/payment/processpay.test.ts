@@ -1,0 +1,79 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testStack, type TestStack } from '../testing';
+import { TEST_CARDS } from './tokenizer';
+
+let s: TestStack;
+beforeAll(async () => {
+  s = await testStack();
+  // A plan with a total that is not whole, beside the seeded ones.
+  s.db
+    .prepare('INSERT INTO plans (id, name, duration, price, duration_price) VALUES (?, ?, ?, ?, ?)')
+    .run(90, 'Trial', 1, 29.5, 29.5);
+});
+afterAll(async () => {
+  await Promise.all([s.app.close(), s.payment.close()]);
+});
+
+const charges = (token: string) =>
+  s.db.prepare('SELECT amount, claimed_by FROM charges WHERE token_id = ?').all(token);
+
+describe('payment server', () => {
+  it.each([
+    ['30', 30],
+    ['29.5', 29.5],
+    ['29.50', 29.5],
+    ['73.5', 73.5],
+  ])('charges the amount %s of a plan', async (amount, stored) => {
+    const token = await s.cardToken(TEST_CARDS.succeeds);
+    const res = await s.pay(token, amount);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({
+      success: true,
+      charge: expect.stringMatching(/^ch_[0-9a-f]{24}$/),
+    });
+    expect(charges(token)).toEqual([{ amount: stored, claimed_by: null }]);
+  });
+
+  it('charges a token once', async () => {
+    const token = await s.cardToken(TEST_CARDS.succeeds);
+    expect((await s.pay(token, '30')).json()).toMatchObject({ success: true });
+    const again = await s.pay(token, '30');
+    expect(again.statusCode).toBe(402);
+    expect(again.json()).toEqual({ success: false, message: expect.stringMatching(/used/) });
+    expect(charges(token)).toHaveLength(1);
+  });
+
+  it.each(['31', '30abc', '', '3e1', ' 30', '-30', '0x1e'])(
+    'refuses the amount "%s", which is no plan total, and keeps the token',
+    async (amount) => {
+      const token = await s.cardToken(TEST_CARDS.succeeds);
+      const res = await s.pay(token, amount);
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ success: false, message: expect.any(String) });
+      expect((await s.pay(token, '30')).json()).toMatchObject({ success: true });
+    },
+  );
+
+  it('refuses an unknown token', async () => {
+    const res = await s.pay('tok_000000000000000000000000', '30');
+    expect(res.statusCode).toBe(402);
+    expect(res.json()).toMatchObject({ success: false });
+  });
+
+  it('declines the decline card with success false, records no charge and uses the token', async () => {
+    const token = await s.cardToken(TEST_CARDS.declined);
+    const res = await s.pay(token, '30');
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ success: false, message: 'Your card was declined.' });
+    expect(charges(token)).toEqual([]);
+    expect((await s.pay(token, '30')).statusCode).toBe(402);
+  });
+
+  it('logs no token', async () => {
+    const token = await s.cardToken(TEST_CARDS.succeeds);
+    await s.pay(token, '30');
+    const logged = s.lines.join('\n');
+    expect(logged).toContain('payment POST /processpay 200');
+    expect(logged).not.toContain(token);
+  });
+});

@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SOMETHING_WRONG } from '../app/messages';
+import { pushScreen, settle, startTestApp } from '../testing/fakes';
+import { latestBirthDate, type RegisterController } from './register';
+import { INVALID_LOGIN } from './signin';
+
+const A = 'https://api.test';
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllEnvs();
+});
+
+function openRegister(now = new Date(2026, 11, 22, 10)) {
+  vi.setSystemTime(now);
+  const app = startTestApp({ stored: {} });
+  const reg = pushScreen<RegisterController>(app, 'auth/register');
+  app.http.last().json([
+    { id: 1, country: 'Norway' },
+    { id: 2, country: 'Sweden' },
+  ]);
+  return { app, reg };
+}
+
+async function fillValid(app: ReturnType<typeof startTestApp>, reg: RegisterController) {
+  await settle();
+  reg.form.username.value = ' newbie ';
+  reg.form.email.value = ' New.Member@example.org ';
+  reg.form.password.value = ' pass word ';
+  reg.form.birthday.value = '2000-05-17';
+  reg.form.country.value = '2';
+  reg.updatestatelist('2');
+  app.http.last().json([{ id: 21, state: 'Skåne' }]);
+  await settle();
+  reg.form.state.value = '21';
+}
+
+describe('latest allowed birth date', () => {
+  it.each([
+    [new Date(2026, 11, 22), '2008-12-22'],
+    [new Date(2028, 1, 29), '2010-03-01'],
+    [new Date(2024, 1, 29), '2006-03-01'],
+    [new Date(2026, 0, 1, 0, 5), '2008-01-01'],
+  ])('on %s it is %s', (today, max) => {
+    expect(latestBirthDate(today)).toBe(max);
+  });
+
+  it('a birth date on that day may be sent, the next day may not', async () => {
+    const { app, reg } = openRegister();
+    await fillValid(app, reg);
+    reg.form.birthday.value = '2008-12-23';
+    expect(reg.complete()).toBe(false);
+    reg.submitForm();
+    expect(app.http.last().request.url).toBe(`${A}/api/Search/state?id=2`);
+    reg.form.birthday.value = reg.maxBirthDate;
+    expect(reg.complete()).toBe(true);
+  });
+});
+
+describe('registration', () => {
+  it('before sign-in the lookups carry "null", and a new country empties the state once its list is in', async () => {
+    const { app, reg } = openRegister();
+    expect(app.http.calls[0]!.request.headers.Authorization).toBe('null');
+    await fillValid(app, reg);
+    reg.updatestatelist('1');
+    expect(reg.form.state.value).toBe('21');
+    app.http.last().json([{ id: 11, state: 'Viken' }]);
+    await settle();
+    expect(reg.form.state.value).toBe('');
+    expect(reg.complete()).toBe(false);
+  });
+
+  it.each([['Asia/Tokyo'], ['America/Los_Angeles']])(
+    'in %s sends the trimmed record with the chosen day, then signs in with the e-mail, not remembered',
+    async (tz) => {
+      vi.stubEnv('TZ', tz);
+      const { app, reg } = openRegister();
+      await fillValid(app, reg);
+      reg.submitForm();
+      expect(app.ctx.overlay.shown.value).toBe(true);
+      const call = app.http.last();
+      expect(call.request).toMatchObject({
+        url: `${A}/api/home/index`,
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      });
+      expect(call.request.headers).not.toHaveProperty('Authorization');
+      expect(JSON.parse(call.request.body as string)).toEqual({
+        username: 'newbie',
+        email: 'New.Member@example.org',
+        password: 'pass word',
+        birthday: '2000-05-17T00:00:00.000Z',
+        Country_Residence: 2,
+        State: '21',
+      });
+      call.reply(200, 'Registration successful');
+      await settle();
+      expect(app.http.last().request.url).toBe(
+        `${A}/api/user/userlogin?id=New.Member%40example.org&id2=pass%20word`,
+      );
+      app.http.last().json({ sr_No: 50, first_Name: 'newbie', status: 't' });
+      await settle();
+      expect(app.stackIds()).toEqual(['index', 'auth/register', 'pages/home']);
+      expect(app.store.data.size).toBe(0);
+    },
+  );
+
+  it('an incomplete form sends nothing', async () => {
+    const { app, reg } = openRegister();
+    await fillValid(app, reg);
+    reg.form.email.value = 'not-an-email';
+    const before = app.http.calls.length;
+    reg.submitForm();
+    expect(app.http.calls.length).toBe(before);
+  });
+
+  it.each([
+    ['registration fails', 409, SOMETHING_WRONG],
+    ['sign-in is refused', 200, INVALID_LOGIN],
+  ])('when %s the form stays as filled', async (_, status, alert) => {
+    const { app, reg } = openRegister();
+    await fillValid(app, reg);
+    reg.submitForm();
+    app.http.last().reply(status, 'This e-mail is taken.');
+    await settle();
+    if (status === 200) {
+      app.http.last().reply(200, 'data not Avilable');
+      await settle();
+    }
+    expect(app.alertTexts()).toEqual([alert]);
+    expect(app.ctx.overlay.shown.value).toBe(false);
+    expect(reg.form.email.value).toBe(' New.Member@example.org ');
+    expect(app.stackIds().at(-1)).toBe('auth/register');
+  });
+});

@@ -1,0 +1,242 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pushScreen, settle, startSignedIn, type PendingCall } from '../../testing/fakes';
+import { CHOOSE_PLAN, type SubscriptionController } from './subscription';
+import { NOT_ACTIVATED, THANK_YOU, type SubscriptionpayController } from './subscriptionpay';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const A = 'https://api.test';
+const PLANS = [
+  { id: 1, name: 'Three months', duration: 3, price: 10, durationPrice: 30 },
+  { id: 2, name: 'Half a year', duration: 6, price: 9, durationPrice: 54 },
+];
+
+describe('membership gate', () => {
+  it('covers itself for 500 ms, then offers the plans', async () => {
+    const app = startSignedIn();
+    app.ctx.fn_load('pages/membership');
+    expect(app.ctx.overlay.shown.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(app.ctx.overlay.shown.value).toBe(false);
+    (app.ctx.splitter.content.value!.controller as { subscribe(): void }).subscribe();
+    expect(app.ctx.splitter.content.value!.id).toBe('pages/subscription');
+    expect(app.http.last().request.url).toBe(`${A}/api/AccountSetting/PlanList`);
+  });
+});
+
+describe('plan screen', () => {
+  function open() {
+    const app = startSignedIn({ userid: 7 });
+    app.ctx.fn_load('pages/subscription');
+    const plans = app.ctx.splitter.content.value!.controller as SubscriptionController;
+    return { app, plans };
+  }
+
+  it('shows the plans 500 ms after a quick reply, and hides the overlay then', async () => {
+    const { app, plans } = open();
+    app.http.last().json(PLANS);
+    await settle();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(plans.PlanList.value).toEqual([]);
+    expect(app.ctx.overlay.shown.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(plans.PlanList.value).toEqual(PLANS);
+    expect(app.ctx.overlay.shown.value).toBe(false);
+  });
+
+  it('a slow list: the overlay goes at 2800 ms, the boxes 500 ms after the reply', async () => {
+    const { app, plans } = open();
+    await vi.advanceTimersByTimeAsync(2800);
+    expect(app.ctx.overlay.shown.value).toBe(false);
+    app.http.last().json(PLANS);
+    await settle();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(plans.PlanList.value).toEqual(PLANS);
+  });
+
+  it('hands the chosen plan total on as pamt and opens the payment screen', async () => {
+    const { app, plans } = open();
+    app.http.last().json(PLANS);
+    await settle();
+    plans.choose(1);
+    plans.choose(2);
+    plans.UpgradesubmitForm();
+    expect(app.http.last().request).toMatchObject({
+      url: `${A}/api/AccountSetting/Planinfo?id=2&id2=7`,
+      headers: { Authorization: 'tok-7' },
+    });
+    app.http.last().json(PLANS[1]);
+    await settle();
+    expect(app.ctx.session.pamt).toBe(54);
+    expect(app.stackIds().at(-1)).toBe('pages/subscriptionpay');
+  });
+
+  it.each([
+    ['null', 'Something wrong!!!'],
+    ['an error status', undefined],
+  ])('a chosen-plan reply of %s keeps the member on the plans', async (kind, alert) => {
+    const { app, plans } = open();
+    plans.choose(1);
+    plans.UpgradesubmitForm();
+    if (kind === 'null') app.http.last().reply(200, 'null', 'application/json');
+    else app.http.last().reply(500, 'down');
+    await settle();
+    expect(app.alertTexts()).toEqual(alert ? [alert] : []);
+    expect(app.ctx.overlay.shown.value).toBe(false);
+    expect(app.stackIds().at(-1)).toBe('index');
+    expect(plans.radioValue.value).toBe('1');
+  });
+
+  it('"Upgrade" with no plan chosen asks for a choice and sends nothing', () => {
+    const { app, plans } = open();
+    plans.UpgradesubmitForm();
+    expect(app.alertTexts()).toEqual([CHOOSE_PLAN]);
+    expect(app.http.calls).toHaveLength(1);
+  });
+});
+
+describe('card payment', () => {
+  async function openPayment(pamt: unknown = 30) {
+    const app = startSignedIn({ userid: 7, pamt });
+    const pay = pushScreen<SubscriptionpayController>(app, 'pages/subscriptionpay');
+    await vi.advanceTimersByTimeAsync(2800);
+    return { app, pay };
+  }
+  const fill = (pay: SubscriptionpayController, card: Record<string, string>) => {
+    for (const [field, value] of Object.entries(card)) {
+      pay.edit(field as 'number', value);
+    }
+  };
+  const GOOD = { number: '4242 4242 4242 4242', expMonth: '12', expYear: '2030', cvc: '123' };
+
+  it('covers the form for 2800 ms when it opens', async () => {
+    const app = startSignedIn();
+    pushScreen(app, 'pages/subscriptionpay');
+    await vi.advanceTimersByTimeAsync(2799);
+    expect(app.ctx.overlay.shown.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.ctx.overlay.shown.value).toBe(false);
+  });
+
+  it.each([
+    [{}, false],
+    [{ ...GOOD, number: '   ' }, false],
+    [{ ...GOOD, expMonth: '' }, false],
+    [{ ...GOOD, expYear: ' ' }, false],
+    [{ ...GOOD, cvc: '' }, false],
+    [{ ...GOOD, cvc: '   ' }, true],
+    [GOOD, true],
+  ])('"Pay Now" with %j enabled: %s', async (card, enabled) => {
+    const { pay } = await openPayment();
+    expect(pay.canPay.value).toBe(false);
+    fill(pay, card);
+    expect(pay.canPay.value).toBe(enabled);
+  });
+
+  it('tokenizer, then payment server, then activation, then thanks and a restart', async () => {
+    const { app, pay } = await openPayment();
+    fill(pay, { ...GOOD, number: ' 4242424242424242 ', cvc: ' 123' });
+    pay.makeStripePayment();
+    expect(app.ctx.overlay.shown.value).toBe(true);
+    expect(app.tokenizer.calls).toHaveLength(1);
+    expect(app.tokenizer.calls[0]).toMatchObject({
+      key: 'pk_test_key',
+      card: { number: '4242424242424242', expMonth: '12', expYear: '2030', cvc: ' 123' },
+    });
+    expect(app.http.calls).toHaveLength(0);
+    app.tokenizer.calls[0]!.resolve({ ok: true, token: { id: 'tok_1' } });
+    await settle();
+    expect(app.http.last().request).toMatchObject({
+      url: 'https://pay.test:3000/processpay',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'stripetoken=tok_1&amount=30',
+    });
+    app.http.last().json({ success: true });
+    await settle();
+    expect(app.http.last().request).toMatchObject({
+      url: `${A}/api/AccountSetting/Subscription?userid=7`,
+      headers: { Authorization: 'tok-7' },
+      body: undefined,
+    });
+    expect(app.ctx.overlay.shown.value).toBe(false);
+    app.http.last().reply(200, '');
+    await settle();
+    expect(app.alertTexts()).toEqual([THANK_YOU]);
+    expect(app.stackIds()).toEqual(['index']);
+    expect(app.ctx.session.planStatus).toBeNull();
+    expect(app.logLines.join('\n')).not.toMatch(/4242|tok_1|123/);
+  });
+
+  it.each([
+    [30, 'amount=30'],
+    [29.5, 'amount=29.5'],
+    ['30.00', 'amount=30.00'],
+  ])('pamt %j is sent as %s', async (pamt, sent) => {
+    const { app, pay } = await openPayment(pamt);
+    fill(pay, GOOD);
+    pay.makeStripePayment();
+    app.tokenizer.calls[0]!.resolve({ ok: true, token: { id: 't' } });
+    await settle();
+    expect(app.http.last().request.body).toBe(`stripetoken=t&${sent}`);
+  });
+
+  it('shows the tokenizer own error text and drops the overlay', async () => {
+    const { app, pay } = await openPayment();
+    fill(pay, GOOD);
+    pay.makeStripePayment();
+    app.tokenizer.calls[0]!.resolve({
+      ok: false,
+      error: { message: "Your card's security code is incorrect." },
+    });
+    await settle();
+    expect(app.alertTexts()).toEqual(["Your card's security code is incorrect."]);
+    expect(app.ctx.overlay.shown.value).toBe(false);
+    expect(app.http.calls).toHaveLength(0);
+  });
+
+  it.each([
+    ['declined', (c: PendingCall) => c.json({ success: false })],
+    ['failed', (c: PendingCall) => c.fail()],
+  ])(
+    'a %s charge is silent and keeps the form; paying again asks for a new token',
+    async (_, answer) => {
+      const { app, pay } = await openPayment();
+      fill(pay, GOOD);
+      pay.makeStripePayment();
+      app.tokenizer.calls[0]!.resolve({ ok: true, token: { id: 't1' } });
+      await settle();
+      answer(app.http.last());
+      await settle();
+      expect(app.alertTexts()).toEqual([]);
+      expect(app.ctx.overlay.shown.value).toBe(false);
+      expect(pay.card.number.value).toBe(GOOD.number);
+      pay.makeStripePayment();
+      expect(app.tokenizer.calls).toHaveLength(2);
+    },
+  );
+
+  it('a failed activation after a charge says so, and the retry only activates', async () => {
+    const { app, pay } = await openPayment();
+    fill(pay, GOOD);
+    pay.makeStripePayment();
+    app.tokenizer.calls[0]!.resolve({ ok: true, token: { id: 't1' } });
+    await settle();
+    app.http.last().json({ success: true });
+    await settle();
+    app.http.last().reply(502, 'Bad gateway');
+    await settle();
+    expect(app.alertTexts()).toEqual([NOT_ACTIVATED]);
+    expect(app.stackIds().at(-1)).toBe('pages/subscriptionpay');
+
+    const before = app.http.calls.length;
+    pay.makeStripePayment();
+    expect(app.tokenizer.calls).toHaveLength(1);
+    expect(app.http.calls).toHaveLength(before + 1);
+    expect(app.http.last().request.url).toBe(`${A}/api/AccountSetting/Subscription?userid=7`);
+    app.http.last().reply(200, 'Done');
+    await settle();
+    expect(app.alertTexts()).toContain(THANK_YOU);
+    expect(app.stackIds()).toEqual(['index']);
+  });
+});

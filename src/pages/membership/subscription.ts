@@ -1,0 +1,71 @@
+import { signal } from '@preact/signals';
+import type { AppContext } from '../../app/context';
+import { REVEAL_DELAY_MS, START_COVER_MS } from '../../app/delays';
+import { SOMETHING_WRONG_SHORT } from '../../app/messages';
+import { isRecord, recordsOf, type ServiceRecord } from '../../service/records';
+
+export const CHOOSE_PLAN = 'Please choose a plan first.';
+
+/** The paid plans: one is chosen, its amount handed on to the payment screen. */
+export function createSubscriptionController(ctx: AppContext) {
+  const PlanList = signal<ServiceRecord[]>([]);
+  /** The chosen plan's id, as text; empty until the member chooses. */
+  const radioValue = signal('');
+
+  ctx.overlay.show();
+  ctx.clock.setTimeout(() => ctx.overlay.hide(), START_COVER_MS);
+  void ctx.fetchcountry.fetchPlanList().then((outcome) => {
+    if (!outcome.ok) {
+      ctx.overlay.hide();
+      return;
+    }
+    ctx.clock.setTimeout(() => {
+      PlanList.value = recordsOf(outcome.body);
+      ctx.overlay.hide();
+    }, REVEAL_DELAY_MS);
+  });
+
+  function UpgradesubmitForm() {
+    // Without a choice the request could name no plan: say so instead of asking the service.
+    if (radioValue.value === '') {
+      ctx.alert(CHOOSE_PLAN);
+      return;
+    }
+    ctx.overlay.show();
+    void ctx
+      .send({
+        base: 'apiBase',
+        path: '/api/AccountSetting/Planinfo',
+        query: [
+          ['id', radioValue.value],
+          ['id2', ctx.session.userid],
+        ],
+        headers: 'JsonAuthHeaders',
+      })
+      .then((outcome) => {
+        if (!outcome.ok) {
+          ctx.overlay.hide();
+          return;
+        }
+        if (outcome.body === null) {
+          ctx.alert(SOMETHING_WRONG_SHORT);
+          ctx.overlay.hide();
+          return;
+        }
+        ctx.session.pamt = isRecord(outcome.body) ? outcome.body.durationPrice : undefined;
+        ctx.overlay.hide();
+        ctx.navi.push('pages/subscriptionpay');
+      });
+  }
+
+  return {
+    PlanList,
+    radioValue,
+    choose: (id: unknown) => {
+      radioValue.value = String(id);
+    },
+    UpgradesubmitForm,
+  };
+}
+
+export type SubscriptionController = ReturnType<typeof createSubscriptionController>;

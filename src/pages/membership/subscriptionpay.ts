@@ -1,0 +1,112 @@
+import { computed, signal } from '@preact/signals';
+import type { AppContext } from '../../app/context';
+import { START_COVER_MS } from '../../app/delays';
+import type { Card } from '../../platform/cardTokenizer';
+import { isRecord } from '../../service/records';
+import type { QueryValue } from '../../service/request';
+
+/** The plan's total as the service sent it: a number in its decimal form, a text unchanged. */
+function amountOf(pamt: unknown): QueryValue {
+  return typeof pamt === 'number' || typeof pamt === 'string' ? pamt : null;
+}
+
+export const THANK_YOU = 'Thank you for your payment';
+export const NOT_ACTIVATED =
+  'Your payment was received, but your membership could not be activated yet. Press "Pay Now" to try again.';
+
+/**
+ * Card payment: tokenizer, then payment server, then activation, then a restart. Card fields
+ * live only in this screen's memory and go only to the tokenizer.
+ */
+export function createSubscriptionpayController(ctx: AppContext) {
+  const card = {
+    number: signal(''),
+    expMonth: signal(''),
+    expYear: signal(''),
+    cvc: signal(''),
+  };
+  const touched = signal(false);
+  /** This attempt's charge went through: a new press only retries the activation. */
+  const charged = signal(false);
+
+  /** The card as taken from the form: all but the security code trimmed. */
+  const taken = computed<Card>(() => ({
+    number: card.number.value.trim(),
+    expMonth: card.expMonth.value.trim(),
+    expYear: card.expYear.value.trim(),
+    cvc: card.cvc.value,
+  }));
+  const canPay = computed(
+    () => touched.value && Object.values(taken.value).every((value) => value !== ''),
+  );
+
+  ctx.overlay.show();
+  ctx.clock.setTimeout(() => ctx.overlay.hide(), START_COVER_MS);
+
+  function activate() {
+    void ctx
+      .send({
+        base: 'apiBase',
+        path: '/api/AccountSetting/Subscription',
+        query: [['userid', ctx.session.userid]],
+        headers: 'JsonAuthHeaders',
+      })
+      .then((outcome) => {
+        if (!outcome.ok) {
+          // Paid but not active: never charge again for this attempt; offer the retry.
+          ctx.log.error('activation failed');
+          ctx.alert(NOT_ACTIVATED);
+          return;
+        }
+        ctx.session.planStatus = 'ACTIVE';
+        ctx.alert(THANK_YOU);
+        ctx.restart();
+      });
+    ctx.overlay.hide();
+  }
+
+  async function makeStripePayment() {
+    ctx.overlay.show();
+    if (charged.value) {
+      activate();
+      return;
+    }
+    ctx.cardTokenizer.setPublishableKey(ctx.settings.stripePublishableKey);
+    const result = await ctx.cardTokenizer.createToken(taken.value);
+    if (!result.ok) {
+      ctx.overlay.hide();
+      ctx.alert(result.error.message);
+      return;
+    }
+    const outcome = await ctx.send({
+      base: 'paymentServer',
+      path: '/processpay',
+      headers: 'FormHeaders',
+      body: {
+        form: [
+          ['stripetoken', result.token.id],
+          ['amount', amountOf(ctx.session.pamt)],
+        ],
+      },
+    });
+    if (!outcome.ok || !isRecord(outcome.body) || outcome.body.success !== true) {
+      ctx.overlay.hide();
+      return;
+    }
+    charged.value = true;
+    activate();
+  }
+
+  return {
+    card,
+    canPay,
+    /** Called on every edit: "Pay Now" stays off until the member has typed. */
+    edit(field: keyof typeof card, value: string) {
+      card[field].value = value;
+      touched.value = true;
+    },
+    makeStripePayment: () => void makeStripePayment(),
+  };
+}
+
+export type SubscriptionpayController = ReturnType<typeof createSubscriptionpayController>;
