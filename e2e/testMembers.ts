@@ -12,6 +12,8 @@ export interface TestMember {
 export const TEST_MEMBERS = {
   tess: { login: 'tess.e2e', password: 'tess-pass-1', name: 'Tess' },
   nico: { login: 'nico.e2e', password: 'nico-pass-1', name: 'Nico' },
+  olga: { login: 'olga.e2e', password: 'olga-pass-1', name: 'Olga' },
+  pavel: { login: 'pavel.e2e', password: 'pavel-pass-1', name: 'Pavel' },
 } satisfies Record<string, TestMember>;
 
 export async function addTestMembers(db: Database.Database): Promise<void> {
@@ -31,6 +33,26 @@ export async function addTestMembers(db: Database.Database): Promise<void> {
     passwordHash: await hashPassword(nico.password),
     firstName: nico.name,
     birthDate: '1988-10-12',
+    planStatus: 'INACTIVE',
+    gender: '2',
+  });
+  const { olga, pavel } = TEST_MEMBERS;
+  insertMember(db, {
+    username: olga.login,
+    email: 'olga.e2e@test.example',
+    passwordHash: await hashPassword(olga.password),
+    firstName: olga.name,
+    birthDate: '1985-02-03',
+    planStatus: 'ACTIVE',
+    gender: '4',
+    countryId: 1,
+  });
+  insertMember(db, {
+    username: pavel.login,
+    email: 'pavel.e2e@test.example',
+    passwordHash: await hashPassword(pavel.password),
+    firstName: pavel.name,
+    birthDate: '1984-07-08',
     planStatus: 'INACTIVE',
     gender: '2',
   });

@@ -11,6 +11,7 @@ import { registerClient } from './site/client';
 import { LOCAL_PUBLISHABLE_KEY, type Deployment } from './site/deployment';
 import { registerMedia } from './site/media';
 import { registerSettings } from './site/settings';
+import { registerUpload } from './site/upload';
 
 export interface AppOptions {
   db: Database.Database;
@@ -56,6 +57,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     publishableKey: () => deployment.stripePublishableKey,
   });
   registerMedia(app, opts.mediaRoot);
+  await registerUpload(app, { db: opts.db, mediaRoot: opts.mediaRoot, now });
   await registerClient(app, resolve(opts.distDir ?? 'dist'));
   return app;
 }

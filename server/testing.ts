@@ -15,6 +15,8 @@ export interface TestStack {
   /** The payment server, on the same database and clock. */
   payment: FastifyInstance;
   db: Database.Database;
+  /** The media folder the app serves and stores uploads in. */
+  mediaRoot: string;
   /** Every line the app logged. */
   lines: string[];
   signIn(login: string, password: string): Promise<{ token: string; id: number }>;
@@ -64,6 +66,7 @@ export async function testStack(opts: { now?: () => Date } = {}): Promise<TestSt
     app,
     payment,
     db,
+    mediaRoot: empty,
     lines,
     tokenize,
     async cardToken(number) {

@@ -25,6 +25,7 @@ describe("another member's own data", () => {
     '/api/Mail/NotifDeleteList?id=',
     '/api/AccountSetting/BlockList?userid=',
     '/api/AccountSetting/BlockingUserList?term=a&userid=',
+    '/api/Member/myprofile?id=',
   ])('%s answers 403 for another member and 200 for oneself', async (path) => {
     expect((await s.post(path + benId, anna.token)).statusCode).toBe(403);
     expect((await s.post(path + anna.id, anna.token)).statusCode).toBe(200);

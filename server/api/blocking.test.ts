@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addMember, testStack, type TestStack } from '../testing';
+import { addMember, idOf, testStack, type TestStack } from '../testing';
 
 let s: TestStack;
 let anna: { token: string; id: number };
@@ -13,6 +13,11 @@ beforeAll(async () => {
     ['t4', 'Say "Hi"'],
     ['t5', 'Tom&Jerry'],
     ['t6', 'Back\\slash'],
+    ['off%50', 'Plain'],
+    ['twin1', 'Twin'],
+    ['twin2', 'Twin'],
+    ['solo7', 'Solitaire'],
+    ['nick.w', 'Nick'],
   ] as const) {
     await addMember(s.db, { username, firstName });
   }
@@ -33,12 +38,12 @@ const suggest = async (term: string) => {
 
 describe('block-name suggestions', () => {
   it.each([
-    ['%', ['Ann%e']],
-    ['_', ['Bo_b']],
-    ["'", ["O'Hara"]],
-    ['"', ['Say "Hi"']],
-    ['&', ['Tom&Jerry']],
-    ['\\', ['Back\\slash']],
+    ['%', ['off%50', 't1']],
+    ['_', ['t2']],
+    ["'", ['t3']],
+    ['"', ['t4']],
+    ['&', ['t5']],
+    ['\\', ['t6']],
     ["' OR 1=1 --", []],
     ['', []],
     ['   ', []],
@@ -46,20 +51,25 @@ describe('block-name suggestions', () => {
     expect(await suggest(term)).toEqual(expected);
   });
 
-  it('matches any part of the first name regardless of case', async () => {
-    expect(await suggest('RIYA')).toEqual(['Priya']);
+  it('matches any part of the first name or user name regardless of case', async () => {
+    expect(await suggest('RIYA')).toEqual(['priya']);
+    expect(await suggest('K.W')).toEqual(['nick.w']);
+  });
+
+  it('offers user names, which tell apart members of one first name', async () => {
+    expect(await suggest('twin')).toEqual(['twin1', 'twin2']);
   });
 
   it('leaves out the member and the members already blocked', async () => {
     const blocked = s.db
       .prepare(
-        'SELECT m.first_name FROM blocks b JOIN members m ON m.id = b.blocked_id WHERE b.blocker_id = ?',
+        'SELECT m.username FROM blocks b JOIN members m ON m.id = b.blocked_id WHERE b.blocker_id = ?',
       )
-      .all(anna.id) as { first_name: string }[];
+      .all(anna.id) as { username: string }[];
     expect(blocked.length).toBeGreaterThan(0);
     const names = await suggest('a');
-    expect(names).not.toContain('Anna');
-    for (const b of blocked) expect(names).not.toContain(b.first_name);
+    expect(names).not.toContain('anna');
+    for (const b of blocked) expect(names).not.toContain(b.username);
     expect(names.length).toBeLessThanOrEqual(20);
   });
 });
@@ -72,4 +82,99 @@ it('lists blocked members with the block row id', async () => {
     s.db.prepare('SELECT id FROM blocks WHERE blocker_id = ?').all(anna.id) as { id: number }[]
   ).map((r) => r.id);
   expect(rows.map((r) => r.id).sort()).toEqual(ids.sort());
+});
+
+describe('blocking and unblocking', () => {
+  let me: { token: string; id: number };
+  beforeAll(async () => {
+    await addMember(s.db, { username: 'keeper', firstName: 'Keeper' });
+    me = await s.signIn('keeper', 'secret');
+  });
+
+  const block = (name: unknown, srNo: number = me.id) =>
+    s.post('/api/AccountSetting/Blocking', me.token, { sr_No: srNo, first_Name: name });
+  const blockedIds = () =>
+    (
+      s.db.prepare('SELECT blocked_id FROM blocks WHERE blocker_id = ?').all(me.id) as {
+        blocked_id: number;
+      }[]
+    ).map((r) => r.blocked_id);
+  const searchIds = async () =>
+    (await s.post('/api/Search/Result', me.token, { id: me.id }))
+      .json<{ searchlist: { id: number }[] }>()
+      .searchlist.map((r) => r.id);
+
+  it.each([
+    ['a user name in any letter case', 'OFF%50', 'off%50'],
+    ['a user name chosen from the suggestions', 'nick.w', 'nick.w'],
+    ['a first name that one member has', 'solitaire', 'solo7'],
+  ])('blocks by %s, and the member leaves search and suggestions', async (_, name, username) => {
+    const target = idOf(s.db, username);
+    expect(await searchIds()).toContain(target);
+    const res = await block(name);
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe('200');
+    expect(blockedIds()).toContain(target);
+    expect(await searchIds()).not.toContain(target);
+    const offered = await s.post(
+      `/api/AccountSetting/BlockingUserList?userid=${me.id}&term=${encodeURIComponent(username)}`,
+      me.token,
+    );
+    expect(offered.json()).toEqual([]);
+  });
+
+  it('answers "200" again for a member already blocked, keeping one row', async () => {
+    expect((await block('solo7')).body).toBe('200');
+    expect(blockedIds().filter((id) => id === idOf(s.db, 'solo7'))).toHaveLength(1);
+  });
+
+  it.each([
+    ['a first name two members have', 'Twin'],
+    ['the own user name', 'keeper'],
+    ['the own first name', 'Keeper'],
+    ['an unknown name', 'Nobody At All'],
+    ['an empty name', ''],
+    ['a pattern', '%'],
+    ['no text', null],
+  ])('blocks nobody for %s, with a reply other than "200"', async (_, name) => {
+    const before = blockedIds();
+    const res = await block(name);
+    expect(res.statusCode).toBe(200);
+    expect(res.body).not.toBe('200');
+    expect(res.body.length).toBeGreaterThan(0);
+    expect(blockedIds()).toEqual(before);
+  });
+
+  it('refuses a block in the name of another member', async () => {
+    const res = await block('twin1', anna.id);
+    expect(res.statusCode).toBe(403);
+    expect(blockedIds()).not.toContain(idOf(s.db, 'twin1'));
+  });
+
+  it("lifts the member's own block, and only that one", async () => {
+    const target = idOf(s.db, 'solo7');
+    const row = (blocker: number, blocked?: number) =>
+      (
+        s.db
+          .prepare(
+            'SELECT id FROM blocks WHERE blocker_id = ? AND (? IS NULL OR blocked_id = ?) LIMIT 1',
+          )
+          .get(blocker, blocked ?? null, blocked ?? null) as { id: number }
+      ).id;
+    const others = row(anna.id);
+    const unblock = (bid: number | string) =>
+      s.post(`/api/AccountSetting/DeleteBlock?Bid=${bid}`, me.token);
+
+    expect((await unblock(others)).statusCode).toBe(403);
+    expect(s.db.prepare('SELECT 1 FROM blocks WHERE id = ?').get(others)).toBeDefined();
+    expect((await unblock(999_999)).statusCode).toBe(404);
+    expect((await unblock('x')).statusCode).toBe(400);
+
+    const mine = row(me.id, target);
+    const res = await unblock(mine);
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe('200');
+    expect(blockedIds()).not.toContain(target);
+    expect(await searchIds()).toContain(target);
+  });
 });

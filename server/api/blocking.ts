@@ -1,9 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import { queryText, requireSelf, type ApiContext } from './context';
+import { HttpError } from '../http/errors';
+import { bodyObject, bodySelf } from './body';
+import { queryText, requireId, requireSelf, type ApiContext } from './context';
 import { mediaPath } from './media-paths';
 
 const SUGGESTIONS = 20;
 const MAX_TERM = 100;
+
+export const BLOCKED = '200';
+export const UNBLOCKED = '200';
+export const NO_SUCH_MEMBER = 'No member was found with that name.';
+export const AMBIGUOUS_NAME = 'More than one member has that first name; use the user name.';
+export const NOT_YOURSELF = 'You cannot block yourself.';
 
 /** The term as LIKE data: its own %, _ and \ match only themselves. */
 export function likeContains(term: string): string {
@@ -11,23 +19,47 @@ export function likeContains(term: string): string {
 }
 
 export function registerBlockingRoutes(api: FastifyInstance, ctx: ApiContext): void {
+  // User names, not first names: a suggestion must name one member when sent back to block.
   const suggestions = ctx.db.prepare(
-    `SELECT DISTINCT m.first_name FROM members m
-     WHERE m.id <> @me AND m.first_name LIKE @pattern ESCAPE '\\'
+    `SELECT m.username FROM members m
+     WHERE m.id <> @me
+       AND (m.username LIKE @pattern ESCAPE '\\' OR m.first_name LIKE @pattern ESCAPE '\\')
        AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @me AND b.blocked_id = m.id)
-     ORDER BY m.first_name LIMIT ${SUGGESTIONS}`,
+     ORDER BY m.username LIMIT ${SUGGESTIONS}`,
   );
   const blocked = ctx.db.prepare(
     `SELECT b.id, m.first_name, m.thumb_file FROM blocks b JOIN members m ON m.id = b.blocked_id
      WHERE b.blocker_id = ? ORDER BY b.created_at DESC, b.id DESC`,
   );
+  // username has NOCASE collation; the first name is compared the same way.
+  const byUsername = ctx.db.prepare('SELECT id FROM members WHERE username = ?');
+  const byFirstName = ctx.db.prepare(
+    'SELECT id FROM members WHERE first_name = ? COLLATE NOCASE LIMIT 2',
+  );
+  const block = ctx.db.prepare(
+    `INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)
+     ON CONFLICT (blocker_id, blocked_id) DO NOTHING`,
+  );
+  const blockOwner = ctx.db.prepare('SELECT blocker_id FROM blocks WHERE id = ?');
+  const unblock = ctx.db.prepare('DELETE FROM blocks WHERE id = ? AND blocker_id = ?');
+
+  /** The one member a name stands for, or the reason there is none. */
+  const memberNamed = (name: string): number | string => {
+    if (name === '' || name.length > 200) return NO_SUCH_MEMBER;
+    const exact = byUsername.get(name) as { id: number } | undefined;
+    if (exact !== undefined) return exact.id;
+    const rows = byFirstName.all(name) as { id: number }[];
+    const [only] = rows;
+    if (only === undefined) return NO_SUCH_MEMBER;
+    return rows.length > 1 ? AMBIGUOUS_NAME : only.id;
+  };
 
   api.post('/AccountSetting/BlockingUserList', async (request) => {
     const me = requireSelf(request, 'userid');
     const term = (queryText(request, 'term') ?? '').trim().slice(0, MAX_TERM);
     if (term === '') return [];
-    const rows = suggestions.all({ me, pattern: likeContains(term) }) as { first_name: string }[];
-    return rows.map((r) => r.first_name);
+    const rows = suggestions.all({ me, pattern: likeContains(term) }) as { username: string }[];
+    return rows.map((r) => r.username);
   });
 
   api.post('/AccountSetting/BlockList', async (request) =>
@@ -39,4 +71,26 @@ export function registerBlockingRoutes(api: FastifyInstance, ctx: ApiContext): v
       }[]
     ).map((r) => ({ id: r.id, first_Name: r.first_name, thumb_Url: mediaPath(r.thumb_file) })),
   );
+
+  // Refusals are 200 texts: the client tells success only by "200".
+  api.post('/AccountSetting/Blocking', async (request, reply) => {
+    const body = bodyObject(request);
+    const me = bodySelf(request, body, 'sr_No');
+    const name = typeof body['first_Name'] === 'string' ? body['first_Name'].trim() : '';
+    const target = memberNamed(name);
+    void reply.type('text/plain; charset=utf-8');
+    if (typeof target === 'string') return reply.send(target);
+    if (target === me) return reply.send(NOT_YOURSELF);
+    block.run(me, target, ctx.now().toISOString());
+    return reply.send(BLOCKED);
+  });
+
+  api.post('/AccountSetting/DeleteBlock', async (request, reply) => {
+    const id = requireId(request, 'Bid');
+    const row = blockOwner.get(id) as { blocker_id: number } | undefined;
+    if (row === undefined) throw new HttpError(404, 'Not Found');
+    if (row.blocker_id !== request.memberId) throw new HttpError(403, 'Forbidden');
+    unblock.run(id, request.memberId);
+    return reply.type('text/plain; charset=utf-8').send(UNBLOCKED);
+  });
 }

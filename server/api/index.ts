@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { registerAccountRoutes } from './account';
 import { registerActionRoutes } from './actions';
 import { installAuth, registerAuthRoutes } from './auth';
 import { registerBlockingRoutes } from './blocking';
@@ -10,6 +11,7 @@ import { registerMatchRoutes } from './matches';
 import { registerMemberRoutes } from './members';
 import { registerNotificationRoutes } from './notifications';
 import { registerPlanRoutes } from './plans';
+import { registerProfileRoutes } from './profile';
 import { registerRegistrationRoutes } from './register';
 import { registerSearchRoutes } from './search';
 import { registerSubscriptionRoutes } from './subscription';
@@ -23,6 +25,8 @@ export function apiPlugin(ctx: ApiContext) {
     registerAuthRoutes(api, ctx);
     registerLookupRoutes(api, ctx);
     registerMemberRoutes(api, ctx);
+    registerProfileRoutes(api, ctx);
+    registerAccountRoutes(api, ctx);
     registerSearchRoutes(api, ctx);
     registerMatchRoutes(api, ctx);
     registerMailRoutes(api, ctx);

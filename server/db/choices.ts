@@ -66,13 +66,26 @@ export function seekingFor(code: string): string {
   return '';
 }
 
+/** The editor's "I am" texts; code "0" (no answer) has none. */
+export const I_AM: Readonly<Record<string, string>> = {
+  '2': 'a MALE seeking a FEMALE',
+  '4': 'a FEMALE seeking a MALE',
+  '1': 'a MALE seeking a MALE',
+  '3': 'a FEMALE seeking a FEMALE',
+};
+
 /** Height choices run from 4 ft 7 in to 7 ft 2 in; the code is centimetres rounded up. */
 export function heightCode(inches: number): string {
   const clamped = Math.min(86, Math.max(55, Math.round(inches)));
   return String(Math.ceil(clamped * 2.54));
 }
 
-export const RELATIONSHIP = ['Single', 'Separated', 'Widowed', 'Divorced'] as const;
+/** The 32 height codes, from 4 ft 7 in upwards. */
+export const HEIGHT_CODES: readonly string[] = Array.from({ length: 32 }, (_, i) =>
+  heightCode(55 + i),
+);
+
+export const RELATIONSHIP = ['Single', 'Separated', 'Widowed', 'Divorced', 'Married'] as const;
 export const SUN_SIGNS = [
   'Aries',
   'Taurus',
@@ -114,11 +127,33 @@ export const RELIGION = [
   'Atheist',
   'Buddhist / Taoist',
   'Christian / Catholic',
+  'Christian / LDS',
   'Christian / Protestant',
   'Hindu',
   'Jewish',
   'Muslim / Islam',
   'Spiritual but not religious',
   'Christian',
+  'Other',
+] as const;
+export const NATIVE_LANGUAGES = [
+  'Arabic',
+  'Chinese',
+  'Dutch',
+  'English',
+  'French',
+  'German',
+  'Hebrew',
+  'Hindi',
+  'Italian',
+  'Japanese',
+  'Korean',
+  'Norwegian',
+  'Portuguese',
+  'Russian',
+  'Spanish',
+  'Swedish',
+  'Tagalog',
+  'Urdu',
   'Other',
 ] as const;

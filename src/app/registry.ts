@@ -7,7 +7,14 @@ import type { AppContext } from './context';
 import { createHomeController } from './home/home';
 import { HomeView } from './home/home.tsx';
 import type { ScreenId } from './screens';
-import { placeholderView } from './ui/placeholder';
+import { createBlockController } from '../pages/account/blocking';
+import { BlockingView } from '../pages/account/blocking.tsx';
+import { createPasswordController } from '../pages/account/change_password';
+import { ChangePasswordView } from '../pages/account/change_password.tsx';
+import { createEditprofileController } from '../pages/account/edit_profile';
+import { EditProfileView } from '../pages/account/edit_profile.tsx';
+import { createMyProfileController } from '../pages/account/my_profile';
+import { MyProfileView } from '../pages/account/my_profile.tsx';
 import { createRegisterController } from '../auth/register';
 import { RegisterView } from '../auth/register.tsx';
 import { createMembershipController } from '../pages/membership/membership';
@@ -46,8 +53,6 @@ function screen<C>(logic: (ctx: AppContext) => C, View: ComponentType<{ controll
   return { logic, View } as ScreenDef;
 }
 
-const noLogic = () => ({});
-const later = (id: ScreenId): ScreenDef => screen(noLogic, placeholderView(id));
 const memberList = (id: MemberListScreen): ScreenDef =>
   screen((ctx) => createMemberListController(ctx, id), MemberListView);
 
@@ -76,10 +81,10 @@ export const REGISTRY: Record<ScreenId, ScreenDef> = {
   'pages/Inboxdetails': screen(createInboxdetailsController, InboxdetailsView),
   'pages/notifications': screen(createNotificationController, NotificationsView),
   'pages/notificationsdetails': screen(createNotidetailsController, NotificationDetailsView),
-  'pages/my_profile': later('pages/my_profile'),
-  'pages/edit_profile': later('pages/edit_profile'),
-  'pages/change_password': later('pages/change_password'),
-  'pages/blocking': later('pages/blocking'),
+  'pages/my_profile': screen(createMyProfileController, MyProfileView),
+  'pages/edit_profile': screen(createEditprofileController, EditProfileView),
+  'pages/change_password': screen(createPasswordController, ChangePasswordView),
+  'pages/blocking': screen(createBlockController, BlockingView),
   'pages/membership': screen(createMembershipController, MembershipView),
   'pages/subscription': screen(createSubscriptionController, SubscriptionView),
   'pages/subscriptionpay': screen(createSubscriptionpayController, SubscriptionpayView),

@@ -84,3 +84,30 @@ export function TextField({ label, value, onValue, type = 'text', ...input }: Te
     </div>
   );
 }
+
+interface TextAreaFieldProps {
+  label: string;
+  value: unknown;
+  rows: number;
+  maxLength?: number;
+  placeholder?: string;
+  onValue: (value: string) => void;
+}
+
+/** A labelled native text area. */
+export function TextAreaField({ label, value, onValue, ...area }: TextAreaFieldProps) {
+  const id = useId();
+  return (
+    <div class="field">
+      <label class="field__label" for={id}>
+        {label}
+      </label>
+      <textarea
+        id={id}
+        {...area}
+        value={asText(value)}
+        onInput={(e) => onValue(e.currentTarget.value)}
+      />
+    </div>
+  );
+}

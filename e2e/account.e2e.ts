@@ -1,0 +1,187 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { avatarPng } from '../server/db/png';
+import { chimeWav } from '../server/db/wav';
+import {
+  backToHome,
+  dismissAlert,
+  expectAccessible,
+  expectHeadingFocused,
+  focusedText,
+  openApp,
+  openMenu,
+  openMenuEntry,
+  pageProblems,
+  signInByTyping,
+  testMembers,
+  topScreen,
+  useBrowser,
+} from './helpers';
+
+const browser = useBrowser();
+
+function mediaFiles() {
+  const dir = mkdtempSync(join(tmpdir(), 'lunetto-media-'));
+  const picture = join(dir, 'portrait.png');
+  const audio = join(dir, 'hello.wav');
+  writeFileSync(picture, avatarPng(99, 64));
+  writeFileSync(audio, chimeWav(5, 0.3));
+  return { picture, audio };
+}
+
+describe('own account', () => {
+  it('edits and saves each section, uploads a picture and audio, and changes the password', async () => {
+    const olga = testMembers().olga;
+    const { context, page } = await openApp(browser());
+    await signInByTyping(page, olga.login, olga.password);
+    await expectHeadingFocused(page, 'Quick Search');
+
+    await openMenuEntry(page, 'My Account', 'My Profile');
+    await expectHeadingFocused(page, olga.name);
+    await expectAccessible(page, 'my profile');
+    await page.getByRole('button', { name: 'Edit' }).click();
+    await page.getByRole('heading', { name: 'Edit Your Info' }).waitFor();
+    await page.getByRole('status', { name: 'Loading' }).waitFor({ state: 'hidden' });
+    const editor = topScreen(page);
+    await expect.poll(() => editor.getByLabel('First Name').inputValue()).toBe(olga.name);
+    expect(await editor.getByLabel('First Name').getAttribute('readonly')).not.toBeNull();
+    await expectAccessible(page, 'editor basic');
+
+    await editor.getByLabel('I am').selectOption({ label: 'a FEMALE seeking a FEMALE' });
+    await editor.getByLabel('Country', { exact: true }).selectOption({ label: 'Canada' });
+    const state = editor.getByLabel('State', { exact: true });
+    await expect.poll(() => state.locator('option').count()).toBeGreaterThan(1);
+    await state.selectOption({ index: 1 });
+    const city = editor.getByLabel('Town/City');
+    await expect.poll(() => city.locator('option').count()).toBeGreaterThan(1);
+    await city.selectOption({ index: 1 });
+    await editor.getByRole('button', { name: 'Save Changes' }).click();
+    await dismissAlert(page, 'Your Profile Updated Successfully!!');
+
+    await editor.getByRole('tab', { name: 'Appearance' }).click();
+    await expectAccessible(page, 'editor appearance');
+    await editor.getByLabel('Sight Disability').selectOption({ label: 'Low Vision' });
+    await editor.getByLabel('Height').selectOption({ label: '5.10 (178 cm)' });
+    await editor.getByLabel('About Myself').fill('I love long walks and audio books.');
+    await editor.getByRole('button', { name: 'Save Changes' }).click();
+    await dismissAlert(page, 'Your Profile Updated Successfully!!');
+
+    await editor.getByRole('tab', { name: 'Lifestyle' }).click();
+    await expectAccessible(page, 'editor lifestyle');
+    await editor.getByLabel('Your native language').selectOption({ label: 'Norwegian' });
+    await editor.getByLabel('Describe your typical day').fill('Coffee, work, choir.');
+    await editor.getByRole('button', { name: 'Save Changes' }).click();
+    await dismissAlert(page, 'Your Profile Updated Successfully!!');
+
+    await editor.getByRole('tab', { name: 'Picture and audio' }).click();
+    await expectAccessible(page, 'editor media');
+    const files = mediaFiles();
+    await editor.getByLabel('Upload/Change Profile Image').setInputFiles(files.picture);
+    await editor.getByLabel('Upload/Change Audio').setInputFiles(files.audio);
+    await editor.getByRole('button', { name: 'Upload', exact: true }).click();
+    await dismissAlert(page, /updated/i);
+    await page.getByRole('status', { name: 'Loading' }).waitFor({ state: 'hidden' });
+    const picture = editor.getByRole('img', { name: `Picture of ${olga.name}` });
+    await expect.poll(() => picture.getAttribute('src')).toMatch(/\/media\//);
+    await expect
+      .poll(() =>
+        picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth === 64),
+      )
+      .toBe(true);
+    await editor.locator('audio source[type="audio/mpeg"]').waitFor({ state: 'attached' });
+    const newPicture = await picture.getAttribute('src');
+
+    // The own profile shows the saved place and "I am" and, loaded again, the new picture.
+    await backToHome(page);
+    await openMenuEntry(page, 'My Account', 'My Profile');
+    await expectHeadingFocused(page, olga.name);
+    const mine = topScreen(page);
+    await mine.getByText('Gender: a FEMALE seeking a FEMALE').waitFor();
+    await mine.getByText(/, Canada$/).waitFor();
+    expect(
+      await mine.getByRole('img', { name: `Picture of ${olga.name}` }).getAttribute('src'),
+    ).toBe(newPicture);
+
+    // Reopened, the editor shows what was saved.
+    await mine.getByRole('button', { name: 'Edit' }).click();
+    await page.getByRole('status', { name: 'Loading' }).waitFor({ state: 'hidden' });
+    const again = topScreen(page);
+    await again.getByRole('tab', { name: 'Appearance' }).click();
+    await expect.poll(() => again.getByLabel('Height').inputValue()).toBe('178');
+    await backToHome(page);
+
+    await openMenuEntry(page, 'My Account', 'Change Password');
+    await expectHeadingFocused(page, 'Password Reset');
+    await expectAccessible(page, 'password');
+    const form = topScreen(page);
+    await form.getByRole('textbox', { name: 'Old Password' }).fill(olga.password);
+    await form.getByRole('textbox', { name: 'New Password', exact: true }).fill('olga-new-pass');
+    await form.getByRole('textbox', { name: 'Repeat New Password' }).fill('olga-new-pass');
+    await form.getByRole('button', { name: 'Change Password' }).click();
+    await dismissAlert(page, 'Password Changed Successfully!!!');
+
+    await openMenu(page);
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await signInByTyping(page, olga.login, olga.password);
+    await dismissAlert(page, 'Invalid username or password !');
+    await topScreen(page).getByLabel('Password').fill('olga-new-pass');
+    await topScreen(page).getByRole('button', { name: 'Login', exact: true }).click();
+    await expectHeadingFocused(page, 'Quick Search');
+    // The next home screen shows the new picture in the menu.
+    await openMenu(page);
+    expect(await page.locator('.menu__picture').getAttribute('src')).toBe(newPicture);
+    expect(pageProblems(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('blocks a member chosen from the suggestions by keyboard, who then leaves the search, and unblocks', async () => {
+    const { tess, pavel } = testMembers();
+    const { context, page } = await openApp(browser());
+    await signInByTyping(page, tess.login, tess.password);
+    await expectHeadingFocused(page, 'Quick Search');
+    await openMenuEntry(page, 'Settings', 'Blocking');
+    await expectHeadingFocused(page, 'Blocking List');
+    await page.getByRole('heading', { name: 'Blocked Users' }).waitFor();
+    await expectAccessible(page, 'blocking');
+
+    const field = page.getByRole('combobox', { name: 'Username to block' });
+    await field.focus();
+    // The field offers what the previous reply held: type, wait, type again.
+    await page.keyboard.type('pav');
+    await page.waitForResponse((r) => r.url().includes('BlockingUserList'));
+    await page.keyboard.type('e');
+    const option = page.getByRole('option', { name: pavel.login });
+    await option.waitFor();
+    expect(await field.getAttribute('aria-expanded')).toBe('true');
+    await expectAccessible(page, 'blocking suggestions');
+    await page.keyboard.press('ArrowDown');
+    expect(await option.getAttribute('aria-selected')).toBe('true');
+    await page.keyboard.press('Enter');
+    expect(await field.inputValue()).toBe(pavel.login);
+    await page.keyboard.press('Tab');
+    expect(await focusedText(page)).toBe('Block');
+    await page.keyboard.press('Enter');
+    await dismissAlert(page, `${pavel.login} Blocked successfully`);
+    const unblock = page.getByRole('button', { name: `Unblock ${pavel.name}` });
+    await unblock.waitFor();
+
+    await openMenuEntry(page, 'Search Match', 'Quick Search');
+    await expectHeadingFocused(page, 'Quick Search');
+    await page.getByLabel('Looking for').selectOption({ label: 'Men' });
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await expectHeadingFocused(page, 'Search Result');
+    await page.getByRole('heading', { name: 'Your Search List' }).waitFor();
+    expect(
+      await topScreen(page).getByRole('button', { name: pavel.name, exact: true }).count(),
+    ).toBe(0);
+    await backToHome(page);
+
+    await openMenuEntry(page, 'Settings', 'Blocking');
+    await page.getByRole('button', { name: `Unblock ${pavel.name}` }).click();
+    await dismissAlert(page, 'User Unblocked successfully');
+    await page.getByText('Data not available').waitFor();
+    await context.close();
+  });
+});

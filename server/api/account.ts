@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify';
+import { hashPassword, verifyPassword } from '../db/passwords';
+import { HttpError } from '../http/errors';
+import { bodyObject, bodySelf, type Body } from './body';
+import type { ApiContext } from './context';
+
+export const CHANGED = 'Done';
+export const WRONG_OLD_PASSWORD = 'Your old password is not correct.';
+export const BAD_NEW_PASSWORD = 'The new password must be 6 to 200 characters long.';
+
+function passwordText(body: Body, key: string): string {
+  const value = body[key];
+  if (typeof value !== 'string') throw new HttpError(400, `${key} must be text.`);
+  return value;
+}
+
+export function registerAccountRoutes(api: FastifyInstance, ctx: ApiContext): void {
+  const hashOf = ctx.db.prepare('SELECT password_hash FROM members WHERE id = ?');
+  // Only over the hash that was checked, so a change in between is not overwritten.
+  const store = ctx.db.prepare(
+    'UPDATE members SET password_hash = ? WHERE id = ? AND password_hash = ?',
+  );
+
+  // Refusals are 200 texts: the client tells success only by "Done".
+  api.post('/Member/MyAccount', async (request, reply) => {
+    const body = bodyObject(request);
+    const me = bodySelf(request, body, 'Sr_No');
+    const old = passwordText(body, 'Password');
+    const next = passwordText(body, 'Usertype');
+    void reply.type('text/plain; charset=utf-8');
+    const row = hashOf.get(me) as { password_hash: string } | undefined;
+    if (row === undefined || !(await verifyPassword(old, row.password_hash))) {
+      return reply.send(WRONG_OLD_PASSWORD);
+    }
+    const length = [...next].length;
+    if (length < 6 || length > 200) return reply.send(BAD_NEW_PASSWORD);
+    const stored = store.run(await hashPassword(next), me, row.password_hash);
+    return reply.send(stored.changes === 1 ? CHANGED : WRONG_OLD_PASSWORD);
+  });
+}

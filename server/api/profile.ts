@@ -1,0 +1,181 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  DRINK,
+  EDUCATION,
+  ETHNICITIES,
+  FOOD,
+  HEIGHT_CODES,
+  I_AM,
+  NATIVE_LANGUAGES,
+  OCCUPATIONS,
+  RELATIONSHIP,
+  RELIGION,
+  SIGHT_TEXT,
+  SUN_SIGNS,
+} from '../db/choices';
+import { HttpError } from '../http/errors';
+import { bodyObject, bodySelf, wholeNumber, type Body } from './body';
+import { requireSelf, type ApiContext } from './context';
+import { mediaPath } from './media-paths';
+import { PLACE_JOINS } from './rows';
+
+export const SAVED = 'Save';
+
+const NO_ANSWER = '0';
+
+/** A stored value, checked: it throws a 400 naming the field when the value is refused. */
+type Check = (value: unknown, key: string) => string;
+
+const choice =
+  (values: readonly string[]): Check =>
+  (value, key) => {
+    // Codes may come as JSON numbers; the stored form is always the option's value text.
+    const text = typeof value === 'number' ? String(value) : value;
+    if (typeof text !== 'string' || (text !== NO_ANSWER && !values.includes(text))) {
+      throw new HttpError(400, `${key} is not one of its choices.`);
+    }
+    return text;
+  };
+
+const freeText =
+  (max: number): Check =>
+  (value, key) => {
+    if (typeof value !== 'string') throw new HttpError(400, `${key} must be text.`);
+    if ([...value].length > max) {
+      throw new HttpError(400, `${key} must be at most ${max} characters.`);
+    }
+    return value;
+  };
+
+/** Body field, its check and its column; column names never come from input. */
+type Section = readonly (readonly [key: string, check: Check, column: string])[];
+
+const APPEARANCE: Section = [
+  ['gen', freeText(500), 'about'],
+  ['eyeColor', choice(Object.keys(SIGHT_TEXT)), 'eye_color'],
+  ['height', choice(HEIGHT_CODES), 'height'],
+  ['nationality', freeText(100), 'nationality'],
+  ['ethnicity', choice(ETHNICITIES), 'ethnicity'],
+  ['physicalFeatures', freeText(500), 'physical_features'],
+];
+
+const LIFESTYLE: Section = [
+  ['education', choice(EDUCATION), 'education'],
+  ['occupation', choice(Object.keys(OCCUPATIONS)), 'occupation'],
+  ['drink', choice(DRINK), 'drink'],
+  ['smoke', freeText(100), 'smoke'],
+  ['foodHab', choice(FOOD), 'food_hab'],
+  ['nativeLan', choice(NATIVE_LANGUAGES), 'native_lan'],
+  ['otherLan', freeText(500), 'other_lan'],
+  ['religion', choice(RELIGION), 'religion'],
+  ['typical', freeText(500), 'typical_day'],
+];
+
+const BASIC: Section = [
+  ['gender', choice(Object.keys(I_AM)), 'gender'],
+  ['relationShipStatus', choice(RELATIONSHIP), 'relationship_status'],
+  ['sunSign', choice(SUN_SIGNS), 'sun_sign'],
+];
+
+function readSection(body: Body, section: Section): Record<string, string> {
+  return Object.fromEntries(section.map(([key, check, column]) => [column, check(body[key], key)]));
+}
+
+/** A state or city id, or null when none is chosen ("", "0", 0 or absent). */
+function optionalPlace(body: Body, key: string): number | null {
+  const value = body[key];
+  if (value === undefined || value === null || value === '') return null;
+  const id = wholeNumber(value);
+  if (id === undefined) throw new HttpError(400, `${key} must be an id.`);
+  return id === 0 ? null : id;
+}
+
+interface OwnProfileRow {
+  id: number;
+  first_name: string;
+  email: string;
+  birth_date: string;
+  gender: string;
+  thumb_file: string | null;
+  city: string | null;
+  state: string | null;
+  country: string | null;
+}
+
+export function registerProfileRoutes(api: FastifyInstance, ctx: ApiContext): void {
+  const own = ctx.db.prepare(
+    `SELECT m.id, m.first_name, m.email, m.birth_date, m.gender, m.thumb_file,
+       ci.name AS city, st.name AS state, co.name AS country
+     FROM members m ${PLACE_JOINS} WHERE m.id = ?`,
+  );
+  const countryExists = ctx.db.prepare('SELECT 1 FROM countries WHERE id = ?');
+  const stateIn = ctx.db.prepare('SELECT 1 FROM states WHERE id = ? AND country_id = ?');
+  const cityIn = ctx.db.prepare('SELECT 1 FROM cities WHERE id = ? AND state_id = ?');
+
+  const update = (me: number, values: Record<string, string | number | null>) => {
+    const columns = Object.keys(values);
+    ctx.db
+      .prepare(`UPDATE members SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @me`)
+      .run({ ...values, me });
+  };
+
+  const readPlace = (body: Body) => {
+    const country = wholeNumber(body['country']);
+    if (country === undefined || country === 0 || countryExists.get(country) === undefined) {
+      throw new HttpError(400, 'country is not a known country.');
+    }
+    const state = optionalPlace(body, 'state');
+    if (state !== null && stateIn.get(state, country) === undefined) {
+      throw new HttpError(400, 'state is not a state of that country.');
+    }
+    const city = optionalPlace(body, 'city');
+    if (city !== null && (state === null || cityIn.get(city, state) === undefined)) {
+      throw new HttpError(400, 'city is not a city of that state.');
+    }
+    return { country_id: country, state_id: state, city_id: city };
+  };
+
+  // The date of birth is shown as stored, "yyyy-mm-dd", as in the profile record.
+  api.post('/Member/myprofile', async (request) => {
+    const row = own.get(requireSelf(request)) as OwnProfileRow | undefined;
+    if (row === undefined) throw new HttpError(404, 'Not Found');
+    return {
+      sr_no: row.id,
+      first_Name: row.first_name,
+      email_Id: row.email,
+      dob: row.birth_date,
+      gender: I_AM[row.gender] ?? '',
+      city: row.city ?? '',
+      state: row.state ?? '',
+      country_Residence: row.country ?? '',
+      thumb_Url: mediaPath(row.thumb_file),
+    };
+  });
+
+  // First name and date of birth are in no section, so a save never changes them.
+  api.post('/Member/BasicDetails', async (request, reply) => {
+    const body = bodyObject(request);
+    const me = bodySelf(request, body, 'sr_no');
+    const values = readSection(body, BASIC);
+    const status = values['relationship_status'] ?? NO_ANSWER;
+    // The profile screen's second status text follows the member's own answer.
+    update(me, {
+      ...values,
+      ...readPlace(body),
+      marital_status: status === NO_ANSWER ? '' : status,
+    });
+    return reply.type('text/plain; charset=utf-8').send(SAVED);
+  });
+
+  for (const [path, section] of [
+    ['/Member/YourAppearance', APPEARANCE],
+    ['/Member/Lifestyle', LIFESTYLE],
+  ] as const) {
+    api.post(path, async (request, reply) => {
+      const body = bodyObject(request);
+      const me = bodySelf(request, body, 'sr_no');
+      update(me, readSection(body, section));
+      return reply.type('text/plain; charset=utf-8').send(SAVED);
+    });
+  }
+}

@@ -1,0 +1,240 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { avatarPng } from '../db/png';
+import { chimeWav } from '../db/wav';
+import { addMember, idOf, testStack, type TestStack } from '../testing';
+import { NOTHING_CHANGED, UPDATED } from './upload';
+
+let s: TestStack;
+let me: { token: string; id: number };
+
+beforeAll(async () => {
+  s = await testStack();
+  await addMember(s.db, { username: 'uploader', firstName: 'Ulla' });
+  me = await s.signIn('uploader', 'secret');
+});
+afterAll(async () => {
+  await s.app.close();
+});
+
+type Part =
+  { name: string; value: string } | { name: string; filename: string; type: string; data: Buffer };
+
+const BOUNDARY = '----lunettoTestBoundary7MA4YWxk';
+
+function multipart(parts: Part[]): Buffer {
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    const head =
+      'value' in part
+        ? `Content-Disposition: form-data; name="${part.name}"\r\n\r\n`
+        : `Content-Disposition: form-data; name="${part.name}"; filename="${part.filename}"\r\n` +
+          `Content-Type: ${part.type}\r\n\r\n`;
+    chunks.push(Buffer.from(`--${BOUNDARY}\r\n${head}`));
+    chunks.push('value' in part ? Buffer.from(part.value) : part.data);
+    chunks.push(Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${BOUNDARY}--\r\n`));
+  return Buffer.concat(chunks);
+}
+
+const upload = (parts: Part[], token: string | null = me.token) =>
+  s.app.inject({
+    method: 'POST',
+    url: '/Home/EditProfile',
+    headers: {
+      'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
+      ...(token === null ? {} : { authorization: token }),
+    },
+    payload: multipart(parts),
+  });
+
+const png = avatarPng(4, 24);
+const wav = chimeWav(2, 0.05);
+const picture = (data: Buffer = png, filename = 'me.png', type = 'image/png'): Part => ({
+  name: 'file1',
+  filename,
+  type,
+  data,
+});
+const audio = (data: Buffer = wav, filename = 'hello.wav', type = 'audio/wav'): Part => ({
+  name: 'audio',
+  filename,
+  type,
+  data,
+});
+const noPicture: Part = { name: 'file1', value: 'undefined' };
+const noAudio: Part = { name: 'audio', value: 'undefined' };
+const idPart = (id: number | string = me.id): Part => ({ name: 'id', value: String(id) });
+
+const folder = () => join(s.mediaRoot, 'members');
+const stored = () => (existsSync(folder()) ? readdirSync(folder()).sort() : []);
+
+interface Media {
+  img_Url: string;
+  thumb_Url: string;
+  profileAudio: string;
+}
+const media = async (id = me.id): Promise<Media> => {
+  const res = await s.post(`/api/Member/memberdetails?id=${id}`, me.token);
+  const { img_Url, thumb_Url, profileAudio } = res.json<{ details: Media }>().details;
+  return { img_Url, thumb_Url, profileAudio };
+};
+const site = (path: string) => s.app.inject({ method: 'GET', url: path.replace(/^~/, '') });
+
+describe('profile media upload', () => {
+  it('takes a PNG and a WAV, and the record and the site then give them back', async () => {
+    const res = await upload([idPart(), picture(), audio()]);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/plain/);
+    expect(res.body).toBe(UPDATED);
+
+    const m = await media();
+    expect(m.img_Url).toMatch(/^~\/media\/members\/[0-9a-f]{32}\.png$/);
+    expect(m.thumb_Url).toBe(m.img_Url);
+    expect(m.profileAudio).toMatch(/^~\/media\/members\/[0-9a-f]{32}\.wav$/);
+    const image = await site(m.img_Url);
+    expect(image.headers['content-type']).toBe('image/png');
+    expect(image.rawPayload.equals(png)).toBe(true);
+    const sound = await site(m.profileAudio);
+    expect(sound.headers['content-type']).toBe('audio/wav');
+    expect(sound.rawPayload.equals(wav)).toBe(true);
+  });
+
+  it('replaces only the media sent, and removes the files it replaces', async () => {
+    const before = await media();
+    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 7)]);
+    const res = await upload([idPart(), picture(jpeg, 'x.png', 'image/png'), noAudio]);
+    expect(res.body).toBe(UPDATED);
+    const after = await media();
+    expect(after.img_Url).toMatch(/\.jpg$/);
+    expect(after.profileAudio).toBe(before.profileAudio);
+    expect((await site(before.img_Url)).statusCode).toBe(404);
+    expect(stored()).toEqual(
+      [after.img_Url, after.profileAudio].map((p) => p.split('/').pop()).sort(),
+    );
+  });
+
+  it.each<[string, () => Part[]]>([
+    ['text parts in both slots', () => [idPart(), noPicture, noAudio]],
+    [
+      'empty file parts',
+      () => [
+        idPart(),
+        picture(Buffer.alloc(0), ''),
+        audio(Buffer.alloc(0), '', 'application/octet-stream'),
+      ],
+    ],
+    ['no slots at all', () => [idPart()]],
+  ])('changes nothing and says so for %s', async (_, parts) => {
+    const before = await media();
+    const files = stored();
+    const res = await upload(parts());
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe(NOTHING_CHANGED);
+    expect(await media()).toEqual(before);
+    expect(stored()).toEqual(files);
+  });
+
+  it.each([
+    ['"../../escape.png"', '../../escape.png'],
+    ['"/tmp/abs.png"', '/tmp/abs.png'],
+    ['"sub/dir.png"', 'sub/dir.png'],
+    ['"..\\\\win.png"', '..\\win.png'],
+  ])('stores a file named %s under a generated name inside the media folder', async (_, name) => {
+    const res = await upload([idPart(), picture(png, name), noAudio]);
+    expect(res.body).toBe(UPDATED);
+    const file = (await media()).img_Url.split('/').pop() ?? '';
+    expect(file).toMatch(/^[0-9a-f]{32}\.png$/);
+    expect(stored()).toContain(file);
+    expect(existsSync(join(s.mediaRoot, 'escape.png'))).toBe(false);
+    expect(existsSync(join(s.mediaRoot, '..', 'escape.png'))).toBe(false);
+    expect(stored().every((f) => /^[0-9a-f]{32}\.(png|jpg|wav)$/.test(f))).toBe(true);
+  });
+});
+
+describe('refused uploads', () => {
+  const text = Buffer.from('<html>not a picture</html>');
+  const MB = 1024 * 1024;
+  const padded = (head: Buffer, size: number) =>
+    Buffer.concat([head, Buffer.alloc(size - head.length)]);
+
+  it.each<[string, () => Part[], number, string]>([
+    [
+      'a text file named .jpg',
+      () => [idPart(), picture(text, 'me.jpg', 'image/jpeg'), noAudio],
+      415,
+      'file1',
+    ],
+    [
+      'a GIF',
+      () => [idPart(), picture(Buffer.from('GIF89a....'), 'a.gif', 'image/gif'), noAudio],
+      415,
+      'file1',
+    ],
+    [
+      'a picture in the audio slot',
+      () => [idPart(), noPicture, audio(png, 'a.mp3', 'audio/mpeg')],
+      415,
+      'audio',
+    ],
+    [
+      'a picture over 5 MB',
+      () => [idPart(), picture(padded(png, 5 * MB + 1)), noAudio],
+      413,
+      'picture',
+    ],
+    [
+      'audio over 10 MB',
+      () => [idPart(), noPicture, audio(padded(wav, 10 * MB + 1))],
+      413,
+      'audio',
+    ],
+    ['two pictures', () => [idPart(), picture(), picture(), noAudio], 413, 'picture'],
+    [
+      'a third file',
+      () => [idPart(), picture(), audio(), { ...audio(), name: 'extra' }],
+      413,
+      'files',
+    ],
+    ['an overlong id field', () => [idPart('1'.repeat(2000)), picture(), noAudio], 413, 'id'],
+    [
+      "another member's id",
+      () => [idPart(idOf(s.db, 'ben')), picture(), audio()],
+      403,
+      'Forbidden',
+    ],
+    ['no id', () => [picture(), audio()], 400, 'id'],
+    ['an id that is no number', () => [idPart('1 OR 1'), picture()], 400, 'id'],
+  ])('refuses %s, storing nothing', async (_, parts, status, named) => {
+    const before = await media();
+    const files = stored();
+    const res = await upload(parts());
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toMatch(/^text\/plain/);
+    expect(res.body).toContain(named);
+    expect(await media()).toEqual(before);
+    expect(stored()).toEqual(files);
+  });
+
+  it('takes a picture of exactly 5 MB', async () => {
+    const res = await upload([idPart(), picture(padded(png, 5 * MB)), noAudio]);
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe(UPDATED);
+  });
+
+  it.each([
+    ['no token', null],
+    ['an unknown token', 'f'.repeat(64)],
+    ['the token "null"', 'null'],
+  ])('answers 401 for %s', async (_, token) => {
+    const res = await upload([idPart(), picture(), audio()], token);
+    expect(res.statusCode).toBe(401);
+  });
+
+  it('answers 415 for a body that is not a multipart form', async () => {
+    const res = await s.post('/Home/EditProfile', me.token, { id: me.id });
+    expect(res.statusCode).toBe(415);
+  });
+});

@@ -1,0 +1,180 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import multipart from '@fastify/multipart';
+import type Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { sessionMember } from '../api/sessions';
+import { MEMBER_MEDIA } from '../db/media';
+import { HttpError } from '../http/errors';
+import { audioType, pictureType } from './sniff';
+
+export const UPDATED = 'Your profile has been updated.';
+export const NOTHING_CHANGED = 'No picture or audio file was sent; nothing was changed.';
+
+const MB = 1024 * 1024;
+
+type Slot = 'file1' | 'audio';
+
+const SLOTS: Readonly<
+  Record<Slot, { label: string; limit: number; type: (buf: Buffer) => string | undefined }>
+> = {
+  file1: { label: 'picture', limit: 5 * MB, type: pictureType },
+  audio: { label: 'audio file', limit: 10 * MB, type: audioType },
+};
+
+const isSlot = (name: string): name is Slot => name === 'file1' || name === 'audio';
+
+// Stored names are generated; older ones (seeded or uploaded) are bare names as well.
+const STORED_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*\.[A-Za-z0-9]+$/;
+
+export interface UploadOptions {
+  db: Database.Database;
+  mediaRoot: string;
+  now: () => Date;
+}
+
+async function readLimited(
+  file: AsyncIterable<Buffer> & { truncated: boolean },
+  limit: number,
+  label: string,
+): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of file) {
+    size += chunk.length;
+    if (size > limit || file.truncated) {
+      throw new HttpError(413, `The ${label} may be at most ${limit / MB} MB.`);
+    }
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
+}
+
+const MULTIPART_LIMITS: Readonly<Record<string, string>> = {
+  FST_PARTS_LIMIT: 'The upload has too many parts.',
+  FST_FILES_LIMIT: 'The upload has too many files.',
+  FST_FIELDS_LIMIT: 'The upload has too many fields.',
+  FST_REQ_FILE_TOO_LARGE: 'A file of the upload is too large.',
+};
+
+/** The profile media upload of the web site: picture in `file1`, audio in `audio`. */
+export async function registerUpload(app: FastifyInstance, opts: UploadOptions): Promise<void> {
+  const folder = join(opts.mediaRoot, MEMBER_MEDIA);
+  const current = opts.db.prepare(
+    'SELECT picture_file, thumb_file, audio_file FROM members WHERE id = ?',
+  );
+  const setPicture = opts.db.prepare(
+    'UPDATE members SET picture_file = @file, thumb_file = @file WHERE id = @me',
+  );
+  const setAudio = opts.db.prepare('UPDATE members SET audio_file = @file WHERE id = @me');
+
+  // Encapsulated, so the multipart parser exists on this route alone.
+  await app.register(async (site) => {
+    await site.register(multipart, {
+      limits: {
+        fieldNameSize: 100,
+        fieldSize: 1024,
+        fields: 4,
+        files: 2,
+        parts: 6,
+        headerPairs: 20,
+        fileSize: SLOTS.audio.limit,
+      },
+    });
+
+    site.post('/Home/EditProfile', async (request, reply) => {
+      const me = sessionMember(opts.db, request.headers.authorization, opts.now());
+      if (me === undefined) throw new HttpError(401, 'Unauthorized');
+      if (!request.isMultipart()) throw new HttpError(415, 'The upload must be a multipart form.');
+
+      let named = false;
+      const seen = new Set<Slot>();
+      const files: Partial<Record<Slot, Buffer>> = {};
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'field') {
+            if (part.valueTruncated) throw new HttpError(413, `${part.fieldname} is too long.`);
+            // Checked on arrival: the client sends it first, so no file of another member is read.
+            if (part.fieldname === 'id') {
+              const id = typeof part.value === 'string' ? part.value : '';
+              if (!/^\s*\d{1,15}\s*$/.test(id)) {
+                throw new HttpError(400, 'id must be a member number.');
+              }
+              if (Number(id) !== me) throw new HttpError(403, 'Forbidden');
+              named = true;
+            }
+            // A text part under file1 or audio is an empty slot.
+            continue;
+          }
+          const name = part.fieldname;
+          if (!isSlot(name)) throw new HttpError(400, `${name} is not a part of the upload.`);
+          const slot = SLOTS[name];
+          if (seen.has(name)) throw new HttpError(413, `Only one ${slot.label} may be sent.`);
+          seen.add(name);
+          const data = await readLimited(part.file, slot.limit, slot.label);
+          // A file part without bytes is what a form sends for a chooser left empty.
+          if (data.length > 0) files[name] = data;
+        }
+      } catch (err) {
+        const code = (err as { code?: unknown }).code;
+        const text = typeof code === 'string' ? MULTIPART_LIMITS[code] : undefined;
+        throw text === undefined ? err : new HttpError(413, text);
+      }
+      if (!named) throw new HttpError(400, 'id must be a member number.');
+
+      const stored: Partial<Record<Slot, string>> = {};
+      for (const name of ['file1', 'audio'] as const) {
+        const data = files[name];
+        if (data === undefined) continue;
+        const extension = SLOTS[name].type(data);
+        if (extension === undefined) {
+          const kinds = name === 'file1' ? 'JPEG, PNG or WebP' : 'MP3, M4A, OGG or WAV';
+          throw new HttpError(415, `${name}: the ${SLOTS[name].label} must be ${kinds}.`);
+        }
+        stored[name] = `${randomBytes(16).toString('hex')}${extension}`;
+      }
+      if (stored.file1 === undefined && stored.audio === undefined) {
+        return reply.type('text/plain; charset=utf-8').send(NOTHING_CHANGED);
+      }
+
+      mkdirSync(folder, { recursive: true });
+      const written: string[] = [];
+      let before: Record<string, string | null>;
+      try {
+        for (const name of ['file1', 'audio'] as const) {
+          const file = stored[name];
+          const data = files[name];
+          if (file === undefined || data === undefined) continue;
+          // 'wx': a generated name never replaces an existing file.
+          writeFileSync(join(folder, file), data, { flag: 'wx' });
+          written.push(file);
+        }
+        before = opts.db.transaction(() => {
+          const row = current.get(me) as Record<string, string | null> | undefined;
+          if (row === undefined) throw new HttpError(404, 'Not Found');
+          if (stored.file1 !== undefined) setPicture.run({ file: stored.file1, me });
+          if (stored.audio !== undefined) setAudio.run({ file: stored.audio, me });
+          return row;
+        })();
+      } catch (err) {
+        for (const file of written) rmSync(join(folder, file), { force: true });
+        throw err;
+      }
+      // Nobody else names the replaced files: generated and seeded names are per member.
+      const replaced = new Set([
+        ...(stored.file1 === undefined ? [] : [before['picture_file'], before['thumb_file']]),
+        ...(stored.audio === undefined ? [] : [before['audio_file']]),
+      ]);
+      for (const old of replaced) {
+        if (typeof old !== 'string' || !STORED_NAME.test(old)) continue;
+        try {
+          rmSync(join(folder, old), { force: true });
+        } catch {
+          // A file left behind wastes space only; the member's paths are already updated.
+        }
+      }
+      return reply.type('text/plain; charset=utf-8').send(UPDATED);
+    });
+  });
+}

@@ -1,0 +1,43 @@
+import { signal } from '@preact/signals';
+import type { AppContext } from '../../app/context';
+import { matchesSentinel } from '../../service/request';
+
+export const FILL_FIRST = 'All the fields should be fill first';
+export const NOT_SAME = 'Newpassword and repeatpassword should be same';
+export const NOT_OLD = 'Old password and new password should not be the same';
+export const CHANGED = 'Password Changed Successfully!!!';
+
+/** Three checks on the device, then one request. */
+export function createPasswordController(ctx: AppContext) {
+  const oldPassword = signal('');
+  const newPassword = signal('');
+  const repeatPassword = signal('');
+
+  function changePassword() {
+    // Trimmed, as sign-in trims: a field of spaces is empty, and what is sent signs in later.
+    const [old, next, repeat] = [oldPassword, newPassword, repeatPassword].map((f) =>
+      f.value.trim(),
+    ) as [string, string, string];
+    if (old === '' || next === '' || repeat === '') return ctx.alert(FILL_FIRST);
+    if (next !== repeat) return ctx.alert(NOT_SAME);
+    if (old === next) return ctx.alert(NOT_OLD);
+    void ctx
+      .send({
+        base: 'apiBase',
+        path: '/api/Member/MyAccount',
+        headers: 'JsonAuthHeaders',
+        body: { json: { Password: old, Usertype: next, Sr_No: ctx.session.userid } },
+      })
+      .then((outcome) => {
+        if (!outcome.ok || !matchesSentinel(outcome.body, 'Done')) return;
+        ctx.alert(CHANGED);
+        oldPassword.value = '';
+        newPassword.value = '';
+        repeatPassword.value = '';
+      });
+  }
+
+  return { oldPassword, newPassword, repeatPassword, changePassword };
+}
+
+export type PasswordController = ReturnType<typeof createPasswordController>;

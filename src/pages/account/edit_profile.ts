@@ -1,0 +1,143 @@
+import { signal } from '@preact/signals';
+import type { AppContext } from '../../app/context';
+import { REVEAL_DELAY_MS } from '../../app/delays';
+import { SOMETHING_WRONG } from '../../app/messages';
+import { isRecord, recordsOf, shown, type ServiceRecord } from '../../service/records';
+import { matchesSentinel, type QueryValue } from '../../service/request';
+import { createProfileUploadController } from './upload';
+
+export const PROFILE_UPDATED = 'Your Profile Updated Successfully!!';
+
+const SAVES = {
+  BasicDetail: {
+    path: '/api/Member/BasicDetails',
+    fields: ['sr_no', 'gender', 'relationShipStatus', 'sunSign', 'country', 'state', 'city'],
+  },
+  YourAppearance: {
+    path: '/api/Member/YourAppearance',
+    fields: ['sr_no', 'gen', 'eyeColor', 'height', 'nationality', 'ethnicity', 'physicalFeatures'],
+  },
+  Lifestyle: {
+    path: '/api/Member/Lifestyle',
+    fields: [
+      'sr_no',
+      'education',
+      'occupation',
+      'drink',
+      'smoke',
+      'foodHab',
+      'nativeLan',
+      'otherLan',
+      'religion',
+      'typical',
+    ],
+  },
+} as const;
+
+export type SaveName = keyof typeof SAVES;
+
+/**
+ * The profile editor: the loaded record edited in place by three form tabs, each saved on its
+ * own, and the media tab with its own logic.
+ */
+export function createEditprofileController(ctx: AppContext) {
+  const editprofileinfo = signal<ServiceRecord>({});
+  const fetchcountrydata = signal<ServiceRecord[]>([]);
+  const statelist = signal<ServiceRecord[]>([]);
+  const citylist = signal<ServiceRecord[]>([]);
+  /** The country shown in the Country choice: its `id` as text, "" for "Select Country". */
+  const Country = signal('');
+  /** Until the member picks a country, a save keeps the loaded one. */
+  let countryChosen = false;
+  const loaded = signal(false);
+
+  const set = (field: string, value: unknown) => {
+    editprofileinfo.value = { ...editprofileinfo.value, [field]: value };
+  };
+  const fill =
+    (target: typeof statelist, what: string, then?: (rows: ServiceRecord[]) => void) =>
+    (outcome: { ok: boolean; body?: unknown }) => {
+      if (!outcome.ok) {
+        ctx.log.error(`${what} list failed`);
+        return;
+      }
+      target.value = recordsOf(outcome.body);
+      then?.(target.value);
+    };
+
+  ctx.overlay.show();
+  void ctx.fetchcountry.profile_details_by_id(ctx.session.userid).then((outcome) => {
+    const reply = outcome.body;
+    if (!outcome.ok || !isRecord(reply) || !isRecord(reply.details)) {
+      ctx.overlay.hide();
+      return;
+    }
+    const details = reply.details;
+    ctx.clock.setTimeout(() => {
+      editprofileinfo.value = { ...details };
+      loaded.value = true;
+      void ctx.fetchcountry.fetch().then(
+        fill(fetchcountrydata, 'country', (rows) => {
+          // Found by its id: the list's order says nothing about which country is whose.
+          const match = rows.find((row) => shown(row, 'id') === shown(details, 'country'));
+          Country.value = match ? shown(match, 'id') : '';
+          if (!match) ctx.log.info('the profile country is not in the list');
+        }),
+      );
+      void ctx.fetchcountry
+        .fetchstate(details.country as QueryValue)
+        .then(fill(statelist, 'state'));
+      void ctx.fetchcountry.fetchcity(details.state as QueryValue).then(fill(citylist, 'city'));
+      ctx.overlay.hide();
+    }, REVEAL_DELAY_MS);
+  });
+
+  function updatestatelist(countryId: QueryValue) {
+    void ctx.fetchcountry
+      .fetchstate(countryId)
+      .then(fill(statelist, 'state', () => set('state', '')));
+  }
+
+  function save(name: SaveName) {
+    const record = editprofileinfo.value;
+    const body: Record<string, unknown> = {};
+    for (const field of SAVES[name].fields) body[field] = record[field];
+    if (name === 'BasicDetail' && countryChosen) body.country = Country.value;
+    void ctx
+      .send({
+        base: 'apiBase',
+        path: SAVES[name].path,
+        headers: 'JsonAuthHeaders',
+        body: { json: body },
+      })
+      .then((outcome) => {
+        if (!outcome.ok) ctx.alert(SOMETHING_WRONG);
+        else if (matchesSentinel(outcome.body, 'Save')) ctx.alert(PROFILE_UPDATED);
+      });
+  }
+
+  return {
+    editprofileinfo,
+    fetchcountrydata,
+    statelist,
+    citylist,
+    Country,
+    loaded,
+    set,
+    chooseCountry(id: string) {
+      Country.value = id;
+      countryChosen = true;
+      updatestatelist(id);
+    },
+    updatestatelist,
+    updatecitylist(stateId: QueryValue) {
+      void ctx.fetchcountry.fetchcity(stateId).then(fill(citylist, 'city', () => set('city', '')));
+    },
+    BasicDetail: () => save('BasicDetail'),
+    YourAppearance: () => save('YourAppearance'),
+    Lifestyle: () => save('Lifestyle'),
+    Upload: createProfileUploadController(ctx, () => editprofileinfo.value),
+  };
+}
+
+export type EditprofileController = ReturnType<typeof createEditprofileController>;

@@ -1,0 +1,71 @@
+import { computed, signal } from '@preact/signals';
+import type { AppContext } from '../../app/context';
+import { REVEAL_DELAY_MS } from '../../app/delays';
+import { isRecord, type ServiceRecord } from '../../service/records';
+import { replyText, resolveMediaUrl, type MultipartPart } from '../../service/request';
+
+/**
+ * The media tab's own logic: it shows the editor's record until its first upload, then its
+ * own reloaded copy.
+ */
+export function createProfileUploadController(ctx: AppContext, editorRecord: () => ServiceRecord) {
+  const myFile = signal<File | undefined>(undefined);
+  const myFile1 = signal<File | undefined>(undefined);
+  const own = signal<ServiceRecord | undefined>(undefined);
+  const record = computed(() => own.value ?? editorRecord());
+
+  const part = (name: string, file: File | undefined): MultipartPart =>
+    file ? { name, file, filename: file.name } : { name, value: '' };
+
+  function ProfileUpload() {
+    ctx.overlay.show();
+    void ctx
+      .send({
+        base: 'wurl',
+        path: '/Home/EditProfile',
+        headers: 'multipart',
+        body: {
+          multipart: [
+            { name: 'id', value: String(ctx.session.userid ?? '') },
+            part('file1', myFile.value),
+            part('audio', myFile1.value),
+          ],
+        },
+      })
+      .then((outcome) => {
+        if (!outcome.ok) {
+          ctx.overlay.hide();
+          return;
+        }
+        void ctx.fetchcountry.profile_details_by_id(ctx.session.userid).then((reload) => {
+          const reply = reload.body;
+          if (!reload.ok || !isRecord(reply) || !isRecord(reply.details)) {
+            ctx.overlay.hide();
+            return;
+          }
+          const details = reply.details;
+          ctx.clock.setTimeout(() => {
+            own.value = details;
+            const picture = resolveMediaUrl(ctx.settings.wurl, details.thumb_Url);
+            if (picture) ctx.session.userpic = picture;
+            ctx.overlay.hide();
+          }, REVEAL_DELAY_MS);
+        });
+        ctx.alert(replyText(outcome.body));
+      });
+  }
+
+  return {
+    myFile,
+    myFile1,
+    record,
+    /** A chooser's selection: its first file, or nothing when cleared. */
+    uploadFile(slot: 'myFile' | 'myFile1', files: FileList | readonly File[] | null) {
+      const chosen = files?.[0];
+      (slot === 'myFile' ? myFile : myFile1).value = chosen;
+    },
+    ProfileUpload,
+  };
+}
+
+export type ProfileUploadController = ReturnType<typeof createProfileUploadController>;
