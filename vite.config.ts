@@ -1,8 +1,10 @@
 import { defineConfig } from 'vitest/config';
+import { serviceWorker } from './build/serviceWorker';
 
 // Relative base: the same build must work served from any path prefix.
 export default defineConfig({
   base: './',
+  plugins: [serviceWorker()],
   build: {
     outDir: 'dist',
     target: 'es2022',

@@ -40,6 +40,13 @@ async function main() {
     settings,
   );
   render(<Root process={process} />, mount);
+  registerShellWorker();
+}
+
+/** Keeps the app shell for starting without a connection; a browser without it just goes on. */
+function registerShellWorker() {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.register('./sw.js').catch(() => consoleLog.info('no offline shell'));
 }
 
 void main();

@@ -31,7 +31,8 @@ export function DetailBody(props: DetailBodyProps) {
           )
         }
       />
-      <div class="screen__body">
+      {/* Focusable, so a long message can be scrolled from the keyboard. */}
+      <div class="screen__body" tabIndex={0} role="region" aria-label={props.title}>
         <ul class="facts">
           <li class="facts__row">
             Receiver : <strong>{props.name}</strong>

@@ -1,0 +1,74 @@
+import type { Plugin } from 'vite';
+
+/**
+ * The service worker keeps the app shell (the page, its code, styles, icons and the settings)
+ * so the app starts without a connection. It never keeps service replies or media: those are
+ * POSTs or files outside the shell, and go to the network untouched.
+ */
+function workerSource(version: string, shell: string[]): string {
+  return `const CACHE = 'lunetto-shell-${version}';
+const SHELL = ${JSON.stringify(shell)};
+const FRESH_FIRST = new Set(['./', './index.html', './settings.json']);
+self.addEventListener('install', (event) => {
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll([...SHELL, './settings.json'])).then(() => self.skipWaiting()));
+});
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches.keys().then((keys) => Promise.all(keys.filter((k) => k.startsWith('lunetto-shell-') && k !== CACHE).map((k) => caches.delete(k)))).then(() => self.clients.claim()),
+  );
+});
+const scopeUrl = new URL(self.registration.scope);
+function shellKey(url) {
+  if (url.origin !== scopeUrl.origin || !url.pathname.startsWith(scopeUrl.pathname)) return undefined;
+  const key = './' + url.pathname.slice(scopeUrl.pathname.length);
+  return key === './' || SHELL.includes(key) || key === './settings.json' ? key : undefined;
+}
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const key = request.mode === 'navigate' ? './index.html' : shellKey(new URL(request.url));
+  if (!key) return;
+  event.respondWith(
+    caches.open(CACHE).then(async (cache) => {
+      if (!FRESH_FIRST.has(key)) {
+        const kept = await cache.match(key);
+        if (kept) return kept;
+      }
+      try {
+        const reply = await fetch(request, { cache: 'no-store' });
+        if (reply.ok) await cache.put(key, reply.clone());
+        return reply;
+      } catch (error) {
+        const kept = await cache.match(key);
+        if (kept) return kept;
+        throw error;
+      }
+    }),
+  );
+});
+`;
+}
+
+export function serviceWorker(): Plugin {
+  return {
+    name: 'lunetto-service-worker',
+    apply: 'build',
+    generateBundle(_, bundle) {
+      const files = Object.keys(bundle).filter((name) => !name.endsWith('.map'));
+      const shell = ['./index.html', ...files.map((name) => `./${name}`)];
+      const extras = ['./manifest.webmanifest', './icon.svg', './icon-192.png', './icon-512.png'];
+      const version = String(
+        [...files]
+          .sort()
+          .join('|')
+          .split('')
+          .reduce((h, ch) => (h * 31 + ch.charCodeAt(0)) >>> 0, 7),
+      );
+      this.emitFile({
+        type: 'asset',
+        fileName: 'sw.js',
+        source: workerSource(version, [...new Set([...shell, ...extras])]),
+      });
+    },
+  };
+}

@@ -1,0 +1,261 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  backToHome,
+  demoMember,
+  dismissAlert,
+  expectAccessible,
+  expectHeadingFocused,
+  focusedText,
+  openMenu,
+  openMenuEntry,
+  stackUrl,
+  topScreen,
+  useBrowser,
+} from './helpers';
+
+const browser = useBrowser();
+
+/** What a member at this width and text size cannot see or reach. */
+async function layoutProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const problems: string[] = [];
+    const root = document.documentElement;
+    if (root.scrollWidth > root.clientWidth + 1) {
+      problems.push(`horizontal scroll: ${root.scrollWidth} > ${root.clientWidth}`);
+    }
+    const screens = document.querySelectorAll('.stack > .screen');
+    const top = screens[screens.length - 1];
+    for (const el of top?.querySelectorAll<HTMLElement>('*') ?? []) {
+      if (el.closest('[inert], [hidden], .sr-only, .combobox__list')) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.display === 'none' || style.opacity === '0')
+        continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const name = `${el.tagName.toLowerCase()}.${el.getAttribute('class') ?? ''} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
+      if (box.right > window.innerWidth + 1 || box.left < -1)
+        problems.push(`outside the view: ${name}`);
+      const clips = ['hidden', 'clip'].includes(style.overflowX);
+      if (clips && el.scrollWidth > el.clientWidth + 1 && el.tagName !== 'svg') {
+        problems.push(`clipped: ${name}`);
+      }
+    }
+    return problems;
+  });
+}
+
+async function checkScreen(page: Page, label: string) {
+  await page.getByRole('status', { name: 'Loading' }).waitFor({ state: 'hidden' });
+  // Measured at rest: a screen sliding in lies partly outside the view until it has arrived.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+  expect(await layoutProblems(page), label).toEqual([]);
+  await expectAccessible(page, label);
+}
+
+async function open(width: number, textPercent: number) {
+  const context = await browser().newContext({ viewport: { width, height: 640 } });
+  const page = await context.newPage();
+  await page.addInitScript((percent) => {
+    document.addEventListener('DOMContentLoaded', () => {
+      document.documentElement.style.fontSize = `${percent}%`;
+    });
+  }, textPercent);
+  await page.goto(`${stackUrl()}/`);
+  await expectHeadingFocused(page, 'Lunetto');
+  return { context, page };
+}
+
+async function signIn(page: Page, login: string, password: string) {
+  await page.getByRole('button', { name: 'login', exact: true }).click();
+  await expectHeadingFocused(page, 'Login');
+  await topScreen(page).getByLabel('Username').fill(login);
+  await topScreen(page).getByLabel('Password').fill(password);
+  await topScreen(page).getByRole('button', { name: 'Login', exact: true }).click();
+  await expectHeadingFocused(page, 'Quick Search');
+}
+
+const ENTRIES: [string, string, string][] = [
+  ['Matches', 'Daily Match', 'Daily Match'],
+  ['Connections', 'Favourite Me', 'Favourite Me'],
+  ['Connections', 'Liked Me', 'Liked Me'],
+  ['Connections', 'My Favourites', 'My Favourite'],
+  ['Connections', 'My Likes', 'My Likes'],
+  ['Connections', 'My Views', 'My Views'],
+  ['Connections', 'My Winks', 'My Winks'],
+  ['Connections', 'Viewed Me', 'Viewed Me'],
+  ['Connections', 'Winked Me', 'Winked Me'],
+  ['Mails', 'Sent Items', 'Sent : Messages'],
+  ['Mails', 'Notifications', 'Notifications'],
+  ['My Account', 'Change Password', 'Password Reset'],
+  ['Settings', 'Blocking', 'Blocking List'],
+];
+
+async function openFirstRow(page: Page, heading: string) {
+  const row = topScreen(page).locator('.row__body--action').first();
+  await row.click();
+  await expectHeadingFocused(page, heading);
+  await page.getByRole('status', { name: 'Loading' }).waitFor({ state: 'hidden' });
+}
+
+describe.each([
+  { width: 320, text: 100 },
+  { width: 320, text: 200 },
+])('at $width CSS pixels and $text per cent text', ({ width, text }) => {
+  it('every screen fits: no horizontal scroll, nothing clipped', { timeout: 120000 }, async () => {
+    const { context, page } = await open(width, text);
+    await checkScreen(page, 'welcome');
+    await page.getByRole('button', { name: 'signup', exact: true }).click();
+    await expectHeadingFocused(page, 'Register');
+    await checkScreen(page, 'register');
+    await backToHome(page).catch(() => undefined);
+    await page.goto(`${stackUrl()}/`);
+    const anna = demoMember(true);
+    await signIn(page, anna.login, anna.password);
+    await checkScreen(page, 'quick search');
+    await openMenu(page);
+    await checkScreen(page, 'menu');
+    await page.keyboard.press('Escape');
+
+    await page.getByLabel('Looking for').selectOption({ label: 'Men' });
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await expectHeadingFocused(page, 'Search Result');
+    await checkScreen(page, 'search results');
+    await openFirstRow(page, 'Profile');
+    for (const tab of ['Basic', 'About', 'Appearance', 'Life style']) {
+      await topScreen(page).getByRole('tab', { name: tab, exact: true }).click();
+      await checkScreen(page, `profile ${tab}`);
+    }
+    await topScreen(page).getByRole('button', { name: 'Send mail' }).click();
+    await expectHeadingFocused(page, 'SEND MAIL');
+    await checkScreen(page, 'send mail');
+    await backToHome(page);
+
+    for (const [section, entry, heading] of ENTRIES) {
+      await openMenuEntry(page, section, entry);
+      await expectHeadingFocused(page, heading);
+      await checkScreen(page, heading);
+    }
+    await openMenuEntry(page, 'Mails', 'Inbox');
+    await expectHeadingFocused(page, 'Inbox : Messages');
+    await checkScreen(page, 'inbox');
+    await openFirstRow(page, 'Inbox Details');
+    await checkScreen(page, 'inbox details');
+    await backToHome(page);
+    await openMenuEntry(page, 'Mails', 'Notifications');
+    await openFirstRow(page, 'Messages Details');
+    await checkScreen(page, 'notification details');
+    await backToHome(page);
+
+    await openMenuEntry(page, 'My Account', 'My Profile');
+    await checkScreen(page, 'my profile');
+    await topScreen(page).getByRole('button', { name: 'Edit' }).click();
+    await expectHeadingFocused(page, 'Edit Your Info');
+    for (const tab of ['Basic details', 'Appearance', 'Lifestyle', 'Picture and audio']) {
+      await topScreen(page).getByRole('tab', { name: tab }).click();
+      await checkScreen(page, `editor ${tab}`);
+    }
+    await context.close();
+
+    const gate = await open(width, text);
+    const ben = demoMember(false);
+    await signIn(gate.page, ben.login, ben.password);
+    await openMenuEntry(gate.page, 'Settings', 'Membership');
+    await checkScreen(gate.page, 'membership');
+    await gate.page.getByRole('button', { name: 'Subscribe Now >>' }).click();
+    await gate.page.getByRole('radio').first().check();
+    await checkScreen(gate.page, 'plans');
+    await gate.page.getByRole('button', { name: 'Upgrade' }).click();
+    await gate.page.getByRole('heading', { name: 'Payment Details' }).waitFor();
+    await checkScreen(gate.page, 'payment');
+    await expectHeadingFocused(gate.page, 'Subscription');
+    await gate.context.close();
+  });
+});
+
+describe('motion', () => {
+  it.each([
+    ['reduce', 'none'],
+    ['no-preference', 'slide-in'],
+  ] as const)('with reduced motion %s a pushed screen animates: %s', async (setting, animation) => {
+    const context = await browser().newContext();
+    const page = await context.newPage();
+    await page.emulateMedia({ reducedMotion: setting });
+    await page.goto(`${stackUrl()}/`);
+    await page.getByRole('button', { name: 'login', exact: true }).click();
+    await expectHeadingFocused(page, 'Login');
+    expect(await topScreen(page).evaluate((el) => getComputedStyle(el).animationName)).toBe(
+      animation,
+    );
+    await context.close();
+  });
+});
+
+/** Presses Tab until the control with this name has focus. */
+async function tabTo(page: Page, name: string) {
+  for (let i = 0; i < 80; i++) {
+    if ((await focusedText(page)) === name) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(`"${name}" is not reachable with Tab`);
+}
+
+describe('keyboard alone', () => {
+  it('menu, lists, profile and its tabs and actions, mail, back: focus on each new heading and back on the opener', async () => {
+    const { context, page } = await open(390, 100);
+    const anna = demoMember(true);
+    await signIn(page, anna.login, anna.password);
+
+    await tabTo(page, 'Menu');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedText(page)).toBe('Close menu');
+    await tabTo(page, 'Connections');
+    await page.keyboard.press('Enter');
+    await tabTo(page, 'Winked Me');
+    await page.keyboard.press('Enter');
+    await expectHeadingFocused(page, 'Winked Me');
+    await page.getByRole('status', { name: 'Loading' }).waitFor({ state: 'hidden' });
+
+    const first = topScreen(page).locator('.row__body--action').first();
+    const name = (await first.getAttribute('aria-label')) ?? '';
+    await tabTo(page, name);
+    await page.keyboard.press('Enter');
+    await expectHeadingFocused(page, 'Profile');
+    await page.getByRole('status', { name: 'Loading' }).waitFor({ state: 'hidden' });
+    await tabTo(page, 'Basic');
+    await page.keyboard.press('End');
+    expect(await focusedText(page)).toBe('Life style');
+    await tabTo(page, 'Wink');
+    await page.keyboard.press('Enter');
+    const alert = page.getByRole('alertdialog');
+    await alert.waitFor();
+    expect(await focusedText(page)).toBe('OK');
+    await page.keyboard.press('Enter');
+    await alert.waitFor({ state: 'detached' });
+    await expect.poll(() => focusedText(page)).toBe('Wink');
+
+    await tabTo(page, 'Send mail');
+    await page.keyboard.press('Enter');
+    await expectHeadingFocused(page, 'SEND MAIL');
+    await page.getByRole('status', { name: 'Loading' }).waitFor({ state: 'hidden' });
+    await tabTo(page, 'Hi, I am very cool and straightforward guy.');
+    await page.keyboard.type('Typed by keyboard only.');
+    await tabTo(page, 'Send Message');
+    await page.keyboard.press('Enter');
+    await dismissAlert(page, /sent/);
+    await tabTo(page, 'Back');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedText(page)).toBe('Send mail');
+    await tabTo(page, 'Back');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedText(page)).toBe(name);
+    await context.close();
+  });
+});
