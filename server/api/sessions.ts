@@ -15,6 +15,19 @@ export function createSession(db: Database.Database, memberId: number, now: Date
   return token;
 }
 
+// Every request checks its token: prepare that query once per database, not per request.
+const lookups = new WeakMap<Database.Database, Database.Statement>();
+function lookupFor(db: Database.Database): Database.Statement {
+  let statement = lookups.get(db);
+  if (!statement) {
+    statement = db.prepare(
+      'SELECT member_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
+    );
+    lookups.set(db, statement);
+  }
+  return statement;
+}
+
 /** The member a token belongs to, or undefined when it is unknown or expired. */
 export function sessionMember(
   db: Database.Database,
@@ -23,8 +36,7 @@ export function sessionMember(
 ): number | undefined {
   if (token === undefined || token === '' || token === 'null' || token.length > 200)
     return undefined;
-  const row = db
-    .prepare('SELECT member_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
-    .get(hashToken(token), now.toISOString()) as { member_id: number } | undefined;
+  const row = lookupFor(db).get(hashToken(token), now.toISOString()) as
+    { member_id: number } | undefined;
   return row?.member_id;
 }
