@@ -1,28 +1,255 @@
-// Benchmarks of the built client; npm run bench builds it first.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+// Benchmarks of the built client and the local stack against references built and measured in
+// the same run; npm run bench builds the client first.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { launchChromium } from '../e2e/chromium';
+import { startStack, type Stack } from '../server/stack';
+import {
+  alternate,
+  appList,
+  appUrl,
+  CPU_SLOWDOWN,
+  interactions,
+  pushBackCycles,
+  referenceList,
+  welcomeReady,
+  welcomeRefUrl,
+  type Credentials,
+  type InteractionSample,
+} from './bench/browser';
+import { helloWorldJsBytes, makeSite } from './bench/refs';
+import {
+  figureLine,
+  gzippedJsBytes,
+  kb,
+  mb,
+  median,
+  ms,
+  writeMarkdown,
+  type Figure,
+} from './bench/report';
+import { BIG_LIST, seedBenchFolder, SMALL_LIST, type BenchMember } from './bench/seed';
+import { load, LOAD, startHelloWorld } from './bench/server';
 
 const DIST = 'dist';
+const WORK = resolve('.bench');
+const RESULTS = join(WORK, 'results.md');
+const SAMPLES = 10;
+const CYCLES = 500;
 const JS_BUDGET_BYTES = 60 * 1024;
+const INTERACTION_BUDGET_MS = 200;
+const LONG_TASK_MS = 50;
+const CYCLE_GROWTH_BYTES = 2 * 1024 * 1024;
 
-function jsFiles(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) return jsFiles(path);
-    return name.endsWith('.js') ? [path] : [];
+const figures: Figure[] = [];
+const phases: string[] = [];
+
+/** Runs one part of the bench and remembers how long it took. */
+async function phase<T>(name: string, run: () => Promise<T>): Promise<T> {
+  const started = Date.now();
+  try {
+    return await run();
+  } finally {
+    phases.push(`${name} ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  }
+}
+function report(figure: Figure): void {
+  figures.push(figure);
+  console.info(figureLine(figure));
+}
+
+async function jsSize(): Promise<void> {
+  const app = gzippedJsBytes(DIST);
+  const hello = await helloWorldJsBytes(join(WORK, 'hello'));
+  const ratio = app / hello;
+  report({
+    name: 'JS size (gzip)',
+    app: `${kb(app)} of ${kb(JS_BUDGET_BYTES)} budget`,
+    reference: `Preact + signals hello-world ${kb(hello)}`,
+    ratio,
+    target: '≤ 5x and ≤ 60 KB',
+    pass: ratio <= 5 && app <= JS_BUDGET_BYTES,
   });
 }
 
-function gzippedJsBytes(): number {
-  return jsFiles(DIST).reduce(
-    (sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length,
-    0,
+async function welcome(browser: Browser, stack: Stack): Promise<void> {
+  const samples = await alternate(
+    SAMPLES,
+    () => welcomeReady(browser, appUrl(stack.url)),
+    () => welcomeReady(browser, welcomeRefUrl(stack.url)),
+  );
+  const app = median(samples.app);
+  const ref = median(samples.reference);
+  report({
+    name: `Welcome screen ready from navigation start (${CPU_SLOWDOWN}x CPU)`,
+    app: ms(app),
+    reference: `static page ${ms(ref)}`,
+    ratio: app / ref,
+    target: '≤ 1.3x',
+    pass: app / ref <= 1.3,
+  });
+}
+
+/** Signs in through the service API, as the reference page's own member. */
+async function apiSignIn(base: string, member: BenchMember): Promise<Credentials> {
+  const q = encodeURIComponent;
+  const reply = await fetch(
+    `${base}/api/user/userlogin?id=${q(member.login)}&id2=${q(member.password)}`,
+    { method: 'POST' },
+  );
+  const body = (await reply.json()) as { sr_No: number; status: string };
+  return { id: body.sr_No, token: body.status };
+}
+
+async function list(browser: Browser, stack: Stack, member: BenchMember): Promise<void> {
+  const who = await apiSignIn(stack.url, member);
+  const samples = await alternate(
+    SAMPLES,
+    () => appList(browser, stack.url, member, BIG_LIST),
+    () => referenceList(browser, stack.url, who, BIG_LIST),
+  );
+  const app = median(samples.app.map((s) => s.ms));
+  const ref = median(samples.reference.map((s) => s.ms));
+  report({
+    name: `Liked Me, ${BIG_LIST} rows, click to rows painted (${CPU_SLOWDOWN}x CPU, 500 ms reveal wait on both sides)`,
+    app: ms(app),
+    reference: `vanilla DOM ${ms(ref)}`,
+    ratio: app / ref,
+    target: '≤ 1.5x',
+    pass: app / ref <= 1.5,
+  });
+  const appHeap = median(samples.app.map((s) => s.heap));
+  const refHeap = median(samples.reference.map((s) => s.heap));
+  report({
+    name: `JS heap with ${BIG_LIST} rows shown, after GC`,
+    app: mb(appHeap),
+    reference: `vanilla DOM ${mb(refHeap)}`,
+    ratio: appHeap / refHeap,
+    target: '≤ 2.5x',
+    pass: appHeap / refHeap <= 2.5,
+  });
+}
+
+async function cycles(browser: Browser, stack: Stack, member: BenchMember): Promise<void> {
+  // On the short list: over the long one each push and Back takes ~0.4 s, too long for 500.
+  const cycles = await pushBackCycles(browser, stack.url, member, SMALL_LIST, CYCLES);
+  const growth = cycles.after - cycles.before;
+  const leftBehind = cycles.screensAfter !== cycles.screensBefore;
+  report({
+    name: `Heap growth over ${CYCLES} profile push + Back cycles (${SMALL_LIST}-row list), after GC`,
+    app: `${mb(growth)} (${mb(cycles.before)} → ${mb(cycles.after)})`,
+    reference: `budget ${mb(CYCLE_GROWTH_BYTES)}`,
+    ratio: growth / CYCLE_GROWTH_BYTES,
+    target: '< 2 MB, no screen left',
+    pass: growth < CYCLE_GROWTH_BYTES && !leftBehind,
+    note: `${cycles.screensAfter} screens on the navigator after, ${cycles.screensBefore} before; reveal delays shortened to 0 ms here`,
+  });
+}
+
+async function interactionFigures(
+  browser: Browser,
+  stack: Stack,
+  member: BenchMember,
+): Promise<void> {
+  const samples = [];
+  for (let i = 0; i < SAMPLES; i++) samples.push(await interactions(browser, stack.url, member));
+  const kinds = [
+    ['alert', 'Alert shown (empty login fields)'],
+    ['menu', 'Side menu opened'],
+    ['tab', 'Profile tab switched'],
+  ] as const;
+  for (const [kind, label] of kinds) {
+    const picked: InteractionSample[] = samples.map((s) => s[kind]);
+    const duration = median(picked.map((s) => s.duration));
+    const longTask = median(picked.map((s) => s.longTask));
+    const worst = Math.max(...picked.map((s) => s.longTask));
+    report({
+      name: `${label}, Event Timing duration (${CPU_SLOWDOWN}x CPU)`,
+      app: `${duration < 16 ? '< 16 ms' : ms(duration)}, longest task ${longTask === 0 ? 'none' : ms(longTask)}`,
+      reference: `budget ${ms(INTERACTION_BUDGET_MS)}`,
+      ratio: duration / INTERACTION_BUDGET_MS,
+      target: `≤ ${INTERACTION_BUDGET_MS} ms, no task > ${LONG_TASK_MS} ms`,
+      pass: duration <= INTERACTION_BUDGET_MS && longTask <= LONG_TASK_MS,
+      note: `worst sample's longest task ${worst === 0 ? 'none' : ms(worst)}`,
+    });
+  }
+}
+
+/** A bounded warm-up, so both servers are measured past their first requests. */
+async function warm(url: string, headers: Record<string, string>): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    const reply = await fetch(url, { method: 'POST', headers, signal: AbortSignal.timeout(5000) });
+    if (!reply.ok) throw new Error(`${url} answered ${reply.status}`);
+    await reply.arrayBuffer();
+  }
+}
+
+async function serverFigure(stack: Stack, member: BenchMember): Promise<void> {
+  const who = await apiSignIn(stack.url, member);
+  const headers = { Accept: 'application/json', Authorization: who.token };
+  const listUrl = `${stack.url}/api/Matches/Fetch_LikesMe?id=${who.id}`;
+  const rows = (await (await fetch(listUrl, { method: 'POST', headers })).json()) as unknown[];
+  if (rows.length !== SMALL_LIST) throw new Error(`the list has ${rows.length} rows`);
+  const hello = await startHelloWorld();
+  try {
+    await warm(hello.url, headers);
+    await warm(listUrl, headers);
+    const ref = await load(hello.url, headers);
+    const app = await load(listUrl, headers);
+    const ratio = app.requestsPerSecond / ref.requestsPerSecond;
+    report({
+      name: `Local stack, ${SMALL_LIST}-row Fetch_LikesMe (${LOAD.connections} connections, ${LOAD.seconds} s)`,
+      app: `${app.requestsPerSecond.toFixed(0)} req/s, p99 ${ms(app.p99)}`,
+      reference: `Fastify hello-world ${ref.requestsPerSecond.toFixed(0)} req/s, p99 ${ms(ref.p99)}`,
+      ratio,
+      target: '≥ 0.25x, p99 < 50 ms',
+      pass: ratio >= 0.25 && app.p99 < 50,
+    });
+  } finally {
+    await hello.app.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  await phase('JS size', jsSize);
+  const tmp = mkdtempSync(join(tmpdir(), 'lunetto-bench-'));
+  let stack: Stack | undefined;
+  let browser: Browser | undefined;
+  let chromium: string | undefined;
+  try {
+    const dataDir = join(tmp, 'data');
+    const siteDir = join(tmp, 'site');
+    const members = await seedBenchFolder(dataDir);
+    makeSite(DIST, siteDir);
+    stack = await startStack({ port: 0, paymentPort: 0, dataDir, distDir: siteDir, log: false });
+    browser = await launchChromium();
+    chromium = browser.version();
+    const [b, s] = [browser, stack];
+    await phase('welcome', () => welcome(b, s));
+    await phase('list', () => list(b, s, members.popular));
+    await phase('push and back', () => cycles(b, s, members.modest));
+    await phase('interactions', () => interactionFigures(b, s, members.modest));
+    await browser.close();
+    browser = undefined;
+    await phase('server', () => serverFigure(s, members.modest));
+  } finally {
+    await browser?.close();
+    await stack?.close();
+    rmSync(tmp, { recursive: true, force: true });
+  }
+  const seconds = (Date.now() - started) / 1000;
+  writeMarkdown(
+    RESULTS,
+    figures,
+    `Measured ${new Date().toISOString().slice(0, 10)}: Chromium ${chromium ?? '?'}, ${cpus().length} cores, ` +
+      `median of ${SAMPLES} samples, CPU ${CPU_SLOWDOWN}x slower for timings, run ${seconds.toFixed(0)} s.`,
+  );
+  console.info(
+    `Written to ${join('.bench', 'results.md')} in ${seconds.toFixed(0)} s (${phases.join(', ')})`,
   );
 }
 
-const bytes = gzippedJsBytes();
-const verdict = bytes <= JS_BUDGET_BYTES ? 'PASS' : 'MISS';
-console.info(
-  `JS size (gzip): ${(bytes / 1024).toFixed(1)} KB of ${JS_BUDGET_BYTES / 1024} KB budget ${verdict}`,
-);
+await main();

@@ -97,6 +97,7 @@ export async function loadSettings(load: SettingsLoader): Promise<Settings> {
 
 /** Reads settings.json beside index.html, whatever path prefix the app is served from. */
 export const browserSettingsLoader: SettingsLoader = async (file) => {
-  const reply = await globalThis.fetch(new URL(file, document.baseURI), { cache: 'no-store' });
+  // Default cache mode, so the preload from index.html is used; the file is served no-store.
+  const reply = await globalThis.fetch(new URL(file, document.baseURI));
   return { ok: reply.ok, status: reply.status, text: await reply.text() };
 };

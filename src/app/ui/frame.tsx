@@ -1,4 +1,4 @@
-import { createContext } from 'preact';
+import { Component, createContext, type ComponentType } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { ScreenInstance } from '../navigator';
 
@@ -13,6 +13,25 @@ function focusHeading(root: HTMLElement) {
   heading.focus();
   const title = heading.textContent?.trim();
   document.title = title && title !== APP_TITLE ? `${title} · ${APP_TITLE}` : APP_TITLE;
+}
+
+interface ViewHostProps {
+  View: ComponentType<{ controller: unknown }>;
+  controller: unknown;
+}
+
+/**
+ * A screen's view re-renders from its own signals only: covering or uncovering the screen must
+ * not re-render it (a long list would be diffed again on every push and back).
+ */
+class ViewHost extends Component<ViewHostProps> {
+  override shouldComponentUpdate(next: ViewHostProps) {
+    return next.View !== this.props.View || next.controller !== this.props.controller;
+  }
+  override render() {
+    const { View, controller } = this.props;
+    return <View controller={controller} />;
+  }
 }
 
 interface FrameProps {
@@ -65,7 +84,7 @@ export function ScreenFrame({
   return (
     <section class={className} ref={root} inert={covered} data-screen={instance.id}>
       <Placement.Provider value={placement}>
-        <View controller={instance.controller} />
+        <ViewHost View={View} controller={instance.controller} />
       </Placement.Provider>
     </section>
   );

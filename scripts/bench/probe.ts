@@ -1,0 +1,142 @@
+/**
+ * Code that runs inside the measured pages. Playwright sends these functions as source text,
+ * so they use nothing from this module's scope.
+ */
+
+export interface TimedEntry {
+  start: number;
+  duration: number;
+}
+
+export interface Probe {
+  /** Welcome screen ready and painted, in ms from navigation start. */
+  welcomeAt?: number;
+  /** The arming click's time stamp and the paint of the awaited rows. */
+  listStart?: number;
+  listEnd?: number;
+  events: TimedEntry[];
+  longTasks: TimedEntry[];
+}
+
+export type ProbeMode = 'welcome' | 'list' | 'interactions' | 'cycles';
+
+declare global {
+  interface Window {
+    __bench?: Probe;
+    __benchArmList?: (rows: number) => void;
+  }
+}
+
+/** tsx names functions through a helper the page lacks; this stands in for it. */
+export const NAME_SHIM = 'globalThis.__name = (f) => f;';
+
+/** Installed before any page script. Every check runs once a frame, never once a mutation. */
+export function installProbe(mode: ProbeMode): void {
+  const probe: Probe = { events: [], longTasks: [] };
+  window.__bench = probe;
+  // The next paint: the frame's callbacks run just before it, a zero timeout just after.
+  const afterPaint = (done: (at: number) => void) => setTimeout(() => done(performance.now()), 0);
+  const everyFrame = (ready: () => boolean, done: (at: number) => void) => {
+    const tick = () => {
+      if (ready()) afterPaint(done);
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  };
+
+  if (mode === 'welcome') {
+    everyFrame(
+      () => {
+        const focused = document.activeElement;
+        return (
+          focused?.tagName === 'H1' &&
+          focused.textContent?.trim() === 'Lunetto' &&
+          Array.from(document.querySelectorAll('button')).some(
+            (b) => b.textContent?.trim() === 'login' && !b.disabled,
+          )
+        );
+      },
+      (at) => {
+        probe.welcomeAt = at;
+      },
+    );
+  }
+
+  if (mode === 'list') {
+    window.__benchArmList = (rows: number) => {
+      probe.listStart = undefined;
+      probe.listEnd = undefined;
+      window.addEventListener(
+        'click',
+        (event) => {
+          probe.listStart = event.timeStamp;
+        },
+        { capture: true, once: true },
+      );
+      everyFrame(
+        () =>
+          Array.from(document.querySelectorAll('ul.rows')).some(
+            (ul) => ul.childElementCount >= rows,
+          ),
+        (at) => {
+          probe.listEnd = at;
+        },
+      );
+    };
+  }
+
+  if (mode === 'interactions') {
+    const keep = (into: TimedEntry[]) => (list: PerformanceObserverEntryList) => {
+      for (const e of list.getEntries()) into.push({ start: e.startTime, duration: e.duration });
+    };
+    new PerformanceObserver(keep(probe.events)).observe({
+      type: 'event',
+      durationThreshold: 16,
+      buffered: true,
+    } as PerformanceObserverInit);
+    new PerformanceObserver(keep(probe.longTasks)).observe({ type: 'longtask', buffered: true });
+  }
+
+  if (mode === 'cycles') {
+    // Only the reveal delays shrink, so 500 cycles fit the run; what is kept stays the same.
+    const real = window.setTimeout.bind(window);
+    const shortened = (handler: TimerHandler, delay?: number, ...args: unknown[]) =>
+      real(handler, delay === 500 ? 0 : delay, ...args);
+    window.setTimeout = shortened as typeof window.setTimeout;
+  }
+}
+
+/**
+ * Pushes a row's profile and goes back, `count` times, as clicks on the row and on Back. Each
+ * step waits until the screen is there and a frame has painted; each wait is bounded.
+ */
+export async function pushAndBack(count: number): Promise<number> {
+  const channel = new MessageChannel();
+  const yieldTask = () =>
+    new Promise<void>((resolve) => {
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(null);
+    });
+  const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+  const top = () => document.querySelector('.stack > .screen:last-child');
+  const overlayHidden = () => document.querySelector('.overlay')?.hasAttribute('hidden') === true;
+  const until = async (what: string, ready: () => boolean) => {
+    const limit = performance.now() + 5000;
+    while (!ready()) {
+      if (performance.now() > limit) throw new Error(`timed out waiting for ${what}`);
+      await yieldTask();
+    }
+    await frame();
+  };
+  const rows = document.querySelectorAll<HTMLButtonElement>('ul.rows > li > button');
+  for (let i = 0; i < count; i++) {
+    rows[i % Math.min(rows.length, 40)]?.click();
+    await until(
+      'the profile',
+      () => top()?.getAttribute('data-screen') === 'pages/profile/details' && overlayHidden(),
+    );
+    top()?.querySelector<HTMLButtonElement>('.back-button')?.click();
+    await until('the list', () => top()?.getAttribute('data-screen') === 'pages/home');
+  }
+  return document.querySelectorAll('.stack > .screen').length;
+}

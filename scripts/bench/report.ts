@@ -1,0 +1,68 @@
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+function jsFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return jsFiles(path);
+    return name.endsWith('.js') ? [path] : [];
+  });
+}
+
+/** All JS below `dir`, each file gzipped at the highest level, added up. */
+export function gzippedJsBytes(dir: string): number {
+  return jsFiles(dir).reduce(
+    (sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length,
+    0,
+  );
+}
+
+export function median(values: readonly number[]): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[mid] ?? Number.NaN)
+    : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
+
+export interface Figure {
+  name: string;
+  app: string;
+  reference: string;
+  /** app ÷ reference (or ÷ the budget where the reference is a fixed budget). */
+  ratio: number;
+  target: string;
+  pass: boolean;
+  /** Said after the verdict on the printed line. */
+  note?: string;
+}
+
+export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+export const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+export const ms = (value: number) => `${value.toFixed(0)} ms`;
+
+const verdict = (f: Figure) => (f.pass ? 'PASS' : 'MISS');
+
+export function figureLine(f: Figure): string {
+  const note = f.note ? ` (${f.note})` : '';
+  return `${f.name}: ${f.app} vs ${f.reference} = ${f.ratio.toFixed(2)}x, target ${f.target} ${verdict(f)}${note}`;
+}
+
+export function writeMarkdown(path: string, figures: readonly Figure[], heading: string): void {
+  const cell = (text: string) => text.replace(/\|/g, '\\|');
+  const lines = [
+    heading,
+    '',
+    '| Figure | App | Reference | Ratio | Target | Verdict |',
+    '| ------ | --- | --------- | ----- | ------ | ------- |',
+    ...figures.map(
+      (f) =>
+        `| ${cell(f.name)} | ${cell(f.app)} | ${cell(f.reference)} | ${f.ratio.toFixed(2)}x | ${cell(f.target)} | ${verdict(f)} |`,
+    ),
+    '',
+  ];
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, lines.join('\n'));
+}

@@ -1,0 +1,98 @@
+import type Database from 'better-sqlite3';
+import { openDataFolder } from '../../server/db/database';
+import { insertMember } from '../../server/db/members';
+import { hashPassword } from '../../server/db/passwords';
+import { cityPlaces } from '../../server/db/places';
+
+export interface BenchMember {
+  login: string;
+  password: string;
+  name: string;
+  id: number;
+}
+
+export interface BenchData {
+  /** Liked by BIG_LIST likers: the long connection list. */
+  popular: BenchMember;
+  /** Liked by SMALL_LIST likers: the endpoint the load test reads. */
+  modest: BenchMember;
+}
+
+export const BIG_LIST = 2000;
+export const SMALL_LIST = 50;
+
+/** Inserts `count` likers of `receiver`, spread over the seeded places and pictures. */
+function addLikers(
+  db: Database.Database,
+  receiver: number,
+  count: number,
+  tag: string,
+  hash: string,
+): void {
+  const places = cityPlaces();
+  const pictures = (
+    db.prepare('SELECT picture_file FROM members WHERE picture_file IS NOT NULL').all() as {
+      picture_file: string;
+    }[]
+  ).map((r) => r.picture_file);
+  const like = db.prepare(
+    'INSERT INTO likes (sender_id, receiver_id, created_at) VALUES (?, ?, ?)',
+  );
+  const start = Date.now() - count * 60_000;
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const place = places[i % places.length];
+      const id = insertMember(db, {
+        username: `${tag}-liker-${i}`,
+        email: `${tag}-liker-${i}@bench.example`,
+        passwordHash: hash,
+        firstName: `Liker ${i}`,
+        birthDate: `${1970 + (i % 30)}-0${1 + (i % 9)}-1${i % 10}`,
+        planStatus: 'ACTIVE',
+        gender: i % 2 === 0 ? '2' : '4',
+        countryId: place?.countryId ?? null,
+        stateId: place?.stateId ?? null,
+        cityId: place?.cityId ?? null,
+        pictureFile: pictures.length > 0 ? (pictures[i % pictures.length] ?? null) : null,
+        height: String(150 + (i % 40)),
+        minAge: 25,
+        maxAge: 45,
+      });
+      like.run(id, receiver, new Date(start + i * 60_000).toISOString());
+    }
+  })();
+}
+
+async function addMember(
+  db: Database.Database,
+  login: string,
+  name: string,
+  password: string,
+): Promise<BenchMember> {
+  const id = insertMember(db, {
+    username: login,
+    email: `${login}@bench.example`,
+    passwordHash: await hashPassword(password),
+    firstName: name,
+    birthDate: '1990-05-06',
+    planStatus: 'ACTIVE',
+    gender: '4',
+  });
+  return { login, password, name, id };
+}
+
+/** A fresh data folder: the demo world plus the bench members and their likers. */
+export async function seedBenchFolder(dataDir: string): Promise<BenchData> {
+  const { db } = await openDataFolder(dataDir);
+  try {
+    // Likers never sign in: one hash serves them all and keeps seeding quick.
+    const likerHash = await hashPassword('bench-liker');
+    const popular = await addMember(db, 'bench.popular', 'Popular', 'bench-pass-1');
+    const modest = await addMember(db, 'bench.modest', 'Modest', 'bench-pass-2');
+    addLikers(db, popular.id, BIG_LIST, 'big', likerHash);
+    addLikers(db, modest.id, SMALL_LIST, 'small', likerHash);
+    return { popular, modest };
+  } finally {
+    db.close();
+  }
+}
