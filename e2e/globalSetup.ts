@@ -22,7 +22,8 @@ export default async function setup(project: TestProject) {
   const { db } = await openDataFolder(dataDir);
   await addTestMembers(db);
   db.close();
-  const stack = await startStack({ port: 0, paymentPort: 0, dataDir, log: false });
+  // Faults stay off until a test sets one; the short time limit keeps slow cases quick.
+  const stack = await startStack({ port: 0, paymentPort: 0, dataDir, log: false, faults: true });
   project.provide('stackUrl', stack.url);
   project.provide('demo', stack.demo);
   project.provide('testMembers', TEST_MEMBERS);

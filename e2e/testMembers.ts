@@ -14,9 +14,130 @@ export const TEST_MEMBERS = {
   nico: { login: 'nico.e2e', password: 'nico-pass-1', name: 'Nico' },
   olga: { login: 'olga.e2e', password: 'olga-pass-1', name: 'Olga' },
   pavel: { login: 'pavel.e2e', password: 'pavel-pass-1', name: 'Pavel' },
+  // The fault tests: Fay reads, writes and blocks; Gil is on the other end; Gus signs in.
+  fay: { login: 'fay.e2e', password: 'fay-pass-1', name: 'Fay' },
+  gil: { login: 'gil.e2e', password: 'gil-pass-1', name: 'Gil' },
+  gus: { login: 'gus.e2e', password: 'gus-pass-1', name: 'Gus' },
+  // One payer per fault mode: a paid member no longer reaches the plans from the menu.
+  hal: { login: 'hal.e2e', password: 'hal-pass-1', name: 'Hal' },
+  ivo: { login: 'ivo.e2e', password: 'ivo-pass-1', name: 'Ivo' },
+  jon: { login: 'jon.e2e', password: 'jon-pass-1', name: 'Jon' },
+  // Vesna receives everything the hostile member sends.
+  vesna: { login: 'vesna.e2e', password: 'vesna-pass-1', name: 'Vesna' },
 } satisfies Record<string, TestMember>;
 
+/** Markup that would run if any screen put service text into the page as HTML. */
+export const HOSTILE = '<img src=x onerror=window.__pwned=1>"><script>window.__pwned=2</script>';
+
+/** A member whose every shown text is HOSTILE; only the tests create it, straight in the database. */
+export const HOSTILE_MEMBER = {
+  login: `h${HOSTILE}`,
+  name: HOSTILE,
+  mail: `Hello ${HOSTILE}`,
+  notification: `${HOSTILE} winked at you.`,
+};
+
+/** Each fault case that ends in a delete or a complaint uses up one mail or notification. */
+export const FAULT_ITEMS = 6;
+
+const at = (minutesAgo: number) => new Date(Date.now() - minutesAgo * 60_000).toISOString();
+
+/** Fay's mails both ways and her notifications, all with Gil. */
+async function addFaultMembers(db: Database.Database): Promise<void> {
+  const { fay, gil, gus, hal, ivo, jon } = TEST_MEMBERS;
+  const member = async (
+    m: TestMember,
+    email: string,
+    plan: string,
+    gender: string,
+    countryId?: number,
+  ) =>
+    insertMember(db, {
+      countryId,
+      username: m.login,
+      email,
+      passwordHash: await hashPassword(m.password),
+      firstName: m.name,
+      birthDate: '1990-05-05',
+      planStatus: plan,
+      gender,
+    });
+  const fayId = await member(fay, 'fay.e2e@test.example', 'ACTIVE', '4', 1);
+  const gilId = await member(gil, 'gil.e2e@test.example', 'INACTIVE', '2');
+  for (const payer of [gus, hal, ivo, jon]) {
+    await member(payer, `${payer.login}@test.example`, 'INACTIVE', '2');
+  }
+  const mail = db.prepare(
+    'INSERT INTO mails (sender_id, receiver_id, message, sent_at) VALUES (?, ?, ?, ?)',
+  );
+  const notify = db.prepare(
+    `INSERT INTO notifications (member_id, actor_id, kind, about, created_at)
+     VALUES (?, ?, 'wink', ?, ?)`,
+  );
+  for (let i = 0; i < FAULT_ITEMS; i++) {
+    mail.run(gilId, fayId, `Hello Fay, number ${i + 1}.`, at(100 + i));
+    mail.run(fayId, gilId, `Hello Gil, number ${i + 1}.`, at(100 + i));
+    notify.run(fayId, gilId, `${gil.name} winked at you.`, at(100 + i));
+  }
+}
+
+/** The hostile member, with a mail, a wink and its notification to Vesna. */
+async function addHostileMember(db: Database.Database): Promise<void> {
+  const { vesna } = TEST_MEMBERS;
+  const vesnaId = insertMember(db, {
+    username: vesna.login,
+    email: 'vesna.e2e@test.example',
+    passwordHash: await hashPassword(vesna.password),
+    firstName: vesna.name,
+    birthDate: '1991-03-03',
+    planStatus: 'ACTIVE',
+    gender: '4',
+  });
+  const free = HOSTILE;
+  const hostileId = insertMember(db, {
+    username: HOSTILE_MEMBER.login,
+    email: 'hostile.e2e@test.example',
+    passwordHash: await hashPassword('hostile-pass-1'),
+    firstName: HOSTILE_MEMBER.name,
+    birthDate: '1989-09-09',
+    planStatus: 'ACTIVE',
+    gender: '2',
+    maritalStatus: free,
+    partnerSunSign: free,
+    partnerEyeColor: free,
+    skinTone: free,
+    nationality: free,
+    partnerNationality: free,
+    physicalFeatures: free,
+    partnerPhysicalFeatures: free,
+    about: free,
+    partnerEducation: free,
+    partnerOccupation: free,
+    partnerDrink: free,
+    smoke: free,
+    partnerSmoke: free,
+    language: free,
+    otherLan: free,
+    partnerReligion: free,
+    typicalDay: free,
+  });
+  db.prepare(
+    'INSERT INTO mails (sender_id, receiver_id, message, sent_at) VALUES (?, ?, ?, ?)',
+  ).run(hostileId, vesnaId, HOSTILE_MEMBER.mail, at(5));
+  db.prepare('INSERT INTO winks (sender_id, receiver_id, created_at) VALUES (?, ?, ?)').run(
+    hostileId,
+    vesnaId,
+    at(5),
+  );
+  db.prepare(
+    `INSERT INTO notifications (member_id, actor_id, kind, about, created_at)
+     VALUES (?, ?, 'wink', ?, ?)`,
+  ).run(vesnaId, hostileId, HOSTILE_MEMBER.notification, at(5));
+}
+
 export async function addTestMembers(db: Database.Database): Promise<void> {
+  await addFaultMembers(db);
+  await addHostileMember(db);
   const { tess, nico } = TEST_MEMBERS;
   insertMember(db, {
     username: tess.login,

@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { apiPlugin } from './api/index';
 import { clientOrigins, installCors } from './http/cors';
 import { installErrorHandler } from './http/errors';
+import { installFaults, registerFaultControl, type Faults } from './http/faults';
 import { installRequestLog, silent, type LogSink } from './http/log';
 import { BODY_LIMIT, installBodyParsers } from './http/parsers';
 import { registerTokenizer } from './payment/tokenizer';
@@ -22,6 +23,8 @@ export interface AppOptions {
   deployment?: Deployment;
   log?: LogSink;
   now?: () => Date;
+  /** Test-only: chosen paths fail on request, and POST/DELETE /__faults set them. */
+  faults?: Faults;
 }
 
 export function defaultDeployment(): Deployment {
@@ -43,12 +46,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   installErrorHandler(app, log);
   installRequestLog(app, log);
   installBodyParsers(app);
+  if (opts.faults) installFaults(app, opts.faults);
   installCors(app, () => clientOrigins(deployment.port, deployment.extraOrigins));
   // Preflights of any path; the CORS hook has answered those from our origins already.
   app.options('*', async (_request, reply) => reply.code(204).send());
 
   const now = opts.now ?? (() => new Date());
   await app.register(apiPlugin({ db: opts.db, now }), { prefix: '/api' });
+  if (opts.faults) registerFaultControl(app, opts.faults);
   registerSettings(app, deployment);
   // The card processor's double, where settings.json points cardTokenizerBase.
   registerTokenizer(app, {

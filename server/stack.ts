@@ -3,6 +3,7 @@ import { buildApp } from './app';
 import { openDataFolder } from './db/database';
 import { demoSignIns, type DemoSignIn } from './db/seed';
 import { clientOrigins } from './http/cors';
+import { createFaults, FAULT_REQUEST_TIMEOUT_MS } from './http/faults';
 import { buildPaymentApp } from './payment/app';
 import { deploymentFromEnv, type Deployment } from './site/deployment';
 
@@ -16,6 +17,11 @@ export interface StackOptions {
   distDir?: string;
   host?: string;
   log?: boolean;
+  /**
+   * Test-only: POST /__faults makes chosen paths fail, and settings.json carries a short
+   * requestTimeoutMs so slow replies time out quickly. Never set by `npm start`.
+   */
+  faults?: boolean;
 }
 
 export interface Stack {
@@ -34,11 +40,14 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
   const log = opts.log === true ? (line: string) => console.info(line) : undefined;
   const { db, mediaRoot } = await openDataFolder(opts.dataDir);
   const deployment: Deployment = { port: 0, paymentPort: 0, ...deploymentFromEnv(process.env) };
-  const app = await buildApp({ db, mediaRoot, distDir: opts.distDir, deployment, log });
+  if (opts.faults === true) deployment.requestTimeoutMs = FAULT_REQUEST_TIMEOUT_MS;
+  const faults = opts.faults === true ? createFaults(deployment.requestTimeoutMs) : undefined;
+  const app = await buildApp({ db, mediaRoot, distDir: opts.distDir, deployment, log, faults });
   const payment = await buildPaymentApp({
     db,
     origins: () => clientOrigins(deployment.port, deployment.extraOrigins),
     log,
+    faults,
   });
   try {
     await app.listen({ port: opts.port ?? 0, host });

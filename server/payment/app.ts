@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { installCors } from '../http/cors';
 import { installErrorHandler } from '../http/errors';
+import { installFaults, type Faults } from '../http/faults';
 import { installRequestLog, silent, type LogSink } from '../http/log';
 import { BODY_LIMIT, installBodyParsers } from '../http/parsers';
 import { registerProcessPay } from './processpay';
@@ -13,6 +14,8 @@ export interface PaymentOptions {
   origins: () => ReadonlySet<string>;
   log?: LogSink;
   now?: () => Date;
+  /** Test-only: the faults of the stack's service, set through its control path. */
+  faults?: Faults;
 }
 
 /** The payment server the client posts card tokens to; its routes register here. */
@@ -22,6 +25,7 @@ export async function buildPaymentApp(opts: PaymentOptions): Promise<FastifyInst
   installErrorHandler(app, log);
   installRequestLog(app, (line) => log(`payment ${line}`));
   installBodyParsers(app);
+  if (opts.faults) installFaults(app, opts.faults);
   installCors(app, opts.origins);
   app.options('*', async (_request, reply) => reply.code(204).send());
   registerProcessPay(app, { db: opts.db, now: opts.now ?? (() => new Date()) });

@@ -1,0 +1,84 @@
+import type { Page, Request } from 'playwright-core';
+import { expect } from 'vitest';
+import type { FaultMode } from '../server/http/faults';
+import { backToHome, stackUrl, topScreen } from './helpers';
+
+export type { FaultMode } from '../server/http/faults';
+export const FAULT_MODES: readonly FaultMode[] = ['refuse', '500', 'slow', 'truncate'];
+
+async function control(method: 'POST' | 'DELETE', body?: unknown): Promise<void> {
+  const res = await fetch(`${stackUrl()}/__faults`, {
+    method,
+    ...(body === undefined
+      ? {}
+      : { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
+  });
+  if (res.status !== 204) throw new Error(`the fault switch answered ${res.status}`);
+}
+
+export const clearFaults = () => control('DELETE');
+
+/** Resolves once the browser's next request to `path` has ended, with a reply or without. */
+export function requestEnd(page: Page, path: string): Promise<void> {
+  return new Promise((resolve) => {
+    const ended = (request: Request) => {
+      if (new URL(request.url()).pathname !== path) return;
+      page.off('requestfinished', ended);
+      page.off('requestfailed', ended);
+      resolve();
+    };
+    page.on('requestfinished', ended);
+    page.on('requestfailed', ended);
+  });
+}
+
+/** Sets the fault; `ended` resolves when the page's request to that path has ended. */
+export async function armFault(
+  page: Page,
+  path: string,
+  mode: FaultMode,
+): Promise<{ ended: Promise<void> }> {
+  await control('POST', { path, mode });
+  return { ended: requestEnd(page, path) };
+}
+
+/** Two frames: the outcome handlers have run and the page has drawn what they set. */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
+}
+
+export const loading = (page: Page) => page.getByRole('status', { name: 'Loading' });
+
+export const topHeading = (page: Page) => topScreen(page).locator('h1').textContent();
+
+/**
+ * After a failed request: the request has ended, the overlay is down and the screen that
+ * made the request is still on top with its heading.
+ */
+export async function expectRecovered(page: Page, ended: Promise<void>, heading: string) {
+  await ended;
+  await settle(page);
+  await loading(page).waitFor({ state: 'hidden' });
+  await expect.poll(() => topHeading(page)).toBe(heading);
+}
+
+export async function expectNoAlert(page: Page): Promise<void> {
+  await settle(page);
+  expect(await page.getByRole('alertdialog').count()).toBe(0);
+}
+
+/** Leaves a shared page as a failed case may have left it: faults lifted, alerts closed, home. */
+export async function resetToHome(page: Page): Promise<void> {
+  await clearFaults();
+  const alerts = page.getByRole('alertdialog');
+  while ((await alerts.count()) > 0) {
+    await alerts.last().getByRole('button', { name: 'OK' }).click();
+  }
+  await loading(page).waitFor({ state: 'hidden' });
+  await backToHome(page);
+}
