@@ -115,7 +115,7 @@ describe('sending', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  const spec: RequestSpec = {
+  const signInOrder: RequestSpec = {
     base: 'apiBase',
     path: '/api/user/userlogin',
     query: [
@@ -170,7 +170,7 @@ describe('sending', () => {
     ],
   ])('%s takes its one outcome path', async (_, answer, expected) => {
     const { http, send } = setup();
-    const outcome = send(spec);
+    const outcome = send(signInOrder);
     answer(http);
     await expect(outcome).resolves.toEqual(expected);
   });
@@ -178,7 +178,7 @@ describe('sending', () => {
   it('gives up after requestTimeoutMs and ignores a reply that comes later', async () => {
     const { http, send } = setup();
     const steps: unknown[] = [];
-    void send(spec).then((o) => steps.push(o));
+    void send(signInOrder).then((o) => steps.push(o));
     await vi.advanceTimersByTimeAsync(TEST_SETTINGS.requestTimeoutMs - 1);
     expect(steps).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -191,7 +191,7 @@ describe('sending', () => {
 
   it('never writes a secret query value to the log', async () => {
     const { http, send, lines } = setup();
-    const outcome = send(spec);
+    const outcome = send(signInOrder);
     http.last().reply(500, '');
     await outcome;
     expect(lines.join('\n')).toContain('/api/user/userlogin?id=ann&id2=***');

@@ -159,13 +159,13 @@ export interface RequestDeps {
   log: Log;
 }
 
-export type Send = (spec: RequestSpec) => Promise<Outcome>;
+export type Send = (order: RequestSpec) => Promise<Outcome>;
 
 /** Every exchange with a remote party goes through here: one POST, exactly one outcome. */
 export function createSend(deps: RequestDeps): Send {
-  return (spec) => {
-    const url = buildAddress(deps.settings[spec.base], spec.path, spec.query);
-    const logged = redactAddress(url, spec.secretQuery);
+  return (order) => {
+    const url = buildAddress(deps.settings[order.base], order.path, order.query);
+    const logged = redactAddress(url, order.secretQuery);
     const controller = new AbortController();
     return new Promise<Outcome>((resolve) => {
       let settled = false;
@@ -187,8 +187,8 @@ export function createSend(deps: RequestDeps): Send {
         request = deps.transport({
           method: 'POST',
           url,
-          headers: headerSet(spec.headers, deps.session.tocken, spec.publishableKey),
-          body: encodeBody(spec.body),
+          headers: headerSet(order.headers, deps.session.tocken, order.publishableKey),
+          body: encodeBody(order.body),
           signal: controller.signal,
         });
       } catch {
