@@ -45,9 +45,13 @@ const CYCLE_GROWTH_BYTES = 2 * 1024 * 1024;
 
 const figures: Figure[] = [];
 const phases: string[] = [];
+// `npm run bench -- list server` measures only the named parts (size, welcome, list, cycles,
+// interactions, server); with no names, all of them.
+const only = process.argv.slice(2);
 
 /** Runs one part of the bench and remembers how long it took. */
-async function phase<T>(name: string, run: () => Promise<T>): Promise<T> {
+async function phase(name: string, run: () => Promise<void>): Promise<void> {
+  if (only.length > 0 && !only.includes(name)) return;
   const started = Date.now();
   try {
     return await run();
@@ -214,7 +218,7 @@ async function serverFigure(stack: Stack, member: BenchMember): Promise<void> {
 
 async function main(): Promise<void> {
   const started = Date.now();
-  await phase('JS size', jsSize);
+  await phase('size', jsSize);
   const tmp = mkdtempSync(join(tmpdir(), 'lunetto-bench-'));
   let stack: Stack | undefined;
   let browser: Browser | undefined;
@@ -230,7 +234,7 @@ async function main(): Promise<void> {
     const [b, s] = [browser, stack];
     await phase('welcome', () => welcome(b, s));
     await phase('list', () => list(b, s, members.popular));
-    await phase('push and back', () => cycles(b, s, members.modest));
+    await phase('cycles', () => cycles(b, s, members.modest));
     await phase('interactions', () => interactionFigures(b, s, members.modest));
     await browser.close();
     browser = undefined;
@@ -241,6 +245,12 @@ async function main(): Promise<void> {
     rmSync(tmp, { recursive: true, force: true });
   }
   const seconds = (Date.now() - started) / 1000;
+  if (only.length > 0) {
+    console.info(
+      `Partial run in ${seconds.toFixed(0)} s (${phases.join(', ')}); results file kept`,
+    );
+    return;
+  }
   writeMarkdown(
     RESULTS,
     figures,
