@@ -1,10 +1,11 @@
 import { defineConfig } from 'vitest/config';
+import { startup } from './build/startup.ts';
 import { serviceWorker } from './build/serviceWorker.ts';
 
 // Relative base: the same build must work served from any path prefix.
 export default defineConfig({
   base: './',
-  plugins: [serviceWorker()],
+  plugins: [startup(), serviceWorker()],
   build: {
     outDir: 'dist',
     target: 'es2022',
@@ -17,6 +18,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['src/testing/setup.ts'],
     restoreMocks: true,
   },
 });

@@ -135,16 +135,38 @@ describe('sign-in, home and menu', () => {
 });
 
 describe('settings', () => {
-  it('a missing settings.json shows a clear message naming the file', async () => {
-    const context = await browser().newContext();
-    const page = await context.newPage();
-    await page.route('**/settings.json', (route) => route.fulfill({ status: 404, body: 'nope' }));
-    await page.goto(`${stackUrl()}/`);
-    await expectHeadingFocused(page, 'Lunetto cannot start');
-    await page.getByText('settings.json could not be read (HTTP status 404).').waitFor();
-    await expectAccessible(page, 'settings problem');
-    await context.close();
-  });
+  // The app's code loads the file with itself; each way the file can fail still ends in words.
+  it.each([
+    ['missing', 404, 'text/plain', 'nope', 'settings.json could not be read (HTTP status 404).'],
+    ['cut off', 200, 'application/json', '{"apiBase": "http', 'settings.json is not valid JSON.'],
+    [
+      'served as text',
+      200,
+      'text/plain',
+      JSON.stringify({
+        apiBase: 'http://127.0.0.1:1',
+        wurl: 'http://127.0.0.1:1',
+        paymentServer: 'http://127.0.0.1:2',
+        cardTokenizerBase: 'http://127.0.0.1:3',
+        stripePublishableKey: 'pk_test_x',
+      }),
+      'settings.json could not be loaded: it must be served as application/json.',
+    ],
+  ])(
+    'a %s settings.json shows a clear message naming the file',
+    async (_, status, type, body, text) => {
+      const context = await browser().newContext();
+      const page = await context.newPage();
+      await page.route('**/settings.json', (route) =>
+        route.fulfill({ status, contentType: type, body }),
+      );
+      await page.goto(`${stackUrl()}/`);
+      await expectHeadingFocused(page, 'Lunetto cannot start');
+      await page.getByText(text).waitFor();
+      await expectAccessible(page, 'settings problem');
+      await context.close();
+    },
+  );
 
   it('a bad base address is named', async () => {
     const context = await browser().newContext();

@@ -1,5 +1,6 @@
 import { render } from 'preact';
 import { consoleLog } from './app/log';
+import { loadScreens } from './app/registry';
 import { startProcess } from './app/startup';
 import { Root } from './app/ui/root';
 import { createHttpCardTokenizer } from './platform/cardTokenizer';
@@ -9,20 +10,22 @@ import { createBrowserNetwork } from './platform/network';
 import { browserSettingsOpener } from './platform/settingsOpener';
 import { createWebCryptoStore } from './platform/store';
 import { fetchTransport } from './service/request';
-import { browserSettingsLoader, loadSettings, SettingsError } from './service/settings';
+import { parseSettings, SettingsError, type Settings } from './service/settings';
 import { SettingsProblem } from './app/ui/settingsProblem';
+// The deployment's settings.json beside index.html, loaded with this module: settings come
+// first, and they are in place before any code runs. A file that cannot be loaded stops this
+// module; ./startCheck then says why.
+import deployed from 'lunetto:settings.json' with { type: 'json' };
 import './styles.css';
 
 const mount = document.getElementById('app') as HTMLElement;
 
-async function main() {
-  // Settings come first: nothing else of start-up runs without them.
-  let settings;
+function main() {
+  let settings: Settings;
   try {
-    settings = await loadSettings(browserSettingsLoader);
+    settings = parseSettings(deployed);
   } catch (error) {
-    const message =
-      error instanceof SettingsError ? error.message : 'settings.json could not be read.';
+    const message = error instanceof SettingsError ? error.message : 'settings.json is not valid.';
     render(<SettingsProblem message={message} />, mount);
     return;
   }
@@ -40,7 +43,17 @@ async function main() {
     settings,
   );
   render(<Root process={process} />, mount);
-  registerShellWorker();
+  afterFirstPaint();
+}
+
+/** The other screens' code and the offline shell wait until the welcome screen has painted. */
+function afterFirstPaint() {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      loadScreens().catch(() => consoleLog.info('screens not loaded yet'));
+      registerShellWorker();
+    }, 0),
+  );
 }
 
 /** Keeps the app shell for starting without a connection; a browser without it just goes on. */
@@ -49,4 +62,4 @@ function registerShellWorker() {
   navigator.serviceWorker.register('./sw.js').catch(() => consoleLog.info('no offline shell'));
 }
 
-void main();
+main();

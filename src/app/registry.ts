@@ -4,88 +4,46 @@ import { LoginView } from '../auth/login.tsx';
 import { createFirstpageController } from '../auth/welcome';
 import { WelcomeView } from '../auth/welcome.tsx';
 import type { AppContext } from './context';
-import { createHomeController } from './home/home';
-import { HomeView } from './home/home.tsx';
 import type { ScreenId } from './screens';
-import { createBlockController } from '../pages/account/blocking';
-import { BlockingView } from '../pages/account/blocking.tsx';
-import { createPasswordController } from '../pages/account/change_password';
-import { ChangePasswordView } from '../pages/account/change_password.tsx';
-import { createEditprofileController } from '../pages/account/edit_profile';
-import { EditProfileView } from '../pages/account/edit_profile.tsx';
-import { createMyProfileController } from '../pages/account/my_profile';
-import { MyProfileView } from '../pages/account/my_profile.tsx';
-import { createRegisterController } from '../auth/register';
-import { RegisterView } from '../auth/register.tsx';
-import { createMembershipController } from '../pages/membership/membership';
-import { MembershipView, SubscriptionView } from '../pages/membership/membership.tsx';
-import { createSubscriptionController } from '../pages/membership/subscription';
-import { createSubscriptionpayController } from '../pages/membership/subscriptionpay';
-import { SubscriptionpayView } from '../pages/membership/subscriptionpay.tsx';
-import { createBasicsearchController } from '../pages/basic_search';
-import { BasicSearchView } from '../pages/basic_search.tsx';
-import { createBsearchlistController } from '../pages/Bsearchlist';
-import { BsearchlistView } from '../pages/Bsearchlist.tsx';
-import { createMemberListController, type MemberListScreen } from '../pages/member_lists';
-import { MemberListView } from '../pages/member_lists.tsx';
-import { createProdetailsController } from '../pages/profile/details';
-import { ProfileView } from '../pages/profile/details.tsx';
-import { SendMessageView } from '../pages/profile/send_message';
-import { createInboxdetailsController, createMaildetailsController } from '../pages/mail/details';
-import { InboxdetailsView, MaildetailsView } from '../pages/mail/details.tsx';
-import { createMailInboxcontroller } from '../pages/mail/inbox';
-import { InboxView, SentItemsView } from '../pages/mail/mailboxes';
-import { createSendmailcontroller } from '../pages/mail/sent_items';
-import { createNotificationController } from '../pages/notifications/notifications';
-import {
-  NotificationDetailsView,
-  NotificationsView,
-} from '../pages/notifications/notifications.tsx';
-import { createNotidetailsController } from '../pages/notifications/notificationsdetails';
 
-interface ScreenDef {
+export interface ScreenDef {
   /** Makes the screen's logic; it starts as it is made. */
   logic: (ctx: AppContext) => unknown;
   View: ComponentType<{ controller: unknown }>;
 }
 
-function screen<C>(logic: (ctx: AppContext) => C, View: ComponentType<{ controller: C }>) {
+export function screen<C>(logic: (ctx: AppContext) => C, View: ComponentType<{ controller: C }>) {
   return { logic, View } as ScreenDef;
 }
 
-const memberList = (id: MemberListScreen): ScreenDef =>
-  screen((ctx) => createMemberListController(ctx, id), MemberListView);
-
-/** Every screen identifier and the logic and view that make it. */
-export const REGISTRY: Record<ScreenId, ScreenDef> = {
+/** What the first paint needs: the welcome screen and the sign-in form. */
+const EAGER = {
   index: screen(createFirstpageController, WelcomeView),
   'auth/login': screen(createLoginController, LoginView),
-  'auth/register': screen(createRegisterController, RegisterView),
-  'pages/home': screen(createHomeController, HomeView),
-  'pages/basic_search': screen(createBasicsearchController, BasicSearchView),
-  'pages/Bsearchlist': screen(createBsearchlistController, BsearchlistView),
-  'pages/profile/details': screen(createProdetailsController, ProfileView),
-  'pages/send_message': screen(createProdetailsController, SendMessageView),
-  'pages/daily_match': memberList('pages/daily_match'),
-  'pages/my_winks': memberList('pages/my_winks'),
-  'pages/winked_me': memberList('pages/winked_me'),
-  'pages/my_like': memberList('pages/my_like'),
-  'pages/liked_me': memberList('pages/liked_me'),
-  'pages/my_views': memberList('pages/my_views'),
-  'pages/viewed_me': memberList('pages/viewed_me'),
-  'pages/my_favourite': memberList('pages/my_favourite'),
-  'pages/favourite_me': memberList('pages/favourite_me'),
-  'pages/inbox': screen(createMailInboxcontroller, InboxView),
-  'pages/sent_items': screen(createSendmailcontroller, SentItemsView),
-  'pages/maildetails': screen(createMaildetailsController, MaildetailsView),
-  'pages/Inboxdetails': screen(createInboxdetailsController, InboxdetailsView),
-  'pages/notifications': screen(createNotificationController, NotificationsView),
-  'pages/notificationsdetails': screen(createNotidetailsController, NotificationDetailsView),
-  'pages/my_profile': screen(createMyProfileController, MyProfileView),
-  'pages/edit_profile': screen(createEditprofileController, EditProfileView),
-  'pages/change_password': screen(createPasswordController, ChangePasswordView),
-  'pages/blocking': screen(createBlockController, BlockingView),
-  'pages/membership': screen(createMembershipController, MembershipView),
-  'pages/subscription': screen(createSubscriptionController, SubscriptionView),
-  'pages/subscriptionpay': screen(createSubscriptionpayController, SubscriptionpayView),
-};
+} satisfies Partial<Record<ScreenId, ScreenDef>>;
+
+export type EagerScreen = keyof typeof EAGER;
+
+// Every other screen comes in its own chunk (./lateScreens), so the code the welcome screen
+// waits for stays small.
+const table: Partial<Record<ScreenId, ScreenDef>> = { ...EAGER };
+let loading: Promise<void> | undefined;
+
+/** The logic and view of a screen, once its code is here. */
+export function screenDef(id: ScreenId): ScreenDef | undefined {
+  return table[id];
+}
+
+/** Loads the other screens' code once; a failed load is tried again on the next call. */
+export function loadScreens(): Promise<void> {
+  loading ??= import('./lateScreens').then(
+    ({ LATE_SCREENS }) => {
+      Object.assign(table, LATE_SCREENS);
+    },
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}

@@ -105,3 +105,37 @@ describe('navigator, content area and overlay', () => {
     expect(ctx.overlay.shown.value).toBe(false);
   });
 });
+
+describe('screens whose code comes after the first paint', () => {
+  // A fresh module graph: only the welcome screen and the sign-in form are loaded.
+  async function startWithLateCode(late: () => Promise<unknown>) {
+    vi.resetModules();
+    vi.doMock('./lateScreens', late);
+    const fakes = await import('../testing/fakes');
+    return fakes.startTestApp();
+  }
+
+  it('a screen asked for before its code is here comes once it is, in the order asked', async () => {
+    let release = () => {};
+    const arrived = new Promise<void>((resolve) => (release = resolve));
+    const app = await startWithLateCode(async () => {
+      await arrived;
+      return vi.importActual('./lateScreens');
+    });
+    app.ctx.navi.push('auth/register');
+    app.ctx.navi.push('auth/login');
+    await settle();
+    expect(app.stackIds()).toEqual(['index']);
+    release();
+    await vi.waitFor(() =>
+      expect(app.stackIds()).toEqual(['index', 'auth/register', 'auth/login']),
+    );
+  });
+
+  it('code that cannot be loaded asks for the internet and leaves the screen as it was', async () => {
+    const app = await startWithLateCode(() => Promise.reject(new TypeError('Failed to fetch')));
+    app.ctx.navi.push('auth/register');
+    await vi.waitFor(() => expect(app.alertTexts()).toEqual([OFFLINE_MESSAGE]));
+    expect(app.stackIds()).toEqual(['index']);
+  });
+});

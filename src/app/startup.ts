@@ -8,7 +8,7 @@ import { checkConnection, OFFLINE_MESSAGE, openSetting } from './connection';
 import type { AppContext, Platform } from './context';
 import { createNavigator, type ScreenInstance } from './navigator';
 import { createLoadingOverlay } from './overlay';
-import { REGISTRY } from './registry';
+import { loadScreens, screenDef } from './registry';
 import type { ScreenId } from './screens';
 import { createSession } from './session';
 
@@ -61,10 +61,30 @@ function startApp(
   const content = signal<ScreenInstance | undefined>(undefined);
   const menuOpen = signal(false);
   let nextKey = 1;
+  let live = true;
   const make = (id: ScreenId): ScreenInstance => {
-    const key = nextKey++;
-    const { logic, View } = REGISTRY[id];
-    return { key, id, controller: logic(ctx), View };
+    const def = screenDef(id);
+    if (!def) throw new Error(`${id} is not loaded`);
+    return { key: nextKey++, id, controller: def.logic(ctx), View: def.View };
+  };
+  // Most screens' code arrives after the first paint. A member who gets ahead of it waits for
+  // it; screens still come in the order they were asked for.
+  let waiting = 0;
+  let queue = Promise.resolve();
+  const whenLoaded = (id: ScreenId, show: () => void) => {
+    if (waiting === 0 && screenDef(id)) return show();
+    waiting++;
+    queue = queue
+      .then(loadScreens)
+      .then(
+        () => {
+          if (live) show();
+        },
+        () => {
+          if (live) onOffline();
+        },
+      )
+      .finally(() => waiting--);
   };
 
   // 3. One connection test.
@@ -79,7 +99,8 @@ function startApp(
     clock: platform.clock,
     log,
   });
-  const navi = createNavigator(make);
+  const stack = createNavigator(make);
+  const navi = { ...stack, push: (id: ScreenId) => whenLoaded(id, () => stack.push(id)) };
   const ctx: AppContext = {
     session,
     settings,
@@ -91,10 +112,11 @@ function startApp(
     fn_open: () => {
       menuOpen.value = true;
     },
-    fn_load: (id) => {
-      content.value = make(id);
-      menuOpen.value = false;
-    },
+    fn_load: (id) =>
+      whenLoaded(id, () => {
+        content.value = make(id);
+        menuOpen.value = false;
+      }),
     closeMenu: () => {
       menuOpen.value = false;
     },
@@ -112,5 +134,12 @@ function startApp(
   // 5. Start: the welcome screen alone on the navigator, the overlay hidden.
   navi.push('index');
 
-  return { ctx, generation, dispose: unwatch };
+  return {
+    ctx,
+    generation,
+    dispose: () => {
+      live = false;
+      unwatch();
+    },
+  };
 }

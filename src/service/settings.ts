@@ -97,7 +97,7 @@ export async function loadSettings(load: SettingsLoader): Promise<Settings> {
 
 /** Reads settings.json beside index.html, whatever path prefix the app is served from. */
 export const browserSettingsLoader: SettingsLoader = async (file) => {
-  // Default cache mode, so the preload from index.html is used; the file is served no-store.
+  // Only when the app could not load the file itself: this read says what is wrong with it.
   const reply = await globalThis.fetch(new URL(file, document.baseURI));
   return { ok: reply.ok, status: reply.status, text: await reply.text() };
 };

@@ -1,0 +1,4 @@
+import { loadScreens } from '../app/registry';
+
+// Unit tests drive every screen at once: load them all before any test starts.
+await loadScreens();
