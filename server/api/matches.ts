@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireSelf, type ApiContext } from './context';
 import { PLACE_JOINS, SUMMARY_COLUMNS, notBlocked, summaryRow, type SummarySource } from './rows';
+import { summaryTexts } from './summaries';
 
 type Table = 'likes' | 'winks' | 'favourites' | 'profile_views';
 
@@ -17,6 +18,7 @@ const LISTS: readonly [string, Table, 'sent' | 'received'][] = [
 ];
 
 const DAILY_COUNT = 6;
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** FNV-1a: a stable shuffle key, so the daily pick changes by day and not by request. */
 function dayKey(text: string): number {
@@ -42,19 +44,24 @@ function mutualFits(gender: string): string[] {
 }
 
 export function registerMatchRoutes(api: FastifyInstance, ctx: ApiContext): void {
+  const summaries = summaryTexts(ctx.db);
   for (const [path, table, side] of LISTS) {
     const self = side === 'sent' ? 'sender_id' : 'receiver_id';
     const other = side === 'sent' ? 'receiver_id' : 'sender_id';
-    const list = ctx.db.prepare(
-      `SELECT ${SUMMARY_COLUMNS} FROM ${table} x
-       JOIN members m ON m.id = x.${other} ${PLACE_JOINS}
-       WHERE x.${self} = @me AND ${notBlocked('m.id')}
-       ORDER BY x.created_at DESC, x.id DESC`,
-    );
-    api.post(path, async (request) => {
+    // One JSON text rather than a row per id: SQLite keeps a subquery's ORDER BY for an
+    // aggregate such as json_group_array. An id without a member row gets no summary.
+    const list = ctx.db
+      .prepare(
+        `SELECT json_group_array(id) FROM (
+           SELECT x.${other} AS id FROM ${table} x
+           WHERE x.${self} = @me AND ${notBlocked(`x.${other}`)}
+           ORDER BY x.created_at DESC, x.id DESC)`,
+      )
+      .pluck();
+    api.post(path, async (request, reply) => {
       const me = requireSelf(request);
-      const today = ctx.now();
-      return (list.all({ me }) as SummarySource[]).map((r) => summaryRow(r, today));
+      const ids = JSON.parse(list.get({ me }) as string) as number[];
+      return reply.type(JSON_TYPE).send(summaries(ids, ctx.now()));
     });
   }
 

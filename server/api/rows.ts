@@ -7,11 +7,13 @@ export const PLACE_JOINS = `LEFT JOIN cities ci ON ci.id = m.city_id
   LEFT JOIN states st ON st.id = m.state_id
   LEFT JOIN countries co ON co.id = m.country_id`;
 
-/** Neither side has blocked the other; binds @me. */
+/**
+ * Neither side has blocked the other; binds @me. The member's blocks are read once per
+ * statement, not once per row; the block columns are never NULL, so NOT IN is safe.
+ */
 export function notBlocked(otherColumn: string): string {
-  return `NOT EXISTS (SELECT 1 FROM blocks b
-    WHERE (b.blocker_id = @me AND b.blocked_id = ${otherColumn})
-       OR (b.blocker_id = ${otherColumn} AND b.blocked_id = @me))`;
+  return `${otherColumn} NOT IN (SELECT blocked_id FROM blocks WHERE blocker_id = @me
+    UNION ALL SELECT blocker_id FROM blocks WHERE blocked_id = @me)`;
 }
 
 export const SUMMARY_COLUMNS = `m.id, m.first_name, m.picture_file, m.birth_date, m.height,

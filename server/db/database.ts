@@ -10,7 +10,12 @@ export const DATABASE_FILE = 'lunetto.sqlite';
 /** Opens (or creates) a database with the schema; ":memory:" for tests. */
 export function openDatabase(file: string): Database.Database {
   const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  if (file !== ':memory:') {
+    // The stack is the file's only user: holding it locked spares every statement the file
+    // locking, and lets the list replies trust the connection's own count of changes.
+    db.pragma('locking_mode = EXCLUSIVE');
+    db.pragma('journal_mode = WAL');
+  }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 2000');
   createSchema(db);

@@ -90,7 +90,10 @@ CREATE TABLE IF NOT EXISTS likes (
   created_at TEXT NOT NULL,
   UNIQUE (sender_id, receiver_id)
 );
-CREATE INDEX IF NOT EXISTS likes_receiver ON likes(receiver_id);
+-- The lists of both sides, newest first, read from the index alone; the same for the
+-- winks, favourites and profile views below.
+CREATE INDEX IF NOT EXISTS likes_by_receiver ON likes(receiver_id, created_at, id, sender_id);
+CREATE INDEX IF NOT EXISTS likes_by_sender ON likes(sender_id, created_at, id, receiver_id);
 
 CREATE TABLE IF NOT EXISTS winks (
   id INTEGER PRIMARY KEY,
@@ -99,7 +102,8 @@ CREATE TABLE IF NOT EXISTS winks (
   created_at TEXT NOT NULL,
   UNIQUE (sender_id, receiver_id)
 );
-CREATE INDEX IF NOT EXISTS winks_receiver ON winks(receiver_id);
+CREATE INDEX IF NOT EXISTS winks_by_receiver ON winks(receiver_id, created_at, id, sender_id);
+CREATE INDEX IF NOT EXISTS winks_by_sender ON winks(sender_id, created_at, id, receiver_id);
 
 CREATE TABLE IF NOT EXISTS favourites (
   id INTEGER PRIMARY KEY,
@@ -108,7 +112,8 @@ CREATE TABLE IF NOT EXISTS favourites (
   created_at TEXT NOT NULL,
   UNIQUE (sender_id, receiver_id)
 );
-CREATE INDEX IF NOT EXISTS favourites_receiver ON favourites(receiver_id);
+CREATE INDEX IF NOT EXISTS favourites_by_receiver ON favourites(receiver_id, created_at, id, sender_id);
+CREATE INDEX IF NOT EXISTS favourites_by_sender ON favourites(sender_id, created_at, id, receiver_id);
 
 -- One row per viewer and viewed member; a new view moves created_at forward.
 CREATE TABLE IF NOT EXISTS profile_views (
@@ -118,7 +123,8 @@ CREATE TABLE IF NOT EXISTS profile_views (
   created_at TEXT NOT NULL,
   UNIQUE (sender_id, receiver_id)
 );
-CREATE INDEX IF NOT EXISTS profile_views_receiver ON profile_views(receiver_id);
+CREATE INDEX IF NOT EXISTS profile_views_by_receiver ON profile_views(receiver_id, created_at, id, sender_id);
+CREATE INDEX IF NOT EXISTS profile_views_by_sender ON profile_views(sender_id, created_at, id, receiver_id);
 
 -- Each side deletes its own copy: the sender's bin and the receiver's bin are separate.
 CREATE TABLE IF NOT EXISTS mails (
@@ -205,6 +211,14 @@ CREATE TABLE IF NOT EXISTS charges (
 CREATE INDEX IF NOT EXISTS charges_unclaimed ON charges(claimed_by, created_at);
 `;
 
+// Indexes that later ones made redundant.
+const DROPPED_INDEXES = [
+  'likes_receiver',
+  'winks_receiver',
+  'favourites_receiver',
+  'profile_views_receiver',
+];
+
 // Columns added after the first version, for data folders made before them.
 const ADDED_COLUMNS: readonly [table: string, column: string, definition: string][] = [
   ['members', 'partner_physical_features', "TEXT NOT NULL DEFAULT ''"],
@@ -212,6 +226,7 @@ const ADDED_COLUMNS: readonly [table: string, column: string, definition: string
 
 export function createSchema(db: Database.Database): void {
   db.exec(TABLES);
+  for (const index of DROPPED_INDEXES) db.exec(`DROP INDEX IF EXISTS ${index}`);
   for (const [table, column, definition] of ADDED_COLUMNS) {
     const columns = db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as {
       name: string;

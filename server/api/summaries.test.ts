@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HEIGHT_CODES } from '../db/choices';
+import { cityPlaces } from '../db/places';
+import { addMember, testStack, type TestStack } from '../testing';
+
+let s: TestStack;
+let clock = new Date('2031-06-14T23:58:00Z');
+let me: { token: string; id: number };
+let liker: number;
+let mira: { token: string; id: number };
+
+const [first, second] = cityPlaces();
+
+beforeAll(async () => {
+  s = await testStack({ now: () => clock });
+  await addMember(s.db, { username: 'lister', firstName: 'Lisa' });
+  me = await s.signIn('lister', 'secret');
+  liker = await addMember(s.db, {
+    username: 'liker',
+    firstName: 'Leo',
+    birthDate: '2001-06-15',
+    gender: '2',
+    height: '170',
+    pictureFile: 'leo.png',
+    countryId: first?.countryId,
+    stateId: first?.stateId,
+    cityId: first?.cityId,
+  });
+  await addMember(s.db, { username: 'mira.summary', firstName: 'Mira', height: '160' });
+  mira = await s.signIn('mira.summary', 'secret');
+  const like = s.db.prepare(
+    'INSERT INTO likes (sender_id, receiver_id, created_at) VALUES (?, ?, ?), (?, ?, ?)',
+  );
+  like.run(liker, me.id, clock.toISOString(), mira.id, me.id, clock.toISOString());
+});
+afterAll(async () => {
+  await s.app.close();
+});
+
+type Row = Record<string, unknown>;
+const rowOf = async (id: number): Promise<Row | undefined> => {
+  const res = await s.post(`/api/Matches/Fetch_LikesMe?id=${me.id}`, me.token);
+  expect(res.statusCode).toBe(200);
+  return res.json<Row[]>().find((r) => r.id === id);
+};
+/** A write to the liker's row or place; the liker's id is bound last. */
+const write =
+  (sql: string, ...params: unknown[]) =>
+  () => {
+    s.db.prepare(sql).run(...params, liker);
+  };
+
+describe('connection lists after a change', () => {
+  // Each change comes after the lists were read, so a row text kept from before would show.
+  it.each<[string, () => void, Row]>([
+    [
+      'a new first name',
+      write("UPDATE members SET first_name = 'Leon' WHERE id = ?"),
+      { name: 'Leon' },
+    ],
+    [
+      'a new picture',
+      write("UPDATE members SET picture_file = 'new.png' WHERE id = ?"),
+      { img_Url: '~/media/members/new.png' },
+    ],
+    [
+      'a new place',
+      write(
+        'UPDATE members SET country_id = ?, state_id = ?, city_id = ? WHERE id = ?',
+        second?.countryId,
+        second?.stateId,
+        second?.cityId,
+      ),
+      { userCity: second?.city, userstate: second?.state, userCountry: second?.country },
+    ],
+    [
+      'a renamed city',
+      write(
+        "UPDATE cities SET name = 'Renamed' WHERE id = (SELECT city_id FROM members WHERE id = ?)",
+      ),
+      { userCity: 'Renamed' },
+    ],
+    [
+      'a new "I am" and age range',
+      write("UPDATE members SET gender = '3', min_age = 30, max_age = 40 WHERE id = ?"),
+      { seeking_for: 'Female', minAge: 30, maxAge: 40 },
+    ],
+    [
+      'the next day, a birthday',
+      () => {
+        clock = new Date(clock.getTime() + 5 * 60_000);
+      },
+      { age: 30 },
+    ],
+  ])('shows %s', async (_change, change, expected) => {
+    await rowOf(liker);
+    change();
+    expect(await rowOf(liker)).toMatchObject(expected);
+  });
+
+  it("shows a member's own profile save", async () => {
+    expect(await rowOf(mira.id)).toMatchObject({ height: '160 cm' });
+    const { details } = (await s.post(`/api/Member/memberdetails?id=${mira.id}`, mira.token)).json<{
+      details: Row;
+    }>();
+    const fields = ['gen', 'eyeColor', 'nationality', 'ethnicity', 'physicalFeatures'];
+    const body = Object.fromEntries(fields.map((f) => [f, details[f]]));
+    const res = await s.post('/api/Member/YourAppearance', mira.token, {
+      ...body,
+      sr_no: mira.id,
+      height: HEIGHT_CODES[20],
+    });
+    expect(res.body).toBe('Save');
+    expect(await rowOf(mira.id)).toMatchObject({ height: `${HEIGHT_CODES[20]} cm` });
+  });
+});
