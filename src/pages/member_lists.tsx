@@ -1,57 +1,54 @@
 import { useApp } from '../app/ui/appContext';
-import { Icon } from '../app/ui/icons';
-import { ListRow } from '../app/ui/listRow';
+import { RowList, type RowLine } from '../app/ui/rowList';
 import { Toolbar } from '../app/ui/toolbar';
 import { shown, type ServiceRecord } from '../service/records';
 import { listPicture } from '../service/request';
 import { seeksFemale, type MemberListController } from './member_lists';
 
-function fullLines(r: ServiceRecord) {
+function fullLines(r: ServiceRecord): RowLine[] {
   const female = seeksFemale(r);
   return [
-    <>
-      <Icon name="picture" />
-      <em>{`${shown(r, 'age')} , ${shown(r, 'height')}`}</em>
-    </>,
-    <>
-      <Icon name="clock" />
-      <em>{`${shown(r, 'userCity')} ${shown(r, 'userstate')} ${shown(r, 'userCountry')} ,`}</em>
-    </>,
-    <>
-      <Icon name={female ? 'female' : 'male'} label={female ? 'Female' : 'Male'} />
-      <em>{` Seeking : ${shown(r, 'seeking_for')} between ${shown(r, 'minAge')} and ${shown(r, 'maxAge')}`}</em>
-    </>,
+    { icon: 'picture', text: `${shown(r, 'age')} , ${shown(r, 'height')}` },
+    {
+      icon: 'clock',
+      text: `${shown(r, 'userCity')} ${shown(r, 'userstate')} ${shown(r, 'userCountry')} ,`,
+    },
+    {
+      icon: female ? 'female' : 'male',
+      iconLabel: female ? 'Female' : 'Male',
+      text: ` Seeking : ${shown(r, 'seeking_for')} between ${shown(r, 'minAge')} and ${shown(r, 'maxAge')}`,
+    },
   ];
 }
 
-function shortLines(r: ServiceRecord) {
+function shortLines(r: ServiceRecord): RowLine[] {
   return [
-    <em>{`${shown(r, 'age')} , ${shown(r, 'height')}`}</em>,
-    `${shown(r, 'userCity')} ${shown(r, 'userstate')}, ${shown(r, 'userCountry')}`,
+    { text: `${shown(r, 'age')} , ${shown(r, 'height')}` },
+    {
+      text: `${shown(r, 'userCity')} ${shown(r, 'userstate')}, ${shown(r, 'userCountry')}`,
+      plain: true,
+    },
   ];
 }
 
 export function MemberListView({ controller: c }: { controller: MemberListController }) {
   const { settings } = useApp();
-  const rows = c.list.value;
   const lines = c.def.row === 'full' ? fullLines : shortLines;
   return (
     <>
       <Toolbar title={c.def.title} bar="menu" />
       <div class="screen__body screen__body--list">
         <h2 class="list-header">{c.def.header}</h2>
-        <ul class="rows">
-          {rows?.length === 0 && <li class="row row--note">Data not available</li>}
-          {rows?.map((row, index) => (
-            <ListRow
-              key={index}
-              title={shown(row, 'name')}
-              picture={listPicture(settings.wurl, row.img_Url)}
-              lines={lines(row)}
-              onOpen={() => c.goto_Pro_details(row.id)}
-            />
-          ))}
-        </ul>
+        <RowList
+          rows={c.list.value}
+          empty="Data not available"
+          row={(row) => ({
+            title: shown(row, 'name'),
+            picture: listPicture(settings.wurl, row.img_Url),
+            lines: lines(row),
+            open: () => c.goto_Pro_details(row.id),
+          })}
+        />
       </div>
     </>
   );

@@ -4,6 +4,7 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MyClick } from './myclick';
+import { RowList } from './rowList';
 import { Tabs } from './tabs';
 
 let host: HTMLElement;
@@ -70,4 +71,59 @@ describe('Tabs', () => {
     const panel = root.querySelector('[role="tabpanel"]')!;
     expect(panel.getAttribute('aria-labelledby')).toBe(tabs()[1]!.id);
   });
+});
+
+describe('RowList', () => {
+  interface Member {
+    name: string;
+    id?: number;
+  }
+  const open = vi.fn();
+  const describeRow = (m: Member) => ({
+    title: m.name,
+    lines: [{ text: `no. ${m.id ?? '-'}` }, { text: 'Oslo', plain: true }],
+    open: m.id === undefined ? undefined : () => open(m.id),
+  });
+
+  it('names each row by its title, describes it by its lines, and opens the pressed row', () => {
+    const rows = signal<Member[]>([
+      { name: 'Ada', id: 7 },
+      { name: '<b>Bo</b>' },
+      { name: 'Cy', id: 9 },
+    ]);
+    const root = mount(<List rows={rows} />);
+    const buttons = root.querySelectorAll('button');
+    expect([...buttons].map((b) => b.getAttribute('aria-label'))).toEqual(['Ada', 'Cy']);
+    const described = buttons[1]!.getAttribute('aria-describedby')!.split(' ');
+    expect(described.map((id) => root.querySelector(`[id="${id}"]`)?.textContent)).toEqual([
+      'no. 9',
+      'Oslo',
+    ]);
+    // Service text stays text; a row without an action is no control.
+    expect(root.querySelector('li:nth-child(2) .row__title')?.textContent).toBe('<b>Bo</b>');
+    expect(root.querySelector('b')).toBeNull();
+
+    const touch = new Event('touchstart', { bubbles: true, cancelable: true });
+    buttons[1]!.querySelector('em')!.dispatchEvent(touch);
+    expect(touch.defaultPrevented).toBe(true);
+    expect(open).toHaveBeenCalledWith(9);
+    (root.querySelector('li:nth-child(2) .row__title') as HTMLElement).click();
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the empty note for no rows, nothing before a reply, and rebuilds on a new reply', () => {
+    const rows = signal<Member[] | undefined>(undefined);
+    const root = mount(<List rows={rows} />);
+    expect(root.querySelector('ul')?.children).toHaveLength(0);
+    act(() => (rows.value = []));
+    expect(root.querySelector('ul')?.textContent).toBe('Data not available');
+    act(() => (rows.value = [{ name: 'Ada', id: 1 }]));
+    expect(root.querySelectorAll('li')).toHaveLength(1);
+    root.querySelector('button')!.click();
+    expect(open).toHaveBeenCalledWith(1);
+  });
+
+  function List({ rows }: { rows: { value: Member[] | undefined } }) {
+    return <RowList rows={rows.value} row={describeRow} empty="Data not available" />;
+  }
 });

@@ -1,6 +1,5 @@
 import { useSignal } from '@preact/signals';
-import type { ComponentChildren } from 'preact';
-import { ListRow } from '../../app/ui/listRow';
+import { RowList } from '../../app/ui/rowList';
 import { Tabs } from '../../app/ui/tabs';
 import { Toolbar } from '../../app/ui/toolbar';
 import type { ServiceRecord } from '../../service/records';
@@ -14,7 +13,7 @@ export interface BoxTab {
 
 export interface BoxRow {
   title: string;
-  subtitle: ComponentChildren;
+  subtitle: string;
   picture?: string;
   pictureEnd: boolean;
   chevron: boolean;
@@ -44,27 +43,14 @@ export function TwoTabBox({ title, tabs, loading = false }: TwoTabBoxProps) {
           return (
             <>
               <h2 class="list-header">{tab.header}</h2>
-              <ul class="rows">
-                {loading && (
-                  <li class="row row--note">
-                    <span class="spinner spinner--small" aria-hidden="true" /> loading...
-                  </li>
-                )}
-                {tab.rows.map((record, index) => {
+              <RowList
+                rows={tab.rows}
+                loading={loading}
+                row={(record) => {
                   const row = tab.row(record);
-                  return (
-                    <ListRow
-                      key={index}
-                      title={row.title}
-                      picture={row.picture}
-                      pictureEnd={row.pictureEnd}
-                      chevron={row.chevron}
-                      lines={[<em>{row.subtitle}</em>]}
-                      onOpen={row.open}
-                    />
-                  );
-                })}
-              </ul>
+                  return { ...row, lines: [{ text: row.subtitle }] };
+                }}
+              />
             </>
           );
         }}

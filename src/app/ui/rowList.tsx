@@ -1,0 +1,153 @@
+import { render } from 'preact';
+import { useId, useLayoutEffect, useRef } from 'preact/hooks';
+import { Icon, type IconName } from './icons';
+
+export interface RowLine {
+  text: string;
+  icon?: IconName;
+  /** Gives the icon a name of its own (a gender sign); otherwise it is decorative. */
+  iconLabel?: string;
+  /** Plain text instead of emphasised. */
+  plain?: boolean;
+}
+
+export interface RowSpec {
+  /** The row's name as a control, and its first line. */
+  title: string;
+  /** Thumbnail address; none shows no picture. */
+  picture?: string;
+  /** The picture stands at the end of the row instead of the start. */
+  pictureEnd?: boolean;
+  /** A chevron says the row opens a detail. */
+  chevron?: boolean;
+  lines: readonly RowLine[];
+  /** What pressing the row does; a row without it has no action. */
+  open?: () => void;
+}
+
+interface RowListProps<T> {
+  /** Nothing is shown while this is undefined (no reply yet). */
+  rows: readonly T[] | undefined;
+  row: (item: T) => RowSpec;
+  /** The only row when there are none. */
+  empty?: string;
+  /** A loading row above the rows. */
+  loading?: boolean;
+}
+
+const icons = new Map<string, Element>();
+
+/** A fresh copy of an icon, made once by the Icon component so the markup stays the same. */
+function iconNode(name: IconName, label?: string): Node {
+  const key = `${name}|${label ?? ''}`;
+  let icon = icons.get(key);
+  if (!icon) {
+    const holder = document.createElement('span');
+    render(<Icon name={name} label={label} />, holder);
+    icon = holder.firstElementChild as Element;
+    icons.set(key, icon);
+  }
+  return icon.cloneNode(true);
+}
+
+function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string) {
+  const node = document.createElement(tag);
+  node.className = className;
+  return node;
+}
+
+function noteRow(loading: boolean, text: string): HTMLLIElement {
+  const li = element('li', 'row row--note');
+  if (loading) {
+    const spinner = element('span', 'spinner spinner--small');
+    spinner.setAttribute('aria-hidden', 'true');
+    li.append(spinner, ' ');
+  }
+  li.append(text);
+  return li;
+}
+
+/**
+ * One row. As a control its name is the title (a member's name) and the other lines are its
+ * description, so a screen reader says who first. The picture repeats the name.
+ */
+function memberRow(spec: RowSpec, index: number, ids: string): HTMLLIElement {
+  const li = element('li', 'row');
+  const action = spec.open !== undefined;
+  const body = action
+    ? element('button', 'row__body row__body--action')
+    : element('div', 'row__body');
+  const text = element('span', 'row__text');
+  const title = element('strong', 'row__title');
+  title.textContent = spec.title;
+  text.append(title);
+  const described: string[] = [];
+  spec.lines.forEach((line, n) => {
+    const span = element('span', 'row__line');
+    span.id = `${ids}-${index}-${n}`;
+    described.push(span.id);
+    if (line.icon) span.append(iconNode(line.icon, line.iconLabel));
+    if (line.plain) {
+      span.append(line.text);
+    } else {
+      const em = document.createElement('em');
+      em.textContent = line.text;
+      span.append(em);
+    }
+    text.append(span);
+  });
+  const thumb = spec.picture ? element('img', 'row__thumb') : undefined;
+  if (thumb) {
+    thumb.src = spec.picture as string;
+    thumb.alt = '';
+  }
+  if (thumb && !spec.pictureEnd) body.append(thumb);
+  body.append(text);
+  if (thumb && spec.pictureEnd) body.append(thumb);
+  if (spec.chevron) body.append(iconNode('chevron'));
+  if (body instanceof HTMLButtonElement) {
+    body.type = 'button';
+    body.dataset.index = String(index);
+    body.setAttribute('aria-label', spec.title);
+    body.setAttribute('aria-describedby', described.join(' '));
+  }
+  li.append(body);
+  return li;
+}
+
+/**
+ * A list of rows, built straight into the DOM once per reply: a long list keeps no component,
+ * virtual node or listener per row. One listener serves every row. Like every tap action, a
+ * row acts when the touch starts (so a scroll cannot start from it) and on click (keyboards,
+ * screen readers), and the event goes no further.
+ */
+export function RowList<T>({ rows, row, empty, loading = false }: RowListProps<T>) {
+  const list = useRef<HTMLUListElement>(null);
+  const ids = useId();
+  const current = useRef({ rows, row });
+  current.current = { rows, row };
+
+  useLayoutEffect(() => {
+    const ul = list.current;
+    if (!ul) return;
+    const out = document.createDocumentFragment();
+    if (loading) out.append(noteRow(true, 'loading...'));
+    if (rows?.length === 0 && empty !== undefined) out.append(noteRow(false, empty));
+    rows?.forEach((item, index) => out.append(memberRow(row(item), index, ids)));
+    ul.replaceChildren(out);
+    // Only a new reply (or loading state) rebuilds the rows; `row` is read when one is pressed.
+  }, [rows, loading, empty, ids]);
+
+  const press = (event: Event) => {
+    const target = event.target instanceof Element ? event.target : null;
+    const button = target?.closest<HTMLElement>('button[data-index]');
+    if (!button || !list.current?.contains(button)) return;
+    event.preventDefault();
+    event.stopPropagation();
+    const { rows: items, row: describe } = current.current;
+    const item = items?.[Number(button.dataset.index)];
+    if (item !== undefined) describe(item).open?.();
+  };
+
+  return <ul class="rows" ref={list} onClick={press} onTouchStart={press} />;
+}
