@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { insertMember } from '../server/db/members';
 import { hashPassword } from '../server/db/passwords';
+import { cityPlaces } from '../server/db/places';
 
 export interface TestMember {
   login: string;
@@ -22,6 +23,8 @@ export const TEST_MEMBERS = {
   hal: { login: 'hal.e2e', password: 'hal-pass-1', name: 'Hal' },
   ivo: { login: 'ivo.e2e', password: 'ivo-pass-1', name: 'Ivo' },
   jon: { login: 'jon.e2e', password: 'jon-pass-1', name: 'Jon' },
+  // Kim has a country, state and city, so her editor asks for all three place lists.
+  kim: { login: 'kim.e2e', password: 'kim-pass-1', name: 'Kim' },
   // Vesna receives everything the hostile member sends.
   vesna: { login: 'vesna.e2e', password: 'vesna-pass-1', name: 'Vesna' },
 } satisfies Record<string, TestMember>;
@@ -42,9 +45,12 @@ export const FAULT_ITEMS = 6;
 
 const at = (minutesAgo: number) => new Date(Date.now() - minutesAgo * 60_000).toISOString();
 
-/** Fay's mails both ways and her notifications, all with Gil. */
+/** The place Kim lives in. */
+export const KIM_PLACE = { country: 'United States', state: 'California', city: 'San Francisco' };
+
+/** Fay's mails both ways and her notifications, all with Gil; Kim and her place. */
 async function addFaultMembers(db: Database.Database): Promise<void> {
-  const { fay, gil, gus, hal, ivo, jon } = TEST_MEMBERS;
+  const { fay, gil, gus, hal, ivo, jon, kim } = TEST_MEMBERS;
   const member = async (
     m: TestMember,
     email: string,
@@ -67,6 +73,23 @@ async function addFaultMembers(db: Database.Database): Promise<void> {
   for (const payer of [gus, hal, ivo, jon]) {
     await member(payer, `${payer.login}@test.example`, 'INACTIVE', '2');
   }
+  const home = cityPlaces().find(
+    (p) =>
+      p.country === KIM_PLACE.country && p.state === KIM_PLACE.state && p.city === KIM_PLACE.city,
+  );
+  if (!home) throw new Error("Kim's city is not among the places");
+  insertMember(db, {
+    username: kim.login,
+    email: 'kim.e2e@test.example',
+    passwordHash: await hashPassword(kim.password),
+    firstName: kim.name,
+    birthDate: '1993-08-08',
+    planStatus: 'ACTIVE',
+    gender: '4',
+    countryId: home.countryId,
+    stateId: home.stateId,
+    cityId: home.cityId,
+  });
   const mail = db.prepare(
     'INSERT INTO mails (sender_id, receiver_id, message, sent_at) VALUES (?, ?, ?, ?)',
   );
