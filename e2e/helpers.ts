@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { launchChromium } from './chromium';
 
@@ -63,6 +63,27 @@ export async function focusedText(page: Page): Promise<string> {
     const el = document.activeElement as HTMLElement | null;
     return (el?.getAttribute('aria-label') ?? el?.textContent ?? '').trim();
   });
+}
+
+/**
+ * Presses Tab (or Shift+Tab) until the control with this name, or this element, has focus.
+ * The name is the control's aria-label or its text, as `focusedText` reads it.
+ */
+export async function tabTo(
+  page: Page,
+  target: string | Locator,
+  key: 'Tab' | 'Shift+Tab' = 'Tab',
+): Promise<void> {
+  const reached =
+    typeof target === 'string'
+      ? async () => (await focusedText(page)) === target
+      : () => target.evaluate((el) => el === document.activeElement);
+  for (let i = 0; i < 80; i++) {
+    if (await reached()) return;
+    await page.keyboard.press(key);
+  }
+  const name = typeof target === 'string' ? `"${target}"` : String(target);
+  throw new Error(`${name} is not reachable with ${key}`);
 }
 
 export async function expectHeadingFocused(page: Page, name: string): Promise<void> {

@@ -10,6 +10,7 @@ import {
   openMenu,
   openMenuEntry,
   stackUrl,
+  tabTo,
   topScreen,
   useBrowser,
 } from './helpers';
@@ -197,15 +198,6 @@ describe('motion', () => {
     await context.close();
   });
 });
-
-/** Presses Tab until the control with this name has focus. */
-async function tabTo(page: Page, name: string) {
-  for (let i = 0; i < 80; i++) {
-    if ((await focusedText(page)) === name) return;
-    await page.keyboard.press('Tab');
-  }
-  throw new Error(`"${name}" is not reachable with Tab`);
-}
 
 describe('keyboard alone', () => {
   it('menu, lists, profile and its tabs and actions, mail, back: focus on each new heading and back on the opener', async () => {

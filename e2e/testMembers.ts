@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { insertMember } from '../server/db/members';
+import { cityPlaces, type CityPlace } from '../server/db/places';
 import { hashPassword } from '../server/db/passwords';
 import { cityPlaces } from '../server/db/places';
 
@@ -27,7 +28,18 @@ export const TEST_MEMBERS = {
   kim: { login: 'kim.e2e', password: 'kim-pass-1', name: 'Kim' },
   // Vesna receives everything the hostile member sends.
   vesna: { login: 'vesna.e2e', password: 'vesna-pass-1', name: 'Vesna' },
+  // The keyboard tests: Kit edits her profile, Lev changes his password, Mila reads and bins
+  // what Ned sent her, Ros pays, and the search finds Rhea in her town.
+  kit: { login: 'kit.e2e', password: 'kit-pass-1', name: 'Kit' },
+  lev: { login: 'lev.e2e', password: 'lev-pass-1', name: 'Lev' },
+  mila: { login: 'mila.e2e', password: 'mila-pass-1', name: 'Mila' },
+  ned: { login: 'ned.e2e', password: 'ned-pass-1', name: 'Ned' },
+  ros: { login: 'ros.e2e', password: 'ros-pass-1', name: 'Ros' },
+  rhea: { login: 'rhea.e2e', password: 'rhea-pass-1', name: 'Rhea' },
 } satisfies Record<string, TestMember>;
+
+/** The town the keyboard search goes to: Rhea is the only member the tests place there. */
+export const RHEA_PLACE = { country: 'Ireland', state: 'Munster', city: 'Limerick' };
 
 /** Markup that would run if any screen put service text into the page as HTML. */
 export const HOSTILE = '<img src=x onerror=window.__pwned=1>"><script>window.__pwned=2</script>';
@@ -158,9 +170,45 @@ async function addHostileMember(db: Database.Database): Promise<void> {
   ).run(vesnaId, hostileId, HOSTILE_MEMBER.notification, at(5));
 }
 
+/** Members of the keyboard tests; Ned's mail and wink to Mila, and Mila's mail to Ned. */
+async function addKeyboardMembers(db: Database.Database): Promise<void> {
+  const { kit, lev, mila, ned, ros, rhea } = TEST_MEMBERS;
+  const member = async (m: TestMember, plan: string, gender: string, place?: CityPlace) =>
+    insertMember(db, {
+      username: m.login,
+      email: `${m.login}@test.example`,
+      passwordHash: await hashPassword(m.password),
+      firstName: m.name,
+      birthDate: '1990-08-08',
+      planStatus: plan,
+      gender,
+      countryId: place?.countryId,
+      stateId: place?.stateId,
+      cityId: place?.cityId,
+    });
+  const town = cityPlaces().find((p) => p.city === RHEA_PLACE.city);
+  if (!town) throw new Error(`no seeded town ${RHEA_PLACE.city}`);
+  await member(kit, 'ACTIVE', '4', cityPlaces()[0]);
+  await member(lev, 'INACTIVE', '2');
+  const milaId = await member(mila, 'ACTIVE', '4');
+  const nedId = await member(ned, 'ACTIVE', '2');
+  await member(ros, 'INACTIVE', '2');
+  await member(rhea, 'INACTIVE', '4', town);
+  const mail = db.prepare(
+    'INSERT INTO mails (sender_id, receiver_id, message, sent_at) VALUES (?, ?, ?, ?)',
+  );
+  mail.run(nedId, milaId, 'Hello Mila, this is Ned.', at(30));
+  mail.run(milaId, nedId, 'Hello Ned, this is Mila.', at(20));
+  db.prepare(
+    `INSERT INTO notifications (member_id, actor_id, kind, about, created_at)
+     VALUES (?, ?, 'wink', ?, ?)`,
+  ).run(milaId, nedId, `${ned.name} winked at you.`, at(10));
+}
+
 export async function addTestMembers(db: Database.Database): Promise<void> {
   await addFaultMembers(db);
   await addHostileMember(db);
+  await addKeyboardMembers(db);
   const { tess, nico } = TEST_MEMBERS;
   insertMember(db, {
     username: tess.login,

@@ -70,10 +70,14 @@ export function HomeView({ controller }: { controller: HomeController }) {
   const root = useRef<HTMLDivElement>(null);
   const swipe = useRef<{ x: number; y: number } | null>(null);
   const wasOpen = useRef(open);
+  const wasCovered = useRef(covered);
 
   useLayoutEffect(() => {
     const el = root.current;
-    if (!el || wasOpen.current === open) return;
+    // A menu opened from a pushed screen waits out of sight; uncovered, it takes focus.
+    const uncovered = wasCovered.current && !covered;
+    wasCovered.current = covered;
+    if (!el || (wasOpen.current === open && !uncovered)) return;
     wasOpen.current = open;
     if (covered) return;
     if (open) {
