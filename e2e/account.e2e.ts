@@ -1,9 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { avatarPng } from '../server/db/png';
-import { chimeWav } from '../server/db/wav';
 import {
   backToHome,
   dismissAlert,
@@ -18,18 +13,10 @@ import {
   testMembers,
   topScreen,
   useBrowser,
+  mediaFiles,
 } from './helpers';
 
 const browser = useBrowser();
-
-function mediaFiles() {
-  const dir = mkdtempSync(join(tmpdir(), 'lunetto-media-'));
-  const picture = join(dir, 'portrait.png');
-  const audio = join(dir, 'hello.wav');
-  writeFileSync(picture, avatarPng(99, 64));
-  writeFileSync(audio, chimeWav(5, 0.3));
-  return { picture, audio };
-}
 
 describe('own account', () => {
   it('edits and saves each section, uploads a picture and audio, and changes the password', async () => {
@@ -77,7 +64,7 @@ describe('own account', () => {
 
     await editor.getByRole('tab', { name: 'Picture and audio' }).click();
     await expectAccessible(page, 'editor media');
-    const files = mediaFiles();
+    const files = mediaFiles(99);
     await editor.getByLabel('Upload/Change Profile Image').setInputFiles(files.picture);
     await editor.getByLabel('Upload/Change Audio').setInputFiles(files.audio);
     await editor.getByRole('button', { name: 'Upload', exact: true }).click();

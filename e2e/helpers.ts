@@ -1,3 +1,8 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { avatarPng } from '../server/db/png';
+import { chimeWav } from '../server/db/wav';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
@@ -145,4 +150,14 @@ export async function backToHome(page: Page) {
     if ((await top.getAttribute('data-screen')) === 'pages/home') return;
     await top.getByRole('button', { name: 'Back', exact: true }).click();
   }
+}
+
+/** A generated picture and audio file for the upload choosers, different per seed. */
+export function mediaFiles(seed: number) {
+  const dir = mkdtempSync(join(tmpdir(), 'lunetto-media-'));
+  const picture = join(dir, 'portrait.png');
+  const audio = join(dir, 'hello.wav');
+  writeFileSync(picture, avatarPng(seed, 64));
+  writeFileSync(audio, chimeWav(seed % 7, 0.3));
+  return { picture, audio };
 }

@@ -1,10 +1,5 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { avatarPng } from '../server/db/png';
-import { chimeWav } from '../server/db/wav';
 import {
   expectAccessible,
   expectHeadingFocused,
@@ -15,6 +10,7 @@ import {
   testMembers,
   topScreen,
   useBrowser,
+  mediaFiles,
 } from './helpers';
 import { RHEA_PLACE, type TestMember } from './testMembers';
 
@@ -149,15 +145,6 @@ async function logoutByKeys(page: Page) {
   await expect.poll(() => focusedText(page)).toBe('Close menu');
   await press(page, 'Logout');
   await expectHeadingFocused(page, 'Lunetto');
-}
-
-function mediaFiles() {
-  const dir = mkdtempSync(join(tmpdir(), 'lunetto-keys-'));
-  const picture = join(dir, 'portrait.png');
-  const audio = join(dir, 'hello.wav');
-  writeFileSync(picture, avatarPng(42, 64));
-  writeFileSync(audio, chimeWav(3, 0.3));
-  return { picture, audio };
 }
 
 describe('every member flow by keyboard alone', () => {
@@ -316,7 +303,7 @@ describe('every member flow by keyboard alone', () => {
     await nextTab('Lifestyle', 'Picture and audio');
     // A native file dialog cannot be driven from a test: Tab must reach each chooser, and
     // the file is then set on the focused chooser.
-    const files = mediaFiles();
+    const files = mediaFiles(42);
     for (const [label, file] of [
       ['Upload/Change Profile Image', files.picture],
       ['Upload/Change Audio', files.audio],

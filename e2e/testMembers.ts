@@ -2,7 +2,6 @@ import type Database from 'better-sqlite3';
 import { insertMember } from '../server/db/members';
 import { cityPlaces, type CityPlace } from '../server/db/places';
 import { hashPassword } from '../server/db/passwords';
-import { cityPlaces } from '../server/db/places';
 
 export interface TestMember {
   login: string;

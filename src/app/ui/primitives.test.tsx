@@ -115,9 +115,13 @@ describe('RowList', () => {
     const rows = signal<Member[] | undefined>(undefined);
     const root = mount(<List rows={rows} />);
     expect(root.querySelector('ul')?.children).toHaveLength(0);
-    act(() => (rows.value = []));
+    act(() => {
+      rows.value = [];
+    });
     expect(root.querySelector('ul')?.textContent).toBe('Data not available');
-    act(() => (rows.value = [{ name: 'Ada', id: 1 }]));
+    act(() => {
+      rows.value = [{ name: 'Ada', id: 1 }];
+    });
     expect(root.querySelectorAll('li')).toHaveLength(1);
     root.querySelector('button')!.click();
     expect(open).toHaveBeenCalledWith(1);
