@@ -1,3 +1,4 @@
+import { Component } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { useApp } from '../ui/appContext';
 import { ScreenFrame } from '../ui/frame';
@@ -8,9 +9,27 @@ import type { HomeController } from './home';
 const SWIPE_PX = 48;
 
 function SideMenu({ controller, open }: { controller: HomeController; open: boolean }) {
-  const ctx = useApp();
   return (
     <nav id="side-menu" class="menu" aria-label="Side menu" inert={!open} data-open={open}>
+      <MenuBody controller={controller} />
+    </nav>
+  );
+}
+
+/** What the menu holds: opening and closing it changes the frame only, not this. */
+class MenuBody extends Component<{ controller: HomeController }> {
+  override shouldComponentUpdate(next: { controller: HomeController }) {
+    return next.controller !== this.props.controller;
+  }
+  override render() {
+    return <MenuItems controller={this.props.controller} />;
+  }
+}
+
+function MenuItems({ controller }: { controller: HomeController }) {
+  const ctx = useApp();
+  return (
+    <>
       <button
         type="button"
         class="icon-button menu__close"
@@ -58,7 +77,7 @@ function SideMenu({ controller, open }: { controller: HomeController; open: bool
           <strong>Logout</strong>
         </MyClick>
       </div>
-    </nav>
+    </>
   );
 }
 
