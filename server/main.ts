@@ -20,9 +20,10 @@ const stack = await startStack({
 
 console.info(`\nLunetto is running: open ${stack.url}/`);
 console.info(`Payment server: ${stack.paymentUrl}`);
-console.info('Demo sign-ins (username / password, plan):');
+// Passwords stay out of the output; the README's table of demo sign-ins has them.
+console.info('Demo members (username, plan; passwords in the README under "Demo sign-ins"):');
 for (const d of stack.demo) {
-  console.info(`  ${d.name}: ${d.login} / ${d.password}  (${d.planStatus})`);
+  console.info(`  ${d.name}: ${d.login}  (${d.planStatus})`);
 }
 
 let closing = false;

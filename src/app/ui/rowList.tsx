@@ -71,18 +71,18 @@ function noteRow(loading: boolean, text: string): HTMLLIElement {
  * One row. As a control its name is the title (a member's name) and the other lines are its
  * description, so a screen reader says who first. The picture repeats the name.
  */
-function memberRow(spec: RowSpec, index: number, ids: string): HTMLLIElement {
+function memberRow(shape: RowSpec, index: number, ids: string): HTMLLIElement {
   const li = element('li', 'row');
-  const action = spec.open !== undefined;
+  const action = shape.open !== undefined;
   const body = action
     ? element('button', 'row__body row__body--action')
     : element('div', 'row__body');
   const text = element('span', 'row__text');
   const title = element('strong', 'row__title');
-  title.textContent = spec.title;
+  title.textContent = shape.title;
   text.append(title);
   const described: string[] = [];
-  spec.lines.forEach((line, n) => {
+  shape.lines.forEach((line, n) => {
     const span = element('span', 'row__line');
     span.id = `${ids}-${index}-${n}`;
     described.push(span.id);
@@ -96,19 +96,19 @@ function memberRow(spec: RowSpec, index: number, ids: string): HTMLLIElement {
     }
     text.append(span);
   });
-  const thumb = spec.picture ? element('img', 'row__thumb') : undefined;
+  const thumb = shape.picture ? element('img', 'row__thumb') : undefined;
   if (thumb) {
-    thumb.src = spec.picture as string;
+    thumb.src = shape.picture as string;
     thumb.alt = '';
   }
-  if (thumb && !spec.pictureEnd) body.append(thumb);
+  if (thumb && !shape.pictureEnd) body.append(thumb);
   body.append(text);
-  if (thumb && spec.pictureEnd) body.append(thumb);
-  if (spec.chevron) body.append(iconNode('chevron'));
+  if (thumb && shape.pictureEnd) body.append(thumb);
+  if (shape.chevron) body.append(iconNode('chevron'));
   if (body instanceof HTMLButtonElement) {
     body.type = 'button';
     body.dataset.index = String(index);
-    body.setAttribute('aria-label', spec.title);
+    body.setAttribute('aria-label', shape.title);
     body.setAttribute('aria-describedby', described.join(' '));
   }
   li.append(body);
