@@ -1,7 +1,6 @@
-import { Component } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { useApp } from '../ui/appContext';
-import { ScreenFrame } from '../ui/frame';
+import { ScreenFrame, ViewHost } from '../ui/frame';
 import { Icon } from '../ui/icons';
 import { MyClick } from '../ui/myclick';
 import type { HomeController } from './home';
@@ -11,19 +10,10 @@ const SWIPE_PX = 48;
 function SideMenu({ controller, open }: { controller: HomeController; open: boolean }) {
   return (
     <nav id="side-menu" class="menu" aria-label="Side menu" inert={!open} data-open={open}>
-      <MenuBody controller={controller} />
+      {/* Opening and closing changes the frame only, not the entries. */}
+      <ViewHost View={MenuItems} controller={controller} />
     </nav>
   );
-}
-
-/** What the menu holds: opening and closing it changes the frame only, not this. */
-class MenuBody extends Component<{ controller: HomeController }> {
-  override shouldComponentUpdate(next: { controller: HomeController }) {
-    return next.controller !== this.props.controller;
-  }
-  override render() {
-    return <MenuItems controller={this.props.controller} />;
-  }
 }
 
 function MenuItems({ controller }: { controller: HomeController }) {

@@ -15,17 +15,18 @@ function focusHeading(root: HTMLElement) {
   document.title = title && title !== APP_TITLE ? `${title} · ${APP_TITLE}` : APP_TITLE;
 }
 
-interface ViewHostProps {
-  View: ComponentType<{ controller: unknown }>;
-  controller: unknown;
+interface ViewHostProps<C> {
+  View: ComponentType<{ controller: C }>;
+  controller: C;
 }
 
 /**
- * A screen's view re-renders from its own signals only: covering or uncovering the screen must
- * not re-render it (a long list would be diffed again on every push and back).
+ * A view that re-renders from its own signals only, never because what holds it did: covering
+ * or uncovering a screen must not re-render it (a long list would be diffed again on every push
+ * and back), nor opening the side menu its entries.
  */
-class ViewHost extends Component<ViewHostProps> {
-  override shouldComponentUpdate(next: ViewHostProps) {
+export class ViewHost<C> extends Component<ViewHostProps<C>> {
+  override shouldComponentUpdate(next: ViewHostProps<C>) {
     return next.View !== this.props.View || next.controller !== this.props.controller;
   }
   override render() {
