@@ -125,8 +125,11 @@ describe('discovery', () => {
     await first.click();
     await expectHeadingFocused(page, 'Profile');
     await page.getByRole('heading', { name, level: 2 }).waitFor();
+    expect(await page.title()).toBe('Profile · Lunetto App');
     await page.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => focusedText(page)).toBe(name);
+    // Focus goes back to the row, and the window's title back to the list.
+    expect(await page.title()).toBe('Winked Me · Lunetto App');
     await context.close();
   });
 });

@@ -7,12 +7,15 @@ export const APP_TITLE = 'Lunetto App';
 /** Whether a screen lies on the navigator or in the home screen's content area. */
 export const Placement = createContext<'stack' | 'content'>('stack');
 
-function focusHeading(root: HTMLElement) {
-  const heading = root.querySelector<HTMLElement>('h1');
-  if (!heading) return;
-  heading.focus();
-  const title = heading.textContent?.trim();
+/** The window's title names the screen on top, whichever control holds focus. */
+function showTitle(root: HTMLElement) {
+  const title = root.querySelector('h1')?.textContent?.trim();
   document.title = title && title !== APP_TITLE ? `${title} · ${APP_TITLE}` : APP_TITLE;
+}
+
+function focusHeading(root: HTMLElement) {
+  root.querySelector<HTMLElement>('h1')?.focus();
+  showTitle(root);
 }
 
 interface ViewHostProps<C> {
@@ -76,8 +79,12 @@ export function ScreenFrame({
       focusHeading(el);
     } else if (previous) {
       const back = lastFocus.current;
-      if (back?.isConnected && el.contains(back)) back.focus();
-      else focusHeading(el);
+      if (back?.isConnected && el.contains(back)) {
+        back.focus();
+        showTitle(el);
+      } else {
+        focusHeading(el);
+      }
     }
   }, [covered]);
 
