@@ -136,7 +136,7 @@ export function resolveMediaUrl(wurl: string, path: unknown): string | undefined
 
 /**
  * The address of a media path that names a file; nothing for an empty path or a bare folder
- * ("~", "~/media/members/"), which some records hold when no file was ever uploaded.
+ * ("~", "~/media/members/"), which would only point a player or picture at a folder.
  */
 export function mediaFileUrl(wurl: string, path: unknown): string | undefined {
   if (typeof path !== 'string' || path.trim() === '' || path === '~' || path.endsWith('/')) {
