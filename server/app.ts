@@ -61,7 +61,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     now,
     publishableKey: () => deployment.stripePublishableKey,
   });
-  registerMedia(app, opts.mediaRoot);
+  await registerMedia(app, opts.mediaRoot);
   await registerUpload(app, { db: opts.db, mediaRoot: opts.mediaRoot, now });
   await registerClient(app, resolve(opts.distDir ?? 'dist'));
   return app;

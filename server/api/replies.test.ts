@@ -114,7 +114,7 @@ describe('reply records', () => {
       occuText: 'Education & training',
       userCity: 'London',
       country: 2,
-      profileAudio: expect.stringMatching(/^~\/media\/members\/.+\.wav$/),
+      profileAudio: expect.stringMatching(/^~\/media\/members\/.+\.ogg$/),
     });
     expect(details.height).toMatch(/^\d{3}$/);
   });

@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { openDataFolder } from './database';
+import { VOICES_DIR } from './media';
 import { hashPassword, verifyPassword } from './passwords';
+import { PEOPLE } from './people';
 import { SCHEMA_VERSION } from './schema';
 
 describe('data folder', () => {
@@ -34,15 +36,51 @@ describe('data folder', () => {
       expect(existsSync(join(again.mediaRoot, 'members', f.picture_file))).toBe(true);
     again.db.close();
 
-    // A real PNG: signature, 192x192 RGB, and image data of the right size.
+    // A real PNG: signature, 256x256 RGB, and image data of the right size.
     const png = readFileSync(picture);
     expect(png.subarray(0, 8)).toEqual(
       Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     );
-    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([192, 192]);
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([256, 256]);
     const idatLength = png.readUInt32BE(33);
     expect(png.subarray(37, 41).toString()).toBe('IDAT');
-    expect(inflateSync(png.subarray(41, 41 + idatLength)).length).toBe((192 * 3 + 1) * 192);
+    expect(inflateSync(png.subarray(41, 41 + idatLength)).length).toBe((256 * 3 + 1) * 256);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('seeds pictures twice their largest shown size and a spoken clip for flagged members', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lunetto-data-'));
+    const { db, mediaRoot } = await openDataFolder(dir);
+    const rows = db
+      .prepare('SELECT username, picture_file, thumb_file, audio_file FROM members')
+      .all() as Record<'username' | 'picture_file' | 'thumb_file' | 'audio_file', string | null>[];
+    db.close();
+    const file = (name: string) => readFileSync(join(mediaRoot, 'members', name));
+    const withClip: string[] = [];
+    for (const row of rows) {
+      const person = PEOPLE.find((p) => p.username === row.username);
+      if (person === undefined) throw new Error(`unexpected member ${String(row.username)}`);
+      for (const name of [row.picture_file, row.thumb_file]) {
+        expect(name !== null, `${person.username} picture`).toBe(person.picture);
+        if (name === null) continue;
+        // Shown at most 128 px wide (8rem), so 256 px keeps them sharp on a 2x screen.
+        const png = file(name);
+        expect(png.subarray(12, 16).toString('ascii')).toBe('IHDR');
+        expect(png.readUInt32BE(16)).toBeGreaterThanOrEqual(256);
+        expect(png.readUInt32BE(20)).toBeGreaterThanOrEqual(256);
+      }
+      expect(row.audio_file !== null, `${person.username} audio`).toBe(person.audio);
+      if (row.audio_file === null) continue;
+      withClip.push(person.username);
+      const clip = file(row.audio_file);
+      expect(row.audio_file).toMatch(/\.ogg$/);
+      expect(clip.subarray(0, 4).toString('ascii')).toBe('OggS');
+      expect(clip.length).toBeGreaterThan(5_000);
+      expect(clip.length).toBeLessThan(60_000);
+      expect(clip.equals(readFileSync(join(VOICES_DIR, `${person.username}.ogg`)))).toBe(true);
+    }
+    expect(withClip).toEqual(expect.arrayContaining(['anna', 'ben']));
+    expect(withClip.length).toBeGreaterThanOrEqual(4);
     rmSync(dir, { recursive: true, force: true });
   });
 

@@ -1,38 +1,54 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type Database from 'better-sqlite3';
 import { avatarPng } from './png';
-import { chimeWav } from './wav';
 
 /** Folder (under the media root) of member pictures and audio; "~/media/members/x" on the wire. */
 export const MEMBER_MEDIA = 'members';
 
+/**
+ * Side of the seeded pictures, picture and thumb alike: twice the largest size they are shown at
+ * (8rem, 128 px, on the profile card and the own profile), so they stay sharp on 2x screens.
+ */
+export const SEED_PICTURE_PX = 256;
+
+/** The spoken introductions made for the demo members, one `<username>.ogg` each. */
+export const VOICES_DIR = fileURLToPath(new URL('./voices/', import.meta.url));
+
 export function seedPictureNames(memberId: number) {
   const n = String(memberId).padStart(2, '0');
-  return { picture: `seed-${n}.png`, thumb: `seed-${n}-thumb.png`, audio: `seed-${n}.wav` };
+  return { picture: `seed-${n}.png`, thumb: `seed-${n}-thumb.png`, audio: `seed-${n}.ogg` };
 }
 
-const SEED_FILE = /^seed-(\d+)(-thumb)?\.(png|wav)$/;
+const SEED_FILE = /^seed-(\d+)(-thumb)?\.(png|ogg)$/;
 
 /** Writes any seeded picture or audio file that is missing, so a fresh folder fills itself. */
 export function ensureSeedMedia(db: Database.Database, mediaRoot: string): void {
   const folder = join(mediaRoot, MEMBER_MEDIA);
   mkdirSync(folder, { recursive: true });
-  const rows = db.prepare('SELECT picture_file, thumb_file, audio_file FROM members').all() as {
+  const rows = db
+    .prepare('SELECT username, picture_file, thumb_file, audio_file FROM members')
+    .all() as {
+    username: string;
     picture_file: string | null;
     thumb_file: string | null;
     audio_file: string | null;
   }[];
   for (const row of rows) {
+    // Picture and thumb share a size, so one drawing serves both.
+    let picture: Buffer | undefined;
     for (const name of [row.picture_file, row.thumb_file, row.audio_file]) {
       const match = name === null ? null : SEED_FILE.exec(name);
       if (name === null || match === null) continue;
       const target = join(folder, name);
       if (existsSync(target)) continue;
-      const seed = Number(match[1]);
-      const body =
-        match[3] === 'wav' ? chimeWav(seed) : avatarPng(seed, match[2] === undefined ? 192 : 64);
-      writeFileSync(target, body);
+      if (match[3] === 'ogg') {
+        copyFileSync(join(VOICES_DIR, `${row.username}.ogg`), target);
+        continue;
+      }
+      picture ??= avatarPng(Number(match[1]), SEED_PICTURE_PX);
+      writeFileSync(target, picture);
     }
   }
 }

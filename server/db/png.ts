@@ -69,11 +69,17 @@ export function avatarPng(seed: number, size: number): Buffer {
   const rgb = new Uint8Array(size * size * 3);
   const centre = (size - 1) / 2;
   const radius = size * 0.42;
+  let at = 0;
   for (let y = 0; y < size; y++) {
+    const dy = y - centre;
     for (let x = 0; x < size; x++) {
-      const r = Math.hypot(x - centre, y - centre);
+      const dx = x - centre;
+      // Plain arithmetic rather than Math.hypot: this runs for every pixel of every seeded picture.
+      const r = Math.sqrt(dx * dx + dy * dy);
       const colour = r > radius ? ground : Math.floor((r / radius) * rings) % 2 ? ringA : ringB;
-      rgb.set(colour, (y * size + x) * 3);
+      rgb[at++] = colour[0];
+      rgb[at++] = colour[1];
+      rgb[at++] = colour[2];
     }
   }
   return encodePng(size, size, rgb);

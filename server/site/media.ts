@@ -1,6 +1,7 @@
-import { createReadStream, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { extname, join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { MEMBER_MEDIA } from '../db/media';
 
 const TYPES: Readonly<Record<string, string>> = {
@@ -18,25 +19,39 @@ const TYPES: Readonly<Record<string, string>> = {
 // A bare file name of known type: no separators, no "..", nothing hidden.
 const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9]+)$/;
 
-/** Serves member media at /media/members/<file>, the site address of "~/media/members/<file>". */
-export function registerMedia(app: FastifyInstance, mediaRoot: string): void {
+/**
+ * Serves member media at /media/members/<file>, the site address of "~/media/members/<file>",
+ * with range requests, which audio players use to seek.
+ */
+export async function registerMedia(app: FastifyInstance, mediaRoot: string): Promise<void> {
   const folder = join(mediaRoot, MEMBER_MEDIA);
-  app.get<{ Params: { file: string } }>(`/media/${MEMBER_MEDIA}/:file`, async (request, reply) => {
-    const name = request.params.file;
-    const type = TYPES[extname(name).toLowerCase()];
-    if (!SAFE_NAME.test(name) || type === undefined) {
-      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-    }
-    const path = join(folder, name);
-    const stat = statSync(path, { throwIfNoEntry: false });
-    if (stat === undefined || !stat.isFile()) {
-      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-    }
-    return reply
-      .type(type)
-      .header('Content-Length', stat.size)
-      .header('Cache-Control', 'no-cache')
-      .header('X-Content-Type-Options', 'nosniff')
-      .send(createReadStream(path));
+  await app.register(async (scope) => {
+    // Only the reply's sendFile: this scope's one route picks and checks the file first.
+    await scope.register(fastifyStatic, {
+      serve: false,
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        reply
+          .type(TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream')
+          .header('Cache-Control', 'no-cache')
+          .header('X-Content-Type-Options', 'nosniff');
+      },
+    });
+    scope.get<{ Params: { file: string } }>(
+      `/media/${MEMBER_MEDIA}/:file`,
+      async (request, reply) => {
+        const name = request.params.file;
+        if (!SAFE_NAME.test(name) || TYPES[extname(name).toLowerCase()] === undefined) {
+          return notFound(reply);
+        }
+        const stat = statSync(join(folder, name), { throwIfNoEntry: false });
+        if (stat === undefined || !stat.isFile()) return notFound(reply);
+        return reply.sendFile(name, folder);
+      },
+    );
   });
+}
+
+function notFound(reply: FastifyReply) {
+  return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
 }

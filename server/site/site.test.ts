@@ -1,10 +1,11 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, defaultDeployment } from '../app';
-import { openDatabase } from '../db/database';
+import { openDataFolder, openDatabase } from '../db/database';
+import { VOICES_DIR } from '../db/media';
 import { avatarPng } from '../db/png';
 
 let app: FastifyInstance;
@@ -67,6 +68,39 @@ describe('media files', () => {
     const res = await app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(404);
     expect(res.body).not.toContain('SECRET');
+  });
+});
+
+describe('seeded media', () => {
+  it('serves a seeded spoken introduction as audio, whole or by range', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lunetto-site-'));
+    const { db, mediaRoot } = await openDataFolder(dir);
+    const seeded = await buildApp({ db, mediaRoot, distDir: join(dir, 'no-client') });
+    const { audio_file: file } = db
+      .prepare("SELECT audio_file FROM members WHERE username = 'anna'")
+      .get() as { audio_file: string };
+    const clip = readFileSync(join(VOICES_DIR, 'anna.ogg'));
+    const url = `/media/members/${file}`;
+
+    const whole = await seeded.inject({ method: 'GET', url });
+    expect(whole.statusCode).toBe(200);
+    expect(whole.headers).toMatchObject({
+      'content-type': 'audio/ogg',
+      'content-length': String(clip.length),
+      'accept-ranges': 'bytes',
+      'cache-control': 'no-cache',
+      'x-content-type-options': 'nosniff',
+    });
+    expect(whole.rawPayload.equals(clip)).toBe(true);
+
+    const part = await seeded.inject({ method: 'GET', url, headers: { range: 'bytes=100-199' } });
+    expect(part.statusCode).toBe(206);
+    expect(part.headers['content-range']).toBe(`bytes 100-199/${clip.length}`);
+    expect(part.headers['content-type']).toBe('audio/ogg');
+    expect(part.rawPayload.equals(clip.subarray(100, 200))).toBe(true);
+    await seeded.close();
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
   });
 });
 

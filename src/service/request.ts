@@ -134,6 +134,17 @@ export function resolveMediaUrl(wurl: string, path: unknown): string | undefined
   return path.includes('~') ? path.replace('~', wurl) : path;
 }
 
+/**
+ * The address of a media path that names a file; nothing for an empty path or a bare folder
+ * ("~", "~/media/members/"), which would only point a player or picture at a folder.
+ */
+export function mediaFileUrl(wurl: string, path: unknown): string | undefined {
+  if (typeof path !== 'string' || path.trim() === '' || path === '~' || path.endsWith('/')) {
+    return undefined;
+  }
+  return resolveMediaUrl(wurl, path);
+}
+
 /** The list screens' form: the site's base followed by the path without its first "~". */
 export function siteMediaUrl(wurl: string, path: unknown): string {
   return typeof path === 'string' ? `${wurl}${path.replace('~', '')}` : wurl;

@@ -3,7 +3,7 @@ import type { AppContext } from '../../app/context';
 import { REVEAL_DELAY_MS } from '../../app/delays';
 import { SOMETHING_WRONG } from '../../app/messages';
 import { isRecord, type ServiceRecord } from '../../service/records';
-import { replyText } from '../../service/request';
+import { mediaFileUrl, replyText } from '../../service/request';
 
 type MemberNumber = unknown;
 
@@ -19,6 +19,9 @@ export function createProdetailsController(ctx: AppContext) {
     const reply = profileinfo.value;
     return isRecord(reply) && isRecord(reply.details) ? reply.details : {};
   });
+
+  /** The spoken introduction's address, when the record names a file. */
+  const introduction = computed(() => mediaFileUrl(ctx.settings.wurl, details.value.profileAudio));
 
   ctx.overlay.show();
   void ctx.fetchcountry.profile_details_by_id(ctx.session.dataid).then((outcome) => {
@@ -50,6 +53,7 @@ export function createProdetailsController(ctx: AppContext) {
   return {
     profileinfo,
     details,
+    introduction,
     message,
     SendLike: (srNo: MemberNumber) => post('/api/Mail/Send_Like', { Sender: me(), Receiver: srNo }),
     SendFavorite: (srNo: MemberNumber) =>

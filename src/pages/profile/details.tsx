@@ -66,6 +66,16 @@ export function ProfileView({ controller: c }: { controller: ProdetailsControlle
             <img class="profile-card__picture" src={picture} alt={`Picture of ${name}`} />
           )}
           <h2 class="profile-card__name">{name}</h2>
+          {c.introduction.value && (
+            <audio
+              class="profile-card__introduction"
+              key={c.introduction.value}
+              controls
+              preload="none"
+              aria-label={`${name}'s spoken introduction`}
+              src={c.introduction.value}
+            />
+          )}
           <p class="profile-card__job">{shown(d, 'occuText')}</p>
           <div class="profile-card__actions">
             {ACTIONS.map((action) => (

@@ -1,0 +1,81 @@
+import type { Locator } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  demoMember,
+  expectAccessible,
+  expectHeadingFocused,
+  focusedText,
+  openApp,
+  openProfileBySearch,
+  pageProblems,
+  signInByTyping,
+  topScreen,
+  useBrowser,
+} from './helpers';
+
+const browser = useBrowser();
+
+/** What the player is and how far it got: nothing loaded and nothing playing until asked. */
+const playerState = (player: Locator) =>
+  player.evaluate((el: HTMLAudioElement) => ({
+    src: el.currentSrc || el.src,
+    controls: el.controls,
+    autoplay: el.autoplay,
+    paused: el.paused,
+    preload: el.preload,
+  }));
+
+describe('spoken introductions', () => {
+  it('a profile with a clip has a named player whose address answers with audio; one without has none', async () => {
+    const { context, page } = await openApp(browser());
+    const anna = demoMember(true);
+    // Ben, the other demo member, has a seeded clip; David has none.
+    const ben = demoMember(false);
+    await signInByTyping(page, anna.login, anna.password);
+    await expectHeadingFocused(page, 'Quick Search');
+
+    await openProfileBySearch(page, 'Men', ben.name);
+    const player = topScreen(page).getByLabel(`${ben.name}'s spoken introduction`, {
+      exact: true,
+    });
+    await player.waitFor({ state: 'attached' });
+    await expectAccessible(page, 'profile with a spoken introduction');
+    const state = await playerState(player);
+    expect(state).toEqual({
+      src: expect.stringMatching(/\/media\/members\/[^/]+\.ogg$/),
+      controls: true,
+      autoplay: false,
+      paused: true,
+      preload: 'none',
+    });
+    const clip = await fetch(state.src);
+    expect(clip.status).toBe(200);
+    expect(clip.headers.get('content-type')).toMatch(/^audio\//);
+    expect((await clip.arrayBuffer()).byteLength).toBeGreaterThan(5_000);
+    // Chromium decodes it: a few seconds of speech.
+    const seconds = await page.evaluate(
+      (src) =>
+        new Promise<number>((resolve, reject) => {
+          const probe = new Audio(src);
+          probe.addEventListener('loadedmetadata', () => resolve(probe.duration));
+          probe.addEventListener('error', () => reject(new Error(`cannot play ${src}`)));
+        }),
+      state.src,
+    );
+    expect(seconds).toBeGreaterThan(2);
+    expect(seconds).toBeLessThan(15);
+    expect((await playerState(player)).paused).toBe(true);
+
+    await topScreen(page).getByRole('button', { name: 'Back', exact: true }).click();
+    // Back returns the focus to Ben's row of the results.
+    await expect.poll(() => focusedText(page)).toBe(ben.name);
+    await topScreen(page).getByRole('button', { name: 'David', exact: true }).click();
+    await expectHeadingFocused(page, 'Profile');
+    await topScreen(page).getByRole('heading', { name: 'David', level: 2 }).waitFor();
+    await topScreen(page).getByRole('img', { name: 'Picture of David' }).waitFor();
+    await expectAccessible(page, 'profile without a spoken introduction');
+    expect(await topScreen(page).locator('audio').count()).toBe(0);
+    expect(pageProblems(page)).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,73 @@
+// @vitest-environment happy-dom
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppCtx } from '../../app/ui/appContext';
+import { pushScreen, settle, startSignedIn } from '../../testing/fakes';
+import type { ProdetailsController } from './details';
+import { ProfileView } from './details.tsx';
+
+let host: HTMLElement;
+beforeEach(() => {
+  vi.useFakeTimers();
+  host = document.createElement('div');
+  document.body.append(host);
+});
+afterEach(() => {
+  render(null, host);
+  host.remove();
+  vi.useRealTimers();
+});
+
+async function showProfile(details: Record<string, unknown>) {
+  const app = startSignedIn({ dataid: 42 });
+  const profile = pushScreen<ProdetailsController>(app, 'pages/profile/details');
+  app.http.last().json({ details: { sr_no: 42, first_Name: 'George', ...details } });
+  await settle();
+  await vi.advanceTimersByTimeAsync(500);
+  const view = (
+    <AppCtx.Provider value={app.ctx}>
+      <ProfileView controller={profile} />
+    </AppCtx.Provider>
+  );
+  act(() => render(view, host));
+  return profile;
+}
+
+describe('spoken introduction on a profile', () => {
+  it('shows a named player over the resolved address, never playing by itself', async () => {
+    const profile = await showProfile({ profileAudio: '~/media/members/seed-33.ogg' });
+    expect(profile.introduction.value).toBe('https://site.test/media/members/seed-33.ogg');
+    const audio = host.querySelector('audio');
+    expect(audio).not.toBeNull();
+    expect({
+      name: audio?.getAttribute('aria-label'),
+      src: audio?.getAttribute('src'),
+      controls: audio?.hasAttribute('controls'),
+      preload: audio?.getAttribute('preload'),
+      autoplay: audio?.hasAttribute('autoplay'),
+    }).toEqual({
+      name: "George's spoken introduction",
+      src: 'https://site.test/media/members/seed-33.ogg',
+      controls: true,
+      preload: 'none',
+      autoplay: false,
+    });
+    // Under the name, before the rest of the card.
+    expect(host.querySelector('h2 + audio')).toBe(audio);
+  });
+
+  it.each([
+    ['empty', { profileAudio: '' }],
+    ['blank', { profileAudio: '  ' }],
+    ['null', { profileAudio: null }],
+    ['missing', {}],
+    ['the bare media folder', { profileAudio: '~/media/members/' }],
+    ['the bare site', { profileAudio: '~' }],
+  ])('shows no player when the path is %s', async (_case, record) => {
+    const profile = await showProfile(record);
+    expect(profile.introduction.value).toBeUndefined();
+    expect(host.querySelector('h2')?.textContent).toBe('George');
+    expect(host.querySelector('audio')).toBeNull();
+  });
+});
