@@ -126,7 +126,8 @@ async function linaOnLikedMe() {
   await expectHeadingFocused(page, 'Quick Search');
   await openMenuEntry(page, 'Connections', 'Liked Me');
   await expectHeadingFocused(page, 'Liked Me');
-  const rows = topScreen(page).getByRole('listitem').getByRole('button');
+  // The list's own screen, so the rows are found even while something covers them.
+  const rows = page.locator('.screen--content').getByRole('listitem').getByRole('button');
   await expect.poll(() => rows.count()).toBe(LINA_LIKERS);
   await expectAccessible(page, 'Liked Me on a phone');
   return { context, page, rows };
@@ -140,8 +141,8 @@ describe('touch on a phone', () => {
 
     await swipeUpFrom(page, rows.nth(2));
     await drawn(page);
-    expect(await scrollTop(first)).toBeGreaterThan(100);
     expect(await profileScreens(page).count()).toBe(0);
+    expect(await scrollTop(first)).toBeGreaterThan(100);
     await scrollSettled(page, first);
 
     // The row nearest the middle of the screen, wherever the swipe left the list.
@@ -175,17 +176,17 @@ describe('touch on a phone', () => {
     const { context, page, rows } = await linaOnLikedMe();
     const last = rows.last();
     expect(await whollyInView(last)).toBe(false);
-    const body = topScreen(page).getByRole('list');
+    const body = page.locator('.screen--content').getByRole('list');
     for (let i = 0; i < 20 && !(await whollyInView(last)); i++) {
       const box = await body.boundingBox();
       const x = PHONE.viewport!.width / 2;
       const bottom = Math.min(box!.y + box!.height, PHONE.viewport!.height) - 40;
       await swipe(page, { x, y: bottom }, { x, y: bottom - 400 });
       await drawn(page);
+      expect(await profileScreens(page).count()).toBe(0);
     }
     await scrollSettled(page, last);
     expect(await whollyInView(last)).toBe(true);
-    expect(await profileScreens(page).count()).toBe(0);
     await expectAccessible(page, 'Liked Me scrolled to its end');
     await context.close();
   });
