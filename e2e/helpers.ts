@@ -4,7 +4,13 @@ import { join } from 'node:path';
 import { avatarPng } from '../server/db/png';
 import { chimeWav } from '../server/db/wav';
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type {
+  Browser,
+  BrowserContext,
+  BrowserContextOptions,
+  Locator,
+  Page,
+} from 'playwright-core';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { launchChromium } from './chromium';
 
@@ -33,9 +39,22 @@ export function demoMember(active: boolean) {
   return member;
 }
 
-/** A fresh browser context (empty storage) with the app open on its welcome screen. */
-export async function openApp(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+/** A phone held upright: touch screen, mobile viewport. */
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  hasTouch: true,
+  isMobile: true,
+};
+
+/**
+ * A fresh browser context (empty storage) with the app open on its welcome screen; `options`
+ * (such as PHONE) replace the defaults of the context.
+ */
+export async function openApp(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 780 }, ...options });
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(error.message));

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { insertMember } from '../server/db/members';
 import { cityPlaces, type CityPlace } from '../server/db/places';
 import { hashPassword } from '../server/db/passwords';
+import { DEMO_PASSWORDS, PEOPLE } from '../server/db/people';
 
 export interface TestMember {
   login: string;
@@ -35,6 +36,8 @@ export const TEST_MEMBERS = {
   ned: { login: 'ned.e2e', password: 'ned-pass-1', name: 'Ned' },
   ros: { login: 'ros.e2e', password: 'ros-pass-1', name: 'Ros' },
   rhea: { login: 'rhea.e2e', password: 'rhea-pass-1', name: 'Rhea' },
+  // The touch tests: Lina is liked by more members than one phone screen shows.
+  lina: { login: 'lina.e2e', password: 'lina-pass-1', name: 'Lina' },
 } satisfies Record<string, TestMember>;
 
 /** The town the keyboard search goes to: Rhea is the only member the tests place there. */
@@ -204,8 +207,38 @@ async function addKeyboardMembers(db: Database.Database): Promise<void> {
   ).run(milaId, nedId, `${ned.name} winked at you.`, at(10));
 }
 
+/** How many seeded members like Lina: enough rows to fill several phone screens. */
+export const LINA_LIKERS = 30;
+
+/** Lina, liked by seeded members only (not the demo ones, whose own lists stay as seeded). */
+async function addTouchMembers(db: Database.Database): Promise<void> {
+  const { lina } = TEST_MEMBERS;
+  const linaId = insertMember(db, {
+    username: lina.login,
+    email: `${lina.login}@test.example`,
+    passwordHash: await hashPassword(lina.password),
+    firstName: lina.name,
+    birthDate: '1994-06-06',
+    planStatus: 'ACTIVE',
+    gender: '4',
+  });
+  const demo = Object.keys(DEMO_PASSWORDS);
+  const likers = db
+    .prepare(
+      `SELECT id FROM members WHERE username IN (${PEOPLE.map(() => '?').join(', ')})
+       AND username NOT IN (${demo.map(() => '?').join(', ')}) ORDER BY id LIMIT ?`,
+    )
+    .all(...PEOPLE.map((p) => p.username), ...demo, LINA_LIKERS) as { id: number }[];
+  if (likers.length < LINA_LIKERS) throw new Error('too few seeded members to like Lina');
+  const like = db.prepare(
+    'INSERT INTO likes (sender_id, receiver_id, created_at) VALUES (?, ?, ?)',
+  );
+  likers.forEach(({ id }, k) => like.run(id, linaId, at(60 + k)));
+}
+
 export async function addTestMembers(db: Database.Database): Promise<void> {
   await addFaultMembers(db);
+  await addTouchMembers(db);
   await addHostileMember(db);
   await addKeyboardMembers(db);
   const { tess, nico } = TEST_MEMBERS;

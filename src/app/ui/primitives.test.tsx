@@ -3,7 +3,6 @@ import { signal } from '@preact/signals';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MyClick } from './myclick';
 import { RowList } from './rowList';
 import { Tabs } from './tabs';
 
@@ -17,28 +16,6 @@ function mount(node: preact.ComponentChild) {
 afterEach(() => {
   render(null, host);
   host.remove();
-});
-
-describe('MyClick', () => {
-  it('runs once on touch start, with no click after, and never the enclosing action', () => {
-    const inner = vi.fn();
-    const outer = vi.fn();
-    const root = mount(
-      <MyClick action={outer} label="Row">
-        <MyClick action={inner} label="Star">
-          *
-        </MyClick>
-      </MyClick>,
-    );
-    const star = root.querySelector('[aria-label="Star"]') as HTMLElement;
-    const touch = new Event('touchstart', { bubbles: true, cancelable: true });
-    star.dispatchEvent(touch);
-    expect(touch.defaultPrevented).toBe(true);
-    expect(inner).toHaveBeenCalledTimes(1);
-    star.click();
-    expect(inner).toHaveBeenCalledTimes(2);
-    expect(outer).not.toHaveBeenCalled();
-  });
 });
 
 describe('Tabs', () => {
@@ -103,9 +80,7 @@ describe('RowList', () => {
     expect(root.querySelector('li:nth-child(2) .row__title')?.textContent).toBe('<b>Bo</b>');
     expect(root.querySelector('b')).toBeNull();
 
-    const touch = new Event('touchstart', { bubbles: true, cancelable: true });
-    buttons[1]!.querySelector('em')!.dispatchEvent(touch);
-    expect(touch.defaultPrevented).toBe(true);
+    buttons[1]!.querySelector('em')!.click();
     expect(open).toHaveBeenCalledWith(9);
     (root.querySelector('li:nth-child(2) .row__title') as HTMLElement).click();
     expect(open).toHaveBeenCalledTimes(1);

@@ -1,6 +1,7 @@
 import { render } from 'preact';
 import { useId, useLayoutEffect, useRef } from 'preact/hooks';
 import { Icon, type IconName } from './icons';
+import { bindTap } from './tap';
 
 export interface RowLine {
   text: string;
@@ -118,8 +119,8 @@ function memberRow(shape: RowSpec, index: number, ids: string): HTMLLIElement {
 /**
  * A list of rows, built straight into the DOM once per reply: a long list keeps no component,
  * virtual node or listener per row. One listener serves every row. Like every tap action, a
- * row acts when the touch starts (so a scroll cannot start from it) and on click (keyboards,
- * screen readers), and the event goes no further.
+ * row acts on a tap (a swipe from it scrolls the list) and on click (keyboards, screen
+ * readers), and the event goes no further.
  */
 export function RowList<T>({ rows, row, empty, loading = false }: RowListProps<T>) {
   const list = useRef<HTMLUListElement>(null);
@@ -138,16 +139,21 @@ export function RowList<T>({ rows, row, empty, loading = false }: RowListProps<T
     // Only a new reply (or loading state) rebuilds the rows; `row` is read when one is pressed.
   }, [rows, loading, empty, ids]);
 
-  const press = (event: Event) => {
-    const target = event.target instanceof Element ? event.target : null;
-    const button = target?.closest<HTMLElement>('button[data-index]');
-    if (!button || !list.current?.contains(button)) return;
-    event.preventDefault();
-    event.stopPropagation();
-    const { rows: items, row: describe } = current.current;
-    const item = items?.[Number(button.dataset.index)];
-    if (item !== undefined) describe(item).open?.();
-  };
+  useLayoutEffect(() => {
+    const ul = list.current;
+    if (!ul) return;
+    return bindTap(ul, (event) => {
+      const target = event.target instanceof Element ? event.target : null;
+      const button = target?.closest<HTMLElement>('button[data-index]');
+      if (!button || !ul.contains(button)) return undefined;
+      const index = Number(button.dataset.index);
+      return () => {
+        const { rows: items, row: describe } = current.current;
+        const item = items?.[index];
+        if (item !== undefined) describe(item).open?.();
+      };
+    });
+  }, []);
 
-  return <ul class="rows" ref={list} onClick={press} onTouchStart={press} />;
+  return <ul class="rows" ref={list} />;
 }
