@@ -48,7 +48,7 @@ describe('discovery', () => {
     await page.getByRole('button', { name: ben.name, exact: true }).click();
     await expectHeadingFocused(page, 'Profile');
     await page.getByRole('heading', { name: ben.name, level: 2 }).waitFor();
-    await page.getByRole('img', { name: `Picture of ${ben.name}` }).waitFor();
+    await page.getByRole('img', { name: 'Profile picture' }).waitFor();
     await expectAccessible(page, 'profile');
 
     const basic = page.getByRole('tab', { name: 'Basic' });

@@ -23,6 +23,22 @@ export function birthdayText(day: string): string {
   return `${day}T00:00:00.000Z`;
 }
 
+export type RegisterField = 'username' | 'email' | 'password' | 'birthday' | 'country' | 'state';
+
+/** The form's visible labels, in form order; the announcer names faulty fields by them. */
+export const REGISTER_LABELS: Record<RegisterField, string> = {
+  username: 'Username',
+  email: 'Email ID',
+  password: 'Password',
+  birthday: 'Date of birth',
+  country: 'Country',
+  state: 'State',
+};
+
+export const REQUIRED = 'Required';
+export const BAD_EMAIL = 'Enter a valid e-mail address';
+export const PLEASE_COMPLETE = 'Please complete: ';
+
 export function createRegisterController(ctx: AppContext) {
   const maxBirthDate = latestBirthDate(ctx.clock.now());
   const form = {
@@ -52,23 +68,50 @@ export function createRegisterController(ctx: AppContext) {
     });
   }
 
+  const fields = Object.keys(REGISTER_LABELS) as RegisterField[];
+
+  /** What is wrong with a field, as the hint beside it says; undefined when nothing is. */
+  function fault(field: RegisterField): string | undefined {
+    const value = form[field].value;
+    if (value.trim() === '') return REQUIRED;
+    if (field === 'email' && !EMAIL.test(value.trim())) return BAD_EMAIL;
+    if (field === 'birthday' && !(/^\d{4}-\d{2}-\d{2}$/.test(value) && value <= maxBirthDate)) {
+      return `Enter a date on or before ${maxBirthDate}`;
+    }
+    return undefined;
+  }
+
+  /** The fields marked at the last press that sent nothing, with their hints. */
+  const faults = signal<Partial<Record<RegisterField, string>>>({});
+
   /** What the form must hold before anything is sent. */
   function complete(): boolean {
-    const texts = [
-      form.username,
-      form.email,
-      form.password,
-      form.birthday,
-      form.country,
-      form.state,
-    ];
-    if (texts.some((field) => field.value.trim() === '')) return false;
-    if (!EMAIL.test(form.email.value.trim())) return false;
-    return /^\d{4}-\d{2}-\d{2}$/.test(form.birthday.value) && form.birthday.value <= maxBirthDate;
+    return fields.every((field) => fault(field) === undefined);
+  }
+
+  /** A typed or chosen value; a marked field loses its mark once it is right. */
+  function edit(field: RegisterField, value: string) {
+    form[field].value = value;
+    if (!(field in faults.value)) return;
+    const { [field]: _old, ...rest } = faults.value;
+    const now = fault(field);
+    faults.value = now === undefined ? rest : { ...rest, [field]: now };
   }
 
   function submitForm() {
-    if (!complete()) return;
+    const found = Object.fromEntries(
+      fields.flatMap((field) => {
+        const hint = fault(field);
+        return hint === undefined ? [] : [[field, hint]];
+      }),
+    ) as Partial<Record<RegisterField, string>>;
+    faults.value = found;
+    const faulty = fields.filter((field) => field in found);
+    if (faulty.length > 0) {
+      // Nothing is sent; the member hears which fields to put right.
+      ctx.announce(PLEASE_COMPLETE + faulty.map((field) => REGISTER_LABELS[field]).join(', '));
+      return;
+    }
     // The country id keeps the type the list gave it; the state id goes as text.
     const country = countries.value.find((c) => String(c.id) === form.country.value);
     const register = {
@@ -108,7 +151,9 @@ export function createRegisterController(ctx: AppContext) {
     maxBirthDate,
     countries,
     states,
+    faults,
     complete,
+    edit,
     updatestatelist,
     submitForm,
     loginClicked: () => ctx.navi.push('auth/login'),

@@ -76,9 +76,15 @@ export function Root({ process }: { process: AppProcess }) {
 
   return (
     <AppCtx.Provider value={ctx} key={run.generation}>
-      <div class="stack" inert={modal}>
+      {/* While loading, the top screen keeps its heading reachable and makes the rest inert. */}
+      <div class="stack" inert={alerts.length > 0}>
         {stack.map((instance, index) => (
-          <ScreenFrame key={instance.key} instance={instance} covered={index < stack.length - 1} />
+          <ScreenFrame
+            key={instance.key}
+            instance={instance}
+            covered={index < stack.length - 1}
+            landmark={instance.id !== 'pages/home'}
+          />
         ))}
       </div>
       <div class="overlay" role="status" aria-label="Loading" hidden={!loading}>
@@ -88,6 +94,9 @@ export function Root({ process }: { process: AppProcess }) {
             <span class="sr-only">Loading</span>
           </>
         )}
+      </div>
+      <div class="sr-only" role="status" aria-live="polite">
+        {process.announcer.text}
       </div>
       {alerts.map((entry) => (
         <AlertDialog

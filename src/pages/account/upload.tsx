@@ -1,5 +1,4 @@
 import { useApp } from '../../app/ui/appContext';
-import { shown } from '../../service/records';
 import { resolveMediaUrl } from '../../service/request';
 import type { ProfileUploadController } from './upload';
 
@@ -36,7 +35,7 @@ export function MediaTab({ upload: u }: { upload: ProfileUploadController }) {
           class="media-picture"
           src={picture}
           width={100}
-          alt={`Picture of ${shown(record, 'first_Name')}`}
+          alt="Profile picture"
         />
       )}
       <Chooser label="Upload/Change Audio" onFiles={(f) => u.uploadFile('myFile1', f)} />

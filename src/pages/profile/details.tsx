@@ -63,7 +63,7 @@ export function ProfileView({ controller: c }: { controller: ProdetailsControlle
       <div class="screen__body screen__body--flush">
         <div class="profile-card">
           {picture && (
-            <img class="profile-card__picture" src={picture} alt={`Picture of ${name}`} />
+            <img class="profile-card__picture" src={picture} alt="Profile picture" />
           )}
           <h2 class="profile-card__name">{name}</h2>
           <p class="profile-card__job">{shown(d, 'occuText')}</p>
