@@ -87,9 +87,9 @@ describe('own account', () => {
     const mine = topScreen(page);
     await mine.getByText('Gender: a FEMALE seeking a FEMALE').waitFor();
     await mine.getByText(/, Canada$/).waitFor();
-    expect(
-      await mine.getByRole('img', { name: 'Profile picture' }).getAttribute('src'),
-    ).toBe(newPicture);
+    expect(await mine.getByRole('img', { name: 'Profile picture' }).getAttribute('src')).toBe(
+      newPicture,
+    );
 
     // Reopened, the editor shows what was saved.
     await mine.getByRole('button', { name: 'Edit' }).click();

@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { LIST_FAILED } from '../app/announcer';
 import type { AppContext } from '../app/context';
 import { SOMETHING_WRONG } from '../app/messages';
 import { recordsOf, type ServiceRecord } from '../service/records';
@@ -53,14 +54,19 @@ export function createRegisterController(ctx: AppContext) {
   const states = signal<ServiceRecord[]>([]);
 
   void ctx.fetchcountry.fetch().then((outcome) => {
-    if (outcome.ok) countries.value = recordsOf(outcome.body);
-    else ctx.log.error('country list failed');
+    if (outcome.ok) {
+      countries.value = recordsOf(outcome.body);
+      return;
+    }
+    ctx.log.error('country list failed');
+    ctx.announce(LIST_FAILED);
   });
 
   function updatestatelist(countryId: string) {
     void ctx.fetchcountry.fetchstate(countryId).then((outcome) => {
       if (!outcome.ok) {
         ctx.log.error('state list failed');
+        ctx.announce(LIST_FAILED);
         return;
       }
       states.value = recordsOf(outcome.body);

@@ -30,14 +30,7 @@ export function MediaTab({ upload: u }: { upload: ProfileUploadController }) {
       }}
     >
       <Chooser label="Upload/Change Profile Image" onFiles={(f) => u.uploadFile('myFile', f)} />
-      {picture && (
-        <img
-          class="media-picture"
-          src={picture}
-          width={100}
-          alt="Profile picture"
-        />
-      )}
+      {picture && <img class="media-picture" src={picture} width={100} alt="Profile picture" />}
       <Chooser label="Upload/Change Audio" onFiles={(f) => u.uploadFile('myFile1', f)} />
       {audio && (
         <audio controls aria-label="Audio introduction" key={audio}>

@@ -9,7 +9,14 @@ export function createMailInboxcontroller(ctx: AppContext) {
   const hide = () => ctx.overlay.hide();
   const tabs = boxTabs<MailTab>(ctx, 'Send Mail');
   ctx.overlay.show();
-  fillTab(ctx, ctx.fetchcountry.MailInboxlist(), inbox, { tabs, tab: 'Send Mail', phrase }, hide, hide);
+  fillTab(
+    ctx,
+    ctx.fetchcountry.MailInboxlist(),
+    inbox,
+    { tabs, tab: 'Send Mail', phrase },
+    hide,
+    hide,
+  );
   fillTab(
     ctx,
     ctx.fetchcountry.InboxDeleteList(),
