@@ -168,7 +168,7 @@ describe('own account', () => {
     await openMenuEntry(page, 'Settings', 'Blocking');
     await page.getByRole('button', { name: `Unblock ${pavel.name}` }).click();
     await dismissAlert(page, 'User Unblocked successfully');
-    await page.getByText('Data not available').waitFor();
+    await topScreen(page).getByText('Data not available').waitFor();
     await context.close();
   });
 });
