@@ -70,7 +70,7 @@ describe('own account', () => {
     await editor.getByRole('button', { name: 'Upload', exact: true }).click();
     await dismissAlert(page, /updated/i);
     await page.getByRole('status', { name: 'Loading' }).waitFor({ state: 'hidden' });
-    const picture = editor.getByRole('img', { name: `Picture of ${olga.name}` });
+    const picture = editor.getByRole('img', { name: 'Profile picture' });
     await expect.poll(() => picture.getAttribute('src')).toMatch(/\/media\//);
     await expect
       .poll(() =>
@@ -87,9 +87,9 @@ describe('own account', () => {
     const mine = topScreen(page);
     await mine.getByText('Gender: a FEMALE seeking a FEMALE').waitFor();
     await mine.getByText(/, Canada$/).waitFor();
-    expect(
-      await mine.getByRole('img', { name: `Picture of ${olga.name}` }).getAttribute('src'),
-    ).toBe(newPicture);
+    expect(await mine.getByRole('img', { name: 'Profile picture' }).getAttribute('src')).toBe(
+      newPicture,
+    );
 
     // Reopened, the editor shows what was saved.
     await mine.getByRole('button', { name: 'Edit' }).click();
@@ -168,7 +168,7 @@ describe('own account', () => {
     await openMenuEntry(page, 'Settings', 'Blocking');
     await page.getByRole('button', { name: `Unblock ${pavel.name}` }).click();
     await dismissAlert(page, 'User Unblocked successfully');
-    await page.getByText('Data not available').waitFor();
+    await topScreen(page).getByText('Data not available').waitFor();
     await context.close();
   });
 });

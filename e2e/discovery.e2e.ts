@@ -48,7 +48,7 @@ describe('discovery', () => {
     await page.getByRole('button', { name: ben.name, exact: true }).click();
     await expectHeadingFocused(page, 'Profile');
     await page.getByRole('heading', { name: ben.name, level: 2 }).waitFor();
-    await page.getByRole('img', { name: `Picture of ${ben.name}` }).waitFor();
+    await page.getByRole('img', { name: 'Profile picture' }).waitFor();
     await expectAccessible(page, 'profile');
 
     const basic = page.getByRole('tab', { name: 'Basic' });
@@ -121,8 +121,10 @@ describe('discovery', () => {
     await expectHeadingFocused(page, 'Winked Me');
     const first = page.locator('.row__body--action').first();
     await first.waitFor();
-    const name = (await first.getAttribute('aria-label')) ?? '';
-    await first.click();
+    const name = (await first.getByRole('button').textContent()) ?? '';
+    // Anywhere on the row opens it, not only its name.
+    const box = (await first.boundingBox())!;
+    await first.click({ position: { x: box.width - 8, y: box.height - 8 } });
     await expectHeadingFocused(page, 'Profile');
     await page.getByRole('heading', { name, level: 2 }).waitFor();
     expect(await page.title()).toBe('Profile · Lunetto App');

@@ -199,18 +199,15 @@ describe('every member flow by keyboard alone', () => {
     await expectHeadingFocused(page, 'Inbox Details');
     await press(page, 'Delete');
     await arrived(page, 'Inbox : Messages');
-    // This inbox lies over the home screen: its menu opens there, out of sight until Back.
-    await press(page, 'Menu', 'Shift+Tab');
-    await expect.poll(() => focusedText(page)).toBe('Menu');
-
     await toBin(page, BOXES.inbox);
     await press(page, ned.name);
     await arrived(page, 'Inbox Details');
     expect(await topScreen(page).getByRole('button', { name: 'Delete' }).count()).toBe(0);
     await back(page, ned.name);
-    await back(page, 'Delete');
-    // Home comes back with the menu that the inbox opened, and focus goes into it.
-    await back(page, 'Close menu');
+    // This inbox lies over the home screen: its Menu goes back there and opens the menu in sight.
+    await press(page, 'Menu', 'Shift+Tab');
+    await expect.poll(() => focusedText(page)).toBe('Close menu');
+    expect(await page.locator('.stack > .screen').count()).toBe(3);
     await page.keyboard.press('Escape');
     await expect.poll(() => focusedText(page)).toBe('Menu');
 

@@ -5,6 +5,7 @@ import {
   dismissAlert,
   expectAccessible,
   expectHeadingFocused,
+  focusedText,
   openApp,
   openMenuEntry,
   openProfileBySearch,
@@ -42,9 +43,18 @@ describe('messaging', () => {
     await expectHeadingFocused(page, 'Quick Search');
 
     await openMenuEntry(page, 'Mails', 'Inbox');
-    await expectHeadingFocused(page, 'Inbox : Messages');
+    // Under the overlay the heading keeps focus.
+    await page.getByRole('status', { name: 'Loading' }).waitFor();
+    expect(await focusedText(page)).toBe('Inbox : Messages');
     await page.getByRole('heading', { name: 'Messages', exact: true }).waitFor();
+    await expectHeadingFocused(page, 'Inbox : Messages');
     await expectAccessible(page, 'inbox');
+    // The panel is named by its tab, the screen is the one main landmark, and the count is told.
+    await page.getByRole('tabpanel', { name: 'Send Mail' }).waitFor();
+    expect(await page.getByRole('main').count()).toBe(1);
+    await expect
+      .poll(() => page.locator('[aria-live="polite"]').textContent())
+      .toMatch(/^\d+ mails?$/);
     await page.getByRole('button', { name: anna.name, exact: true }).click();
     await expectHeadingFocused(page, 'Inbox Details');
     await topScreen(page).getByText(HOSTILE, { exact: false }).waitFor();
@@ -54,7 +64,9 @@ describe('messaging', () => {
 
     await page.getByRole('button', { name: 'Delete', exact: true }).click();
     await expectHeadingFocused(page, 'Inbox : Messages');
+    expect(await page.getByRole('main').count()).toBe(1);
     await page.getByRole('tab', { name: 'Delete Mail' }).click();
+    await page.getByRole('tabpanel', { name: 'Delete Mail' }).waitFor();
     await page.getByRole('heading', { name: 'Delete Messages' }).waitFor();
     await expectAccessible(page, 'inbox bin');
     await page.getByRole('button', { name: anna.name, exact: true }).click();

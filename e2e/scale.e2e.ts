@@ -216,7 +216,7 @@ describe('keyboard alone', () => {
     await page.getByRole('status', { name: 'Loading' }).waitFor({ state: 'hidden' });
 
     const first = topScreen(page).locator('.row__body--action').first();
-    const name = (await first.getAttribute('aria-label')) ?? '';
+    const name = (await first.getByRole('button').textContent()) ?? '';
     await tabTo(page, name);
     await page.keyboard.press('Enter');
     await expectHeadingFocused(page, 'Profile');

@@ -45,11 +45,18 @@ export interface AppContext {
   readonly navi: Navigator;
   readonly splitter: Splitter;
   fn_open(): void;
+  /**
+   * The menu button of a content-area screen pushed onto the navigator: back to the home
+   * screen, whose menu opens in sight, instead of opening it out of sight underneath.
+   */
+  menuAtHome(): void;
   fn_load(id: ScreenId): void;
   closeMenu(): void;
   readonly overlay: LoadingOverlay;
   alert(message: string, onDismiss?: () => void): void;
   readonly alerts: Alerts;
+  /** Says a phrase through the app's polite live region; nothing is shown. */
+  announce(phrase: string): void;
   readonly clock: Clock;
   readonly store: ProtectedStore;
   readonly log: Log;

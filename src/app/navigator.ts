@@ -18,6 +18,8 @@ export interface Navigator {
   push(id: ScreenId): void;
   /** Pops the top screen; the screen below shows as it was left. */
   pop(): void;
+  /** Pops every screen above the topmost instance of this screen; none there, nothing. */
+  popTo(id: ScreenId): void;
   top(): ScreenInstance | undefined;
 }
 
@@ -30,6 +32,10 @@ export function createNavigator(make: MakeScreen): Navigator {
     },
     pop() {
       if (stack.value.length > 1) stack.value = stack.value.slice(0, -1);
+    },
+    popTo(id) {
+      const index = stack.value.map((s) => s.id).lastIndexOf(id);
+      if (index >= 0) stack.value = stack.value.slice(0, index + 1);
     },
     top: () => stack.value[stack.value.length - 1],
   };

@@ -4,6 +4,7 @@ import { createFetchmessagelist } from '../service/fetchmessagelist';
 import { createSend } from '../service/request';
 import type { Settings } from '../service/settings';
 import { createAlerts, type Alerts } from './alerts';
+import { createAnnouncer, type Announcer } from './announcer';
 import { checkConnection, OFFLINE_MESSAGE, openSetting } from './connection';
 import type { AppContext, Platform } from './context';
 import { createNavigator, type ScreenInstance } from './navigator';
@@ -23,6 +24,7 @@ export interface AppRun {
 export interface AppProcess {
   readonly run: Signal<AppRun>;
   readonly alerts: Alerts;
+  readonly announcer: Announcer;
 }
 
 /**
@@ -32,21 +34,24 @@ export interface AppProcess {
  */
 export function startProcess(platform: Platform, settings: Settings): AppProcess {
   const alerts = createAlerts();
+  // Like the dialogs, the live region belongs to the window and outlives a restart.
+  const announcer = createAnnouncer(platform.clock);
   let generation = 0;
-  const boot = (): AppRun => startApp(platform, settings, alerts, ++generation, restart);
+  const boot = (): AppRun =>
+    startApp(platform, settings, { alerts, announcer }, ++generation, restart);
   const run = signal<AppRun>(undefined as unknown as AppRun);
   function restart() {
     run.value.dispose();
     run.value = boot();
   }
   run.value = boot();
-  return { run, alerts };
+  return { run, alerts, announcer };
 }
 
 function startApp(
   platform: Platform,
   settings: Settings,
-  alerts: Alerts,
+  { alerts, announcer }: { alerts: Alerts; announcer: Announcer },
   generation: number,
   restart: () => void,
 ): AppRun {
@@ -112,6 +117,10 @@ function startApp(
     fn_open: () => {
       menuOpen.value = true;
     },
+    menuAtHome: () => {
+      stack.popTo('pages/home');
+      menuOpen.value = true;
+    },
     fn_load: (id) =>
       whenLoaded(id, () => {
         content.value = make(id);
@@ -123,6 +132,7 @@ function startApp(
     overlay: createLoadingOverlay(),
     alert: (message, onDismiss) => alerts.show(message, onDismiss),
     alerts,
+    announce: (phrase) => announcer.say(phrase),
     clock: platform.clock,
     store: platform.store,
     log,

@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SOMETHING_WRONG } from '../app/messages';
 import { pushScreen, settle, startTestApp } from '../testing/fakes';
-import { latestBirthDate, type RegisterController } from './register';
+import {
+  BAD_EMAIL,
+  latestBirthDate,
+  type RegisterController,
+  type RegisterField,
+} from './register';
 import { INVALID_LOGIN } from './signin';
 
 const A = 'https://api.test';
@@ -104,13 +109,52 @@ describe('registration', () => {
     },
   );
 
-  it('an incomplete form sends nothing', async () => {
+  it.each([
+    ['an empty username', { username: ' ' }, { username: 'Required' }, 'Username'],
+    ['a bad e-mail', { email: 'not-an-email' }, { email: BAD_EMAIL }, 'Email ID'],
+    [
+      'an empty e-mail and no state',
+      { email: '', state: '' },
+      { email: 'Required', state: 'Required' },
+      'Email ID, State',
+    ],
+    [
+      'a birth date after the limit',
+      { birthday: '2008-12-23' },
+      { birthday: 'Enter a date on or before 2008-12-22' },
+      'Date of birth',
+    ],
+  ] as const)(
+    '%s sends nothing, marks the field and says what is missing',
+    async (_, change, faults, labels) => {
+      const { app, reg } = openRegister();
+      await fillValid(app, reg);
+      for (const [field, value] of Object.entries(change)) {
+        reg.edit(field as RegisterField, value);
+      }
+      // Not marked before a press.
+      expect(reg.faults.value).toEqual({});
+      const before = app.http.calls.length;
+      reg.submitForm();
+      expect(app.http.calls.length).toBe(before);
+      expect(reg.faults.value).toEqual(faults);
+      expect(app.announced()).toBe(`Please complete: ${labels}`);
+    },
+  );
+
+  it('a corrected field loses its mark; the next press sends', async () => {
     const { app, reg } = openRegister();
     await fillValid(app, reg);
-    reg.form.email.value = 'not-an-email';
-    const before = app.http.calls.length;
+    reg.edit('email', '');
+    reg.edit('password', '');
     reg.submitForm();
-    expect(app.http.calls.length).toBe(before);
+    reg.edit('email', 'half@');
+    expect(reg.faults.value).toEqual({ email: BAD_EMAIL, password: 'Required' });
+    reg.edit('email', 'a@b.org');
+    reg.edit('password', 'pw');
+    expect(reg.faults.value).toEqual({});
+    reg.submitForm();
+    expect(app.http.last().request.url).toBe(`${A}/api/home/index`);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { LIST_FAILED } from '../app/announcer';
 import type { AppContext } from '../app/context';
 import { SOMETHING_WRONG } from '../app/messages';
 import { recordsOf, type ServiceRecord } from '../service/records';
@@ -23,6 +24,22 @@ export function birthdayText(day: string): string {
   return `${day}T00:00:00.000Z`;
 }
 
+export type RegisterField = 'username' | 'email' | 'password' | 'birthday' | 'country' | 'state';
+
+/** The form's visible labels, in form order; the announcer names faulty fields by them. */
+export const REGISTER_LABELS: Record<RegisterField, string> = {
+  username: 'Username',
+  email: 'Email ID',
+  password: 'Password',
+  birthday: 'Date of birth',
+  country: 'Country',
+  state: 'State',
+};
+
+export const REQUIRED = 'Required';
+export const BAD_EMAIL = 'Enter a valid e-mail address';
+export const PLEASE_COMPLETE = 'Please complete: ';
+
 export function createRegisterController(ctx: AppContext) {
   const maxBirthDate = latestBirthDate(ctx.clock.now());
   const form = {
@@ -37,14 +54,19 @@ export function createRegisterController(ctx: AppContext) {
   const states = signal<ServiceRecord[]>([]);
 
   void ctx.fetchcountry.fetch().then((outcome) => {
-    if (outcome.ok) countries.value = recordsOf(outcome.body);
-    else ctx.log.error('country list failed');
+    if (outcome.ok) {
+      countries.value = recordsOf(outcome.body);
+      return;
+    }
+    ctx.log.error('country list failed');
+    ctx.announce(LIST_FAILED);
   });
 
   function updatestatelist(countryId: string) {
     void ctx.fetchcountry.fetchstate(countryId).then((outcome) => {
       if (!outcome.ok) {
         ctx.log.error('state list failed');
+        ctx.announce(LIST_FAILED);
         return;
       }
       states.value = recordsOf(outcome.body);
@@ -52,23 +74,50 @@ export function createRegisterController(ctx: AppContext) {
     });
   }
 
+  const fields = Object.keys(REGISTER_LABELS) as RegisterField[];
+
+  /** What is wrong with a field, as the hint beside it says; undefined when nothing is. */
+  function fault(field: RegisterField): string | undefined {
+    const value = form[field].value;
+    if (value.trim() === '') return REQUIRED;
+    if (field === 'email' && !EMAIL.test(value.trim())) return BAD_EMAIL;
+    if (field === 'birthday' && !(/^\d{4}-\d{2}-\d{2}$/.test(value) && value <= maxBirthDate)) {
+      return `Enter a date on or before ${maxBirthDate}`;
+    }
+    return undefined;
+  }
+
+  /** The fields marked at the last press that sent nothing, with their hints. */
+  const faults = signal<Partial<Record<RegisterField, string>>>({});
+
   /** What the form must hold before anything is sent. */
   function complete(): boolean {
-    const texts = [
-      form.username,
-      form.email,
-      form.password,
-      form.birthday,
-      form.country,
-      form.state,
-    ];
-    if (texts.some((field) => field.value.trim() === '')) return false;
-    if (!EMAIL.test(form.email.value.trim())) return false;
-    return /^\d{4}-\d{2}-\d{2}$/.test(form.birthday.value) && form.birthday.value <= maxBirthDate;
+    return fields.every((field) => fault(field) === undefined);
+  }
+
+  /** A typed or chosen value; a marked field loses its mark once it is right. */
+  function edit(field: RegisterField, value: string) {
+    form[field].value = value;
+    if (!(field in faults.value)) return;
+    const { [field]: _old, ...rest } = faults.value;
+    const now = fault(field);
+    faults.value = now === undefined ? rest : { ...rest, [field]: now };
   }
 
   function submitForm() {
-    if (!complete()) return;
+    const found = Object.fromEntries(
+      fields.flatMap((field) => {
+        const hint = fault(field);
+        return hint === undefined ? [] : [[field, hint]];
+      }),
+    ) as Partial<Record<RegisterField, string>>;
+    faults.value = found;
+    const faulty = fields.filter((field) => field in found);
+    if (faulty.length > 0) {
+      // Nothing is sent; the member hears which fields to put right.
+      ctx.announce(PLEASE_COMPLETE + faulty.map((field) => REGISTER_LABELS[field]).join(', '));
+      return;
+    }
     // The country id keeps the type the list gave it; the state id goes as text.
     const country = countries.value.find((c) => String(c.id) === form.country.value);
     const register = {
@@ -108,7 +157,9 @@ export function createRegisterController(ctx: AppContext) {
     maxBirthDate,
     countries,
     states,
+    faults,
     complete,
+    edit,
     updatestatelist,
     submitForm,
     loginClicked: () => ctx.navi.push('auth/login'),

@@ -2,10 +2,11 @@ import { SelectField, TextField } from '../app/ui/fields';
 import { Toolbar } from '../app/ui/toolbar';
 import { choicesOf } from '../service/records';
 import { LogoMark } from './logo';
-import type { RegisterController } from './register';
+import { REGISTER_LABELS as L, type RegisterController } from './register';
 
 export function RegisterView({ controller: c }: { controller: RegisterController }) {
   const f = c.form;
+  const hints = c.faults.value;
   return (
     <>
       <Toolbar title="Register" bar="back" />
@@ -15,63 +16,70 @@ export function RegisterView({ controller: c }: { controller: RegisterController
         </div>
         <form
           class="form card"
+          noValidate
           onSubmit={(event) => {
-            // The browser has checked the required fields, the e-mail and the date limit.
+            // The screen logic checks the fields, so it can mark them and say what is missing.
             event.preventDefault();
             c.submitForm();
           }}
         >
           <TextField
-            label="Username"
+            label={L.username}
+            hint={hints.username}
             autocomplete="username"
             required
             value={f.username.value}
-            onValue={(v) => (f.username.value = v)}
+            onValue={(v) => c.edit('username', v)}
           />
           <TextField
-            label="Email ID"
+            label={L.email}
+            hint={hints.email}
             type="email"
             inputMode="email"
             autocomplete="email"
             required
             value={f.email.value}
-            onValue={(v) => (f.email.value = v)}
+            onValue={(v) => c.edit('email', v)}
           />
           <TextField
-            label="Password"
+            label={L.password}
+            hint={hints.password}
             type="password"
             autocomplete="new-password"
             required
             value={f.password.value}
-            onValue={(v) => (f.password.value = v)}
+            onValue={(v) => c.edit('password', v)}
           />
           <TextField
-            label="Date of birth"
+            label={L.birthday}
+            hint={hints.birthday}
             type="date"
             autocomplete="bday"
             max={c.maxBirthDate}
             required
             value={f.birthday.value}
-            onValue={(v) => (f.birthday.value = v)}
+            onValue={(v) => c.edit('birthday', v)}
           />
           <SelectField
-            label="Country"
+            label={L.country}
+            hint={hints.country}
             required
             value={f.country.value}
             empty="Select Country"
             choices={choicesOf(c.countries.value, 'country')}
             onChange={(v) => {
-              f.country.value = v;
+              c.edit('country', v);
               if (v !== '') c.updatestatelist(v);
             }}
           />
           <SelectField
-            label="State"
+            label={L.state}
+            hint={hints.state}
             required
             value={f.state.value}
             empty="Select State"
             choices={choicesOf(c.states.value, 'state')}
-            onChange={(v) => (f.state.value = v)}
+            onChange={(v) => c.edit('state', v)}
           />
           <button type="submit" class="button button--wide">
             Register

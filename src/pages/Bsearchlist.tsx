@@ -3,7 +3,7 @@ import { RowList } from '../app/ui/rowList';
 import { Toolbar } from '../app/ui/toolbar';
 import { shown } from '../service/records';
 import { listPicture } from '../service/request';
-import type { BsearchlistController } from './Bsearchlist';
+import { NO_RESULTS, type BsearchlistController } from './Bsearchlist';
 
 export function BsearchlistView({ controller: c }: { controller: BsearchlistController }) {
   const { settings } = useApp();
@@ -14,7 +14,7 @@ export function BsearchlistView({ controller: c }: { controller: BsearchlistCont
         <h2 class="list-header">Your Search List</h2>
         <RowList
           rows={c.searchlist}
-          empty="Search result not found"
+          empty={NO_RESULTS}
           row={(row) => ({
             title: shown(row, 'first_name'),
             picture: listPicture(settings.wurl, row.thumb_Url),

@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { LIST_FAILED } from '../app/announcer';
 import type { AppContext } from '../app/context';
 import type { QueryValue } from '../service/request';
 import { recordsOf, type ServiceRecord } from '../service/records';
@@ -16,8 +17,12 @@ export function createBasicsearchController(ctx: AppContext) {
 
   const fill =
     (target: typeof statelist, what: string) => (outcome: { ok: boolean; body?: unknown }) => {
-      if (outcome.ok) target.value = recordsOf(outcome.body);
-      else ctx.log.error(`${what} list failed`);
+      if (outcome.ok) {
+        target.value = recordsOf(outcome.body);
+        return;
+      }
+      ctx.log.error(`${what} list failed`);
+      ctx.announce(LIST_FAILED);
     };
 
   void ctx.fetchcountry.fetch().then(fill(fetchuserdata, 'country'));

@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { LIST_FAILED, listPhrase, memberCount } from '../app/announcer';
 import type { AppContext } from '../app/context';
 import { REVEAL_DELAY_MS } from '../app/delays';
 import type { FetchcountryOperation, FetchResult } from '../service/fetchcountry';
@@ -102,6 +103,9 @@ export const MEMBER_LISTS: Record<MemberListScreen, MemberListDef> = {
   },
 };
 
+/** Shown (and said) when a member list arrives empty. */
+export const NO_MEMBERS = 'Data not available';
+
 /** Only exactly "Female" shows the female sign. */
 export function seeksFemale(row: ServiceRecord): boolean {
   return row.seeking_for === 'Female';
@@ -120,18 +124,23 @@ export function createMemberListController(ctx: AppContext, screen: MemberListSc
   if (!daily) ctx.overlay.show();
   const request: FetchResult = daily ? ctx.fetchmessagelist.fetch() : ctx.fetchcountry[operation]();
 
+  const reveal = (rows: ServiceRecord[]) => {
+    list.value = rows;
+    ctx.announce(listPhrase(rows.length, memberCount, NO_MEMBERS));
+  };
   void request.then((outcome) => {
     if (!outcome.ok) {
       if (!daily) ctx.overlay.hide();
+      ctx.announce(LIST_FAILED);
       return;
     }
     const rows = recordsOf(outcome.body);
     if (daily) {
-      list.value = rows;
+      reveal(rows);
       return;
     }
     ctx.clock.setTimeout(() => {
-      list.value = rows;
+      reveal(rows);
       ctx.overlay.hide();
     }, REVEAL_DELAY_MS);
   });

@@ -3,7 +3,7 @@ import { RowList, type RowLine } from '../app/ui/rowList';
 import { Toolbar } from '../app/ui/toolbar';
 import { shown, type ServiceRecord } from '../service/records';
 import { listPicture } from '../service/request';
-import { seeksFemale, type MemberListController } from './member_lists';
+import { NO_MEMBERS, seeksFemale, type MemberListController } from './member_lists';
 
 function fullLines(r: ServiceRecord): RowLine[] {
   const female = seeksFemale(r);
@@ -41,7 +41,7 @@ export function MemberListView({ controller: c }: { controller: MemberListContro
         <h2 class="list-header">{c.def.header}</h2>
         <RowList
           rows={c.list.value}
-          empty="Data not available"
+          empty={NO_MEMBERS}
           row={(row) => ({
             title: shown(row, 'name'),
             picture: listPicture(settings.wurl, row.img_Url),

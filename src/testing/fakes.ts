@@ -130,6 +130,8 @@ export function startTestApp(
     /** Identifiers of the screens on the navigator, bottom first. */
     stackIds: () => process.run.value.ctx.navi.stack.value.map((s) => s.id),
     alertTexts: () => process.alerts.open.value.map((a) => a.message),
+    /** The last phrase the app asked its live region to say. */
+    announced: () => process.announcer.last.value,
   };
 }
 

@@ -98,6 +98,18 @@ describe('side menu', () => {
     expect(openHome('ACTIVE', null).home.picture).toBeNull();
   });
 
+  it('Menu on a list pushed above the home screen goes back to it with the menu open', () => {
+    const { app } = openHome('ACTIVE');
+    app.ctx.navi.push('pages/profile/details');
+    app.ctx.navi.push('pages/maildetails');
+    app.ctx.navi.push('pages/sent_items');
+    app.ctx.menuAtHome();
+    expect(app.stackIds()).toEqual(['index', 'pages/home']);
+    expect(app.ctx.splitter.menuOpen.value).toBe(true);
+    // The content area keeps its screen.
+    expect(app.ctx.splitter.content.value?.id).toBe('pages/basic_search');
+  });
+
   it('fn_open from a pushed screen opens the home menu out of sight', () => {
     const { app } = openHome('ACTIVE');
     app.ctx.navi.push('pages/profile/details');

@@ -8,8 +8,16 @@ import type { HomeController } from './home';
 const SWIPE_PX = 48;
 
 function SideMenu({ controller, open }: { controller: HomeController; open: boolean }) {
+  const loading = useApp().overlay.shown.value;
   return (
-    <nav id="side-menu" class="menu" aria-label="Side menu" inert={!open} data-open={open}>
+    <nav
+      id="side-menu"
+      class="menu"
+      aria-label="Side menu"
+      inert={!open || loading}
+      data-inert-own
+      data-open={open}
+    >
       {/* Opening and closing changes the frame only, not the entries. */}
       <ViewHost View={MenuItems} controller={controller} />
     </nav>

@@ -12,7 +12,23 @@ interface SelectFieldProps {
   /** A first choice with no value, such as "Select Country". */
   empty?: string;
   required?: boolean;
+  /** Why the field is at fault; none: it is not. */
+  hint?: string;
   onChange: (value: string) => void;
+}
+
+/** A visible hint beside a field at fault, which also describes the field. */
+function FieldHint({ id, hint }: { id: string; hint: string | undefined }) {
+  return hint === undefined ? null : (
+    <span id={id} class="field__hint">
+      {hint}
+    </span>
+  );
+}
+
+/** What marks a field at fault: `aria-invalid` and its hint as the description. */
+function faultProps(hintId: string, hint: string | undefined) {
+  return hint === undefined ? {} : { 'aria-invalid': true as const, 'aria-describedby': hintId };
 }
 
 const asText = (value: unknown) => (value === undefined || value === null ? '' : String(value));
@@ -24,10 +40,12 @@ export function SelectField({
   choices,
   empty,
   required,
+  hint,
   onChange,
 }: SelectFieldProps) {
   // A label apart from the control, so its name is the label alone, not the chosen option too.
   const id = useId();
+  const hintId = `${id}-hint`;
   return (
     <div class="field">
       <label class="field__label" for={id}>
@@ -37,6 +55,7 @@ export function SelectField({
         id={id}
         value={asText(value)}
         required={required}
+        {...faultProps(hintId, hint)}
         onChange={(e) => onChange(e.currentTarget.value)}
       >
         {empty !== undefined && <option value="">{empty}</option>}
@@ -46,6 +65,7 @@ export function SelectField({
           </option>
         ))}
       </select>
+      <FieldHint id={hintId} hint={hint} />
     </div>
   );
 }
@@ -61,13 +81,23 @@ interface TextFieldProps {
   required?: boolean;
   maxLength?: number;
   readOnly?: boolean;
+  /** Why the field is at fault; none: it is not. */
+  hint?: string;
   value: unknown;
   onValue: (value: string) => void;
 }
 
 /** A labelled native input. */
-export function TextField({ label, value, onValue, type = 'text', ...input }: TextFieldProps) {
+export function TextField({
+  label,
+  value,
+  onValue,
+  hint,
+  type = 'text',
+  ...input
+}: TextFieldProps) {
   const id = useId();
+  const hintId = `${id}-hint`;
   return (
     <div class="field">
       <label class="field__label" for={id}>
@@ -78,9 +108,11 @@ export function TextField({ label, value, onValue, type = 'text', ...input }: Te
         // The element's attribute types are told apart by a literal `type`; all of ours take the same props.
         type={type as 'text'}
         {...input}
+        {...faultProps(hintId, hint)}
         value={asText(value)}
         onInput={(e) => onValue(e.currentTarget.value)}
       />
+      <FieldHint id={hintId} hint={hint} />
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { Component, createContext, type ComponentType } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { ScreenInstance } from '../navigator';
+import { useApp } from './appContext';
 
 export const APP_TITLE = 'Lunetto App';
 
@@ -43,7 +44,29 @@ interface FrameProps {
   /** Another screen lies on top of this one. */
   covered: boolean;
   placement?: 'stack' | 'content';
+  /** The screen is the page's main content; false for a screen that holds another (home). */
+  landmark?: boolean;
   class?: string;
+}
+
+/**
+ * While the overlay covers the screen, everything in it but the way to its heading is made
+ * inert, so the heading keeps focus (focus in an inert subtree falls to the page body) and a
+ * screen reader hears the overlay, not what lies under it. Elements that manage their own
+ * inertness (`data-inert-own`), and those already inert, are left alone. Returns the undo.
+ */
+function inertAroundHeading(root: HTMLElement): () => void {
+  const heading = root.querySelector('h1');
+  const made: HTMLElement[] = [];
+  for (let node: Element | null = heading; node && node !== root; node = node.parentElement) {
+    for (const sibling of node.parentElement?.children ?? []) {
+      if (sibling === node || !(sibling instanceof HTMLElement)) continue;
+      if (sibling.inert || sibling.hasAttribute('data-inert-own')) continue;
+      sibling.inert = true;
+      made.push(sibling);
+    }
+  }
+  return () => made.forEach((el) => (el.inert = false));
 }
 
 /**
@@ -54,8 +77,10 @@ export function ScreenFrame({
   instance,
   covered,
   placement = 'stack',
+  landmark = true,
   class: className = 'screen',
 }: FrameProps) {
+  const loading = useApp().overlay.shown.value;
   const root = useRef<HTMLElement>(null);
   const lastFocus = useRef<HTMLElement | null>(null);
   const wasCovered = useRef<boolean | null>(null);
@@ -88,12 +113,20 @@ export function ScreenFrame({
     }
   }, [covered]);
 
+  // After the focus step above, so a screen that starts under the overlay takes focus first.
+  useLayoutEffect(() => {
+    const el = root.current;
+    if (!el || covered || !loading) return;
+    return inertAroundHeading(el);
+  }, [covered, loading]);
+
   const { View } = instance;
+  const Tag = landmark ? 'main' : 'section';
   return (
-    <section class={className} ref={root} inert={covered} data-screen={instance.id}>
+    <Tag class={className} ref={root} inert={covered} data-screen={instance.id}>
       <Placement.Provider value={placement}>
         <ViewHost View={View} controller={instance.controller} />
       </Placement.Provider>
-    </section>
+    </Tag>
   );
 }

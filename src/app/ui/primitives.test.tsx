@@ -48,6 +48,33 @@ describe('Tabs', () => {
     const panel = root.querySelector('[role="tabpanel"]')!;
     expect(panel.getAttribute('aria-labelledby')).toBe(tabs()[1]!.id);
   });
+
+  it('ties the panel and its tab by ids that resolve, whatever the tab ids hold', () => {
+    const selected = signal<string>('Send Mail');
+    const root = mount(
+      <Tabs
+        label="Box"
+        selected={selected}
+        tabs={[
+          { id: 'Send Mail', label: 'Send Mail' },
+          { id: 'Delete Mail', label: 'Delete Mail' },
+        ]}
+      >
+        {(id) => <p>{id}</p>}
+      </Tabs>,
+    );
+    // An id reference is a list split at spaces: each entry must name an element.
+    const refs = (el: Element, attr: string) =>
+      el
+        .getAttribute(attr)!
+        .split(/\s+/)
+        .map((id) => document.getElementById(id));
+    const panel = root.querySelector('[role="tabpanel"]')!;
+    expect(refs(panel, 'aria-labelledby').map((el) => el?.textContent)).toEqual(['Send Mail']);
+    expect(refs(root.querySelector('[role="tab"]')!, 'aria-controls')).toEqual([panel]);
+    act(() => (root.querySelectorAll('[role="tab"]')[1] as HTMLElement).click());
+    expect(refs(panel, 'aria-labelledby').map((el) => el?.textContent)).toEqual(['Delete Mail']);
+  });
 });
 
 describe('RowList', () => {
@@ -62,25 +89,28 @@ describe('RowList', () => {
     open: m.id === undefined ? undefined : () => open(m.id),
   });
 
-  it('names each row by its title, describes it by its lines, and opens the pressed row', () => {
+  it('names each row by what its control shows, describes it by its lines, and opens the pressed row', () => {
     const rows = signal<Member[]>([
       { name: 'Ada', id: 7 },
       { name: '<b>Bo</b>' },
       { name: 'Cy', id: 9 },
     ]);
     const root = mount(<List rows={rows} />);
-    const buttons = root.querySelectorAll('button');
-    expect([...buttons].map((b) => b.getAttribute('aria-label'))).toEqual(['Ada', 'Cy']);
-    const described = buttons[1]!.getAttribute('aria-describedby')!.split(' ');
-    expect(described.map((id) => root.querySelector(`[id="${id}"]`)?.textContent)).toEqual([
-      'no. 9',
-      'Oslo',
+    const buttons = [...root.querySelectorAll('button')];
+    // The control shows its name and nothing else, so name and visible label agree.
+    expect(buttons.map((b) => [b.textContent, b.getAttribute('aria-label')])).toEqual([
+      ['Ada', null],
+      ['Cy', null],
     ]);
+    const described = buttons[1]!.getAttribute('aria-describedby')!.split(' ');
+    const lines = described.map((id) => root.querySelector(`[id="${id}"]`)!);
+    expect(lines.map((line) => line.textContent)).toEqual(['no. 9', 'Oslo']);
+    expect(lines.every((line) => !buttons[1]!.contains(line) && line.closest('li'))).toBe(true);
     // Service text stays text; a row without an action is no control.
     expect(root.querySelector('li:nth-child(2) .row__title')?.textContent).toBe('<b>Bo</b>');
     expect(root.querySelector('b')).toBeNull();
 
-    buttons[1]!.querySelector('em')!.click();
+    buttons[1]!.querySelector('strong')!.click();
     expect(open).toHaveBeenCalledWith(9);
     (root.querySelector('li:nth-child(2) .row__title') as HTMLElement).click();
     expect(open).toHaveBeenCalledTimes(1);

@@ -1,3 +1,4 @@
+import type { ReadonlySignal } from '@preact/signals';
 import { useEffect, useId, useLayoutEffect, useRef } from 'preact/hooks';
 import type { AlertEntry } from '../alerts';
 import type { AppProcess } from '../startup';
@@ -58,6 +59,15 @@ function useFocusReturn(modal: boolean) {
   }, [modal]);
 }
 
+/** The app's one polite live region; its own component, so a phrase re-renders nothing else. */
+function LiveRegion({ text }: { text: ReadonlySignal<string> }) {
+  return (
+    <div class="sr-only" role="status" aria-live="polite">
+      {text.value}
+    </div>
+  );
+}
+
 /** The start page: the navigator's screens, the loading overlay and the alert dialogs. */
 export function Root({ process }: { process: AppProcess }) {
   const run = process.run.value;
@@ -76,9 +86,17 @@ export function Root({ process }: { process: AppProcess }) {
 
   return (
     <AppCtx.Provider value={ctx} key={run.generation}>
-      <div class="stack" inert={modal}>
+      {/* First in the page, so it lies at the top left, outside every screen's layout. */}
+      <LiveRegion text={process.announcer.text} />
+      {/* While loading, the top screen keeps its heading reachable and makes the rest inert. */}
+      <div class="stack" inert={alerts.length > 0}>
         {stack.map((instance, index) => (
-          <ScreenFrame key={instance.key} instance={instance} covered={index < stack.length - 1} />
+          <ScreenFrame
+            key={instance.key}
+            instance={instance}
+            covered={index < stack.length - 1}
+            landmark={instance.id !== 'pages/home'}
+          />
         ))}
       </div>
       <div class="overlay" role="status" aria-label="Loading" hidden={!loading}>

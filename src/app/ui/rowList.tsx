@@ -13,7 +13,7 @@ export interface RowLine {
 }
 
 export interface RowSpec {
-  /** The row's name as a control, and its first line. */
+  /** The row's first line, and all that its control shows, so also the control's name. */
   title: string;
   /** Thumbnail address; none shows no picture. */
   picture?: string;
@@ -69,21 +69,20 @@ function noteRow(loading: boolean, text: string): HTMLLIElement {
 }
 
 /**
- * One row. As a control its name is the title (a member's name) and the other lines are its
- * description, so a screen reader says who first. The picture repeats the name.
+ * One row. Its control holds only the title (a member's name), so the control's name is what
+ * it shows; the other lines sit beside it as its description, so a screen reader says who
+ * first. The control is stretched over the whole row (styles), so the row stays the tap target.
+ * The picture repeats the name.
  */
 function memberRow(shape: RowSpec, index: number, ids: string): HTMLLIElement {
   const li = element('li', 'row');
   const action = shape.open !== undefined;
-  const body = action
-    ? element('button', 'row__body row__body--action')
-    : element('div', 'row__body');
+  const body = element('div', action ? 'row__body row__body--action' : 'row__body');
   const text = element('span', 'row__text');
   const title = element('strong', 'row__title');
   title.textContent = shape.title;
-  text.append(title);
   const described: string[] = [];
-  shape.lines.forEach((line, n) => {
+  const lines = shape.lines.map((line, n) => {
     const span = element('span', 'row__line');
     span.id = `${ids}-${index}-${n}`;
     described.push(span.id);
@@ -95,8 +94,18 @@ function memberRow(shape: RowSpec, index: number, ids: string): HTMLLIElement {
       em.textContent = line.text;
       span.append(em);
     }
-    text.append(span);
+    return span;
   });
+  if (action) {
+    const button = element('button', 'row__open');
+    button.type = 'button';
+    button.dataset.index = String(index);
+    if (described.length > 0) button.setAttribute('aria-describedby', described.join(' '));
+    button.append(title);
+    text.append(button, ...lines);
+  } else {
+    text.append(title, ...lines);
+  }
   const thumb = shape.picture ? element('img', 'row__thumb') : undefined;
   if (thumb) {
     thumb.src = shape.picture as string;
@@ -106,12 +115,6 @@ function memberRow(shape: RowSpec, index: number, ids: string): HTMLLIElement {
   body.append(text);
   if (thumb && shape.pictureEnd) body.append(thumb);
   if (shape.chevron) body.append(iconNode('chevron'));
-  if (body instanceof HTMLButtonElement) {
-    body.type = 'button';
-    body.dataset.index = String(index);
-    body.setAttribute('aria-label', shape.title);
-    body.setAttribute('aria-describedby', described.join(' '));
-  }
   li.append(body);
   return li;
 }

@@ -25,12 +25,14 @@ export function Tabs<T extends string>({ label, tabs, selected, children }: Tabs
   const base = useId();
   const list = useRef<HTMLDivElement>(null);
   const current = selected.value;
+  // Ids by position: a tab's own id may hold spaces, which an id reference cannot.
+  const tabId = (id: T) => `${base}-tab-${tabs.findIndex((t) => t.id === id)}`;
 
   const choose = (index: number) => {
     const tab = tabs[(index + tabs.length) % tabs.length];
     if (!tab) return;
     selected.value = tab.id;
-    list.current?.querySelector<HTMLElement>(`#${CSS.escape(`${base}-tab-${tab.id}`)}`)?.focus();
+    list.current?.querySelector<HTMLElement>(`#${CSS.escape(tabId(tab.id))}`)?.focus();
   };
 
   const onKeyDown = (event: KeyboardEvent) => {
@@ -55,7 +57,7 @@ export function Tabs<T extends string>({ label, tabs, selected, children }: Tabs
             key={tab.id}
             type="button"
             role="tab"
-            id={`${base}-tab-${tab.id}`}
+            id={tabId(tab.id)}
             class="tabs__tab"
             aria-selected={tab.id === current}
             aria-controls={`${base}-panel`}
@@ -73,7 +75,7 @@ export function Tabs<T extends string>({ label, tabs, selected, children }: Tabs
         class="tabs__panel"
         role="tabpanel"
         id={`${base}-panel`}
-        aria-labelledby={`${base}-tab-${current}`}
+        aria-labelledby={tabId(current)}
         tabIndex={0}
       >
         {children(current)}

@@ -13,7 +13,8 @@ interface ToolbarProps {
 /** A screen's toolbar: menu or back button, the title as the screen's one heading, actions. */
 export function Toolbar({ title, bar, actions }: ToolbarProps) {
   const ctx = useApp();
-  // A content-area screen pushed onto the navigator keeps its menu button, and gets a way back.
+  // A content-area screen pushed onto the navigator keeps its menu button, and gets a way back;
+  // its menu button goes back to the home screen and opens the menu there, in sight.
   const pushed = useContext(Placement) === 'stack';
   const back = (
     <button type="button" class="back-button" onClick={() => ctx.navi.pop()}>
@@ -32,7 +33,7 @@ export function Toolbar({ title, bar, actions }: ToolbarProps) {
             aria-label="Menu"
             aria-controls="side-menu"
             aria-expanded={ctx.splitter.menuOpen.value}
-            onClick={() => ctx.fn_open()}
+            onClick={() => (pushed ? ctx.menuAtHome() : ctx.fn_open())}
           >
             <Icon name="menu" />
           </button>

@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { blockedCount, LIST_FAILED, listPhrase } from '../../app/announcer';
 import type { AppContext } from '../../app/context';
 import { INVALID_LOGIN } from '../../auth/signin';
 import { SOMETHING_WRONG_SHORT } from '../../app/messages';
@@ -7,6 +8,7 @@ import { matchesSentinel } from '../../service/request';
 
 export const SUGGEST_DELAY_MS = 300;
 export const UNBLOCKED = 'User Unblocked successfully';
+export const NONE_BLOCKED = 'Data not available';
 
 const entryText = (entry: unknown): string =>
   typeof entry === 'string' || typeof entry === 'number' ? String(entry) : '';
@@ -25,8 +27,13 @@ export function createBlockController(ctx: AppContext) {
 
   function loadBlocked() {
     void ctx.fetchcountry.blockedlist(ctx.session.userid).then((outcome) => {
-      if (outcome.ok) blockedlist.value = recordsOf(outcome.body);
-      else ctx.log.error('blocked list failed');
+      if (outcome.ok) {
+        blockedlist.value = recordsOf(outcome.body);
+        ctx.announce(listPhrase(blockedlist.value.length, blockedCount, NONE_BLOCKED));
+      } else {
+        ctx.log.error('blocked list failed');
+        ctx.announce(LIST_FAILED);
+      }
     });
   }
 

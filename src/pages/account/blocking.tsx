@@ -5,7 +5,7 @@ import { MyClick } from '../../app/ui/myclick';
 import { Toolbar } from '../../app/ui/toolbar';
 import { shown } from '../../service/records';
 import { resolveMediaUrl } from '../../service/request';
-import type { BlockController } from './blocking';
+import { NONE_BLOCKED, type BlockController } from './blocking';
 
 export function BlockingView({ controller: c }: { controller: BlockController }) {
   const { settings } = useApp();
@@ -38,7 +38,7 @@ export function BlockingView({ controller: c }: { controller: BlockController })
       <div class="screen__body screen__body--list">
         <h2 class="list-header">Blocked Users</h2>
         <ul class="rows">
-          {rows?.length === 0 && <li class="row row--note">Data not available</li>}
+          {rows?.length === 0 && <li class="row row--note">{NONE_BLOCKED}</li>}
           {rows?.map((row) => {
             const name = shown(row, 'first_Name');
             const picture = resolveMediaUrl(settings.wurl, row.thumb_Url);

@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { LIST_FAILED } from '../../app/announcer';
 import type { AppContext } from '../../app/context';
 import { REVEAL_DELAY_MS } from '../../app/delays';
 import { SOMETHING_WRONG } from '../../app/messages';
@@ -59,6 +60,7 @@ export function createEditprofileController(ctx: AppContext) {
     (outcome: { ok: boolean; body?: unknown }) => {
       if (!outcome.ok) {
         ctx.log.error(`${what} list failed`);
+        ctx.announce(LIST_FAILED);
         return;
       }
       target.value = recordsOf(outcome.body);

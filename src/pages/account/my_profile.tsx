@@ -8,9 +8,7 @@ export function MyProfileView({ controller: c }: { controller: MyProfileControll
     <>
       <Toolbar title={c.name || 'My Profile'} bar="menu" />
       <div class="screen__body own-profile">
-        {c.picture && (
-          <img class="profile-card__picture" src={c.picture} alt={`Picture of ${c.name}`} />
-        )}
+        {c.picture && <img class="profile-card__picture" src={c.picture} alt="Profile picture" />}
         <button type="button" class="button" onClick={c.editprofile}>
           <Icon name="pencil" /> Edit
         </button>

@@ -1,5 +1,4 @@
 import { useApp } from '../../app/ui/appContext';
-import { shown } from '../../service/records';
 import { resolveMediaUrl } from '../../service/request';
 import type { ProfileUploadController } from './upload';
 
@@ -31,14 +30,7 @@ export function MediaTab({ upload: u }: { upload: ProfileUploadController }) {
       }}
     >
       <Chooser label="Upload/Change Profile Image" onFiles={(f) => u.uploadFile('myFile', f)} />
-      {picture && (
-        <img
-          class="media-picture"
-          src={picture}
-          width={100}
-          alt={`Picture of ${shown(record, 'first_Name')}`}
-        />
-      )}
+      {picture && <img class="media-picture" src={picture} width={100} alt="Profile picture" />}
       <Chooser label="Upload/Change Audio" onFiles={(f) => u.uploadFile('myFile1', f)} />
       {audio && (
         <audio controls aria-label="Audio introduction" key={audio}>

@@ -1,11 +1,11 @@
-import { useSignal } from '@preact/signals';
+import type { Signal } from '@preact/signals';
 import { RowList } from '../../app/ui/rowList';
 import { Tabs } from '../../app/ui/tabs';
 import { Toolbar } from '../../app/ui/toolbar';
 import type { ServiceRecord } from '../../service/records';
 
-export interface BoxTab {
-  label: string;
+export interface BoxTab<T extends string> {
+  label: T;
   header: string;
   rows: readonly ServiceRecord[];
   row: (record: ServiceRecord) => BoxRow;
@@ -20,16 +20,22 @@ export interface BoxRow {
   open: () => void;
 }
 
-interface TwoTabBoxProps {
+interface TwoTabBoxProps<T extends string> {
   title: string;
-  tabs: readonly [BoxTab, BoxTab];
+  tabs: readonly [BoxTab<T>, BoxTab<T>];
+  /** The shown tab, held by the screen logic, which tells what a chosen tab's list holds. */
+  selected: Signal<T>;
   /** Both tabs show a loading row under their header while this is set. */
   loading?: boolean;
 }
 
 /** A box and its bin in two tabs, each a list under its header. */
-export function TwoTabBox({ title, tabs, loading = false }: TwoTabBoxProps) {
-  const selected = useSignal<string>(tabs[0].label);
+export function TwoTabBox<T extends string>({
+  title,
+  tabs,
+  selected,
+  loading = false,
+}: TwoTabBoxProps<T>) {
   return (
     <>
       <Toolbar title={title} bar="menu" />

@@ -1,21 +1,32 @@
+import { mailCount as phrase } from '../../app/announcer';
 import type { AppContext } from '../../app/context';
-import { fillTab, itemNumber, tabList, type Marker } from './boxes';
+import { boxTabs, fillTab, itemNumber, tabList, type MailTab, type Marker } from './boxes';
 
 /** Received mails and their bin, under the overlay until the inbox list is in. */
 export function createMailInboxcontroller(ctx: AppContext) {
   const inbox = tabList();
   const deleted = tabList();
   const hide = () => ctx.overlay.hide();
+  const tabs = boxTabs<MailTab>(ctx, 'Send Mail');
   ctx.overlay.show();
-  fillTab(ctx, ctx.fetchcountry.MailInboxlist(), inbox, hide, hide);
+  fillTab(
+    ctx,
+    ctx.fetchcountry.MailInboxlist(),
+    inbox,
+    { tabs, tab: 'Send Mail', phrase },
+    hide,
+    hide,
+  );
   fillTab(
     ctx,
     ctx.fetchcountry.InboxDeleteList(),
     deleted,
+    { tabs, tab: 'Delete Mail', phrase },
     () => undefined,
     () => undefined,
   );
   return {
+    tab: tabs.selected,
     inbox,
     deleted,
     Mdetails(id: unknown, marker: Marker) {

@@ -11,6 +11,7 @@ export function InboxView({ controller: c }: { controller: MailInboxController }
   return (
     <TwoTabBox
       title="Inbox : Messages"
+      selected={c.tab}
       tabs={[
         {
           label: 'Send Mail',
@@ -49,6 +50,7 @@ export function SentItemsView({ controller: c }: { controller: SendmailControlle
   return (
     <TwoTabBox
       title="Sent : Messages"
+      selected={c.tab}
       loading={c.show.value}
       tabs={[
         {

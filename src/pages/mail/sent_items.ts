@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
+import { mailCount as phrase } from '../../app/announcer';
 import type { AppContext } from '../../app/context';
-import { fillTab, itemNumber, tabList, type Marker } from './boxes';
+import { boxTabs, fillTab, itemNumber, tabList, type MailTab, type Marker } from './boxes';
 
 /** Sent mails and their bin; a loading row shows until the sent list is in (or a failure). */
 export function createSendmailcontroller(ctx: AppContext) {
@@ -10,9 +11,13 @@ export function createSendmailcontroller(ctx: AppContext) {
   const stopLoading = () => {
     show.value = false;
   };
-  fillTab(ctx, ctx.fetchcountry.MailSendlist(), sent, stopLoading, stopLoading);
-  fillTab(ctx, ctx.fetchcountry.DeleteMailList(), deleted, () => undefined, stopLoading);
+  const tabs = boxTabs<MailTab>(ctx, 'Send Mail');
+  const sentTab = { tabs, tab: 'Send Mail', phrase } as const;
+  const binTab = { tabs, tab: 'Delete Mail', phrase } as const;
+  fillTab(ctx, ctx.fetchcountry.MailSendlist(), sent, sentTab, stopLoading, stopLoading);
+  fillTab(ctx, ctx.fetchcountry.DeleteMailList(), deleted, binTab, () => undefined, stopLoading);
   return {
+    tab: tabs.selected,
     show,
     sent,
     deleted,

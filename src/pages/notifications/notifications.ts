@@ -1,6 +1,9 @@
 import { signal } from '@preact/signals';
+import { notificationCount as phrase } from '../../app/announcer';
 import type { AppContext } from '../../app/context';
-import { fillTab, itemNumber, tabList, type Marker } from '../mail/boxes';
+import { boxTabs, fillTab, itemNumber, tabList, type Marker } from '../mail/boxes';
+
+export type NotificationTab = 'Notifications' | 'Delete';
 
 /** Notifications and their bin; a loading row shows until the live list is in (or a failure). */
 export function createNotificationController(ctx: AppContext) {
@@ -10,9 +13,13 @@ export function createNotificationController(ctx: AppContext) {
   const stopLoading = () => {
     show.value = false;
   };
-  fillTab(ctx, ctx.fetchcountry.Notificationlist(), live, stopLoading, stopLoading);
-  fillTab(ctx, ctx.fetchcountry.DeleteNotifList(), deleted, () => undefined, stopLoading);
+  const tabs = boxTabs<NotificationTab>(ctx, 'Notifications');
+  const liveTab = { tabs, tab: 'Notifications', phrase } as const;
+  const binTab = { tabs, tab: 'Delete', phrase } as const;
+  fillTab(ctx, ctx.fetchcountry.Notificationlist(), live, liveTab, stopLoading, stopLoading);
+  fillTab(ctx, ctx.fetchcountry.DeleteNotifList(), deleted, binTab, () => undefined, stopLoading);
   return {
+    tab: tabs.selected,
     show,
     live,
     deleted,

@@ -20,6 +20,7 @@ export function NotificationsView({ controller: c }: { controller: NotificationC
   return (
     <TwoTabBox
       title="Notifications"
+      selected={c.tab}
       loading={c.show.value}
       tabs={[
         { label: 'Notifications', header: 'Notifications', rows: c.live.value, row: row('SDel') },

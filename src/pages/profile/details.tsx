@@ -62,9 +62,7 @@ export function ProfileView({ controller: c }: { controller: ProdetailsControlle
       <Toolbar title="Profile" bar="back" />
       <div class="screen__body screen__body--flush">
         <div class="profile-card">
-          {picture && (
-            <img class="profile-card__picture" src={picture} alt={`Picture of ${name}`} />
-          )}
+          {picture && <img class="profile-card__picture" src={picture} alt="Profile picture" />}
           <h2 class="profile-card__name">{name}</h2>
           {c.introduction.value && (
             <audio
