@@ -133,7 +133,7 @@ const targets: [string, (run: () => void, other: () => void) => Element][] = [
           host,
         ),
       );
-      return host.querySelectorAll('button')[1]!.querySelector('em')!;
+      return host.querySelectorAll('button')[1]!.querySelector('strong')!;
     },
   ],
 ];
