@@ -13,8 +13,8 @@ import {
 import { screenReader, type ScreenReader } from './screenReader';
 import { SIA_MAILS, type TestMember } from './testMembers';
 
-// Every move below goes through the virtual screen reader (next, previous, act, type); the
-// Playwright page is only read: to wait for the overlay to go and to run axe.
+// Every move below goes through the virtual screen reader (next, previous, act, press, type);
+// the Playwright page is only read: to wait for the overlay to go and to run axe.
 const browser = useBrowser();
 const SAVED = 'Your Profile Updated Successfully!!';
 
@@ -136,13 +136,22 @@ describe('welcome → login → home', () => {
     await close();
   });
 
-  it('a wrong password is heard in the alert, and OK returns to the password field', async () => {
+  it('a wrong password is heard in the alert, and OK returns to the Login button', async () => {
     const { page, sr, close } = await start();
     const ben = demoMember(false);
     await signIn(page, sr, { login: ben.login, password: 'not-the-password' });
     await actToAlert(page, sr, 'Invalid username or password !');
     // The reader pressed Login, so focus goes back there.
     await okAlert(sr, 'button, Login');
+    await close();
+  });
+
+  it('the home screen is heard inside one main landmark (mended)', async () => {
+    const { page, sr, close } = await start();
+    await signInToHome(page, sr, demoMember(true));
+    const mark = await sr.mark();
+    await sr.moveTo('end of document', 200);
+    expect((await sr.heardSince(mark)).filter((p) => /^main(,|$)/.test(p))).toHaveLength(1);
     await close();
   });
 });
@@ -219,6 +228,25 @@ describe('menu → "Liked Me" → a row → profile → tabs → Like', () => {
     await sr.moveTo('image, Profile picture');
     await close();
   });
+
+  it('a list that cannot be loaded is announced (mended)', async () => {
+    const { page, sr, close } = await start();
+    await signInToHome(page, sr, demoMember(true));
+    await menuEntry(sr, 'Connections', 'Liked Me');
+    const { ended } = await armFault(page, '/api/Matches/Fetch_LikesMe', '500');
+    try {
+      const opened = await sr.mark();
+      await sr.act();
+      await ended;
+      await sr.waitToHear('polite: The list could not be loaded.', opened);
+      // Focus stays on the heading through the failed load.
+      expect(await sr.firstSpoken(opened)).toBe(heading('Liked Me'));
+      await expectAccessible(page, 'Liked Me, not loaded');
+    } finally {
+      await clearFaults();
+    }
+    await close();
+  });
 });
 
 describe('inbox → a mail → delete', () => {
@@ -254,6 +282,21 @@ describe('inbox → a mail → delete', () => {
     const rows = await listSize(sr);
     expect(await sr.announcements(opened)).toContain(rows === 1 ? '1 mail' : `${rows} mails`);
     await sr.moveTo('tabpanel, Send Mail');
+    await close();
+  });
+
+  it('hears how many notifications arrived (mended)', async () => {
+    const { sia } = testMembers();
+    const { page, sr, close } = await start();
+    await signInToHome(page, sr, sia);
+    await menuEntry(sr, 'Mails', 'Notifications');
+    const opened = await actTo(page, sr, 'Notifications');
+    // This list shows a loading row instead of the overlay: the count comes when it is filled.
+    await sr.waitToHear(/^polite: \d+ notifications?$/, opened);
+    const rows = await listSize(sr);
+    expect(await sr.announcements(opened)).toContain(
+      rows === 1 ? '1 notification' : `${rows} notifications`,
+    );
     await close();
   });
 });

@@ -190,7 +190,10 @@ export async function screenReader(page: Page): Promise<ScreenReader> {
     },
     firstSpoken: async (since) => {
       const pattern = /^(?!(polite|assertive): )./;
-      await sr.waitToHear(pattern, since);
+      await sr.waitToHear(pattern, since).catch(async () => {
+        const said = await sr.heardSince(since);
+        throw new Error(`nothing but live announcements was heard:\n  ${said.join('\n  ')}`);
+      });
       const said = await sr.heardSince(since);
       return said.find((p) => pattern.test(p)) ?? '';
     },

@@ -211,7 +211,7 @@ async function addKeyboardMembers(db: Database.Database): Promise<void> {
   ).run(milaId, nedId, `${ned.name} winked at you.`, at(10));
 }
 
-/** Members of the screen-reader tests; Ugo's two mails to Sia. */
+/** Members of the screen-reader tests; Ugo's two mails and two winks to Sia. */
 async function addScreenReaderMembers(db: Database.Database): Promise<void> {
   const { sia, ugo, zora, wes, yara } = TEST_MEMBERS;
   const member = async (m: TestMember, plan: string, gender: string) =>
@@ -234,6 +234,12 @@ async function addScreenReaderMembers(db: Database.Database): Promise<void> {
   );
   mail.run(ugoId, siaId, SIA_MAILS[0], at(40));
   mail.run(ugoId, siaId, SIA_MAILS[1], at(50));
+  const notify = db.prepare(
+    `INSERT INTO notifications (member_id, actor_id, kind, about, created_at)
+     VALUES (?, ?, 'wink', ?, ?)`,
+  );
+  notify.run(siaId, ugoId, `${ugo.name} winked at you.`, at(45));
+  notify.run(siaId, ugoId, `${ugo.name} winked at you again.`, at(35));
 }
 
 /** What Ugo wrote to Sia, newest first. */
