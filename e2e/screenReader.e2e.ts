@@ -214,15 +214,23 @@ describe('menu → "Liked Me" → a row → profile → tabs → Like', () => {
     await close();
   });
 
-  it('hears how many members arrived, rows by first name and the picture by its role (mended)', async () => {
+  it('hears how many members arrived (mended)', async () => {
     const { page, sr, close } = await start();
     await signInToHome(page, sr, demoMember(true));
     await menuEntry(sr, 'Connections', 'Liked Me');
     const opened = await actTo(page, sr, 'Liked Me');
     const rows = await listSize(sr);
     expect(await sr.announcements(opened)).toContain(rows === 1 ? '1 member' : `${rows} members`);
+    await close();
+  });
+
+  it('a row is named by the first name alone, the picture as "Profile picture" (mended)', async () => {
+    const { page, sr, close } = await start();
+    await signInToHome(page, sr, demoMember(true));
+    await menuEntry(sr, 'Connections', 'Liked Me');
+    await actTo(page, sr, 'Liked Me');
     const name = await firstRow(sr);
-    // The name is the first name alone; the other lines come as the description.
+    // The reader says name and description alike, so the page tells which is which.
     expect(await page.getByRole('button', { name, exact: true }).count()).toBeGreaterThan(0);
     await actTo(page, sr, 'Profile');
     await sr.moveTo('image, Profile picture');
@@ -273,7 +281,7 @@ describe('inbox → a mail → delete', () => {
     await close();
   });
 
-  it('hears how many mails arrived, and each panel by its tab (mended)', async () => {
+  it('hears how many mails arrived (mended)', async () => {
     const { sia } = testMembers();
     const { page, sr, close } = await start();
     await signInToHome(page, sr, sia);
@@ -281,7 +289,19 @@ describe('inbox → a mail → delete', () => {
     const opened = await actTo(page, sr, 'Inbox : Messages');
     const rows = await listSize(sr);
     expect(await sr.announcements(opened)).toContain(rows === 1 ? '1 mail' : `${rows} mails`);
+    await close();
+  });
+
+  it('each box panel is heard by its tab (mended)', async () => {
+    const { sia } = testMembers();
+    const { page, sr, close } = await start();
+    await signInToHome(page, sr, sia);
+    await menuEntry(sr, 'Mails', 'Inbox');
+    await actTo(page, sr, 'Inbox : Messages');
     await sr.moveTo('tabpanel, Send Mail');
+    await sr.moveBackTo(control('tab', 'Send Mail'));
+    await sr.press('ArrowRight');
+    await sr.moveTo('tabpanel, Delete Mail');
     await close();
   });
 
