@@ -32,13 +32,17 @@ export function requestEnd(page: Page, path: string): Promise<void> {
   });
 }
 
-/** Sets the fault; `ended` resolves when the page's request to that path has ended. */
+/**
+ * Sets the fault; `ended` resolves when the page's request to that path has ended. A slow reply
+ * outlasts the client's time limit unless `ms` is given.
+ */
 export async function armFault(
   page: Page,
   path: string,
   mode: FaultMode,
+  ms?: number,
 ): Promise<{ ended: Promise<void> }> {
-  await control('POST', { path, mode });
+  await control('POST', ms === undefined ? { path, mode } : { path, mode, ms });
   return { ended: requestEnd(page, path) };
 }
 

@@ -38,6 +38,13 @@ export const TEST_MEMBERS = {
   rhea: { login: 'rhea.e2e', password: 'rhea-pass-1', name: 'Rhea' },
   // The touch tests: Lina is liked by more members than one phone screen shows.
   lina: { login: 'lina.e2e', password: 'lina-pass-1', name: 'Lina' },
+  // The screen-reader tests: Sia reads and bins what Ugo sent her, Zora edits her profile,
+  // Wes changes his password and Yara pays.
+  sia: { login: 'sia.e2e', password: 'sia-pass-1', name: 'Sia' },
+  ugo: { login: 'ugo.e2e', password: 'ugo-pass-1', name: 'Ugo' },
+  zora: { login: 'zora.e2e', password: 'zora-pass-1', name: 'Zora' },
+  wes: { login: 'wes.e2e', password: 'wes-pass-1', name: 'Wes' },
+  yara: { login: 'yara.e2e', password: 'yara-pass-1', name: 'Yara' },
 } satisfies Record<string, TestMember>;
 
 /** The town the keyboard search goes to: Rhea is the only member the tests place there. */
@@ -236,11 +243,46 @@ async function addTouchMembers(db: Database.Database): Promise<void> {
   likers.forEach(({ id }, k) => like.run(id, linaId, at(60 + k)));
 }
 
+/** Members of the screen-reader tests; Ugo's two mails and two winks to Sia. */
+async function addScreenReaderMembers(db: Database.Database): Promise<void> {
+  const { sia, ugo, zora, wes, yara } = TEST_MEMBERS;
+  const member = async (m: TestMember, plan: string, gender: string) =>
+    insertMember(db, {
+      username: m.login,
+      email: `${m.login}@test.example`,
+      passwordHash: await hashPassword(m.password),
+      firstName: m.name,
+      birthDate: '1991-06-06',
+      planStatus: plan,
+      gender,
+    });
+  const siaId = await member(sia, 'ACTIVE', '4');
+  const ugoId = await member(ugo, 'ACTIVE', '2');
+  await member(zora, 'ACTIVE', '4');
+  await member(wes, 'INACTIVE', '2');
+  await member(yara, 'INACTIVE', '4');
+  const mail = db.prepare(
+    'INSERT INTO mails (sender_id, receiver_id, message, sent_at) VALUES (?, ?, ?, ?)',
+  );
+  mail.run(ugoId, siaId, SIA_MAILS[0], at(40));
+  mail.run(ugoId, siaId, SIA_MAILS[1], at(50));
+  const notify = db.prepare(
+    `INSERT INTO notifications (member_id, actor_id, kind, about, created_at)
+     VALUES (?, ?, 'wink', ?, ?)`,
+  );
+  notify.run(siaId, ugoId, `${ugo.name} winked at you.`, at(45));
+  notify.run(siaId, ugoId, `${ugo.name} winked at you again.`, at(35));
+}
+
+/** What Ugo wrote to Sia, newest first. */
+export const SIA_MAILS = ['Hello Sia, this is Ugo.', 'Sia, are you there? Ugo.'] as const;
+
 export async function addTestMembers(db: Database.Database): Promise<void> {
   await addFaultMembers(db);
   await addTouchMembers(db);
   await addHostileMember(db);
   await addKeyboardMembers(db);
+  await addScreenReaderMembers(db);
   const { tess, nico } = TEST_MEMBERS;
   insertMember(db, {
     username: tess.login,
