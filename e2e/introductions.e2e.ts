@@ -72,7 +72,7 @@ describe('spoken introductions', () => {
     await topScreen(page).getByRole('button', { name: 'David', exact: true }).click();
     await expectHeadingFocused(page, 'Profile');
     await topScreen(page).getByRole('heading', { name: 'David', level: 2 }).waitFor();
-    await topScreen(page).getByRole('img', { name: 'Picture of David' }).waitFor();
+    await topScreen(page).getByRole('img', { name: 'Profile picture' }).waitFor();
     await expectAccessible(page, 'profile without a spoken introduction');
     expect(await topScreen(page).locator('audio').count()).toBe(0);
     expect(pageProblems(page)).toEqual([]);

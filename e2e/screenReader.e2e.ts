@@ -130,7 +130,7 @@ async function firstRow(sr: ScreenReader): Promise<string> {
 describe('welcome → login → home', () => {
   it('each screen is heard by its heading first, and the form is filled through the reader', async () => {
     const { page, sr, close } = await start();
-    expect(await sr.next()).toBe(heading('Lunetto'));
+    expect([await sr.next(), await sr.next()]).toEqual(['main', heading('Lunetto')]);
     await expectAccessible(page, 'welcome');
     await signInToHome(page, sr, demoMember(true));
     await close();
@@ -146,12 +146,15 @@ describe('welcome → login → home', () => {
     await close();
   });
 
-  it('the home screen is heard inside one main landmark (mended)', async () => {
+  it('the home screen is heard inside one main landmark', async () => {
     const { page, sr, close } = await start();
     await signInToHome(page, sr, demoMember(true));
     const mark = await sr.mark();
     await sr.moveTo('end of document', 200);
-    expect((await sr.heardSince(mark)).filter((p) => /^main(,|$)/.test(p))).toHaveLength(1);
+    // Focus starts on the heading inside the one main landmark, so only its end is passed.
+    expect((await sr.heardSince(mark)).filter((p) => /^(end of )?main(,|$)/.test(p))).toEqual([
+      'end of main',
+    ]);
     await close();
   });
 });
@@ -202,7 +205,8 @@ describe('menu → "Liked Me" → a row → profile → tabs → Like', () => {
       expect(await loading(page).isVisible(), 'the overlay outlasted the moves').toBe(true);
       expect(moves.filter((p) => p.includes('Loading')).length).toBeGreaterThan(0);
       const underneath = moves.filter(
-        (p) => !/Loading|^(end of )?document$|needs JavaScript/.test(p),
+        // Landmark edges and the (empty) live region are no content of the screen.
+        (p) => !/Loading|^(end of )?(document|main)$|^status$|needs JavaScript/.test(p),
       );
       expect(underneath, 'heard through the overlay').toEqual([]);
       await ended;
@@ -214,7 +218,7 @@ describe('menu → "Liked Me" → a row → profile → tabs → Like', () => {
     await close();
   });
 
-  it('hears how many members arrived (mended)', async () => {
+  it('hears how many members arrived', async () => {
     const { page, sr, close } = await start();
     await signInToHome(page, sr, demoMember(true));
     await menuEntry(sr, 'Connections', 'Liked Me');
@@ -224,7 +228,7 @@ describe('menu → "Liked Me" → a row → profile → tabs → Like', () => {
     await close();
   });
 
-  it('a row is named by the first name alone, the picture as "Profile picture" (mended)', async () => {
+  it('a row is named by the first name alone, the picture as "Profile picture"', async () => {
     const { page, sr, close } = await start();
     await signInToHome(page, sr, demoMember(true));
     await menuEntry(sr, 'Connections', 'Liked Me');
@@ -237,7 +241,7 @@ describe('menu → "Liked Me" → a row → profile → tabs → Like', () => {
     await close();
   });
 
-  it('a list that cannot be loaded is announced (mended)', async () => {
+  it('a list that cannot be loaded is announced', async () => {
     const { page, sr, close } = await start();
     await signInToHome(page, sr, demoMember(true));
     await menuEntry(sr, 'Connections', 'Liked Me');
@@ -281,7 +285,7 @@ describe('inbox → a mail → delete', () => {
     await close();
   });
 
-  it('hears how many mails arrived (mended)', async () => {
+  it('hears how many mails arrived', async () => {
     const { sia } = testMembers();
     const { page, sr, close } = await start();
     await signInToHome(page, sr, sia);
@@ -292,7 +296,7 @@ describe('inbox → a mail → delete', () => {
     await close();
   });
 
-  it('each box panel is heard by its tab (mended)', async () => {
+  it('each box panel is heard by its tab', async () => {
     const { sia } = testMembers();
     const { page, sr, close } = await start();
     await signInToHome(page, sr, sia);
@@ -305,7 +309,7 @@ describe('inbox → a mail → delete', () => {
     await close();
   });
 
-  it('hears how many notifications arrived (mended)', async () => {
+  it('hears how many notifications arrived', async () => {
     const { sia } = testMembers();
     const { page, sr, close } = await start();
     await signInToHome(page, sr, sia);
@@ -337,7 +341,7 @@ describe('quick search → results → a profile', () => {
     await close();
   });
 
-  it('hears how many members were found (mended)', async () => {
+  it('hears how many members were found', async () => {
     const { page, sr, close } = await start();
     await signInToHome(page, sr, demoMember(false));
     await sr.moveTo('button, Search');

@@ -156,7 +156,7 @@ describe('touch on a phone', () => {
         chosen = row;
       }
     }
-    const name = (await chosen.getAttribute('aria-label')) ?? '';
+    const name = ((await chosen.textContent()) ?? '').trim();
     await tap(page, chosen);
     await expectHeadingFocused(page, 'Profile');
     await page.getByRole('heading', { name, level: 2 }).waitFor();
@@ -223,7 +223,7 @@ describe('touch on a phone', () => {
 
   it('a profile action runs once on a tap and not on a swipe', async () => {
     const { context, page, rows } = await linaOnLikedMe();
-    const name = (await rows.first().getAttribute('aria-label')) ?? '';
+    const name = ((await rows.first().textContent()) ?? '').trim();
     await tap(page, rows.first());
     await expectHeadingFocused(page, 'Profile');
     await page.getByRole('heading', { name, level: 2 }).waitFor();

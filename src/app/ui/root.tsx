@@ -86,8 +86,6 @@ export function Root({ process }: { process: AppProcess }) {
 
   return (
     <AppCtx.Provider value={ctx} key={run.generation}>
-      {/* First in the page, so it lies at the top left, outside every screen's layout. */}
-      <LiveRegion text={process.announcer.text} />
       {/* While loading, the top screen keeps its heading reachable and makes the rest inert. */}
       <div class="stack" inert={alerts.length > 0}>
         {stack.map((instance, index) => (
@@ -107,6 +105,8 @@ export function Root({ process }: { process: AppProcess }) {
           </>
         )}
       </div>
+      {/* After the screens, so a reader meets each screen's heading before it. */}
+      <LiveRegion text={process.announcer.text} />
       {alerts.map((entry) => (
         <AlertDialog
           key={entry.key}
