@@ -70,15 +70,28 @@ export function pageProblems(page: Page): string[] {
   return (page as Page & { problems?: string[] }).problems ?? [];
 }
 
-/** Fails on any WCAG 2.2 A/AA violation of the screen as it stands. */
+/**
+ * Fails on any WCAG 2.2 A/AA violation of the screen as it stands, in the light and in the dark
+ * colour scheme; the page keeps the scheme it had.
+ */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'])
-    .analyze();
-  const found = result.violations.map(
-    (v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`,
+  const had = await page.evaluate(() =>
+    matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light',
   );
-  expect(found, `axe violations on ${screen}`).toEqual([]);
+  try {
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      const result = await new AxeBuilder({ page })
+        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'])
+        .analyze();
+      const found = result.violations.map(
+        (v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`,
+      );
+      expect(found, `axe violations on ${screen} in the ${colorScheme} scheme`).toEqual([]);
+    }
+  } finally {
+    await page.emulateMedia({ colorScheme: had });
+  }
 }
 
 /** The heading a screen's focus moved to. */

@@ -37,9 +37,12 @@ async function layoutProblems(page: Page): Promise<string[]> {
       const name = `${el.tagName.toLowerCase()}.${el.getAttribute('class') ?? ''} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
       if (box.right > window.innerWidth + 1 || box.left < -1)
         problems.push(`outside the view: ${name}`);
-      const clips = ['hidden', 'clip'].includes(style.overflowX);
-      if (clips && el.scrollWidth > el.clientWidth + 1 && el.tagName !== 'svg') {
-        problems.push(`clipped: ${name}`);
+      // Content wider than its box is cut (overflow hidden, an ellipsis) or spills over its
+      // neighbours. A field's value scrolls inside it by design.
+      const field = ['INPUT', 'SELECT', 'TEXTAREA'].includes(el.tagName);
+      const text = (el.textContent ?? '').trim() !== '';
+      if (text && !field && el.scrollWidth > el.clientWidth + 1) {
+        problems.push(`clipped: ${name} (${el.scrollWidth} in ${el.clientWidth})`);
       }
     }
     return problems;
@@ -57,18 +60,33 @@ async function checkScreen(page: Page, label: string) {
         .map((a) => a.finished.catch(() => undefined)),
     ),
   );
-  expect(await layoutProblems(page), label).toEqual([]);
+  // Soft: one run lists every screen that does not fit, not only the first.
+  expect.soft(await layoutProblems(page), label).toEqual([]);
   await expectAccessible(page, label);
 }
 
-async function open(width: number, textPercent: number) {
+/** Where large text comes from: the page's own root size, or the browser's text-size setting. */
+type TextSource = 'root' | 'browser';
+
+async function open(width: number, textPercent: number, source: TextSource = 'root') {
   const context = await browser().newContext({ viewport: { width, height: 640 } });
   const page = await context.newPage();
-  await page.addInitScript((percent) => {
-    document.addEventListener('DOMContentLoaded', () => {
-      document.documentElement.style.fontSize = `${percent}%`;
+  if (source === 'browser') {
+    // Chromium's defaults are 16 px and 13 px; the member's setting scales both.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Page.setFontSizes', {
+      fontSizes: {
+        standard: Math.round((16 * textPercent) / 100),
+        fixed: Math.round((13 * textPercent) / 100),
+      },
     });
-  }, textPercent);
+  } else {
+    await page.addInitScript((percent) => {
+      document.addEventListener('DOMContentLoaded', () => {
+        document.documentElement.style.fontSize = `${percent}%`;
+      });
+    }, textPercent);
+  }
   await page.goto(`${stackUrl()}/`);
   await expectHeadingFocused(page, 'Lunetto');
   return { context, page };
@@ -106,12 +124,13 @@ async function openFirstRow(page: Page, heading: string) {
   await page.getByRole('status', { name: 'Loading' }).waitFor({ state: 'hidden' });
 }
 
-describe.each([
-  { width: 320, text: 100 },
-  { width: 320, text: 200 },
-])('at $width CSS pixels and $text per cent text', ({ width, text }) => {
+describe.each<{ width: number; text: number; source: TextSource }>([
+  { width: 320, text: 100, source: 'root' },
+  { width: 320, text: 200, source: 'root' },
+  { width: 320, text: 200, source: 'browser' },
+])('at $width CSS pixels and $text per cent text set by the $source', ({ width, text, source }) => {
   it('every screen fits: no horizontal scroll, nothing clipped', { timeout: 120000 }, async () => {
-    const { context, page } = await open(width, text);
+    const { context, page } = await open(width, text, source);
     await checkScreen(page, 'welcome');
     await page.getByRole('button', { name: 'signup', exact: true }).click();
     await expectHeadingFocused(page, 'Register');
@@ -165,7 +184,7 @@ describe.each([
     }
     await context.close();
 
-    const gate = await open(width, text);
+    const gate = await open(width, text, source);
     const ben = demoMember(false);
     await signIn(gate.page, ben.login, ben.password);
     await openMenuEntry(gate.page, 'Settings', 'Membership');
