@@ -5,10 +5,13 @@ import { avatarPng } from '../server/db/png';
 import { chimeWav } from '../server/db/wav';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { launchChromium } from './chromium';
+import { fileStack } from './fileStack';
+import { TEST_MEMBERS } from './testMembers';
 
-export const stackUrl = () => inject('stackUrl');
+/** The address of this test file's own stack. */
+export const stackUrl = () => fileStack().url;
 
 /** One Chromium for the test file; the returned function gives it to the tests. */
 export function useBrowser(): () => Browser {
@@ -24,8 +27,8 @@ export function useBrowser(): () => Browser {
     return browser;
   };
 }
-export const demoMembers = () => inject('demo');
-export const testMembers = () => inject('testMembers');
+export const demoMembers = () => fileStack().demo;
+export const testMembers = () => TEST_MEMBERS;
 
 export function demoMember(active: boolean) {
   const member = demoMembers().find((m) => (m.planStatus === 'ACTIVE') === active);
