@@ -1,10 +1,11 @@
-import type { Page, Request } from 'playwright-core';
-import { expect } from 'vitest';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
 import type { FaultMode } from '../server/http/faults';
-import { backToHome, stackUrl, topScreen } from './helpers';
+import { backToHome, openApp, pageProblems, stackUrl, topScreen } from './helpers';
 
 export type { FaultMode } from '../server/http/faults';
 export const FAULT_MODES: readonly FaultMode[] = ['refuse', '500', 'slow', 'truncate'];
+export const WRONG = 'Something is wrong try again!!!';
 
 async function control(method: 'POST' | 'DELETE', body?: unknown): Promise<void> {
   const res = await fetch(`${stackUrl()}/__faults`, {
@@ -85,4 +86,27 @@ export async function resetToHome(page: Page): Promise<void> {
   }
   await loading(page).waitFor({ state: 'hidden' });
   await backToHome(page);
+}
+
+/** One signed-in page for a whole group of cases. */
+export function signedInPage(browser: () => Browser, member: { login: string; password: string }) {
+  let context: BrowserContext | undefined;
+  let page: Page | undefined;
+  beforeAll(async () => {
+    ({ context, page } = await openApp(browser()));
+    // Hooks may not poll, so this signs in without signInByTyping.
+    await page.getByRole('button', { name: 'login', exact: true }).click();
+    await page.getByLabel('Username').fill(member.login);
+    await page.getByLabel('Password').fill(member.password);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByRole('heading', { name: 'Quick Search', level: 1 }).waitFor();
+  });
+  afterAll(async () => {
+    if (page) expect(pageProblems(page)).toEqual([]);
+    await context?.close();
+  });
+  return () => {
+    if (!page) throw new Error('the page has not opened');
+    return page;
+  };
 }

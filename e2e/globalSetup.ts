@@ -3,32 +3,26 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { openDataFolder } from '../server/db/database';
-import { startStack } from '../server/stack';
 import { findChromium } from './chromium';
-import { addTestMembers, TEST_MEMBERS } from './testMembers';
+import { addTestMembers } from './testMembers';
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    stackUrl: string;
-    demo: { login: string; password: string; planStatus: string; name: string }[];
-    testMembers: typeof TEST_MEMBERS;
+    /** A seeded data folder with the test members; each test file starts its stack on a copy. */
+    templateDir: string;
   }
 }
 
-/** One local stack on free ports with a fresh database for the whole browser suite. */
+/** Seeds once for the whole browser suite: hashing the members' passwords is the slow part. */
 export default async function setup(project: TestProject) {
   findChromium();
-  const dataDir = mkdtempSync(join(tmpdir(), 'lunetto-e2e-'));
-  const { db } = await openDataFolder(dataDir);
+  const templateDir = mkdtempSync(join(tmpdir(), 'lunetto-e2e-template-'));
+  const { db } = await openDataFolder(templateDir);
   await addTestMembers(db);
+  // Closing folds the write-ahead log into the database file, so the folder copies whole.
   db.close();
-  // Faults stay off until a test sets one; the short time limit keeps slow cases quick.
-  const stack = await startStack({ port: 0, paymentPort: 0, dataDir, log: false, faults: true });
-  project.provide('stackUrl', stack.url);
-  project.provide('demo', stack.demo);
-  project.provide('testMembers', TEST_MEMBERS);
-  return async () => {
-    await stack.close();
-    rmSync(dataDir, { recursive: true, force: true });
+  project.provide('templateDir', templateDir);
+  return () => {
+    rmSync(templateDir, { recursive: true, force: true });
   };
 }

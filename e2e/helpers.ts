@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { avatarPng } from '../server/db/png';
 import { chimeWav } from '../server/db/wav';
-import AxeBuilder from '@axe-core/playwright';
+import axe from 'axe-core';
 import type {
   Browser,
   BrowserContext,
@@ -11,10 +11,13 @@ import type {
   Locator,
   Page,
 } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { launchChromium } from './chromium';
+import { fileStack } from './fileStack';
+import { TEST_MEMBERS } from './testMembers';
 
-export const stackUrl = () => inject('stackUrl');
+/** The address of this test file's own stack. */
+export const stackUrl = () => fileStack().url;
 
 /** One Chromium for the test file; the returned function gives it to the tests. */
 export function useBrowser(): () => Browser {
@@ -30,8 +33,8 @@ export function useBrowser(): () => Browser {
     return browser;
   };
 }
-export const demoMembers = () => inject('demo');
-export const testMembers = () => inject('testMembers');
+export const demoMembers = () => fileStack().demo;
+export const testMembers = () => TEST_MEMBERS;
 
 export function demoMember(active: boolean) {
   const member = demoMembers().find((m) => (m.planStatus === 'ACTIVE') === active);
@@ -70,6 +73,28 @@ export function pageProblems(page: Page): string[] {
   return (page as Page & { problems?: string[] }).problems ?? [];
 }
 
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
+
+/**
+ * axe-core run in the page as it stands. The engine is injected straight from its package:
+ * the Playwright wrapper's current release asks for a newer Node than this project runs on.
+ */
+async function axeViolations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    await page.addScriptTag({ content: axe.source });
+  }
+  return page.evaluate(async (tags) => {
+    const engine = (window as unknown as { axe: typeof axe }).axe;
+    const result = await engine.run(document, {
+      runOnly: { type: 'tag', values: tags },
+      resultTypes: ['violations'],
+    });
+    return result.violations.map(
+      (v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`,
+    );
+  }, WCAG_TAGS);
+}
+
 /**
  * Fails on any WCAG 2.2 A/AA violation of the screen as it stands, in the light and in the dark
  * colour scheme; the page keeps the scheme it had.
@@ -81,12 +106,7 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   try {
     for (const colorScheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme });
-      const result = await new AxeBuilder({ page })
-        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'])
-        .analyze();
-      const found = result.violations.map(
-        (v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`,
-      );
+      const found = await axeViolations(page);
       expect(found, `axe violations on ${screen} in the ${colorScheme} scheme`).toEqual([]);
     }
   } finally {

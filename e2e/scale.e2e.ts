@@ -135,7 +135,8 @@ describe.each<{ width: number; text: number; source: TextSource }>([
     await page.getByRole('button', { name: 'signup', exact: true }).click();
     await expectHeadingFocused(page, 'Register');
     await checkScreen(page, 'register');
-    await backToHome(page).catch(() => undefined);
+    // A fresh load leaves the sign-up form; Back-to-home would wait out its time limit here,
+    // as the welcome screen is not home.
     await page.goto(`${stackUrl()}/`);
     const anna = demoMember(true);
     await signIn(page, anna.login, anna.password);

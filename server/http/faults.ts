@@ -23,8 +23,13 @@ export interface Faults {
 }
 
 export const FAULT_MODES: readonly FaultMode[] = ['refuse', '500', 'slow', 'truncate'];
-/** The client's time limit while faults are on, so a slow reply costs a test little. */
-export const FAULT_REQUEST_TIMEOUT_MS = 1500;
+/**
+ * The client's time limit while faults are on, so a slow reply costs a test little; still far
+ * above what a reply of the local stack takes on a busy machine.
+ */
+export const FAULT_REQUEST_TIMEOUT_MS = 400;
+/** A default slow reply waits this many time limits: surely late, and free, as no test waits for it. */
+const SLOW_LIMITS = 2.5;
 export const FAULT_CONTROL_PATH = '/__faults';
 export const FAULT_500_BODY = { Message: 'An error has occurred.' };
 const MAX_SLOW_MS = 60_000;
@@ -99,7 +104,7 @@ function parseFault(body: unknown, faults: Faults): { path: string; fault: Fault
     path,
     fault: {
       mode: mode as FaultMode,
-      ms: typeof ms === 'number' ? ms : faults.requestTimeoutMs * 2,
+      ms: typeof ms === 'number' ? ms : Math.round(faults.requestTimeoutMs * SLOW_LIMITS),
     },
   };
 }

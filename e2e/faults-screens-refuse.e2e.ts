@@ -1,0 +1,3 @@
+import { activeMemberScreensUnderFaults } from './faultScreens';
+
+activeMemberScreensUnderFaults('refuse');
