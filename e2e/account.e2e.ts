@@ -102,7 +102,7 @@ describe('own account', () => {
     await openMenuEntry(page, 'My Account', 'Change Password');
     await expectHeadingFocused(page, 'Password Reset');
     await expectAccessible(page, 'password');
-    const form = topScreen(page);
+    const form = page.getByRole('main');
     await form.getByRole('textbox', { name: 'Old Password' }).fill(olga.password);
     await form.getByRole('textbox', { name: 'New Password', exact: true }).fill('olga-new-pass');
     await form.getByRole('textbox', { name: 'Repeat New Password' }).fill('olga-new-pass');

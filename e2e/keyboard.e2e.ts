@@ -213,6 +213,8 @@ describe('every member flow by keyboard alone', () => {
 
     await menuEntry(page, 'Mails', 'Sent Items');
     await arrived(page, 'Sent : Messages');
+    // Sent items show a loading row, not the overlay, until their list is in.
+    await topScreen(page).getByRole('button', { name: ned.name, exact: true }).waitFor();
     await press(page, ned.name);
     await arrived(page, 'Messages Details');
     await topScreen(page).getByText('Message : Hello Ned, this is Mila.').waitFor();
@@ -220,6 +222,7 @@ describe('every member flow by keyboard alone', () => {
 
     await menuEntry(page, 'Mails', 'Notifications');
     await arrived(page, 'Notifications');
+    await topScreen(page).getByRole('button', { name: ned.name, exact: true }).waitFor();
     await press(page, ned.name);
     await arrived(page, 'Messages Details');
     await topScreen(page).getByText(`Message : ${ned.name} winked at you.`).waitFor();

@@ -193,7 +193,9 @@ describe('pressed and hover states', () => {
       await expectHeadingFocused(page, 'Search Result');
       await page.getByRole('status', { name: 'Loading' }).waitFor({ state: 'hidden' });
       const row = screen().getByRole('button', { name: demoMember(false).name, exact: true });
-      await check('result row', row);
+      // The row's control holds the name only; the pressed look is the whole row's.
+      const named = page.getByRole('button', { name: demoMember(false).name, exact: true });
+      await check('result row', screen().locator('.row__body', { has: named }));
       await row.click();
       await expectHeadingFocused(page, 'Profile');
       await page.getByRole('status', { name: 'Loading' }).waitFor({ state: 'hidden' });
