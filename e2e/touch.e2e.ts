@@ -4,6 +4,7 @@ import {
   dismissAlert,
   expectAccessible,
   expectHeadingFocused,
+  focusedText,
   openApp,
   openMenuEntry,
   pageProblems,
@@ -166,7 +167,8 @@ describe('touch on a phone', () => {
 
     // Back leads to the list, not to a second copy of the profile.
     await tap(page, topScreen(page).getByRole('button', { name: 'Back', exact: true }));
-    await expectHeadingFocused(page, 'Liked Me');
+    // As after a press by keyboard, focus returns to the row that opened the profile.
+    await expect.poll(() => focusedText(page)).toBe(name);
     expect(await profileScreens(page).count()).toBe(0);
     expect(pageProblems(page)).toEqual([]);
     await context.close();

@@ -161,6 +161,8 @@ describe.each(targets)('%s', (_, make) => {
     expect([end?.defaultPrevented, click?.defaultPrevented]).toEqual([true, true]);
     expect(run).toHaveBeenCalledTimes(1);
     expect(outer).not.toHaveBeenCalled();
+    // Focus is on the control pressed, so going back can return there.
+    expect(document.activeElement).toBe(target.closest('button'));
   });
 });
 

@@ -22,6 +22,8 @@ interface Pending {
   x: number;
   y: number;
   action: () => void;
+  /** The control touched, which takes focus as a pressed button does. */
+  control: HTMLElement | null;
 }
 
 const touchOf = (list: TouchList, id: number): Touch | undefined =>
@@ -51,7 +53,9 @@ export function bindTap(element: HTMLElement, resolve: TapResolver): () => void 
     // A second finger makes a pinch or a gesture, never a tap.
     const touch = event.changedTouches[0];
     if (event.touches.length > 1 || !touch) return;
-    pending = { id: touch.identifier, x: touch.clientX, y: touch.clientY, action };
+    const target = event.target instanceof Element ? event.target : null;
+    const control = target?.closest<HTMLElement>('button, [href], [tabindex]') ?? null;
+    pending = { id: touch.identifier, x: touch.clientX, y: touch.clientY, action, control };
     // Scrolling (of the page or any list) or another finger anywhere ends the tap.
     view.addEventListener('scroll', cancel, { capture: true, passive: true });
     view.addEventListener('touchstart', cancel, { capture: true, passive: true });
@@ -76,6 +80,8 @@ export function bindTap(element: HTMLElement, resolve: TapResolver): () => void 
     // No compatibility mouse events and no click follow a prevented touch end.
     if (event.cancelable) event.preventDefault();
     event.stopPropagation();
+    // A prevented touch end does not focus; without this, Back could not return to the opener.
+    at.control?.focus({ preventScroll: true });
     at.action();
   };
 
