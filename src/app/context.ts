@@ -39,7 +39,13 @@ export interface Splitter {
 export interface AppContext {
   readonly session: Session;
   readonly settings: Settings;
+  /** Sends under this screen's lifetime: once the screen ends, no outcome step runs. */
   readonly send: Send;
+  /**
+   * Sends under the app run instead: for a step the member asked for that must finish even
+   * when its screen has ended (the activation after a charge went through).
+   */
+  readonly sendBeyondScreen: Send;
   readonly fetchcountry: Fetchcountry;
   readonly fetchmessagelist: Fetchmessagelist;
   readonly navi: Navigator;

@@ -2,6 +2,8 @@
 export interface Log {
   info(event: string, detail?: Record<string, unknown>): void;
   error(event: string, detail?: Record<string, unknown>): void;
+  /** Developer detail only, such as a request dropped because its screen ended. */
+  debug(event: string, detail?: Record<string, unknown>): void;
 }
 
 const SECRET_KEY = /pass|tocken|token|cvc|card|authorization|id2/i;
@@ -33,4 +35,5 @@ function scrub(detail: Record<string, unknown> | undefined): Record<string, unkn
 export const consoleLog: Log = {
   info: (event, detail) => console.info(`[lunetto] ${event}`, scrub(detail) ?? ''),
   error: (event, detail) => console.warn(`[lunetto] ${event}`, scrub(detail) ?? ''),
+  debug: (event, detail) => console.debug(`[lunetto] ${event}`, scrub(detail) ?? ''),
 };

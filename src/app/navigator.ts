@@ -8,6 +8,8 @@ export interface ScreenInstance {
   readonly id: ScreenId;
   readonly controller: unknown;
   readonly View: ComponentType<{ controller: unknown }>;
+  /** Ends the instance: its pending requests are dropped and its timers cleared. */
+  end(): void;
 }
 
 export type MakeScreen = (id: ScreenId) => ScreenInstance;
@@ -15,8 +17,12 @@ export type MakeScreen = (id: ScreenId) => ScreenInstance;
 /** The stack of screens; its bottom, the welcome screen, is never removed. */
 export interface Navigator {
   readonly stack: ReadonlySignal<readonly ScreenInstance[]>;
-  push(id: ScreenId): void;
-  /** Pops the top screen; the screen below shows as it was left. */
+  /**
+   * Pushes a new instance of the screen. `then` runs once the screen is on the stack, or once
+   * its code could not be loaded, so a caller can keep the overlay up until then.
+   */
+  push(id: ScreenId, then?: () => void): void;
+  /** Pops the top screen, which ends; the screen below shows as it was left. */
   pop(): void;
   /** Pops every screen above the topmost instance of this screen; none there, nothing. */
   popTo(id: ScreenId): void;
@@ -25,17 +31,23 @@ export interface Navigator {
 
 export function createNavigator(make: MakeScreen): Navigator {
   const stack = signal<readonly ScreenInstance[]>([]);
+  const cut = (length: number) => {
+    const gone = stack.value.slice(length);
+    stack.value = stack.value.slice(0, length);
+    for (const instance of gone.reverse()) instance.end();
+  };
   return {
     stack,
-    push(id) {
+    push(id, then) {
       stack.value = [...stack.value, make(id)];
+      then?.();
     },
     pop() {
-      if (stack.value.length > 1) stack.value = stack.value.slice(0, -1);
+      if (stack.value.length > 1) cut(stack.value.length - 1);
     },
     popTo(id) {
       const index = stack.value.map((s) => s.id).lastIndexOf(id);
-      if (index >= 0) stack.value = stack.value.slice(0, index + 1);
+      if (index >= 0) cut(index + 1);
     },
     top: () => stack.value[stack.value.length - 1],
   };

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, startTestApp } from '../testing/fakes';
 import { OFFLINE_MESSAGE, checkConnection } from './connection';
+import type { LoginController } from '../auth/login';
 import { createSession } from './session';
 
 beforeEach(() => vi.useFakeTimers());
@@ -131,6 +132,35 @@ describe('screens whose code comes after the first paint', () => {
       expect(app.stackIds()).toEqual(['index', 'auth/register', 'auth/login']),
     );
   });
+
+  it.each([
+    ['arrives', true, ['index', 'auth/login', 'pages/home'], []],
+    ['cannot be loaded', false, ['index', 'auth/login'], [OFFLINE_MESSAGE]],
+  ])(
+    'a sign-in keeps the cover up while the home screen code is on its way, until it %s',
+    async (_, loads, stack, alerts) => {
+      let release = () => {};
+      const arrived = new Promise<void>((resolve) => (release = resolve));
+      const app = await startWithLateCode(async () => {
+        await arrived;
+        if (!loads) throw new TypeError('Failed to fetch');
+        return vi.importActual('./lateScreens');
+      });
+      app.ctx.navi.push('auth/login');
+      const login = app.ctx.navi.top()!.controller as LoginController;
+      login.username.value = 'anna';
+      login.password.value = 'sunflower';
+      login.loginsumbit();
+      app.http.last().json({ sr_No: 3, first_Name: 'Anna', status: 'tok' });
+      await settle();
+      expect(app.ctx.overlay.shown.value).toBe(true);
+      expect(app.stackIds()).toEqual(['index', 'auth/login']);
+      release();
+      await vi.waitFor(() => expect(app.ctx.overlay.shown.value).toBe(false));
+      expect(app.stackIds()).toEqual(stack);
+      expect(app.alertTexts()).toEqual(alerts);
+    },
+  );
 
   it('code that cannot be loaded asks for the internet and leaves the screen as it was', async () => {
     const app = await startWithLateCode(() => Promise.reject(new TypeError('Failed to fetch')));

@@ -1,7 +1,7 @@
 import { signal, type Signal } from '@preact/signals';
 import { createFetchcountry } from '../service/fetchcountry';
 import { createFetchmessagelist } from '../service/fetchmessagelist';
-import { createSend } from '../service/request';
+import { createSend, type Send } from '../service/request';
 import type { Settings } from '../service/settings';
 import { createAlerts, type Alerts } from './alerts';
 import { createAnnouncer, type Announcer } from './announcer';
@@ -9,6 +9,7 @@ import { checkConnection, OFFLINE_MESSAGE, openSetting } from './connection';
 import type { AppContext, Platform } from './context';
 import { createNavigator, type ScreenInstance } from './navigator';
 import { createLoadingOverlay } from './overlay';
+import { createLifetime, type Lifetime } from './lifetime';
 import { loadScreens, screenDef } from './registry';
 import type { ScreenId } from './screens';
 import { createSession } from './session';
@@ -62,31 +63,48 @@ function startApp(
   // 1. The offline watch is in place before anything else, so no event is missed.
   const unwatch = platform.network.onOffline(onOffline);
 
-  // 2. The application object, with its start step.
+  // 2. The application object, with its start step. The run has a lifetime, and each screen
+  // instance one within it: ending one drops its requests and timers.
+  const runLifetime = createLifetime(platform.clock);
   const content = signal<ScreenInstance | undefined>(undefined);
   const menuOpen = signal(false);
   let nextKey = 1;
-  let live = true;
   const make = (id: ScreenId): ScreenInstance => {
     const def = screenDef(id);
     if (!def) throw new Error(`${id} is not loaded`);
-    return { key: nextKey++, id, controller: def.logic(ctx), View: def.View };
+    const lifetime = createLifetime(platform.clock, runLifetime);
+    return {
+      key: nextKey++,
+      id,
+      controller: def.logic(contextFor(lifetime)),
+      View: def.View,
+      end: lifetime.end,
+    };
   };
   // Most screens' code arrives after the first paint. A member who gets ahead of it waits for
-  // it; screens still come in the order they were asked for.
+  // it; screens still come in the order they were asked for. `then` runs after the screen is
+  // shown, or after its code failed to come.
   let waiting = 0;
   let queue = Promise.resolve();
-  const whenLoaded = (id: ScreenId, show: () => void) => {
-    if (waiting === 0 && screenDef(id)) return show();
+  const whenLoaded = (id: ScreenId, show: () => void, then?: () => void) => {
+    if (waiting === 0 && screenDef(id)) {
+      show();
+      then?.();
+      return;
+    }
     waiting++;
     queue = queue
       .then(loadScreens)
       .then(
         () => {
-          if (live) show();
+          if (runLifetime.ended) return;
+          show();
+          then?.();
         },
         () => {
-          if (live) onOffline();
+          if (runLifetime.ended) return;
+          onOffline();
+          then?.();
         },
       )
       .finally(() => waiting--);
@@ -97,7 +115,7 @@ function startApp(
 
   // 4. An empty session, fixed settings, the shared services and every screen logic.
   const session = createSession();
-  const send = createSend({
+  const baseSend = createSend({
     settings,
     session,
     transport: platform.transport,
@@ -105,41 +123,81 @@ function startApp(
     log,
   });
   const stack = createNavigator(make);
-  const navi = { ...stack, push: (id: ScreenId) => whenLoaded(id, () => stack.push(id)) };
-  const ctx: AppContext = {
-    session,
-    settings,
-    send,
-    fetchcountry: createFetchcountry(send, session),
-    fetchmessagelist: createFetchmessagelist(send, session),
-    navi,
-    splitter: { menuOpen, content },
-    fn_open: () => {
-      menuOpen.value = true;
-    },
-    menuAtHome: () => {
-      stack.popTo('pages/home');
-      menuOpen.value = true;
-    },
-    fn_load: (id) =>
-      whenLoaded(id, () => {
-        content.value = make(id);
-        menuOpen.value = false;
-      }),
-    closeMenu: () => {
-      menuOpen.value = false;
-    },
-    overlay: createLoadingOverlay(),
-    alert: (message, onDismiss) => alerts.show(message, onDismiss),
-    alerts,
-    announce: (phrase) => announcer.say(phrase),
-    clock: platform.clock,
-    store: platform.store,
-    log,
-    platform,
-    cardTokenizer: platform.makeCardTokenizer(send),
-    restart,
+  const overlay = createLoadingOverlay();
+  const fn_open = () => {
+    menuOpen.value = true;
   };
+  const closeMenu = () => {
+    menuOpen.value = false;
+  };
+  const menuAtHome = () => {
+    stack.popTo('pages/home');
+    menuOpen.value = true;
+  };
+  const sendBeyondScreen: Send = (order) => baseSend(order, runLifetime.signal);
+
+  /**
+   * What a screen's logic sees: everything that sends, waits or moves to another screen is tied
+   * to the given lifetime, so once it ends nothing started under it acts.
+   */
+  function contextFor(lifetime: Lifetime): AppContext {
+    const send: Send = (order) => baseSend(order, lifetime.signal);
+    const unlessEnded = (step?: () => void) => () => {
+      if (!lifetime.ended) step?.();
+    };
+    const store = platform.store;
+    const tokenizer = platform.makeCardTokenizer(send);
+    return {
+      session,
+      settings,
+      send,
+      sendBeyondScreen,
+      fetchcountry: createFetchcountry(send, session),
+      fetchmessagelist: createFetchmessagelist(send, session),
+      navi: {
+        ...stack,
+        push: (id, then) =>
+          whenLoaded(
+            id,
+            unlessEnded(() => stack.push(id)),
+            then && unlessEnded(then),
+          ),
+      },
+      splitter: { menuOpen, content },
+      fn_open,
+      menuAtHome,
+      fn_load: (id) =>
+        whenLoaded(
+          id,
+          unlessEnded(() => {
+            const previous = content.value;
+            content.value = make(id);
+            previous?.end();
+            closeMenu();
+          }),
+        ),
+      closeMenu,
+      overlay,
+      alert: (message, onDismiss) => alerts.show(message, onDismiss),
+      alerts,
+      announce: (phrase) => announcer.say(phrase),
+      clock: lifetime.clock,
+      store: {
+        get: (key) => lifetime.guard(store.get(key)),
+        set: (key, value) => lifetime.guard(store.set(key, value)),
+        clear: () => lifetime.guard(store.clear()),
+      },
+      log,
+      platform,
+      cardTokenizer: {
+        setPublishableKey: (key) => tokenizer.setPublishableKey(key),
+        createToken: (card) => lifetime.guard(tokenizer.createToken(card)),
+      },
+      restart,
+    };
+  }
+  const ctx = contextFor(runLifetime);
+  const navi = ctx.navi;
 
   // 5. Start: the welcome screen alone on the navigator, the overlay hidden.
   navi.push('index');
@@ -148,7 +206,8 @@ function startApp(
     ctx,
     generation,
     dispose: () => {
-      live = false;
+      // Every screen of this run ends with it.
+      runLifetime.end();
       unwatch();
     },
   };

@@ -53,8 +53,9 @@ export function signIn(ctx: AppContext, name: string, password: string, remember
             () => ctx.log.error('could not remember the sign-in'),
           );
         }
-        ctx.navi.push('pages/home');
-        ctx.overlay.hide();
+        // The cover stays until the home screen exists: while its code is still coming, the
+        // form must not take a second sign-in.
+        ctx.navi.push('pages/home', () => ctx.overlay.hide());
         return;
       }
       ctx.overlay.hide();

@@ -189,6 +189,41 @@ describe('sending', () => {
     expect(steps).toHaveLength(1);
   });
 
+  it.each([
+    ['a success', (c: Http) => c.last().json({ sr_No: 3 })],
+    ['a 500', (c: Http) => c.last().reply(500, 'Oops')],
+    ['no reply', (c: Http) => c.last().fail()],
+    ['the time limit', () => vi.advanceTimersByTimeAsync(TEST_SETTINGS.requestTimeoutMs)],
+  ])(
+    'aborted before %s, a request runs no outcome step and logs one debug line',
+    async (_, answer) => {
+      const { http, send, lines } = setup();
+      const lifetime = new AbortController();
+      const steps: unknown[] = [];
+      send(signInOrder, lifetime.signal).then(
+        (o) => steps.push(o),
+        (e: unknown) => steps.push(e),
+      );
+      lifetime.abort();
+      expect(http.last().request.signal.aborted).toBe(true);
+      await answer(http);
+      await vi.advanceTimersByTimeAsync(TEST_SETTINGS.requestTimeoutMs);
+      expect(steps).toEqual([]);
+      expect(lines).toEqual([
+        'debug request dropped: its screen ended {"address":"https://api.test/api/user/userlogin?id=ann&id2=***"}',
+      ]);
+    },
+  );
+
+  it('under a signal already aborted, nothing is sent', async () => {
+    const { http, send } = setup();
+    const steps: unknown[] = [];
+    void send(signInOrder, AbortSignal.abort()).then((o) => steps.push(o));
+    await vi.advanceTimersByTimeAsync(TEST_SETTINGS.requestTimeoutMs);
+    expect(http.calls).toEqual([]);
+    expect(steps).toEqual([]);
+  });
+
   it('never writes a secret query value to the log', async () => {
     const { http, send, lines } = setup();
     const outcome = send(signInOrder);

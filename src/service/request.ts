@@ -170,29 +170,51 @@ export interface RequestDeps {
   log: Log;
 }
 
-export type Send = (order: RequestSpec) => Promise<Outcome>;
+/**
+ * Sends one request. Under a signal (its screen's lifetime), an abort drops the request: no
+ * outcome step runs, neither success nor error, and the promise never settles.
+ */
+export type Send = (order: RequestSpec, signal?: AbortSignal) => Promise<Outcome>;
+
+/** What ends a request: an outcome for the caller, or an abort that nobody hears of. */
+type Ending = { outcome: Outcome } | { aborted: true };
 
 /** Every exchange with a remote party goes through here: one POST, exactly one outcome. */
 export function createSend(deps: RequestDeps): Send {
-  return (order) => {
+  return (order, signal) => {
     const url = buildAddress(deps.settings[order.base], order.path, order.query);
     const logged = redactAddress(url, order.secretQuery);
     const controller = new AbortController();
     return new Promise<Outcome>((resolve) => {
       let settled = false;
-      const settle = (outcome: Outcome) => {
+      const finish = (ending: Ending) => {
         if (settled) return;
         settled = true;
         deps.clock.clearTimeout(timer);
+        signal?.removeEventListener('abort', onAbort);
+        if ('aborted' in ending) {
+          controller.abort();
+          deps.log.debug('request dropped: its screen ended', { address: logged });
+          return;
+        }
+        const { outcome } = ending;
         if (!outcome.ok)
           deps.log.error('request failed', { address: logged, status: outcome.status });
         resolve(outcome);
       };
+      const settle = (outcome: Outcome) =>
+        finish(signal?.aborted ? { aborted: true } : { outcome });
+      const onAbort = () => finish({ aborted: true });
       // A request with no reply in time takes the error path, like one that got no reply.
       const timer = deps.clock.setTimeout(() => {
         controller.abort();
         settle({ ok: false });
       }, deps.settings.requestTimeoutMs);
+      if (signal?.aborted) {
+        onAbort();
+        return;
+      }
+      signal?.addEventListener('abort', onAbort);
       let request: Promise<TransportReply>;
       try {
         request = deps.transport({

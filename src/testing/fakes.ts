@@ -74,6 +74,7 @@ export function createRecordingLog() {
   const log: Log = {
     info: (event, detail) => lines.push(`info ${event} ${JSON.stringify(detail ?? {})}`),
     error: (event, detail) => lines.push(`error ${event} ${JSON.stringify(detail ?? {})}`),
+    debug: (event, detail) => lines.push(`debug ${event} ${JSON.stringify(detail ?? {})}`),
   };
   return { log, lines };
 }

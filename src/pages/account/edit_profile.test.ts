@@ -111,14 +111,57 @@ describe('profile editor', () => {
     expect(editor.editprofileinfo.value.state).toBe('');
     expect(editor.editprofileinfo.value.city).toBe(311);
     expect(editor.citylist.value).toEqual([{ id: 311, city: 'C' }]);
-    editor.set('state', '21');
-    editor.updatecitylist('21');
+    editor.chooseState('21');
+    expect(urlOf(app.http.last())).toBe('/api/Search/city?id=21');
     app.http.last().json([{ id: 211, city: 'Town' }]);
     await settle();
     expect(editor.editprofileinfo.value.city).toBe('');
     editor.BasicDetail();
-    expect(bodyOf(app.http.last())).toMatchObject({ country: '2', state: '21', city: '' });
+    expect(bodyOf(app.http.last())).toMatchObject({ country: 2, state: 21, city: '' });
   });
+
+  it.each([
+    [
+      'numbers',
+      [{ id: 2, country: 'Two' }],
+      [{ id: 21, state: 'New' }],
+      [{ id: 211, city: 'T' }],
+      2,
+      21,
+      211,
+    ],
+    [
+      'texts',
+      [{ id: '2', country: 'Two' }],
+      [{ id: '21', state: 'New' }],
+      [{ id: '211', city: 'T' }],
+      '2',
+      '21',
+      '211',
+    ],
+  ])(
+    'new choices travel in the basic save with the lookup id types (%s)',
+    async (_, countries, states, cities, country, state, city) => {
+      const { app, editor } = await openEditor(RECORD, countries);
+      editor.chooseCountry('2');
+      app.http.last().json(states);
+      await settle();
+      editor.chooseState('21');
+      app.http.last().json(cities);
+      await settle();
+      editor.chooseCity('211');
+      editor.BasicDetail();
+      expect(bodyOf(app.http.last())).toEqual({
+        sr_no: 7,
+        gender: '4',
+        relationShipStatus: 'Single',
+        sunSign: 'Leo',
+        country,
+        state,
+        city,
+      });
+    },
+  );
 
   it.each([
     [

@@ -37,6 +37,12 @@ const SAVES = {
 
 export type SaveName = keyof typeof SAVES;
 
+/** The id of the lookup row a choice names, with the type the lookup gave it ("" stays ""). */
+function lookupId(rows: readonly ServiceRecord[], chosen: string): unknown {
+  const row = rows.find((r) => shown(r, 'id') === chosen);
+  return row ? row.id : chosen;
+}
+
 /**
  * The profile editor: the loaded record edited in place by three form tabs, each saved on its
  * own, and the media tab with its own logic.
@@ -100,11 +106,17 @@ export function createEditprofileController(ctx: AppContext) {
       .then(fill(statelist, 'state', () => set('state', '')));
   }
 
+  function updatecitylist(stateId: QueryValue) {
+    void ctx.fetchcountry.fetchcity(stateId).then(fill(citylist, 'city', () => set('city', '')));
+  }
+
   function save(name: SaveName) {
     const record = editprofileinfo.value;
     const body: Record<string, unknown> = {};
     for (const field of SAVES[name].fields) body[field] = record[field];
-    if (name === 'BasicDetail' && countryChosen) body.country = Country.value;
+    if (name === 'BasicDetail' && countryChosen) {
+      body.country = lookupId(fetchcountrydata.value, Country.value);
+    }
     void ctx
       .send({
         base: 'apiBase',
@@ -132,8 +144,14 @@ export function createEditprofileController(ctx: AppContext) {
       updatestatelist(id);
     },
     updatestatelist,
-    updatecitylist(stateId: QueryValue) {
-      void ctx.fetchcountry.fetchcity(stateId).then(fill(citylist, 'city', () => set('city', '')));
+    updatecitylist,
+    /** The member picked a state: keep its id as the lookup gave it, then ask for its cities. */
+    chooseState(id: string) {
+      set('state', lookupId(statelist.value, id));
+      updatecitylist(id);
+    },
+    chooseCity(id: string) {
+      set('city', lookupId(citylist.value, id));
     },
     BasicDetail: () => save('BasicDetail'),
     YourAppearance: () => save('YourAppearance'),

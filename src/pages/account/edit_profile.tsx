@@ -92,17 +92,14 @@ function BasicTab({ c, r }: { c: Editor; r: ServiceRecord }) {
         value={r.state}
         empty="Select State"
         choices={choicesOf(c.statelist.value, 'state')}
-        onChange={(v) => {
-          c.set('state', v);
-          c.updatecitylist(v);
-        }}
+        onChange={c.chooseState}
       />
       <SelectField
         label="Town/City"
         value={r.city}
         empty="Select City"
         choices={choicesOf(c.citylist.value, 'city')}
-        onChange={(v) => c.set('city', v)}
+        onChange={c.chooseCity}
       />
     </SaveForm>
   );

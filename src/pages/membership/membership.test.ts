@@ -168,6 +168,33 @@ describe('card payment', () => {
     expect(app.logLines.join('\n')).not.toMatch(/4242|tok_1|123/);
   });
 
+  it('once charged, the activation finishes even when the member has gone Back', async () => {
+    const { app, pay } = await openPayment();
+    fill(pay, GOOD);
+    pay.makeStripePayment();
+    app.tokenizer.calls[0]!.resolve({ ok: true, token: { id: 'tok_1' } });
+    await settle();
+    app.http.last().json({ success: true });
+    await settle();
+    app.ctx.navi.pop();
+    const activation = app.http.last();
+    expect(activation.request.signal.aborted).toBe(false);
+    activation.reply(200, '');
+    await settle();
+    expect(app.alertTexts()).toEqual([THANK_YOU]);
+    expect(app.stackIds()).toEqual(['index']);
+  });
+
+  it('Back while the card is being checked drops the attempt: nothing is charged', async () => {
+    const { app, pay } = await openPayment();
+    fill(pay, GOOD);
+    pay.makeStripePayment();
+    app.ctx.navi.pop();
+    app.tokenizer.calls[0]!.resolve({ ok: true, token: { id: 'tok_1' } });
+    await settle();
+    expect(app.http.calls).toEqual([]);
+  });
+
   it.each([
     [30, 'amount=30'],
     [29.5, 'amount=29.5'],

@@ -44,8 +44,9 @@ export function createSubscriptionpayController(ctx: AppContext) {
   ctx.clock.setTimeout(() => ctx.overlay.hide(), START_COVER_MS);
 
   function activate() {
+    // The card has been charged: the activation finishes even if the member leaves the screen.
     void ctx
-      .send({
+      .sendBeyondScreen({
         base: 'apiBase',
         path: '/api/AccountSetting/Subscription',
         query: [['userid', ctx.session.userid]],

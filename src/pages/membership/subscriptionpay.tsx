@@ -41,7 +41,6 @@ export function SubscriptionpayView({ controller: c }: { controller: Subscriptio
                 autocomplete="cc-exp-month"
                 placeholder="MM"
                 aria-label="MM"
-                maxLength={2}
                 value={card.expMonth.value}
                 onInput={(e) => c.edit('expMonth', e.currentTarget.value)}
               />
@@ -51,7 +50,6 @@ export function SubscriptionpayView({ controller: c }: { controller: Subscriptio
                 autocomplete="cc-exp-year"
                 placeholder="YYYY"
                 aria-label="YYYY"
-                maxLength={4}
                 value={card.expYear.value}
                 onInput={(e) => c.edit('expYear', e.currentTarget.value)}
               />

@@ -1,0 +1,42 @@
+// @vitest-environment happy-dom
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppCtx } from '../../app/ui/appContext';
+import { pushScreen, startSignedIn } from '../../testing/fakes';
+import type { SubscriptionpayController } from './subscriptionpay';
+import { SubscriptionpayView } from './subscriptionpay.tsx';
+
+let host: HTMLElement;
+beforeEach(() => {
+  vi.useFakeTimers();
+  host = document.createElement('div');
+  document.body.append(host);
+});
+afterEach(() => {
+  render(null, host);
+  host.remove();
+  vi.useRealTimers();
+});
+
+describe('payment form', () => {
+  // Lengths and digits are the card processor's to judge: no field cuts what is typed.
+  it.each([['Card Number'], ['MM'], ['YYYY'], ['CVC']])(
+    'the %s field sets no length limit',
+    (placeholder) => {
+      const app = startSignedIn({ pamt: 30 });
+      const pay = pushScreen<SubscriptionpayController>(app, 'pages/subscriptionpay');
+      act(() =>
+        render(
+          <AppCtx.Provider value={app.ctx}>
+            <SubscriptionpayView controller={pay} />
+          </AppCtx.Provider>,
+          host,
+        ),
+      );
+      const field = host.querySelector(`input[placeholder="${placeholder}"]`);
+      expect(field).not.toBeNull();
+      expect(field!.hasAttribute('maxlength')).toBe(false);
+    },
+  );
+});
