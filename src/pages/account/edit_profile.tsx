@@ -36,7 +36,7 @@ function SaveForm({ onSave, children }: { onSave: () => void; children: Componen
   );
 }
 
-function choice(c: Editor, r: ServiceRecord, label: string, field: string, choices: Choice[]) {
+function choice(c: Editor, r: ServiceRecord, label: string, field: string, choices: readonly Choice[]) {
   return (
     <SelectField
       label={label}
