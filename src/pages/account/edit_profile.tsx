@@ -36,7 +36,13 @@ function SaveForm({ onSave, children }: { onSave: () => void; children: Componen
   );
 }
 
-function choice(c: Editor, r: ServiceRecord, label: string, field: string, choices: readonly Choice[]) {
+function choice(
+  c: Editor,
+  r: ServiceRecord,
+  label: string,
+  field: string,
+  choices: readonly Choice[],
+) {
   return (
     <SelectField
       label={label}
