@@ -5,6 +5,8 @@ import { SOMETHING_WRONG } from '../app/messages';
 import { recordsOf, type ServiceRecord } from '../service/records';
 import { FILL_ALL } from './login';
 import { signIn } from './signin';
+import { ENDPOINTS } from '../../contract/endpoints';
+import { orderFor } from '../service/endpoint';
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -130,26 +132,19 @@ export function createRegisterController(ctx: AppContext) {
       State: form.state.value,
     };
     ctx.overlay.show();
-    void ctx
-      .send({
-        base: 'apiBase',
-        path: '/api/home/index',
-        headers: 'JsonHeaders',
-        body: { json: register },
-      })
-      .then((outcome) => {
-        if (!outcome.ok) {
-          ctx.overlay.hide();
-          ctx.alert(SOMETHING_WRONG);
-          return;
-        }
-        if (register.email === '' || register.password === '') {
-          ctx.overlay.hide();
-          ctx.alert(FILL_ALL);
-          return;
-        }
-        signIn(ctx, register.email, register.password, false);
-      });
+    void ctx.send(orderFor(ENDPOINTS.register, {}, { json: register })).then((outcome) => {
+      if (!outcome.ok) {
+        ctx.overlay.hide();
+        ctx.alert(SOMETHING_WRONG);
+        return;
+      }
+      if (register.email === '' || register.password === '') {
+        ctx.overlay.hide();
+        ctx.alert(FILL_ALL);
+        return;
+      }
+      signIn(ctx, register.email, register.password, false);
+    });
   }
 
   return {

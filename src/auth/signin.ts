@@ -1,6 +1,8 @@
 import type { AppContext } from '../app/context';
 import type { Session } from '../app/session';
 import { resolveMediaUrl, type Reply } from '../service/request';
+import { ENDPOINTS } from '../../contract/endpoints';
+import { orderFor } from '../service/endpoint';
 
 export const REFUSED_REPLY = 'data not Avilable';
 export const INVALID_LOGIN = 'Invalid username or password !';
@@ -34,30 +36,19 @@ export function applySignIn(session: Session, wurl: string, reply: LoginRecord):
 
 /** Sends the sign-in; the caller has shown the overlay and checked that neither value is empty. */
 export function signIn(ctx: AppContext, name: string, password: string, remember: boolean): void {
-  void ctx
-    .send({
-      base: 'apiBase',
-      path: '/api/user/userlogin',
-      query: [
-        ['id', name],
-        ['id2', password],
-      ],
-      headers: 'FormHeaders',
-      secretQuery: ['id', 'id2'],
-    })
-    .then((outcome) => {
-      if (outcome.ok && acceptedSignIn(outcome.body)) {
-        applySignIn(ctx.session, ctx.settings.wurl, outcome.body);
-        if (remember) {
-          Promise.all([ctx.store.set(LUSERNAME, name), ctx.store.set(LPASSWORD, password)]).catch(
-            () => ctx.log.error('could not remember the sign-in'),
-          );
-        }
-        ctx.navi.push('pages/home');
-        ctx.overlay.hide();
-        return;
+  void ctx.send(orderFor(ENDPOINTS.userlogin, { id: name, id2: password })).then((outcome) => {
+    if (outcome.ok && acceptedSignIn(outcome.body)) {
+      applySignIn(ctx.session, ctx.settings.wurl, outcome.body);
+      if (remember) {
+        Promise.all([ctx.store.set(LUSERNAME, name), ctx.store.set(LPASSWORD, password)]).catch(
+          () => ctx.log.error('could not remember the sign-in'),
+        );
       }
+      ctx.navi.push('pages/home');
       ctx.overlay.hide();
-      ctx.alert(INVALID_LOGIN);
-    });
+      return;
+    }
+    ctx.overlay.hide();
+    ctx.alert(INVALID_LOGIN);
+  });
 }

@@ -3,6 +3,8 @@ import { LIST_FAILED } from '../app/announcer';
 import type { AppContext } from '../app/context';
 import type { QueryValue } from '../service/request';
 import { recordsOf, type ServiceRecord } from '../service/records';
+import { ENDPOINTS } from '../../contract/endpoints';
+import { orderFor } from '../service/endpoint';
 
 /** The criteria the service's search reads, under their own names. */
 export type SearchField =
@@ -44,12 +46,9 @@ export function createBasicsearchController(ctx: AppContext) {
     /** Searches with the criteria and the member's own number; the form stays usable. */
     submitForm() {
       void ctx
-        .send({
-          base: 'apiBase',
-          path: '/api/Search/Result',
-          headers: 'JsonAuthHeaders',
-          body: { json: { ...user.value, id: ctx.session.userid } },
-        })
+        .send(
+          orderFor(ENDPOINTS.SearchResult, {}, { json: { ...user.value, id: ctx.session.userid } }),
+        )
         .then((outcome) => {
           if (!outcome.ok) return;
           ctx.session.listdata = outcome.body;

@@ -5,6 +5,8 @@ import { INVALID_LOGIN } from '../../auth/signin';
 import { SOMETHING_WRONG_SHORT } from '../../app/messages';
 import { recordsOf, type ServiceRecord } from '../../service/records';
 import { matchesSentinel } from '../../service/request';
+import { ENDPOINTS } from '../../../contract/endpoints';
+import { orderFor } from '../../service/endpoint';
 
 export const SUGGEST_DELAY_MS = 300;
 export const UNBLOCKED = 'User Unblocked successfully';
@@ -67,19 +69,16 @@ export function createBlockController(ctx: AppContext) {
     ctx.overlay.show();
     const text = name.value;
     void ctx
-      .send({
-        base: 'apiBase',
-        path: '/api/AccountSetting/Blocking',
-        headers: 'JsonAuthHeaders',
-        body: { json: { sr_No: ctx.session.userid, first_Name: text } },
-      })
+      .send(
+        orderFor(ENDPOINTS.Blocking, {}, { json: { sr_No: ctx.session.userid, first_Name: text } }),
+      )
       .then((outcome) => {
         ctx.overlay.hide();
         if (!outcome.ok) {
           ctx.alert(INVALID_LOGIN);
           return;
         }
-        if (matchesSentinel(outcome.body, '200')) {
+        if (matchesSentinel(outcome.body, ENDPOINTS.Blocking.sentinel)) {
           loadBlocked();
           ctx.alert(`${text} Blocked successfully`);
         } else {
@@ -93,16 +92,15 @@ export function createBlockController(ctx: AppContext) {
   function unblock_user(id: unknown) {
     ctx.overlay.show();
     void ctx
-      .send({
-        base: 'apiBase',
-        path: '/api/AccountSetting/DeleteBlock',
-        query: [['Bid', typeof id === 'number' || typeof id === 'string' ? id : null]],
-        headers: 'JsonAuthHeaders',
-      })
+      .send(
+        orderFor(ENDPOINTS.DeleteBlock, {
+          Bid: typeof id === 'number' || typeof id === 'string' ? id : null,
+        }),
+      )
       .then((outcome) => {
         ctx.overlay.hide();
         if (!outcome.ok) return;
-        if (matchesSentinel(outcome.body, '200')) {
+        if (matchesSentinel(outcome.body, ENDPOINTS.DeleteBlock.sentinel)) {
           ctx.alert(UNBLOCKED);
           loadBlocked();
         } else {

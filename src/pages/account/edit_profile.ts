@@ -6,36 +6,14 @@ import { SOMETHING_WRONG } from '../../app/messages';
 import { isRecord, recordsOf, shown, type ServiceRecord } from '../../service/records';
 import { matchesSentinel, type QueryValue } from '../../service/request';
 import { createProfileUploadController } from './upload';
+import { PROFILE_SAVES, type ProfileSaveName } from '../../../contract/endpoints';
+import { orderFor } from '../../service/endpoint';
 
 export const PROFILE_UPDATED = 'Your Profile Updated Successfully!!';
 
-const SAVES = {
-  BasicDetail: {
-    path: '/api/Member/BasicDetails',
-    fields: ['sr_no', 'gender', 'relationShipStatus', 'sunSign', 'country', 'state', 'city'],
-  },
-  YourAppearance: {
-    path: '/api/Member/YourAppearance',
-    fields: ['sr_no', 'gen', 'eyeColor', 'height', 'nationality', 'ethnicity', 'physicalFeatures'],
-  },
-  Lifestyle: {
-    path: '/api/Member/Lifestyle',
-    fields: [
-      'sr_no',
-      'education',
-      'occupation',
-      'drink',
-      'smoke',
-      'foodHab',
-      'nativeLan',
-      'otherLan',
-      'religion',
-      'typical',
-    ],
-  },
-} as const;
+const SAVES = PROFILE_SAVES;
 
-export type SaveName = keyof typeof SAVES;
+export type SaveName = ProfileSaveName;
 
 /**
  * The profile editor: the loaded record edited in place by three form tabs, each saved on its
@@ -105,17 +83,11 @@ export function createEditprofileController(ctx: AppContext) {
     const body: Record<string, unknown> = {};
     for (const field of SAVES[name].fields) body[field] = record[field];
     if (name === 'BasicDetail' && countryChosen) body.country = Country.value;
-    void ctx
-      .send({
-        base: 'apiBase',
-        path: SAVES[name].path,
-        headers: 'JsonAuthHeaders',
-        body: { json: body },
-      })
-      .then((outcome) => {
-        if (!outcome.ok) ctx.alert(SOMETHING_WRONG);
-        else if (matchesSentinel(outcome.body, 'Save')) ctx.alert(PROFILE_UPDATED);
-      });
+    void ctx.send(orderFor(SAVES[name].endpoint, {}, { json: body })).then((outcome) => {
+      if (!outcome.ok) ctx.alert(SOMETHING_WRONG);
+      else if (matchesSentinel(outcome.body, SAVES[name].endpoint.sentinel))
+        ctx.alert(PROFILE_UPDATED);
+    });
   }
 
   return {

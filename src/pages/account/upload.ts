@@ -3,6 +3,8 @@ import type { AppContext } from '../../app/context';
 import { REVEAL_DELAY_MS } from '../../app/delays';
 import { isRecord, type ServiceRecord } from '../../service/records';
 import { replyText, resolveMediaUrl, type MultipartPart } from '../../service/request';
+import { ENDPOINTS } from '../../../contract/endpoints';
+import { orderFor } from '../../service/endpoint';
 
 /**
  * The media tab's own logic: it shows the editor's record until its first upload, then its
@@ -20,18 +22,19 @@ export function createProfileUploadController(ctx: AppContext, editorRecord: () 
   function ProfileUpload() {
     ctx.overlay.show();
     void ctx
-      .send({
-        base: 'wurl',
-        path: '/Home/EditProfile',
-        headers: 'multipart',
-        body: {
-          multipart: [
-            { name: 'id', value: String(ctx.session.userid ?? '') },
-            part('file1', myFile.value),
-            part('audio', myFile1.value),
-          ],
-        },
-      })
+      .send(
+        orderFor(
+          ENDPOINTS.EditProfileUpload,
+          {},
+          {
+            multipart: [
+              { name: 'id', value: String(ctx.session.userid ?? '') },
+              part('file1', myFile.value),
+              part('audio', myFile1.value),
+            ],
+          },
+        ),
+      )
       .then((outcome) => {
         if (!outcome.ok) {
           ctx.overlay.hide();

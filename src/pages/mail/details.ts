@@ -6,6 +6,11 @@ import type { ScreenId } from '../../app/screens';
 import type { FetchResult } from '../../service/fetchcountry';
 import { isRecord, type ServiceRecord } from '../../service/records';
 import { matchesSentinel, replyText } from '../../service/request';
+import { ENDPOINTS } from '../../../contract/endpoints';
+import { orderFor } from '../../service/endpoint';
+
+type DeleteEndpoint =
+  typeof ENDPOINTS.DelSentItems | typeof ENDPOINTS.InboxDelete | typeof ENDPOINTS.NotiDel;
 
 export const TRY_AGAIN = 'Try Again';
 
@@ -20,8 +25,8 @@ interface DetailDef {
   pick: (reply: unknown) => ServiceRecord;
   /** Runs in the same step as the record is shown. */
   onShown?: (reply: unknown) => void;
-  deletePath: string;
-  sentinel: string;
+  /** The delete request and the reply text that tells it worked. */
+  remove: DeleteEndpoint;
   /** The box's list screen, pushed afresh after a delete. */
   list: ScreenId;
 }
@@ -49,18 +54,10 @@ export function createDetail(ctx: AppContext, def: DetailDef) {
 
   function remove() {
     void ctx
-      .send({
-        base: 'apiBase',
-        path: def.deletePath,
-        query: [
-          ['id', def.number],
-          ['id2', ctx.session.userid],
-        ],
-        headers: 'JsonAuthHeaders',
-      })
+      .send(orderFor(def.remove, { id: def.number, id2: ctx.session.userid }))
       .then((outcome) => {
         if (!outcome.ok) return;
-        if (matchesSentinel(outcome.body, def.sentinel)) ctx.navi.push(def.list);
+        if (matchesSentinel(outcome.body, def.remove.sentinel)) ctx.navi.push(def.list);
         else ctx.alert(TRY_AGAIN);
       });
   }
@@ -80,8 +77,7 @@ export function createMaildetailsController(ctx: AppContext) {
     number: ctx.session.dataid,
     load: (n) => ctx.fetchcountry.maildetails(n),
     pick: (reply) => recordAt(reply),
-    deletePath: '/api/Mail/DelSentItems',
-    sentinel: 'Deleted',
+    remove: ENDPOINTS.DelSentItems,
     list: 'pages/sent_items',
   });
   return { show: detail.show, record: detail.record, DelMsg: detail.remove };
@@ -100,8 +96,7 @@ export function createInboxdetailsController(ctx: AppContext) {
       complaint.value = undefined;
       flag.value = isRecord(reply) ? reply.flag : undefined;
     },
-    deletePath: '/api/Mail/InboxDelete',
-    sentinel: 'Delete',
+    remove: ENDPOINTS.InboxDelete,
     list: 'pages/inbox',
   });
 
@@ -110,22 +105,15 @@ export function createInboxdetailsController(ctx: AppContext) {
     const body: Record<string, unknown> = { complainby: ctx.session.userid, mailid: message.id };
     if (complaint.value) body.complain1 = complaint.value;
     body.status = 'UNVERIFIED';
-    void ctx
-      .send({
-        base: 'apiBase',
-        path: '/api/Mail/Mailcomplain',
-        headers: 'JsonAuthHeaders',
-        body: { json: body },
-      })
-      .then((outcome) => {
-        if (outcome.ok) {
-          ctx.alert(replyText(outcome.body));
-          flag.value = 'True';
-        } else {
-          ctx.alert(SOMETHING_WRONG);
-        }
-        ctx.overlay.hide();
-      });
+    void ctx.send(orderFor(ENDPOINTS.Mailcomplain, {}, { json: body })).then((outcome) => {
+      if (outcome.ok) {
+        ctx.alert(replyText(outcome.body));
+        flag.value = 'True';
+      } else {
+        ctx.alert(SOMETHING_WRONG);
+      }
+      ctx.overlay.hide();
+    });
   }
 
   return {

@@ -3,6 +3,8 @@ import type { AppContext } from '../../app/context';
 import { REVEAL_DELAY_MS, START_COVER_MS } from '../../app/delays';
 import { SOMETHING_WRONG_SHORT } from '../../app/messages';
 import { isRecord, recordsOf, type ServiceRecord } from '../../service/records';
+import { ENDPOINTS } from '../../../contract/endpoints';
+import { orderFor } from '../../service/endpoint';
 
 export const CHOOSE_PLAN = 'Please choose a plan first.';
 
@@ -33,15 +35,7 @@ export function createSubscriptionController(ctx: AppContext) {
     }
     ctx.overlay.show();
     void ctx
-      .send({
-        base: 'apiBase',
-        path: '/api/AccountSetting/Planinfo',
-        query: [
-          ['id', radioValue.value],
-          ['id2', ctx.session.userid],
-        ],
-        headers: 'JsonAuthHeaders',
-      })
+      .send(orderFor(ENDPOINTS.Planinfo, { id: radioValue.value, id2: ctx.session.userid }))
       .then((outcome) => {
         if (!outcome.ok) {
           ctx.overlay.hide();

@@ -4,6 +4,8 @@ import { START_COVER_MS } from '../../app/delays';
 import type { Card } from '../../platform/cardTokenizer';
 import { isRecord } from '../../service/records';
 import type { QueryValue } from '../../service/request';
+import { ENDPOINTS } from '../../../contract/endpoints';
+import { orderFor } from '../../service/endpoint';
 
 /** The plan's total as the service sent it: a number in its decimal form, a text unchanged. */
 function amountOf(pamt: unknown): QueryValue {
@@ -45,12 +47,7 @@ export function createSubscriptionpayController(ctx: AppContext) {
 
   function activate() {
     void ctx
-      .send({
-        base: 'apiBase',
-        path: '/api/AccountSetting/Subscription',
-        query: [['userid', ctx.session.userid]],
-        headers: 'JsonAuthHeaders',
-      })
+      .send(orderFor(ENDPOINTS.Subscription, { userid: ctx.session.userid }))
       .then((outcome) => {
         if (!outcome.ok) {
           // Paid but not active: never charge again for this attempt; offer the retry.
@@ -78,17 +75,18 @@ export function createSubscriptionpayController(ctx: AppContext) {
       ctx.alert(result.error.message);
       return;
     }
-    const outcome = await ctx.send({
-      base: 'paymentServer',
-      path: '/processpay',
-      headers: 'FormHeaders',
-      body: {
-        form: [
-          ['stripetoken', result.token.id],
-          ['amount', amountOf(ctx.session.pamt)],
-        ],
-      },
-    });
+    const outcome = await ctx.send(
+      orderFor(
+        ENDPOINTS.processpay,
+        {},
+        {
+          form: [
+            ['stripetoken', result.token.id],
+            ['amount', amountOf(ctx.session.pamt)],
+          ],
+        },
+      ),
+    );
     if (!outcome.ok || !isRecord(outcome.body) || outcome.body.success !== true) {
       ctx.overlay.hide();
       return;

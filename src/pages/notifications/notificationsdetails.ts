@@ -1,5 +1,6 @@
 import type { AppContext } from '../../app/context';
 import { createDetail, recordAt } from '../mail/details';
+import { ENDPOINTS } from '../../../contract/endpoints';
 
 /** One notification, deleted with "Delete" unless it was opened from the bin. */
 export function createNotidetailsController(ctx: AppContext) {
@@ -7,8 +8,7 @@ export function createNotidetailsController(ctx: AppContext) {
     number: ctx.session.dataid,
     load: (n) => ctx.fetchcountry.notificationdetails(n),
     pick: (reply) => recordAt(reply),
-    deletePath: '/api/Mail/NotiDel',
-    sentinel: 'Delete',
+    remove: ENDPOINTS.NotiDel,
     list: 'pages/notifications',
   });
   return { show: detail.show, record: detail.record, notifDelMsg: detail.remove };

@@ -4,6 +4,8 @@ import { REVEAL_DELAY_MS } from '../../app/delays';
 import { SOMETHING_WRONG } from '../../app/messages';
 import { isRecord, type ServiceRecord } from '../../service/records';
 import { mediaFileUrl, replyText } from '../../service/request';
+import { ENDPOINTS, type Endpoint } from '../../../contract/endpoints';
+import { orderFor } from '../../service/endpoint';
 
 type MemberNumber = unknown;
 
@@ -35,17 +37,15 @@ export function createProdetailsController(ctx: AppContext) {
     }, REVEAL_DELAY_MS);
   });
 
-  function post(path: string, body: Record<string, unknown>, done?: () => void) {
-    void ctx
-      .send({ base: 'apiBase', path, headers: 'JsonAuthHeaders', body: { json: body } })
-      .then((outcome) => {
-        if (!outcome.ok) {
-          ctx.alert(SOMETHING_WRONG);
-          return;
-        }
-        ctx.alert(replyText(outcome.body));
-        done?.();
-      });
+  function post(endpoint: Endpoint, body: Record<string, unknown>, done?: () => void) {
+    void ctx.send(orderFor(endpoint, {}, { json: body })).then((outcome) => {
+      if (!outcome.ok) {
+        ctx.alert(SOMETHING_WRONG);
+        return;
+      }
+      ctx.alert(replyText(outcome.body));
+      done?.();
+    });
   }
 
   const me = () => ctx.session.userid;
@@ -55,15 +55,15 @@ export function createProdetailsController(ctx: AppContext) {
     details,
     introduction,
     message,
-    SendLike: (srNo: MemberNumber) => post('/api/Mail/Send_Like', { Sender: me(), Receiver: srNo }),
+    SendLike: (srNo: MemberNumber) => post(ENDPOINTS.Send_Like, { Sender: me(), Receiver: srNo }),
     SendFavorite: (srNo: MemberNumber) =>
-      post('/api/Mail/Connect_Partner', { Id: me(), Pref_Id: srNo }),
-    SendWink: (srNo: MemberNumber) => post('/api/Mail/Send_Wink', { Sender: me(), Receiver: srNo }),
+      post(ENDPOINTS.Connect_Partner, { Id: me(), Pref_Id: srNo }),
+    SendWink: (srNo: MemberNumber) => post(ENDPOINTS.Send_Wink, { Sender: me(), Receiver: srNo }),
     SendEmail: () => ctx.navi.push('pages/send_message'),
     SendMessage(srNo: MemberNumber) {
       const body: Record<string, unknown> = { Id: me(), Receiver: srNo };
       if (message.value !== undefined) body.Message = message.value;
-      post('/api/Mail/Send_Mail', body, () => {
+      post(ENDPOINTS.Send_Mail, body, () => {
         message.value = '';
       });
     },
