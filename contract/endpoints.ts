@@ -1,6 +1,7 @@
 // Every request the client makes, as both sides know it: base, path, header set, query keys in
 // the order they are sent, the body's encoding and the reply texts the client compares with.
 // Plain data only: the client ships this table, so it imports no schema library.
+import type { MemberDetails } from './schemas';
 
 export type EndpointBase = 'apiBase' | 'wurl' | 'paymentServer' | 'cardTokenizerBase';
 export type EndpointHeaders =
@@ -151,7 +152,10 @@ export const PROFILE_SAVES = {
       'typical',
     ],
   },
-} as const;
+} as const satisfies Record<
+  string,
+  { endpoint: Endpoint; fields: readonly (keyof MemberDetails)[] }
+>;
 
 export type ProfileSaveName = keyof typeof PROFILE_SAVES;
 

@@ -2,7 +2,8 @@ import { signal } from '@preact/signals';
 import { LIST_FAILED } from '../app/announcer';
 import type { AppContext } from '../app/context';
 import { SOMETHING_WRONG } from '../app/messages';
-import { recordsOf, type ServiceRecord } from '../service/records';
+import type { CountryRecord, StateRecord } from '../../contract/schemas';
+import { recordsOf, type Received } from '../service/records';
 import { FILL_ALL } from './login';
 import { signIn } from './signin';
 import { ENDPOINTS } from '../../contract/endpoints';
@@ -52,12 +53,12 @@ export function createRegisterController(ctx: AppContext) {
     country: signal(''),
     state: signal(''),
   };
-  const countries = signal<ServiceRecord[]>([]);
-  const states = signal<ServiceRecord[]>([]);
+  const countries = signal<Received<CountryRecord>[]>([]);
+  const states = signal<Received<StateRecord>[]>([]);
 
   void ctx.fetchcountry.fetch().then((outcome) => {
     if (outcome.ok) {
-      countries.value = recordsOf(outcome.body);
+      countries.value = recordsOf<CountryRecord>(outcome.body);
       return;
     }
     ctx.log.error('country list failed');
@@ -71,7 +72,7 @@ export function createRegisterController(ctx: AppContext) {
         ctx.announce(LIST_FAILED);
         return;
       }
-      states.value = recordsOf(outcome.body);
+      states.value = recordsOf<StateRecord>(outcome.body);
       form.state.value = '';
     });
   }

@@ -3,18 +3,20 @@ import type { Session } from '../app/session';
 import { resolveMediaUrl, type Reply } from '../service/request';
 import { ENDPOINTS } from '../../contract/endpoints';
 import { orderFor } from '../service/endpoint';
+import type { LoginReply } from '../../contract/schemas';
+import { isRecord, recordOf, type Received } from '../service/records';
 
 export const REFUSED_REPLY = 'data not Avilable';
 export const INVALID_LOGIN = 'Invalid username or password !';
 export const LUSERNAME = 'lusername';
 export const LPASSWORD = 'lpassword';
 
-type LoginRecord = Record<string, unknown>;
+type LoginRecord = Received<LoginReply>;
 
 /** An object whose sr_No is anything but 0 (or a text that reads as 0) is an accepted sign-in. */
 export function acceptedSignIn(reply: Reply): reply is LoginRecord {
-  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return false;
-  const srNo = (reply as LoginRecord).sr_No;
+  if (!isRecord(reply)) return false;
+  const srNo = recordOf<LoginReply>(reply).sr_No;
   if (srNo === 0) return false;
   return !(typeof srNo === 'string' && Number(srNo) === 0);
 }

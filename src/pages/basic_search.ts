@@ -1,8 +1,9 @@
-import { signal } from '@preact/signals';
+import { signal, type Signal } from '@preact/signals';
 import { LIST_FAILED } from '../app/announcer';
 import type { AppContext } from '../app/context';
 import type { QueryValue } from '../service/request';
-import { recordsOf, type ServiceRecord } from '../service/records';
+import type { CityRecord, CountryRecord, StateRecord } from '../../contract/schemas';
+import { recordsOf, type Received } from '../service/records';
 import { ENDPOINTS } from '../../contract/endpoints';
 import { orderFor } from '../service/endpoint';
 
@@ -13,14 +14,15 @@ export type SearchField =
 /** The quick search form: criteria in `user`, lookups for the place chain. */
 export function createBasicsearchController(ctx: AppContext) {
   const user = signal<Record<string, unknown>>({});
-  const fetchuserdata = signal<ServiceRecord[]>([]);
-  const statelist = signal<ServiceRecord[]>([]);
-  const citylist = signal<ServiceRecord[]>([]);
+  const fetchuserdata = signal<Received<CountryRecord>[]>([]);
+  const statelist = signal<Received<StateRecord>[]>([]);
+  const citylist = signal<Received<CityRecord>[]>([]);
 
   const fill =
-    (target: typeof statelist, what: string) => (outcome: { ok: boolean; body?: unknown }) => {
+    <Row>(target: Signal<Received<Row>[]>, what: string) =>
+    (outcome: { ok: boolean; body?: unknown }) => {
       if (outcome.ok) {
-        target.value = recordsOf(outcome.body);
+        target.value = recordsOf<Row>(outcome.body);
         return;
       }
       ctx.log.error(`${what} list failed`);

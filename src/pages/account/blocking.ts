@@ -3,7 +3,8 @@ import { blockedCount, LIST_FAILED, listPhrase } from '../../app/announcer';
 import type { AppContext } from '../../app/context';
 import { INVALID_LOGIN } from '../../auth/signin';
 import { SOMETHING_WRONG_SHORT } from '../../app/messages';
-import { recordsOf, type ServiceRecord } from '../../service/records';
+import type { BlockedRow } from '../../../contract/schemas';
+import { recordsOf, type Received } from '../../service/records';
 import { matchesSentinel } from '../../service/request';
 import { ENDPOINTS } from '../../../contract/endpoints';
 import { orderFor } from '../../service/endpoint';
@@ -18,7 +19,7 @@ const entryText = (entry: unknown): string =>
 /** Block members by name, with suggestions as the member types, and lift earlier blocks. */
 export function createBlockController(ctx: AppContext) {
   /** Undefined until the first reply: then neither rows nor "Data not available". */
-  const blockedlist = signal<ServiceRecord[] | undefined>(undefined);
+  const blockedlist = signal<Received<BlockedRow>[] | undefined>(undefined);
   /** The last suggestion reply that has arrived. */
   const availableTags = signal<unknown[] | undefined>(undefined);
   /** What the field offers from: availableTags as it stood at the last key release. */
@@ -30,7 +31,7 @@ export function createBlockController(ctx: AppContext) {
   function loadBlocked() {
     void ctx.fetchcountry.blockedlist(ctx.session.userid).then((outcome) => {
       if (outcome.ok) {
-        blockedlist.value = recordsOf(outcome.body);
+        blockedlist.value = recordsOf<BlockedRow>(outcome.body);
         ctx.announce(listPhrase(blockedlist.value.length, blockedCount, NONE_BLOCKED));
       } else {
         ctx.log.error('blocked list failed');

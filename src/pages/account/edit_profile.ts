@@ -1,9 +1,19 @@
-import { signal } from '@preact/signals';
+import { signal, type Signal } from '@preact/signals';
 import { LIST_FAILED } from '../../app/announcer';
 import type { AppContext } from '../../app/context';
 import { REVEAL_DELAY_MS } from '../../app/delays';
 import { SOMETHING_WRONG } from '../../app/messages';
-import { isRecord, recordsOf, shown, type ServiceRecord } from '../../service/records';
+import type {
+  CityRecord,
+  CountryRecord,
+  MemberDetails,
+  ProfileReply,
+  StateRecord,
+} from '../../../contract/schemas';
+import { isRecord, recordOf, recordsOf, shown, type Received } from '../../service/records';
+
+/** A field of the profile record that the editor shows and saves. */
+export type EditorField = keyof MemberDetails & string;
 import { matchesSentinel, type QueryValue } from '../../service/request';
 import { createProfileUploadController } from './upload';
 import { PROFILE_SAVES, type ProfileSaveName } from '../../../contract/endpoints';
@@ -20,39 +30,40 @@ export type SaveName = ProfileSaveName;
  * own, and the media tab with its own logic.
  */
 export function createEditprofileController(ctx: AppContext) {
-  const editprofileinfo = signal<ServiceRecord>({});
-  const fetchcountrydata = signal<ServiceRecord[]>([]);
-  const statelist = signal<ServiceRecord[]>([]);
-  const citylist = signal<ServiceRecord[]>([]);
+  const editprofileinfo = signal<Received<MemberDetails>>({});
+  const fetchcountrydata = signal<Received<CountryRecord>[]>([]);
+  const statelist = signal<Received<StateRecord>[]>([]);
+  const citylist = signal<Received<CityRecord>[]>([]);
   /** The country shown in the Country choice: its `id` as text, "" for "Select Country". */
   const Country = signal('');
   /** Until the member picks a country, a save keeps the loaded one. */
   let countryChosen = false;
   const loaded = signal(false);
 
-  const set = (field: string, value: unknown) => {
+  const set = (field: EditorField, value: unknown) => {
     editprofileinfo.value = { ...editprofileinfo.value, [field]: value };
   };
   const fill =
-    (target: typeof statelist, what: string, then?: (rows: ServiceRecord[]) => void) =>
+    <Row>(target: Signal<Received<Row>[]>, what: string, then?: (rows: Received<Row>[]) => void) =>
     (outcome: { ok: boolean; body?: unknown }) => {
       if (!outcome.ok) {
         ctx.log.error(`${what} list failed`);
         ctx.announce(LIST_FAILED);
         return;
       }
-      target.value = recordsOf(outcome.body);
+      target.value = recordsOf<Row>(outcome.body);
       then?.(target.value);
     };
 
   ctx.overlay.show();
   void ctx.fetchcountry.profile_details_by_id(ctx.session.userid).then((outcome) => {
     const reply = outcome.body;
-    if (!outcome.ok || !isRecord(reply) || !isRecord(reply.details)) {
+    const found = recordOf<ProfileReply>(reply).details;
+    if (!outcome.ok || !isRecord(found)) {
       ctx.overlay.hide();
       return;
     }
-    const details = reply.details;
+    const details = recordOf<MemberDetails>(found);
     ctx.clock.setTimeout(() => {
       editprofileinfo.value = { ...details };
       loaded.value = true;

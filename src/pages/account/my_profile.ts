@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
 import type { AppContext } from '../../app/context';
-import { isRecord, shown } from '../../service/records';
+import type { OwnProfile } from '../../../contract/schemas';
+import { recordOf, shown } from '../../service/records';
 import { ENDPOINTS } from '../../../contract/endpoints';
 import { orderFor } from '../../service/endpoint';
 
@@ -22,7 +23,7 @@ export function createMyProfileController(ctx: AppContext) {
   ctx.clock.setTimeout(() => ctx.overlay.hide(), MY_PROFILE_COVER_MS);
   void ctx.send(orderFor(ENDPOINTS.myprofile, { id: ctx.session.userid })).then((outcome) => {
     if (!outcome.ok) return;
-    const r = isRecord(outcome.body) ? outcome.body : {};
+    const r = recordOf<OwnProfile>(outcome.body);
     dob.value = shown(r, 'dob');
     gender.value = shown(r, 'gender');
     city.value = shown(r, 'city');

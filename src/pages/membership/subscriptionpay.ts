@@ -2,7 +2,8 @@ import { computed, signal } from '@preact/signals';
 import type { AppContext } from '../../app/context';
 import { START_COVER_MS } from '../../app/delays';
 import type { Card } from '../../platform/cardTokenizer';
-import { isRecord } from '../../service/records';
+import type { ProcessPayReply } from '../../../contract/schemas';
+import { recordOf } from '../../service/records';
 import type { QueryValue } from '../../service/request';
 import { ENDPOINTS } from '../../../contract/endpoints';
 import { orderFor } from '../../service/endpoint';
@@ -87,7 +88,7 @@ export function createSubscriptionpayController(ctx: AppContext) {
         },
       ),
     );
-    if (!outcome.ok || !isRecord(outcome.body) || outcome.body.success !== true) {
+    if (!outcome.ok || recordOf<ProcessPayReply>(outcome.body).success !== true) {
       ctx.overlay.hide();
       return;
     }

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../app/context';
-import { createDetail, recordAt } from '../mail/details';
+import { createDetail, detailRecord } from '../mail/details';
 import { ENDPOINTS } from '../../../contract/endpoints';
 
 /** One notification, deleted with "Delete" unless it was opened from the bin. */
@@ -7,7 +7,7 @@ export function createNotidetailsController(ctx: AppContext) {
   const detail = createDetail(ctx, {
     number: ctx.session.dataid,
     load: (n) => ctx.fetchcountry.notificationdetails(n),
-    pick: (reply) => recordAt(reply),
+    pick: detailRecord.notification,
     remove: ENDPOINTS.NotiDel,
     list: 'pages/notifications',
   });

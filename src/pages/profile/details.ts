@@ -2,7 +2,8 @@ import { computed, signal } from '@preact/signals';
 import type { AppContext } from '../../app/context';
 import { REVEAL_DELAY_MS } from '../../app/delays';
 import { SOMETHING_WRONG } from '../../app/messages';
-import { isRecord, type ServiceRecord } from '../../service/records';
+import type { MemberDetails, ProfileReply } from '../../../contract/schemas';
+import { recordOf, type Received } from '../../service/records';
 import { mediaFileUrl, replyText } from '../../service/request';
 import { ENDPOINTS, type Endpoint } from '../../../contract/endpoints';
 import { orderFor } from '../../service/endpoint';
@@ -17,10 +18,9 @@ export function createProdetailsController(ctx: AppContext) {
   const profileinfo = signal<unknown>(undefined);
   /** The mail text; untouched until the member types, so an untouched mail sends no Message. */
   const message = signal<string | undefined>(undefined);
-  const details = computed<ServiceRecord>(() => {
-    const reply = profileinfo.value;
-    return isRecord(reply) && isRecord(reply.details) ? reply.details : {};
-  });
+  const details = computed<Received<MemberDetails>>(() =>
+    recordOf<MemberDetails>(recordOf<ProfileReply>(profileinfo.value).details),
+  );
 
   /** The spoken introduction's address, when the record names a file. */
   const introduction = computed(() => mediaFileUrl(ctx.settings.wurl, details.value.profileAudio));
