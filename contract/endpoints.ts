@@ -24,6 +24,9 @@ export interface Endpoint {
 
 type Extra = Partial<Pick<Endpoint, 'headers' | 'body' | 'sentinel' | 'secretQuery'>>;
 
+const API_DEFAULTS = { base: 'apiBase', method: 'POST', headers: 'JsonAuthHeaders' } as const;
+type ApiEndpoint<P, Q, X> = Omit<typeof API_DEFAULTS, keyof X> & X & { path: P; query: Q };
+
 const api = <
   const P extends `/api/${string}`,
   const Q extends readonly string[],
@@ -32,8 +35,7 @@ const api = <
   path: P,
   query: Q,
   extra: X,
-) =>
-  ({ base: 'apiBase', method: 'POST', headers: 'JsonAuthHeaders', ...extra, path, query }) as const;
+): ApiEndpoint<P, Q, X> => ({ ...API_DEFAULTS, ...extra, path, query });
 
 const json = { body: 'json' } as const;
 

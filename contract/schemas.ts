@@ -1,10 +1,33 @@
 // The bodies and replies of the service, as schemas. The stack validates and serialises with
 // them; the client imports only their types, so no schema code reaches the phone.
-import { Type, type Static } from 'typebox';
+import {
+  Type,
+  type Static,
+  type TArray,
+  type TObject,
+  type TOptional,
+  type TString,
+  type TUnion,
+} from 'typebox';
+import type { Endpoint, QueryKeys } from './endpoints';
 
 const Id = Type.Integer({ minimum: 0 });
 /** A media path beginning with "~", or "" for none. */
 const MediaPath = Type.String();
+
+// ---- Queries ----
+
+/** A query value as parsed: text, or several texts when the key came more than once. */
+const QueryValue = Type.Optional(Type.Union([Type.String(), Type.Array(Type.String())]));
+type TQueryValue = TOptional<TUnion<[TString, TArray<TString>]>>;
+
+export type QuerySchema<E extends Endpoint> = TObject<{ [K in QueryKeys<E>]: TQueryValue }>;
+
+/** The query of an endpoint: its keys, each optional, so the route answers a missing one itself. */
+export function querySchema<E extends Endpoint>(endpoint: E): QuerySchema<E> {
+  const keys = Object.fromEntries(endpoint.query.map((key) => [key, QueryValue]));
+  return Type.Object(keys) as QuerySchema<E>;
+}
 
 // ---- Replies ----
 

@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify';
 import { hashPassword, verifyPassword } from '../db/passwords';
 import { HttpError } from '../http/errors';
 import { bodyObject, bodySelf, type Body } from './body';
 import type { ApiContext } from './context';
+import type { Api } from './typed';
 
 export const CHANGED = 'Done';
 export const WRONG_OLD_PASSWORD = 'Your old password is not correct.';
@@ -14,7 +14,7 @@ function passwordText(body: Body, key: string): string {
   return value;
 }
 
-export function registerAccountRoutes(api: FastifyInstance, ctx: ApiContext): void {
+export function registerAccountRoutes(api: Api, ctx: ApiContext): void {
   const hashOf = ctx.db.prepare('SELECT password_hash FROM members WHERE id = ?');
   // Only over the hash that was checked, so a change in between is not overwritten.
   const store = ctx.db.prepare(

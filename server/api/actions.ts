@@ -3,6 +3,7 @@ import { notificationAbout, type NotificationKind } from '../db/texts';
 import { HttpError } from '../http/errors';
 import { bodyId, bodyObject, bodySelf } from './body';
 import type { ApiContext } from './context';
+import type { Api } from './typed';
 
 export const MAX_MAIL_LENGTH = 2000;
 export const EMPTY_MAIL = 'Please write a message before sending.';
@@ -51,7 +52,7 @@ export const ACTS: readonly Act[] = [
 const text = (reply: FastifyReply, body: string) =>
   reply.type('text/plain; charset=utf-8').send(body);
 
-export function registerActionRoutes(api: FastifyInstance, ctx: ApiContext): void {
+export function registerActionRoutes(api: Api, ctx: ApiContext): void {
   const nameOf = ctx.db.prepare('SELECT first_name FROM members WHERE id = ?');
   const blocked = ctx.db.prepare(
     `SELECT 1 FROM blocks WHERE (blocker_id = @a AND blocked_id = @b)

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import {
   DRINK,
   EDUCATION,
@@ -18,6 +17,9 @@ import { bodyObject, bodySelf, wholeNumber, type Body } from './body';
 import { requireSelf, type ApiContext } from './context';
 import { mediaPath } from './media-paths';
 import { PLACE_JOINS } from './rows';
+import type { Api } from './typed';
+import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
+import { OwnProfile, querySchema } from '../../contract/schemas';
 
 export const SAVED = 'Save';
 
@@ -102,8 +104,8 @@ interface OwnProfileRow {
   country: string | null;
 }
 
-export function registerProfileRoutes(api: FastifyInstance, ctx: ApiContext): void {
-  const own = ctx.db.prepare(
+export function registerProfileRoutes(api: Api, ctx: ApiContext): void {
+  const own = ctx.db.prepare<[number], OwnProfileRow>(
     `SELECT m.id, m.first_name, m.email, m.birth_date, m.gender, m.thumb_file,
        ci.name AS city, st.name AS state, co.name AS country
      FROM members m ${PLACE_JOINS} WHERE m.id = ?`,
@@ -136,8 +138,9 @@ export function registerProfileRoutes(api: FastifyInstance, ctx: ApiContext): vo
   };
 
   // The date of birth is shown as stored, "yyyy-mm-dd", as in the profile record.
-  api.post('/Member/myprofile', async (request) => {
-    const row = own.get(requireSelf(request)) as OwnProfileRow | undefined;
+  const myprofile = { querystring: querySchema(E.myprofile), response: { 200: OwnProfile } };
+  api.post(apiRoute(E.myprofile), { schema: myprofile }, async (request) => {
+    const row = own.get(requireSelf(request, 'id'));
     if (row === undefined) throw new HttpError(404, 'Not Found');
     return {
       sr_no: row.id,
@@ -153,7 +156,7 @@ export function registerProfileRoutes(api: FastifyInstance, ctx: ApiContext): vo
   });
 
   // First name and date of birth are in no section, so a save never changes them.
-  api.post('/Member/BasicDetails', async (request, reply) => {
+  api.post(apiRoute(E.BasicDetails), async (request, reply) => {
     const body = bodyObject(request);
     const me = bodySelf(request, body, 'sr_no');
     const values = readSection(body, BASIC);
@@ -168,10 +171,10 @@ export function registerProfileRoutes(api: FastifyInstance, ctx: ApiContext): vo
   });
 
   for (const [path, section] of [
-    ['/Member/YourAppearance', APPEARANCE],
-    ['/Member/Lifestyle', LIFESTYLE],
+    [E.YourAppearance, APPEARANCE],
+    [E.Lifestyle, LIFESTYLE],
   ] as const) {
-    api.post(path, async (request, reply) => {
+    api.post(apiRoute(path), async (request, reply) => {
       const body = bodyObject(request);
       const me = bodySelf(request, body, 'sr_no');
       update(me, readSection(body, section));

@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify';
 import { insertMember } from '../db/members';
 import { hashPassword } from '../db/passwords';
 import { HttpError } from '../http/errors';
 import { bodyObject, wholeNumber, type Body } from './body';
 import type { ApiContext } from './context';
+import type { Api } from './typed';
 
 export const REGISTERED = 'Registration successful';
 
@@ -90,7 +90,7 @@ export function readRegistration(body: Body, today: Date): Registration {
   return { username, email, password, birthDate, countryId, stateId };
 }
 
-export function registerRegistrationRoutes(api: FastifyInstance, ctx: ApiContext): void {
+export function registerRegistrationRoutes(api: Api, ctx: ApiContext): void {
   const stateOf = ctx.db.prepare('SELECT 1 FROM states WHERE id = ? AND country_id = ?');
   const countryOf = ctx.db.prepare('SELECT 1 FROM countries WHERE id = ?');
   // Sign-in takes either name, so neither may equal the other kind of another member.

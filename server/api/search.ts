@@ -1,5 +1,4 @@
 import type Database from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
 import { realGender } from '../db/choices';
 import { ageOn } from '../db/seed';
 import { HttpError } from '../http/errors';
@@ -7,6 +6,7 @@ import { bodyObject, bodySelf, wholeNumber, type Body } from './body';
 import type { ApiContext } from './context';
 import { mediaPath } from './media-paths';
 import { PLACE_JOINS, heightText, notBlocked } from './rows';
+import type { Api } from './typed';
 
 export const SEARCH_LIMIT = 100;
 const MAX_AGE_YEARS = 150;
@@ -72,7 +72,7 @@ export function bornBy(today: Date, years: number): string {
   return `${year}-${today.toISOString().slice(5, 10)}`;
 }
 
-export function registerSearchRoutes(api: FastifyInstance, ctx: ApiContext): void {
+export function registerSearchRoutes(api: Api, ctx: ApiContext): void {
   const statements = new Map<string, Database.Statement>();
   const statementFor = (clauses: Clause[]) => {
     const key = clauses.join(',');

@@ -1,6 +1,8 @@
-import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http/errors';
 import { requireSelf, type ApiContext } from './context';
+import type { Api } from './typed';
+import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
+import { querySchema } from '../../contract/schemas';
 
 export const ACTIVATED = 'Done';
 export const NO_PAYMENT = 'No payment was found for this membership.';
@@ -28,7 +30,7 @@ function monthsLater(start: Date, months: number): Date {
  * Nothing in the client's requests ties a charge to a member, so activation claims the oldest
  * recent unclaimed charge: no activation without a payment, one activation per payment.
  */
-export function registerSubscriptionRoutes(api: FastifyInstance, ctx: ApiContext): void {
+export function registerSubscriptionRoutes(api: Api, ctx: ApiContext): void {
   const { db } = ctx;
   const oldestUnclaimed = db.prepare(
     `SELECT id, amount FROM charges
@@ -65,7 +67,8 @@ export function registerSubscriptionRoutes(api: FastifyInstance, ctx: ApiContext
     return true;
   });
 
-  api.post('/AccountSetting/Subscription', async (request, reply) => {
+  const schema = { querystring: querySchema(E.Subscription) };
+  api.post(apiRoute(E.Subscription), { schema }, async (request, reply) => {
     const me = requireSelf(request, 'userid');
     if (!claimCharge(me, ctx.now())) throw new HttpError(402, NO_PAYMENT);
     return reply.type('text/plain; charset=utf-8').send(ACTIVATED);
