@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { notificationAbout, type NotificationKind } from '../db/texts';
 import { HttpError } from '../http/errors';
 import { bodyId, bodyObject, bodySelf } from './body';

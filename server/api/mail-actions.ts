@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { HttpError } from '../http/errors';
 import { bodyObject, bodySelf, wholeNumber } from './body';
 import { requireId, requireSelf, type ApiContext } from './context';
