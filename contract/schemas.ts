@@ -8,8 +8,9 @@ import {
   type TOptional,
   type TString,
   type TUnion,
+  type TUnknown,
 } from 'typebox';
-import type { Endpoint, QueryKeys } from './endpoints';
+import { PROFILE_SAVES, type Endpoint, type QueryKeys } from './endpoints';
 
 const Id = Type.Integer({ minimum: 0 });
 /** A media path beginning with "~", or "" for none. */
@@ -28,6 +29,50 @@ export function querySchema<E extends Endpoint>(endpoint: E): QuerySchema<E> {
   const keys = Object.fromEntries(endpoint.query.map((key) => [key, QueryValue]));
   return Type.Object(keys) as QuerySchema<E>;
 }
+
+// ---- Bodies ----
+
+export type LooseBody<K extends string> = TObject<{ [P in K]: TOptional<TUnknown> }>;
+
+/**
+ * A JSON object body with these fields. The values stay unchecked here: the stack checks each
+ * itself, so that a refusal names its field in the words the member or the client reads.
+ */
+function looseBody<const K extends string>(fields: readonly K[]): LooseBody<K> {
+  const shape = Object.fromEntries(fields.map((f) => [f, Type.Optional(Type.Unknown())]));
+  return Type.Object(shape) as LooseBody<K>;
+}
+
+export const RegisterBody = looseBody([
+  'username',
+  'email',
+  'password',
+  'birthday',
+  'Country_Residence',
+  'State',
+]);
+export const SearchBody = looseBody([
+  'id',
+  'seeking_for',
+  'eyeColor',
+  'minAge',
+  'maxAge',
+  'country',
+  'state',
+  'city',
+]);
+/** A like or a wink. */
+export const ActBody = looseBody(['Sender', 'Receiver']);
+export const FavouriteBody = looseBody(['Id', 'Pref_Id']);
+export const MailBody = looseBody(['Id', 'Receiver', 'Message']);
+export const ComplaintBody = looseBody(['complainby', 'mailid', 'complain1', 'status']);
+export const PasswordBody = looseBody(['Password', 'Usertype', 'Sr_No']);
+export const BlockBody = looseBody(['sr_No', 'first_Name']);
+export const SaveBodies = {
+  BasicDetail: looseBody(PROFILE_SAVES.BasicDetail.fields),
+  YourAppearance: looseBody(PROFILE_SAVES.YourAppearance.fields),
+  Lifestyle: looseBody(PROFILE_SAVES.Lifestyle.fields),
+};
 
 // ---- Replies ----
 

@@ -21,7 +21,8 @@ interface LoginRow {
 /** Every route needs a valid token unless it is marked public. */
 export function installAuth(api: Api, ctx: ApiContext): void {
   api.decorateRequest('memberId', 0);
-  api.addHook('preHandler', async (request, reply) => {
+  // Before validation, so a request without a valid token hears 401 whatever its body.
+  api.addHook('preValidation', async (request, reply) => {
     if (request.routeOptions.config.public === true) return;
     const memberId = sessionMember(ctx.db, request.headers.authorization, ctx.now());
     if (memberId === undefined) {

@@ -1,11 +1,11 @@
 import { HttpError } from '../http/errors';
-import { bodyObject, bodySelf } from './body';
+import { bodySelf } from './body';
 import { queryText, requireId, requireSelf, type ApiContext } from './context';
 import { mediaPath } from './media-paths';
 import type { Api } from './typed';
 import { Type } from 'typebox';
 import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
-import { BlockSuggestions, BlockedRow, querySchema } from '../../contract/schemas';
+import { BlockBody, BlockSuggestions, BlockedRow, querySchema } from '../../contract/schemas';
 
 const SUGGESTIONS = 20;
 const MAX_TERM = 100;
@@ -87,10 +87,10 @@ export function registerBlockingRoutes(api: Api, ctx: ApiContext): void {
   );
 
   // Refusals are 200 texts: the client tells success only by "200".
-  api.post(apiRoute(E.Blocking), async (request, reply) => {
-    const body = bodyObject(request);
+  api.post(apiRoute(E.Blocking), { schema: { body: BlockBody } }, async (request, reply) => {
+    const body = request.body;
     const me = bodySelf(request, body, 'sr_No');
-    const name = typeof body['first_Name'] === 'string' ? body['first_Name'].trim() : '';
+    const name = typeof body.first_Name === 'string' ? body.first_Name.trim() : '';
     const target = memberNamed(name);
     void reply.type('text/plain; charset=utf-8');
     if (typeof target === 'string') return reply.send(target);

@@ -1,10 +1,10 @@
 import type { FastifyReply } from 'fastify';
 import { HttpError } from '../http/errors';
-import { bodyObject, bodySelf, wholeNumber } from './body';
+import { bodySelf, wholeNumber } from './body';
 import { requireId, requireSelf, type ApiContext } from './context';
 import type { Api } from './typed';
 import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
-import { querySchema } from '../../contract/schemas';
+import { ComplaintBody, querySchema } from '../../contract/schemas';
 
 // The client tells success by these exact texts, and each screen accepts only its own.
 export const SENT_DELETED = 'Deleted';
@@ -86,8 +86,9 @@ export function registerMailActionRoutes(api: Api, ctx: ApiContext): void {
     },
   );
 
-  api.post(apiRoute(E.Mailcomplain), async (request, reply) => {
-    const body = bodyObject(request);
+  const complaint = { body: ComplaintBody };
+  api.post(apiRoute(E.Mailcomplain), { schema: complaint }, async (request, reply) => {
+    const body = request.body;
     const me = bodySelf(request, body, 'complainby');
     const mailId = wholeNumber(body.mailid);
     if (mailId === undefined || mailId === 0) {

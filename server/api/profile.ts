@@ -13,13 +13,14 @@ import {
   SUN_SIGNS,
 } from '../db/choices';
 import { HttpError } from '../http/errors';
-import { bodyObject, bodySelf, wholeNumber, type Body } from './body';
+import { bodySelf, wholeNumber, type Body, type Field } from './body';
 import { requireSelf, type ApiContext } from './context';
 import { mediaPath } from './media-paths';
 import { PLACE_JOINS } from './rows';
 import type { Api } from './typed';
-import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
-import { OwnProfile, querySchema } from '../../contract/schemas';
+import { ENDPOINTS as E, PROFILE_SAVES, apiRoute } from '../../contract/endpoints';
+import { OwnProfile, SaveBodies, querySchema } from '../../contract/schemas';
+import type { Static } from 'typebox';
 
 export const SAVED = 'Save';
 
@@ -50,9 +51,10 @@ const freeText =
   };
 
 /** Body field, its check and its column; column names never come from input. */
-type Section = readonly (readonly [key: string, check: Check, column: string])[];
+type Section<K extends string> = readonly (readonly [key: K, check: Check, column: string])[];
+type SaveField<S extends keyof typeof PROFILE_SAVES> = (typeof PROFILE_SAVES)[S]['fields'][number];
 
-const APPEARANCE: Section = [
+const APPEARANCE: Section<SaveField<'YourAppearance'>> = [
   ['gen', freeText(500), 'about'],
   ['eyeColor', choice(Object.keys(SIGHT_TEXT)), 'eye_color'],
   ['height', choice(HEIGHT_CODES), 'height'],
@@ -61,7 +63,7 @@ const APPEARANCE: Section = [
   ['physicalFeatures', freeText(500), 'physical_features'],
 ];
 
-const LIFESTYLE: Section = [
+const LIFESTYLE: Section<SaveField<'Lifestyle'>> = [
   ['education', choice(EDUCATION), 'education'],
   ['occupation', choice(Object.keys(OCCUPATIONS)), 'occupation'],
   ['drink', choice(DRINK), 'drink'],
@@ -73,18 +75,18 @@ const LIFESTYLE: Section = [
   ['typical', freeText(500), 'typical_day'],
 ];
 
-const BASIC: Section = [
+const BASIC: Section<SaveField<'BasicDetail'>> = [
   ['gender', choice(Object.keys(I_AM)), 'gender'],
   ['relationShipStatus', choice(RELATIONSHIP), 'relationship_status'],
   ['sunSign', choice(SUN_SIGNS), 'sun_sign'],
 ];
 
-function readSection(body: Body, section: Section): Record<string, string> {
+function readSection<B extends Body>(body: B, section: Section<Field<B>>): Record<string, string> {
   return Object.fromEntries(section.map(([key, check, column]) => [column, check(body[key], key)]));
 }
 
 /** A state or city id, or null when none is chosen ("", "0", 0 or absent). */
-function optionalPlace(body: Body, key: string): number | null {
+function optionalPlace<B extends Body>(body: B, key: Field<B>): number | null {
   const value = body[key];
   if (value === undefined || value === null || value === '') return null;
   const id = wholeNumber(value);
@@ -121,8 +123,8 @@ export function registerProfileRoutes(api: Api, ctx: ApiContext): void {
       .run({ ...values, me });
   };
 
-  const readPlace = (body: Body) => {
-    const country = wholeNumber(body['country']);
+  const readPlace = (body: Static<(typeof SaveBodies)['BasicDetail']>) => {
+    const country = wholeNumber(body.country);
     if (country === undefined || country === 0 || countryExists.get(country) === undefined) {
       throw new HttpError(400, 'country is not a known country.');
     }
@@ -156,8 +158,9 @@ export function registerProfileRoutes(api: Api, ctx: ApiContext): void {
   });
 
   // First name and date of birth are in no section, so a save never changes them.
-  api.post(apiRoute(E.BasicDetails), async (request, reply) => {
-    const body = bodyObject(request);
+  const basic = { body: SaveBodies.BasicDetail };
+  api.post(apiRoute(E.BasicDetails), { schema: basic }, async (request, reply) => {
+    const body = request.body;
     const me = bodySelf(request, body, 'sr_no');
     const values = readSection(body, BASIC);
     const status = values['relationship_status'] ?? NO_ANSWER;
@@ -170,15 +173,16 @@ export function registerProfileRoutes(api: Api, ctx: ApiContext): void {
     return reply.type('text/plain; charset=utf-8').send(SAVED);
   });
 
-  for (const [path, section] of [
-    [E.YourAppearance, APPEARANCE],
-    [E.Lifestyle, LIFESTYLE],
-  ] as const) {
-    api.post(apiRoute(path), async (request, reply) => {
-      const body = bodyObject(request);
-      const me = bodySelf(request, body, 'sr_no');
-      update(me, readSection(body, section));
-      return reply.type('text/plain; charset=utf-8').send(SAVED);
-    });
-  }
+  const appearance = { body: SaveBodies.YourAppearance };
+  api.post(apiRoute(E.YourAppearance), { schema: appearance }, async (request, reply) => {
+    const me = bodySelf(request, request.body, 'sr_no');
+    update(me, readSection(request.body, APPEARANCE));
+    return reply.type('text/plain; charset=utf-8').send(SAVED);
+  });
+  const lifestyle = { body: SaveBodies.Lifestyle };
+  api.post(apiRoute(E.Lifestyle), { schema: lifestyle }, async (request, reply) => {
+    const me = bodySelf(request, request.body, 'sr_no');
+    update(me, readSection(request.body, LIFESTYLE));
+    return reply.type('text/plain; charset=utf-8').send(SAVED);
+  });
 }
