@@ -34,7 +34,7 @@ export function installAuth(api: Api, ctx: ApiContext): void {
 
 export function registerAuthRoutes(api: Api, ctx: ApiContext): void {
   // Login name: the username or the e-mail address, both without regard to case.
-  const findMember = ctx.db.prepare(
+  const findMember = ctx.db.prepare<{ name: string }, LoginRow>(
     `SELECT id, first_name, plan_status, email, thumb_file, password_hash FROM members
      WHERE username = @name OR email = @name LIMIT 1`,
   );
@@ -51,10 +51,7 @@ export function registerAuthRoutes(api: Api, ctx: ApiContext): void {
     async (request, reply) => {
       const name = queryText(request, 'id') ?? '';
       const password = queryText(request, 'id2') ?? '';
-      const member =
-        name === '' || name.length > 200
-          ? undefined
-          : (findMember.get({ name }) as LoginRow | undefined);
+      const member = name === '' || name.length > 200 ? undefined : findMember.get({ name });
       const accepted =
         member === undefined || password === ''
           ? (await burnPasswordCheck(password), false)

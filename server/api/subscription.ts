@@ -32,7 +32,7 @@ function monthsLater(start: Date, months: number): Date {
  */
 export function registerSubscriptionRoutes(api: Api, ctx: ApiContext): void {
   const { db } = ctx;
-  const oldestUnclaimed = db.prepare(
+  const oldestUnclaimed = db.prepare<{ from: string; to: string }, ChargeRow>(
     `SELECT id, amount FROM charges
      WHERE claimed_by IS NULL AND created_at >= @from AND created_at <= @to
      ORDER BY created_at, rowid LIMIT 1`,
@@ -40,7 +40,7 @@ export function registerSubscriptionRoutes(api: Api, ctx: ApiContext): void {
   const claim = db.prepare(
     'UPDATE charges SET claimed_by = @me, claimed_at = @at WHERE id = @id AND claimed_by IS NULL',
   );
-  const planFor = db.prepare(
+  const planFor = db.prepare<[number], PlanRow>(
     'SELECT id, duration FROM plans WHERE duration_price = ? ORDER BY id LIMIT 1',
   );
   const activate = db.prepare("UPDATE members SET plan_status = 'ACTIVE' WHERE id = ?");
@@ -53,10 +53,10 @@ export function registerSubscriptionRoutes(api: Api, ctx: ApiContext): void {
     const charge = oldestUnclaimed.get({
       from: new Date(now.getTime() - CLAIM_WINDOW_MS).toISOString(),
       to: now.toISOString(),
-    }) as ChargeRow | undefined;
+    });
     if (charge === undefined) return false;
     claim.run({ me, at: now.toISOString(), id: charge.id });
-    const plan = planFor.get(charge.amount) as PlanRow | undefined;
+    const plan = planFor.get(charge.amount);
     activate.run(me);
     record.run({
       me,
