@@ -2,7 +2,7 @@ import { signal } from '@preact/signals';
 import { LIST_FAILED } from '../app/announcer';
 import type { AppContext } from '../app/context';
 import { SOMETHING_WRONG } from '../app/messages';
-import type { CountryRecord, StateRecord } from '../../contract/schemas';
+import type { CountryRecord, RegisterBody, StateRecord } from '../../contract/schemas';
 import { recordsOf, type Received } from '../service/records';
 import { FILL_ALL } from './login';
 import { signIn } from './signin';
@@ -131,7 +131,7 @@ export function createRegisterController(ctx: AppContext) {
       birthday: birthdayText(form.birthday.value),
       Country_Residence: country ? country.id : form.country.value,
       State: form.state.value,
-    };
+    } satisfies RegisterBody;
     ctx.overlay.show();
     void ctx.send(orderFor(ENDPOINTS.register, {}, { json: register })).then((outcome) => {
       if (!outcome.ok) {

@@ -2,18 +2,17 @@ import { signal, type Signal } from '@preact/signals';
 import { LIST_FAILED } from '../app/announcer';
 import type { AppContext } from '../app/context';
 import type { QueryValue } from '../service/request';
-import type { CityRecord, CountryRecord, StateRecord } from '../../contract/schemas';
+import type { CityRecord, CountryRecord, SearchBody, StateRecord } from '../../contract/schemas';
 import { recordsOf, type Received } from '../service/records';
 import { ENDPOINTS } from '../../contract/endpoints';
 import { orderFor } from '../service/endpoint';
 
 /** The criteria the service's search reads, under their own names. */
-export type SearchField =
-  'seeking_for' | 'minAge' | 'maxAge' | 'country' | 'state' | 'city' | 'eyeColor';
+export type SearchField = Exclude<keyof SearchBody, 'id'>;
 
 /** The quick search form: criteria in `user`, lookups for the place chain. */
 export function createBasicsearchController(ctx: AppContext) {
-  const user = signal<Record<string, unknown>>({});
+  const user = signal<SearchBody>({});
   const fetchuserdata = signal<Received<CountryRecord>[]>([]);
   const statelist = signal<Received<StateRecord>[]>([]);
   const citylist = signal<Received<CityRecord>[]>([]);
@@ -49,7 +48,11 @@ export function createBasicsearchController(ctx: AppContext) {
     submitForm() {
       void ctx
         .send(
-          orderFor(ENDPOINTS.SearchResult, {}, { json: { ...user.value, id: ctx.session.userid } }),
+          orderFor(
+            ENDPOINTS.SearchResult,
+            {},
+            { json: { ...user.value, id: ctx.session.userid } satisfies SearchBody },
+          ),
         )
         .then((outcome) => {
           if (!outcome.ok) return;

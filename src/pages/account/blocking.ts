@@ -3,7 +3,7 @@ import { blockedCount, LIST_FAILED, listPhrase } from '../../app/announcer';
 import type { AppContext } from '../../app/context';
 import { INVALID_LOGIN } from '../../auth/signin';
 import { SOMETHING_WRONG_SHORT } from '../../app/messages';
-import type { BlockedRow } from '../../../contract/schemas';
+import type { BlockBody, BlockedRow } from '../../../contract/schemas';
 import { recordsOf, type Received } from '../../service/records';
 import { matchesSentinel } from '../../service/request';
 import { ENDPOINTS } from '../../../contract/endpoints';
@@ -71,7 +71,11 @@ export function createBlockController(ctx: AppContext) {
     const text = name.value;
     void ctx
       .send(
-        orderFor(ENDPOINTS.Blocking, {}, { json: { sr_No: ctx.session.userid, first_Name: text } }),
+        orderFor(
+          ENDPOINTS.Blocking,
+          {},
+          { json: { sr_No: ctx.session.userid, first_Name: text } satisfies BlockBody },
+        ),
       )
       .then((outcome) => {
         ctx.overlay.hide();

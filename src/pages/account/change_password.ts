@@ -3,6 +3,7 @@ import type { AppContext } from '../../app/context';
 import { matchesSentinel } from '../../service/request';
 import { ENDPOINTS } from '../../../contract/endpoints';
 import { orderFor } from '../../service/endpoint';
+import type { PasswordBody } from '../../../contract/schemas';
 
 export const FILL_FIRST = 'All the fields should be fill first';
 export const NOT_SAME = 'Newpassword and repeatpassword should be same';
@@ -28,7 +29,13 @@ export function createPasswordController(ctx: AppContext) {
         orderFor(
           ENDPOINTS.MyAccount,
           {},
-          { json: { Password: old, Usertype: next, Sr_No: ctx.session.userid } },
+          {
+            json: {
+              Password: old,
+              Usertype: next,
+              Sr_No: ctx.session.userid,
+            } satisfies PasswordBody,
+          },
         ),
       )
       .then((outcome) => {

@@ -4,7 +4,7 @@ import { REVEAL_DELAY_MS } from '../../app/delays';
 import { SOMETHING_WRONG } from '../../app/messages';
 import type { ScreenId } from '../../app/screens';
 import type { FetchResult } from '../../service/fetchcountry';
-import type { MailDetail, NotificationDetail } from '../../../contract/schemas';
+import type { ComplaintBody, MailDetail, NotificationDetail } from '../../../contract/schemas';
 import { recordOf, type Received } from '../../service/records';
 import { matchesSentinel, replyText } from '../../service/request';
 import { ENDPOINTS } from '../../../contract/endpoints';
@@ -103,7 +103,7 @@ export function createInboxdetailsController(ctx: AppContext) {
 
   function Sendcomplain(message: Received<MailDetail['a']>) {
     ctx.overlay.show();
-    const body: Record<string, unknown> = { complainby: ctx.session.userid, mailid: message.id };
+    const body: ComplaintBody = { complainby: ctx.session.userid, mailid: message.id };
     if (complaint.value) body.complain1 = complaint.value;
     body.status = 'UNVERIFIED';
     void ctx.send(orderFor(ENDPOINTS.Mailcomplain, {}, { json: body })).then((outcome) => {

@@ -2,7 +2,13 @@ import { computed, signal } from '@preact/signals';
 import type { AppContext } from '../../app/context';
 import { REVEAL_DELAY_MS } from '../../app/delays';
 import { SOMETHING_WRONG } from '../../app/messages';
-import type { MemberDetails, ProfileReply } from '../../../contract/schemas';
+import type {
+  ActBody,
+  FavouriteBody,
+  MailBody,
+  MemberDetails,
+  ProfileReply,
+} from '../../../contract/schemas';
 import { recordOf, type Received } from '../../service/records';
 import { mediaFileUrl, replyText } from '../../service/request';
 import { ENDPOINTS, type Endpoint } from '../../../contract/endpoints';
@@ -37,7 +43,7 @@ export function createProdetailsController(ctx: AppContext) {
     }, REVEAL_DELAY_MS);
   });
 
-  function post(endpoint: Endpoint, body: Record<string, unknown>, done?: () => void) {
+  function post(endpoint: Endpoint, body: object, done?: () => void) {
     void ctx.send(orderFor(endpoint, {}, { json: body })).then((outcome) => {
       if (!outcome.ok) {
         ctx.alert(SOMETHING_WRONG);
@@ -55,13 +61,15 @@ export function createProdetailsController(ctx: AppContext) {
     details,
     introduction,
     message,
-    SendLike: (srNo: MemberNumber) => post(ENDPOINTS.Send_Like, { Sender: me(), Receiver: srNo }),
+    SendLike: (srNo: MemberNumber) =>
+      post(ENDPOINTS.Send_Like, { Sender: me(), Receiver: srNo } satisfies ActBody),
     SendFavorite: (srNo: MemberNumber) =>
-      post(ENDPOINTS.Connect_Partner, { Id: me(), Pref_Id: srNo }),
-    SendWink: (srNo: MemberNumber) => post(ENDPOINTS.Send_Wink, { Sender: me(), Receiver: srNo }),
+      post(ENDPOINTS.Connect_Partner, { Id: me(), Pref_Id: srNo } satisfies FavouriteBody),
+    SendWink: (srNo: MemberNumber) =>
+      post(ENDPOINTS.Send_Wink, { Sender: me(), Receiver: srNo } satisfies ActBody),
     SendEmail: () => ctx.navi.push('pages/send_message'),
     SendMessage(srNo: MemberNumber) {
-      const body: Record<string, unknown> = { Id: me(), Receiver: srNo };
+      const body: MailBody = { Id: me(), Receiver: srNo };
       if (message.value !== undefined) body.Message = message.value;
       post(ENDPOINTS.Send_Mail, body, () => {
         message.value = '';
