@@ -6,7 +6,7 @@ import type { Api } from './typed';
 import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
 import { PasswordBody } from '../../contract/schemas';
 
-export const CHANGED = 'Done';
+export const CHANGED = E.MyAccount.sentinel;
 export const WRONG_OLD_PASSWORD = 'Your old password is not correct.';
 export const BAD_NEW_PASSWORD = 'The new password must be 6 to 200 characters long.';
 

@@ -10,8 +10,8 @@ import { BlockBody, BlockSuggestions, BlockedRow, querySchema } from '../../cont
 const SUGGESTIONS = 20;
 const MAX_TERM = 100;
 
-export const BLOCKED = '200';
-export const UNBLOCKED = '200';
+export const BLOCKED = E.Blocking.sentinel;
+export const UNBLOCKED = E.DeleteBlock.sentinel;
 export const NO_SUCH_MEMBER = 'No member was found with that name.';
 export const AMBIGUOUS_NAME = 'More than one member has that first name; use the user name.';
 export const NOT_YOURSELF = 'You cannot block yourself.';

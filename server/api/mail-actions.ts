@@ -7,9 +7,9 @@ import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
 import { ComplaintBody, querySchema } from '../../contract/schemas';
 
 // The client tells success by these exact texts, and each screen accepts only its own.
-export const SENT_DELETED = 'Deleted';
-export const INBOX_DELETED = 'Delete';
-export const NOTIFICATION_DELETED = 'Delete';
+export const SENT_DELETED = E.DelSentItems.sentinel;
+export const INBOX_DELETED = E.InboxDelete.sentinel;
+export const NOTIFICATION_DELETED = E.NotiDel.sentinel;
 
 export const MAX_COMPLAINT_LENGTH = 2000;
 const MAX_STATUS_LENGTH = 40;

@@ -22,7 +22,8 @@ import { ENDPOINTS as E, PROFILE_SAVES, apiRoute } from '../../contract/endpoint
 import { OwnProfile, SaveBodies, querySchema } from '../../contract/schemas';
 import type { Static } from 'typebox';
 
-export const SAVED = 'Save';
+/** The reply text of every profile save, the one the editor compares with. */
+export const SAVED = E.BasicDetails.sentinel;
 
 const NO_ANSWER = '0';
 
