@@ -1,17 +1,21 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { notificationAbout, type NotificationKind } from '../db/texts';
 import { HttpError } from '../http/errors';
-import { bodyId, bodyObject, bodySelf } from './body';
+import { bodyId, bodySelf, type Body, type Field } from './body';
 import type { ApiContext } from './context';
+import type { Api } from './typed';
+import { ENDPOINTS as E, apiRoute, type Endpoint } from '../../contract/endpoints';
+import { ActBody, FavouriteBody, MailBody } from '../../contract/schemas';
 
 export const MAX_MAIL_LENGTH = 2000;
 export const EMPTY_MAIL = 'Please write a message before sending.';
 
 interface Act {
-  path: string;
+  endpoint: Endpoint;
+  body: typeof ActBody | typeof FavouriteBody;
   table: 'likes' | 'winks' | 'favourites';
-  senderKey: string;
-  receiverKey: string;
+  senderKey: 'Sender' | 'Id';
+  receiverKey: 'Receiver' | 'Pref_Id';
   kind: NotificationKind;
   done: (name: string) => string;
   again: (name: string) => string;
@@ -20,7 +24,8 @@ interface Act {
 // The client shows these replies in an alert exactly as they are.
 export const ACTS: readonly Act[] = [
   {
-    path: '/Mail/Send_Like',
+    endpoint: E.Send_Like,
+    body: ActBody,
     table: 'likes',
     senderKey: 'Sender',
     receiverKey: 'Receiver',
@@ -29,7 +34,8 @@ export const ACTS: readonly Act[] = [
     again: (n) => `You already like ${n}.`,
   },
   {
-    path: '/Mail/Connect_Partner',
+    endpoint: E.Connect_Partner,
+    body: FavouriteBody,
     table: 'favourites',
     senderKey: 'Id',
     receiverKey: 'Pref_Id',
@@ -38,7 +44,8 @@ export const ACTS: readonly Act[] = [
     again: (n) => `${n} is already one of your favourites.`,
   },
   {
-    path: '/Mail/Send_Wink',
+    endpoint: E.Send_Wink,
+    body: ActBody,
     table: 'winks',
     senderKey: 'Sender',
     receiverKey: 'Receiver',
@@ -51,8 +58,10 @@ export const ACTS: readonly Act[] = [
 const text = (reply: FastifyReply, body: string) =>
   reply.type('text/plain; charset=utf-8').send(body);
 
-export function registerActionRoutes(api: FastifyInstance, ctx: ApiContext): void {
-  const nameOf = ctx.db.prepare('SELECT first_name FROM members WHERE id = ?');
+export function registerActionRoutes(api: Api, ctx: ApiContext): void {
+  const nameOf = ctx.db.prepare<[number], { first_name: string }>(
+    'SELECT first_name FROM members WHERE id = ?',
+  );
   const blocked = ctx.db.prepare(
     `SELECT 1 FROM blocks WHERE (blocker_id = @a AND blocked_id = @b)
        OR (blocker_id = @b AND blocked_id = @a)`,
@@ -66,15 +75,19 @@ export function registerActionRoutes(api: FastifyInstance, ctx: ApiContext): voi
   );
 
   /** Sender, receiver and their names, once both may reach each other. */
-  const parties = (request: FastifyRequest, senderKey: string, receiverKey: string) => {
-    const body = bodyObject(request);
+  const parties = <B extends Body>(
+    request: { readonly memberId: number },
+    body: B,
+    senderKey: Field<B>,
+    receiverKey: Field<B>,
+  ) => {
     const me = bodySelf(request, body, senderKey);
     const other = bodyId(body, receiverKey);
     if (other === me) throw new HttpError(400, 'You cannot do that to yourself.');
-    const found = nameOf.get(other) as { first_name: string } | undefined;
+    const found = nameOf.get(other);
     if (found === undefined) throw new HttpError(404, 'Member not found.');
     if (blocked.get({ a: me, b: other }) !== undefined) throw new HttpError(403, 'Forbidden');
-    const own = nameOf.get(me) as { first_name: string } | undefined;
+    const own = nameOf.get(me);
     return { body, me, other, name: found.first_name, myName: own?.first_name ?? '' };
   };
 
@@ -89,8 +102,8 @@ export function registerActionRoutes(api: FastifyInstance, ctx: ApiContext): voi
       if (added) notify.run(other, me, act.kind, notificationAbout(act.kind, myName), at);
       return added;
     });
-    api.post(act.path, async (request, reply) => {
-      const p = parties(request, act.senderKey, act.receiverKey);
+    api.post(apiRoute(act.endpoint), { schema: { body: act.body } }, async (request, reply) => {
+      const p = parties<Body>(request, request.body, act.senderKey, act.receiverKey);
       const added = perform(p.me, p.other, p.myName);
       return text(reply, added ? act.done(p.name) : act.again(p.name));
     });
@@ -103,8 +116,8 @@ export function registerActionRoutes(api: FastifyInstance, ctx: ApiContext): voi
       notify.run(other, me, 'mail', notificationAbout('mail', myName), at);
     },
   );
-  api.post('/Mail/Send_Mail', async (request, reply) => {
-    const p = parties(request, 'Id', 'Receiver');
+  api.post(apiRoute(E.Send_Mail), { schema: { body: MailBody } }, async (request, reply) => {
+    const p = parties(request, request.body, 'Id', 'Receiver');
     const message = p.body.Message ?? '';
     if (typeof message !== 'string') throw new HttpError(400, 'Message must be text.');
     // A failure, unlike a success, leaves the member's text in the client to shorten.

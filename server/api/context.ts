@@ -1,5 +1,4 @@
 import type Database from 'better-sqlite3';
-import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../http/errors';
 
 export interface ApiContext {
@@ -18,28 +17,39 @@ declare module 'fastify' {
   }
 }
 
+/** A parsed query value: text, or several texts when the key came more than once. */
+export type QueryInput = string | readonly string[] | undefined;
+
+/** A request whose query schema names its keys: a key it lacks does not compile. */
+export interface Queried<Q> {
+  readonly query: Q;
+  readonly memberId: number;
+}
+type Key<Q> = keyof Q & string;
+type Query = Readonly<Record<string, QueryInput>>;
+
 /** One query value as text; repeated keys count as absent. */
-export function queryText(request: FastifyRequest, key: string): string | undefined {
-  const value = (request.query as Record<string, unknown> | undefined)?.[key];
+export function queryText<Q extends Query>(request: Queried<Q>, key: Key<Q>): string | undefined {
+  const value = request.query[key];
   return typeof value === 'string' ? value : undefined;
 }
 
 /** A query value that must be a positive whole number. */
-export function queryId(request: FastifyRequest, key: string): number | undefined {
+export function queryId<Q extends Query>(request: Queried<Q>, key: Key<Q>): number | undefined {
   const text = queryText(request, key)?.trim();
   if (text === undefined || !/^\d{1,15}$/.test(text)) return undefined;
   const id = Number(text);
   return id > 0 ? id : undefined;
 }
 
-export function requireId(request: FastifyRequest, key: string): number {
+export function requireId<Q extends Query>(request: Queried<Q>, key: Key<Q>): number {
   const id = queryId(request, key);
   if (id === undefined) throw new HttpError(400, 'Bad Request');
   return id;
 }
 
 /** The member number the request names must be the signed-in member's own. */
-export function requireSelf(request: FastifyRequest, key = 'id'): number {
+export function requireSelf<Q extends Query>(request: Queried<Q>, key: Key<Q>): number {
   const id = requireId(request, key);
   if (id !== request.memberId) throw new HttpError(403, 'Forbidden');
   return id;

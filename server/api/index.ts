@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { registerAccountRoutes } from './account';
 import { registerActionRoutes } from './actions';
@@ -20,7 +21,8 @@ export type { ApiContext } from './context';
 
 /** The service API; mount with the prefix "/api". New route families register here. */
 export function apiPlugin(ctx: ApiContext) {
-  return async (api: FastifyInstance): Promise<void> => {
+  return async (instance: FastifyInstance): Promise<void> => {
+    const api = instance.withTypeProvider<TypeBoxTypeProvider>();
     installAuth(api, ctx);
     registerAuthRoutes(api, ctx);
     registerLookupRoutes(api, ctx);

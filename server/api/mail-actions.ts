@@ -1,12 +1,15 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { HttpError } from '../http/errors';
-import { bodyObject, bodySelf, wholeNumber } from './body';
+import { bodySelf, wholeNumber } from './body';
 import { requireId, requireSelf, type ApiContext } from './context';
+import type { Api } from './typed';
+import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
+import { ComplaintBody, querySchema } from '../../contract/schemas';
 
 // The client tells success by these exact texts, and each screen accepts only its own.
-export const SENT_DELETED = 'Deleted';
-export const INBOX_DELETED = 'Delete';
-export const NOTIFICATION_DELETED = 'Delete';
+export const SENT_DELETED = E.DelSentItems.sentinel;
+export const INBOX_DELETED = E.InboxDelete.sentinel;
+export const NOTIFICATION_DELETED = E.NotiDel.sentinel;
 
 export const MAX_COMPLAINT_LENGTH = 2000;
 const MAX_STATUS_LENGTH = 40;
@@ -23,8 +26,10 @@ interface MailParties {
 const text = (reply: FastifyReply, body: string) =>
   reply.type('text/plain; charset=utf-8').send(body);
 
-export function registerMailActionRoutes(api: FastifyInstance, ctx: ApiContext): void {
-  const partiesOf = ctx.db.prepare('SELECT sender_id, receiver_id FROM mails WHERE id = ?');
+export function registerMailActionRoutes(api: Api, ctx: ApiContext): void {
+  const partiesOf = ctx.db.prepare<[number], MailParties>(
+    'SELECT sender_id, receiver_id FROM mails WHERE id = ?',
+  );
   // COALESCE keeps the first deletion time, so a repeated delete changes nothing.
   const toSenderBin = ctx.db.prepare(
     'UPDATE mails SET sender_deleted_at = COALESCE(sender_deleted_at, ?) WHERE id = ?',
@@ -32,7 +37,9 @@ export function registerMailActionRoutes(api: FastifyInstance, ctx: ApiContext):
   const toReceiverBin = ctx.db.prepare(
     'UPDATE mails SET receiver_deleted_at = COALESCE(receiver_deleted_at, ?) WHERE id = ?',
   );
-  const ownerOf = ctx.db.prepare('SELECT member_id FROM notifications WHERE id = ?');
+  const ownerOf = ctx.db.prepare<[number], { member_id: number }>(
+    'SELECT member_id FROM notifications WHERE id = ?',
+  );
   const toNotificationBin = ctx.db.prepare(
     'UPDATE notifications SET deleted_at = COALESCE(deleted_at, ?) WHERE id = ?',
   );
@@ -45,17 +52,18 @@ export function registerMailActionRoutes(api: FastifyInstance, ctx: ApiContext):
 
   /** The mail must exist (404) and `me` must be on the given side of it (403). */
   const requireOwnMail = (mailId: number, me: number, side: keyof MailParties): void => {
-    const mail = partiesOf.get(mailId) as MailParties | undefined;
+    const mail = partiesOf.get(mailId);
     if (mail === undefined) throw new HttpError(404, 'Not Found');
     if (mail[side] !== me) throw new HttpError(403, 'Forbidden');
   };
 
   const boxes = [
-    { path: '/Mail/DelSentItems', side: 'sender_id', bin: toSenderBin, done: SENT_DELETED },
-    { path: '/Mail/InboxDelete', side: 'receiver_id', bin: toReceiverBin, done: INBOX_DELETED },
+    { endpoint: E.DelSentItems, side: 'sender_id', bin: toSenderBin, done: SENT_DELETED },
+    { endpoint: E.InboxDelete, side: 'receiver_id', bin: toReceiverBin, done: INBOX_DELETED },
   ] as const;
   for (const box of boxes) {
-    api.post(box.path, async (request, reply) => {
+    const schema = { querystring: querySchema(box.endpoint) };
+    api.post(apiRoute(box.endpoint), { schema }, async (request, reply) => {
       const me = requireSelf(request, 'id2');
       const mailId = requireId(request, 'id');
       requireOwnMail(mailId, me, box.side);
@@ -64,18 +72,23 @@ export function registerMailActionRoutes(api: FastifyInstance, ctx: ApiContext):
     });
   }
 
-  api.post('/Mail/NotiDel', async (request, reply) => {
-    const me = requireSelf(request, 'id2');
-    const id = requireId(request, 'id');
-    const row = ownerOf.get(id) as { member_id: number } | undefined;
-    if (row === undefined) throw new HttpError(404, 'Not Found');
-    if (row.member_id !== me) throw new HttpError(403, 'Forbidden');
-    toNotificationBin.run(ctx.now().toISOString(), id);
-    return text(reply, NOTIFICATION_DELETED);
-  });
+  api.post(
+    apiRoute(E.NotiDel),
+    { schema: { querystring: querySchema(E.NotiDel) } },
+    async (request, reply) => {
+      const me = requireSelf(request, 'id2');
+      const id = requireId(request, 'id');
+      const row = ownerOf.get(id);
+      if (row === undefined) throw new HttpError(404, 'Not Found');
+      if (row.member_id !== me) throw new HttpError(403, 'Forbidden');
+      toNotificationBin.run(ctx.now().toISOString(), id);
+      return text(reply, NOTIFICATION_DELETED);
+    },
+  );
 
-  api.post('/Mail/Mailcomplain', async (request, reply) => {
-    const body = bodyObject(request);
+  const complaint = { body: ComplaintBody };
+  api.post(apiRoute(E.Mailcomplain), { schema: complaint }, async (request, reply) => {
+    const body = request.body;
     const me = bodySelf(request, body, 'complainby');
     const mailId = wholeNumber(body.mailid);
     if (mailId === undefined || mailId === 0) {

@@ -1,7 +1,16 @@
-import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http/errors';
-import { requireId, requireSelf, type ApiContext } from './context';
+import { requireId, requireSelf, type ApiContext, type Queried, type QueryInput } from './context';
 import { mediaPath } from './media-paths';
+import type { Api } from './typed';
+import { Type, type TSchema } from 'typebox';
+import { ENDPOINTS as E, apiRoute, type Endpoint } from '../../contract/endpoints';
+import {
+  DeletedMailRow,
+  InboxMailRow,
+  MailDetail,
+  SentMailRow,
+  querySchema,
+} from '../../contract/schemas';
 
 interface ListSource {
   id: number;
@@ -32,12 +41,12 @@ function mailList(side: 'sender_id' | 'receiver_id', deleted: boolean): string {
     ORDER BY x.sent_at DESC, x.id DESC`;
 }
 
-export function registerMailRoutes(api: FastifyInstance, ctx: ApiContext): void {
-  const sent = ctx.db.prepare(mailList('sender_id', false));
-  const sentBin = ctx.db.prepare(mailList('sender_id', true));
-  const inbox = ctx.db.prepare(mailList('receiver_id', false));
-  const inboxBin = ctx.db.prepare(mailList('receiver_id', true));
-  const detail = ctx.db.prepare(
+export function registerMailRoutes(api: Api, ctx: ApiContext): void {
+  const sent = ctx.db.prepare<[number], ListSource>(mailList('sender_id', false));
+  const sentBin = ctx.db.prepare<[number], ListSource>(mailList('sender_id', true));
+  const inbox = ctx.db.prepare<[number], ListSource>(mailList('receiver_id', false));
+  const inboxBin = ctx.db.prepare<[number], ListSource>(mailList('receiver_id', true));
+  const detail = ctx.db.prepare<[number], DetailSource>(
     `SELECT x.id, x.sender_id, x.receiver_id, x.message, x.sent_at,
        s.first_name AS sender_name, r.first_name AS receiver_name,
        EXISTS (SELECT 1 FROM mail_complaints c WHERE c.mail_id = x.id) AS complained
@@ -45,16 +54,19 @@ export function registerMailRoutes(api: FastifyInstance, ctx: ApiContext): void 
      WHERE x.id = ?`,
   );
 
-  const rows = (request: Parameters<typeof requireSelf>[0], query: typeof sent) =>
-    query.all(requireSelf(request)) as ListSource[];
-  const binRow = (r: ListSource) => ({
+  const rows = (request: Queried<{ id?: QueryInput }>, query: typeof sent) =>
+    query.all(requireSelf(request, 'id'));
+  const binRow = (r: ListSource): DeletedMailRow => ({
     mailId: r.id,
     first_Name: r.first_name,
     date: r.sent_at,
     img_Url: mediaPath(r.picture_file),
   });
 
-  api.post('/Mail/SentItems', async (request) =>
+  const list = <E extends Endpoint, R extends TSchema>(endpoint: E, row: R) => ({
+    schema: { querystring: querySchema(endpoint), response: { 200: Type.Array(row) } },
+  });
+  api.post(apiRoute(E.SentItems), list(E.SentItems, SentMailRow), async (request) =>
     rows(request, sent).map((r) => ({
       id: r.id,
       first_Name: r.first_name,
@@ -62,8 +74,10 @@ export function registerMailRoutes(api: FastifyInstance, ctx: ApiContext): void 
       img_Url: mediaPath(r.picture_file),
     })),
   );
-  api.post('/Mail/MailDeleteList', async (request) => rows(request, sentBin).map(binRow));
-  api.post('/Mail/MailInboxList', async (request) =>
+  api.post(apiRoute(E.MailDeleteList), list(E.MailDeleteList, DeletedMailRow), async (request) =>
+    rows(request, sentBin).map(binRow),
+  );
+  api.post(apiRoute(E.MailInboxList), list(E.MailInboxList, InboxMailRow), async (request) =>
     rows(request, inbox).map((r) => ({
       id: r.id,
       first_Name: r.first_name,
@@ -71,11 +85,17 @@ export function registerMailRoutes(api: FastifyInstance, ctx: ApiContext): void 
       thumb_url: mediaPath(r.thumb_file),
     })),
   );
-  api.post('/Mail/InboxDeleteList', async (request) => rows(request, inboxBin).map(binRow));
+  api.post(apiRoute(E.InboxDeleteList), list(E.InboxDeleteList, DeletedMailRow), async (request) =>
+    rows(request, inboxBin).map(binRow),
+  );
 
   // Read by its sender or its receiver only, from the live list or from a bin alike.
-  api.post('/Mail/SentItemsbyID', async (request) => {
-    const mail = detail.get(requireId(request, 'id')) as DetailSource | undefined;
+  const byId = {
+    querystring: querySchema(E.SentItemsbyID),
+    response: { 200: MailDetail },
+  };
+  api.post(apiRoute(E.SentItemsbyID), { schema: byId }, async (request) => {
+    const mail = detail.get(requireId(request, 'id'));
     if (mail === undefined) throw new HttpError(404, 'Not Found');
     if (mail.sender_id !== request.memberId && mail.receiver_id !== request.memberId) {
       throw new HttpError(403, 'Forbidden');

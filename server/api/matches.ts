@@ -1,21 +1,24 @@
-import type { FastifyInstance } from 'fastify';
 import { requireSelf, type ApiContext } from './context';
 import { PLACE_JOINS, SUMMARY_COLUMNS, notBlocked, summaryRow, type SummarySource } from './rows';
 import { summaryTexts } from './summaries';
+import type { Api } from './typed';
+import { ENDPOINTS as E, apiRoute, type Endpoint } from '../../contract/endpoints';
+import { MemberSummaryRow, querySchema } from '../../contract/schemas';
+import { Type } from 'typebox';
 
 type Table = 'likes' | 'winks' | 'favourites' | 'profile_views';
 
 // path → recorded table and whether the member is the one who acted (sender) or was acted on.
-const LISTS: readonly [string, Table, 'sent' | 'received'][] = [
-  ['/Matches/Winks', 'winks', 'sent'],
-  ['/Matches/WinksMe', 'winks', 'received'],
-  ['/Matches/Fetch_Likes', 'likes', 'sent'],
-  ['/Matches/Fetch_LikesMe', 'likes', 'received'],
-  ['/Matches/Fetch_Latest_Views', 'profile_views', 'sent'],
-  ['/Matches/Fetch_Latest_ViewsMe', 'profile_views', 'received'],
-  ['/Matches/Fetch_MyFavorite', 'favourites', 'sent'],
-  ['/Matches/Fetch_FavoriteMe', 'favourites', 'received'],
-];
+const LISTS = [
+  [E.Winks, 'winks', 'sent'],
+  [E.WinksMe, 'winks', 'received'],
+  [E.Fetch_Likes, 'likes', 'sent'],
+  [E.Fetch_LikesMe, 'likes', 'received'],
+  [E.Fetch_Latest_Views, 'profile_views', 'sent'],
+  [E.Fetch_Latest_ViewsMe, 'profile_views', 'received'],
+  [E.Fetch_MyFavorite, 'favourites', 'sent'],
+  [E.Fetch_FavoriteMe, 'favourites', 'received'],
+] as const satisfies readonly (readonly [Endpoint, Table, 'sent' | 'received'])[];
 
 const DAILY_COUNT = 6;
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -43,42 +46,49 @@ function mutualFits(gender: string): string[] {
   }
 }
 
-export function registerMatchRoutes(api: FastifyInstance, ctx: ApiContext): void {
+export function registerMatchRoutes(api: Api, ctx: ApiContext): void {
   const summaries = summaryTexts(ctx.db);
-  for (const [path, table, side] of LISTS) {
+  for (const [endpoint, table, side] of LISTS) {
     const self = side === 'sent' ? 'sender_id' : 'receiver_id';
     const other = side === 'sent' ? 'receiver_id' : 'sender_id';
     // One JSON text rather than a row per id: SQLite keeps a subquery's ORDER BY for an
     // aggregate such as json_group_array. An id without a member row gets no summary.
     const list = ctx.db
-      .prepare(
+      .prepare<{ me: number }, string>(
         `SELECT json_group_array(id) FROM (
            SELECT x.${other} AS id FROM ${table} x
            WHERE x.${self} = @me AND ${notBlocked(`x.${other}`)}
            ORDER BY x.created_at DESC, x.id DESC)`,
       )
       .pluck();
-    api.post(path, async (request, reply) => {
-      const me = requireSelf(request);
-      const ids = JSON.parse(list.get({ me }) as string) as number[];
+    const schema = { querystring: querySchema(endpoint) };
+    api.post(apiRoute(endpoint), { schema }, async (request, reply) => {
+      const me = requireSelf(request, 'id');
+      const ids = JSON.parse(list.get({ me }) ?? '[]') as number[];
       return reply.type(JSON_TYPE).send(summaries(ids, ctx.now()));
     });
   }
 
-  const gender = ctx.db.prepare('SELECT gender FROM members WHERE id = ?');
-  const candidates = ctx.db.prepare(
+  const gender = ctx.db.prepare<[number], { gender: string }>(
+    'SELECT gender FROM members WHERE id = ?',
+  );
+  const candidates = ctx.db.prepare<{ me: number; codes: string }, SummarySource>(
     `SELECT ${SUMMARY_COLUMNS} FROM members m ${PLACE_JOINS}
      WHERE m.id <> @me AND m.gender IN (SELECT value FROM json_each(@codes)) AND ${notBlocked('m.id')}`,
   );
-  api.post('/Matches/DailyMatches', async (request) => {
-    const me = requireSelf(request);
+  const daily = {
+    querystring: querySchema(E.DailyMatches),
+    response: { 200: Type.Array(MemberSummaryRow) },
+  };
+  api.post(apiRoute(E.DailyMatches), { schema: daily }, async (request) => {
+    const me = requireSelf(request, 'id');
     const today = ctx.now();
-    const own = gender.get(me) as { gender: string } | undefined;
+    const own = gender.get(me);
     const day = today.toISOString().slice(0, 10);
     const rows = candidates.all({
       me,
       codes: JSON.stringify(mutualFits(own?.gender ?? '0')),
-    }) as SummarySource[];
+    });
     return rows
       .map((r) => ({ r, key: dayKey(`${day}:${me}:${r.id}`) }))
       .sort((a, b) => a.key - b.key)

@@ -1,9 +1,11 @@
-import type { FastifyInstance } from 'fastify';
 import { OCCUPATIONS, realGender, seekingFor } from '../db/choices';
 import { HttpError } from '../http/errors';
 import { requireId, type ApiContext } from './context';
 import { mediaPath } from './media-paths';
 import { PLACE_JOINS, notBlocked } from './rows';
+import type { Api } from './typed';
+import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
+import { ProfileReply, querySchema, type MemberDetails } from '../../contract/schemas';
 
 interface MemberRow {
   id: number;
@@ -55,7 +57,7 @@ interface MemberRow {
 }
 
 /** The profile record in the field names and letter case the client reads. */
-export function memberDetails(r: MemberRow) {
+export function memberDetails(r: MemberRow): MemberDetails {
   return {
     sr_no: r.id,
     first_Name: r.first_name,
@@ -111,10 +113,10 @@ export function memberDetails(r: MemberRow) {
   };
 }
 
-export type MemberDetails = ReturnType<typeof memberDetails>;
+export type { MemberDetails };
 
-export function registerMemberRoutes(api: FastifyInstance, ctx: ApiContext): void {
-  const details = ctx.db.prepare(
+export function registerMemberRoutes(api: Api, ctx: ApiContext): void {
+  const details = ctx.db.prepare<[number], MemberRow>(
     `SELECT m.*, ci.name AS city, st.name AS state, co.name AS country
      FROM members m ${PLACE_JOINS} WHERE m.id = ?`,
   );
@@ -127,9 +129,13 @@ export function registerMemberRoutes(api: FastifyInstance, ctx: ApiContext): voi
   );
 
   // Any signed-in member may read any profile.
-  api.post('/Member/memberdetails', async (request) => {
+  const schema = {
+    querystring: querySchema(E.memberdetails),
+    response: { 200: ProfileReply },
+  };
+  api.post(apiRoute(E.memberdetails), { schema }, async (request) => {
     const id = requireId(request, 'id');
-    const row = details.get(id) as MemberRow | undefined;
+    const row = details.get(id);
     if (row === undefined) throw new HttpError(404, 'Not Found');
     if (id !== request.memberId) {
       recordView.run({ me: request.memberId, other: id, at: ctx.now().toISOString() });

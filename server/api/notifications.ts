@@ -1,7 +1,10 @@
-import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http/errors';
 import { requireId, requireSelf, type ApiContext } from './context';
 import { mediaPath } from './media-paths';
+import type { Api } from './typed';
+import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
+import { NotificationDetail, NotificationRow, querySchema } from '../../contract/schemas';
+import { Type } from 'typebox';
 
 interface RowSource {
   id: number;
@@ -17,29 +20,40 @@ function list(deleted: boolean): string {
     ORDER BY n.created_at DESC, n.id DESC`;
 }
 
-export function registerNotificationRoutes(api: FastifyInstance, ctx: ApiContext): void {
-  const live = ctx.db.prepare(list(false));
-  const bin = ctx.db.prepare(list(true));
-  const detail = ctx.db.prepare(
+export function registerNotificationRoutes(api: Api, ctx: ApiContext): void {
+  const live = ctx.db.prepare<[number], RowSource>(list(false));
+  const bin = ctx.db.prepare<[number], RowSource>(list(true));
+  const detail = ctx.db.prepare<
+    [number],
+    { member_id: number; about: string; created_at: string; first_name: string }
+  >(
     `SELECT n.member_id, n.about, n.created_at, m.first_name
      FROM notifications n JOIN members m ON m.id = n.actor_id WHERE n.id = ?`,
   );
-  const toRow = (r: RowSource) => ({
+  const toRow = (r: RowSource): NotificationRow => ({
     id: r.id,
     first_Name: r.first_name,
     sDate: r.created_at,
     img_Url: mediaPath(r.picture_file),
   });
 
-  api.post('/Mail/Notifications', async (request) =>
-    (live.all(requireSelf(request)) as RowSource[]).map(toRow),
+  const rows = { response: { 200: Type.Array(NotificationRow) } };
+  api.post(
+    apiRoute(E.Notifications),
+    { schema: { ...rows, querystring: querySchema(E.Notifications) } },
+    async (request) => live.all(requireSelf(request, 'id')).map(toRow),
   );
-  api.post('/Mail/NotifDeleteList', async (request) =>
-    (bin.all(requireSelf(request)) as RowSource[]).map(toRow),
+  api.post(
+    apiRoute(E.NotifDeleteList),
+    { schema: { ...rows, querystring: querySchema(E.NotifDeleteList) } },
+    async (request) => bin.all(requireSelf(request, 'id')).map(toRow),
   );
-  api.post('/Mail/NotificationsByID', async (request) => {
-    const row = detail.get(requireId(request, 'id')) as
-      { member_id: number; about: string; created_at: string; first_name: string } | undefined;
+  const one = {
+    querystring: querySchema(E.NotificationsByID),
+    response: { 200: NotificationDetail },
+  };
+  api.post(apiRoute(E.NotificationsByID), { schema: one }, async (request) => {
+    const row = detail.get(requireId(request, 'id'));
     if (row === undefined) throw new HttpError(404, 'Not Found');
     if (row.member_id !== request.memberId) throw new HttpError(403, 'Forbidden');
     return { first_Name: row.first_name, a: { about: row.about, sDate: row.created_at } };

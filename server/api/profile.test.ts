@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cityPlaces } from '../db/places';
 import { addMember, idOf, testStack, type TestStack } from '../testing';
+import { PROFILE_SAVES } from '../../contract/endpoints';
 
 let s: TestStack;
 let me: { token: string; id: number };
@@ -43,37 +44,18 @@ const details = async (id = me.id): Promise<Details> => {
   return res.json<{ details: Details }>().details;
 };
 
-const FIELDS = {
-  BasicDetails: ['sr_no', 'gender', 'relationShipStatus', 'sunSign', 'country', 'state', 'city'],
-  YourAppearance: [
-    'sr_no',
-    'gen',
-    'eyeColor',
-    'height',
-    'nationality',
-    'ethnicity',
-    'physicalFeatures',
-  ],
-  Lifestyle: [
-    'sr_no',
-    'education',
-    'occupation',
-    'drink',
-    'smoke',
-    'foodHab',
-    'nativeLan',
-    'otherLan',
-    'religion',
-    'typical',
-  ],
+const SAVES = {
+  BasicDetails: PROFILE_SAVES.BasicDetail,
+  YourAppearance: PROFILE_SAVES.YourAppearance,
+  Lifestyle: PROFILE_SAVES.Lifestyle,
 } as const;
-type SaveName = keyof typeof FIELDS;
+type SaveName = keyof typeof SAVES;
 
 /** The body the editor sends: the loaded record's fields of that section, with changes. */
 async function save(name: SaveName, changes: Details, token = me.token) {
   const record = await details();
-  const body = Object.fromEntries(FIELDS[name].map((f) => [f, record[f]]));
-  return s.post(`/api/Member/${name}`, token, { ...body, ...changes });
+  const body = Object.fromEntries(SAVES[name].fields.map((f) => [f, record[f]]));
+  return s.post(SAVES[name].endpoint.path, token, { ...body, ...changes });
 }
 
 describe('profile saves', () => {
@@ -221,13 +203,13 @@ describe('profile saves', () => {
 
   it('leaves the first name and date of birth as they were, whatever a save sends', async () => {
     const sneaky = { first_Name: 'Mallory', dob: '2001-01-01', birth_date: '2001-01-01' };
-    for (const name of Object.keys(FIELDS) as SaveName[]) {
+    for (const name of Object.keys(SAVES) as SaveName[]) {
       expect((await save(name, sneaky)).body).toBe('Save');
     }
     expect(await details()).toMatchObject({ first_Name: 'Sylvie', dob: '1990-05-17' });
   });
 
-  it.each(Object.keys(FIELDS) as SaveName[])(
+  it.each(Object.keys(SAVES) as SaveName[])(
     "%s answers 403 for another member's sr_no and changes nothing",
     async (name) => {
       const before = await details(other);

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import {
   DRINK,
   EDUCATION,
@@ -14,12 +13,17 @@ import {
   SUN_SIGNS,
 } from '../db/choices';
 import { HttpError } from '../http/errors';
-import { bodyObject, bodySelf, wholeNumber, type Body } from './body';
+import { bodySelf, wholeNumber, type Body, type Field } from './body';
 import { requireSelf, type ApiContext } from './context';
 import { mediaPath } from './media-paths';
 import { PLACE_JOINS } from './rows';
+import type { Api } from './typed';
+import { ENDPOINTS as E, PROFILE_SAVES, apiRoute } from '../../contract/endpoints';
+import { OwnProfile, SaveBodies, querySchema } from '../../contract/schemas';
+import type { Static } from 'typebox';
 
-export const SAVED = 'Save';
+/** The reply text of every profile save, the one the editor compares with. */
+export const SAVED = E.BasicDetails.sentinel;
 
 const NO_ANSWER = '0';
 
@@ -48,9 +52,10 @@ const freeText =
   };
 
 /** Body field, its check and its column; column names never come from input. */
-type Section = readonly (readonly [key: string, check: Check, column: string])[];
+type Section<K extends string> = readonly (readonly [key: K, check: Check, column: string])[];
+type SaveField<S extends keyof typeof PROFILE_SAVES> = (typeof PROFILE_SAVES)[S]['fields'][number];
 
-const APPEARANCE: Section = [
+const APPEARANCE: Section<SaveField<'YourAppearance'>> = [
   ['gen', freeText(500), 'about'],
   ['eyeColor', choice(Object.keys(SIGHT_TEXT)), 'eye_color'],
   ['height', choice(HEIGHT_CODES), 'height'],
@@ -59,7 +64,7 @@ const APPEARANCE: Section = [
   ['physicalFeatures', freeText(500), 'physical_features'],
 ];
 
-const LIFESTYLE: Section = [
+const LIFESTYLE: Section<SaveField<'Lifestyle'>> = [
   ['education', choice(EDUCATION), 'education'],
   ['occupation', choice(Object.keys(OCCUPATIONS)), 'occupation'],
   ['drink', choice(DRINK), 'drink'],
@@ -71,18 +76,18 @@ const LIFESTYLE: Section = [
   ['typical', freeText(500), 'typical_day'],
 ];
 
-const BASIC: Section = [
+const BASIC: Section<SaveField<'BasicDetail'>> = [
   ['gender', choice(Object.keys(I_AM)), 'gender'],
   ['relationShipStatus', choice(RELATIONSHIP), 'relationship_status'],
   ['sunSign', choice(SUN_SIGNS), 'sun_sign'],
 ];
 
-function readSection(body: Body, section: Section): Record<string, string> {
+function readSection<B extends Body>(body: B, section: Section<Field<B>>): Record<string, string> {
   return Object.fromEntries(section.map(([key, check, column]) => [column, check(body[key], key)]));
 }
 
 /** A state or city id, or null when none is chosen ("", "0", 0 or absent). */
-function optionalPlace(body: Body, key: string): number | null {
+function optionalPlace<B extends Body>(body: B, key: Field<B>): number | null {
   const value = body[key];
   if (value === undefined || value === null || value === '') return null;
   const id = wholeNumber(value);
@@ -102,8 +107,8 @@ interface OwnProfileRow {
   country: string | null;
 }
 
-export function registerProfileRoutes(api: FastifyInstance, ctx: ApiContext): void {
-  const own = ctx.db.prepare(
+export function registerProfileRoutes(api: Api, ctx: ApiContext): void {
+  const own = ctx.db.prepare<[number], OwnProfileRow>(
     `SELECT m.id, m.first_name, m.email, m.birth_date, m.gender, m.thumb_file,
        ci.name AS city, st.name AS state, co.name AS country
      FROM members m ${PLACE_JOINS} WHERE m.id = ?`,
@@ -119,8 +124,8 @@ export function registerProfileRoutes(api: FastifyInstance, ctx: ApiContext): vo
       .run({ ...values, me });
   };
 
-  const readPlace = (body: Body) => {
-    const country = wholeNumber(body['country']);
+  const readPlace = (body: Static<(typeof SaveBodies)['BasicDetail']>) => {
+    const country = wholeNumber(body.country);
     if (country === undefined || country === 0 || countryExists.get(country) === undefined) {
       throw new HttpError(400, 'country is not a known country.');
     }
@@ -136,8 +141,9 @@ export function registerProfileRoutes(api: FastifyInstance, ctx: ApiContext): vo
   };
 
   // The date of birth is shown as stored, "yyyy-mm-dd", as in the profile record.
-  api.post('/Member/myprofile', async (request) => {
-    const row = own.get(requireSelf(request)) as OwnProfileRow | undefined;
+  const myprofile = { querystring: querySchema(E.myprofile), response: { 200: OwnProfile } };
+  api.post(apiRoute(E.myprofile), { schema: myprofile }, async (request) => {
+    const row = own.get(requireSelf(request, 'id'));
     if (row === undefined) throw new HttpError(404, 'Not Found');
     return {
       sr_no: row.id,
@@ -153,8 +159,9 @@ export function registerProfileRoutes(api: FastifyInstance, ctx: ApiContext): vo
   });
 
   // First name and date of birth are in no section, so a save never changes them.
-  api.post('/Member/BasicDetails', async (request, reply) => {
-    const body = bodyObject(request);
+  const basic = { body: SaveBodies.BasicDetail };
+  api.post(apiRoute(E.BasicDetails), { schema: basic }, async (request, reply) => {
+    const body = request.body;
     const me = bodySelf(request, body, 'sr_no');
     const values = readSection(body, BASIC);
     const status = values['relationship_status'] ?? NO_ANSWER;
@@ -167,15 +174,16 @@ export function registerProfileRoutes(api: FastifyInstance, ctx: ApiContext): vo
     return reply.type('text/plain; charset=utf-8').send(SAVED);
   });
 
-  for (const [path, section] of [
-    ['/Member/YourAppearance', APPEARANCE],
-    ['/Member/Lifestyle', LIFESTYLE],
-  ] as const) {
-    api.post(path, async (request, reply) => {
-      const body = bodyObject(request);
-      const me = bodySelf(request, body, 'sr_no');
-      update(me, readSection(body, section));
-      return reply.type('text/plain; charset=utf-8').send(SAVED);
-    });
-  }
+  const appearance = { body: SaveBodies.YourAppearance };
+  api.post(apiRoute(E.YourAppearance), { schema: appearance }, async (request, reply) => {
+    const me = bodySelf(request, request.body, 'sr_no');
+    update(me, readSection(request.body, APPEARANCE));
+    return reply.type('text/plain; charset=utf-8').send(SAVED);
+  });
+  const lifestyle = { body: SaveBodies.Lifestyle };
+  api.post(apiRoute(E.Lifestyle), { schema: lifestyle }, async (request, reply) => {
+    const me = bodySelf(request, request.body, 'sr_no');
+    update(me, readSection(request.body, LIFESTYLE));
+    return reply.type('text/plain; charset=utf-8').send(SAVED);
+  });
 }

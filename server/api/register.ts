@@ -1,9 +1,12 @@
-import type { FastifyInstance } from 'fastify';
 import { insertMember } from '../db/members';
 import { hashPassword } from '../db/passwords';
 import { HttpError } from '../http/errors';
-import { bodyObject, wholeNumber, type Body } from './body';
+import { wholeNumber, type Body, type Field } from './body';
 import type { ApiContext } from './context';
+import type { Api } from './typed';
+import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
+import type { Static } from 'typebox';
+import { RegisterBody } from '../../contract/schemas';
 
 export const REGISTERED = 'Registration successful';
 
@@ -36,7 +39,7 @@ export function birthDateOf(text: string): string | undefined {
     : undefined;
 }
 
-function requiredText(body: Body, key: string): string {
+function requiredText<B extends Body>(body: B, key: Field<B>): string {
   const value = body[key];
   if (typeof value !== 'string' || value.trim() === '') {
     throw new HttpError(400, `${key} is required.`);
@@ -44,7 +47,7 @@ function requiredText(body: Body, key: string): string {
   return value;
 }
 
-function requiredId(body: Body, key: string): number {
+function requiredId<B extends Body>(body: B, key: Field<B>): number {
   const value = body[key];
   if (value === undefined || value === null || value === '') {
     throw new HttpError(400, `${key} is required.`);
@@ -64,7 +67,7 @@ interface Registration {
 }
 
 /** The registration as it will be stored, or a 400 naming the first problem. */
-export function readRegistration(body: Body, today: Date): Registration {
+export function readRegistration(body: Static<typeof RegisterBody>, today: Date): Registration {
   const username = requiredText(body, 'username').trim();
   const email = requiredText(body, 'email').trim();
   const password = requiredText(body, 'password');
@@ -90,7 +93,7 @@ export function readRegistration(body: Body, today: Date): Registration {
   return { username, email, password, birthDate, countryId, stateId };
 }
 
-export function registerRegistrationRoutes(api: FastifyInstance, ctx: ApiContext): void {
+export function registerRegistrationRoutes(api: Api, ctx: ApiContext): void {
   const stateOf = ctx.db.prepare('SELECT 1 FROM states WHERE id = ? AND country_id = ?');
   const countryOf = ctx.db.prepare('SELECT 1 FROM countries WHERE id = ?');
   // Sign-in takes either name, so neither may equal the other kind of another member.
@@ -105,30 +108,34 @@ export function registerRegistrationRoutes(api: FastifyInstance, ctx: ApiContext
     }
   };
 
-  api.post('/home/index', { config: { public: true } }, async (request, reply) => {
-    const r = readRegistration(bodyObject(request), ctx.now());
-    if (countryOf.get(r.countryId) === undefined) {
-      throw new HttpError(400, 'Country_Residence is not a known country.');
-    }
-    if (stateOf.get(r.stateId, r.countryId) === undefined) {
-      throw new HttpError(400, 'State is not a state of that country.');
-    }
-    checkFree(r);
-    const passwordHash = await hashPassword(r.password);
-    // Checked again after the hashing wait, inside the write, against a registration in between.
-    ctx.db.transaction(() => {
+  api.post(
+    apiRoute(E.register),
+    { config: { public: true }, schema: { body: RegisterBody } },
+    async (request, reply) => {
+      const r = readRegistration(request.body, ctx.now());
+      if (countryOf.get(r.countryId) === undefined) {
+        throw new HttpError(400, 'Country_Residence is not a known country.');
+      }
+      if (stateOf.get(r.stateId, r.countryId) === undefined) {
+        throw new HttpError(400, 'State is not a state of that country.');
+      }
       checkFree(r);
-      insertMember(ctx.db, {
-        username: r.username,
-        email: r.email,
-        passwordHash,
-        firstName: r.username,
-        birthDate: r.birthDate,
-        countryId: r.countryId,
-        stateId: r.stateId,
-        createdAt: ctx.now().toISOString(),
-      });
-    })();
-    return reply.type('text/plain; charset=utf-8').send(REGISTERED);
-  });
+      const passwordHash = await hashPassword(r.password);
+      // Checked again after the hashing wait, inside the write, against a registration in between.
+      ctx.db.transaction(() => {
+        checkFree(r);
+        insertMember(ctx.db, {
+          username: r.username,
+          email: r.email,
+          passwordHash,
+          firstName: r.username,
+          birthDate: r.birthDate,
+          countryId: r.countryId,
+          stateId: r.stateId,
+          createdAt: ctx.now().toISOString(),
+        });
+      })();
+      return reply.type('text/plain; charset=utf-8').send(REGISTERED);
+    },
+  );
 }

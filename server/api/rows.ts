@@ -1,6 +1,7 @@
 import { seekingFor } from '../db/choices';
 import { ageOn } from '../db/seed';
 import { mediaPath } from './media-paths';
+import type { MemberSummaryRow } from '../../contract/schemas';
 
 /** FROM-clause tail that adds a member's place names; the member table is aliased m. */
 export const PLACE_JOINS = `LEFT JOIN cities ci ON ci.id = m.city_id
@@ -33,19 +34,7 @@ export interface SummarySource {
   country: string | null;
 }
 
-export interface MemberSummaryRow {
-  id: number;
-  name: string;
-  img_Url: string;
-  age: number;
-  height: string;
-  userCity: string;
-  userstate: string;
-  userCountry: string;
-  seeking_for: string;
-  minAge: number;
-  maxAge: number;
-}
+export type { MemberSummaryRow };
 
 export function heightText(code: string): string {
   return code === '' || code === '0' ? '' : `${code} cm`;

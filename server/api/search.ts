@@ -1,12 +1,14 @@
 import type Database from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
 import { realGender } from '../db/choices';
 import { ageOn } from '../db/seed';
 import { HttpError } from '../http/errors';
-import { bodyObject, bodySelf, wholeNumber, type Body } from './body';
+import { bodySelf, wholeNumber, type Body, type Field } from './body';
 import type { ApiContext } from './context';
 import { mediaPath } from './media-paths';
 import { PLACE_JOINS, heightText, notBlocked } from './rows';
+import type { Api } from './typed';
+import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
+import { SearchBody, SearchReply } from '../../contract/schemas';
 
 export const SEARCH_LIMIT = 100;
 const MAX_AGE_YEARS = 150;
@@ -50,7 +52,11 @@ function unset(value: unknown): boolean {
   return typeof value === 'string' && (value.trim() === '' || value.trim() === '0');
 }
 
-function choice<T>(body: Body, key: string, table: Readonly<Record<string, T>>): T | undefined {
+function choice<T, B extends Body>(
+  body: B,
+  key: Field<B>,
+  table: Readonly<Record<string, T>>,
+): T | undefined {
   const value = body[key];
   if (unset(value)) return undefined;
   const found = typeof value === 'string' ? table[value.trim().toLowerCase()] : undefined;
@@ -58,7 +64,12 @@ function choice<T>(body: Body, key: string, table: Readonly<Record<string, T>>):
   return found;
 }
 
-function number(body: Body, key: string, max: number, what: string): number | undefined {
+function number<B extends Body>(
+  body: B,
+  key: Field<B>,
+  max: number,
+  what: string,
+): number | undefined {
   const value = body[key];
   if (unset(value)) return undefined;
   const n = wholeNumber(value);
@@ -72,14 +83,17 @@ export function bornBy(today: Date, years: number): string {
   return `${year}-${today.toISOString().slice(5, 10)}`;
 }
 
-export function registerSearchRoutes(api: FastifyInstance, ctx: ApiContext): void {
-  const statements = new Map<string, Database.Statement>();
+export function registerSearchRoutes(api: Api, ctx: ApiContext): void {
+  const statements = new Map<
+    string,
+    Database.Statement<[Record<string, string | number>], ResultSource>
+  >();
   const statementFor = (clauses: Clause[]) => {
     const key = clauses.join(',');
     let statement = statements.get(key);
     if (statement === undefined) {
       const where = ['m.id <> @me', notBlocked('m.id'), ...clauses.map((c) => CLAUSES[c])];
-      statement = ctx.db.prepare(
+      statement = ctx.db.prepare<[Record<string, string | number>], ResultSource>(
         `SELECT m.id, m.first_name, m.thumb_file, m.birth_date, m.height,
            ci.name AS city, st.name AS state
          FROM members m ${PLACE_JOINS}
@@ -93,8 +107,9 @@ export function registerSearchRoutes(api: FastifyInstance, ctx: ApiContext): voi
     return statement;
   };
 
-  api.post('/Search/Result', async (request) => {
-    const body = bodyObject(request);
+  const schema = { body: SearchBody, response: { 200: SearchReply } };
+  api.post(apiRoute(E.SearchResult), { schema }, async (request) => {
+    const body = request.body;
     const me = bodySelf(request, body, 'id');
     const today = ctx.now();
     const params: Record<string, string | number> = { me };
@@ -119,7 +134,7 @@ export function registerSearchRoutes(api: FastifyInstance, ctx: ApiContext): voi
     use('state', 'state', number(body, 'state', Number.MAX_SAFE_INTEGER, place));
     use('city', 'city', number(body, 'city', Number.MAX_SAFE_INTEGER, place));
 
-    const rows = statementFor(clauses).all(params) as ResultSource[];
+    const rows = statementFor(clauses).all(params);
     return {
       searchlist: rows.map((r) => ({
         id: r.id,

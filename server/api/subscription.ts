@@ -1,6 +1,8 @@
-import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http/errors';
 import { requireSelf, type ApiContext } from './context';
+import type { Api } from './typed';
+import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
+import { querySchema } from '../../contract/schemas';
 
 export const ACTIVATED = 'Done';
 export const NO_PAYMENT = 'No payment was found for this membership.';
@@ -28,9 +30,9 @@ function monthsLater(start: Date, months: number): Date {
  * Nothing in the client's requests ties a charge to a member, so activation claims the oldest
  * recent unclaimed charge: no activation without a payment, one activation per payment.
  */
-export function registerSubscriptionRoutes(api: FastifyInstance, ctx: ApiContext): void {
+export function registerSubscriptionRoutes(api: Api, ctx: ApiContext): void {
   const { db } = ctx;
-  const oldestUnclaimed = db.prepare(
+  const oldestUnclaimed = db.prepare<{ from: string; to: string }, ChargeRow>(
     `SELECT id, amount FROM charges
      WHERE claimed_by IS NULL AND created_at >= @from AND created_at <= @to
      ORDER BY created_at, rowid LIMIT 1`,
@@ -38,7 +40,7 @@ export function registerSubscriptionRoutes(api: FastifyInstance, ctx: ApiContext
   const claim = db.prepare(
     'UPDATE charges SET claimed_by = @me, claimed_at = @at WHERE id = @id AND claimed_by IS NULL',
   );
-  const planFor = db.prepare(
+  const planFor = db.prepare<[number], PlanRow>(
     'SELECT id, duration FROM plans WHERE duration_price = ? ORDER BY id LIMIT 1',
   );
   const activate = db.prepare("UPDATE members SET plan_status = 'ACTIVE' WHERE id = ?");
@@ -51,10 +53,10 @@ export function registerSubscriptionRoutes(api: FastifyInstance, ctx: ApiContext
     const charge = oldestUnclaimed.get({
       from: new Date(now.getTime() - CLAIM_WINDOW_MS).toISOString(),
       to: now.toISOString(),
-    }) as ChargeRow | undefined;
+    });
     if (charge === undefined) return false;
     claim.run({ me, at: now.toISOString(), id: charge.id });
-    const plan = planFor.get(charge.amount) as PlanRow | undefined;
+    const plan = planFor.get(charge.amount);
     activate.run(me);
     record.run({
       me,
@@ -65,7 +67,8 @@ export function registerSubscriptionRoutes(api: FastifyInstance, ctx: ApiContext
     return true;
   });
 
-  api.post('/AccountSetting/Subscription', async (request, reply) => {
+  const schema = { querystring: querySchema(E.Subscription) };
+  api.post(apiRoute(E.Subscription), { schema }, async (request, reply) => {
     const me = requireSelf(request, 'userid');
     if (!claimCharge(me, ctx.now())) throw new HttpError(402, NO_PAYMENT);
     return reply.type('text/plain; charset=utf-8').send(ACTIVATED);

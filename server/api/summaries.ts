@@ -12,8 +12,8 @@ export type SummaryTexts = (ids: readonly number[], today: Date) => string;
 export function summaryTexts(db: Database.Database): SummaryTexts {
   // Rows changed on this connection; the stack holds its database file exclusively, so no
   // other connection changes a row.
-  const changes = db.prepare('SELECT total_changes()').pluck();
-  const read = db.prepare(
+  const changes = db.prepare<[], number>('SELECT total_changes()').pluck();
+  const read = db.prepare<[string], SummarySource>(
     `SELECT ${SUMMARY_COLUMNS} FROM members m ${PLACE_JOINS}
      WHERE m.id IN (SELECT value FROM json_each(?))`,
   );
@@ -21,7 +21,7 @@ export function summaryTexts(db: Database.Database): SummaryTexts {
   let version = -1;
   let day = '';
   return (ids, today) => {
-    const changed = changes.get() as number;
+    const changed = changes.get() ?? -1;
     const date = today.toISOString().slice(0, 10);
     if (changed !== version || date !== day) {
       texts.clear();
@@ -30,7 +30,7 @@ export function summaryTexts(db: Database.Database): SummaryTexts {
     }
     const missing = ids.filter((id) => !texts.has(id));
     if (missing.length > 0) {
-      for (const r of read.all(JSON.stringify(missing)) as SummarySource[]) {
+      for (const r of read.all(JSON.stringify(missing))) {
         texts.set(r.id, JSON.stringify(summaryRow(r, today)));
       }
     }

@@ -10,6 +10,9 @@ export class HttpError extends Error {
   }
 }
 
+/** A body that its route's schema refuses: every body schema asks only for a JSON object. */
+export const BODY_NOT_OBJECT = 'The request body must be a JSON object.';
+
 const STATUS_TEXT: Readonly<Record<number, string>> = {
   400: 'Bad Request',
   401: 'Unauthorized',
@@ -24,7 +27,11 @@ export function installErrorHandler(app: FastifyInstance, log: (line: string) =>
     const status =
       error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     const text =
-      error instanceof HttpError ? error.message : (STATUS_TEXT[status] ?? 'Internal Server Error');
+      error instanceof HttpError
+        ? error.message
+        : 'validationContext' in error && error.validationContext === 'body'
+          ? BODY_NOT_OBJECT
+          : (STATUS_TEXT[status] ?? 'Internal Server Error');
     // Only the code: parser messages can quote the body, and a body may hold a password.
     if (status >= 500) {
       const code = 'code' in error && typeof error.code === 'string' ? error.code : error.name;

@@ -2,9 +2,12 @@ import { signal } from '@preact/signals';
 import { LIST_FAILED } from '../app/announcer';
 import type { AppContext } from '../app/context';
 import { SOMETHING_WRONG } from '../app/messages';
-import { recordsOf, type ServiceRecord } from '../service/records';
+import type { CountryRecord, RegisterBody, StateRecord } from '../../contract/schemas';
+import { recordsOf, type Received } from '../service/records';
 import { FILL_ALL } from './login';
 import { signIn } from './signin';
+import { ENDPOINTS } from '../../contract/endpoints';
+import { orderFor } from '../service/endpoint';
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -50,12 +53,12 @@ export function createRegisterController(ctx: AppContext) {
     country: signal(''),
     state: signal(''),
   };
-  const countries = signal<ServiceRecord[]>([]);
-  const states = signal<ServiceRecord[]>([]);
+  const countries = signal<Received<CountryRecord>[]>([]);
+  const states = signal<Received<StateRecord>[]>([]);
 
   void ctx.fetchcountry.fetch().then((outcome) => {
     if (outcome.ok) {
-      countries.value = recordsOf(outcome.body);
+      countries.value = recordsOf<CountryRecord>(outcome.body);
       return;
     }
     ctx.log.error('country list failed');
@@ -69,7 +72,7 @@ export function createRegisterController(ctx: AppContext) {
         ctx.announce(LIST_FAILED);
         return;
       }
-      states.value = recordsOf(outcome.body);
+      states.value = recordsOf<StateRecord>(outcome.body);
       form.state.value = '';
     });
   }
@@ -128,28 +131,21 @@ export function createRegisterController(ctx: AppContext) {
       birthday: birthdayText(form.birthday.value),
       Country_Residence: country ? country.id : form.country.value,
       State: form.state.value,
-    };
+    } satisfies RegisterBody;
     ctx.overlay.show();
-    void ctx
-      .send({
-        base: 'apiBase',
-        path: '/api/home/index',
-        headers: 'JsonHeaders',
-        body: { json: register },
-      })
-      .then((outcome) => {
-        if (!outcome.ok) {
-          ctx.overlay.hide();
-          ctx.alert(SOMETHING_WRONG);
-          return;
-        }
-        if (register.email === '' || register.password === '') {
-          ctx.overlay.hide();
-          ctx.alert(FILL_ALL);
-          return;
-        }
-        signIn(ctx, register.email, register.password, false);
-      });
+    void ctx.send(orderFor(ENDPOINTS.register, {}, { json: register })).then((outcome) => {
+      if (!outcome.ok) {
+        ctx.overlay.hide();
+        ctx.alert(SOMETHING_WRONG);
+        return;
+      }
+      if (register.email === '' || register.password === '') {
+        ctx.overlay.hide();
+        ctx.alert(FILL_ALL);
+        return;
+      }
+      signIn(ctx, register.email, register.password, false);
+    });
   }
 
   return {

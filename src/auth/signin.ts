@@ -1,18 +1,22 @@
 import type { AppContext } from '../app/context';
 import type { Session } from '../app/session';
 import { resolveMediaUrl, type Reply } from '../service/request';
+import { ENDPOINTS } from '../../contract/endpoints';
+import { orderFor } from '../service/endpoint';
+import type { LoginReply } from '../../contract/schemas';
+import { isRecord, recordOf, type Received } from '../service/records';
 
 export const REFUSED_REPLY = 'data not Avilable';
 export const INVALID_LOGIN = 'Invalid username or password !';
 export const LUSERNAME = 'lusername';
 export const LPASSWORD = 'lpassword';
 
-type LoginRecord = Record<string, unknown>;
+type LoginRecord = Received<LoginReply>;
 
 /** An object whose sr_No is anything but 0 (or a text that reads as 0) is an accepted sign-in. */
 export function acceptedSignIn(reply: Reply): reply is LoginRecord {
-  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return false;
-  const srNo = (reply as LoginRecord).sr_No;
+  if (!isRecord(reply)) return false;
+  const srNo = recordOf<LoginReply>(reply).sr_No;
   if (srNo === 0) return false;
   return !(typeof srNo === 'string' && Number(srNo) === 0);
 }
@@ -34,31 +38,20 @@ export function applySignIn(session: Session, wurl: string, reply: LoginRecord):
 
 /** Sends the sign-in; the caller has shown the overlay and checked that neither value is empty. */
 export function signIn(ctx: AppContext, name: string, password: string, remember: boolean): void {
-  void ctx
-    .send({
-      base: 'apiBase',
-      path: '/api/user/userlogin',
-      query: [
-        ['id', name],
-        ['id2', password],
-      ],
-      headers: 'FormHeaders',
-      secretQuery: ['id', 'id2'],
-    })
-    .then((outcome) => {
-      if (outcome.ok && acceptedSignIn(outcome.body)) {
-        applySignIn(ctx.session, ctx.settings.wurl, outcome.body);
-        if (remember) {
-          Promise.all([ctx.store.set(LUSERNAME, name), ctx.store.set(LPASSWORD, password)]).catch(
-            () => ctx.log.error('could not remember the sign-in'),
-          );
-        }
-        // The cover stays until the home screen exists: while its code is still coming, the
-        // form must not take a second sign-in.
-        ctx.navi.push('pages/home', () => ctx.overlay.hide());
-        return;
+  void ctx.send(orderFor(ENDPOINTS.userlogin, { id: name, id2: password })).then((outcome) => {
+    if (outcome.ok && acceptedSignIn(outcome.body)) {
+      applySignIn(ctx.session, ctx.settings.wurl, outcome.body);
+      if (remember) {
+        Promise.all([ctx.store.set(LUSERNAME, name), ctx.store.set(LPASSWORD, password)]).catch(
+          () => ctx.log.error('could not remember the sign-in'),
+        );
       }
-      ctx.overlay.hide();
-      ctx.alert(INVALID_LOGIN);
-    });
+      // The cover stays until the home screen exists: while its code is still coming, the
+      // form must not take a second sign-in.
+      ctx.navi.push('pages/home', () => ctx.overlay.hide());
+      return;
+    }
+    ctx.overlay.hide();
+    ctx.alert(INVALID_LOGIN);
+  });
 }

@@ -1,13 +1,14 @@
 import { listPhrase, memberCount } from '../app/announcer';
 import type { AppContext } from '../app/context';
-import { isRecord, recordsOf } from '../service/records';
+import { recordOf, recordsOf } from '../service/records';
+import type { SearchReply, SearchRow } from '../../contract/schemas';
 
 export const NO_RESULTS = 'Search result not found';
 
 /** The search results, taken once from the last search reply. */
 export function createBsearchlistController(ctx: AppContext) {
   const reply = ctx.session.listdata;
-  const searchlist = isRecord(reply) ? recordsOf(reply.searchlist) : [];
+  const searchlist = recordsOf<SearchRow>(recordOf<SearchReply>(reply).searchlist);
   // The rows are in hand, so they show (and are told) as the screen starts.
   ctx.announce(listPhrase(searchlist.length, memberCount, NO_RESULTS));
   return {

@@ -1,24 +1,27 @@
-import { signal } from '@preact/signals';
+import { signal, type Signal } from '@preact/signals';
 import { LIST_FAILED } from '../app/announcer';
 import type { AppContext } from '../app/context';
 import type { QueryValue } from '../service/request';
-import { recordsOf, type ServiceRecord } from '../service/records';
+import type { CityRecord, CountryRecord, SearchBody, StateRecord } from '../../contract/schemas';
+import { recordsOf, type Received } from '../service/records';
+import { ENDPOINTS } from '../../contract/endpoints';
+import { orderFor } from '../service/endpoint';
 
 /** The criteria the service's search reads, under their own names. */
-export type SearchField =
-  'seeking_for' | 'minAge' | 'maxAge' | 'country' | 'state' | 'city' | 'eyeColor';
+export type SearchField = Exclude<keyof SearchBody, 'id'>;
 
 /** The quick search form: criteria in `user`, lookups for the place chain. */
 export function createBasicsearchController(ctx: AppContext) {
-  const user = signal<Record<string, unknown>>({});
-  const fetchuserdata = signal<ServiceRecord[]>([]);
-  const statelist = signal<ServiceRecord[]>([]);
-  const citylist = signal<ServiceRecord[]>([]);
+  const user = signal<SearchBody>({});
+  const fetchuserdata = signal<Received<CountryRecord>[]>([]);
+  const statelist = signal<Received<StateRecord>[]>([]);
+  const citylist = signal<Received<CityRecord>[]>([]);
 
   const fill =
-    (target: typeof statelist, what: string) => (outcome: { ok: boolean; body?: unknown }) => {
+    <Row>(target: Signal<Received<Row>[]>, what: string) =>
+    (outcome: { ok: boolean; body?: unknown }) => {
       if (outcome.ok) {
-        target.value = recordsOf(outcome.body);
+        target.value = recordsOf<Row>(outcome.body);
         return;
       }
       ctx.log.error(`${what} list failed`);
@@ -44,12 +47,13 @@ export function createBasicsearchController(ctx: AppContext) {
     /** Searches with the criteria and the member's own number; the form stays usable. */
     submitForm() {
       void ctx
-        .send({
-          base: 'apiBase',
-          path: '/api/Search/Result',
-          headers: 'JsonAuthHeaders',
-          body: { json: { ...user.value, id: ctx.session.userid } },
-        })
+        .send(
+          orderFor(
+            ENDPOINTS.SearchResult,
+            {},
+            { json: { ...user.value, id: ctx.session.userid } satisfies SearchBody },
+          ),
+        )
         .then((outcome) => {
           if (!outcome.ok) return;
           ctx.session.listdata = outcome.body;

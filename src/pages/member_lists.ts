@@ -3,7 +3,8 @@ import { LIST_FAILED, listPhrase, memberCount } from '../app/announcer';
 import type { AppContext } from '../app/context';
 import { REVEAL_DELAY_MS } from '../app/delays';
 import type { FetchcountryOperation, FetchResult } from '../service/fetchcountry';
-import { recordsOf, type ServiceRecord } from '../service/records';
+import { recordsOf, type Received } from '../service/records';
+import type { MemberSummaryRow } from '../../contract/schemas';
 
 export type MemberListScreen =
   | 'pages/daily_match'
@@ -107,7 +108,7 @@ export const MEMBER_LISTS: Record<MemberListScreen, MemberListDef> = {
 export const NO_MEMBERS = 'Data not available';
 
 /** Only exactly "Female" shows the female sign. */
-export function seeksFemale(row: ServiceRecord): boolean {
+export function seeksFemale(row: Received<MemberSummaryRow>): boolean {
   return row.seeking_for === 'Female';
 }
 
@@ -118,13 +119,13 @@ export function seeksFemale(row: ServiceRecord): boolean {
 export function createMemberListController(ctx: AppContext, screen: MemberListScreen) {
   const def = MEMBER_LISTS[screen];
   /** Undefined until a reply has been taken: then neither rows nor "Data not available". */
-  const list = signal<ServiceRecord[] | undefined>(undefined);
+  const list = signal<Received<MemberSummaryRow>[] | undefined>(undefined);
   const operation = def.request;
   const daily = operation === 'fetchmessagelist';
   if (!daily) ctx.overlay.show();
   const request: FetchResult = daily ? ctx.fetchmessagelist.fetch() : ctx.fetchcountry[operation]();
 
-  const reveal = (rows: ServiceRecord[]) => {
+  const reveal = (rows: Received<MemberSummaryRow>[]) => {
     list.value = rows;
     ctx.announce(listPhrase(rows.length, memberCount, NO_MEMBERS));
   };
@@ -134,7 +135,7 @@ export function createMemberListController(ctx: AppContext, screen: MemberListSc
       ctx.announce(LIST_FAILED);
       return;
     }
-    const rows = recordsOf(outcome.body);
+    const rows = recordsOf<MemberSummaryRow>(outcome.body);
     if (daily) {
       reveal(rows);
       return;

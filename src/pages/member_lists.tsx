@@ -1,11 +1,12 @@
 import { useApp } from '../app/ui/appContext';
 import { RowList, type RowLine } from '../app/ui/rowList';
 import { Toolbar } from '../app/ui/toolbar';
-import { shown, type ServiceRecord } from '../service/records';
+import { shown, type Received } from '../service/records';
 import { listPicture } from '../service/request';
 import { NO_MEMBERS, seeksFemale, type MemberListController } from './member_lists';
+import type { MemberSummaryRow } from '../../contract/schemas';
 
-function fullLines(r: ServiceRecord): RowLine[] {
+function fullLines(r: Received<MemberSummaryRow>): RowLine[] {
   const female = seeksFemale(r);
   return [
     { icon: 'picture', text: `${shown(r, 'age')} , ${shown(r, 'height')}` },
@@ -21,7 +22,7 @@ function fullLines(r: ServiceRecord): RowLine[] {
   ];
 }
 
-function shortLines(r: ServiceRecord): RowLine[] {
+function shortLines(r: Received<MemberSummaryRow>): RowLine[] {
   return [
     { text: `${shown(r, 'age')} , ${shown(r, 'height')}` },
     {

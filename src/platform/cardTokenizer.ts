@@ -1,5 +1,7 @@
 import type { Send } from '../service/request';
 import { isRecord } from '../service/records';
+import { ENDPOINTS } from '../../contract/endpoints';
+import { orderFor } from '../service/endpoint';
 
 /** The card as the payment form takes it. */
 export interface Card {
@@ -32,18 +34,19 @@ export function createHttpCardTokenizer(send: Send): CardTokenizer {
     },
     async createToken(card) {
       const outcome = await send({
-        base: 'cardTokenizerBase',
-        path: '/v1/tokens',
-        headers: 'CardTokenizerHeaders',
+        ...orderFor(
+          ENDPOINTS.cardToken,
+          {},
+          {
+            form: [
+              ['card[number]', card.number],
+              ['card[exp_month]', card.expMonth],
+              ['card[exp_year]', card.expYear],
+              ['card[cvc]', card.cvc],
+            ],
+          },
+        ),
         publishableKey: key,
-        body: {
-          form: [
-            ['card[number]', card.number],
-            ['card[exp_month]', card.expMonth],
-            ['card[exp_year]', card.expYear],
-            ['card[cvc]', card.cvc],
-          ],
-        },
       });
       const reply = outcome.body;
       if (outcome.ok && isRecord(reply) && typeof reply.id === 'string') {

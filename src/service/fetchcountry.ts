@@ -1,46 +1,46 @@
 import type { Session } from '../app/session';
+import { ENDPOINTS, type Endpoint } from '../../contract/endpoints';
+import { orderFor } from './endpoint';
 import type { Outcome, QueryValue, Send } from './request';
 
-/** Where an operation's query values come from. */
-type QueryPlan =
-  | { kind: 'none' }
-  | { kind: 'user'; key: string }
-  | { kind: 'arg'; key: string }
-  | { kind: 'userAndArg'; userKey: string; argKey: string };
+const E = ENDPOINTS;
 
-const none: QueryPlan = { kind: 'none' };
-const user = (key = 'id'): QueryPlan => ({ kind: 'user', key });
-const arg = (key = 'id'): QueryPlan => ({ kind: 'arg', key });
-
-/** The shared list and lookup operations: name, path, query. */
+/** The shared list and lookup operations and their endpoints. */
 export const FETCHCOUNTRY_OPERATIONS = {
-  fetch: ['/api/Search/Country', none],
-  fetchPlanList: ['/api/AccountSetting/PlanList', none],
-  fetchstate: ['/api/Search/state', arg()],
-  fetchcity: ['/api/Search/city', arg()],
-  blocklist: [
-    '/api/AccountSetting/BlockingUserList',
-    { kind: 'userAndArg', userKey: 'userid', argKey: 'term' },
-  ],
-  blockedlist: ['/api/AccountSetting/BlockList', arg('userid')],
-  MailSendlist: ['/api/Mail/SentItems', user()],
-  maildetails: ['/api/Mail/SentItemsbyID', arg()],
-  DeleteMailList: ['/api/Mail/MailDeleteList', user()],
-  MailInboxlist: ['/api/Mail/MailInboxList', user()],
-  InboxDeleteList: ['/api/Mail/InboxDeleteList', user()],
-  profile_details_by_id: ['/api/Member/memberdetails', arg()],
-  fetchwinklist: ['/api/Matches/Winks', user()],
-  fetchwinkmelist: ['/api/Matches/WinksMe', user()],
-  fetchLikelist: ['/api/Matches/Fetch_Likes', user()],
-  fetchLikeMelist: ['/api/Matches/Fetch_LikesMe', user()],
-  fetchViewlist: ['/api/Matches/Fetch_Latest_Views', user()],
-  fetchViewMelist: ['/api/Matches/Fetch_Latest_ViewsMe', user()],
-  fetchMyFavlist: ['/api/Matches/Fetch_MyFavorite', user()],
-  fetchFavMelist: ['/api/Matches/Fetch_FavoriteMe', user()],
-  Notificationlist: ['/api/Mail/Notifications', user()],
-  notificationdetails: ['/api/Mail/NotificationsByID', arg()],
-  DeleteNotifList: ['/api/Mail/NotifDeleteList', user()],
-} as const satisfies Record<string, readonly [string, QueryPlan]>;
+  fetch: E.Country,
+  fetchPlanList: E.PlanList,
+  fetchstate: E.state,
+  fetchcity: E.city,
+  blocklist: E.BlockingUserList,
+  blockedlist: E.BlockList,
+  MailSendlist: E.SentItems,
+  maildetails: E.SentItemsbyID,
+  DeleteMailList: E.MailDeleteList,
+  MailInboxlist: E.MailInboxList,
+  InboxDeleteList: E.InboxDeleteList,
+  profile_details_by_id: E.memberdetails,
+  fetchwinklist: E.Winks,
+  fetchwinkmelist: E.WinksMe,
+  fetchLikelist: E.Fetch_Likes,
+  fetchLikeMelist: E.Fetch_LikesMe,
+  fetchViewlist: E.Fetch_Latest_Views,
+  fetchViewMelist: E.Fetch_Latest_ViewsMe,
+  fetchMyFavlist: E.Fetch_MyFavorite,
+  fetchFavMelist: E.Fetch_FavoriteMe,
+  Notificationlist: E.Notifications,
+  notificationdetails: E.NotificationsByID,
+  DeleteNotifList: E.NotifDeleteList,
+} as const satisfies Record<string, Endpoint>;
+
+/** Operations whose one query value is the argument; the others send the member's `userid`. */
+const TAKES_ARGUMENT: ReadonlySet<FetchcountryOperation> = new Set([
+  'fetchstate',
+  'fetchcity',
+  'blockedlist',
+  'maildetails',
+  'profile_details_by_id',
+  'notificationdetails',
+]);
 
 export type FetchcountryOperation = keyof typeof FETCHCOUNTRY_OPERATIONS;
 
@@ -52,33 +52,19 @@ export type FetchResult = Promise<Outcome>;
 
 export type Fetchcountry = Record<FetchcountryOperation, (arg?: QueryValue) => FetchResult>;
 
-function queryFor(plan: QueryPlan, userid: QueryValue, value: QueryValue) {
-  switch (plan.kind) {
-    case 'none':
-      return undefined;
-    case 'user':
-      return [[plan.key, userid]] as const;
-    case 'arg':
-      return [[plan.key, value]] as const;
-    case 'userAndArg':
-      return [
-        [plan.userKey, userid],
-        [plan.argKey, value],
-      ] as const;
-  }
-}
-
 /** One instance for the life of the app; reads userid and tocken afresh at every call. */
 export function createFetchcountry(send: Send, session: Pick<Session, 'userid'>): Fetchcountry {
   const service = {} as Fetchcountry;
-  for (const [name, [path, plan]] of Object.entries(FETCHCOUNTRY_OPERATIONS)) {
-    service[name as FetchcountryOperation] = (value?: QueryValue) =>
-      send({
-        base: 'apiBase',
-        path,
-        query: queryFor(plan, session.userid, value),
-        headers: 'JsonAuthHeaders',
-      });
+  for (const [name, endpoint] of Object.entries(FETCHCOUNTRY_OPERATIONS)) {
+    const op = name as FetchcountryOperation;
+    service[op] = (value?: QueryValue) => {
+      // The typed-text lookup sends the member first, then the text; the rest send one value.
+      const [first, second] = endpoint.query;
+      const values: Record<string, QueryValue> = {};
+      if (first !== undefined) values[first] = TAKES_ARGUMENT.has(op) ? value : session.userid;
+      if (second !== undefined) values[second] = value;
+      return send(orderFor<Endpoint>(endpoint, values));
+    };
   }
   return service;
 }

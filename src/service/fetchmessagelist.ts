@@ -1,6 +1,8 @@
 import type { Session } from '../app/session';
 import type { FetchResult } from './fetchcountry';
 import type { Send } from './request';
+import { ENDPOINTS } from '../../contract/endpoints';
+import { orderFor } from './endpoint';
 
 /** The daily-match service: one operation, built like those of fetchcountry. */
 export interface Fetchmessagelist {
@@ -12,12 +14,6 @@ export function createFetchmessagelist(
   session: Pick<Session, 'userid'>,
 ): Fetchmessagelist {
   return {
-    fetch: () =>
-      send({
-        base: 'apiBase',
-        path: '/api/Matches/DailyMatches',
-        query: [['id', session.userid]],
-        headers: 'JsonAuthHeaders',
-      }),
+    fetch: () => send(orderFor(ENDPOINTS.DailyMatches, { id: session.userid })),
   };
 }

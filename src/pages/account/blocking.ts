@@ -3,8 +3,11 @@ import { blockedCount, LIST_FAILED, listPhrase } from '../../app/announcer';
 import type { AppContext } from '../../app/context';
 import { INVALID_LOGIN } from '../../auth/signin';
 import { SOMETHING_WRONG_SHORT } from '../../app/messages';
-import { recordsOf, type ServiceRecord } from '../../service/records';
+import type { BlockBody, BlockedRow } from '../../../contract/schemas';
+import { recordsOf, type Received } from '../../service/records';
 import { matchesSentinel } from '../../service/request';
+import { ENDPOINTS } from '../../../contract/endpoints';
+import { orderFor } from '../../service/endpoint';
 
 export const SUGGEST_DELAY_MS = 300;
 export const UNBLOCKED = 'User Unblocked successfully';
@@ -16,7 +19,7 @@ const entryText = (entry: unknown): string =>
 /** Block members by name, with suggestions as the member types, and lift earlier blocks. */
 export function createBlockController(ctx: AppContext) {
   /** Undefined until the first reply: then neither rows nor "Data not available". */
-  const blockedlist = signal<ServiceRecord[] | undefined>(undefined);
+  const blockedlist = signal<Received<BlockedRow>[] | undefined>(undefined);
   /** The last suggestion reply that has arrived. */
   const availableTags = signal<unknown[] | undefined>(undefined);
   /** What the field offers from: availableTags as it stood at the last key release. */
@@ -28,7 +31,7 @@ export function createBlockController(ctx: AppContext) {
   function loadBlocked() {
     void ctx.fetchcountry.blockedlist(ctx.session.userid).then((outcome) => {
       if (outcome.ok) {
-        blockedlist.value = recordsOf(outcome.body);
+        blockedlist.value = recordsOf<BlockedRow>(outcome.body);
         ctx.announce(listPhrase(blockedlist.value.length, blockedCount, NONE_BLOCKED));
       } else {
         ctx.log.error('blocked list failed');
@@ -67,19 +70,20 @@ export function createBlockController(ctx: AppContext) {
     ctx.overlay.show();
     const text = name.value;
     void ctx
-      .send({
-        base: 'apiBase',
-        path: '/api/AccountSetting/Blocking',
-        headers: 'JsonAuthHeaders',
-        body: { json: { sr_No: ctx.session.userid, first_Name: text } },
-      })
+      .send(
+        orderFor(
+          ENDPOINTS.Blocking,
+          {},
+          { json: { sr_No: ctx.session.userid, first_Name: text } satisfies BlockBody },
+        ),
+      )
       .then((outcome) => {
         ctx.overlay.hide();
         if (!outcome.ok) {
           ctx.alert(INVALID_LOGIN);
           return;
         }
-        if (matchesSentinel(outcome.body, '200')) {
+        if (matchesSentinel(outcome.body, ENDPOINTS.Blocking.sentinel)) {
           loadBlocked();
           ctx.alert(`${text} Blocked successfully`);
         } else {
@@ -93,16 +97,15 @@ export function createBlockController(ctx: AppContext) {
   function unblock_user(id: unknown) {
     ctx.overlay.show();
     void ctx
-      .send({
-        base: 'apiBase',
-        path: '/api/AccountSetting/DeleteBlock',
-        query: [['Bid', typeof id === 'number' || typeof id === 'string' ? id : null]],
-        headers: 'JsonAuthHeaders',
-      })
+      .send(
+        orderFor(ENDPOINTS.DeleteBlock, {
+          Bid: typeof id === 'number' || typeof id === 'string' ? id : null,
+        }),
+      )
       .then((outcome) => {
         ctx.overlay.hide();
         if (!outcome.ok) return;
-        if (matchesSentinel(outcome.body, '200')) {
+        if (matchesSentinel(outcome.body, ENDPOINTS.DeleteBlock.sentinel)) {
           ctx.alert(UNBLOCKED);
           loadBlocked();
         } else {

@@ -1,6 +1,9 @@
 import { signal } from '@preact/signals';
 import type { AppContext } from '../../app/context';
 import { matchesSentinel } from '../../service/request';
+import { ENDPOINTS } from '../../../contract/endpoints';
+import { orderFor } from '../../service/endpoint';
+import type { PasswordBody } from '../../../contract/schemas';
 
 export const FILL_FIRST = 'All the fields should be fill first';
 export const NOT_SAME = 'Newpassword and repeatpassword should be same';
@@ -22,14 +25,21 @@ export function createPasswordController(ctx: AppContext) {
     if (next !== repeat) return ctx.alert(NOT_SAME);
     if (old === next) return ctx.alert(NOT_OLD);
     void ctx
-      .send({
-        base: 'apiBase',
-        path: '/api/Member/MyAccount',
-        headers: 'JsonAuthHeaders',
-        body: { json: { Password: old, Usertype: next, Sr_No: ctx.session.userid } },
-      })
+      .send(
+        orderFor(
+          ENDPOINTS.MyAccount,
+          {},
+          {
+            json: {
+              Password: old,
+              Usertype: next,
+              Sr_No: ctx.session.userid,
+            } satisfies PasswordBody,
+          },
+        ),
+      )
       .then((outcome) => {
-        if (!outcome.ok || !matchesSentinel(outcome.body, 'Done')) return;
+        if (!outcome.ok || !matchesSentinel(outcome.body, ENDPOINTS.MyAccount.sentinel)) return;
         ctx.alert(CHANGED);
         oldPassword.value = '';
         newPassword.value = '';

@@ -1,44 +1,33 @@
-import { signal } from '@preact/signals';
+import { signal, type Signal } from '@preact/signals';
 import { LIST_FAILED } from '../../app/announcer';
 import type { AppContext } from '../../app/context';
 import { REVEAL_DELAY_MS } from '../../app/delays';
 import { SOMETHING_WRONG } from '../../app/messages';
-import { isRecord, recordsOf, shown, type ServiceRecord } from '../../service/records';
+import type {
+  CityRecord,
+  CountryRecord,
+  MemberDetails,
+  ProfileReply,
+  StateRecord,
+} from '../../../contract/schemas';
+import { isRecord, recordOf, recordsOf, shown, type Received } from '../../service/records';
+
 import { matchesSentinel, type QueryValue } from '../../service/request';
 import { createProfileUploadController } from './upload';
+import { PROFILE_SAVES, type ProfileSaveName } from '../../../contract/endpoints';
+import { orderFor } from '../../service/endpoint';
+
+/** A field of the profile record that the editor shows and saves. */
+export type EditorField = keyof MemberDetails & string;
 
 export const PROFILE_UPDATED = 'Your Profile Updated Successfully!!';
 
-const SAVES = {
-  BasicDetail: {
-    path: '/api/Member/BasicDetails',
-    fields: ['sr_no', 'gender', 'relationShipStatus', 'sunSign', 'country', 'state', 'city'],
-  },
-  YourAppearance: {
-    path: '/api/Member/YourAppearance',
-    fields: ['sr_no', 'gen', 'eyeColor', 'height', 'nationality', 'ethnicity', 'physicalFeatures'],
-  },
-  Lifestyle: {
-    path: '/api/Member/Lifestyle',
-    fields: [
-      'sr_no',
-      'education',
-      'occupation',
-      'drink',
-      'smoke',
-      'foodHab',
-      'nativeLan',
-      'otherLan',
-      'religion',
-      'typical',
-    ],
-  },
-} as const;
+const SAVES = PROFILE_SAVES;
 
-export type SaveName = keyof typeof SAVES;
+export type SaveName = ProfileSaveName;
 
 /** The id of the lookup row a choice names, with the type the lookup gave it ("" stays ""). */
-function lookupId(rows: readonly ServiceRecord[], chosen: string): unknown {
+function lookupId<R extends Received<{ id: number }>>(rows: readonly R[], chosen: string): unknown {
   const row = rows.find((r) => shown(r, 'id') === chosen);
   return row ? row.id : chosen;
 }
@@ -48,39 +37,40 @@ function lookupId(rows: readonly ServiceRecord[], chosen: string): unknown {
  * own, and the media tab with its own logic.
  */
 export function createEditprofileController(ctx: AppContext) {
-  const editprofileinfo = signal<ServiceRecord>({});
-  const fetchcountrydata = signal<ServiceRecord[]>([]);
-  const statelist = signal<ServiceRecord[]>([]);
-  const citylist = signal<ServiceRecord[]>([]);
+  const editprofileinfo = signal<Received<MemberDetails>>({});
+  const fetchcountrydata = signal<Received<CountryRecord>[]>([]);
+  const statelist = signal<Received<StateRecord>[]>([]);
+  const citylist = signal<Received<CityRecord>[]>([]);
   /** The country shown in the Country choice: its `id` as text, "" for "Select Country". */
   const Country = signal('');
   /** Until the member picks a country, a save keeps the loaded one. */
   let countryChosen = false;
   const loaded = signal(false);
 
-  const set = (field: string, value: unknown) => {
+  const set = (field: EditorField, value: unknown) => {
     editprofileinfo.value = { ...editprofileinfo.value, [field]: value };
   };
   const fill =
-    (target: typeof statelist, what: string, then?: (rows: ServiceRecord[]) => void) =>
+    <Row>(target: Signal<Received<Row>[]>, what: string, then?: (rows: Received<Row>[]) => void) =>
     (outcome: { ok: boolean; body?: unknown }) => {
       if (!outcome.ok) {
         ctx.log.error(`${what} list failed`);
         ctx.announce(LIST_FAILED);
         return;
       }
-      target.value = recordsOf(outcome.body);
+      target.value = recordsOf<Row>(outcome.body);
       then?.(target.value);
     };
 
   ctx.overlay.show();
   void ctx.fetchcountry.profile_details_by_id(ctx.session.userid).then((outcome) => {
     const reply = outcome.body;
-    if (!outcome.ok || !isRecord(reply) || !isRecord(reply.details)) {
+    const found = recordOf<ProfileReply>(reply).details;
+    if (!outcome.ok || !isRecord(found)) {
       ctx.overlay.hide();
       return;
     }
-    const details = reply.details;
+    const details = recordOf<MemberDetails>(found);
     ctx.clock.setTimeout(() => {
       editprofileinfo.value = { ...details };
       loaded.value = true;
@@ -117,17 +107,11 @@ export function createEditprofileController(ctx: AppContext) {
     if (name === 'BasicDetail' && countryChosen) {
       body.country = lookupId(fetchcountrydata.value, Country.value);
     }
-    void ctx
-      .send({
-        base: 'apiBase',
-        path: SAVES[name].path,
-        headers: 'JsonAuthHeaders',
-        body: { json: body },
-      })
-      .then((outcome) => {
-        if (!outcome.ok) ctx.alert(SOMETHING_WRONG);
-        else if (matchesSentinel(outcome.body, 'Save')) ctx.alert(PROFILE_UPDATED);
-      });
+    void ctx.send(orderFor(SAVES[name].endpoint, {}, { json: body })).then((outcome) => {
+      if (!outcome.ok) ctx.alert(SOMETHING_WRONG);
+      else if (matchesSentinel(outcome.body, SAVES[name].endpoint.sentinel))
+        ctx.alert(PROFILE_UPDATED);
+    });
   }
 
   return {

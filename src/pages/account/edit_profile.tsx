@@ -3,7 +3,9 @@ import type { ComponentChildren } from 'preact';
 import { SelectField, TextAreaField, TextField, type Choice } from '../../app/ui/fields';
 import { Tabs, type TabDef } from '../../app/ui/tabs';
 import { Toolbar } from '../../app/ui/toolbar';
-import { choicesOf, type ServiceRecord } from '../../service/records';
+import type { MemberDetails } from '../../../contract/schemas';
+import { choicesOf, type Received } from '../../service/records';
+import type { EditorField } from './edit_profile';
 import * as CHOICES from './choices';
 import type { EditprofileController } from './edit_profile';
 import { MediaTab } from './upload.tsx';
@@ -36,7 +38,13 @@ function SaveForm({ onSave, children }: { onSave: () => void; children: Componen
   );
 }
 
-function choice(c: Editor, r: ServiceRecord, label: string, field: string, choices: Choice[]) {
+function choice(
+  c: Editor,
+  r: Received<MemberDetails>,
+  label: string,
+  field: EditorField,
+  choices: readonly Choice[],
+) {
   return (
     <SelectField
       label={label}
@@ -47,7 +55,13 @@ function choice(c: Editor, r: ServiceRecord, label: string, field: string, choic
   );
 }
 
-function area(c: Editor, r: ServiceRecord, label: string, field: string, placeholder?: string) {
+function area(
+  c: Editor,
+  r: Received<MemberDetails>,
+  label: string,
+  field: EditorField,
+  placeholder?: string,
+) {
   return (
     <TextAreaField
       label={label}
@@ -60,7 +74,7 @@ function area(c: Editor, r: ServiceRecord, label: string, field: string, placeho
   );
 }
 
-function BasicTab({ c, r }: { c: Editor; r: ServiceRecord }) {
+function BasicTab({ c, r }: { c: Editor; r: Received<MemberDetails> }) {
   return (
     <SaveForm onSave={c.BasicDetail}>
       <TextField
@@ -105,7 +119,7 @@ function BasicTab({ c, r }: { c: Editor; r: ServiceRecord }) {
   );
 }
 
-function AppearanceTab({ c, r }: { c: Editor; r: ServiceRecord }) {
+function AppearanceTab({ c, r }: { c: Editor; r: Received<MemberDetails> }) {
   return (
     <SaveForm onSave={c.YourAppearance}>
       {area(c, r, 'About Myself', 'gen', 'Tell us about you')}
@@ -129,7 +143,7 @@ function AppearanceTab({ c, r }: { c: Editor; r: ServiceRecord }) {
   );
 }
 
-function LifestyleTab({ c, r }: { c: Editor; r: ServiceRecord }) {
+function LifestyleTab({ c, r }: { c: Editor; r: Received<MemberDetails> }) {
   return (
     <SaveForm onSave={c.Lifestyle}>
       {choice(c, r, 'Your education level', 'education', CHOICES.EDUCATION)}

@@ -1,6 +1,9 @@
 import { signal } from '@preact/signals';
 import type { AppContext } from '../../app/context';
-import { isRecord, shown } from '../../service/records';
+import type { OwnProfile } from '../../../contract/schemas';
+import { recordOf, shown } from '../../service/records';
+import { ENDPOINTS } from '../../../contract/endpoints';
+import { orderFor } from '../../service/endpoint';
 
 export const MY_PROFILE_COVER_MS = 1000;
 
@@ -18,23 +21,16 @@ export function createMyProfileController(ctx: AppContext) {
   // The cover lifts after 1000 ms whatever the request does.
   ctx.overlay.show();
   ctx.clock.setTimeout(() => ctx.overlay.hide(), MY_PROFILE_COVER_MS);
-  void ctx
-    .send({
-      base: 'apiBase',
-      path: '/api/Member/myprofile',
-      query: [['id', ctx.session.userid]],
-      headers: 'JsonAuthHeaders',
-    })
-    .then((outcome) => {
-      if (!outcome.ok) return;
-      const r = isRecord(outcome.body) ? outcome.body : {};
-      dob.value = shown(r, 'dob');
-      gender.value = shown(r, 'gender');
-      city.value = shown(r, 'city');
-      state.value = shown(r, 'state');
-      country.value = shown(r, 'country_Residence');
-      email.value = ctx.session.uemail ?? '';
-    });
+  void ctx.send(orderFor(ENDPOINTS.myprofile, { id: ctx.session.userid })).then((outcome) => {
+    if (!outcome.ok) return;
+    const r = recordOf<OwnProfile>(outcome.body);
+    dob.value = shown(r, 'dob');
+    gender.value = shown(r, 'gender');
+    city.value = shown(r, 'city');
+    state.value = shown(r, 'state');
+    country.value = shown(r, 'country_Residence');
+    email.value = ctx.session.uemail ?? '';
+  });
 
   return {
     name,

@@ -1,17 +1,23 @@
 import { computed, signal } from '@preact/signals';
 import type { AppContext } from '../../app/context';
 import { REVEAL_DELAY_MS } from '../../app/delays';
-import { isRecord, type ServiceRecord } from '../../service/records';
+import type { MemberDetails, ProfileReply } from '../../../contract/schemas';
+import { isRecord, recordOf, type Received } from '../../service/records';
 import { replyText, resolveMediaUrl, type MultipartPart } from '../../service/request';
+import { ENDPOINTS } from '../../../contract/endpoints';
+import { orderFor } from '../../service/endpoint';
 
 /**
  * The media tab's own logic: it shows the editor's record until its first upload, then its
  * own reloaded copy.
  */
-export function createProfileUploadController(ctx: AppContext, editorRecord: () => ServiceRecord) {
+export function createProfileUploadController(
+  ctx: AppContext,
+  editorRecord: () => Received<MemberDetails>,
+) {
   const myFile = signal<File | undefined>(undefined);
   const myFile1 = signal<File | undefined>(undefined);
-  const own = signal<ServiceRecord | undefined>(undefined);
+  const own = signal<Received<MemberDetails> | undefined>(undefined);
   const record = computed(() => own.value ?? editorRecord());
 
   const part = (name: string, file: File | undefined): MultipartPart =>
@@ -20,18 +26,19 @@ export function createProfileUploadController(ctx: AppContext, editorRecord: () 
   function ProfileUpload() {
     ctx.overlay.show();
     void ctx
-      .send({
-        base: 'wurl',
-        path: '/Home/EditProfile',
-        headers: 'multipart',
-        body: {
-          multipart: [
-            { name: 'id', value: String(ctx.session.userid ?? '') },
-            part('file1', myFile.value),
-            part('audio', myFile1.value),
-          ],
-        },
-      })
+      .send(
+        orderFor(
+          ENDPOINTS.EditProfileUpload,
+          {},
+          {
+            multipart: [
+              { name: 'id', value: String(ctx.session.userid ?? '') },
+              part('file1', myFile.value),
+              part('audio', myFile1.value),
+            ],
+          },
+        ),
+      )
       .then((outcome) => {
         if (!outcome.ok) {
           ctx.overlay.hide();
@@ -39,11 +46,12 @@ export function createProfileUploadController(ctx: AppContext, editorRecord: () 
         }
         void ctx.fetchcountry.profile_details_by_id(ctx.session.userid).then((reload) => {
           const reply = reload.body;
-          if (!reload.ok || !isRecord(reply) || !isRecord(reply.details)) {
+          const found = recordOf<ProfileReply>(reply).details;
+          if (!reload.ok || !isRecord(found)) {
             ctx.overlay.hide();
             return;
           }
-          const details = reply.details;
+          const details = recordOf<MemberDetails>(found);
           ctx.clock.setTimeout(() => {
             own.value = details;
             const picture = resolveMediaUrl(ctx.settings.wurl, details.thumb_Url);

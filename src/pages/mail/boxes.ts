@@ -3,7 +3,7 @@ import { LIST_FAILED } from '../../app/announcer';
 import type { AppContext } from '../../app/context';
 import { REVEAL_DELAY_MS } from '../../app/delays';
 import type { FetchResult } from '../../service/fetchcountry';
-import { recordsOf, type ServiceRecord } from '../../service/records';
+import { recordsOf, type Received } from '../../service/records';
 
 export type Marker = 'SDel' | 'HDel';
 
@@ -11,8 +11,8 @@ export type Marker = 'SDel' | 'HDel';
 export type MailTab = 'Send Mail' | 'Delete Mail';
 
 /** A list of one tab, empty until its reply has been shown. */
-export function tabList() {
-  return signal<ServiceRecord[]>([]);
+export function tabList<Row>() {
+  return signal<Received<Row>[]>([]);
 }
 
 /** The two tabs of a box and its bin: which one is shown, and what each one's list says. */
@@ -50,10 +50,10 @@ interface TabFill<T extends string> {
  * Fills a tab 500 ms after its reply; `shown` runs in the same step, `failed` at once on a
  * failure. Each of a screen's two requests fills only its own tab, in whatever order they come.
  */
-export function fillTab<T extends string>(
+export function fillTab<T extends string, Row>(
   ctx: AppContext,
   request: FetchResult,
-  list: ReturnType<typeof tabList>,
+  list: Signal<Received<Row>[]>,
   { tabs, tab, phrase }: TabFill<T>,
   shown: () => void,
   failed: () => void,
@@ -65,7 +65,7 @@ export function fillTab<T extends string>(
       return;
     }
     ctx.clock.setTimeout(() => {
-      list.value = recordsOf(outcome.body);
+      list.value = recordsOf<Row>(outcome.body);
       shown();
       tabs.tell(tab, phrase(list.value.length));
     }, REVEAL_DELAY_MS);

@@ -2,13 +2,12 @@ import type { Signal } from '@preact/signals';
 import { RowList } from '../../app/ui/rowList';
 import { Tabs } from '../../app/ui/tabs';
 import { Toolbar } from '../../app/ui/toolbar';
-import type { ServiceRecord } from '../../service/records';
 
-export interface BoxTab<T extends string> {
+export interface BoxTab<T extends string, R> {
   label: T;
   header: string;
-  rows: readonly ServiceRecord[];
-  row: (record: ServiceRecord) => BoxRow;
+  rows: readonly R[];
+  row: (record: R) => BoxRow;
 }
 
 export interface BoxRow {
@@ -20,9 +19,9 @@ export interface BoxRow {
   open: () => void;
 }
 
-interface TwoTabBoxProps<T extends string> {
+interface TwoTabBoxProps<T extends string, A, B> {
   title: string;
-  tabs: readonly [BoxTab<T>, BoxTab<T>];
+  tabs: readonly [BoxTab<T, A>, BoxTab<T, B>];
   /** The shown tab, held by the screen logic, which tells what a chosen tab's list holds. */
   selected: Signal<T>;
   /** Both tabs show a loading row under their header while this is set. */
@@ -30,12 +29,12 @@ interface TwoTabBoxProps<T extends string> {
 }
 
 /** A box and its bin in two tabs, each a list under its header. */
-export function TwoTabBox<T extends string>({
+export function TwoTabBox<T extends string, A, B>({
   title,
   tabs,
   selected,
   loading = false,
-}: TwoTabBoxProps<T>) {
+}: TwoTabBoxProps<T, A, B>) {
   return (
     <>
       <Toolbar title={title} bar="menu" />
@@ -45,22 +44,30 @@ export function TwoTabBox<T extends string>({
         selected={selected}
       >
         {(id) => {
-          const tab = tabs.find((t) => t.label === id) ?? tabs[0];
-          return (
-            <>
-              <h2 class="list-header">{tab.header}</h2>
-              <RowList
-                rows={tab.rows}
-                loading={loading}
-                row={(record) => {
-                  const row = tab.row(record);
-                  return { ...row, lines: [{ text: row.subtitle }] };
-                }}
-              />
-            </>
+          const [first, second] = tabs;
+          return second.label === id ? (
+            <TabList tab={second} loading={loading} />
+          ) : (
+            <TabList tab={first} loading={loading} />
           );
         }}
       </Tabs>
+    </>
+  );
+}
+
+function TabList<T extends string, R>({ tab, loading }: { tab: BoxTab<T, R>; loading: boolean }) {
+  return (
+    <>
+      <h2 class="list-header">{tab.header}</h2>
+      <RowList
+        rows={tab.rows}
+        loading={loading}
+        row={(record) => {
+          const row = tab.row(record);
+          return { ...row, lines: [{ text: row.subtitle }] };
+        }}
+      />
     </>
   );
 }

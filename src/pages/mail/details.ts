@@ -4,12 +4,18 @@ import { REVEAL_DELAY_MS } from '../../app/delays';
 import { SOMETHING_WRONG } from '../../app/messages';
 import type { ScreenId } from '../../app/screens';
 import type { FetchResult } from '../../service/fetchcountry';
-import { isRecord, type ServiceRecord } from '../../service/records';
+import type { ComplaintBody, MailDetail, NotificationDetail } from '../../../contract/schemas';
+import { recordOf, type Received } from '../../service/records';
 import { matchesSentinel, replyText } from '../../service/request';
+import { ENDPOINTS } from '../../../contract/endpoints';
+import { orderFor } from '../../service/endpoint';
+
+type DeleteEndpoint =
+  typeof ENDPOINTS.DelSentItems | typeof ENDPOINTS.InboxDelete | typeof ENDPOINTS.NotiDel;
 
 export const TRY_AGAIN = 'Try Again';
 
-interface DetailDef {
+interface DetailDef<R> {
   /**
    * The mail or notification number, read once when the screen starts. Deleting uses it too:
    * by then the hand-off slot may name an item that a later screen opened.
@@ -17,11 +23,11 @@ interface DetailDef {
   number: number | string | null;
   load: (number: number | string | null) => FetchResult;
   /** Which record of the reply the screen shows. */
-  pick: (reply: unknown) => ServiceRecord;
+  pick: (reply: unknown) => Received<R>;
   /** Runs in the same step as the record is shown. */
   onShown?: (reply: unknown) => void;
-  deletePath: string;
-  sentinel: string;
+  /** The delete request and the reply text that tells it worked. */
+  remove: DeleteEndpoint;
   /** The box's list screen, pushed afresh after a delete. */
   list: ScreenId;
 }
@@ -30,9 +36,9 @@ interface DetailDef {
  * What the mail and notification details share: `show` (deletion offered) unless opened from a
  * bin, the record 500 ms after the reply, and deletion by sentinel.
  */
-export function createDetail(ctx: AppContext, def: DetailDef) {
+export function createDetail<R>(ctx: AppContext, def: DetailDef<R>) {
   const show = signal(ctx.session.dataid2 !== 'HDel');
-  const record = signal<ServiceRecord>({});
+  const record = signal<Received<R>>({});
   ctx.overlay.show();
   void def.load(def.number).then((outcome) => {
     if (!outcome.ok) {
@@ -49,29 +55,21 @@ export function createDetail(ctx: AppContext, def: DetailDef) {
 
   function remove() {
     void ctx
-      .send({
-        base: 'apiBase',
-        path: def.deletePath,
-        query: [
-          ['id', def.number],
-          ['id2', ctx.session.userid],
-        ],
-        headers: 'JsonAuthHeaders',
-      })
+      .send(orderFor(def.remove, { id: def.number, id2: ctx.session.userid }))
       .then((outcome) => {
         if (!outcome.ok) return;
-        if (matchesSentinel(outcome.body, def.sentinel)) ctx.navi.push(def.list);
+        if (matchesSentinel(outcome.body, def.remove.sentinel)) ctx.navi.push(def.list);
         else ctx.alert(TRY_AGAIN);
       });
   }
   return { show, record, remove };
 }
 
-export const recordAt = (reply: unknown, field?: string): ServiceRecord => {
-  if (!isRecord(reply)) return {};
-  if (!field) return reply;
-  const inner = reply[field];
-  return isRecord(inner) ? inner : {};
+/** The records a detail screen shows: the whole reply, or the inbox's `t` of a mail. */
+export const detailRecord = {
+  sentMail: (reply: unknown) => recordOf<MailDetail>(reply),
+  inboxMail: (reply: unknown) => recordOf<MailDetail['t']>(recordOf<MailDetail>(reply).t),
+  notification: (reply: unknown) => recordOf<NotificationDetail>(reply),
 };
 
 /** A sent mail: the reply itself, deleted with "Deleted". */
@@ -79,9 +77,8 @@ export function createMaildetailsController(ctx: AppContext) {
   const detail = createDetail(ctx, {
     number: ctx.session.dataid,
     load: (n) => ctx.fetchcountry.maildetails(n),
-    pick: (reply) => recordAt(reply),
-    deletePath: '/api/Mail/DelSentItems',
-    sentinel: 'Deleted',
+    pick: detailRecord.sentMail,
+    remove: ENDPOINTS.DelSentItems,
     list: 'pages/sent_items',
   });
   return { show: detail.show, record: detail.record, DelMsg: detail.remove };
@@ -95,37 +92,29 @@ export function createInboxdetailsController(ctx: AppContext) {
   const detail = createDetail(ctx, {
     number: ctx.session.dataid3,
     load: (n) => ctx.fetchcountry.maildetails(n),
-    pick: (reply) => recordAt(reply, 't'),
+    pick: detailRecord.inboxMail,
     onShown: (reply) => {
       complaint.value = undefined;
-      flag.value = isRecord(reply) ? reply.flag : undefined;
+      flag.value = recordOf<MailDetail>(reply).flag;
     },
-    deletePath: '/api/Mail/InboxDelete',
-    sentinel: 'Delete',
+    remove: ENDPOINTS.InboxDelete,
     list: 'pages/inbox',
   });
 
-  function Sendcomplain(message: ServiceRecord) {
+  function Sendcomplain(message: Received<MailDetail['a']>) {
     ctx.overlay.show();
-    const body: Record<string, unknown> = { complainby: ctx.session.userid, mailid: message.id };
+    const body: ComplaintBody = { complainby: ctx.session.userid, mailid: message.id };
     if (complaint.value) body.complain1 = complaint.value;
     body.status = 'UNVERIFIED';
-    void ctx
-      .send({
-        base: 'apiBase',
-        path: '/api/Mail/Mailcomplain',
-        headers: 'JsonAuthHeaders',
-        body: { json: body },
-      })
-      .then((outcome) => {
-        if (outcome.ok) {
-          ctx.alert(replyText(outcome.body));
-          flag.value = 'True';
-        } else {
-          ctx.alert(SOMETHING_WRONG);
-        }
-        ctx.overlay.hide();
-      });
+    void ctx.send(orderFor(ENDPOINTS.Mailcomplain, {}, { json: body })).then((outcome) => {
+      if (outcome.ok) {
+        ctx.alert(replyText(outcome.body));
+        flag.value = 'True';
+      } else {
+        ctx.alert(SOMETHING_WRONG);
+      }
+      ctx.overlay.hide();
+    });
   }
 
   return {

@@ -3,7 +3,8 @@ import { useApp } from '../../app/ui/appContext';
 import { Icon } from '../../app/ui/icons';
 import { MyClick } from '../../app/ui/myclick';
 import { Toolbar } from '../../app/ui/toolbar';
-import { isRecord, shown, type ServiceRecord } from '../../service/records';
+import type { MailDetail } from '../../../contract/schemas';
+import { recordOf, shown, type Received } from '../../service/records';
 import type { InboxdetailsController, MaildetailsController } from './details';
 
 interface DetailBodyProps {
@@ -46,7 +47,7 @@ export function DetailBody(props: DetailBodyProps) {
   );
 }
 
-const messageOf = (record: ServiceRecord): ServiceRecord => (isRecord(record.a) ? record.a : {});
+const messageOf = (record: Received<Pick<MailDetail, 'a'>>) => recordOf<MailDetail['a']>(record.a);
 
 export function MaildetailsView({ controller: c }: { controller: MaildetailsController }) {
   const { platform } = useApp();

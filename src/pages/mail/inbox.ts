@@ -1,11 +1,12 @@
 import { mailCount as phrase } from '../../app/announcer';
 import type { AppContext } from '../../app/context';
 import { boxTabs, fillTab, itemNumber, tabList, type MailTab, type Marker } from './boxes';
+import type { DeletedMailRow, InboxMailRow } from '../../../contract/schemas';
 
 /** Received mails and their bin, under the overlay until the inbox list is in. */
 export function createMailInboxcontroller(ctx: AppContext) {
-  const inbox = tabList();
-  const deleted = tabList();
+  const inbox = tabList<InboxMailRow>();
+  const deleted = tabList<DeletedMailRow>();
   const hide = () => ctx.overlay.hide();
   const tabs = boxTabs<MailTab>(ctx, 'Send Mail');
   ctx.overlay.show();

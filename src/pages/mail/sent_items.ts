@@ -2,12 +2,13 @@ import { signal } from '@preact/signals';
 import { mailCount as phrase } from '../../app/announcer';
 import type { AppContext } from '../../app/context';
 import { boxTabs, fillTab, itemNumber, tabList, type MailTab, type Marker } from './boxes';
+import type { DeletedMailRow, SentMailRow } from '../../../contract/schemas';
 
 /** Sent mails and their bin; a loading row shows until the sent list is in (or a failure). */
 export function createSendmailcontroller(ctx: AppContext) {
   const show = signal(true);
-  const sent = tabList();
-  const deleted = tabList();
+  const sent = tabList<SentMailRow>();
+  const deleted = tabList<DeletedMailRow>();
   const stopLoading = () => {
     show.value = false;
   };

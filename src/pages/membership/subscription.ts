@@ -2,13 +2,16 @@ import { signal } from '@preact/signals';
 import type { AppContext } from '../../app/context';
 import { REVEAL_DELAY_MS, START_COVER_MS } from '../../app/delays';
 import { SOMETHING_WRONG_SHORT } from '../../app/messages';
-import { isRecord, recordsOf, type ServiceRecord } from '../../service/records';
+import type { PlanRecord } from '../../../contract/schemas';
+import { recordOf, recordsOf, type Received } from '../../service/records';
+import { ENDPOINTS } from '../../../contract/endpoints';
+import { orderFor } from '../../service/endpoint';
 
 export const CHOOSE_PLAN = 'Please choose a plan first.';
 
 /** The paid plans: one is chosen, its amount handed on to the payment screen. */
 export function createSubscriptionController(ctx: AppContext) {
-  const PlanList = signal<ServiceRecord[]>([]);
+  const PlanList = signal<Received<PlanRecord>[]>([]);
   /** The chosen plan's id, as text; empty until the member chooses. */
   const radioValue = signal('');
 
@@ -20,7 +23,7 @@ export function createSubscriptionController(ctx: AppContext) {
       return;
     }
     ctx.clock.setTimeout(() => {
-      PlanList.value = recordsOf(outcome.body);
+      PlanList.value = recordsOf<PlanRecord>(outcome.body);
       ctx.overlay.hide();
     }, REVEAL_DELAY_MS);
   });
@@ -33,15 +36,7 @@ export function createSubscriptionController(ctx: AppContext) {
     }
     ctx.overlay.show();
     void ctx
-      .send({
-        base: 'apiBase',
-        path: '/api/AccountSetting/Planinfo',
-        query: [
-          ['id', radioValue.value],
-          ['id2', ctx.session.userid],
-        ],
-        headers: 'JsonAuthHeaders',
-      })
+      .send(orderFor(ENDPOINTS.Planinfo, { id: radioValue.value, id2: ctx.session.userid }))
       .then((outcome) => {
         if (!outcome.ok) {
           ctx.overlay.hide();
@@ -52,7 +47,7 @@ export function createSubscriptionController(ctx: AppContext) {
           ctx.overlay.hide();
           return;
         }
-        ctx.session.pamt = isRecord(outcome.body) ? outcome.body.durationPrice : undefined;
+        ctx.session.pamt = recordOf<PlanRecord>(outcome.body).durationPrice;
         ctx.overlay.hide();
         ctx.navi.push('pages/subscriptionpay');
       });

@@ -2,8 +2,11 @@ import { computed, signal } from '@preact/signals';
 import type { AppContext } from '../../app/context';
 import { START_COVER_MS } from '../../app/delays';
 import type { Card } from '../../platform/cardTokenizer';
-import { isRecord } from '../../service/records';
+import type { ProcessPayReply } from '../../../contract/schemas';
+import { recordOf } from '../../service/records';
 import type { QueryValue } from '../../service/request';
+import { ENDPOINTS } from '../../../contract/endpoints';
+import { orderFor } from '../../service/endpoint';
 
 /** The plan's total as the service sent it: a number in its decimal form, a text unchanged. */
 function amountOf(pamt: unknown): QueryValue {
@@ -46,12 +49,7 @@ export function createSubscriptionpayController(ctx: AppContext) {
   function activate() {
     // The card has been charged: the activation finishes even if the member leaves the screen.
     void ctx
-      .sendBeyondScreen({
-        base: 'apiBase',
-        path: '/api/AccountSetting/Subscription',
-        query: [['userid', ctx.session.userid]],
-        headers: 'JsonAuthHeaders',
-      })
+      .sendBeyondScreen(orderFor(ENDPOINTS.Subscription, { userid: ctx.session.userid }))
       .then((outcome) => {
         if (!outcome.ok) {
           // Paid but not active: never charge again for this attempt; offer the retry.
@@ -79,18 +77,19 @@ export function createSubscriptionpayController(ctx: AppContext) {
       ctx.alert(result.error.message);
       return;
     }
-    const outcome = await ctx.send({
-      base: 'paymentServer',
-      path: '/processpay',
-      headers: 'FormHeaders',
-      body: {
-        form: [
-          ['stripetoken', result.token.id],
-          ['amount', amountOf(ctx.session.pamt)],
-        ],
-      },
-    });
-    if (!outcome.ok || !isRecord(outcome.body) || outcome.body.success !== true) {
+    const outcome = await ctx.send(
+      orderFor(
+        ENDPOINTS.processpay,
+        {},
+        {
+          form: [
+            ['stripetoken', result.token.id],
+            ['amount', amountOf(ctx.session.pamt)],
+          ],
+        },
+      ),
+    );
+    if (!outcome.ok || recordOf<ProcessPayReply>(outcome.body).success !== true) {
       ctx.overlay.hide();
       return;
     }

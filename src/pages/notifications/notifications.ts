@@ -2,14 +2,15 @@ import { signal } from '@preact/signals';
 import { notificationCount as phrase } from '../../app/announcer';
 import type { AppContext } from '../../app/context';
 import { boxTabs, fillTab, itemNumber, tabList, type Marker } from '../mail/boxes';
+import type { NotificationRow } from '../../../contract/schemas';
 
 export type NotificationTab = 'Notifications' | 'Delete';
 
 /** Notifications and their bin; a loading row shows until the live list is in (or a failure). */
 export function createNotificationController(ctx: AppContext) {
   const show = signal(true);
-  const live = tabList();
-  const deleted = tabList();
+  const live = tabList<NotificationRow>();
+  const deleted = tabList<NotificationRow>();
   const stopLoading = () => {
     show.value = false;
   };

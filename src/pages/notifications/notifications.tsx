@@ -1,15 +1,15 @@
 import { useApp } from '../../app/ui/appContext';
-import { shown, type ServiceRecord } from '../../service/records';
+import type { NotificationDetail, NotificationRow } from '../../../contract/schemas';
+import { recordOf, shown, type Received } from '../../service/records';
 import { resolveMediaUrl } from '../../service/request';
 import { TwoTabBox } from '../mail/boxes.tsx';
 import { DetailBody } from '../mail/details.tsx';
 import type { NotificationController } from './notifications';
 import type { NotidetailsController } from './notificationsdetails';
-import { isRecord } from '../../service/records';
 
 export function NotificationsView({ controller: c }: { controller: NotificationController }) {
   const { settings } = useApp();
-  const row = (marker: 'SDel' | 'HDel') => (r: ServiceRecord) => ({
+  const row = (marker: 'SDel' | 'HDel') => (r: Received<NotificationRow>) => ({
     title: shown(r, 'first_Name'),
     subtitle: shown(r, 'sDate'),
     picture: resolveMediaUrl(settings.wurl, r.img_Url),
@@ -38,7 +38,7 @@ export function NotificationsView({ controller: c }: { controller: NotificationC
 export function NotificationDetailsView({ controller: c }: { controller: NotidetailsController }) {
   const { platform } = useApp();
   const record = c.record.value;
-  const note = isRecord(record.a) ? record.a : {};
+  const note = recordOf<NotificationDetail['a']>(record.a);
   return (
     <DetailBody
       title="Messages Details"

@@ -1,14 +1,14 @@
 import type { AppContext } from '../../app/context';
-import { createDetail, recordAt } from '../mail/details';
+import { createDetail, detailRecord } from '../mail/details';
+import { ENDPOINTS } from '../../../contract/endpoints';
 
 /** One notification, deleted with "Delete" unless it was opened from the bin. */
 export function createNotidetailsController(ctx: AppContext) {
   const detail = createDetail(ctx, {
     number: ctx.session.dataid,
     load: (n) => ctx.fetchcountry.notificationdetails(n),
-    pick: (reply) => recordAt(reply),
-    deletePath: '/api/Mail/NotiDel',
-    sentinel: 'Delete',
+    pick: detailRecord.notification,
+    remove: ENDPOINTS.NotiDel,
     list: 'pages/notifications',
   });
   return { show: detail.show, record: detail.record, notifDelMsg: detail.remove };

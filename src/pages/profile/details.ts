@@ -2,8 +2,17 @@ import { computed, signal } from '@preact/signals';
 import type { AppContext } from '../../app/context';
 import { REVEAL_DELAY_MS } from '../../app/delays';
 import { SOMETHING_WRONG } from '../../app/messages';
-import { isRecord, type ServiceRecord } from '../../service/records';
+import type {
+  ActBody,
+  FavouriteBody,
+  MailBody,
+  MemberDetails,
+  ProfileReply,
+} from '../../../contract/schemas';
+import { recordOf, type Received } from '../../service/records';
 import { mediaFileUrl, replyText } from '../../service/request';
+import { ENDPOINTS, type Endpoint } from '../../../contract/endpoints';
+import { orderFor } from '../../service/endpoint';
 
 type MemberNumber = unknown;
 
@@ -15,10 +24,9 @@ export function createProdetailsController(ctx: AppContext) {
   const profileinfo = signal<unknown>(undefined);
   /** The mail text; untouched until the member types, so an untouched mail sends no Message. */
   const message = signal<string | undefined>(undefined);
-  const details = computed<ServiceRecord>(() => {
-    const reply = profileinfo.value;
-    return isRecord(reply) && isRecord(reply.details) ? reply.details : {};
-  });
+  const details = computed<Received<MemberDetails>>(() =>
+    recordOf<MemberDetails>(recordOf<ProfileReply>(profileinfo.value).details),
+  );
 
   /** The spoken introduction's address, when the record names a file. */
   const introduction = computed(() => mediaFileUrl(ctx.settings.wurl, details.value.profileAudio));
@@ -35,17 +43,15 @@ export function createProdetailsController(ctx: AppContext) {
     }, REVEAL_DELAY_MS);
   });
 
-  function post(path: string, body: Record<string, unknown>, done?: () => void) {
-    void ctx
-      .send({ base: 'apiBase', path, headers: 'JsonAuthHeaders', body: { json: body } })
-      .then((outcome) => {
-        if (!outcome.ok) {
-          ctx.alert(SOMETHING_WRONG);
-          return;
-        }
-        ctx.alert(replyText(outcome.body));
-        done?.();
-      });
+  function post(endpoint: Endpoint, body: object, done?: () => void) {
+    void ctx.send(orderFor(endpoint, {}, { json: body })).then((outcome) => {
+      if (!outcome.ok) {
+        ctx.alert(SOMETHING_WRONG);
+        return;
+      }
+      ctx.alert(replyText(outcome.body));
+      done?.();
+    });
   }
 
   const me = () => ctx.session.userid;
@@ -55,15 +61,17 @@ export function createProdetailsController(ctx: AppContext) {
     details,
     introduction,
     message,
-    SendLike: (srNo: MemberNumber) => post('/api/Mail/Send_Like', { Sender: me(), Receiver: srNo }),
+    SendLike: (srNo: MemberNumber) =>
+      post(ENDPOINTS.Send_Like, { Sender: me(), Receiver: srNo } satisfies ActBody),
     SendFavorite: (srNo: MemberNumber) =>
-      post('/api/Mail/Connect_Partner', { Id: me(), Pref_Id: srNo }),
-    SendWink: (srNo: MemberNumber) => post('/api/Mail/Send_Wink', { Sender: me(), Receiver: srNo }),
+      post(ENDPOINTS.Connect_Partner, { Id: me(), Pref_Id: srNo } satisfies FavouriteBody),
+    SendWink: (srNo: MemberNumber) =>
+      post(ENDPOINTS.Send_Wink, { Sender: me(), Receiver: srNo } satisfies ActBody),
     SendEmail: () => ctx.navi.push('pages/send_message'),
     SendMessage(srNo: MemberNumber) {
-      const body: Record<string, unknown> = { Id: me(), Receiver: srNo };
+      const body: MailBody = { Id: me(), Receiver: srNo };
       if (message.value !== undefined) body.Message = message.value;
-      post('/api/Mail/Send_Mail', body, () => {
+      post(ENDPOINTS.Send_Mail, body, () => {
         message.value = '';
       });
     },

@@ -4,7 +4,8 @@ import { Icon, type IconName } from '../../app/ui/icons';
 import { MyClick } from '../../app/ui/myclick';
 import { Tabs, type TabDef } from '../../app/ui/tabs';
 import { Toolbar } from '../../app/ui/toolbar';
-import { shown, type ServiceRecord } from '../../service/records';
+import type { MemberDetails } from '../../../contract/schemas';
+import { shown, type Received } from '../../service/records';
 import { resolveMediaUrl } from '../../service/request';
 import type { ProdetailsController } from './details';
 import { aboutRows, appearanceRows, basicRows, lifeRows, type ProfileRow } from './fields';
@@ -18,7 +19,7 @@ const TABS: readonly TabDef<TabId>[] = [
   { id: 'life', label: 'Life style', icon: 'pie' },
 ];
 
-const ROWS: Record<TabId, (d: ServiceRecord) => ProfileRow[]> = {
+const ROWS: Record<TabId, (d: Received<MemberDetails>) => ProfileRow[]> = {
   basic: basicRows,
   about: aboutRows,
   apperance: appearanceRows,

@@ -1,4 +1,7 @@
-import { shown, type ServiceRecord } from '../../service/records';
+import type { MemberDetails } from '../../../contract/schemas';
+import { shown, type Received } from '../../service/records';
+
+type Details = Received<MemberDetails>;
 
 /** One line of a profile tab: label, own value and, where the tab compares, the preference. */
 export interface ProfileRow {
@@ -12,7 +15,7 @@ export const NO_ANSWER = 'No Answer';
 
 const orText = (value: string, fallback: string) => (value === '' ? fallback : value);
 
-export function basicRows(d: ServiceRecord): ProfileRow[] {
+export function basicRows(d: Details): ProfileRow[] {
   return [
     { label: 'Relationship Status', own: shown(d, 'relationShipStatus') },
     { label: 'Ethnicity', own: shown(d, 'ethnicity') },
@@ -22,8 +25,10 @@ export function basicRows(d: ServiceRecord): ProfileRow[] {
   ];
 }
 
-export function aboutRows(d: ServiceRecord): ProfileRow[] {
-  const place = ['userCity', 'userState', 'userCountry'].map((f) => shown(d, f)).join(', ');
+export function aboutRows(d: Details): ProfileRow[] {
+  const place = (['userCity', 'userState', 'userCountry'] as const)
+    .map((f) => shown(d, f))
+    .join(', ');
   return [
     { label: 'Relationship Status', own: shown(d, 'marital_Status') },
     { label: 'Star Sign', own: shown(d, 'partnerSunSign') },
@@ -32,12 +37,12 @@ export function aboutRows(d: ServiceRecord): ProfileRow[] {
   ];
 }
 
-function headerRow(label: string, d: ServiceRecord): ProfileRow {
+function headerRow(label: string, d: Details): ProfileRow {
   const name = shown(d, 'first_Name');
   return { label, own: name, preference: `${name} 's Preference` };
 }
 
-export function appearanceRows(d: ServiceRecord): ProfileRow[] {
+export function appearanceRows(d: Details): ProfileRow[] {
   return [
     headerRow('Apperance', d),
     {
@@ -62,7 +67,7 @@ export function appearanceRows(d: ServiceRecord): ProfileRow[] {
   ];
 }
 
-export function lifeRows(d: ServiceRecord): ProfileRow[] {
+export function lifeRows(d: Details): ProfileRow[] {
   return [
     headerRow('Life Style', d),
     { label: 'Education', own: shown(d, 'education'), preference: shown(d, 'partnerEducation') },

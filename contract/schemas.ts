@@ -1,0 +1,271 @@
+// The bodies and replies of the service, as schemas. The stack validates and serialises with
+// them; the client imports only their types, so no schema code reaches the phone.
+import {
+  Type,
+  type Static,
+  type TArray,
+  type TObject,
+  type TOptional,
+  type TString,
+  type TUnion,
+  type TUnknown,
+} from 'typebox';
+import { PROFILE_SAVES, type Endpoint, type QueryKeys } from './endpoints';
+
+const Id = Type.Integer({ minimum: 0 });
+/** A media path beginning with "~", or "" for none. */
+const MediaPath = Type.String();
+
+// ---- Queries ----
+
+/** A query value as parsed: text, or several texts when the key came more than once. */
+const QueryValue = Type.Optional(Type.Union([Type.String(), Type.Array(Type.String())]));
+type TQueryValue = TOptional<TUnion<[TString, TArray<TString>]>>;
+
+export type QuerySchema<E extends Endpoint> = TObject<{ [K in QueryKeys<E>]: TQueryValue }>;
+
+/** The query of an endpoint: its keys, each optional, so the route answers a missing one itself. */
+export function querySchema<E extends Endpoint>(endpoint: E): QuerySchema<E> {
+  const keys = Object.fromEntries(endpoint.query.map((key) => [key, QueryValue]));
+  return Type.Object(keys) as QuerySchema<E>;
+}
+
+// ---- Bodies ----
+
+export type LooseBody<K extends string> = TObject<{ [P in K]: TOptional<TUnknown> }>;
+
+/**
+ * A JSON object body with these fields. The values stay unchecked here: the stack checks each
+ * itself, so that a refusal names its field in the words the member or the client reads.
+ */
+function looseBody<const K extends string>(fields: readonly K[]): LooseBody<K> {
+  const shape = Object.fromEntries(fields.map((f) => [f, Type.Optional(Type.Unknown())]));
+  return Type.Object(shape) as LooseBody<K>;
+}
+
+export const RegisterBody = looseBody([
+  'username',
+  'email',
+  'password',
+  'birthday',
+  'Country_Residence',
+  'State',
+]);
+export const SearchBody = looseBody([
+  'id',
+  'seeking_for',
+  'eyeColor',
+  'minAge',
+  'maxAge',
+  'country',
+  'state',
+  'city',
+]);
+/** A like or a wink. */
+export const ActBody = looseBody(['Sender', 'Receiver']);
+export const FavouriteBody = looseBody(['Id', 'Pref_Id']);
+export const MailBody = looseBody(['Id', 'Receiver', 'Message']);
+export const ComplaintBody = looseBody(['complainby', 'mailid', 'complain1', 'status']);
+export const PasswordBody = looseBody(['Password', 'Usertype', 'Sr_No']);
+export const BlockBody = looseBody(['sr_No', 'first_Name']);
+export const SaveBodies = {
+  BasicDetail: looseBody(PROFILE_SAVES.BasicDetail.fields),
+  YourAppearance: looseBody(PROFILE_SAVES.YourAppearance.fields),
+  Lifestyle: looseBody(PROFILE_SAVES.Lifestyle.fields),
+};
+
+// ---- Replies ----
+
+export const LoginReply = Type.Object({
+  sr_No: Id,
+  first_Name: Type.String(),
+  planStatus: Type.String(),
+  /** The session token. */
+  status: Type.String(),
+  thumb_Url: MediaPath,
+  email_Id: Type.String(),
+});
+
+export const CountryRecord = Type.Object({ id: Id, country: Type.String() });
+export const StateRecord = Type.Object({ id: Id, state: Type.String() });
+export const CityRecord = Type.Object({ id: Id, city: Type.String() });
+
+export const PlanRecord = Type.Object({
+  id: Id,
+  name: Type.String(),
+  duration: Type.Integer(),
+  price: Type.Number(),
+  durationPrice: Type.Number(),
+});
+
+/** Name suggestions for the block field: user names. */
+export const BlockSuggestions = Type.Array(Type.String());
+export const BlockedRow = Type.Object({ id: Id, first_Name: Type.String(), thumb_Url: MediaPath });
+
+export const SentMailRow = Type.Object({
+  id: Id,
+  first_Name: Type.String(),
+  sDate: Type.String(),
+  img_Url: MediaPath,
+});
+export const InboxMailRow = Type.Object({
+  id: Id,
+  first_Name: Type.String(),
+  sDate: Type.String(),
+  thumb_url: MediaPath,
+});
+export const DeletedMailRow = Type.Object({
+  mailId: Id,
+  first_Name: Type.String(),
+  date: Type.String(),
+  img_Url: MediaPath,
+});
+const MailMessage = Type.Object({ id: Id, message: Type.String(), readDate: Type.String() });
+export const MailDetail = Type.Object({
+  /** The receiver, for the sent-mail screen. */
+  first_Name: Type.String(),
+  a: MailMessage,
+  /** The sender and the message, for the inbox screen. */
+  t: Type.Object({ first_Name: Type.String(), a: MailMessage }),
+  /** "True" once a complaint was made. */
+  flag: Type.String(),
+});
+
+export const NotificationRow = Type.Object({
+  id: Id,
+  first_Name: Type.String(),
+  sDate: Type.String(),
+  img_Url: MediaPath,
+});
+export const NotificationDetail = Type.Object({
+  first_Name: Type.String(),
+  a: Type.Object({ about: Type.String(), sDate: Type.String() }),
+});
+
+export const MemberSummaryRow = Type.Object({
+  id: Id,
+  name: Type.String(),
+  img_Url: MediaPath,
+  age: Type.Integer(),
+  /** "178 cm", or "" when not told. */
+  height: Type.String(),
+  userCity: Type.String(),
+  userstate: Type.String(),
+  userCountry: Type.String(),
+  seeking_for: Type.String(),
+  minAge: Type.Integer(),
+  maxAge: Type.Integer(),
+});
+
+export const MemberDetails = Type.Object({
+  sr_no: Id,
+  first_Name: Type.String(),
+  img_Url: MediaPath,
+  thumb_Url: MediaPath,
+  profileAudio: MediaPath,
+  occuText: Type.String(),
+  occupation: Type.String(),
+  gender: Type.String(),
+  realGender: Type.String(),
+  seeking_for: Type.String(),
+  /** "yyyy-mm-dd". */
+  dob: Type.String(),
+  relationShipStatus: Type.String(),
+  marital_Status: Type.String(),
+  sunSign: Type.String(),
+  partnerSunSign: Type.String(),
+  minAge: Type.Integer(),
+  maxAge: Type.Integer(),
+  userCity: Type.String(),
+  userState: Type.String(),
+  userCountry: Type.String(),
+  /** Place ids; 0 for none. */
+  country: Id,
+  state: Id,
+  city: Id,
+  height: Type.String(),
+  minHeight: Type.String(),
+  maxHeight: Type.String(),
+  eyeColor: Type.String(),
+  partnerEyeColor: Type.String(),
+  ethnicity: Type.String(),
+  skin_Tone: Type.String(),
+  nationality: Type.String(),
+  partnerNationality: Type.String(),
+  physicalFeatures: Type.String(),
+  partnerPhysicalFeatures: Type.String(),
+  gen: Type.String(),
+  education: Type.String(),
+  partnerEducation: Type.String(),
+  partnerOccupation: Type.String(),
+  drink: Type.String(),
+  partnerDrink: Type.String(),
+  smoke: Type.String(),
+  partnerSmoke: Type.String(),
+  foodHab: Type.String(),
+  nativeLan: Type.String(),
+  language: Type.String(),
+  otherLan: Type.String(),
+  religion: Type.String(),
+  partnerReligion: Type.String(),
+  /** One stored text: the editor reads it as typical, the profile screen as typicalDay. */
+  typical: Type.String(),
+  typicalDay: Type.String(),
+});
+export const ProfileReply = Type.Object({ details: MemberDetails });
+
+export const OwnProfile = Type.Object({
+  sr_no: Id,
+  first_Name: Type.String(),
+  email_Id: Type.String(),
+  dob: Type.String(),
+  /** The "I am" text. */
+  gender: Type.String(),
+  city: Type.String(),
+  state: Type.String(),
+  country_Residence: Type.String(),
+  thumb_Url: MediaPath,
+});
+
+export const SearchRow = Type.Object({
+  id: Id,
+  first_name: Type.String(),
+  thumb_Url: MediaPath,
+  minAge: Type.Integer(),
+  minHeight: Type.String(),
+  city: Type.String(),
+  state: Type.String(),
+});
+export const SearchReply = Type.Object({ searchlist: Type.Array(SearchRow) });
+
+export const ProcessPayReply = Type.Object({ success: Type.Boolean() });
+export const CardTokenReply = Type.Object({ id: Type.String() });
+
+export type LoginReply = Static<typeof LoginReply>;
+export type CountryRecord = Static<typeof CountryRecord>;
+export type StateRecord = Static<typeof StateRecord>;
+export type CityRecord = Static<typeof CityRecord>;
+export type PlanRecord = Static<typeof PlanRecord>;
+export type BlockedRow = Static<typeof BlockedRow>;
+export type SentMailRow = Static<typeof SentMailRow>;
+export type InboxMailRow = Static<typeof InboxMailRow>;
+export type DeletedMailRow = Static<typeof DeletedMailRow>;
+export type MailDetail = Static<typeof MailDetail>;
+export type NotificationRow = Static<typeof NotificationRow>;
+export type NotificationDetail = Static<typeof NotificationDetail>;
+export type MemberSummaryRow = Static<typeof MemberSummaryRow>;
+export type MemberDetails = Static<typeof MemberDetails>;
+export type ProfileReply = Static<typeof ProfileReply>;
+export type OwnProfile = Static<typeof OwnProfile>;
+export type SearchRow = Static<typeof SearchRow>;
+export type SearchReply = Static<typeof SearchReply>;
+export type ProcessPayReply = Static<typeof ProcessPayReply>;
+export type CardTokenReply = Static<typeof CardTokenReply>;
+export type RegisterBody = Static<typeof RegisterBody>;
+export type SearchBody = Static<typeof SearchBody>;
+export type ActBody = Static<typeof ActBody>;
+export type FavouriteBody = Static<typeof FavouriteBody>;
+export type MailBody = Static<typeof MailBody>;
+export type ComplaintBody = Static<typeof ComplaintBody>;
+export type PasswordBody = Static<typeof PasswordBody>;
+export type BlockBody = Static<typeof BlockBody>;
