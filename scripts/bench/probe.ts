@@ -14,6 +14,8 @@ export interface Probe {
   /** The arming click's time stamp and the paint of the awaited rows. */
   listStart?: number;
   listEnd?: number;
+  /** When the task that hands the reply's rows to the rendering began (the 500 ms reveal). */
+  revealAt?: number;
   events: TimedEntry[];
   longTasks: TimedEntry[];
 }
@@ -63,9 +65,25 @@ export function installProbe(mode: ProbeMode): void {
   }
 
   if (mode === 'list') {
+    // App and reference both hand the rows over in a 500 ms timer after the reply: its start
+    // is when the reply is in hand, parsed, and rendering begins.
+    const real = window.setTimeout.bind(window);
+    const marked = (handler: TimerHandler, delay?: number, ...args: unknown[]) =>
+      real(
+        delay === 500 && typeof handler === 'function'
+          ? (...given: unknown[]) => {
+              if (probe.listEnd === undefined) probe.revealAt = performance.now();
+              (handler as (...a: unknown[]) => void)(...given);
+            }
+          : handler,
+        delay,
+        ...args,
+      );
+    window.setTimeout = marked as typeof window.setTimeout;
     window.__benchArmList = (rows: number) => {
       probe.listStart = undefined;
       probe.listEnd = undefined;
+      probe.revealAt = undefined;
       window.addEventListener(
         'click',
         (event) => {
