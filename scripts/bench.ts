@@ -131,8 +131,8 @@ async function list(browser: Browser, stack: Stack, member: BenchMember): Promis
     app: mb(appHeap),
     reference: `vanilla DOM ${mb(refHeap)}`,
     ratio: appHeap / refHeap,
-    target: '≤ 2.5x',
-    pass: appHeap / refHeap <= 2.5,
+    target: '≤ 1.3x',
+    pass: appHeap / refHeap <= 1.3,
   });
 }
 
