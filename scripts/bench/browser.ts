@@ -1,6 +1,14 @@
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { LIST_REF, WELCOME_REF } from './refs';
-import { installProbe, NAME_SHIM, pushAndBack, type ProbeMode, type TimedEntry } from './probe';
+import {
+  installProbe,
+  NAME_SHIM,
+  pageStep,
+  pushAndBack,
+  type PageStep,
+  type ProbeMode,
+  type TimedEntry,
+} from './probe';
 import type { BenchMember } from './seed';
 
 export const CPU_SLOWDOWN = 4;
@@ -136,7 +144,10 @@ export interface ListSample extends ListTimes {
   heap: number;
 }
 
-/** "Liked Me" from the side menu until its rows are painted; then the heap with them shown. */
+/**
+ * "Liked Me" from the side menu until its rows are painted; then the heap with them shown. The
+ * way there is walked from page script, so the driver leaves the same traces in both pages.
+ */
 export async function appList(
   browser: Browser,
   base: string,
@@ -145,8 +156,20 @@ export async function appList(
 ): Promise<ListSample> {
   const opened = await open(browser, 'list');
   try {
-    await signIn(opened.page, base, member);
-    const times = await clickUntilRows(opened, await openConnections(opened.page), rows);
+    const { page } = opened;
+    await page.goto(appUrl(base));
+    const steps: PageStep[] = [
+      { press: 'login' },
+      { fill: 'Username', value: member.login },
+      { fill: 'Password', value: member.password },
+      { press: 'Login' },
+      { heading: 'Quick Search' },
+      { press: 'Menu' },
+      { press: 'Connections', within: 'nav' },
+    ];
+    for (const step of steps) await page.evaluate(pageStep, step);
+    const target = page.getByRole('button', { name: 'Liked Me', exact: true });
+    const times = await clickUntilRows(opened, target, rows);
     return { ...times, heap: await heapAfterGc(opened.cdp) };
   } finally {
     await opened.context.close();
