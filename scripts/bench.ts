@@ -45,8 +45,8 @@ const CYCLE_GROWTH_BYTES = 2 * 1024 * 1024;
 
 const figures: Figure[] = [];
 const phases: string[] = [];
-// `npm run bench -- list server` measures only the named parts (size, welcome, list, cycles,
-// interactions, server); with no names, all of them.
+// `npm run bench -- list server` measures only the named parts (size, welcome, list, render,
+// cycles, interactions, server); with no names, all of them.
 const only = process.argv.slice(2);
 
 /** Runs one part of the bench and remembers how long it took. */
@@ -114,8 +114,8 @@ async function list(browser: Browser, stack: Stack, member: BenchMember): Promis
     () => appList(browser, stack.url, member, BIG_LIST),
     () => referenceList(browser, stack.url, who, BIG_LIST),
   );
-  const app = median(samples.app.map((s) => s.ms));
-  const ref = median(samples.reference.map((s) => s.ms));
+  const app = median(samples.app.map((s) => s.whole));
+  const ref = median(samples.reference.map((s) => s.whole));
   report({
     name: `Liked Me, ${BIG_LIST} rows, click to rows painted (${CPU_SLOWDOWN}x CPU, 500 ms reveal wait on both sides)`,
     app: ms(app),
@@ -131,8 +131,31 @@ async function list(browser: Browser, stack: Stack, member: BenchMember): Promis
     app: mb(appHeap),
     reference: `vanilla DOM ${mb(refHeap)}`,
     ratio: appHeap / refHeap,
-    target: '≤ 2.5x',
-    pass: appHeap / refHeap <= 2.5,
+    target: '≤ 1.3x',
+    pass: appHeap / refHeap <= 1.3,
+  });
+}
+
+/**
+ * The rendering alone: from the start of the task that hands the reply's rows over (after the
+ * fetch and the 500 ms wait) to their paint, the same records and markup on both sides.
+ */
+async function render(browser: Browser, stack: Stack, member: BenchMember): Promise<void> {
+  const who = await apiSignIn(stack.url, member);
+  const samples = await alternate(
+    SAMPLES,
+    () => appList(browser, stack.url, member, BIG_LIST),
+    () => referenceList(browser, stack.url, who, BIG_LIST),
+  );
+  const app = median(samples.app.map((s) => s.render));
+  const ref = median(samples.reference.map((s) => s.render));
+  report({
+    name: `Liked Me, ${BIG_LIST} rows, reply in hand to rows painted (${CPU_SLOWDOWN}x CPU)`,
+    app: ms(app),
+    reference: `vanilla DOM ${ms(ref)}`,
+    ratio: app / ref,
+    target: '≤ 1.2x',
+    pass: app / ref <= 1.2,
   });
 }
 
@@ -234,6 +257,7 @@ async function main(): Promise<void> {
     const [b, s] = [browser, stack];
     await phase('welcome', () => welcome(b, s));
     await phase('list', () => list(b, s, members.popular));
+    await phase('render', () => render(b, s, members.popular));
     await phase('cycles', () => cycles(b, s, members.modest));
     await phase('interactions', () => interactionFigures(b, s, members.modest));
     await browser.close();

@@ -1,6 +1,14 @@
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { LIST_REF, WELCOME_REF } from './refs';
-import { installProbe, NAME_SHIM, pushAndBack, type ProbeMode, type TimedEntry } from './probe';
+import {
+  installProbe,
+  NAME_SHIM,
+  pageStep,
+  pushAndBack,
+  type PageStep,
+  type ProbeMode,
+  type TimedEntry,
+} from './probe';
 import type { BenchMember } from './seed';
 
 export const CPU_SLOWDOWN = 4;
@@ -105,7 +113,14 @@ async function openConnections(page: Page): Promise<Locator> {
   return menu.getByRole('button', { name: 'Liked Me', exact: true });
 }
 
-async function clickUntilRows(opened: Opened, target: Locator, rows: number): Promise<number> {
+interface ListTimes {
+  /** From the click to the rows painted. */
+  whole: number;
+  /** From the start of the task that hands the rows to the rendering to their paint. */
+  render: number;
+}
+
+async function clickUntilRows(opened: Opened, target: Locator, rows: number): Promise<ListTimes> {
   const { page, cdp } = opened;
   const at = await centre(target);
   await page.evaluate((n) => window.__benchArmList?.(n), rows);
@@ -114,23 +129,25 @@ async function clickUntilRows(opened: Opened, target: Locator, rows: number): Pr
     const done = await page.waitForFunction(
       () => {
         const p = window.__bench;
-        return p?.listEnd !== undefined && p.listStart !== undefined
-          ? p.listEnd - p.listStart
+        return p?.listEnd !== undefined && p.listStart !== undefined && p.revealAt !== undefined
+          ? { whole: p.listEnd - p.listStart, render: p.listEnd - p.revealAt }
           : undefined;
       },
       null,
       { polling: 100 },
     );
-    return (await done.jsonValue()) ?? Number.NaN;
+    return (await done.jsonValue()) ?? { whole: Number.NaN, render: Number.NaN };
   });
 }
 
-export interface ListSample {
-  ms: number;
+export interface ListSample extends ListTimes {
   heap: number;
 }
 
-/** "Liked Me" from the side menu until its rows are painted; then the heap with them shown. */
+/**
+ * "Liked Me" from the side menu until its rows are painted; then the heap with them shown. The
+ * way there is walked from page script, so the driver leaves the same traces in both pages.
+ */
 export async function appList(
   browser: Browser,
   base: string,
@@ -139,9 +156,21 @@ export async function appList(
 ): Promise<ListSample> {
   const opened = await open(browser, 'list');
   try {
-    await signIn(opened.page, base, member);
-    const ms = await clickUntilRows(opened, await openConnections(opened.page), rows);
-    return { ms, heap: await heapAfterGc(opened.cdp) };
+    const { page } = opened;
+    await page.goto(appUrl(base));
+    const steps: PageStep[] = [
+      { press: 'login' },
+      { fill: 'Username', value: member.login },
+      { fill: 'Password', value: member.password },
+      { press: 'Login' },
+      { heading: 'Quick Search' },
+      { press: 'Menu' },
+      { press: 'Connections', within: 'nav' },
+    ];
+    for (const step of steps) await page.evaluate(pageStep, step);
+    const target = page.getByRole('button', { name: 'Liked Me', exact: true });
+    const times = await clickUntilRows(opened, target, rows);
+    return { ...times, heap: await heapAfterGc(opened.cdp) };
   } finally {
     await opened.context.close();
   }
@@ -164,8 +193,8 @@ export async function referenceList(
     const hash = new URLSearchParams({ id: String(who.id), token: who.token });
     await opened.page.goto(`${base}/${LIST_REF}#${hash.toString()}`);
     const button = opened.page.getByRole('button', { name: 'Liked Me', exact: true });
-    const ms = await clickUntilRows(opened, button, rows);
-    return { ms, heap: await heapAfterGc(opened.cdp) };
+    const times = await clickUntilRows(opened, button, rows);
+    return { ...times, heap: await heapAfterGc(opened.cdp) };
   } finally {
     await opened.context.close();
   }

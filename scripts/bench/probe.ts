@@ -14,6 +14,8 @@ export interface Probe {
   /** The arming click's time stamp and the paint of the awaited rows. */
   listStart?: number;
   listEnd?: number;
+  /** When the task that hands the reply's rows to the rendering began (the 500 ms reveal). */
+  revealAt?: number;
   events: TimedEntry[];
   longTasks: TimedEntry[];
 }
@@ -63,9 +65,25 @@ export function installProbe(mode: ProbeMode): void {
   }
 
   if (mode === 'list') {
+    // App and reference both hand the rows over in a 500 ms timer after the reply: its start
+    // is when the reply is in hand, parsed, and rendering begins.
+    const real = window.setTimeout.bind(window);
+    const marked = (handler: TimerHandler, delay?: number, ...args: unknown[]) =>
+      real(
+        delay === 500 && typeof handler === 'function'
+          ? (...given: unknown[]) => {
+              if (probe.listEnd === undefined) probe.revealAt = performance.now();
+              (handler as (...a: unknown[]) => void)(...given);
+            }
+          : handler,
+        delay,
+        ...args,
+      );
+    window.setTimeout = marked as typeof window.setTimeout;
     window.__benchArmList = (rows: number) => {
       probe.listStart = undefined;
       probe.listEnd = undefined;
+      probe.revealAt = undefined;
       window.addEventListener(
         'click',
         (event) => {
@@ -139,4 +157,44 @@ export async function pushAndBack(count: number): Promise<number> {
     await until('the list', () => top()?.getAttribute('data-screen') === 'pages/home');
   }
   return document.querySelectorAll('.stack > .screen').length;
+}
+
+export type PageStep =
+  { press: string; within?: string } | { fill: string; value: string } | { heading: string };
+
+/**
+ * One step of signing in or opening the menu, done from page script. The driver's locator
+ * engine runs in the page's own heap, so its role queries over the signed-in app (and not over
+ * the small reference page) would count the driver's warmed-up code as the app's. Names are
+ * matched exactly, as the member reads them; each wait is bounded.
+ */
+export async function pageStep(step: PageStep): Promise<void> {
+  const named = (el: Element) =>
+    (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().replace(/\s+/g, ' ');
+  const find = (): Element | undefined => {
+    if ('press' in step) {
+      const scope = step.within === undefined ? document : document.querySelector(step.within);
+      return Array.from(scope?.querySelectorAll('button') ?? []).find(
+        (b) => !b.disabled && named(b) === step.press,
+      );
+    }
+    if ('fill' in step) {
+      return Array.from(document.querySelectorAll('label')).find(
+        (l) => l.querySelector('.field__label')?.textContent?.trim() === step.fill,
+      )?.control as Element | undefined;
+    }
+    return Array.from(document.querySelectorAll('h1')).find((h) => named(h) === step.heading);
+  };
+  const limit = performance.now() + 10_000;
+  let found = find();
+  while (!found) {
+    if (performance.now() > limit) throw new Error(`timed out waiting for ${JSON.stringify(step)}`);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    found = find();
+  }
+  if ('press' in step && found instanceof HTMLElement) found.click();
+  if ('fill' in step && found instanceof HTMLInputElement) {
+    found.value = step.value;
+    found.dispatchEvent(new Event('input', { bubbles: true }));
+  }
 }

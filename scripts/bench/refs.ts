@@ -87,11 +87,11 @@ const CLOCK = 'M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18zM12 7v5l3 2';
 const FEMALE = 'M12 3a5 5 0 1 0 0 10a5 5 0 1 0 0-10zM12 13v8M9 18h6';
 const MALE = 'M10 9a5 5 0 1 0 0 10a5 5 0 1 0 0-10zM14 10l6-6M15 4h5v5';
 
-const ROW = `<li class="row"><button type="button" class="row__body row__body--action"><img class="row__thumb" alt=""><span class="row__text"><strong class="row__title"></strong><span class="row__line">${ICON(PICTURE)}<em></em></span><span class="row__line">${ICON(CLOCK)}<em></em></span><span class="row__line">${ICON(MALE, 'Male')}<em></em></span></span></button></li>`;
+const ROW = `<li class="row"><div class="row__body row__body--action"><img class="row__thumb" alt=""><span class="row__text"><button type="button" class="row__open"><strong class="row__title"></strong></button><span class="row__line">${ICON(PICTURE)}<em></em></span><span class="row__line">${ICON(CLOCK)}<em></em></span><span class="row__line">${ICON(MALE, 'Male')}<em></em></span></span></div></li>`;
 
 /**
- * The same list, rendered by hand: one row template cloned per row, text set directly, all rows
- * appended at once. It fetches the same endpoint with the same headers and waits the same 500 ms
+ * The same list with the app's row markup, rendered by hand: one row template cloned per row,
+ * text set directly, all rows appended at once. It fetches the same endpoint with the same headers and waits the same 500 ms
  * before showing the rows. The member and token come in the address fragment.
  */
 function listPage(css: string): string {
@@ -108,16 +108,16 @@ function listPage(css: string): string {
         const out = document.createDocumentFragment();
         rows.forEach((r, n) => {
           const li = row.cloneNode(true);
-          const button = li.firstChild;
-          button.setAttribute('aria-label', text(r.name));
-          button.setAttribute('aria-describedby', 'r' + n + '-0 r' + n + '-1 r' + n + '-2');
+          const body = li.firstChild;
           if (typeof r.img_Url === 'string' && r.img_Url !== '') {
-            button.firstChild.src = location.origin + r.img_Url.replace('~', '');
+            body.firstChild.src = location.origin + r.img_Url.replace('~', '');
           } else {
-            button.firstChild.remove();
+            body.firstChild.remove();
           }
-          const [title, age, place, seeking] = button.lastChild.children;
-          title.textContent = text(r.name);
+          const [button, age, place, seeking] = body.lastChild.children;
+          button.dataset.index = String(n);
+          button.setAttribute('aria-describedby', 'r' + n + '-0 r' + n + '-1 r' + n + '-2');
+          button.firstChild.textContent = text(r.name);
           age.id = 'r' + n + '-0';
           place.id = 'r' + n + '-1';
           seeking.id = 'r' + n + '-2';

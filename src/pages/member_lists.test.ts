@@ -78,6 +78,19 @@ describe('member lists', () => {
     expect(list.list.value).toEqual([]);
   });
 
+  it('rows with repeated texts read exactly as the reply, field for field and in order', async () => {
+    const reply = [
+      { id: 1, name: 'Ana', userCity: 'Cork', age: 30, minAge: null, img_Url: '~/a.png' },
+      { id: 2, name: 'Cork', userCity: 'Cork', age: '30', minAge: 0, img_Url: '~/a.png' },
+      { id: 3, userCity: 'cork', name: 'Bo', tags: ['Cork'], img_Url: '' },
+    ];
+    const { app, list } = open('pages/daily_match');
+    app.http.last().json(reply);
+    await settle();
+    expect(list.list.value).toEqual(reply);
+    expect(list.list.value?.map((row) => Object.keys(row))).toEqual(reply.map(Object.keys));
+  });
+
   it('a row writes dataid before the profile is pushed', () => {
     const { app, list } = open('pages/my_winks');
     app.ctx.session.dataid = 99;

@@ -113,6 +113,26 @@ export function seeksFemale(row: Received<MemberSummaryRow>): boolean {
 }
 
 /**
+ * Keeps each repeated text of a reply once (a city, a country, a picture path): the parsed
+ * reply holds a copy per row, and the rows stay in memory for as long as the list is shown.
+ * Equal texts are replaced by the first copy, so the rows read exactly the same.
+ */
+export function shareRepeatedText<R extends object>(rows: R[]): R[] {
+  const first = new Map<string, string>();
+  for (const row of rows) {
+    // The records are fresh from the reply's parse, so they are ours to rewrite in place.
+    const fields = row as Record<string, unknown>;
+    for (const [key, value] of Object.entries(fields)) {
+      if (typeof value !== 'string') continue;
+      const kept = first.get(value);
+      if (kept === undefined) first.set(value, value);
+      else fields[key] = kept;
+    }
+  }
+  return rows;
+}
+
+/**
  * A list of members. The connection lists cover the screen with the overlay and show their
  * rows 500 ms after the reply; the daily matches show theirs at once, with no overlay.
  */
@@ -135,7 +155,7 @@ export function createMemberListController(ctx: AppContext, screen: MemberListSc
       ctx.announce(LIST_FAILED);
       return;
     }
-    const rows = recordsOf<MemberSummaryRow>(outcome.body);
+    const rows = shareRepeatedText(recordsOf<MemberSummaryRow>(outcome.body));
     if (daily) {
       reveal(rows);
       return;
