@@ -18,6 +18,8 @@ export interface Endpoint {
   /** Query keys whose values must never reach a log. */
   readonly secretQuery?: readonly string[];
   readonly body?: 'json' | 'form' | 'multipart';
+  /** A multipart body's part names, in the order they are sent. */
+  readonly parts?: readonly string[];
   /** The reply text that tells success. */
   readonly sentinel?: string;
 }
@@ -101,6 +103,8 @@ export const ENDPOINTS = {
     headers: 'multipart',
     query: [],
     body: 'multipart',
+    // The member's number, then the picture and the audio file.
+    parts: ['id', 'file1', 'audio'],
   },
 
   // Membership and payment.
@@ -125,6 +129,9 @@ export const ENDPOINTS = {
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof ENDPOINTS;
+
+/** The part names of the profile media upload. */
+export type UploadPart = (typeof ENDPOINTS.EditProfileUpload.parts)[number];
 
 /** The query keys of an endpoint. */
 export type QueryKeys<E extends Endpoint> = E['query'][number];

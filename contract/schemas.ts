@@ -74,6 +74,29 @@ export const SaveBodies = {
   Lifestyle: looseBody(PROFILE_SAVES.Lifestyle.fields),
 };
 
+// ---- Form bodies ----
+
+export type FormBody<K extends string> = TObject<{ [P in K]: TOptional<TString> }>;
+
+/**
+ * A form-encoded body as the stack parses it: each field text, or missing. Every field is
+ * optional, so the route refuses a missing one in its own words.
+ */
+function formBody<const K extends string>(fields: readonly K[]): FormBody<K> {
+  const shape = Object.fromEntries(fields.map((f) => [f, Type.Optional(Type.String())]));
+  return Type.Object(shape) as FormBody<K>;
+}
+
+/** The payment server's charge: the card token's id and the plan's total. */
+export const ProcessPayBody = formBody(['stripetoken', 'amount']);
+/** The card, in the card processor's field names. */
+export const CardTokenBody = formBody([
+  'card[number]',
+  'card[exp_month]',
+  'card[exp_year]',
+  'card[cvc]',
+]);
+
 // ---- Replies ----
 
 export const LoginReply = Type.Object({
@@ -238,8 +261,14 @@ export const SearchRow = Type.Object({
 });
 export const SearchReply = Type.Object({ searchlist: Type.Array(SearchRow) });
 
+/** The payment server's reply, to a charge it took or refused alike. */
 export const ProcessPayReply = Type.Object({ success: Type.Boolean() });
+/** The card processor's token. */
 export const CardTokenReply = Type.Object({ id: Type.String() });
+/** The card processor's refusal; its message is for the member. */
+export const CardTokenError = Type.Object({ error: Type.Object({ message: Type.String() }) });
+/** The upload handler's reply: a text the client shows as it is. */
+export const UploadReply = Type.String();
 
 export type LoginReply = Static<typeof LoginReply>;
 export type CountryRecord = Static<typeof CountryRecord>;
@@ -261,6 +290,10 @@ export type SearchRow = Static<typeof SearchRow>;
 export type SearchReply = Static<typeof SearchReply>;
 export type ProcessPayReply = Static<typeof ProcessPayReply>;
 export type CardTokenReply = Static<typeof CardTokenReply>;
+export type CardTokenError = Static<typeof CardTokenError>;
+export type UploadReply = Static<typeof UploadReply>;
+export type ProcessPayBody = Static<typeof ProcessPayBody>;
+export type CardTokenBody = Static<typeof CardTokenBody>;
 export type RegisterBody = Static<typeof RegisterBody>;
 export type SearchBody = Static<typeof SearchBody>;
 export type ActBody = Static<typeof ActBody>;

@@ -7,6 +7,7 @@ import { installErrorHandler } from './http/errors';
 import { installFaults, registerFaultControl, type Faults } from './http/faults';
 import { installRequestLog, silent, type LogSink } from './http/log';
 import { BODY_LIMIT, installBodyParsers } from './http/parsers';
+import { typed } from './http/typed';
 import { registerTokenizer } from './payment/tokenizer';
 import { registerClient } from './site/client';
 import { LOCAL_PUBLISHABLE_KEY, type Deployment } from './site/deployment';
@@ -56,7 +57,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   if (opts.faults) registerFaultControl(app, opts.faults);
   registerSettings(app, deployment);
   // The card processor's double, where settings.json points cardTokenizerBase.
-  registerTokenizer(app, {
+  registerTokenizer(typed(app), {
     db: opts.db,
     now,
     publishableKey: () => deployment.stripePublishableKey,

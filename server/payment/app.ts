@@ -5,6 +5,7 @@ import { installErrorHandler } from '../http/errors';
 import { installFaults, type Faults } from '../http/faults';
 import { installRequestLog, silent, type LogSink } from '../http/log';
 import { BODY_LIMIT, installBodyParsers } from '../http/parsers';
+import { typed } from '../http/typed';
 import { registerProcessPay } from './processpay';
 
 export interface PaymentOptions {
@@ -28,6 +29,6 @@ export async function buildPaymentApp(opts: PaymentOptions): Promise<FastifyInst
   if (opts.faults) installFaults(app, opts.faults);
   installCors(app, opts.origins);
   app.options('*', async (_request, reply) => reply.code(204).send());
-  registerProcessPay(app, { db: opts.db, now: opts.now ?? (() => new Date()) });
+  registerProcessPay(typed(app), { db: opts.db, now: opts.now ?? (() => new Date()) });
   return app;
 }

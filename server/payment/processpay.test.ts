@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testStack, type TestStack } from '../testing';
+import { NO_SUCH_PLAN, TOKEN_REQUIRED } from './processpay';
 import { TEST_CARDS } from './tokenizer';
 
 let s: TestStack;
@@ -53,6 +54,33 @@ describe('payment server', () => {
       expect((await s.pay(token, '30')).json()).toMatchObject({ success: true });
     },
   );
+
+  it.each([
+    ['no body', undefined, undefined, TOKEN_REQUIRED],
+    ['an empty form', 'application/x-www-form-urlencoded', '', TOKEN_REQUIRED],
+    ['a JSON list', 'application/json', '[1]', TOKEN_REQUIRED],
+    [
+      'a token that is no text',
+      'application/json',
+      '{"stripetoken":{},"amount":"30"}',
+      TOKEN_REQUIRED,
+    ],
+    [
+      'an amount that is no text',
+      'application/json',
+      '{"stripetoken":"tok_1","amount":{}}',
+      NO_SUCH_PLAN,
+    ],
+  ])('refuses %s in JSON the client reads', async (_case, type, payload, message) => {
+    const res = await s.payment.inject({
+      method: 'POST',
+      url: '/processpay',
+      headers: type === undefined ? {} : { 'content-type': type },
+      ...(payload === undefined ? {} : { payload }),
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ success: false, message });
+  });
 
   it('refuses an unknown token', async () => {
     const res = await s.pay('tok_000000000000000000000000', '30');

@@ -141,6 +141,44 @@ describe('card tokenizer', () => {
     expect(res.statusCode).toBe(400);
   });
 
+  const KEY = 'Bearer pk_test_LunettoLocalStackDemoKey';
+  const MISSING = 'Please give the card number, expiry month, expiry year and security code.';
+  it.each([
+    ['no body', KEY, undefined, undefined, 400, 'The card details are missing.'],
+    ['a JSON list', KEY, 'application/json', '[1]', 400, 'The card details are missing.'],
+    [
+      'a number that is no text',
+      KEY,
+      'application/json',
+      '{"card[number]":{},"card[exp_month]":"12","card[exp_year]":"2030","card[cvc]":"123"}',
+      400,
+      MISSING,
+    ],
+    [
+      'a JSON list without the key',
+      undefined,
+      'application/json',
+      '[1]',
+      401,
+      'Invalid API key provided.',
+    ],
+  ])(
+    "refuses %s in the processor's form",
+    async (_case, authorization, type, payload, status, message) => {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/tokenizer/v1/tokens',
+        headers: {
+          ...(type === undefined ? {} : { 'content-type': type }),
+          ...(authorization === undefined ? {} : { authorization }),
+        },
+        ...(payload === undefined ? {} : { payload }),
+      });
+      expect(res.statusCode).toBe(status);
+      expect(res.json()).toEqual({ error: { message, code: expect.any(String) } });
+    },
+  );
+
   it('logs no card field', async () => {
     await s.tokenize('4000 0000 0000 0127', { 'card[cvc]': '987' });
     const logged = s.lines.join('\n');

@@ -1,6 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import { Type } from 'typebox';
+import { ENDPOINTS } from '../../contract/endpoints';
+import { CardTokenBody, CardTokenError, CardTokenReply } from '../../contract/schemas';
+import type { Typed } from '../http/typed';
 
 export interface TokenizerOptions {
   db: Database.Database;
@@ -16,6 +20,20 @@ export const TEST_CARDS = {
   wrongCvc: '4000000000000127',
 } as const;
 
+/** Where the stack serves the card processor's paths; settings.json points there. */
+export const TOKENIZER_PREFIX = '/tokenizer';
+
+/** The token as the client reads it, with the card's public facts beside it. */
+const Token = Type.Object({
+  ...CardTokenReply.properties,
+  object: Type.Literal('token'),
+  card: Type.Object({ last4: Type.String(), exp_month: Type.Integer(), exp_year: Type.Integer() }),
+});
+/** The refusal as the client reads it, with a code for programs. */
+const Refusal = Type.Object({
+  error: Type.Object({ ...CardTokenError.properties.error.properties, code: Type.String() }),
+});
+
 interface CardError {
   status: 400 | 402;
   message: string;
@@ -29,6 +47,12 @@ const fail = (status: 400 | 402, code: string, message: string): CardError => ({
 });
 
 const INCORRECT_NUMBER = fail(402, 'incorrect_number', 'Your card number is incorrect.');
+const FIELD_MISSING = fail(
+  400,
+  'parameter_missing',
+  'Please give the card number, expiry month, expiry year and security code.',
+);
+const DETAILS_MISSING = fail(400, 'parameter_missing', 'The card details are missing.');
 
 function luhnValid(digits: string): boolean {
   let sum = 0;
@@ -50,27 +74,15 @@ export interface CheckedCard {
 }
 
 /** The card as the processor would judge it at tokenization; `today` decides expiry. */
-export function checkCard(
-  fields: Readonly<Record<string, unknown>>,
-  today: Date,
-): CheckedCard | CardError {
-  const [number, month, year, cvc] = [
-    'card[number]',
-    'card[exp_month]',
-    'card[exp_year]',
-    'card[cvc]',
-  ].map((key) => fields[key]);
-  if (
-    typeof number !== 'string' ||
-    typeof month !== 'string' ||
-    typeof year !== 'string' ||
-    typeof cvc !== 'string'
-  ) {
-    return fail(
-      400,
-      'parameter_missing',
-      'Please give the card number, expiry month, expiry year and security code.',
-    );
+export function checkCard(fields: CardTokenBody, today: Date): CheckedCard | CardError {
+  const {
+    'card[number]': number,
+    'card[exp_month]': month,
+    'card[exp_year]': year,
+    'card[cvc]': cvc,
+  } = fields;
+  if (number === undefined || month === undefined || year === undefined || cvc === undefined) {
+    return FIELD_MISSING;
   }
   const digits = number.replace(/ /g, '');
   if (!/^\d{12,19}$/.test(digits) || !luhnValid(digits)) return INCORRECT_NUMBER;
@@ -108,22 +120,30 @@ function sendError(reply: FastifyReply, e: CardError) {
  * The card processor's token endpoint, on the client's own origin under "/tokenizer". Only
  * the token, the last four digits and whether it is the decline card are kept.
  */
-export function registerTokenizer(app: FastifyInstance, opts: TokenizerOptions): void {
+export function registerTokenizer(app: Typed, opts: TokenizerOptions): void {
   const insert = opts.db.prepare(
     `INSERT INTO card_tokens (id, last4, declines, created_at, used)
      VALUES (@id, @last4, @declines, @createdAt, 0)`,
   );
-  app.post('/tokenizer/v1/tokens', async (request, reply) => {
+  const schema = {
+    body: CardTokenBody,
+    response: { 200: Token, 400: Refusal, 401: Refusal, 402: Refusal },
+  };
+  // The key is checked before the body, and a body the schema refuses gets a refusal in the
+  // processor's form, so the route judges validation itself.
+  const route = { schema, attachValidation: true };
+  app.post(TOKENIZER_PREFIX + ENDPOINTS.cardToken.path, route, async (request, reply) => {
     if (request.headers.authorization !== `Bearer ${opts.publishableKey()}`) {
       return reply.code(401).send({
         error: { message: 'Invalid API key provided.', code: 'invalid_api_key' },
       });
     }
-    const body = request.body;
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-      return sendError(reply, fail(400, 'parameter_missing', 'The card details are missing.'));
+    if (request.validationError) {
+      // A field that is no text is as good as missing; a body that is no object has none.
+      const field = request.validationError.validation[0]?.instancePath;
+      return sendError(reply, field === '' ? DETAILS_MISSING : FIELD_MISSING);
     }
-    const card = checkCard(body as Record<string, unknown>, opts.now());
+    const card = checkCard(request.body, opts.now());
     if ('status' in card) return sendError(reply, card);
     const id = `tok_${randomBytes(12).toString('hex')}`;
     const last4 = card.number.slice(-4);
@@ -135,7 +155,7 @@ export function registerTokenizer(app: FastifyInstance, opts: TokenizerOptions):
     });
     return {
       id,
-      object: 'token',
+      object: 'token' as const,
       card: { last4, exp_month: card.expMonth, exp_year: card.expYear },
     };
   });

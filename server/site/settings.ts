@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { TOKENIZER_PREFIX } from '../payment/tokenizer';
 import type { Deployment } from './deployment';
 
 /** The origin the browser used, when it is one of ours; else the loopback address. */
@@ -21,7 +22,7 @@ export function registerSettings(app: FastifyInstance, deployment: Deployment): 
       wurl: origin,
       paymentServer: `http://${hostname}:${deployment.paymentPort}`,
       stripePublishableKey: deployment.stripePublishableKey,
-      cardTokenizerBase: `${origin}/tokenizer`,
+      cardTokenizerBase: origin + TOKENIZER_PREFIX,
       requestTimeoutMs: deployment.requestTimeoutMs,
     };
   });

@@ -4,9 +4,12 @@ import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { ENDPOINTS, type UploadPart } from '../../contract/endpoints';
+import { UploadReply } from '../../contract/schemas';
 import { sessionMember } from '../api/sessions';
 import { MEMBER_MEDIA } from '../db/media';
 import { HttpError } from '../http/errors';
+import { typed } from '../http/typed';
 import { audioType, pictureType } from './sniff';
 
 export const UPDATED = 'Your profile has been updated.';
@@ -14,16 +17,33 @@ export const NOTHING_CHANGED = 'No picture or audio file was sent; nothing was c
 
 const MB = 1024 * 1024;
 
-type Slot = 'file1' | 'audio';
+const UPLOAD = ENDPOINTS.EditProfileUpload;
+const [ID_PART, ...SLOT_PARTS] = UPLOAD.parts;
 
-const SLOTS: Readonly<
-  Record<Slot, { label: string; limit: number; type: (buf: Buffer) => string | undefined }>
-> = {
-  file1: { label: 'picture', limit: 5 * MB, type: pictureType },
-  audio: { label: 'audio file', limit: 10 * MB, type: audioType },
+/** The file parts: every part of the upload but the member's number. */
+type Slot = Exclude<UploadPart, typeof ID_PART>;
+
+interface SlotRule {
+  label: string;
+  limit: number;
+  /** The file's extension by its leading bytes; undefined for a kind not taken. */
+  type: (buf: Buffer) => string | undefined;
+  /** The kinds taken, as a refusal names them. */
+  kinds: string;
+}
+
+const SLOTS: Readonly<Record<Slot, SlotRule>> = {
+  file1: { label: 'picture', limit: 5 * MB, type: pictureType, kinds: 'JPEG, PNG or WebP' },
+  audio: { label: 'audio file', limit: 10 * MB, type: audioType, kinds: 'MP3, M4A, OGG or WAV' },
 };
 
-const isSlot = (name: string): name is Slot => name === 'file1' || name === 'audio';
+const isSlot = (name: string): name is Slot => SLOT_PARTS.some((slot) => slot === name);
+
+interface MediaRow {
+  picture_file: string | null;
+  thumb_file: string | null;
+  audio_file: string | null;
+}
 
 // Stored names are generated; older ones (seeded or uploaded) are bare names as well.
 const STORED_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*\.[A-Za-z0-9]+$/;
@@ -61,7 +81,7 @@ const MULTIPART_LIMITS: Readonly<Record<string, string>> = {
 /** The profile media upload of the web site: picture in `file1`, audio in `audio`. */
 export async function registerUpload(app: FastifyInstance, opts: UploadOptions): Promise<void> {
   const folder = join(opts.mediaRoot, MEMBER_MEDIA);
-  const current = opts.db.prepare(
+  const current = opts.db.prepare<[number], MediaRow>(
     'SELECT picture_file, thumb_file, audio_file FROM members WHERE id = ?',
   );
   const setPicture = opts.db.prepare(
@@ -83,7 +103,9 @@ export async function registerUpload(app: FastifyInstance, opts: UploadOptions):
       },
     });
 
-    site.post('/Home/EditProfile', async (request, reply) => {
+    // The body is a stream of parts, read below by their contract names; only the reply is typed.
+    const schema = { response: { 200: UploadReply } };
+    typed(site).post(UPLOAD.path, { schema }, async (request, reply) => {
       const me = sessionMember(opts.db, request.headers.authorization, opts.now());
       if (me === undefined) throw new HttpError(401, 'Unauthorized');
       if (!request.isMultipart()) throw new HttpError(415, 'The upload must be a multipart form.');
@@ -96,7 +118,7 @@ export async function registerUpload(app: FastifyInstance, opts: UploadOptions):
           if (part.type === 'field') {
             if (part.valueTruncated) throw new HttpError(413, `${part.fieldname} is too long.`);
             // Checked on arrival: the client sends it first, so no file of another member is read.
-            if (part.fieldname === 'id') {
+            if (part.fieldname === ID_PART) {
               const id = typeof part.value === 'string' ? part.value : '';
               if (!/^\s*\d{1,15}\s*$/.test(id)) {
                 throw new HttpError(400, 'id must be a member number.');
@@ -117,20 +139,20 @@ export async function registerUpload(app: FastifyInstance, opts: UploadOptions):
           if (data.length > 0) files[name] = data;
         }
       } catch (err) {
-        const code = (err as { code?: unknown }).code;
+        const code = err instanceof Error && 'code' in err ? err.code : undefined;
         const text = typeof code === 'string' ? MULTIPART_LIMITS[code] : undefined;
         throw text === undefined ? err : new HttpError(413, text);
       }
       if (!named) throw new HttpError(400, 'id must be a member number.');
 
       const stored: Partial<Record<Slot, string>> = {};
-      for (const name of ['file1', 'audio'] as const) {
+      for (const name of SLOT_PARTS) {
         const data = files[name];
         if (data === undefined) continue;
         const extension = SLOTS[name].type(data);
         if (extension === undefined) {
-          const kinds = name === 'file1' ? 'JPEG, PNG or WebP' : 'MP3, M4A, OGG or WAV';
-          throw new HttpError(415, `${name}: the ${SLOTS[name].label} must be ${kinds}.`);
+          const { label, kinds } = SLOTS[name];
+          throw new HttpError(415, `${name}: the ${label} must be ${kinds}.`);
         }
         stored[name] = `${randomBytes(16).toString('hex')}${extension}`;
       }
@@ -140,9 +162,9 @@ export async function registerUpload(app: FastifyInstance, opts: UploadOptions):
 
       mkdirSync(folder, { recursive: true });
       const written: string[] = [];
-      let before: Record<string, string | null>;
+      let before: MediaRow;
       try {
-        for (const name of ['file1', 'audio'] as const) {
+        for (const name of SLOT_PARTS) {
           const file = stored[name];
           const data = files[name];
           if (file === undefined || data === undefined) continue;
@@ -151,7 +173,7 @@ export async function registerUpload(app: FastifyInstance, opts: UploadOptions):
           written.push(file);
         }
         before = opts.db.transaction(() => {
-          const row = current.get(me) as Record<string, string | null> | undefined;
+          const row = current.get(me);
           if (row === undefined) throw new HttpError(404, 'Not Found');
           if (stored.file1 !== undefined) setPicture.run({ file: stored.file1, me });
           if (stored.audio !== undefined) setAudio.run({ file: stored.audio, me });
@@ -163,8 +185,8 @@ export async function registerUpload(app: FastifyInstance, opts: UploadOptions):
       }
       // Nobody else names the replaced files: generated and seeded names are per member.
       const replaced = new Set([
-        ...(stored.file1 === undefined ? [] : [before['picture_file'], before['thumb_file']]),
-        ...(stored.audio === undefined ? [] : [before['audio_file']]),
+        ...(stored.file1 === undefined ? [] : [before.picture_file, before.thumb_file]),
+        ...(stored.audio === undefined ? [] : [before.audio_file]),
       ]);
       for (const old of replaced) {
         if (typeof old !== 'string' || !STORED_NAME.test(old)) continue;

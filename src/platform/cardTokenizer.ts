@@ -1,6 +1,7 @@
 import type { Send } from '../service/request';
-import { isRecord } from '../service/records';
+import { recordOf } from '../service/records';
 import { ENDPOINTS } from '../../contract/endpoints';
+import type { CardTokenBody, CardTokenError, CardTokenReply } from '../../contract/schemas';
 import { orderFor } from '../service/endpoint';
 
 /** The card as the payment form takes it. */
@@ -12,7 +13,7 @@ export interface Card {
 }
 
 export type TokenResult =
-  { ok: true; token: { id: string } } | { ok: false; error: { message: string } };
+  { ok: true; token: CardTokenReply } | { ok: false; error: CardTokenError['error'] };
 
 /** Turns card details into a single-use token at the card processor. */
 export interface CardTokenizer {
@@ -33,28 +34,22 @@ export function createHttpCardTokenizer(send: Send): CardTokenizer {
       key = value;
     },
     async createToken(card) {
+      const form: readonly (readonly [keyof CardTokenBody, string])[] = [
+        ['card[number]', card.number],
+        ['card[exp_month]', card.expMonth],
+        ['card[exp_year]', card.expYear],
+        ['card[cvc]', card.cvc],
+      ];
       const outcome = await send({
-        ...orderFor(
-          ENDPOINTS.cardToken,
-          {},
-          {
-            form: [
-              ['card[number]', card.number],
-              ['card[exp_month]', card.expMonth],
-              ['card[exp_year]', card.expYear],
-              ['card[cvc]', card.cvc],
-            ],
-          },
-        ),
+        ...orderFor(ENDPOINTS.cardToken, {}, { form }),
         publishableKey: key,
       });
-      const reply = outcome.body;
-      if (outcome.ok && isRecord(reply) && typeof reply.id === 'string') {
-        return { ok: true, token: { id: reply.id } };
-      }
-      const error = isRecord(reply) && isRecord(reply.error) ? reply.error : undefined;
-      const message = typeof error?.message === 'string' ? error.message : UNREACHABLE;
-      return { ok: false, error: { message } };
+      // Read loosely: anything but a token with a text id takes the error path.
+      const { id } = recordOf<CardTokenReply>(outcome.body);
+      if (outcome.ok && typeof id === 'string') return { ok: true, token: { id } };
+      const { error } = recordOf<CardTokenError>(outcome.body);
+      const { message } = recordOf<CardTokenError['error']>(error);
+      return { ok: false, error: { message: typeof message === 'string' ? message : UNREACHABLE } };
     },
   };
 }
