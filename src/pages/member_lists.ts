@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import { LIST_FAILED, listPhrase, memberCount } from '../app/announcer';
 import type { AppContext } from '../app/context';
-import { REVEAL_DELAY_MS } from '../app/delays';
+import { reveal as afterRevealDelay } from '../app/delays';
 import type { FetchcountryOperation, FetchResult } from '../service/fetchcountry';
 import { recordsOf, type Received } from '../service/records';
 import type { MemberSummaryRow } from '../../contract/schemas';
@@ -140,10 +140,10 @@ export function createMemberListController(ctx: AppContext, screen: MemberListSc
       reveal(rows);
       return;
     }
-    ctx.clock.setTimeout(() => {
+    afterRevealDelay(ctx.clock, () => {
       reveal(rows);
       ctx.overlay.hide();
-    }, REVEAL_DELAY_MS);
+    });
   });
 
   return {

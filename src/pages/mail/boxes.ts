@@ -1,7 +1,7 @@
 import { effect, signal, type Signal } from '@preact/signals';
 import { LIST_FAILED } from '../../app/announcer';
 import type { AppContext } from '../../app/context';
-import { REVEAL_DELAY_MS } from '../../app/delays';
+import { reveal } from '../../app/delays';
 import type { FetchResult } from '../../service/fetchcountry';
 import { recordsOf, type Received } from '../../service/records';
 
@@ -64,11 +64,11 @@ export function fillTab<T extends string, Row>(
       tabs.tell(tab, LIST_FAILED);
       return;
     }
-    ctx.clock.setTimeout(() => {
+    reveal(ctx.clock, () => {
       list.value = recordsOf<Row>(outcome.body);
       shown();
       tabs.tell(tab, phrase(list.value.length));
-    }, REVEAL_DELAY_MS);
+    });
   });
 }
 

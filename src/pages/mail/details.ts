@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
 import type { AppContext } from '../../app/context';
-import { REVEAL_DELAY_MS } from '../../app/delays';
+import { reveal } from '../../app/delays';
 import { SOMETHING_WRONG } from '../../app/messages';
 import type { ScreenId } from '../../app/screens';
 import type { FetchResult } from '../../service/fetchcountry';
@@ -46,11 +46,11 @@ export function createDetail<R>(ctx: AppContext, def: DetailDef<R>) {
       show.value = false;
       return;
     }
-    ctx.clock.setTimeout(() => {
+    reveal(ctx.clock, () => {
       def.onShown?.(outcome.body);
       record.value = def.pick(outcome.body);
       ctx.overlay.hide();
-    }, REVEAL_DELAY_MS);
+    });
   });
 
   function remove() {
