@@ -7,7 +7,7 @@ export function LoginView({ controller }: { controller: LoginController }) {
   const id = useId();
   return (
     <>
-      <Toolbar title="Login" bar="back" />
+      <Toolbar />
       <div class="screen__body backdrop">
         <div class="brand brand--small">
           <LogoMark />

@@ -9,7 +9,7 @@ export function RegisterView({ controller: c }: { controller: RegisterController
   const hints = c.faults.value;
   return (
     <>
-      <Toolbar title="Register" bar="back" />
+      <Toolbar />
       <div class="screen__body backdrop">
         <div class="brand brand--small">
           <LogoMark />

@@ -6,7 +6,6 @@ import { orderFor } from '../service/endpoint';
 import type { LoginReply } from '../../contract/schemas';
 import { isRecord, recordOf, type Received } from '../service/records';
 
-export const REFUSED_REPLY = 'data not Avilable';
 export const INVALID_LOGIN = 'Invalid username or password !';
 export const LUSERNAME = 'lusername';
 export const LPASSWORD = 'lpassword';

@@ -9,7 +9,7 @@ export function BsearchlistView({ controller: c }: { controller: BsearchlistCont
   const { settings } = useApp();
   return (
     <>
-      <Toolbar title="Search Result" bar="back" />
+      <Toolbar />
       <div class="screen__body screen__body--list">
         <h2 class="list-header">Your Search List</h2>
         <RowList

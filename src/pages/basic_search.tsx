@@ -18,7 +18,7 @@ export function BasicSearchView({ controller: c }: { controller: BasicsearchCont
   const user = c.user.value;
   return (
     <>
-      <Toolbar title="Quick Search" bar="menu" />
+      <Toolbar />
       <div class="screen__body">
         <form
           class="form"

@@ -37,7 +37,7 @@ export function MemberListView({ controller: c }: { controller: MemberListContro
   const lines = c.def.row === 'full' ? fullLines : shortLines;
   return (
     <>
-      <Toolbar title={c.def.title} bar="menu" />
+      <Toolbar />
       <div class="screen__body screen__body--list">
         <h2 class="list-header">{c.def.header}</h2>
         <RowList

@@ -12,7 +12,7 @@ export function BlockingView({ controller: c }: { controller: BlockController })
   const rows = c.blockedlist.value;
   return (
     <>
-      <Toolbar title="Blocking List" bar="menu" />
+      <Toolbar />
       <div class="screen__body">
         <form
           class="form"

@@ -10,7 +10,7 @@ const FIELDS = [
 export function ChangePasswordView({ controller: c }: { controller: PasswordController }) {
   return (
     <>
-      <Toolbar title="Password Reset" bar="menu" />
+      <Toolbar />
       <div class="screen__body">
         <form
           class="form"

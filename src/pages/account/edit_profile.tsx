@@ -169,7 +169,7 @@ export function EditProfileView({ controller: c }: { controller: EditprofileCont
   const r = c.editprofileinfo.value;
   return (
     <>
-      <Toolbar title="Edit Your Info" bar="back" />
+      <Toolbar />
       <Tabs label="Profile sections" tabs={TABS} selected={tab}>
         {(id) => (
           <div class="screen__body">

@@ -6,7 +6,7 @@ export function MyProfileView({ controller: c }: { controller: MyProfileControll
   const email = c.email.value;
   return (
     <>
-      <Toolbar title={c.name || 'My Profile'} bar="menu" />
+      <Toolbar title={c.name || undefined} />
       <div class="screen__body own-profile">
         {c.picture && <img class="profile-card__picture" src={c.picture} alt="Profile picture" />}
         <button type="button" class="button" onClick={c.editprofile}>

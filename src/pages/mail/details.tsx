@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useApp } from '../../app/ui/appContext';
+import { useScreenTitle } from '../../app/ui/frame';
 import { Icon } from '../../app/ui/icons';
 import { MyClick } from '../../app/ui/myclick';
 import { Toolbar } from '../../app/ui/toolbar';
@@ -8,7 +9,6 @@ import { recordOf, shown, type Received } from '../../service/records';
 import type { InboxdetailsController, MaildetailsController } from './details';
 
 interface DetailBodyProps {
-  title: string;
   canDelete: boolean;
   onDelete: () => void;
   name: string;
@@ -19,11 +19,10 @@ interface DetailBodyProps {
 
 /** A mail or notification: who, what and when, with the delete icon where deletion is offered. */
 export function DetailBody(props: DetailBodyProps) {
+  const title = useScreenTitle();
   return (
     <>
       <Toolbar
-        title={props.title}
-        bar="back"
         actions={
           props.canDelete && (
             <MyClick class="icon-button" label="Delete" action={props.onDelete}>
@@ -33,7 +32,7 @@ export function DetailBody(props: DetailBodyProps) {
         }
       />
       {/* Focusable, so a long message can be scrolled from the keyboard. */}
-      <div class="screen__body" tabIndex={0} role="region" aria-label={props.title}>
+      <div class="screen__body" tabIndex={0} role="region" aria-label={title}>
         <ul class="facts">
           <li class="facts__row">
             Receiver : <strong>{props.name}</strong>
@@ -55,7 +54,6 @@ export function MaildetailsView({ controller: c }: { controller: MaildetailsCont
   const mail = messageOf(record);
   return (
     <DetailBody
-      title="Messages Details"
       canDelete={c.show.value}
       onDelete={c.DelMsg}
       name={shown(record, 'first_Name')}
@@ -71,7 +69,6 @@ export function InboxdetailsView({ controller: c }: { controller: InboxdetailsCo
   const mail = messageOf(record);
   return (
     <DetailBody
-      title="Inbox Details"
       canDelete={c.show.value}
       onDelete={c.DelMsg}
       name={shown(record, 'first_Name')}

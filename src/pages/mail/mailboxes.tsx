@@ -10,7 +10,6 @@ export function InboxView({ controller: c }: { controller: MailInboxController }
   const day = platform.dates.dayMonthYear;
   return (
     <TwoTabBox
-      title="Inbox : Messages"
       selected={c.tab}
       tabs={[
         {
@@ -49,7 +48,6 @@ export function SentItemsView({ controller: c }: { controller: SendmailControlle
   const day = platform.dates.dayMonthYear;
   return (
     <TwoTabBox
-      title="Sent : Messages"
       selected={c.tab}
       loading={c.show.value}
       tabs={[

@@ -1,4 +1,5 @@
 import { Icon } from '../../app/ui/icons';
+import { useScreenTitle } from '../../app/ui/frame';
 import { Toolbar } from '../../app/ui/toolbar';
 import type { MembershipController } from './membership';
 import type { SubscriptionController } from './subscription';
@@ -6,7 +7,7 @@ import type { SubscriptionController } from './subscription';
 export function MembershipView({ controller: c }: { controller: MembershipController }) {
   return (
     <>
-      <Toolbar title="SUBSCRIBE NOW" bar="menu" />
+      <Toolbar />
       <div class="screen__body gate">
         <h2>This feature is only available to subscribers.</h2>
         <p>What are you waiting for?</p>
@@ -22,7 +23,7 @@ export function SubscriptionView({ controller: c }: { controller: SubscriptionCo
   const chosen = c.radioValue.value;
   return (
     <>
-      <Toolbar title={<strong>PREMIUM MEMBERSHIP</strong>} bar="menu" />
+      <Toolbar title={<strong>{useScreenTitle()}</strong>} />
       <div class="screen__body">
         <form
           class="form"

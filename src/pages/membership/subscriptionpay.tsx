@@ -6,7 +6,7 @@ export function SubscriptionpayView({ controller: c }: { controller: Subscriptio
   const { card } = c;
   return (
     <>
-      <Toolbar title="Subscription" bar="back" />
+      <Toolbar />
       <div class="screen__body">
         <form
           class="form card payment"

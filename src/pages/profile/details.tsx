@@ -60,7 +60,7 @@ export function ProfileView({ controller: c }: { controller: ProdetailsControlle
   const picture = resolveMediaUrl(settings.wurl, d.img_Url);
   return (
     <>
-      <Toolbar title="Profile" bar="back" />
+      <Toolbar />
       <div class="screen__body screen__body--flush">
         <div class="profile-card">
           {picture && <img class="profile-card__picture" src={picture} alt="Profile picture" />}

@@ -8,7 +8,7 @@ export function SendMessageView({ controller: c }: { controller: ProdetailsContr
   const d = c.details.value;
   return (
     <>
-      <Toolbar title="SEND MAIL" bar="back" />
+      <Toolbar />
       <div class="screen__body">
         <form
           class="form"
