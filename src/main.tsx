@@ -1,5 +1,5 @@
 import { render } from 'preact';
-import { consoleLog } from './app/log';
+import { consoleLog } from './platform/log';
 import { loadScreens } from './app/registry';
 import { startProcess } from './app/startup';
 import { Root } from './app/ui/root';

@@ -12,7 +12,7 @@ import { createLoadingOverlay } from './overlay';
 import { createLifetime, type Lifetime } from './lifetime';
 import { loadScreens, screenDef } from './registry';
 import type { ScreenId } from './screens';
-import { createSession } from './session';
+import { createSession } from '../service/session';
 
 /** One run of the app, from start-up to the next restart. */
 export interface AppRun {

@@ -1,5 +1,5 @@
 import type { AppContext } from '../app/context';
-import type { Session } from '../app/session';
+import type { Session } from '../service/session';
 import { resolveMediaUrl, type Reply } from '../service/request';
 import { ENDPOINTS } from '../../contract/endpoints';
 import { orderFor } from '../service/endpoint';
