@@ -1,5 +1,5 @@
 import { useId } from 'preact/hooks';
-import { Toolbar } from '../app/ui/toolbar';
+import { Toolbar } from '../ui/toolbar';
 import type { LoginController } from './login';
 import { LogoMark } from './logo';
 

@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
-import type { AppContext } from '../app/context';
-import { createPlaceChain } from '../app/placeChain';
-import { SOMETHING_WRONG } from '../app/messages';
+import type { AppContext } from '../ui/context';
+import { createPlaceChain } from '../ui/placeChain';
+import { SOMETHING_WRONG } from '../ui/messages';
 import type { RegisterBody } from '../../contract/schemas';
 import { FILL_ALL } from './login';
 import { signIn } from './signin';

@@ -1,5 +1,5 @@
-import { SelectField, TextField } from '../app/ui/fields';
-import { Toolbar } from '../app/ui/toolbar';
+import { SelectField, TextField } from '../ui/fields';
+import { Toolbar } from '../ui/toolbar';
 import { choicesOf } from '../service/records';
 import { LogoMark } from './logo';
 import { REGISTER_LABELS as L, type RegisterController } from './register';

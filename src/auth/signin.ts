@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../ui/context';
 import type { Session } from '../service/session';
 import { resolveMediaUrl, type Reply } from '../service/request';
 import { ENDPOINTS } from '../../contract/endpoints';

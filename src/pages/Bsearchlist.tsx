@@ -1,6 +1,6 @@
-import { useApp } from '../app/ui/appContext';
-import { RowList } from '../app/ui/rowList';
-import { Toolbar } from '../app/ui/toolbar';
+import { useApp } from '../ui/appContext';
+import { RowList } from '../ui/rowList';
+import { Toolbar } from '../ui/toolbar';
 import { shown } from '../service/records';
 import { listPicture } from '../service/request';
 import { NO_RESULTS, type BsearchlistController } from './Bsearchlist';

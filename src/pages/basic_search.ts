@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
-import type { AppContext } from '../app/context';
-import { createPlaceChain } from '../app/placeChain';
+import type { AppContext } from '../ui/context';
+import { createPlaceChain } from '../ui/placeChain';
 import type { QueryValue } from '../service/request';
 import type { SearchBody } from '../../contract/schemas';
 import { ENDPOINTS } from '../../contract/endpoints';

@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
-import { LIST_FAILED, listPhrase, memberCount } from '../app/announcer';
-import type { AppContext } from '../app/context';
-import { reveal as afterRevealDelay } from '../app/delays';
+import { LIST_FAILED, listPhrase, memberCount } from '../ui/announcer';
+import type { AppContext } from '../ui/context';
+import { reveal as afterRevealDelay } from '../ui/delays';
 import type { FetchcountryOperation, FetchResult } from '../service/fetchcountry';
 import { recordsOf, type Received } from '../service/records';
 import type { MemberSummaryRow } from '../../contract/schemas';

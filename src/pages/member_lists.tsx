@@ -1,6 +1,6 @@
-import { useApp } from '../app/ui/appContext';
-import { RowList, type RowLine } from '../app/ui/rowList';
-import { Toolbar } from '../app/ui/toolbar';
+import { useApp } from '../ui/appContext';
+import { RowList, type RowLine } from '../ui/rowList';
+import { Toolbar } from '../ui/toolbar';
 import { shown, type Received } from '../service/records';
 import { listPicture } from '../service/request';
 import { NO_MEMBERS, seeksFemale, type MemberListController } from './member_lists';

@@ -1,4 +1,4 @@
-import { Toolbar } from '../../app/ui/toolbar';
+import { Toolbar } from '../../ui/toolbar';
 import type { PasswordController } from './change_password';
 
 const FIELDS = [

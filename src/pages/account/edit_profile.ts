@@ -1,8 +1,8 @@
 import { signal } from '@preact/signals';
-import type { AppContext } from '../../app/context';
-import { createPlaceChain } from '../../app/placeChain';
-import { reveal } from '../../app/delays';
-import { SOMETHING_WRONG } from '../../app/messages';
+import type { AppContext } from '../../ui/context';
+import { createPlaceChain } from '../../ui/placeChain';
+import { reveal } from '../../ui/delays';
+import { SOMETHING_WRONG } from '../../ui/messages';
 import type { MemberDetails, ProfileReply } from '../../../contract/schemas';
 import { isRecord, recordOf, shown, type Received } from '../../service/records';
 

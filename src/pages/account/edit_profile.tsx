@@ -1,8 +1,8 @@
 import { useSignal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
-import { SelectField, TextAreaField, TextField, type Choice } from '../../app/ui/fields';
-import { Tabs, type TabDef } from '../../app/ui/tabs';
-import { Toolbar } from '../../app/ui/toolbar';
+import { SelectField, TextAreaField, TextField, type Choice } from '../../ui/fields';
+import { Tabs, type TabDef } from '../../ui/tabs';
+import { Toolbar } from '../../ui/toolbar';
 import type { MemberDetails } from '../../../contract/schemas';
 import { choicesOf, type Received } from '../../service/records';
 import type { EditorField } from './edit_profile';

@@ -1,5 +1,5 @@
-import { Icon } from '../../app/ui/icons';
-import { Toolbar } from '../../app/ui/toolbar';
+import { Icon } from '../../ui/icons';
+import { Toolbar } from '../../ui/toolbar';
 import type { MyProfileController } from './my_profile';
 
 export function MyProfileView({ controller: c }: { controller: MyProfileController }) {

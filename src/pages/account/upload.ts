@@ -1,6 +1,6 @@
 import { computed, signal } from '@preact/signals';
-import type { AppContext } from '../../app/context';
-import { reveal } from '../../app/delays';
+import type { AppContext } from '../../ui/context';
+import { reveal } from '../../ui/delays';
 import type { MemberDetails, ProfileReply } from '../../../contract/schemas';
 import { isRecord, recordOf, type Received } from '../../service/records';
 import { replyText, resolveMediaUrl, type MultipartPart } from '../../service/request';

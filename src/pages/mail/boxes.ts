@@ -1,7 +1,7 @@
 import { effect, signal, type Signal } from '@preact/signals';
-import { LIST_FAILED } from '../../app/announcer';
-import type { AppContext } from '../../app/context';
-import { reveal } from '../../app/delays';
+import { LIST_FAILED } from '../../ui/announcer';
+import type { AppContext } from '../../ui/context';
+import { reveal } from '../../ui/delays';
 import type { FetchResult } from '../../service/fetchcountry';
 import { recordsOf, type Received } from '../../service/records';
 

@@ -1,8 +1,8 @@
 import type { Signal } from '@preact/signals';
-import { useScreenTitle } from '../../app/ui/frame';
-import { RowList } from '../../app/ui/rowList';
-import { Tabs } from '../../app/ui/tabs';
-import { Toolbar } from '../../app/ui/toolbar';
+import { useScreenTitle } from '../../ui/frame';
+import { RowList } from '../../ui/rowList';
+import { Tabs } from '../../ui/tabs';
+import { Toolbar } from '../../ui/toolbar';
 
 export interface BoxTab<T extends string, R> {
   label: T;

@@ -1,8 +1,8 @@
 import { signal } from '@preact/signals';
-import type { AppContext } from '../../app/context';
-import { reveal } from '../../app/delays';
-import { SOMETHING_WRONG } from '../../app/messages';
-import type { ScreenId } from '../../app/screens';
+import type { AppContext } from '../../ui/context';
+import { reveal } from '../../ui/delays';
+import { SOMETHING_WRONG } from '../../ui/messages';
+import type { ScreenId } from '../../ui/screens';
 import type { FetchResult } from '../../service/fetchcountry';
 import type { ComplaintBody, MailDetail, NotificationDetail } from '../../../contract/schemas';
 import { recordOf, type Received } from '../../service/records';

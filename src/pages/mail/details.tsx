@@ -1,9 +1,9 @@
 import type { ComponentChildren } from 'preact';
-import { useApp } from '../../app/ui/appContext';
-import { useScreenTitle } from '../../app/ui/frame';
-import { Icon } from '../../app/ui/icons';
-import { MyClick } from '../../app/ui/myclick';
-import { Toolbar } from '../../app/ui/toolbar';
+import { useApp } from '../../ui/appContext';
+import { useScreenTitle } from '../../ui/frame';
+import { Icon } from '../../ui/icons';
+import { MyClick } from '../../ui/myclick';
+import { Toolbar } from '../../ui/toolbar';
 import type { MailDetail } from '../../../contract/schemas';
 import { recordOf, shown, type Received } from '../../service/records';
 import type { InboxdetailsController, MaildetailsController } from './details';

@@ -1,5 +1,5 @@
-import { mailCount as phrase } from '../../app/announcer';
-import type { AppContext } from '../../app/context';
+import { mailCount as phrase } from '../../ui/announcer';
+import type { AppContext } from '../../ui/context';
 import { boxTabs, fillTab, itemNumber, tabList, type MailTab, type Marker } from './boxes';
 import type { DeletedMailRow, InboxMailRow } from '../../../contract/schemas';
 

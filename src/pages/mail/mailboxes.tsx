@@ -1,4 +1,4 @@
-import { useApp } from '../../app/ui/appContext';
+import { useApp } from '../../ui/appContext';
 import { shown } from '../../service/records';
 import { resolveMediaUrl } from '../../service/request';
 import { TwoTabBox } from './boxes.tsx';

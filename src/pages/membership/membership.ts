@@ -1,5 +1,5 @@
-import type { AppContext } from '../../app/context';
-import { reveal } from '../../app/delays';
+import type { AppContext } from '../../ui/context';
+import { reveal } from '../../ui/delays';
 
 /** The invitation to subscribe: covered for a moment, then one button to the plans. */
 export function createMembershipController(ctx: AppContext) {

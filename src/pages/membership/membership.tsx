@@ -1,6 +1,6 @@
-import { Icon } from '../../app/ui/icons';
-import { useScreenTitle } from '../../app/ui/frame';
-import { Toolbar } from '../../app/ui/toolbar';
+import { Icon } from '../../ui/icons';
+import { useScreenTitle } from '../../ui/frame';
+import { Toolbar } from '../../ui/toolbar';
 import type { MembershipController } from './membership';
 import type { SubscriptionController } from './subscription';
 

@@ -1,5 +1,5 @@
-import { Icon } from '../../app/ui/icons';
-import { Toolbar } from '../../app/ui/toolbar';
+import { Icon } from '../../ui/icons';
+import { Toolbar } from '../../ui/toolbar';
 import type { SubscriptionpayController } from './subscriptionpay';
 
 export function SubscriptionpayView({ controller: c }: { controller: SubscriptionpayController }) {

@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
-import { notificationCount as phrase } from '../../app/announcer';
-import type { AppContext } from '../../app/context';
+import { notificationCount as phrase } from '../../ui/announcer';
+import type { AppContext } from '../../ui/context';
 import { boxTabs, fillTab, itemNumber, tabList, type Marker } from '../mail/boxes';
 import type { NotificationRow } from '../../../contract/schemas';
 

@@ -1,4 +1,4 @@
-import { useApp } from '../../app/ui/appContext';
+import { useApp } from '../../ui/appContext';
 import type { NotificationDetail, NotificationRow } from '../../../contract/schemas';
 import { recordOf, shown, type Received } from '../../service/records';
 import { resolveMediaUrl } from '../../service/request';

@@ -1,4 +1,4 @@
-import type { AppContext } from '../../app/context';
+import type { AppContext } from '../../ui/context';
 import { createDetail, detailRecord } from '../mail/details';
 import { ENDPOINTS } from '../../../contract/endpoints';
 

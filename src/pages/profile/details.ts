@@ -1,7 +1,7 @@
 import { computed, signal } from '@preact/signals';
-import type { AppContext } from '../../app/context';
-import { reveal } from '../../app/delays';
-import { SOMETHING_WRONG } from '../../app/messages';
+import type { AppContext } from '../../ui/context';
+import { reveal } from '../../ui/delays';
+import { SOMETHING_WRONG } from '../../ui/messages';
 import type {
   ActBody,
   FavouriteBody,

@@ -1,9 +1,9 @@
 import { useSignal } from '@preact/signals';
-import { useApp } from '../../app/ui/appContext';
-import { Icon, type IconName } from '../../app/ui/icons';
-import { MyClick } from '../../app/ui/myclick';
-import { Tabs, type TabDef } from '../../app/ui/tabs';
-import { Toolbar } from '../../app/ui/toolbar';
+import { useApp } from '../../ui/appContext';
+import { Icon, type IconName } from '../../ui/icons';
+import { MyClick } from '../../ui/myclick';
+import { Tabs, type TabDef } from '../../ui/tabs';
+import { Toolbar } from '../../ui/toolbar';
 import type { MemberDetails } from '../../../contract/schemas';
 import { shown, type Received } from '../../service/records';
 import { resolveMediaUrl } from '../../service/request';

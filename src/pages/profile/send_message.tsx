@@ -1,4 +1,4 @@
-import { Toolbar } from '../../app/ui/toolbar';
+import { Toolbar } from '../../ui/toolbar';
 import { shown } from '../../service/records';
 import type { ProdetailsController } from './details';
 

@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import type { AppContext } from '../context';
+import type { AppContext } from '../../ui/context';
 import { isPlanActive } from '../../service/session';
 import { menuFor, type SectionFlag } from './menu';
 

@@ -1,7 +1,7 @@
 import { Component, createContext, type ComponentType } from 'preact';
 import { useContext, useLayoutEffect, useRef } from 'preact/hooks';
-import type { ScreenInstance } from '../navigator';
-import { SCREENS, type ScreenId } from '../screens';
+import type { ScreenInstance } from './navigator';
+import { SCREENS, type ScreenId } from './screens';
 import { useApp } from './appContext';
 
 export const APP_TITLE = 'Lunetto App';

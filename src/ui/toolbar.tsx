@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useContext } from 'preact/hooks';
 import { useApp } from './appContext';
-import { SCREENS } from '../screens';
+import { SCREENS } from './screens';
 import { Placement, ShownScreen, useScreenTitle } from './frame';
 import { Icon } from './icons';
 
