@@ -48,22 +48,14 @@ export function DetailBody(props: DetailBodyProps) {
 
 const messageOf = (record: Received<Pick<MailDetail, 'a'>>) => recordOf<MailDetail['a']>(record.a);
 
-export function MaildetailsView({ controller: c }: { controller: MaildetailsController }) {
-  const { platform } = useApp();
-  const record = c.record.value;
-  const mail = messageOf(record);
-  return (
-    <DetailBody
-      canDelete={c.show.value}
-      onDelete={c.DelMsg}
-      name={shown(record, 'first_Name')}
-      message={shown(mail, 'message')}
-      date={platform.dates.dayMonthYear(mail.readDate)}
-    />
-  );
-}
-
-export function InboxdetailsView({ controller: c }: { controller: InboxdetailsController }) {
+/** A mail, sent or received: the same facts, from the mail record of the reply. */
+function MailDetailBody({
+  controller: c,
+  children,
+}: {
+  controller: MaildetailsController | InboxdetailsController;
+  children?: ComponentChildren;
+}) {
   const { platform } = useApp();
   const record = c.record.value;
   const mail = messageOf(record);
@@ -75,6 +67,19 @@ export function InboxdetailsView({ controller: c }: { controller: InboxdetailsCo
       message={shown(mail, 'message')}
       date={platform.dates.dayMonthYear(mail.readDate)}
     >
+      {children}
+    </DetailBody>
+  );
+}
+
+export function MaildetailsView({ controller }: { controller: MaildetailsController }) {
+  return <MailDetailBody controller={controller} />;
+}
+
+export function InboxdetailsView({ controller: c }: { controller: InboxdetailsController }) {
+  const mail = messageOf(c.record.value);
+  return (
+    <MailDetailBody controller={c}>
       {c.complaintOpen() && (
         <form
           class="form complaint"
@@ -96,6 +101,6 @@ export function InboxdetailsView({ controller: c }: { controller: InboxdetailsCo
           </button>
         </form>
       )}
-    </DetailBody>
+    </MailDetailBody>
   );
 }
