@@ -1,5 +1,5 @@
 import { effect, signal, type Signal } from '@preact/signals';
-import { LIST_FAILED } from '../../ui/announcer';
+import { LIST_FAILED, mailCount, notificationCount } from '../../ui/announcer';
 import type { AppContext } from '../../ui/context';
 import { reveal } from '../../ui/delays';
 import type { ScreenId } from '../../ui/screens';
@@ -48,26 +48,25 @@ interface TabFill<T extends string> {
 }
 
 /**
- * Fills a tab 500 ms after its reply; `shown` runs in the same step, `failed` at once on a
- * failure. Each of a screen's two requests fills only its own tab, in whatever order they come.
+ * Fills a tab 500 ms after its reply; `done(true)` runs in the same step, `done(false)` at once
+ * on a failure. Each of a screen's two requests fills only its own tab, in whatever order they come.
  */
 function fillTab<T extends string, Row>(
   ctx: AppContext,
   request: FetchResult,
   list: Signal<Received<Row>[]>,
   { tabs, tab, phrase }: TabFill<T>,
-  shown: () => void,
-  failed: () => void,
+  done: (shown: boolean) => void,
 ): void {
   void request.then((outcome) => {
     if (!outcome.ok) {
-      failed();
+      done(false);
       tabs.tell(tab, LIST_FAILED);
       return;
     }
     reveal(ctx.clock, () => {
       list.value = recordsOf<Row>(outcome.body);
-      shown();
+      done(true);
       tabs.tell(tab, phrase(list.value.length));
     });
   });
@@ -79,54 +78,69 @@ function itemNumber(value: unknown): number | string | null {
 }
 
 /** What tells one box from another: its tabs, lists, the wait shown and where a row opens. */
-export interface BoxDef<T extends string> {
+interface BoxDef<T extends string> {
   /** The live tab, then the bin. */
   tabs: readonly [T, T];
   phrase: (count: number) => string;
-  live: FetchcountryOperation;
-  bin: FetchcountryOperation;
-  /**
-   * "overlay": covered until the live list is in; "row": a loading row until the live list is
-   * in, or either list fails.
-   */
-  wait: 'overlay' | 'row';
+  /** The live list, then the bin. */
+  lists: readonly [FetchcountryOperation, FetchcountryOperation];
   /** The hand-off slot that takes an opened row's number, and the screen that shows it. */
-  slot: 'dataid' | 'dataid3';
-  detail: ScreenId;
+  opens: readonly ['dataid' | 'dataid3', ScreenId];
+  /**
+   * Covered by the overlay until the live list is in; without it, a loading row shows until the
+   * live list is in, or either list fails.
+   */
+  wait?: 'overlay';
 }
+
+const MAIL_TABS = ['Send Mail', 'Delete Mail'] as const;
+
+/** The mail boxes and the notifications. */
+export const BOXES = {
+  sent: {
+    tabs: MAIL_TABS,
+    phrase: mailCount,
+    lists: ['MailSendlist', 'DeleteMailList'],
+    opens: ['dataid', 'pages/maildetails'],
+  },
+  inbox: {
+    tabs: MAIL_TABS,
+    phrase: mailCount,
+    lists: ['MailInboxlist', 'InboxDeleteList'],
+    opens: ['dataid3', 'pages/Inboxdetails'],
+    wait: 'overlay',
+  },
+  notifications: {
+    tabs: ['Notifications', 'Delete'],
+    phrase: notificationCount,
+    lists: ['Notificationlist', 'DeleteNotifList'],
+    opens: ['dataid', 'pages/notificationsdetails'],
+  },
+} as const satisfies Record<string, BoxDef<string>>;
 
 /** A box and its bin: both lists asked for at once, each filling its own tab. */
 export function createTwoTabBox<T extends string, Live, Bin>(ctx: AppContext, def: BoxDef<T>) {
-  const show = signal(def.wait === 'row');
+  const overlay = def.wait === 'overlay';
+  const show = signal(!overlay);
   const live = tabList<Live>();
   const bin = tabList<Bin>();
   const [liveTab, binTab] = def.tabs;
+  const [liveList, binList] = def.lists;
   const tabs = boxTabs<T>(ctx, liveTab);
-  const overlay = def.wait === 'overlay';
   const stopWaiting = overlay
     ? () => ctx.overlay.hide()
     : () => {
         show.value = false;
       };
-  const nothing = () => undefined;
+  // Only a row waits on the bin too: the overlay covers for the live list alone.
+  const binDone = (shown: boolean) => {
+    if (!shown && !overlay) stopWaiting();
+  };
   if (overlay) ctx.overlay.show();
   const { phrase } = def;
-  fillTab(
-    ctx,
-    ctx.fetchcountry[def.live](),
-    live,
-    { tabs, tab: liveTab, phrase },
-    stopWaiting,
-    stopWaiting,
-  );
-  fillTab(
-    ctx,
-    ctx.fetchcountry[def.bin](),
-    bin,
-    { tabs, tab: binTab, phrase },
-    nothing,
-    overlay ? nothing : stopWaiting,
-  );
+  fillTab(ctx, ctx.fetchcountry[liveList](), live, { tabs, tab: liveTab, phrase }, stopWaiting);
+  fillTab(ctx, ctx.fetchcountry[binList](), bin, { tabs, tab: binTab, phrase }, binDone);
+  const [slot, detail] = def.opens;
   return {
     tab: tabs.selected,
     show,
@@ -134,9 +148,9 @@ export function createTwoTabBox<T extends string, Live, Bin>(ctx: AppContext, de
     bin,
     /** Hands the row's number and its box's marker to the detail screen, then opens it. */
     open(id: unknown, marker: Marker) {
-      ctx.session[def.slot] = itemNumber(id);
+      ctx.session[slot] = itemNumber(id);
       ctx.session.dataid2 = marker;
-      ctx.navi.push(def.detail);
+      ctx.navi.push(detail);
     },
   };
 }

@@ -1,19 +1,10 @@
-import { mailCount } from '../../ui/announcer';
 import type { AppContext } from '../../ui/context';
-import { createTwoTabBox, type MailTab } from './boxes';
+import { BOXES, createTwoTabBox, type MailTab } from './boxes';
 import type { DeletedMailRow, SentMailRow } from '../../../contract/schemas';
 
 /** Sent mails and their bin; a loading row shows until the sent list is in (or a failure). */
 export function createSendmailcontroller(ctx: AppContext) {
-  const box = createTwoTabBox<MailTab, SentMailRow, DeletedMailRow>(ctx, {
-    tabs: ['Send Mail', 'Delete Mail'],
-    phrase: mailCount,
-    live: 'MailSendlist',
-    bin: 'DeleteMailList',
-    wait: 'row',
-    slot: 'dataid',
-    detail: 'pages/maildetails',
-  });
+  const box = createTwoTabBox<MailTab, SentMailRow, DeletedMailRow>(ctx, BOXES.sent);
   return { tab: box.tab, show: box.show, sent: box.live, deleted: box.bin, MsgDetail: box.open };
 }
 

@@ -1,21 +1,15 @@
-import { notificationCount } from '../../ui/announcer';
 import type { AppContext } from '../../ui/context';
-import { createTwoTabBox } from '../mail/boxes';
+import { BOXES, createTwoTabBox } from '../mail/boxes';
 import type { NotificationRow } from '../../../contract/schemas';
 
 export type NotificationTab = 'Notifications' | 'Delete';
 
 /** Notifications and their bin; a loading row shows until the live list is in (or a failure). */
 export function createNotificationController(ctx: AppContext) {
-  const box = createTwoTabBox<NotificationTab, NotificationRow, NotificationRow>(ctx, {
-    tabs: ['Notifications', 'Delete'],
-    phrase: notificationCount,
-    live: 'Notificationlist',
-    bin: 'DeleteNotifList',
-    wait: 'row',
-    slot: 'dataid',
-    detail: 'pages/notificationsdetails',
-  });
+  const box = createTwoTabBox<NotificationTab, NotificationRow, NotificationRow>(
+    ctx,
+    BOXES.notifications,
+  );
   return { tab: box.tab, show: box.show, live: box.live, deleted: box.bin, notiDetail: box.open };
 }
 
