@@ -1,6 +1,16 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
+/** Imports from the named folders of `src/` are refused in the given files, tests aside. */
+function layer(files, message, folders) {
+  const regex = `^(\\.\\.?/)+(${folders.join('|')})(/|$)`;
+  return {
+    files: [files],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex, message }] }] },
+  };
+}
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', '.bench/'] },
   js.configs.recommended,
@@ -36,4 +46,23 @@ export default tseslint.config(
       ],
     },
   },
+  // Layers: the platform at the bottom, then the service, then the primitives every screen uses,
+  // then the screens, with the composition root (src/app) on top. Tests may drive screens.
+  layer('src/ui/**', 'Primitives import no screen and not the composition root.', [
+    'app',
+    'pages',
+    'auth',
+  ]),
+  layer('src/service/**', 'The service layer imports no app, primitive or screen.', [
+    'app',
+    'ui',
+    'pages',
+    'auth',
+  ]),
+  layer('src/platform/**', 'The platform layer imports no app, primitive or screen.', [
+    'app',
+    'ui',
+    'pages',
+    'auth',
+  ]),
 );

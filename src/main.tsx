@@ -1,8 +1,8 @@
 import { render } from 'preact';
-import { consoleLog } from './app/log';
+import { consoleLog } from './platform/log';
 import { loadScreens } from './app/registry';
 import { startProcess } from './app/startup';
-import { Root } from './app/ui/root';
+import { Root } from './app/root';
 import { createHttpCardTokenizer } from './platform/cardTokenizer';
 import { browserClock } from './platform/clock';
 import { deviceDateForms } from './platform/dates';
@@ -11,7 +11,7 @@ import { browserSettingsOpener } from './platform/settingsOpener';
 import { createWebCryptoStore } from './platform/store';
 import { fetchTransport } from './service/request';
 import { parseSettings, SettingsError, type Settings } from './service/settings';
-import { SettingsProblem } from './app/ui/settingsProblem';
+import { SettingsProblem } from './app/settingsProblem';
 // The deployment's settings.json beside index.html, loaded with this module: settings come
 // first, and they are in place before any code runs. A file that cannot be loaded stops this
 // module; ./startCheck then says why.

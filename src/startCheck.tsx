@@ -1,5 +1,5 @@
 import { render } from 'preact';
-import { SettingsProblem } from './app/ui/settingsProblem';
+import { SettingsProblem } from './app/settingsProblem';
 import { browserSettingsLoader, loadSettings, SettingsError } from './service/settings';
 
 // Runs after the app's own script, in document order. An app that started has rendered into

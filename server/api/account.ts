@@ -5,6 +5,7 @@ import type { ApiContext } from './context';
 import type { Api } from './typed';
 import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
 import { PasswordBody } from '../../contract/schemas';
+import { sendText } from '../http/text';
 
 export const CHANGED = E.MyAccount.sentinel;
 export const WRONG_OLD_PASSWORD = 'Your old password is not correct.';
@@ -32,14 +33,13 @@ export function registerAccountRoutes(api: Api, ctx: ApiContext): void {
     const me = bodySelf(request, body, 'Sr_No');
     const old = passwordText(body, 'Password');
     const next = passwordText(body, 'Usertype');
-    void reply.type('text/plain; charset=utf-8');
     const row = hashOf.get(me);
     if (row === undefined || !(await verifyPassword(old, row.password_hash))) {
-      return reply.send(WRONG_OLD_PASSWORD);
+      return sendText(reply, WRONG_OLD_PASSWORD);
     }
     const length = [...next].length;
-    if (length < 6 || length > 200) return reply.send(BAD_NEW_PASSWORD);
+    if (length < 6 || length > 200) return sendText(reply, BAD_NEW_PASSWORD);
     const stored = store.run(await hashPassword(next), me, row.password_hash);
-    return reply.send(stored.changes === 1 ? CHANGED : WRONG_OLD_PASSWORD);
+    return sendText(reply, stored.changes === 1 ? CHANGED : WRONG_OLD_PASSWORD);
   });
 }

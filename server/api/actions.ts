@@ -1,4 +1,3 @@
-import type { FastifyReply } from 'fastify';
 import { notificationAbout, type NotificationKind } from '../db/texts';
 import { HttpError } from '../http/errors';
 import { bodyId, bodySelf, type Body, type Field } from './body';
@@ -6,6 +5,7 @@ import type { ApiContext } from './context';
 import type { Api } from './typed';
 import { ENDPOINTS as E, apiRoute, type Endpoint } from '../../contract/endpoints';
 import { ActBody, FavouriteBody, MailBody } from '../../contract/schemas';
+import { sendText } from '../http/text';
 
 export const MAX_MAIL_LENGTH = 2000;
 export const EMPTY_MAIL = 'Please write a message before sending.';
@@ -55,9 +55,6 @@ export const ACTS: readonly Act[] = [
   },
 ];
 
-const text = (reply: FastifyReply, body: string) =>
-  reply.type('text/plain; charset=utf-8').send(body);
-
 export function registerActionRoutes(api: Api, ctx: ApiContext): void {
   const nameOf = ctx.db.prepare<[number], { first_name: string }>(
     'SELECT first_name FROM members WHERE id = ?',
@@ -105,7 +102,7 @@ export function registerActionRoutes(api: Api, ctx: ApiContext): void {
     api.post(apiRoute(act.endpoint), { schema: { body: act.body } }, async (request, reply) => {
       const p = parties<Body>(request, request.body, act.senderKey, act.receiverKey);
       const added = perform(p.me, p.other, p.myName);
-      return text(reply, added ? act.done(p.name) : act.again(p.name));
+      return sendText(reply, added ? act.done(p.name) : act.again(p.name));
     });
   }
 
@@ -124,8 +121,8 @@ export function registerActionRoutes(api: Api, ctx: ApiContext): void {
     if ([...message].length > MAX_MAIL_LENGTH) {
       throw new HttpError(400, `Your message is too long: at most ${MAX_MAIL_LENGTH} characters.`);
     }
-    if (message.trim() === '') return text(reply, EMPTY_MAIL);
+    if (message.trim() === '') return sendText(reply, EMPTY_MAIL);
     sendMail(p.me, p.other, p.myName, message);
-    return text(reply, `Your mail to ${p.name} has been sent.`);
+    return sendText(reply, `Your mail to ${p.name} has been sent.`);
   });
 }

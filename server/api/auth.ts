@@ -6,6 +6,7 @@ import type { Api } from './typed';
 import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
 import { Type } from 'typebox';
 import { LoginReply, querySchema } from '../../contract/schemas';
+import { sendText } from '../http/text';
 
 export const REFUSED = 'data not Avilable';
 
@@ -26,7 +27,7 @@ export function installAuth(api: Api, ctx: ApiContext): void {
     if (request.routeOptions.config.public === true) return;
     const memberId = sessionMember(ctx.db, request.headers.authorization, ctx.now());
     if (memberId === undefined) {
-      return reply.code(401).type('text/plain; charset=utf-8').send('Unauthorized');
+      return sendText(reply, 'Unauthorized', 401);
     }
     request.memberId = memberId;
   });
@@ -57,7 +58,7 @@ export function registerAuthRoutes(api: Api, ctx: ApiContext): void {
           ? (await burnPasswordCheck(password), false)
           : await verifyPassword(password, member.password_hash);
       if (!accepted || member === undefined) {
-        return reply.type('text/plain; charset=utf-8').send(REFUSED);
+        return sendText(reply, REFUSED);
       }
       return {
         sr_No: member.id,

@@ -6,6 +6,7 @@ import type { Api } from './typed';
 import { Type } from 'typebox';
 import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
 import { BlockBody, BlockSuggestions, BlockedRow, querySchema } from '../../contract/schemas';
+import { sendText } from '../http/text';
 
 const SUGGESTIONS = 20;
 const MAX_TERM = 100;
@@ -92,11 +93,10 @@ export function registerBlockingRoutes(api: Api, ctx: ApiContext): void {
     const me = bodySelf(request, body, 'sr_No');
     const name = typeof body.first_Name === 'string' ? body.first_Name.trim() : '';
     const target = memberNamed(name);
-    void reply.type('text/plain; charset=utf-8');
-    if (typeof target === 'string') return reply.send(target);
-    if (target === me) return reply.send(NOT_YOURSELF);
+    if (typeof target === 'string') return sendText(reply, target);
+    if (target === me) return sendText(reply, NOT_YOURSELF);
     block.run(me, target, ctx.now().toISOString());
-    return reply.send(BLOCKED);
+    return sendText(reply, BLOCKED);
   });
 
   const unblockQuery = { querystring: querySchema(E.DeleteBlock) };
@@ -106,6 +106,6 @@ export function registerBlockingRoutes(api: Api, ctx: ApiContext): void {
     if (row === undefined) throw new HttpError(404, 'Not Found');
     if (row.blocker_id !== request.memberId) throw new HttpError(403, 'Forbidden');
     unblock.run(id, request.memberId);
-    return reply.type('text/plain; charset=utf-8').send(UNBLOCKED);
+    return sendText(reply, UNBLOCKED);
   });
 }

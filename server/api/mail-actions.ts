@@ -1,10 +1,10 @@
-import type { FastifyReply } from 'fastify';
 import { HttpError } from '../http/errors';
 import { bodySelf, wholeNumber } from './body';
 import { requireId, requireSelf, type ApiContext } from './context';
 import type { Api } from './typed';
 import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
 import { ComplaintBody, querySchema } from '../../contract/schemas';
+import { sendText } from '../http/text';
 
 // The client tells success by these exact texts, and each screen accepts only its own.
 export const SENT_DELETED = E.DelSentItems.sentinel;
@@ -22,9 +22,6 @@ interface MailParties {
   sender_id: number;
   receiver_id: number;
 }
-
-const text = (reply: FastifyReply, body: string) =>
-  reply.type('text/plain; charset=utf-8').send(body);
 
 export function registerMailActionRoutes(api: Api, ctx: ApiContext): void {
   const partiesOf = ctx.db.prepare<[number], MailParties>(
@@ -68,7 +65,7 @@ export function registerMailActionRoutes(api: Api, ctx: ApiContext): void {
       const mailId = requireId(request, 'id');
       requireOwnMail(mailId, me, box.side);
       box.bin.run(ctx.now().toISOString(), mailId);
-      return text(reply, box.done);
+      return sendText(reply, box.done);
     });
   }
 
@@ -82,7 +79,7 @@ export function registerMailActionRoutes(api: Api, ctx: ApiContext): void {
       if (row === undefined) throw new HttpError(404, 'Not Found');
       if (row.member_id !== me) throw new HttpError(403, 'Forbidden');
       toNotificationBin.run(ctx.now().toISOString(), id);
-      return text(reply, NOTIFICATION_DELETED);
+      return sendText(reply, NOTIFICATION_DELETED);
     },
   );
 
@@ -111,6 +108,6 @@ export function registerMailActionRoutes(api: Api, ctx: ApiContext): void {
     const added =
       complain.run({ mail: mailId, me, text: words, status, at: ctx.now().toISOString() }).changes >
       0;
-    return text(reply, added ? COMPLAINT_RECORDED : COMPLAINT_REPEATED);
+    return sendText(reply, added ? COMPLAINT_RECORDED : COMPLAINT_REPEATED);
   });
 }

@@ -21,6 +21,7 @@ import type { Api } from './typed';
 import { ENDPOINTS as E, PROFILE_SAVES, apiRoute } from '../../contract/endpoints';
 import { OwnProfile, SaveBodies, querySchema } from '../../contract/schemas';
 import type { Static } from 'typebox';
+import { sendText } from '../http/text';
 
 /** The reply text of every profile save, the one the editor compares with. */
 export const SAVED = E.BasicDetails.sentinel;
@@ -171,19 +172,19 @@ export function registerProfileRoutes(api: Api, ctx: ApiContext): void {
       ...readPlace(body),
       marital_status: status === NO_ANSWER ? '' : status,
     });
-    return reply.type('text/plain; charset=utf-8').send(SAVED);
+    return sendText(reply, SAVED);
   });
 
   const appearance = { body: SaveBodies.YourAppearance };
   api.post(apiRoute(E.YourAppearance), { schema: appearance }, async (request, reply) => {
     const me = bodySelf(request, request.body, 'sr_no');
     update(me, readSection(request.body, APPEARANCE));
-    return reply.type('text/plain; charset=utf-8').send(SAVED);
+    return sendText(reply, SAVED);
   });
   const lifestyle = { body: SaveBodies.Lifestyle };
   api.post(apiRoute(E.Lifestyle), { schema: lifestyle }, async (request, reply) => {
     const me = bodySelf(request, request.body, 'sr_no');
     update(me, readSection(request.body, LIFESTYLE));
-    return reply.type('text/plain; charset=utf-8').send(SAVED);
+    return sendText(reply, SAVED);
   });
 }

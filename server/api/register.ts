@@ -7,6 +7,7 @@ import type { Api } from './typed';
 import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
 import type { Static } from 'typebox';
 import { RegisterBody } from '../../contract/schemas';
+import { sendText } from '../http/text';
 
 export const REGISTERED = 'Registration successful';
 
@@ -135,7 +136,7 @@ export function registerRegistrationRoutes(api: Api, ctx: ApiContext): void {
           createdAt: ctx.now().toISOString(),
         });
       })();
-      return reply.type('text/plain; charset=utf-8').send(REGISTERED);
+      return sendText(reply, REGISTERED);
     },
   );
 }

@@ -3,6 +3,7 @@ import { requireSelf, type ApiContext } from './context';
 import type { Api } from './typed';
 import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
 import { querySchema } from '../../contract/schemas';
+import { sendText } from '../http/text';
 
 export const ACTIVATED = 'Done';
 export const NO_PAYMENT = 'No payment was found for this membership.';
@@ -71,6 +72,6 @@ export function registerSubscriptionRoutes(api: Api, ctx: ApiContext): void {
   api.post(apiRoute(E.Subscription), { schema }, async (request, reply) => {
     const me = requireSelf(request, 'userid');
     if (!claimCharge(me, ctx.now())) throw new HttpError(402, NO_PAYMENT);
-    return reply.type('text/plain; charset=utf-8').send(ACTIVATED);
+    return sendText(reply, ACTIVATED);
   });
 }

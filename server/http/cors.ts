@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sendText } from './text';
 
 const READ_ONLY = new Set(['GET', 'HEAD']);
 
@@ -12,7 +13,7 @@ export function installCors(app: FastifyInstance, allowed: () => ReadonlySet<str
     if (origin === undefined) return;
     if (!allowed().has(origin)) {
       if (READ_ONLY.has(request.method)) return;
-      return reply.code(403).type('text/plain; charset=utf-8').send('Origin not allowed');
+      return sendText(reply, 'Origin not allowed', 403);
     }
     void reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
     if (request.method === 'OPTIONS') {

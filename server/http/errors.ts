@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { sendText } from './text';
 
 /** An error that becomes a plain-text reply with its status. */
 export class HttpError extends Error {
@@ -37,11 +38,11 @@ export function installErrorHandler(app: FastifyInstance, log: (line: string) =>
       const code = 'code' in error && typeof error.code === 'string' ? error.code : error.name;
       log(`error ${request.method} ${pathOf(request.url)} ${code}`);
     }
-    void reply.code(status).type('text/plain; charset=utf-8').send(text);
+    void sendText(reply, text, status);
   });
   // The default 404 body repeats the URL, query included.
   app.setNotFoundHandler((_request, reply) => {
-    void reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    void sendText(reply, 'Not Found', 404);
   });
 }
 

@@ -3,6 +3,7 @@ import { extname, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { MEMBER_MEDIA } from '../db/media';
+import { sendText } from '../http/text';
 
 const TYPES: Readonly<Record<string, string>> = {
   '.png': 'image/png',
@@ -53,5 +54,5 @@ export async function registerMedia(app: FastifyInstance, mediaRoot: string): Pr
 }
 
 function notFound(reply: FastifyReply) {
-  return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+  return sendText(reply, 'Not Found', 404);
 }

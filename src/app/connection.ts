@@ -1,5 +1,5 @@
 import type { ConnectionType } from '../platform/network';
-import type { Log } from './log';
+import type { Log } from '../platform/log';
 import type { SettingsOpener } from '../platform/settingsOpener';
 
 export const OFFLINE_MESSAGE = 'Please turn on the internet';

@@ -1,4 +1,4 @@
-import type { ScreenId } from './screens';
+import type { ScreenId } from '../ui/screens';
 import { screen, type EagerScreen, type ScreenDef } from './registry';
 import { createRegisterController } from '../auth/register';
 import { RegisterView } from '../auth/register.tsx';
@@ -35,8 +35,8 @@ import { createNotidetailsController } from '../pages/notifications/notification
 import { createProdetailsController } from '../pages/profile/details';
 import { ProfileView } from '../pages/profile/details.tsx';
 import { SendMessageView } from '../pages/profile/send_message';
-import { createHomeController } from './home/home';
-import { HomeView } from './home/home.tsx';
+import { createHomeController } from '../pages/home/home';
+import { HomeView } from '../pages/home/home.tsx';
 
 const memberList = (id: MemberListScreen): ScreenDef =>
   screen((ctx) => createMemberListController(ctx, id), MemberListView);

@@ -3,8 +3,8 @@ import { createLoginController } from '../auth/login';
 import { LoginView } from '../auth/login.tsx';
 import { createFirstpageController } from '../auth/welcome';
 import { WelcomeView } from '../auth/welcome.tsx';
-import type { AppContext } from './context';
-import type { ScreenId } from './screens';
+import type { AppContext } from '../ui/context';
+import type { ScreenId } from '../ui/screens';
 
 export interface ScreenDef {
   /** Makes the screen's logic; it starts as it is made. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, startTestApp } from '../testing/fakes';
 import { OFFLINE_MESSAGE, checkConnection } from './connection';
 import type { LoginController } from '../auth/login';
-import { createSession } from './session';
+import { createSession } from '../service/session';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -3,16 +3,16 @@ import { createFetchcountry } from '../service/fetchcountry';
 import { createFetchmessagelist } from '../service/fetchmessagelist';
 import { createSend, type Send } from '../service/request';
 import type { Settings } from '../service/settings';
-import { createAlerts, type Alerts } from './alerts';
-import { createAnnouncer, type Announcer } from './announcer';
+import { createAlerts, type Alerts } from '../ui/alerts';
+import { createAnnouncer, type Announcer } from '../ui/announcer';
 import { checkConnection, OFFLINE_MESSAGE, openSetting } from './connection';
-import type { AppContext, Platform } from './context';
-import { createNavigator, type ScreenInstance } from './navigator';
-import { createLoadingOverlay } from './overlay';
-import { createLifetime, type Lifetime } from './lifetime';
+import type { AppContext, Platform } from '../ui/context';
+import { createNavigator, type ScreenInstance } from '../ui/navigator';
+import { createLoadingOverlay } from '../ui/overlay';
+import { createLifetime, type Lifetime } from '../ui/lifetime';
 import { loadScreens, screenDef } from './registry';
-import type { ScreenId } from './screens';
-import { createSession } from './session';
+import type { ScreenId } from '../ui/screens';
+import { createSession } from '../service/session';
 
 /** One run of the app, from start-up to the next restart. */
 export interface AppRun {

@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../ui/context';
 import { LPASSWORD, LUSERNAME, signIn } from './signin';
 
 export const FILL_ALL = 'Please fill all the fields';

@@ -1,5 +1,5 @@
 import { useId } from 'preact/hooks';
-import { Toolbar } from '../app/ui/toolbar';
+import { Toolbar } from '../ui/toolbar';
 import type { LoginController } from './login';
 import { LogoMark } from './logo';
 
@@ -7,7 +7,7 @@ export function LoginView({ controller }: { controller: LoginController }) {
   const id = useId();
   return (
     <>
-      <Toolbar title="Login" bar="back" />
+      <Toolbar />
       <div class="screen__body backdrop">
         <div class="brand brand--small">
           <LogoMark />

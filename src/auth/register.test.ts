@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SOMETHING_WRONG } from '../app/messages';
+import { SOMETHING_WRONG } from '../ui/messages';
 import { pushScreen, settle, startTestApp } from '../testing/fakes';
 import {
   BAD_EMAIL,

@@ -1,9 +1,8 @@
 import { signal } from '@preact/signals';
-import { LIST_FAILED } from '../app/announcer';
-import type { AppContext } from '../app/context';
-import { SOMETHING_WRONG } from '../app/messages';
-import type { CountryRecord, RegisterBody, StateRecord } from '../../contract/schemas';
-import { recordsOf, type Received } from '../service/records';
+import type { AppContext } from '../ui/context';
+import { createPlaceChain } from '../ui/placeChain';
+import { SOMETHING_WRONG } from '../ui/messages';
+import type { RegisterBody } from '../../contract/schemas';
 import { FILL_ALL } from './login';
 import { signIn } from './signin';
 import { ENDPOINTS } from '../../contract/endpoints';
@@ -53,26 +52,12 @@ export function createRegisterController(ctx: AppContext) {
     country: signal(''),
     state: signal(''),
   };
-  const countries = signal<Received<CountryRecord>[]>([]);
-  const states = signal<Received<StateRecord>[]>([]);
-
-  void ctx.fetchcountry.fetch().then((outcome) => {
-    if (outcome.ok) {
-      countries.value = recordsOf<CountryRecord>(outcome.body);
-      return;
-    }
-    ctx.log.error('country list failed');
-    ctx.announce(LIST_FAILED);
-  });
+  const places = createPlaceChain(ctx);
+  const { countries, states } = places;
+  places.loadCountries();
 
   function updatestatelist(countryId: string) {
-    void ctx.fetchcountry.fetchstate(countryId).then((outcome) => {
-      if (!outcome.ok) {
-        ctx.log.error('state list failed');
-        ctx.announce(LIST_FAILED);
-        return;
-      }
-      states.value = recordsOf<StateRecord>(outcome.body);
+    places.loadStates(countryId, () => {
       form.state.value = '';
     });
   }

@@ -1,6 +1,6 @@
-import { SelectField, TextField } from '../app/ui/fields';
-import { Toolbar } from '../app/ui/toolbar';
-import { choicesOf } from '../service/records';
+import { TextField } from '../ui/fields';
+import { Toolbar } from '../ui/toolbar';
+import { PlaceFields } from '../ui/placeFields';
 import { LogoMark } from './logo';
 import { REGISTER_LABELS as L, type RegisterController } from './register';
 
@@ -9,7 +9,7 @@ export function RegisterView({ controller: c }: { controller: RegisterController
   const hints = c.faults.value;
   return (
     <>
-      <Toolbar title="Register" bar="back" />
+      <Toolbar />
       <div class="screen__body backdrop">
         <div class="brand brand--small">
           <LogoMark />
@@ -60,26 +60,25 @@ export function RegisterView({ controller: c }: { controller: RegisterController
             value={f.birthday.value}
             onValue={(v) => c.edit('birthday', v)}
           />
-          <SelectField
-            label={L.country}
-            hint={hints.country}
+          <PlaceFields
+            lists={{ countries: c.countries, states: c.states }}
+            empty="select"
             required
-            value={f.country.value}
-            empty="Select Country"
-            choices={choicesOf(c.countries.value, 'country')}
-            onChange={(v) => {
-              c.edit('country', v);
-              if (v !== '') c.updatestatelist(v);
+            fields={{
+              country: {
+                value: f.country.value,
+                hint: hints.country,
+                onChange: (v) => {
+                  c.edit('country', v);
+                  if (v !== '') c.updatestatelist(v);
+                },
+              },
+              state: {
+                value: f.state.value,
+                hint: hints.state,
+                onChange: (v) => c.edit('state', v),
+              },
             }}
-          />
-          <SelectField
-            label={L.state}
-            hint={hints.state}
-            required
-            value={f.state.value}
-            empty="Select State"
-            choices={choicesOf(c.states.value, 'state')}
-            onChange={(v) => c.edit('state', v)}
           />
           <button type="submit" class="button button--wide">
             Register

@@ -1,12 +1,11 @@
-import type { AppContext } from '../app/context';
-import type { Session } from '../app/session';
+import type { AppContext } from '../ui/context';
+import type { Session } from '../service/session';
 import { resolveMediaUrl, type Reply } from '../service/request';
 import { ENDPOINTS } from '../../contract/endpoints';
 import { orderFor } from '../service/endpoint';
 import type { LoginReply } from '../../contract/schemas';
 import { isRecord, recordOf, type Received } from '../service/records';
 
-export const REFUSED_REPLY = 'data not Avilable';
 export const INVALID_LOGIN = 'Invalid username or password !';
 export const LUSERNAME = 'lusername';
 export const LPASSWORD = 'lpassword';

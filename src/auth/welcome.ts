@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../ui/context';
 
 /** The welcome screen's logic; it lives as long as the app runs. */
 export function createFirstpageController(ctx: AppContext) {

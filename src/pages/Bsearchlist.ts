@@ -1,5 +1,5 @@
-import { listPhrase, memberCount } from '../app/announcer';
-import type { AppContext } from '../app/context';
+import { listPhrase, memberCount } from '../ui/announcer';
+import type { AppContext } from '../ui/context';
 import { recordOf, recordsOf } from '../service/records';
 import type { SearchReply, SearchRow } from '../../contract/schemas';
 

@@ -1,6 +1,6 @@
-import { useApp } from '../app/ui/appContext';
-import { RowList } from '../app/ui/rowList';
-import { Toolbar } from '../app/ui/toolbar';
+import { useApp } from '../ui/appContext';
+import { RowList } from '../ui/rowList';
+import { Toolbar } from '../ui/toolbar';
 import { shown } from '../service/records';
 import { listPicture } from '../service/request';
 import { NO_RESULTS, type BsearchlistController } from './Bsearchlist';
@@ -9,7 +9,7 @@ export function BsearchlistView({ controller: c }: { controller: BsearchlistCont
   const { settings } = useApp();
   return (
     <>
-      <Toolbar title="Search Result" bar="back" />
+      <Toolbar />
       <div class="screen__body screen__body--list">
         <h2 class="list-header">Your Search List</h2>
         <RowList

@@ -1,9 +1,8 @@
-import { signal, type Signal } from '@preact/signals';
-import { LIST_FAILED } from '../app/announcer';
-import type { AppContext } from '../app/context';
+import { signal } from '@preact/signals';
+import type { AppContext } from '../ui/context';
+import { createPlaceChain } from '../ui/placeChain';
 import type { QueryValue } from '../service/request';
-import type { CityRecord, CountryRecord, SearchBody, StateRecord } from '../../contract/schemas';
-import { recordsOf, type Received } from '../service/records';
+import type { SearchBody } from '../../contract/schemas';
 import { ENDPOINTS } from '../../contract/endpoints';
 import { orderFor } from '../service/endpoint';
 
@@ -13,36 +12,22 @@ export type SearchField = Exclude<keyof SearchBody, 'id'>;
 /** The quick search form: criteria in `user`, lookups for the place chain. */
 export function createBasicsearchController(ctx: AppContext) {
   const user = signal<SearchBody>({});
-  const fetchuserdata = signal<Received<CountryRecord>[]>([]);
-  const statelist = signal<Received<StateRecord>[]>([]);
-  const citylist = signal<Received<CityRecord>[]>([]);
-
-  const fill =
-    <Row>(target: Signal<Received<Row>[]>, what: string) =>
-    (outcome: { ok: boolean; body?: unknown }) => {
-      if (outcome.ok) {
-        target.value = recordsOf<Row>(outcome.body);
-        return;
-      }
-      ctx.log.error(`${what} list failed`);
-      ctx.announce(LIST_FAILED);
-    };
-
-  void ctx.fetchcountry.fetch().then(fill(fetchuserdata, 'country'));
+  const places = createPlaceChain(ctx);
+  places.loadCountries();
 
   return {
     user,
-    fetchuserdata,
-    statelist,
-    citylist,
+    fetchuserdata: places.countries,
+    statelist: places.states,
+    citylist: places.cities,
     set(field: SearchField, value: string) {
       user.value = { ...user.value, [field]: value };
     },
     updatestatelist(countryId: QueryValue) {
-      void ctx.fetchcountry.fetchstate(countryId).then(fill(statelist, 'state'));
+      places.loadStates(countryId);
     },
     updatecitylist(stateId: QueryValue) {
-      void ctx.fetchcountry.fetchcity(stateId).then(fill(citylist, 'city'));
+      places.loadCities(stateId);
     },
     /** Searches with the criteria and the member's own number; the form stays usable. */
     submitForm() {

@@ -1,6 +1,6 @@
-import { SelectField, TextField } from '../app/ui/fields';
-import { Toolbar } from '../app/ui/toolbar';
-import { choicesOf } from '../service/records';
+import { SelectField, TextField } from '../ui/fields';
+import { Toolbar } from '../ui/toolbar';
+import { PlaceFields } from '../ui/placeFields';
 import type { BasicsearchController } from './basic_search';
 
 const SEEKING = [
@@ -18,7 +18,7 @@ export function BasicSearchView({ controller: c }: { controller: BasicsearchCont
   const user = c.user.value;
   return (
     <>
-      <Toolbar title="Quick Search" bar="menu" />
+      <Toolbar />
       <div class="screen__body">
         <form
           class="form"
@@ -55,32 +55,26 @@ export function BasicSearchView({ controller: c }: { controller: BasicsearchCont
               onValue={(v) => c.set('maxAge', v)}
             />
           </div>
-          <SelectField
-            label="Country"
-            value={user.country}
-            empty="Any country"
-            choices={choicesOf(c.fetchuserdata.value, 'country')}
-            onChange={(v) => {
-              c.set('country', v);
-              if (v !== '') c.updatestatelist(v);
+          <PlaceFields
+            lists={{ countries: c.fetchuserdata, states: c.statelist, cities: c.citylist }}
+            empty="any"
+            fields={{
+              country: {
+                value: user.country,
+                onChange: (v) => {
+                  c.set('country', v);
+                  if (v !== '') c.updatestatelist(v);
+                },
+              },
+              state: {
+                value: user.state,
+                onChange: (v) => {
+                  c.set('state', v);
+                  if (v !== '') c.updatecitylist(v);
+                },
+              },
+              city: { value: user.city, onChange: (v) => c.set('city', v) },
             }}
-          />
-          <SelectField
-            label="State"
-            value={user.state}
-            empty="Any state"
-            choices={choicesOf(c.statelist.value, 'state')}
-            onChange={(v) => {
-              c.set('state', v);
-              if (v !== '') c.updatecitylist(v);
-            }}
-          />
-          <SelectField
-            label="Town/City"
-            value={user.city}
-            empty="Any town or city"
-            choices={choicesOf(c.citylist.value, 'city')}
-            onChange={(v) => c.set('city', v)}
           />
           <SelectField
             label="Sight disability"

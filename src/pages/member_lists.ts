@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
-import { LIST_FAILED, listPhrase, memberCount } from '../app/announcer';
-import type { AppContext } from '../app/context';
-import { REVEAL_DELAY_MS } from '../app/delays';
+import { LIST_FAILED, listPhrase, memberCount } from '../ui/announcer';
+import type { AppContext } from '../ui/context';
+import { reveal as afterRevealDelay } from '../ui/delays';
 import type { FetchcountryOperation, FetchResult } from '../service/fetchcountry';
 import { recordsOf, type Received } from '../service/records';
 import type { MemberSummaryRow } from '../../contract/schemas';
@@ -18,12 +18,7 @@ export type MemberListScreen =
   | 'pages/favourite_me';
 
 interface MemberListDef {
-  /** The screen logic's name, as readers of the service know it. */
-  controller: string;
   request: FetchcountryOperation | 'fetchmessagelist';
-  /** The name under which the screen holds its rows. */
-  heldIn: string;
-  title: string;
   header: string;
   row: 'full' | 'short';
 }
@@ -31,74 +26,47 @@ interface MemberListDef {
 /** The nine lists of members: one family, told apart by this table. */
 export const MEMBER_LISTS: Record<MemberListScreen, MemberListDef> = {
   'pages/daily_match': {
-    controller: 'dailymatchController',
     request: 'fetchmessagelist',
-    heldIn: 'fetcmatchlist',
-    title: 'Daily Match',
     header: 'Your Daily Matches',
     row: 'short',
   },
   'pages/my_winks': {
-    controller: 'MyWinksController',
     request: 'fetchwinklist',
-    heldIn: 'fetcWinklist',
-    title: 'My Winks',
     header: 'People I Winked',
     row: 'full',
   },
   'pages/winked_me': {
-    controller: 'WinkedMeController',
     request: 'fetchwinkmelist',
-    heldIn: 'fetcWinkMelist',
-    title: 'Winked Me',
     header: 'Person Winked Me',
     row: 'full',
   },
   'pages/my_like': {
-    controller: 'MyLikeController',
     request: 'fetchLikelist',
-    heldIn: 'fetchLikelist',
-    title: 'My Likes',
     header: 'People I Liked',
     row: 'full',
   },
   'pages/liked_me': {
-    controller: 'LikeMeController',
     request: 'fetchLikeMelist',
-    heldIn: 'fetchLikeMelist',
-    title: 'Liked Me',
     header: 'People Liked Me',
     row: 'full',
   },
   'pages/my_views': {
-    controller: 'LatestViewController',
     request: 'fetchViewlist',
-    heldIn: 'Viewlist',
-    title: 'My Views',
     header: 'People I Viewed',
     row: 'full',
   },
   'pages/viewed_me': {
-    controller: 'LatestViewMeController',
     request: 'fetchViewMelist',
-    heldIn: 'ViewMelist',
-    title: 'Viewed Me',
     header: 'Person Viewed Me',
     row: 'full',
   },
   'pages/my_favourite': {
-    controller: 'MyFavoriteController',
     request: 'fetchMyFavlist',
-    heldIn: 'MyFavlist',
-    title: 'My Favourite',
     header: 'My Favourite',
     row: 'full',
   },
   'pages/favourite_me': {
-    controller: 'FavoriteMeController',
     request: 'fetchFavMelist',
-    heldIn: 'FavMelist',
-    title: 'Favourite Me',
     header: 'Person Favourited Me',
     row: 'full',
   },
@@ -160,10 +128,10 @@ export function createMemberListController(ctx: AppContext, screen: MemberListSc
       reveal(rows);
       return;
     }
-    ctx.clock.setTimeout(() => {
+    afterRevealDelay(ctx.clock, () => {
       reveal(rows);
       ctx.overlay.hide();
-    }, REVEAL_DELAY_MS);
+    });
   });
 
   return {

@@ -1,6 +1,6 @@
-import { useApp } from '../app/ui/appContext';
-import { RowList, type RowLine } from '../app/ui/rowList';
-import { Toolbar } from '../app/ui/toolbar';
+import { useApp } from '../ui/appContext';
+import { RowList, type RowLine } from '../ui/rowList';
+import { Toolbar } from '../ui/toolbar';
 import { shown, type Received } from '../service/records';
 import { listPicture } from '../service/request';
 import { NO_MEMBERS, seeksFemale, type MemberListController } from './member_lists';
@@ -37,7 +37,7 @@ export function MemberListView({ controller: c }: { controller: MemberListContro
   const lines = c.def.row === 'full' ? fullLines : shortLines;
   return (
     <>
-      <Toolbar title={c.def.title} bar="menu" />
+      <Toolbar />
       <div class="screen__body screen__body--list">
         <h2 class="list-header">{c.def.header}</h2>
         <RowList

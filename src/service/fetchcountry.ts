@@ -1,4 +1,4 @@
-import type { Session } from '../app/session';
+import type { Session } from './session';
 import { ENDPOINTS, type Endpoint } from '../../contract/endpoints';
 import { orderFor } from './endpoint';
 import type { Outcome, QueryValue, Send } from './request';

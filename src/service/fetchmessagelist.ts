@@ -1,4 +1,4 @@
-import type { Session } from '../app/session';
+import type { Session } from './session';
 import type { FetchResult } from './fetchcountry';
 import type { Send } from './request';
 import { ENDPOINTS } from '../../contract/endpoints';

@@ -1,7 +1,7 @@
 import type { Clock } from '../platform/clock';
-import type { Log } from '../app/log';
-import { redactAddress } from '../app/log';
-import type { Session } from '../app/session';
+import type { Log } from '../platform/log';
+import { redactAddress } from '../platform/log';
+import type { Session } from './session';
 import type { Settings } from './settings';
 
 export type HeaderSetName =

@@ -1,8 +1,8 @@
 import { vi } from 'vitest';
-import type { Platform } from '../app/context';
-import type { Log } from '../app/log';
-import type { ScreenId } from '../app/screens';
-import type { Session } from '../app/session';
+import type { Platform } from '../ui/context';
+import type { Log } from '../platform/log';
+import type { ScreenId } from '../ui/screens';
+import type { Session } from '../service/session';
 import { startProcess } from '../app/startup';
 import type { Card, CardTokenizer, TokenResult } from '../platform/cardTokenizer';
 import { browserClock } from '../platform/clock';

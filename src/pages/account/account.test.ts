@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SOMETHING_WRONG_SHORT } from '../../app/messages';
+import { SOMETHING_WRONG_SHORT } from '../../ui/messages';
 import { INVALID_LOGIN } from '../../auth/signin';
 import { pushScreen, settle, startSignedIn, type PendingCall } from '../../testing/fakes';
 import { UNBLOCKED, type BlockController } from './blocking';

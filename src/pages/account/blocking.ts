@@ -1,8 +1,8 @@
 import { signal } from '@preact/signals';
-import { blockedCount, LIST_FAILED, listPhrase } from '../../app/announcer';
-import type { AppContext } from '../../app/context';
+import { blockedCount, LIST_FAILED, listPhrase } from '../../ui/announcer';
+import type { AppContext } from '../../ui/context';
 import { INVALID_LOGIN } from '../../auth/signin';
-import { SOMETHING_WRONG_SHORT } from '../../app/messages';
+import { SOMETHING_WRONG_SHORT } from '../../ui/messages';
 import type { BlockBody, BlockedRow } from '../../../contract/schemas';
 import { recordsOf, type Received } from '../../service/records';
 import { matchesSentinel } from '../../service/request';

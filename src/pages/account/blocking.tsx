@@ -1,8 +1,8 @@
-import { Combobox } from '../../app/ui/combobox';
-import { useApp } from '../../app/ui/appContext';
-import { Icon } from '../../app/ui/icons';
-import { MyClick } from '../../app/ui/myclick';
-import { Toolbar } from '../../app/ui/toolbar';
+import { Combobox } from '../../ui/combobox';
+import { useApp } from '../../ui/appContext';
+import { Icon } from '../../ui/icons';
+import { MyClick } from '../../ui/myclick';
+import { Toolbar } from '../../ui/toolbar';
 import { shown } from '../../service/records';
 import { resolveMediaUrl } from '../../service/request';
 import { NONE_BLOCKED, type BlockController } from './blocking';
@@ -12,7 +12,7 @@ export function BlockingView({ controller: c }: { controller: BlockController })
   const rows = c.blockedlist.value;
   return (
     <>
-      <Toolbar title="Blocking List" bar="menu" />
+      <Toolbar />
       <div class="screen__body">
         <form
           class="form"

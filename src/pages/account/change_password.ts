@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import type { AppContext } from '../../app/context';
+import type { AppContext } from '../../ui/context';
 import { matchesSentinel } from '../../service/request';
 import { ENDPOINTS } from '../../../contract/endpoints';
 import { orderFor } from '../../service/endpoint';

@@ -1,4 +1,4 @@
-import { Toolbar } from '../../app/ui/toolbar';
+import { Toolbar } from '../../ui/toolbar';
 import type { PasswordController } from './change_password';
 
 const FIELDS = [
@@ -10,7 +10,7 @@ const FIELDS = [
 export function ChangePasswordView({ controller: c }: { controller: PasswordController }) {
   return (
     <>
-      <Toolbar title="Password Reset" bar="menu" />
+      <Toolbar />
       <div class="screen__body">
         <form
           class="form"

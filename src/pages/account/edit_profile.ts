@@ -1,16 +1,10 @@
-import { signal, type Signal } from '@preact/signals';
-import { LIST_FAILED } from '../../app/announcer';
-import type { AppContext } from '../../app/context';
-import { REVEAL_DELAY_MS } from '../../app/delays';
-import { SOMETHING_WRONG } from '../../app/messages';
-import type {
-  CityRecord,
-  CountryRecord,
-  MemberDetails,
-  ProfileReply,
-  StateRecord,
-} from '../../../contract/schemas';
-import { isRecord, recordOf, recordsOf, shown, type Received } from '../../service/records';
+import { signal } from '@preact/signals';
+import type { AppContext } from '../../ui/context';
+import { createPlaceChain } from '../../ui/placeChain';
+import { reveal } from '../../ui/delays';
+import { SOMETHING_WRONG } from '../../ui/messages';
+import type { MemberDetails, ProfileReply } from '../../../contract/schemas';
+import { isRecord, recordOf, shown, type Received } from '../../service/records';
 
 import { matchesSentinel, type QueryValue } from '../../service/request';
 import { createProfileUploadController } from './upload';
@@ -38,9 +32,8 @@ function lookupId<R extends Received<{ id: number }>>(rows: readonly R[], chosen
  */
 export function createEditprofileController(ctx: AppContext) {
   const editprofileinfo = signal<Received<MemberDetails>>({});
-  const fetchcountrydata = signal<Received<CountryRecord>[]>([]);
-  const statelist = signal<Received<StateRecord>[]>([]);
-  const citylist = signal<Received<CityRecord>[]>([]);
+  const places = createPlaceChain(ctx);
+  const { countries: fetchcountrydata, states: statelist, cities: citylist } = places;
   /** The country shown in the Country choice: its `id` as text, "" for "Select Country". */
   const Country = signal('');
   /** Until the member picks a country, a save keeps the loaded one. */
@@ -50,17 +43,6 @@ export function createEditprofileController(ctx: AppContext) {
   const set = (field: EditorField, value: unknown) => {
     editprofileinfo.value = { ...editprofileinfo.value, [field]: value };
   };
-  const fill =
-    <Row>(target: Signal<Received<Row>[]>, what: string, then?: (rows: Received<Row>[]) => void) =>
-    (outcome: { ok: boolean; body?: unknown }) => {
-      if (!outcome.ok) {
-        ctx.log.error(`${what} list failed`);
-        ctx.announce(LIST_FAILED);
-        return;
-      }
-      target.value = recordsOf<Row>(outcome.body);
-      then?.(target.value);
-    };
 
   ctx.overlay.show();
   void ctx.fetchcountry.profile_details_by_id(ctx.session.userid).then((outcome) => {
@@ -71,33 +53,27 @@ export function createEditprofileController(ctx: AppContext) {
       return;
     }
     const details = recordOf<MemberDetails>(found);
-    ctx.clock.setTimeout(() => {
+    reveal(ctx.clock, () => {
       editprofileinfo.value = { ...details };
       loaded.value = true;
-      void ctx.fetchcountry.fetch().then(
-        fill(fetchcountrydata, 'country', (rows) => {
-          // Found by its id: the list's order says nothing about which country is whose.
-          const match = rows.find((row) => shown(row, 'id') === shown(details, 'country'));
-          Country.value = match ? shown(match, 'id') : '';
-          if (!match) ctx.log.info('the profile country is not in the list');
-        }),
-      );
-      void ctx.fetchcountry
-        .fetchstate(details.country as QueryValue)
-        .then(fill(statelist, 'state'));
-      void ctx.fetchcountry.fetchcity(details.state as QueryValue).then(fill(citylist, 'city'));
+      places.loadCountries((rows) => {
+        // Found by its id: the list's order says nothing about which country is whose.
+        const match = rows.find((row) => shown(row, 'id') === shown(details, 'country'));
+        Country.value = match ? shown(match, 'id') : '';
+        if (!match) ctx.log.info('the profile country is not in the list');
+      });
+      places.loadStates(details.country as QueryValue);
+      places.loadCities(details.state as QueryValue);
       ctx.overlay.hide();
-    }, REVEAL_DELAY_MS);
+    });
   });
 
   function updatestatelist(countryId: QueryValue) {
-    void ctx.fetchcountry
-      .fetchstate(countryId)
-      .then(fill(statelist, 'state', () => set('state', '')));
+    places.loadStates(countryId, () => set('state', ''));
   }
 
   function updatecitylist(stateId: QueryValue) {
-    void ctx.fetchcountry.fetchcity(stateId).then(fill(citylist, 'city', () => set('city', '')));
+    places.loadCities(stateId, () => set('city', ''));
   }
 
   function save(name: SaveName) {

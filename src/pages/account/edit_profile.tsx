@@ -1,10 +1,11 @@
 import { useSignal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
-import { SelectField, TextAreaField, TextField, type Choice } from '../../app/ui/fields';
-import { Tabs, type TabDef } from '../../app/ui/tabs';
-import { Toolbar } from '../../app/ui/toolbar';
+import { SelectField, TextAreaField, TextField, type Choice } from '../../ui/fields';
+import { PlaceFields } from '../../ui/placeFields';
+import { Tabs, type TabDef } from '../../ui/tabs';
+import { Toolbar } from '../../ui/toolbar';
 import type { MemberDetails } from '../../../contract/schemas';
-import { choicesOf, type Received } from '../../service/records';
+import type { Received } from '../../service/records';
 import type { EditorField } from './edit_profile';
 import * as CHOICES from './choices';
 import type { EditprofileController } from './edit_profile';
@@ -94,26 +95,14 @@ function BasicTab({ c, r }: { c: Editor; r: Received<MemberDetails> }) {
       />
       {choice(c, r, 'Relationship Status', 'relationShipStatus', CHOICES.RELATIONSHIP)}
       {choice(c, r, 'Star Sign', 'sunSign', CHOICES.SUN_SIGN)}
-      <SelectField
-        label="Country"
-        value={c.Country.value}
-        empty="Select Country"
-        choices={choicesOf(c.fetchcountrydata.value, 'country')}
-        onChange={c.chooseCountry}
-      />
-      <SelectField
-        label="State"
-        value={r.state}
-        empty="Select State"
-        choices={choicesOf(c.statelist.value, 'state')}
-        onChange={c.chooseState}
-      />
-      <SelectField
-        label="Town/City"
-        value={r.city}
-        empty="Select City"
-        choices={choicesOf(c.citylist.value, 'city')}
-        onChange={c.chooseCity}
+      <PlaceFields
+        lists={{ countries: c.fetchcountrydata, states: c.statelist, cities: c.citylist }}
+        empty="select"
+        fields={{
+          country: { value: c.Country.value, onChange: c.chooseCountry },
+          state: { value: r.state, onChange: c.chooseState },
+          city: { value: r.city, onChange: c.chooseCity },
+        }}
       />
     </SaveForm>
   );
@@ -169,7 +158,7 @@ export function EditProfileView({ controller: c }: { controller: EditprofileCont
   const r = c.editprofileinfo.value;
   return (
     <>
-      <Toolbar title="Edit Your Info" bar="back" />
+      <Toolbar />
       <Tabs label="Profile sections" tabs={TABS} selected={tab}>
         {(id) => (
           <div class="screen__body">

@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import type { AppContext } from '../../app/context';
+import type { AppContext } from '../../ui/context';
 import type { OwnProfile } from '../../../contract/schemas';
 import { recordOf, shown } from '../../service/records';
 import { ENDPOINTS } from '../../../contract/endpoints';

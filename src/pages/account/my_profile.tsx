@@ -1,12 +1,12 @@
-import { Icon } from '../../app/ui/icons';
-import { Toolbar } from '../../app/ui/toolbar';
+import { Icon } from '../../ui/icons';
+import { Toolbar } from '../../ui/toolbar';
 import type { MyProfileController } from './my_profile';
 
 export function MyProfileView({ controller: c }: { controller: MyProfileController }) {
   const email = c.email.value;
   return (
     <>
-      <Toolbar title={c.name || 'My Profile'} bar="menu" />
+      <Toolbar title={c.name || undefined} />
       <div class="screen__body own-profile">
         {c.picture && <img class="profile-card__picture" src={c.picture} alt="Profile picture" />}
         <button type="button" class="button" onClick={c.editprofile}>

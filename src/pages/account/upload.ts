@@ -1,6 +1,6 @@
 import { computed, signal } from '@preact/signals';
-import type { AppContext } from '../../app/context';
-import { REVEAL_DELAY_MS } from '../../app/delays';
+import type { AppContext } from '../../ui/context';
+import { reveal } from '../../ui/delays';
 import type { MemberDetails, ProfileReply } from '../../../contract/schemas';
 import { isRecord, recordOf, type Received } from '../../service/records';
 import { replyText, resolveMediaUrl, type MultipartPart } from '../../service/request';
@@ -52,12 +52,12 @@ export function createProfileUploadController(
             return;
           }
           const details = recordOf<MemberDetails>(found);
-          ctx.clock.setTimeout(() => {
+          reveal(ctx.clock, () => {
             own.value = details;
             const picture = resolveMediaUrl(ctx.settings.wurl, details.thumb_Url);
             if (picture) ctx.session.userpic = picture;
             ctx.overlay.hide();
-          }, REVEAL_DELAY_MS);
+          });
         });
         ctx.alert(replyText(outcome.body));
       });

@@ -1,4 +1,4 @@
-import { useApp } from '../../app/ui/appContext';
+import { useApp } from '../../ui/appContext';
 import { resolveMediaUrl } from '../../service/request';
 import type { ProfileUploadController } from './upload';
 

@@ -1,7 +1,8 @@
 import type { Signal } from '@preact/signals';
-import { RowList } from '../../app/ui/rowList';
-import { Tabs } from '../../app/ui/tabs';
-import { Toolbar } from '../../app/ui/toolbar';
+import { useScreenTitle } from '../../ui/frame';
+import { RowList } from '../../ui/rowList';
+import { Tabs } from '../../ui/tabs';
+import { Toolbar } from '../../ui/toolbar';
 
 export interface BoxTab<T extends string, R> {
   label: T;
@@ -20,7 +21,6 @@ export interface BoxRow {
 }
 
 interface TwoTabBoxProps<T extends string, A, B> {
-  title: string;
   tabs: readonly [BoxTab<T, A>, BoxTab<T, B>];
   /** The shown tab, held by the screen logic, which tells what a chosen tab's list holds. */
   selected: Signal<T>;
@@ -30,14 +30,14 @@ interface TwoTabBoxProps<T extends string, A, B> {
 
 /** A box and its bin in two tabs, each a list under its header. */
 export function TwoTabBox<T extends string, A, B>({
-  title,
   tabs,
   selected,
   loading = false,
 }: TwoTabBoxProps<T, A, B>) {
+  const title = useScreenTitle();
   return (
     <>
-      <Toolbar title={title} bar="menu" />
+      <Toolbar />
       <Tabs
         label={title}
         tabs={tabs.map((t) => ({ id: t.label, label: t.label }))}

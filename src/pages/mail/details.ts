@@ -1,9 +1,8 @@
 import { signal } from '@preact/signals';
-import type { AppContext } from '../../app/context';
-import { REVEAL_DELAY_MS } from '../../app/delays';
-import { SOMETHING_WRONG } from '../../app/messages';
-import type { ScreenId } from '../../app/screens';
-import type { FetchResult } from '../../service/fetchcountry';
+import type { AppContext } from '../../ui/context';
+import { reveal } from '../../ui/delays';
+import { SOMETHING_WRONG } from '../../ui/messages';
+import type { ScreenId } from '../../ui/screens';
 import type { ComplaintBody, MailDetail, NotificationDetail } from '../../../contract/schemas';
 import { recordOf, type Received } from '../../service/records';
 import { matchesSentinel, replyText } from '../../service/request';
@@ -17,11 +16,11 @@ export const TRY_AGAIN = 'Try Again';
 
 interface DetailDef<R> {
   /**
-   * The mail or notification number, read once when the screen starts. Deleting uses it too:
-   * by then the hand-off slot may name an item that a later screen opened.
+   * The hand-off slot with the mail or notification number, read once when the screen starts.
+   * Deleting uses it too: by then the slot may name an item that a later screen opened.
    */
-  number: number | string | null;
-  load: (number: number | string | null) => FetchResult;
+  slot: 'dataid' | 'dataid3';
+  load: 'maildetails' | 'notificationdetails';
   /** Which record of the reply the screen shows. */
   pick: (reply: unknown) => Received<R>;
   /** Runs in the same step as the record is shown. */
@@ -37,51 +36,62 @@ interface DetailDef<R> {
  * bin, the record 500 ms after the reply, and deletion by sentinel.
  */
 export function createDetail<R>(ctx: AppContext, def: DetailDef<R>) {
+  const number = ctx.session[def.slot];
   const show = signal(ctx.session.dataid2 !== 'HDel');
   const record = signal<Received<R>>({});
   ctx.overlay.show();
-  void def.load(def.number).then((outcome) => {
+  void ctx.fetchcountry[def.load](number).then((outcome) => {
     if (!outcome.ok) {
       ctx.overlay.hide();
       show.value = false;
       return;
     }
-    ctx.clock.setTimeout(() => {
+    reveal(ctx.clock, () => {
       def.onShown?.(outcome.body);
       record.value = def.pick(outcome.body);
       ctx.overlay.hide();
-    }, REVEAL_DELAY_MS);
+    });
   });
 
   function remove() {
-    void ctx
-      .send(orderFor(def.remove, { id: def.number, id2: ctx.session.userid }))
-      .then((outcome) => {
-        if (!outcome.ok) return;
-        if (matchesSentinel(outcome.body, def.remove.sentinel)) ctx.navi.push(def.list);
-        else ctx.alert(TRY_AGAIN);
-      });
+    void ctx.send(orderFor(def.remove, { id: number, id2: ctx.session.userid })).then((outcome) => {
+      if (!outcome.ok) return;
+      if (matchesSentinel(outcome.body, def.remove.sentinel)) ctx.navi.push(def.list);
+      else ctx.alert(TRY_AGAIN);
+    });
   }
   return { show, record, remove };
 }
 
-/** The records a detail screen shows: the whole reply, or the inbox's `t` of a mail. */
-export const detailRecord = {
-  sentMail: (reply: unknown) => recordOf<MailDetail>(reply),
-  inboxMail: (reply: unknown) => recordOf<MailDetail['t']>(recordOf<MailDetail>(reply).t),
-  notification: (reply: unknown) => recordOf<NotificationDetail>(reply),
-};
+/** The three detail screens: where each finds its number, what it shows, how it deletes. */
+export const DETAILS = {
+  sentMail: {
+    slot: 'dataid',
+    load: 'maildetails',
+    pick: (reply: unknown) => recordOf<MailDetail>(reply),
+    remove: ENDPOINTS.DelSentItems,
+    list: 'pages/sent_items',
+  },
+  inboxMail: {
+    slot: 'dataid3',
+    load: 'maildetails',
+    pick: (reply: unknown) => recordOf<MailDetail['t']>(recordOf<MailDetail>(reply).t),
+    remove: ENDPOINTS.InboxDelete,
+    list: 'pages/inbox',
+  },
+  notification: {
+    slot: 'dataid',
+    load: 'notificationdetails',
+    pick: (reply: unknown) => recordOf<NotificationDetail>(reply),
+    remove: ENDPOINTS.NotiDel,
+    list: 'pages/notifications',
+  },
+} as const satisfies Record<string, DetailDef<unknown>>;
 
 /** A sent mail: the reply itself, deleted with "Deleted". */
 export function createMaildetailsController(ctx: AppContext) {
-  const detail = createDetail(ctx, {
-    number: ctx.session.dataid,
-    load: (n) => ctx.fetchcountry.maildetails(n),
-    pick: detailRecord.sentMail,
-    remove: ENDPOINTS.DelSentItems,
-    list: 'pages/sent_items',
-  });
-  return { show: detail.show, record: detail.record, DelMsg: detail.remove };
+  const { show, record, remove } = createDetail(ctx, DETAILS.sentMail);
+  return { show, record, DelMsg: remove };
 }
 
 /** A received mail: the reply's `t`, deleted with "Delete", with the complaint form. */
@@ -90,15 +100,11 @@ export function createInboxdetailsController(ctx: AppContext) {
   /** Undefined until typed: a complaint with nothing typed goes without `complain1`. */
   const complaint = signal<string | undefined>(undefined);
   const detail = createDetail(ctx, {
-    number: ctx.session.dataid3,
-    load: (n) => ctx.fetchcountry.maildetails(n),
-    pick: detailRecord.inboxMail,
-    onShown: (reply) => {
+    ...DETAILS.inboxMail,
+    onShown: (reply: unknown) => {
       complaint.value = undefined;
       flag.value = recordOf<MailDetail>(reply).flag;
     },
-    remove: ENDPOINTS.InboxDelete,
-    list: 'pages/inbox',
   });
 
   function Sendcomplain(message: Received<MailDetail['a']>) {

@@ -1,14 +1,14 @@
 import type { ComponentChildren } from 'preact';
-import { useApp } from '../../app/ui/appContext';
-import { Icon } from '../../app/ui/icons';
-import { MyClick } from '../../app/ui/myclick';
-import { Toolbar } from '../../app/ui/toolbar';
+import { useApp } from '../../ui/appContext';
+import { useScreenTitle } from '../../ui/frame';
+import { Icon } from '../../ui/icons';
+import { MyClick } from '../../ui/myclick';
+import { Toolbar } from '../../ui/toolbar';
 import type { MailDetail } from '../../../contract/schemas';
 import { recordOf, shown, type Received } from '../../service/records';
 import type { InboxdetailsController, MaildetailsController } from './details';
 
 interface DetailBodyProps {
-  title: string;
   canDelete: boolean;
   onDelete: () => void;
   name: string;
@@ -19,11 +19,10 @@ interface DetailBodyProps {
 
 /** A mail or notification: who, what and when, with the delete icon where deletion is offered. */
 export function DetailBody(props: DetailBodyProps) {
+  const title = useScreenTitle();
   return (
     <>
       <Toolbar
-        title={props.title}
-        bar="back"
         actions={
           props.canDelete && (
             <MyClick class="icon-button" label="Delete" action={props.onDelete}>
@@ -33,7 +32,7 @@ export function DetailBody(props: DetailBodyProps) {
         }
       />
       {/* Focusable, so a long message can be scrolled from the keyboard. */}
-      <div class="screen__body" tabIndex={0} role="region" aria-label={props.title}>
+      <div class="screen__body" tabIndex={0} role="region" aria-label={title}>
         <ul class="facts">
           <li class="facts__row">
             Receiver : <strong>{props.name}</strong>
@@ -49,35 +48,38 @@ export function DetailBody(props: DetailBodyProps) {
 
 const messageOf = (record: Received<Pick<MailDetail, 'a'>>) => recordOf<MailDetail['a']>(record.a);
 
-export function MaildetailsView({ controller: c }: { controller: MaildetailsController }) {
+/** A mail, sent or received: the same facts, from the mail record of the reply. */
+function MailDetailBody({
+  controller: c,
+  children,
+}: {
+  controller: MaildetailsController | InboxdetailsController;
+  children?: ComponentChildren;
+}) {
   const { platform } = useApp();
   const record = c.record.value;
   const mail = messageOf(record);
   return (
     <DetailBody
-      title="Messages Details"
-      canDelete={c.show.value}
-      onDelete={c.DelMsg}
-      name={shown(record, 'first_Name')}
-      message={shown(mail, 'message')}
-      date={platform.dates.dayMonthYear(mail.readDate)}
-    />
-  );
-}
-
-export function InboxdetailsView({ controller: c }: { controller: InboxdetailsController }) {
-  const { platform } = useApp();
-  const record = c.record.value;
-  const mail = messageOf(record);
-  return (
-    <DetailBody
-      title="Inbox Details"
       canDelete={c.show.value}
       onDelete={c.DelMsg}
       name={shown(record, 'first_Name')}
       message={shown(mail, 'message')}
       date={platform.dates.dayMonthYear(mail.readDate)}
     >
+      {children}
+    </DetailBody>
+  );
+}
+
+export function MaildetailsView({ controller }: { controller: MaildetailsController }) {
+  return <MailDetailBody controller={controller} />;
+}
+
+export function InboxdetailsView({ controller: c }: { controller: InboxdetailsController }) {
+  const mail = messageOf(c.record.value);
+  return (
+    <MailDetailBody controller={c}>
       {c.complaintOpen() && (
         <form
           class="form complaint"
@@ -99,6 +101,6 @@ export function InboxdetailsView({ controller: c }: { controller: InboxdetailsCo
           </button>
         </form>
       )}
-    </DetailBody>
+    </MailDetailBody>
   );
 }

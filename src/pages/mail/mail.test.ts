@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SOMETHING_WRONG } from '../../app/messages';
-import type { ScreenId } from '../../app/screens';
+import { SOMETHING_WRONG } from '../../ui/messages';
+import type { ScreenId } from '../../ui/screens';
 import { pushScreen, settle, startSignedIn } from '../../testing/fakes';
 import type { NotificationController } from '../notifications/notifications';
 import { TRY_AGAIN, type InboxdetailsController } from './details';

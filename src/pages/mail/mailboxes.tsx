@@ -1,16 +1,37 @@
-import { useApp } from '../../app/ui/appContext';
-import { shown } from '../../service/records';
+import { useApp } from '../../ui/appContext';
+import type { DeletedMailRow } from '../../../contract/schemas';
+import { shown, type Received } from '../../service/records';
 import { resolveMediaUrl } from '../../service/request';
-import { TwoTabBox } from './boxes.tsx';
+import type { MailTab } from './boxes';
+import { TwoTabBox, type BoxTab } from './boxes.tsx';
 import type { MailInboxController } from './inbox';
 import type { SendmailController } from './sent_items';
+
+/** The bin tab both mail boxes share: deleted mails, each opened from the bin. */
+function useMailBin() {
+  const { settings, platform } = useApp();
+  return (rows: readonly Received<DeletedMailRow>[], open: (id: unknown, marker: 'HDel') => void) =>
+    ({
+      label: 'Delete Mail',
+      header: 'Delete Messages',
+      rows,
+      row: (r: Received<DeletedMailRow>) => ({
+        title: shown(r, 'first_Name'),
+        subtitle: platform.dates.dayMonthYear(r.date),
+        picture: resolveMediaUrl(settings.wurl, r.img_Url),
+        pictureEnd: true,
+        chevron: true,
+        open: () => open(r.mailId, 'HDel'),
+      }),
+    }) satisfies BoxTab<MailTab, Received<DeletedMailRow>>;
+}
 
 export function InboxView({ controller: c }: { controller: MailInboxController }) {
   const { settings, platform } = useApp();
   const day = platform.dates.dayMonthYear;
+  const mailBin = useMailBin();
   return (
     <TwoTabBox
-      title="Inbox : Messages"
       selected={c.tab}
       tabs={[
         {
@@ -26,30 +47,17 @@ export function InboxView({ controller: c }: { controller: MailInboxController }
             open: () => c.Mdetails(r.id, 'SDel'),
           }),
         },
-        {
-          label: 'Delete Mail',
-          header: 'Delete Messages',
-          rows: c.deleted.value,
-          row: (r) => ({
-            title: shown(r, 'first_Name'),
-            subtitle: day(r.date),
-            picture: resolveMediaUrl(settings.wurl, r.img_Url),
-            pictureEnd: true,
-            chevron: true,
-            open: () => c.Mdetails(r.mailId, 'HDel'),
-          }),
-        },
+        mailBin(c.deleted.value, c.Mdetails),
       ]}
     />
   );
 }
 
 export function SentItemsView({ controller: c }: { controller: SendmailController }) {
-  const { settings, platform } = useApp();
-  const day = platform.dates.dayMonthYear;
+  const { settings } = useApp();
+  const mailBin = useMailBin();
   return (
     <TwoTabBox
-      title="Sent : Messages"
       selected={c.tab}
       loading={c.show.value}
       tabs={[
@@ -66,19 +74,7 @@ export function SentItemsView({ controller: c }: { controller: SendmailControlle
             open: () => c.MsgDetail(r.id, 'SDel'),
           }),
         },
-        {
-          label: 'Delete Mail',
-          header: 'Delete Messages',
-          rows: c.deleted.value,
-          row: (r) => ({
-            title: shown(r, 'first_Name'),
-            subtitle: day(r.date),
-            picture: resolveMediaUrl(settings.wurl, r.img_Url),
-            pictureEnd: true,
-            chevron: true,
-            open: () => c.MsgDetail(r.mailId, 'HDel'),
-          }),
-        },
+        mailBin(c.deleted.value, c.MsgDetail),
       ]}
     />
   );

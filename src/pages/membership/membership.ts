@@ -1,10 +1,10 @@
-import type { AppContext } from '../../app/context';
-import { REVEAL_DELAY_MS } from '../../app/delays';
+import type { AppContext } from '../../ui/context';
+import { reveal } from '../../ui/delays';
 
 /** The invitation to subscribe: covered for a moment, then one button to the plans. */
 export function createMembershipController(ctx: AppContext) {
   ctx.overlay.show();
-  ctx.clock.setTimeout(() => ctx.overlay.hide(), REVEAL_DELAY_MS);
+  reveal(ctx.clock, () => ctx.overlay.hide());
   return { subscribe: () => ctx.fn_load('pages/subscription') };
 }
 

@@ -1,12 +1,13 @@
-import { Icon } from '../../app/ui/icons';
-import { Toolbar } from '../../app/ui/toolbar';
+import { Icon } from '../../ui/icons';
+import { useScreenTitle } from '../../ui/frame';
+import { Toolbar } from '../../ui/toolbar';
 import type { MembershipController } from './membership';
 import type { SubscriptionController } from './subscription';
 
 export function MembershipView({ controller: c }: { controller: MembershipController }) {
   return (
     <>
-      <Toolbar title="SUBSCRIBE NOW" bar="menu" />
+      <Toolbar />
       <div class="screen__body gate">
         <h2>This feature is only available to subscribers.</h2>
         <p>What are you waiting for?</p>
@@ -22,7 +23,7 @@ export function SubscriptionView({ controller: c }: { controller: SubscriptionCo
   const chosen = c.radioValue.value;
   return (
     <>
-      <Toolbar title={<strong>PREMIUM MEMBERSHIP</strong>} bar="menu" />
+      <Toolbar title={<strong>{useScreenTitle()}</strong>} />
       <div class="screen__body">
         <form
           class="form"

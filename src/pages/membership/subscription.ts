@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
-import type { AppContext } from '../../app/context';
-import { REVEAL_DELAY_MS, START_COVER_MS } from '../../app/delays';
-import { SOMETHING_WRONG_SHORT } from '../../app/messages';
+import type { AppContext } from '../../ui/context';
+import { reveal, START_COVER_MS } from '../../ui/delays';
+import { SOMETHING_WRONG_SHORT } from '../../ui/messages';
 import type { PlanRecord } from '../../../contract/schemas';
 import { recordOf, recordsOf, type Received } from '../../service/records';
 import { ENDPOINTS } from '../../../contract/endpoints';
@@ -22,10 +22,10 @@ export function createSubscriptionController(ctx: AppContext) {
       ctx.overlay.hide();
       return;
     }
-    ctx.clock.setTimeout(() => {
+    reveal(ctx.clock, () => {
       PlanList.value = recordsOf<PlanRecord>(outcome.body);
       ctx.overlay.hide();
-    }, REVEAL_DELAY_MS);
+    });
   });
 
   function UpgradesubmitForm() {

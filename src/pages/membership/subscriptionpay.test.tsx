@@ -2,7 +2,7 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppCtx } from '../../app/ui/appContext';
+import { AppCtx } from '../../ui/appContext';
 import { pushScreen, startSignedIn } from '../../testing/fakes';
 import type { SubscriptionpayController } from './subscriptionpay';
 import { SubscriptionpayView } from './subscriptionpay.tsx';

@@ -1,6 +1,6 @@
 import { computed, signal } from '@preact/signals';
-import type { AppContext } from '../../app/context';
-import { START_COVER_MS } from '../../app/delays';
+import type { AppContext } from '../../ui/context';
+import { START_COVER_MS } from '../../ui/delays';
 import type { Card } from '../../platform/cardTokenizer';
 import type { ProcessPayReply } from '../../../contract/schemas';
 import { recordOf } from '../../service/records';

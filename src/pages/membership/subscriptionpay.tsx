@@ -1,12 +1,12 @@
-import { Icon } from '../../app/ui/icons';
-import { Toolbar } from '../../app/ui/toolbar';
+import { Icon } from '../../ui/icons';
+import { Toolbar } from '../../ui/toolbar';
 import type { SubscriptionpayController } from './subscriptionpay';
 
 export function SubscriptionpayView({ controller: c }: { controller: SubscriptionpayController }) {
   const { card } = c;
   return (
     <>
-      <Toolbar title="Subscription" bar="back" />
+      <Toolbar />
       <div class="screen__body">
         <form
           class="form card payment"

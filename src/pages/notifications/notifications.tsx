@@ -1,4 +1,4 @@
-import { useApp } from '../../app/ui/appContext';
+import { useApp } from '../../ui/appContext';
 import type { NotificationDetail, NotificationRow } from '../../../contract/schemas';
 import { recordOf, shown, type Received } from '../../service/records';
 import { resolveMediaUrl } from '../../service/request';
@@ -19,7 +19,6 @@ export function NotificationsView({ controller: c }: { controller: NotificationC
   });
   return (
     <TwoTabBox
-      title="Notifications"
       selected={c.tab}
       loading={c.show.value}
       tabs={[
@@ -41,7 +40,6 @@ export function NotificationDetailsView({ controller: c }: { controller: Notidet
   const note = recordOf<NotificationDetail['a']>(record.a);
   return (
     <DetailBody
-      title="Messages Details"
       canDelete={c.show.value}
       onDelete={c.notifDelMsg}
       name={shown(record, 'first_Name')}

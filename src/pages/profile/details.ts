@@ -1,7 +1,7 @@
 import { computed, signal } from '@preact/signals';
-import type { AppContext } from '../../app/context';
-import { REVEAL_DELAY_MS } from '../../app/delays';
-import { SOMETHING_WRONG } from '../../app/messages';
+import type { AppContext } from '../../ui/context';
+import { reveal } from '../../ui/delays';
+import { SOMETHING_WRONG } from '../../ui/messages';
 import type {
   ActBody,
   FavouriteBody,
@@ -37,10 +37,10 @@ export function createProdetailsController(ctx: AppContext) {
       ctx.overlay.hide();
       return;
     }
-    ctx.clock.setTimeout(() => {
+    reveal(ctx.clock, () => {
       profileinfo.value = outcome.body;
       ctx.overlay.hide();
-    }, REVEAL_DELAY_MS);
+    });
   });
 
   function post(endpoint: Endpoint, body: object, done?: () => void) {

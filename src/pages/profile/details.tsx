@@ -1,9 +1,9 @@
 import { useSignal } from '@preact/signals';
-import { useApp } from '../../app/ui/appContext';
-import { Icon, type IconName } from '../../app/ui/icons';
-import { MyClick } from '../../app/ui/myclick';
-import { Tabs, type TabDef } from '../../app/ui/tabs';
-import { Toolbar } from '../../app/ui/toolbar';
+import { useApp } from '../../ui/appContext';
+import { Icon, type IconName } from '../../ui/icons';
+import { MyClick } from '../../ui/myclick';
+import { Tabs, type TabDef } from '../../ui/tabs';
+import { Toolbar } from '../../ui/toolbar';
 import type { MemberDetails } from '../../../contract/schemas';
 import { shown, type Received } from '../../service/records';
 import { resolveMediaUrl } from '../../service/request';
@@ -60,7 +60,7 @@ export function ProfileView({ controller: c }: { controller: ProdetailsControlle
   const picture = resolveMediaUrl(settings.wurl, d.img_Url);
   return (
     <>
-      <Toolbar title="Profile" bar="back" />
+      <Toolbar />
       <div class="screen__body screen__body--flush">
         <div class="profile-card">
           {picture && <img class="profile-card__picture" src={picture} alt="Profile picture" />}

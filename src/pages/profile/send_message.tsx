@@ -1,4 +1,4 @@
-import { Toolbar } from '../../app/ui/toolbar';
+import { Toolbar } from '../../ui/toolbar';
 import { shown } from '../../service/records';
 import type { ProdetailsController } from './details';
 
@@ -8,7 +8,7 @@ export function SendMessageView({ controller: c }: { controller: ProdetailsContr
   const d = c.details.value;
   return (
     <>
-      <Toolbar title="SEND MAIL" bar="back" />
+      <Toolbar />
       <div class="screen__body">
         <form
           class="form"

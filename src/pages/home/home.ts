@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
-import type { AppContext } from '../context';
-import { isPlanActive } from '../session';
+import type { AppContext } from '../../ui/context';
+import { isPlanActive } from '../../service/session';
 import { menuFor, type SectionFlag } from './menu';
 
 /** The home screen copies the member's picture, name and plan once, when it starts. */

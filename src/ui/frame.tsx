@@ -1,12 +1,22 @@
 import { Component, createContext, type ComponentType } from 'preact';
-import { useLayoutEffect, useRef } from 'preact/hooks';
-import type { ScreenInstance } from '../navigator';
+import { useContext, useLayoutEffect, useRef } from 'preact/hooks';
+import type { ScreenInstance } from './navigator';
+import { SCREENS, type ScreenId } from './screens';
 import { useApp } from './appContext';
 
 export const APP_TITLE = 'Lunetto App';
 
 /** Whether a screen lies on the navigator or in the home screen's content area. */
 export const Placement = createContext<'stack' | 'content'>('stack');
+
+/** The identifier of the screen a view is drawn in. */
+export const ShownScreen = createContext<ScreenId | undefined>(undefined);
+
+/** The title the screen table gives the screen a view is drawn in. */
+export function useScreenTitle(): string {
+  const id = useContext(ShownScreen);
+  return id === undefined ? '' : SCREENS[id].title;
+}
 
 /** The window's title names the screen on top, whichever control holds focus. */
 function showTitle(root: HTMLElement) {
@@ -124,9 +134,11 @@ export function ScreenFrame({
   const Tag = landmark ? 'main' : 'section';
   return (
     <Tag class={className} ref={root} inert={covered} data-screen={instance.id}>
-      <Placement.Provider value={placement}>
-        <ViewHost View={View} controller={instance.controller} />
-      </Placement.Provider>
+      <ShownScreen.Provider value={instance.id}>
+        <Placement.Provider value={placement}>
+          <ViewHost View={View} controller={instance.controller} />
+        </Placement.Provider>
+      </ShownScreen.Provider>
     </Tag>
   );
 }

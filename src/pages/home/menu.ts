@@ -1,4 +1,4 @@
-import type { ScreenId } from '../screens';
+import type { ScreenId } from '../../ui/screens';
 
 export type SectionFlag = 'search' | 'match' | 'connection' | 'mail' | 'account' | 'settings';
 export type MenuIcon = 'search' | 'people' | 'pin' | 'mail' | 'person' | 'gear';

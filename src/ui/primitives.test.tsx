@@ -3,8 +3,13 @@ import { signal } from '@preact/signals';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ScreenId } from './screens';
+import { startSignedIn } from '../testing/fakes';
+import { AppCtx } from './appContext';
+import { Placement, ShownScreen } from './frame';
 import { RowList } from './rowList';
 import { Tabs } from './tabs';
+import { Toolbar } from './toolbar';
 
 let host: HTMLElement;
 function mount(node: preact.ComponentChild) {
@@ -74,6 +79,32 @@ describe('Tabs', () => {
     expect(refs(root.querySelector('[role="tab"]')!, 'aria-controls')).toEqual([panel]);
     act(() => (root.querySelectorAll('[role="tab"]')[1] as HTMLElement).click());
     expect(refs(panel, 'aria-labelledby').map((el) => el?.textContent)).toEqual(['Delete Mail']);
+  });
+});
+
+describe('Toolbar', () => {
+  // The title and the kind of button come from the screen table, unless the view names its own.
+  it.each<[ScreenId, string | undefined, string, string]>([
+    ['pages/inbox', undefined, 'Inbox : Messages', 'Menu'],
+    ['pages/maildetails', undefined, 'Messages Details', 'Back'],
+    ['auth/login', undefined, 'Login', 'Back'],
+    ['pages/my_profile', 'Anna', 'Anna', 'Menu'],
+  ])('%s with title %s shows "%s" and a %s button', (screen, own, heading, button) => {
+    const app = startSignedIn();
+    const root = mount(
+      <AppCtx.Provider value={app.ctx}>
+        <ShownScreen.Provider value={screen}>
+          <Placement.Provider value="content">
+            <Toolbar title={own} />
+          </Placement.Provider>
+        </ShownScreen.Provider>
+      </AppCtx.Provider>,
+    );
+    expect(root.querySelector('h1')?.textContent).toBe(heading);
+    const names = [...root.querySelectorAll('button')].map(
+      (b) => b.getAttribute('aria-label') ?? b.textContent,
+    );
+    expect(names).toEqual([button]);
   });
 });
 

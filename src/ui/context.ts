@@ -10,11 +10,11 @@ import type { NetworkInformationPort } from '../platform/network';
 import type { SettingsOpener } from '../platform/settingsOpener';
 import type { ProtectedStore } from '../platform/store';
 import type { Alerts } from './alerts';
-import type { Log } from './log';
+import type { Log } from '../platform/log';
 import type { Navigator, ScreenInstance } from './navigator';
 import type { LoadingOverlay } from './overlay';
 import type { ScreenId } from './screens';
-import type { Session } from './session';
+import type { Session } from '../service/session';
 
 /** What the device gives the app; a native shell swaps these. */
 export interface Platform {

@@ -1,9 +1,9 @@
 import type { ReadonlySignal } from '@preact/signals';
 import { useEffect, useId, useLayoutEffect, useRef } from 'preact/hooks';
-import type { AlertEntry } from '../alerts';
-import type { AppProcess } from '../startup';
-import { AppCtx } from './appContext';
-import { ScreenFrame } from './frame';
+import type { AlertEntry } from '../ui/alerts';
+import type { AppProcess } from './startup';
+import { AppCtx } from '../ui/appContext';
+import { ScreenFrame } from '../ui/frame';
 
 function AlertDialog({ entry, onDismiss }: { entry: AlertEntry; onDismiss: () => void }) {
   const ref = useRef<HTMLDialogElement>(null);

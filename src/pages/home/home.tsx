@@ -1,8 +1,8 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import { useApp } from '../ui/appContext';
-import { ScreenFrame, ViewHost } from '../ui/frame';
-import { Icon } from '../ui/icons';
-import { MyClick } from '../ui/myclick';
+import { useApp } from '../../ui/appContext';
+import { ScreenFrame, ViewHost } from '../../ui/frame';
+import { Icon } from '../../ui/icons';
+import { MyClick } from '../../ui/myclick';
 import type { HomeController } from './home';
 
 const SWIPE_PX = 48;

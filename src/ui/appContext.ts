@@ -1,6 +1,6 @@
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
-import type { AppContext } from '../context';
+import type { AppContext } from './context';
 
 export const AppCtx = createContext<AppContext | null>(null);
 

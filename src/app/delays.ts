@@ -1,5 +1,0 @@
-/** Fixed delays of the screens, in milliseconds; all run on the injected clock. */
-export const REVEAL_DELAY_MS = 500;
-
-/** The plan and payment screens cover themselves this long when they start, whatever runs. */
-export const START_COVER_MS = 2800;
