@@ -9,6 +9,7 @@ import { UploadReply } from '../../contract/schemas';
 import { sessionMember } from '../api/sessions';
 import { MEMBER_MEDIA } from '../db/media';
 import { HttpError } from '../http/errors';
+import { sendText } from '../http/text';
 import { typed } from '../http/typed';
 import { audioType, pictureType } from './sniff';
 
@@ -157,7 +158,7 @@ export async function registerUpload(app: FastifyInstance, opts: UploadOptions):
         stored[name] = `${randomBytes(16).toString('hex')}${extension}`;
       }
       if (stored.file1 === undefined && stored.audio === undefined) {
-        return reply.type('text/plain; charset=utf-8').send(NOTHING_CHANGED);
+        return sendText(reply, NOTHING_CHANGED);
       }
 
       mkdirSync(folder, { recursive: true });
@@ -196,7 +197,7 @@ export async function registerUpload(app: FastifyInstance, opts: UploadOptions):
           // A file left behind wastes space only; the member's paths are already updated.
         }
       }
-      return reply.type('text/plain; charset=utf-8').send(UPDATED);
+      return sendText(reply, UPDATED);
     });
   });
 }

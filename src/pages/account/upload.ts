@@ -4,7 +4,7 @@ import { reveal } from '../../ui/delays';
 import type { MemberDetails, ProfileReply } from '../../../contract/schemas';
 import { isRecord, recordOf, type Received } from '../../service/records';
 import { replyText, resolveMediaUrl, type MultipartPart } from '../../service/request';
-import { ENDPOINTS } from '../../../contract/endpoints';
+import { ENDPOINTS, type UploadPart } from '../../../contract/endpoints';
 import { orderFor } from '../../service/endpoint';
 
 /**
@@ -20,7 +20,7 @@ export function createProfileUploadController(
   const own = signal<Received<MemberDetails> | undefined>(undefined);
   const record = computed(() => own.value ?? editorRecord());
 
-  const part = (name: string, file: File | undefined): MultipartPart =>
+  const part = (name: UploadPart, file: File | undefined): MultipartPart =>
     file ? { name, file, filename: file.name } : { name, value: '' };
 
   function ProfileUpload() {
@@ -32,7 +32,7 @@ export function createProfileUploadController(
           {},
           {
             multipart: [
-              { name: 'id', value: String(ctx.session.userid ?? '') },
+              { name: 'id' satisfies UploadPart, value: String(ctx.session.userid ?? '') },
               part('file1', myFile.value),
               part('audio', myFile1.value),
             ],

@@ -2,7 +2,7 @@ import { computed, signal } from '@preact/signals';
 import type { AppContext } from '../../ui/context';
 import { START_COVER_MS } from '../../ui/delays';
 import type { Card } from '../../platform/cardTokenizer';
-import type { ProcessPayReply } from '../../../contract/schemas';
+import type { ProcessPayBody, ProcessPayReply } from '../../../contract/schemas';
 import { recordOf } from '../../service/records';
 import type { QueryValue } from '../../service/request';
 import { ENDPOINTS } from '../../../contract/endpoints';
@@ -83,8 +83,8 @@ export function createSubscriptionpayController(ctx: AppContext) {
         {},
         {
           form: [
-            ['stripetoken', result.token.id],
-            ['amount', amountOf(ctx.session.pamt)],
+            ['stripetoken' satisfies keyof ProcessPayBody, result.token.id],
+            ['amount' satisfies keyof ProcessPayBody, amountOf(ctx.session.pamt)],
           ],
         },
       ),
