@@ -309,7 +309,7 @@ export async function interactions(
     const nav = page.getByRole('navigation', { name: 'Side menu' });
     await nav.getByRole('button', { name: 'Connections', exact: true }).click();
     await nav.getByRole('button', { name: 'Liked Me', exact: true }).click();
-    await page.locator('ul.rows > li > button').first().click();
+    await page.locator('ul.rows button.row__open').first().click();
     await page.getByRole('tab', { name: 'Basic', exact: true }).waitFor();
     await page.locator('.overlay').waitFor({ state: 'hidden' });
     const tab = await interaction(

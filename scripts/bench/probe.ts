@@ -146,7 +146,7 @@ export async function pushAndBack(count: number): Promise<number> {
     }
     await frame();
   };
-  const rows = document.querySelectorAll<HTMLButtonElement>('ul.rows > li > button');
+  const rows = document.querySelectorAll<HTMLButtonElement>('ul.rows button.row__open');
   for (let i = 0; i < count; i++) {
     rows[i % Math.min(rows.length, 40)]?.click();
     await until(
