@@ -2,6 +2,7 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useHost } from '../testing/host';
 import { MyClick } from './myclick';
 import { RowList } from './rowList';
 
@@ -79,15 +80,13 @@ const gestures: [string, number, string][] = [
   ['two taps', 2, 'start@100,100 end@100,100 start@50,50 end@50,50'],
 ];
 
+const mounted = useHost();
 let host: HTMLElement;
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['performance', 'setTimeout'] });
-  host = document.createElement('div');
-  document.body.append(host);
+  host = mounted();
 });
 afterEach(() => {
-  render(null, host);
-  host.remove();
   vi.useRealTimers();
 });
 

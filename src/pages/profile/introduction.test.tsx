@@ -2,20 +2,19 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useHost } from '../../testing/host';
 import { AppCtx } from '../../ui/appContext';
 import { pushScreen, settle, startSignedIn } from '../../testing/fakes';
 import type { ProdetailsController } from './details';
 import { ProfileView } from './details.tsx';
 
+const mounted = useHost();
 let host: HTMLElement;
 beforeEach(() => {
   vi.useFakeTimers();
-  host = document.createElement('div');
-  document.body.append(host);
+  host = mounted();
 });
 afterEach(() => {
-  render(null, host);
-  host.remove();
   vi.useRealTimers();
 });
 

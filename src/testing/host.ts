@@ -1,0 +1,21 @@
+import { render } from 'preact';
+import { afterEach, beforeEach } from 'vitest';
+
+/** A fresh element in the page for each test to render into; unmounted and removed after it. */
+export function useHost(): () => HTMLElement {
+  let host: HTMLElement | undefined;
+  beforeEach(() => {
+    host = document.createElement('div');
+    document.body.append(host);
+  });
+  afterEach(() => {
+    if (!host) return;
+    render(null, host);
+    host.remove();
+    host = undefined;
+  });
+  return () => {
+    if (!host) throw new Error('the host exists only inside a test');
+    return host;
+  };
+}
