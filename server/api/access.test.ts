@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { idOf, testStack, type TestStack } from '../testing';
+import { addMember, idOf, testStack, type TestStack } from '../testing';
 
 let s: TestStack;
 let anna: { token: string; id: number };
@@ -90,4 +90,91 @@ it("lets any signed-in member read another member's profile", async () => {
   const res = await s.post(`/api/Member/memberdetails?id=${benId}`, anna.token);
   expect(res.statusCode).toBe(200);
   expect(res.json()).toMatchObject({ details: { sr_no: benId, first_Name: 'Ben' } });
+});
+
+describe('paid requests', () => {
+  let ben: { token: string; id: number };
+  beforeAll(async () => {
+    ben = await s.signIn('ben', 'harbour');
+  });
+
+  interface Request {
+    name: string;
+    url: (me: number) => string;
+    body?: (me: number) => unknown;
+  }
+  const own = (path: string): Request => ({ name: path, url: (me) => `${path}?id=${me}` });
+  // Every request of the paid screens and of the details reached only from them.
+  const PAID_LISTS = [
+    own('/api/Matches/Fetch_FavoriteMe'),
+    own('/api/Matches/Fetch_LikesMe'),
+    own('/api/Matches/Fetch_MyFavorite'),
+    own('/api/Matches/Fetch_Likes'),
+    own('/api/Matches/Fetch_Latest_ViewsMe'),
+    own('/api/Mail/MailInboxList'),
+    own('/api/Mail/InboxDeleteList'),
+    own('/api/Mail/SentItems'),
+    own('/api/Mail/MailDeleteList'),
+    own('/api/Mail/Notifications'),
+    own('/api/Mail/NotifDeleteList'),
+  ];
+  const PAID: readonly Request[] = [
+    ...PAID_LISTS,
+    { name: 'SentItemsbyID', url: () => '/api/Mail/SentItemsbyID?id=1' },
+    { name: 'NotificationsByID', url: () => '/api/Mail/NotificationsByID?id=1' },
+    { name: 'DelSentItems', url: (me) => `/api/Mail/DelSentItems?id=1&id2=${me}` },
+    { name: 'InboxDelete', url: (me) => `/api/Mail/InboxDelete?id=1&id2=${me}` },
+    { name: 'NotiDel', url: (me) => `/api/Mail/NotiDel?id=1&id2=${me}` },
+    {
+      name: 'Mailcomplain',
+      url: () => '/api/Mail/Mailcomplain',
+      body: (me) => ({ complainby: me, mailid: 1, complain1: 'x', status: 'UNVERIFIED' }),
+    },
+  ];
+
+  it.each(PAID)('$name answers 403 without an active plan and changes nothing', async (r) => {
+    const changes = () => s.db.prepare('SELECT total_changes() AS n').get();
+    const before = changes();
+    const res = await s.post(r.url(ben.id), ben.token, r.body?.(ben.id));
+    expect([res.statusCode, res.body]).toEqual([403, 'Forbidden']);
+    expect(changes()).toEqual(before);
+  });
+
+  it.each(PAID_LISTS)('$name answers an active member', async (r) => {
+    expect((await s.post(r.url(anna.id), anna.token)).statusCode).toBe(200);
+  });
+
+  // Reached from open screens: the open lists, any profile and its actions.
+  it.each<Request>([
+    own('/api/Matches/Winks'),
+    own('/api/Matches/WinksMe'),
+    own('/api/Matches/Fetch_Latest_Views'),
+    own('/api/Matches/DailyMatches'),
+    own('/api/Member/myprofile'),
+    { name: 'BlockList', url: (me) => `/api/AccountSetting/BlockList?userid=${me}` },
+    { name: 'memberdetails', url: () => `/api/Member/memberdetails?id=${anna.id}` },
+    {
+      name: 'Send_Mail',
+      url: () => '/api/Mail/Send_Mail',
+      body: (me) => ({ Id: me, Receiver: anna.id, Message: 'Hello Anna' }),
+    },
+    {
+      name: 'Send_Like',
+      url: () => '/api/Mail/Send_Like',
+      body: (me) => ({ Sender: me, Receiver: anna.id }),
+    },
+  ])('$name stays open without a plan', async (r) => {
+    expect((await s.post(r.url(ben.id), ben.token, r.body?.(ben.id))).statusCode).toBe(200);
+  });
+
+  it('follows the stored plan, not the plan at sign-in', async () => {
+    const id = await addMember(s.db, { username: 'newpayer', firstName: 'Nia' });
+    const nia = await s.signIn('newpayer', 'secret');
+    const inbox = () => s.post(`/api/Mail/MailInboxList?id=${id}`, nia.token);
+    expect((await inbox()).statusCode).toBe(403);
+    s.db.prepare("UPDATE members SET plan_status = 'ACTIVE' WHERE id = ?").run(id);
+    expect((await inbox()).statusCode).toBe(200);
+    s.db.prepare("UPDATE members SET plan_status = 'active' WHERE id = ?").run(id);
+    expect((await inbox()).statusCode).toBe(403);
+  });
 });

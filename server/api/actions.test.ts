@@ -10,7 +10,7 @@ let blockerOfAnna: number;
 
 beforeAll(async () => {
   s = await testStack();
-  await addMember(s.db, { username: 'mira', firstName: 'Mira' });
+  await addMember(s.db, { username: 'mira', firstName: 'Mira', planStatus: 'ACTIVE' });
   blockedByAnna = await addMember(s.db, { username: 'shunned', firstName: 'Shunned' });
   blockerOfAnna = await addMember(s.db, { username: 'shunning', firstName: 'Shunning' });
   anna = await s.signIn('anna', 'sunflower');

@@ -14,9 +14,9 @@ let otto: Who;
 
 beforeAll(async () => {
   s = await testStack();
-  await addMember(s.db, { username: 'sol', firstName: 'Sol' });
-  await addMember(s.db, { username: 'rita', firstName: 'Rita' });
-  await addMember(s.db, { username: 'otto', firstName: 'Otto' });
+  await addMember(s.db, { username: 'sol', firstName: 'Sol', planStatus: 'ACTIVE' });
+  await addMember(s.db, { username: 'rita', firstName: 'Rita', planStatus: 'ACTIVE' });
+  await addMember(s.db, { username: 'otto', firstName: 'Otto', planStatus: 'ACTIVE' });
   sol = await s.signIn('sol', 'secret');
   rita = await s.signIn('rita', 'secret');
   otto = await s.signIn('otto', 'secret');

@@ -11,7 +11,7 @@ let shunned: number;
 beforeAll(async () => {
   s = await testStack({ now: () => clock });
   await addMember(s.db, { username: 'viewer', firstName: 'Viewer' });
-  await addMember(s.db, { username: 'bea', firstName: 'Bea' });
+  await addMember(s.db, { username: 'bea', firstName: 'Bea', planStatus: 'ACTIVE' });
   c = await addMember(s.db, { username: 'cal', firstName: 'Cal' });
   shunned = await addMember(s.db, { username: 'shunned', firstName: 'Shunned' });
   viewer = await s.signIn('viewer', 'secret');
