@@ -49,12 +49,12 @@ const listed = async (list: string, who: Who, key: 'id' | 'mailId'): Promise<num
     .json<Record<string, number>[]>()
     .map((r) => r[key] ?? 0);
 
-const complaint = (by: Who, mailid: number, complain1?: string) =>
+const complaint = (by: Who, mailid: number, complain1?: string, status = 'UNVERIFIED') =>
   s.post('/api/Mail/Mailcomplain', by.token, {
     complainby: by.id,
     mailid,
     ...(complain1 === undefined ? {} : { complain1 }),
-    status: 'UNVERIFIED',
+    status,
   });
 
 const flagOf = async (mail: number, who: Who): Promise<unknown> =>
@@ -192,6 +192,18 @@ describe('complaints', () => {
     ]);
     expect(await flagOf(mail, rita)).toBe('True');
   });
+
+  it.each(['RESOLVED_BY_ADMIN', 'VERIFIED', 'unverified'])(
+    'records a complaint sent as %s as unverified, with the usual reply',
+    async (status) => {
+      const { mail } = solToRita();
+      const res = await complaint(rita, mail, 'Rude', status);
+      expect([res.statusCode, res.body]).toEqual([200, COMPLAINT_RECORDED]);
+      expect(countFor(mail)).toEqual([
+        { complainant_id: rita.id, text: 'Rude', status: 'UNVERIFIED' },
+      ]);
+    },
+  );
 
   it.each([
     ['a text over the limit', { complain1: 'x'.repeat(MAX_COMPLAINT_LENGTH + 1) }],

@@ -17,6 +17,8 @@ const MAX_STATUS_LENGTH = 40;
 export const COMPLAINT_RECORDED = 'Thank you. Your complaint has been sent and will be reviewed.';
 export const COMPLAINT_REPEATED =
   'Thank you. We have already received your complaint about this mail.';
+/** Every new complaint waits for review, whatever status the client sent. */
+export const NEW_COMPLAINT_STATUS = 'UNVERIFIED';
 
 interface MailParties {
   sender_id: number;
@@ -100,10 +102,12 @@ export function registerMailActionRoutes(api: Api, ctx: ApiContext): void {
         `Your complaint is too long: at most ${MAX_COMPLAINT_LENGTH} characters.`,
       );
     }
-    const status = body.status;
-    if (typeof status !== 'string' || status === '' || status.length > MAX_STATUS_LENGTH) {
+    // The client always sends a status; its value is not the client's to decide.
+    const sent = body.status;
+    if (typeof sent !== 'string' || sent === '' || sent.length > MAX_STATUS_LENGTH) {
       throw new HttpError(400, 'status must be a short text.');
     }
+    const status = NEW_COMPLAINT_STATUS;
     requireOwnMail(mailId, me, 'receiver_id');
     const added =
       complain.run({ mail: mailId, me, text: words, status, at: ctx.now().toISOString() }).changes >
