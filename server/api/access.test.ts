@@ -44,9 +44,8 @@ describe('mail and notification details', () => {
         'SELECT id, sender_id, receiver_id FROM mails WHERE sender_id <> ? AND receiver_id <> ? LIMIT 1',
       )
       .get(anna.id, anna.id) as { id: number; sender_id: number; receiver_id: number };
-    expect((await s.post(`/api/Mail/SentItemsbyID?id=${mail.id}`, anna.token)).statusCode).toBe(
-      403,
-    );
+    const res = await s.post(`/api/Mail/SentItemsbyID?id=${mail.id}`, anna.token);
+    expect([res.statusCode, res.body]).toEqual([404, 'Not Found']);
 
     const toAnna = s.db
       .prepare('SELECT id FROM mails WHERE receiver_id = ? LIMIT 1')
@@ -62,16 +61,15 @@ describe('mail and notification details', () => {
     );
   });
 
-  it("answers 403 for another member's notification and 200 for one's own", async () => {
+  it("answers another member's notification as a missing one, and one's own", async () => {
     const row = (owner: string) =>
       (
         s.db
           .prepare(`SELECT id FROM notifications WHERE member_id ${owner} ? LIMIT 1`)
           .get(anna.id) as { id: number }
       ).id;
-    expect(
-      (await s.post(`/api/Mail/NotificationsByID?id=${row('<>')}`, anna.token)).statusCode,
-    ).toBe(403);
+    const res = await s.post(`/api/Mail/NotificationsByID?id=${row('<>')}`, anna.token);
+    expect([res.statusCode, res.body]).toEqual([404, 'Not Found']);
     expect(
       (await s.post(`/api/Mail/NotificationsByID?id=${row('=')}`, anna.token)).statusCode,
     ).toBe(200);

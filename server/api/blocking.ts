@@ -103,8 +103,10 @@ export function registerBlockingRoutes(api: Api, ctx: ApiContext): void {
   api.post(apiRoute(E.DeleteBlock), { schema: unblockQuery }, async (request, reply) => {
     const id = requireId(request, 'Bid');
     const row = blockOwner.get(id);
-    if (row === undefined) throw new HttpError(404, 'Not Found');
-    if (row.blocker_id !== request.memberId) throw new HttpError(403, 'Forbidden');
+    // Another member's block is answered as a missing one, so a number tells nothing.
+    if (row === undefined || row.blocker_id !== request.memberId) {
+      throw new HttpError(404, 'Not Found');
+    }
     unblock.run(id, request.memberId);
     return sendText(reply, UNBLOCKED);
   });

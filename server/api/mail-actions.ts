@@ -49,11 +49,10 @@ export function registerMailActionRoutes(api: Api, ctx: ApiContext): void {
      WHERE NOT EXISTS (SELECT 1 FROM mail_complaints WHERE mail_id = @mail AND complainant_id = @me)`,
   );
 
-  /** The mail must exist (404) and `me` must be on the given side of it (403). */
+  /** `me` must be on the given side of the mail; any other mail is answered as a missing one. */
   const requireOwnMail = (mailId: number, me: number, side: keyof MailParties): void => {
     const mail = partiesOf.get(mailId);
-    if (mail === undefined) throw new HttpError(404, 'Not Found');
-    if (mail[side] !== me) throw new HttpError(403, 'Forbidden');
+    if (mail === undefined || mail[side] !== me) throw new HttpError(404, 'Not Found');
   };
 
   const boxes = [
@@ -78,8 +77,7 @@ export function registerMailActionRoutes(api: Api, ctx: ApiContext): void {
       const me = requireSelf(request, 'id2');
       const id = requireId(request, 'id');
       const row = ownerOf.get(id);
-      if (row === undefined) throw new HttpError(404, 'Not Found');
-      if (row.member_id !== me) throw new HttpError(403, 'Forbidden');
+      if (row === undefined || row.member_id !== me) throw new HttpError(404, 'Not Found');
       toNotificationBin.run(ctx.now().toISOString(), id);
       return sendText(reply, NOTIFICATION_DELETED);
     },

@@ -96,9 +96,12 @@ export function registerMailRoutes(api: Api, ctx: ApiContext): void {
   };
   api.post(apiRoute(E.SentItemsbyID), { schema: byId }, async (request) => {
     const mail = detail.get(requireId(request, 'id'));
-    if (mail === undefined) throw new HttpError(404, 'Not Found');
-    if (mail.sender_id !== request.memberId && mail.receiver_id !== request.memberId) {
-      throw new HttpError(403, 'Forbidden');
+    // Another member's mail is answered as a missing one, so a number tells nothing.
+    if (
+      mail === undefined ||
+      (mail.sender_id !== request.memberId && mail.receiver_id !== request.memberId)
+    ) {
+      throw new HttpError(404, 'Not Found');
     }
     const message = { id: mail.id, message: mail.message, readDate: mail.sent_at };
     return {

@@ -54,8 +54,10 @@ export function registerNotificationRoutes(api: Api, ctx: ApiContext): void {
   };
   api.post(apiRoute(E.NotificationsByID), { schema: one }, async (request) => {
     const row = detail.get(requireId(request, 'id'));
-    if (row === undefined) throw new HttpError(404, 'Not Found');
-    if (row.member_id !== request.memberId) throw new HttpError(403, 'Forbidden');
+    // Another member's notification is answered as a missing one.
+    if (row === undefined || row.member_id !== request.memberId) {
+      throw new HttpError(404, 'Not Found');
+    }
     return { first_Name: row.first_name, a: { about: row.about, sDate: row.created_at } };
   });
 }
