@@ -176,3 +176,132 @@ describe('paid requests', () => {
     expect((await inbox()).statusCode).toBe(403);
   });
 });
+
+describe('a block hides both members from each other', () => {
+  let xia: { token: string; id: number };
+  let yves: { token: string; id: number };
+  let ids: { toXia: number; toYves: number; noteForXia: number; noteForYves: number };
+
+  beforeAll(async () => {
+    await addMember(s.db, { username: 'xia', firstName: 'Xia', planStatus: 'ACTIVE' });
+    await addMember(s.db, { username: 'yves', firstName: 'Yves', planStatus: 'ACTIVE' });
+    xia = await s.signIn('xia', 'secret');
+    yves = await s.signIn('yves', 'secret');
+    const at = new Date().toISOString();
+    const mail = s.db.prepare(
+      'INSERT INTO mails (sender_id, receiver_id, message, sent_at) VALUES (?, ?, ?, ?)',
+    );
+    const note = s.db.prepare(
+      `INSERT INTO notifications (member_id, actor_id, kind, about, created_at)
+       VALUES (?, ?, 'wink', 'A wink.', ?)`,
+    );
+    const like = s.db.prepare(
+      'INSERT INTO likes (sender_id, receiver_id, created_at) VALUES (?, ?, ?)',
+    );
+    like.run(xia.id, yves.id, at);
+    like.run(yves.id, xia.id, at);
+    ids = {
+      toXia: Number(mail.run(yves.id, xia.id, 'Hello Xia', at).lastInsertRowid),
+      toYves: Number(mail.run(xia.id, yves.id, 'Hello Yves', at).lastInsertRowid),
+      noteForXia: Number(note.run(xia.id, yves.id, at).lastInsertRowid),
+      noteForYves: Number(note.run(yves.id, xia.id, at).lastInsertRowid),
+    };
+  });
+
+  type Who = { token: string; id: number };
+  const answer = async (url: string, who: Who, body?: unknown) => {
+    const res = await s.post(url, who.token, body);
+    return [res.statusCode, res.body];
+  };
+  /** Every id in every list that could show the other member, as the member would read it. */
+  const listed = async (who: Who) => {
+    const lists = [
+      ['/api/Mail/MailInboxList', 'id'],
+      ['/api/Mail/SentItems', 'id'],
+      ['/api/Mail/Notifications', 'id'],
+      ['/api/Matches/Fetch_Likes', 'id'],
+      ['/api/Matches/Fetch_LikesMe', 'id'],
+    ] as const;
+    const all = await Promise.all(
+      lists.map(async ([path, key]) =>
+        (await s.post(`${path}?id=${who.id}`, who.token))
+          .json<Record<string, number>[]>()
+          .map((r) => `${path}:${r[key]}`),
+      ),
+    );
+    return all.flat();
+  };
+  /** What each member reads about the other: profile, own mail and notification, suggestions. */
+  const reads = async (me: Who, other: Who, mail: { got: number; sent: number }, note: number) => ({
+    profile: await answer(`/api/Member/memberdetails?id=${other.id}`, me),
+    received: await answer(`/api/Mail/SentItemsbyID?id=${mail.got}`, me),
+    sent: await answer(`/api/Mail/SentItemsbyID?id=${mail.sent}`, me),
+    note: await answer(`/api/Mail/NotificationsByID?id=${note}`, me),
+    suggested: (
+      await s.post(
+        `/api/AccountSetting/BlockingUserList?userid=${me.id}&term=${other === xia ? 'xia' : 'yves'}`,
+        me.token,
+      )
+    ).json<string[]>(),
+  });
+  const xiaReads = () => reads(xia, yves, { got: ids.toXia, sent: ids.toYves }, ids.noteForXia);
+  const yvesReads = () => reads(yves, xia, { got: ids.toYves, sent: ids.toXia }, ids.noteForYves);
+  const MISSING = [404, 'Not Found'];
+  const hidden = {
+    profile: MISSING,
+    received: MISSING,
+    sent: MISSING,
+    note: MISSING,
+    suggested: [],
+  };
+
+  it('shows each to the other before, hides both ways during and shows again after', async () => {
+    const before = { xia: await listed(xia), yves: await listed(yves) };
+    expect(before.xia).toHaveLength(5);
+    expect((await xiaReads()).profile[0]).toBe(200);
+    expect((await yvesReads()).suggested).toEqual(['xia']);
+
+    const blocked = await s.post('/api/AccountSetting/Blocking', xia.token, {
+      sr_No: xia.id,
+      first_Name: 'yves',
+    });
+    expect(blocked.body).toBe('200');
+    expect(await listed(xia)).toEqual([]);
+    expect(await listed(yves)).toEqual([]);
+    expect(await xiaReads()).toEqual(hidden);
+    expect(await yvesReads()).toEqual(hidden);
+
+    const bid = (
+      s.db.prepare('SELECT id FROM blocks WHERE blocker_id = ?').get(xia.id) as {
+        id: number;
+      }
+    ).id;
+    await s.post(`/api/AccountSetting/DeleteBlock?Bid=${bid}`, xia.token);
+    expect({ xia: await listed(xia), yves: await listed(yves) }).toEqual(before);
+    expect((await yvesReads()).profile[0]).toBe(200);
+  });
+
+  it('answers the hidden mail and notification actions as missing, and changes nothing', async () => {
+    s.db
+      .prepare('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)')
+      .run(yves.id, xia.id, new Date().toISOString());
+    const rows = () => [
+      s.db.prepare('SELECT * FROM mails WHERE id IN (?, ?)').all(ids.toXia, ids.toYves),
+      s.db.prepare('SELECT * FROM notifications WHERE id = ?').all(ids.noteForXia),
+      s.db.prepare('SELECT COUNT(*) AS n FROM mail_complaints').get(),
+    ];
+    const before = rows();
+    expect(await answer(`/api/Mail/InboxDelete?id=${ids.toXia}&id2=${xia.id}`, xia)).toEqual(
+      MISSING,
+    );
+    expect(await answer(`/api/Mail/DelSentItems?id=${ids.toYves}&id2=${xia.id}`, xia)).toEqual(
+      MISSING,
+    );
+    expect(await answer(`/api/Mail/NotiDel?id=${ids.noteForXia}&id2=${xia.id}`, xia)).toEqual(
+      MISSING,
+    );
+    const complaint = { complainby: xia.id, mailid: ids.toXia, status: 'UNVERIFIED' };
+    expect(await answer('/api/Mail/Mailcomplain', xia, complaint)).toEqual(MISSING);
+    expect(rows()).toEqual(before);
+  });
+});

@@ -1,6 +1,7 @@
 import { HttpError } from '../http/errors';
 import { bodySelf, wholeNumber } from './body';
 import { requireId, requireSelf, type ApiContext } from './context';
+import { pairBlocked } from './rows';
 import type { Api } from './typed';
 import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
 import { ComplaintBody, querySchema } from '../../contract/schemas';
@@ -23,11 +24,13 @@ export const NEW_COMPLAINT_STATUS = 'UNVERIFIED';
 interface MailParties {
   sender_id: number;
   receiver_id: number;
+  blocked: number;
 }
 
 export function registerMailActionRoutes(api: Api, ctx: ApiContext): void {
   const partiesOf = ctx.db.prepare<[number], MailParties>(
-    'SELECT sender_id, receiver_id FROM mails WHERE id = ?',
+    `SELECT sender_id, receiver_id, ${pairBlocked('sender_id', 'receiver_id')} AS blocked
+     FROM mails WHERE id = ?`,
   );
   // COALESCE keeps the first deletion time, so a repeated delete changes nothing.
   const toSenderBin = ctx.db.prepare(
@@ -36,8 +39,9 @@ export function registerMailActionRoutes(api: Api, ctx: ApiContext): void {
   const toReceiverBin = ctx.db.prepare(
     'UPDATE mails SET receiver_deleted_at = COALESCE(receiver_deleted_at, ?) WHERE id = ?',
   );
-  const ownerOf = ctx.db.prepare<[number], { member_id: number }>(
-    'SELECT member_id FROM notifications WHERE id = ?',
+  const ownerOf = ctx.db.prepare<[number], { member_id: number; blocked: number }>(
+    `SELECT member_id, ${pairBlocked('member_id', 'actor_id')} AS blocked
+     FROM notifications WHERE id = ?`,
   );
   const toNotificationBin = ctx.db.prepare(
     'UPDATE notifications SET deleted_at = COALESCE(deleted_at, ?) WHERE id = ?',
@@ -49,10 +53,15 @@ export function registerMailActionRoutes(api: Api, ctx: ApiContext): void {
      WHERE NOT EXISTS (SELECT 1 FROM mail_complaints WHERE mail_id = @mail AND complainant_id = @me)`,
   );
 
-  /** `me` must be on the given side of the mail; any other mail is answered as a missing one. */
-  const requireOwnMail = (mailId: number, me: number, side: keyof MailParties): void => {
+  /**
+   * `me` must be on the given side of the mail; any other mail is answered as a missing one, and
+   * so is a mail between members of a block, which no list or detail shows while it lasts.
+   */
+  const requireOwnMail = (mailId: number, me: number, side: 'sender_id' | 'receiver_id'): void => {
     const mail = partiesOf.get(mailId);
-    if (mail === undefined || mail[side] !== me) throw new HttpError(404, 'Not Found');
+    if (mail === undefined || mail[side] !== me || mail.blocked === 1) {
+      throw new HttpError(404, 'Not Found');
+    }
   };
 
   const boxes = [
@@ -77,7 +86,9 @@ export function registerMailActionRoutes(api: Api, ctx: ApiContext): void {
       const me = requireSelf(request, 'id2');
       const id = requireId(request, 'id');
       const row = ownerOf.get(id);
-      if (row === undefined || row.member_id !== me) throw new HttpError(404, 'Not Found');
+      if (row === undefined || row.member_id !== me || row.blocked === 1) {
+        throw new HttpError(404, 'Not Found');
+      }
       toNotificationBin.run(ctx.now().toISOString(), id);
       return sendText(reply, NOTIFICATION_DELETED);
     },

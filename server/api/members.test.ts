@@ -60,7 +60,8 @@ describe('profile views', () => {
       s.db.prepare('SELECT receiver_id FROM profile_views WHERE sender_id = ?').all(viewer.id);
     const before = views();
     await read(viewer.id);
-    await read(shunned);
+    const res = await s.post(`/api/Member/memberdetails?id=${shunned}`, viewer.token);
+    expect(res.statusCode).toBe(404);
     expect(views()).toEqual(before);
   });
 });
