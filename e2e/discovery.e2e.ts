@@ -81,12 +81,12 @@ describe('discovery', () => {
         .getByRole('textbox', { name: 'Hi, I am very cool and straightforward guy.' })
         .inputValue(),
     ).toBe('');
-    const inbox = (await apiList(
-      ben.login,
-      ben.password,
-      '/api/Mail/MailInboxList?id=',
-    )) as unknown[];
-    expect(JSON.stringify(inbox)).toContain(anna.name);
+    // Ben has no plan, so his mailbox is shut to him: the sender's side, from another device,
+    // has the mail on top.
+    const sent = (await apiList(anna.login, anna.password, '/api/Mail/SentItems?id=')) as {
+      first_Name: string;
+    }[];
+    expect(sent[0]?.first_Name).toBe(ben.name);
 
     // Back returns focus to the control that opened each screen.
     await page.getByRole('button', { name: 'Back' }).click();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { idOf, testStack, type TestStack } from '../testing';
+import { addMember, idOf, testStack, type TestStack } from '../testing';
 
 let s: TestStack;
 let anna: { token: string; id: number };
@@ -44,9 +44,8 @@ describe('mail and notification details', () => {
         'SELECT id, sender_id, receiver_id FROM mails WHERE sender_id <> ? AND receiver_id <> ? LIMIT 1',
       )
       .get(anna.id, anna.id) as { id: number; sender_id: number; receiver_id: number };
-    expect((await s.post(`/api/Mail/SentItemsbyID?id=${mail.id}`, anna.token)).statusCode).toBe(
-      403,
-    );
+    const res = await s.post(`/api/Mail/SentItemsbyID?id=${mail.id}`, anna.token);
+    expect([res.statusCode, res.body]).toEqual([404, 'Not Found']);
 
     const toAnna = s.db
       .prepare('SELECT id FROM mails WHERE receiver_id = ? LIMIT 1')
@@ -62,16 +61,15 @@ describe('mail and notification details', () => {
     );
   });
 
-  it("answers 403 for another member's notification and 200 for one's own", async () => {
+  it("answers another member's notification as a missing one, and one's own", async () => {
     const row = (owner: string) =>
       (
         s.db
           .prepare(`SELECT id FROM notifications WHERE member_id ${owner} ? LIMIT 1`)
           .get(anna.id) as { id: number }
       ).id;
-    expect(
-      (await s.post(`/api/Mail/NotificationsByID?id=${row('<>')}`, anna.token)).statusCode,
-    ).toBe(403);
+    const res = await s.post(`/api/Mail/NotificationsByID?id=${row('<>')}`, anna.token);
+    expect([res.statusCode, res.body]).toEqual([404, 'Not Found']);
     expect(
       (await s.post(`/api/Mail/NotificationsByID?id=${row('=')}`, anna.token)).statusCode,
     ).toBe(200);
@@ -90,4 +88,220 @@ it("lets any signed-in member read another member's profile", async () => {
   const res = await s.post(`/api/Member/memberdetails?id=${benId}`, anna.token);
   expect(res.statusCode).toBe(200);
   expect(res.json()).toMatchObject({ details: { sr_no: benId, first_Name: 'Ben' } });
+});
+
+describe('paid requests', () => {
+  let ben: { token: string; id: number };
+  beforeAll(async () => {
+    ben = await s.signIn('ben', 'harbour');
+  });
+
+  interface Request {
+    name: string;
+    url: (me: number) => string;
+    body?: (me: number) => unknown;
+  }
+  const own = (path: string): Request => ({ name: path, url: (me) => `${path}?id=${me}` });
+  // Every request of the paid screens and of the details reached only from them.
+  const PAID_LISTS = [
+    own('/api/Matches/Fetch_FavoriteMe'),
+    own('/api/Matches/Fetch_LikesMe'),
+    own('/api/Matches/Fetch_MyFavorite'),
+    own('/api/Matches/Fetch_Likes'),
+    own('/api/Matches/Fetch_Latest_ViewsMe'),
+    own('/api/Mail/MailInboxList'),
+    own('/api/Mail/InboxDeleteList'),
+    own('/api/Mail/SentItems'),
+    own('/api/Mail/MailDeleteList'),
+    own('/api/Mail/Notifications'),
+    own('/api/Mail/NotifDeleteList'),
+  ];
+  const PAID: readonly Request[] = [
+    ...PAID_LISTS,
+    { name: 'SentItemsbyID', url: () => '/api/Mail/SentItemsbyID?id=1' },
+    { name: 'NotificationsByID', url: () => '/api/Mail/NotificationsByID?id=1' },
+    { name: 'DelSentItems', url: (me) => `/api/Mail/DelSentItems?id=1&id2=${me}` },
+    { name: 'InboxDelete', url: (me) => `/api/Mail/InboxDelete?id=1&id2=${me}` },
+    { name: 'NotiDel', url: (me) => `/api/Mail/NotiDel?id=1&id2=${me}` },
+    {
+      name: 'Mailcomplain',
+      url: () => '/api/Mail/Mailcomplain',
+      body: (me) => ({ complainby: me, mailid: 1, complain1: 'x', status: 'UNVERIFIED' }),
+    },
+  ];
+
+  it.each(PAID)('$name answers 403 without an active plan and changes nothing', async (r) => {
+    const changes = () => s.db.prepare('SELECT total_changes() AS n').get();
+    const before = changes();
+    const res = await s.post(r.url(ben.id), ben.token, r.body?.(ben.id));
+    expect([res.statusCode, res.body]).toEqual([403, 'Forbidden']);
+    expect(changes()).toEqual(before);
+  });
+
+  it.each(PAID_LISTS)('$name answers an active member', async (r) => {
+    expect((await s.post(r.url(anna.id), anna.token)).statusCode).toBe(200);
+  });
+
+  // Reached from open screens: the open lists, any profile and its actions.
+  it.each<Request>([
+    own('/api/Matches/Winks'),
+    own('/api/Matches/WinksMe'),
+    own('/api/Matches/Fetch_Latest_Views'),
+    own('/api/Matches/DailyMatches'),
+    own('/api/Member/myprofile'),
+    { name: 'BlockList', url: (me) => `/api/AccountSetting/BlockList?userid=${me}` },
+    { name: 'memberdetails', url: () => `/api/Member/memberdetails?id=${anna.id}` },
+    {
+      name: 'Send_Mail',
+      url: () => '/api/Mail/Send_Mail',
+      body: (me) => ({ Id: me, Receiver: anna.id, Message: 'Hello Anna' }),
+    },
+    {
+      name: 'Send_Like',
+      url: () => '/api/Mail/Send_Like',
+      body: (me) => ({ Sender: me, Receiver: anna.id }),
+    },
+  ])('$name stays open without a plan', async (r) => {
+    expect((await s.post(r.url(ben.id), ben.token, r.body?.(ben.id))).statusCode).toBe(200);
+  });
+
+  it('follows the stored plan, not the plan at sign-in', async () => {
+    const id = await addMember(s.db, { username: 'newpayer', firstName: 'Nia' });
+    const nia = await s.signIn('newpayer', 'secret');
+    const inbox = () => s.post(`/api/Mail/MailInboxList?id=${id}`, nia.token);
+    expect((await inbox()).statusCode).toBe(403);
+    s.db.prepare("UPDATE members SET plan_status = 'ACTIVE' WHERE id = ?").run(id);
+    expect((await inbox()).statusCode).toBe(200);
+    s.db.prepare("UPDATE members SET plan_status = 'active' WHERE id = ?").run(id);
+    expect((await inbox()).statusCode).toBe(403);
+  });
+});
+
+describe('a block hides both members from each other', () => {
+  let xia: { token: string; id: number };
+  let yves: { token: string; id: number };
+  let ids: { toXia: number; toYves: number; noteForXia: number; noteForYves: number };
+
+  beforeAll(async () => {
+    await addMember(s.db, { username: 'xia', firstName: 'Xia', planStatus: 'ACTIVE' });
+    await addMember(s.db, { username: 'yves', firstName: 'Yves', planStatus: 'ACTIVE' });
+    xia = await s.signIn('xia', 'secret');
+    yves = await s.signIn('yves', 'secret');
+    const at = new Date().toISOString();
+    const mail = s.db.prepare(
+      'INSERT INTO mails (sender_id, receiver_id, message, sent_at) VALUES (?, ?, ?, ?)',
+    );
+    const note = s.db.prepare(
+      `INSERT INTO notifications (member_id, actor_id, kind, about, created_at)
+       VALUES (?, ?, 'wink', 'A wink.', ?)`,
+    );
+    const like = s.db.prepare(
+      'INSERT INTO likes (sender_id, receiver_id, created_at) VALUES (?, ?, ?)',
+    );
+    like.run(xia.id, yves.id, at);
+    like.run(yves.id, xia.id, at);
+    ids = {
+      toXia: Number(mail.run(yves.id, xia.id, 'Hello Xia', at).lastInsertRowid),
+      toYves: Number(mail.run(xia.id, yves.id, 'Hello Yves', at).lastInsertRowid),
+      noteForXia: Number(note.run(xia.id, yves.id, at).lastInsertRowid),
+      noteForYves: Number(note.run(yves.id, xia.id, at).lastInsertRowid),
+    };
+  });
+
+  type Who = { token: string; id: number };
+  const answer = async (url: string, who: Who, body?: unknown) => {
+    const res = await s.post(url, who.token, body);
+    return [res.statusCode, res.body];
+  };
+  /** Every id in every list that could show the other member, as the member would read it. */
+  const listed = async (who: Who) => {
+    const lists = [
+      ['/api/Mail/MailInboxList', 'id'],
+      ['/api/Mail/SentItems', 'id'],
+      ['/api/Mail/Notifications', 'id'],
+      ['/api/Matches/Fetch_Likes', 'id'],
+      ['/api/Matches/Fetch_LikesMe', 'id'],
+    ] as const;
+    const all = await Promise.all(
+      lists.map(async ([path, key]) =>
+        (await s.post(`${path}?id=${who.id}`, who.token))
+          .json<Record<string, number>[]>()
+          .map((r) => `${path}:${r[key]}`),
+      ),
+    );
+    return all.flat();
+  };
+  /** What each member reads about the other: profile, own mail and notification, suggestions. */
+  const reads = async (me: Who, other: Who, mail: { got: number; sent: number }, note: number) => ({
+    profile: await answer(`/api/Member/memberdetails?id=${other.id}`, me),
+    received: await answer(`/api/Mail/SentItemsbyID?id=${mail.got}`, me),
+    sent: await answer(`/api/Mail/SentItemsbyID?id=${mail.sent}`, me),
+    note: await answer(`/api/Mail/NotificationsByID?id=${note}`, me),
+    suggested: (
+      await s.post(
+        `/api/AccountSetting/BlockingUserList?userid=${me.id}&term=${other === xia ? 'xia' : 'yves'}`,
+        me.token,
+      )
+    ).json<string[]>(),
+  });
+  const xiaReads = () => reads(xia, yves, { got: ids.toXia, sent: ids.toYves }, ids.noteForXia);
+  const yvesReads = () => reads(yves, xia, { got: ids.toYves, sent: ids.toXia }, ids.noteForYves);
+  const MISSING = [404, 'Not Found'];
+  const hidden = {
+    profile: MISSING,
+    received: MISSING,
+    sent: MISSING,
+    note: MISSING,
+    suggested: [],
+  };
+
+  it('shows each to the other before, hides both ways during and shows again after', async () => {
+    const before = { xia: await listed(xia), yves: await listed(yves) };
+    expect(before.xia).toHaveLength(5);
+    expect((await xiaReads()).profile[0]).toBe(200);
+    expect((await yvesReads()).suggested).toEqual(['xia']);
+
+    const blocked = await s.post('/api/AccountSetting/Blocking', xia.token, {
+      sr_No: xia.id,
+      first_Name: 'yves',
+    });
+    expect(blocked.body).toBe('200');
+    expect(await listed(xia)).toEqual([]);
+    expect(await listed(yves)).toEqual([]);
+    expect(await xiaReads()).toEqual(hidden);
+    expect(await yvesReads()).toEqual(hidden);
+
+    const bid = (
+      s.db.prepare('SELECT id FROM blocks WHERE blocker_id = ?').get(xia.id) as {
+        id: number;
+      }
+    ).id;
+    await s.post(`/api/AccountSetting/DeleteBlock?Bid=${bid}`, xia.token);
+    expect({ xia: await listed(xia), yves: await listed(yves) }).toEqual(before);
+    expect((await yvesReads()).profile[0]).toBe(200);
+  });
+
+  it('answers the hidden mail and notification actions as missing, and changes nothing', async () => {
+    s.db
+      .prepare('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)')
+      .run(yves.id, xia.id, new Date().toISOString());
+    const rows = () => [
+      s.db.prepare('SELECT * FROM mails WHERE id IN (?, ?)').all(ids.toXia, ids.toYves),
+      s.db.prepare('SELECT * FROM notifications WHERE id = ?').all(ids.noteForXia),
+      s.db.prepare('SELECT COUNT(*) AS n FROM mail_complaints').get(),
+    ];
+    const before = rows();
+    expect(await answer(`/api/Mail/InboxDelete?id=${ids.toXia}&id2=${xia.id}`, xia)).toEqual(
+      MISSING,
+    );
+    expect(await answer(`/api/Mail/DelSentItems?id=${ids.toYves}&id2=${xia.id}`, xia)).toEqual(
+      MISSING,
+    );
+    expect(await answer(`/api/Mail/NotiDel?id=${ids.noteForXia}&id2=${xia.id}`, xia)).toEqual(
+      MISSING,
+    );
+    const complaint = { complainby: xia.id, mailid: ids.toXia, status: 'UNVERIFIED' };
+    expect(await answer('/api/Mail/Mailcomplain', xia, complaint)).toEqual(MISSING);
+    expect(rows()).toEqual(before);
+  });
 });

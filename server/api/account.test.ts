@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addMember, idOf, testStack, type TestStack } from '../testing';
+import { BAD_NEW_PASSWORD } from './account';
+import { createSession } from './sessions';
 
 let s: TestStack;
 beforeAll(async () => {
@@ -57,6 +59,25 @@ describe('password change', () => {
     expect(await signsIn(login, 'keep-me')).toBe(true);
     expect(await signsIn(login, body.Usertype)).toBe(false);
   });
+
+  it.each([
+    { name: 'a change', next: 'n3w-secret', reply: 'Done', othersLive: false },
+    { name: 'a refusal', next: 'short', reply: BAD_NEW_PASSWORD, othersLive: true },
+  ])(
+    '$name keeps the session that sent it; other sessions live: $othersLive',
+    async ({ next, reply, othersLive }) => {
+      const login = `sessions${++members}`;
+      const id = await addMember(s.db, { username: login, firstName: 'Sam' }, 'old-secret');
+      const phone = await s.signIn(login, 'old-secret');
+      const tablet = createSession(s.db, id, new Date());
+      const res = await change(phone.token, { Password: 'old-secret', Usertype: next, Sr_No: id });
+      expect(res.body).toBe(reply);
+      const status = async (token: string) =>
+        (await s.post(`/api/Member/myprofile?id=${id}`, token)).statusCode;
+      expect(await status(phone.token)).toBe(200);
+      expect(await status(tablet)).toBe(othersLive ? 200 : 401);
+    },
+  );
 
   it("refuses to change another member's password", async () => {
     const anna = await s.signIn('anna', 'sunflower');

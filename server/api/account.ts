@@ -2,6 +2,7 @@ import { hashPassword, verifyPassword } from '../db/passwords';
 import { HttpError } from '../http/errors';
 import { bodySelf, type Body, type Field } from './body';
 import type { ApiContext } from './context';
+import { endOtherSessions } from './sessions';
 import type { Api } from './typed';
 import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
 import { PasswordBody } from '../../contract/schemas';
@@ -26,11 +27,23 @@ export function registerAccountRoutes(api: Api, ctx: ApiContext): void {
     'UPDATE members SET password_hash = ? WHERE id = ? AND password_hash = ?',
   );
 
+  // A new password ends every other session, which may be where the old one leaked; the
+  // session that changed it goes on.
+  const changePassword = ctx.db.transaction(
+    (hash: string, me: number, checked: string, token: string): boolean => {
+      if (store.run(hash, me, checked).changes !== 1) return false;
+      endOtherSessions(ctx.db, me, token);
+      return true;
+    },
+  );
+
   // Refusals are 200 texts: the client tells success only by "Done".
   const schema = { body: PasswordBody };
   api.post(apiRoute(E.MyAccount), { schema }, async (request, reply) => {
     const body = request.body;
     const me = bodySelf(request, body, 'Sr_No');
+    // Signed in, so the token is there.
+    const token = request.headers.authorization ?? '';
     const old = passwordText(body, 'Password');
     const next = passwordText(body, 'Usertype');
     const row = hashOf.get(me);
@@ -39,7 +52,7 @@ export function registerAccountRoutes(api: Api, ctx: ApiContext): void {
     }
     const length = [...next].length;
     if (length < 6 || length > 200) return sendText(reply, BAD_NEW_PASSWORD);
-    const stored = store.run(await hashPassword(next), me, row.password_hash);
-    return sendText(reply, stored.changes === 1 ? CHANGED : WRONG_OLD_PASSWORD);
+    const stored = changePassword(await hashPassword(next), me, row.password_hash, token);
+    return sendText(reply, stored ? CHANGED : WRONG_OLD_PASSWORD);
   });
 }

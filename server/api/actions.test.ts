@@ -10,7 +10,7 @@ let blockerOfAnna: number;
 
 beforeAll(async () => {
   s = await testStack();
-  await addMember(s.db, { username: 'mira', firstName: 'Mira' });
+  await addMember(s.db, { username: 'mira', firstName: 'Mira', planStatus: 'ACTIVE' });
   blockedByAnna = await addMember(s.db, { username: 'shunned', firstName: 'Shunned' });
   blockerOfAnna = await addMember(s.db, { username: 'shunning', firstName: 'Shunning' });
   anna = await s.signIn('anna', 'sunflower');
@@ -161,10 +161,11 @@ describe('mail', () => {
 describe('refused actions', () => {
   const cases: [string, () => [unknown, unknown], number][] = [
     ['an unknown receiver', () => [anna.id, 99999], 404],
+    // Answered as a missing member, so a block tells nothing.
     ['oneself as receiver', () => [anna.id, anna.id], 400],
     ['a receiver that is not a number', () => [anna.id, 'mira'], 400],
-    ['a receiver the sender blocked', () => [anna.id, blockedByAnna], 403],
-    ['a receiver who blocked the sender', () => [anna.id, blockerOfAnna], 403],
+    ['a receiver the sender blocked', () => [anna.id, blockedByAnna], 404],
+    ['a receiver who blocked the sender', () => [anna.id, blockerOfAnna], 404],
     ['another member as sender', () => [idOf(s.db, 'ben'), mira.id], 403],
     ['another member as sender, as text', () => [String(idOf(s.db, 'ben')), mira.id], 403],
   ];
@@ -178,6 +179,7 @@ describe('refused actions', () => {
     const notes = count('notifications');
     const res = await s.post(path, anna.token, body(sender, receiver));
     expect(res.statusCode).toBe(status);
+    if (status === 404) expect(res.body).toBe('Member not found.');
     expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
     expect(count('notifications')).toBe(notes);
   });

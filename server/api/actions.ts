@@ -2,6 +2,7 @@ import { notificationAbout, type NotificationKind } from '../db/texts';
 import { HttpError } from '../http/errors';
 import { bodyId, bodySelf, type Body, type Field } from './body';
 import type { ApiContext } from './context';
+import { pairBlocked } from './rows';
 import type { Api } from './typed';
 import { ENDPOINTS as E, apiRoute, type Endpoint } from '../../contract/endpoints';
 import { ActBody, FavouriteBody, MailBody } from '../../contract/schemas';
@@ -59,10 +60,7 @@ export function registerActionRoutes(api: Api, ctx: ApiContext): void {
   const nameOf = ctx.db.prepare<[number], { first_name: string }>(
     'SELECT first_name FROM members WHERE id = ?',
   );
-  const blocked = ctx.db.prepare(
-    `SELECT 1 FROM blocks WHERE (blocker_id = @a AND blocked_id = @b)
-       OR (blocker_id = @b AND blocked_id = @a)`,
-  );
+  const blocked = ctx.db.prepare(`SELECT ${pairBlocked('@a', '@b')}`).pluck();
   const notify = ctx.db.prepare(
     `INSERT INTO notifications (member_id, actor_id, kind, about, created_at)
      VALUES (?, ?, ?, ?, ?)`,
@@ -82,8 +80,10 @@ export function registerActionRoutes(api: Api, ctx: ApiContext): void {
     const other = bodyId(body, receiverKey);
     if (other === me) throw new HttpError(400, 'You cannot do that to yourself.');
     const found = nameOf.get(other);
-    if (found === undefined) throw new HttpError(404, 'Member not found.');
-    if (blocked.get({ a: me, b: other }) !== undefined) throw new HttpError(403, 'Forbidden');
+    // A member blocked either way is answered as a missing one.
+    if (found === undefined || blocked.get({ a: me, b: other }) === 1) {
+      throw new HttpError(404, 'Member not found.');
+    }
     const own = nameOf.get(me);
     return { body, me, other, name: found.first_name, myName: own?.first_name ?? '' };
   };

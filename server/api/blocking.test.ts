@@ -165,9 +165,14 @@ describe('blocking and unblocking', () => {
     const unblock = (bid: number | string) =>
       s.post(`/api/AccountSetting/DeleteBlock?Bid=${bid}`, me.token);
 
-    expect((await unblock(others)).statusCode).toBe(403);
+    // Another member's block is answered as a missing one: the number tells nothing.
+    const answer = async (bid: number) => {
+      const res = await unblock(bid);
+      return [res.statusCode, res.body];
+    };
+    expect(await answer(others)).toEqual([404, 'Not Found']);
     expect(s.db.prepare('SELECT 1 FROM blocks WHERE id = ?').get(others)).toBeDefined();
-    expect((await unblock(999_999)).statusCode).toBe(404);
+    expect(await answer(999_999)).toEqual([404, 'Not Found']);
     expect((await unblock('x')).statusCode).toBe(400);
 
     const mine = row(me.id, target);

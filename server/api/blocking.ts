@@ -2,6 +2,7 @@ import { HttpError } from '../http/errors';
 import { bodySelf } from './body';
 import { queryText, requireId, requireSelf, type ApiContext } from './context';
 import { mediaPath } from './media-paths';
+import { notBlocked } from './rows';
 import type { Api } from './typed';
 import { Type } from 'typebox';
 import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
@@ -24,11 +25,12 @@ export function likeContains(term: string): string {
 
 export function registerBlockingRoutes(api: Api, ctx: ApiContext): void {
   // User names, not first names: a suggestion must name one member when sent back to block.
+  // Members blocked either way are not offered: those already blocked, and those who blocked.
   const suggestions = ctx.db.prepare<{ me: number; pattern: string }, { username: string }>(
     `SELECT m.username FROM members m
      WHERE m.id <> @me
        AND (m.username LIKE @pattern ESCAPE '\\' OR m.first_name LIKE @pattern ESCAPE '\\')
-       AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @me AND b.blocked_id = m.id)
+       AND ${notBlocked('m.id')}
      ORDER BY m.username LIMIT ${SUGGESTIONS}`,
   );
   const blocked = ctx.db.prepare<
@@ -103,8 +105,10 @@ export function registerBlockingRoutes(api: Api, ctx: ApiContext): void {
   api.post(apiRoute(E.DeleteBlock), { schema: unblockQuery }, async (request, reply) => {
     const id = requireId(request, 'Bid');
     const row = blockOwner.get(id);
-    if (row === undefined) throw new HttpError(404, 'Not Found');
-    if (row.blocker_id !== request.memberId) throw new HttpError(403, 'Forbidden');
+    // Another member's block is answered as a missing one, so a number tells nothing.
+    if (row === undefined || row.blocker_id !== request.memberId) {
+      throw new HttpError(404, 'Not Found');
+    }
     unblock.run(id, request.memberId);
     return sendText(reply, UNBLOCKED);
   });

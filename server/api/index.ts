@@ -12,6 +12,7 @@ import { registerMatchRoutes } from './matches';
 import { registerMemberRoutes } from './members';
 import { registerNotificationRoutes } from './notifications';
 import { registerPlanRoutes } from './plans';
+import { installPlanGate } from './premium';
 import { registerProfileRoutes } from './profile';
 import { registerRegistrationRoutes } from './register';
 import { registerSearchRoutes } from './search';
@@ -24,6 +25,7 @@ export function apiPlugin(ctx: ApiContext) {
   return async (instance: FastifyInstance): Promise<void> => {
     const api = instance.withTypeProvider<TypeBoxTypeProvider>();
     installAuth(api, ctx);
+    installPlanGate(api, ctx);
     registerAuthRoutes(api, ctx);
     registerLookupRoutes(api, ctx);
     registerMemberRoutes(api, ctx);

@@ -14,9 +14,9 @@ let otto: Who;
 
 beforeAll(async () => {
   s = await testStack();
-  await addMember(s.db, { username: 'sol', firstName: 'Sol' });
-  await addMember(s.db, { username: 'rita', firstName: 'Rita' });
-  await addMember(s.db, { username: 'otto', firstName: 'Otto' });
+  await addMember(s.db, { username: 'sol', firstName: 'Sol', planStatus: 'ACTIVE' });
+  await addMember(s.db, { username: 'rita', firstName: 'Rita', planStatus: 'ACTIVE' });
+  await addMember(s.db, { username: 'otto', firstName: 'Otto', planStatus: 'ACTIVE' });
   sol = await s.signIn('sol', 'secret');
   rita = await s.signIn('rita', 'secret');
   otto = await s.signIn('otto', 'secret');
@@ -49,12 +49,12 @@ const listed = async (list: string, who: Who, key: 'id' | 'mailId'): Promise<num
     .json<Record<string, number>[]>()
     .map((r) => r[key] ?? 0);
 
-const complaint = (by: Who, mailid: number, complain1?: string) =>
+const complaint = (by: Who, mailid: number, complain1?: string, status = 'UNVERIFIED') =>
   s.post('/api/Mail/Mailcomplain', by.token, {
     complainby: by.id,
     mailid,
     ...(complain1 === undefined ? {} : { complain1 }),
-    status: 'UNVERIFIED',
+    status,
   });
 
 const flagOf = async (mail: number, who: Who): Promise<unknown> =>
@@ -123,21 +123,38 @@ describe("another member's mail or notification", () => {
     (ids: Ids) =>
       s.post(`/api/Mail/${path}?id=${ids[item]}&id2=${member(id2).id}`, member(who).token);
 
+  const snapshot = (ids: Ids) => [
+    s.db.prepare('SELECT * FROM mails WHERE id = ?').get(ids.mail),
+    s.db.prepare('SELECT * FROM notifications WHERE id = ?').get(ids.note),
+    s.db.prepare('SELECT COUNT(*) AS n FROM mail_complaints WHERE mail_id = ?').get(ids.mail),
+  ];
+  const MISSING = [404, 'Not Found'];
+
+  // Answered as a missing number is, so that trying numbers tells nobody which exist.
   it.each([
     ['DelSentItems by an outsider', byNumber('DelSentItems', 'mail', 'otto')],
     ['DelSentItems by the receiver', byNumber('DelSentItems', 'mail', 'rita')],
-    ['DelSentItems naming the sender', byNumber('DelSentItems', 'mail', 'otto', 'sol')],
     ['InboxDelete by an outsider', byNumber('InboxDelete', 'mail', 'otto')],
     ['InboxDelete by the sender', byNumber('InboxDelete', 'mail', 'sol')],
-    ['InboxDelete naming the receiver', byNumber('InboxDelete', 'mail', 'sol', 'rita')],
     ['NotiDel by an outsider', byNumber('NotiDel', 'note', 'otto')],
     ['NotiDel by the member it is about', byNumber('NotiDel', 'note', 'sol')],
-    ['NotiDel naming the owner', byNumber('NotiDel', 'note', 'sol', 'rita')],
     ['SentItemsbyID by an outsider', byNumber('SentItemsbyID', 'mail', 'otto')],
     ['NotificationsByID by an outsider', byNumber('NotificationsByID', 'note', 'otto')],
     ['NotificationsByID by its actor', byNumber('NotificationsByID', 'note', 'sol')],
     ['Mailcomplain by an outsider', (ids: Ids) => complaint(otto, ids.mail, 'x')],
     ['Mailcomplain by the sender', (ids: Ids) => complaint(sol, ids.mail, 'x')],
+  ])('%s is answered as a missing number and changes nothing', async (_name, send) => {
+    const ids = solToRita();
+    const before = snapshot(ids);
+    const res = await send(ids);
+    expect([res.statusCode, res.body]).toEqual(MISSING);
+    expect(snapshot(ids)).toEqual(before);
+  });
+
+  it.each([
+    ['DelSentItems naming the sender', byNumber('DelSentItems', 'mail', 'otto', 'sol')],
+    ['InboxDelete naming the receiver', byNumber('InboxDelete', 'mail', 'sol', 'rita')],
+    ['NotiDel naming the owner', byNumber('NotiDel', 'note', 'sol', 'rita')],
     [
       'Mailcomplain naming the receiver',
       (ids: Ids) =>
@@ -149,24 +166,22 @@ describe("another member's mail or notification", () => {
     ],
   ])('%s answers 403 and changes nothing', async (_name, send) => {
     const ids = solToRita();
-    const snapshot = () => [
-      s.db.prepare('SELECT * FROM mails WHERE id = ?').get(ids.mail),
-      s.db.prepare('SELECT * FROM notifications WHERE id = ?').get(ids.note),
-      s.db.prepare('SELECT COUNT(*) AS n FROM mail_complaints WHERE mail_id = ?').get(ids.mail),
-    ];
-    const before = snapshot();
+    const before = snapshot(ids);
     const res = await send(ids);
     expect([res.statusCode, res.body]).toEqual([403, 'Forbidden']);
-    expect(snapshot()).toEqual(before);
+    expect(snapshot(ids)).toEqual(before);
   });
 
   it.each([
     ['DelSentItems', () => s.post(`/api/Mail/DelSentItems?id=999999&id2=${sol.id}`, sol.token)],
     ['InboxDelete', () => s.post(`/api/Mail/InboxDelete?id=999999&id2=${sol.id}`, sol.token)],
     ['NotiDel', () => s.post(`/api/Mail/NotiDel?id=999999&id2=${sol.id}`, sol.token)],
+    ['SentItemsbyID', () => s.post('/api/Mail/SentItemsbyID?id=999999', sol.token)],
+    ['NotificationsByID', () => s.post('/api/Mail/NotificationsByID?id=999999', sol.token)],
     ['Mailcomplain', () => complaint(sol, 999999)],
   ])('%s answers 404 for an unknown number', async (_name, send) => {
-    expect((await send()).statusCode).toBe(404);
+    const res = await send();
+    expect([res.statusCode, res.body]).toEqual(MISSING);
   });
 });
 
@@ -192,6 +207,18 @@ describe('complaints', () => {
     ]);
     expect(await flagOf(mail, rita)).toBe('True');
   });
+
+  it.each(['RESOLVED_BY_ADMIN', 'VERIFIED', 'unverified'])(
+    'records a complaint sent as %s as unverified, with the usual reply',
+    async (status) => {
+      const { mail } = solToRita();
+      const res = await complaint(rita, mail, 'Rude', status);
+      expect([res.statusCode, res.body]).toEqual([200, COMPLAINT_RECORDED]);
+      expect(countFor(mail)).toEqual([
+        { complainant_id: rita.id, text: 'Rude', status: 'UNVERIFIED' },
+      ]);
+    },
+  );
 
   it.each([
     ['a text over the limit', { complain1: 'x'.repeat(MAX_COMPLAINT_LENGTH + 1) }],

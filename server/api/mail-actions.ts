@@ -1,6 +1,7 @@
 import { HttpError } from '../http/errors';
 import { bodySelf, wholeNumber } from './body';
 import { requireId, requireSelf, type ApiContext } from './context';
+import { pairBlocked } from './rows';
 import type { Api } from './typed';
 import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
 import { ComplaintBody, querySchema } from '../../contract/schemas';
@@ -17,15 +18,19 @@ const MAX_STATUS_LENGTH = 40;
 export const COMPLAINT_RECORDED = 'Thank you. Your complaint has been sent and will be reviewed.';
 export const COMPLAINT_REPEATED =
   'Thank you. We have already received your complaint about this mail.';
+/** Every new complaint waits for review, whatever status the client sent. */
+export const NEW_COMPLAINT_STATUS = 'UNVERIFIED';
 
 interface MailParties {
   sender_id: number;
   receiver_id: number;
+  blocked: number;
 }
 
 export function registerMailActionRoutes(api: Api, ctx: ApiContext): void {
   const partiesOf = ctx.db.prepare<[number], MailParties>(
-    'SELECT sender_id, receiver_id FROM mails WHERE id = ?',
+    `SELECT sender_id, receiver_id, ${pairBlocked('sender_id', 'receiver_id')} AS blocked
+     FROM mails WHERE id = ?`,
   );
   // COALESCE keeps the first deletion time, so a repeated delete changes nothing.
   const toSenderBin = ctx.db.prepare(
@@ -34,8 +39,9 @@ export function registerMailActionRoutes(api: Api, ctx: ApiContext): void {
   const toReceiverBin = ctx.db.prepare(
     'UPDATE mails SET receiver_deleted_at = COALESCE(receiver_deleted_at, ?) WHERE id = ?',
   );
-  const ownerOf = ctx.db.prepare<[number], { member_id: number }>(
-    'SELECT member_id FROM notifications WHERE id = ?',
+  const ownerOf = ctx.db.prepare<[number], { member_id: number; blocked: number }>(
+    `SELECT member_id, ${pairBlocked('member_id', 'actor_id')} AS blocked
+     FROM notifications WHERE id = ?`,
   );
   const toNotificationBin = ctx.db.prepare(
     'UPDATE notifications SET deleted_at = COALESCE(deleted_at, ?) WHERE id = ?',
@@ -47,11 +53,15 @@ export function registerMailActionRoutes(api: Api, ctx: ApiContext): void {
      WHERE NOT EXISTS (SELECT 1 FROM mail_complaints WHERE mail_id = @mail AND complainant_id = @me)`,
   );
 
-  /** The mail must exist (404) and `me` must be on the given side of it (403). */
-  const requireOwnMail = (mailId: number, me: number, side: keyof MailParties): void => {
+  /**
+   * `me` must be on the given side of the mail; any other mail is answered as a missing one, and
+   * so is a mail between members of a block, which no list or detail shows while it lasts.
+   */
+  const requireOwnMail = (mailId: number, me: number, side: 'sender_id' | 'receiver_id'): void => {
     const mail = partiesOf.get(mailId);
-    if (mail === undefined) throw new HttpError(404, 'Not Found');
-    if (mail[side] !== me) throw new HttpError(403, 'Forbidden');
+    if (mail === undefined || mail[side] !== me || mail.blocked === 1) {
+      throw new HttpError(404, 'Not Found');
+    }
   };
 
   const boxes = [
@@ -76,8 +86,9 @@ export function registerMailActionRoutes(api: Api, ctx: ApiContext): void {
       const me = requireSelf(request, 'id2');
       const id = requireId(request, 'id');
       const row = ownerOf.get(id);
-      if (row === undefined) throw new HttpError(404, 'Not Found');
-      if (row.member_id !== me) throw new HttpError(403, 'Forbidden');
+      if (row === undefined || row.member_id !== me || row.blocked === 1) {
+        throw new HttpError(404, 'Not Found');
+      }
       toNotificationBin.run(ctx.now().toISOString(), id);
       return sendText(reply, NOTIFICATION_DELETED);
     },
@@ -100,10 +111,12 @@ export function registerMailActionRoutes(api: Api, ctx: ApiContext): void {
         `Your complaint is too long: at most ${MAX_COMPLAINT_LENGTH} characters.`,
       );
     }
-    const status = body.status;
-    if (typeof status !== 'string' || status === '' || status.length > MAX_STATUS_LENGTH) {
+    // The client always sends a status; its value is not the client's to decide.
+    const sent = body.status;
+    if (typeof sent !== 'string' || sent === '' || sent.length > MAX_STATUS_LENGTH) {
       throw new HttpError(400, 'status must be a short text.');
     }
+    const status = NEW_COMPLAINT_STATUS;
     requireOwnMail(mailId, me, 'receiver_id');
     const added =
       complain.run({ mail: mailId, me, text: words, status, at: ctx.now().toISOString() }).changes >

@@ -1,6 +1,7 @@
 import { HttpError } from '../http/errors';
 import { requireId, requireSelf, type ApiContext, type Queried, type QueryInput } from './context';
 import { mediaPath } from './media-paths';
+import { notBlocked, pairBlocked } from './rows';
 import type { Api } from './typed';
 import { Type, type TSchema } from 'typebox';
 import { ENDPOINTS as E, apiRoute, type Endpoint } from '../../contract/endpoints';
@@ -29,33 +30,39 @@ interface DetailSource {
   sender_name: string;
   receiver_name: string;
   complained: number;
+  blocked: number;
 }
 
-/** Mails of one side of the box; `partner` is the other member shown on the row. */
+/**
+ * Mails of one side of the box; `partner` is the other member shown on the row. Mails with a
+ * member blocked either way are left out while the block lasts.
+ */
 function mailList(side: 'sender_id' | 'receiver_id', deleted: boolean): string {
   const partner = side === 'sender_id' ? 'receiver_id' : 'sender_id';
   const bin = side === 'sender_id' ? 'sender_deleted_at' : 'receiver_deleted_at';
   return `SELECT x.id, m.first_name, x.sent_at, m.picture_file, m.thumb_file
     FROM mails x JOIN members m ON m.id = x.${partner}
-    WHERE x.${side} = ? AND x.${bin} IS ${deleted ? 'NOT NULL' : 'NULL'}
+    WHERE x.${side} = @me AND x.${bin} IS ${deleted ? 'NOT NULL' : 'NULL'}
+      AND ${notBlocked(`x.${partner}`)}
     ORDER BY x.sent_at DESC, x.id DESC`;
 }
 
 export function registerMailRoutes(api: Api, ctx: ApiContext): void {
-  const sent = ctx.db.prepare<[number], ListSource>(mailList('sender_id', false));
-  const sentBin = ctx.db.prepare<[number], ListSource>(mailList('sender_id', true));
-  const inbox = ctx.db.prepare<[number], ListSource>(mailList('receiver_id', false));
-  const inboxBin = ctx.db.prepare<[number], ListSource>(mailList('receiver_id', true));
+  const sent = ctx.db.prepare<{ me: number }, ListSource>(mailList('sender_id', false));
+  const sentBin = ctx.db.prepare<{ me: number }, ListSource>(mailList('sender_id', true));
+  const inbox = ctx.db.prepare<{ me: number }, ListSource>(mailList('receiver_id', false));
+  const inboxBin = ctx.db.prepare<{ me: number }, ListSource>(mailList('receiver_id', true));
   const detail = ctx.db.prepare<[number], DetailSource>(
     `SELECT x.id, x.sender_id, x.receiver_id, x.message, x.sent_at,
        s.first_name AS sender_name, r.first_name AS receiver_name,
-       EXISTS (SELECT 1 FROM mail_complaints c WHERE c.mail_id = x.id) AS complained
+       EXISTS (SELECT 1 FROM mail_complaints c WHERE c.mail_id = x.id) AS complained,
+       ${pairBlocked('x.sender_id', 'x.receiver_id')} AS blocked
      FROM mails x JOIN members s ON s.id = x.sender_id JOIN members r ON r.id = x.receiver_id
      WHERE x.id = ?`,
   );
 
   const rows = (request: Queried<{ id?: QueryInput }>, query: typeof sent) =>
-    query.all(requireSelf(request, 'id'));
+    query.all({ me: requireSelf(request, 'id') });
   const binRow = (r: ListSource): DeletedMailRow => ({
     mailId: r.id,
     first_Name: r.first_name,
@@ -96,9 +103,14 @@ export function registerMailRoutes(api: Api, ctx: ApiContext): void {
   };
   api.post(apiRoute(E.SentItemsbyID), { schema: byId }, async (request) => {
     const mail = detail.get(requireId(request, 'id'));
-    if (mail === undefined) throw new HttpError(404, 'Not Found');
-    if (mail.sender_id !== request.memberId && mail.receiver_id !== request.memberId) {
-      throw new HttpError(403, 'Forbidden');
+    // Another member's mail is answered as a missing one, so a number tells nothing; so is a
+    // mail with a member blocked either way.
+    if (
+      mail === undefined ||
+      (mail.sender_id !== request.memberId && mail.receiver_id !== request.memberId) ||
+      mail.blocked === 1
+    ) {
+      throw new HttpError(404, 'Not Found');
     }
     const message = { id: mail.id, message: mail.message, readDate: mail.sent_at };
     return {

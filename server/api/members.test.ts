@@ -11,7 +11,7 @@ let shunned: number;
 beforeAll(async () => {
   s = await testStack({ now: () => clock });
   await addMember(s.db, { username: 'viewer', firstName: 'Viewer' });
-  await addMember(s.db, { username: 'bea', firstName: 'Bea' });
+  await addMember(s.db, { username: 'bea', firstName: 'Bea', planStatus: 'ACTIVE' });
   c = await addMember(s.db, { username: 'cal', firstName: 'Cal' });
   shunned = await addMember(s.db, { username: 'shunned', firstName: 'Shunned' });
   viewer = await s.signIn('viewer', 'secret');
@@ -60,7 +60,8 @@ describe('profile views', () => {
       s.db.prepare('SELECT receiver_id FROM profile_views WHERE sender_id = ?').all(viewer.id);
     const before = views();
     await read(viewer.id);
-    await read(shunned);
+    const res = await s.post(`/api/Member/memberdetails?id=${shunned}`, viewer.token);
+    expect(res.statusCode).toBe(404);
     expect(views()).toEqual(before);
   });
 });

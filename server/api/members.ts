@@ -2,7 +2,7 @@ import { OCCUPATIONS, realGender, seekingFor } from '../db/choices';
 import { HttpError } from '../http/errors';
 import { requireId, type ApiContext } from './context';
 import { mediaPath } from './media-paths';
-import { PLACE_JOINS, notBlocked } from './rows';
+import { PLACE_JOINS, notBlocked, pairBlocked } from './rows';
 import type { Api } from './typed';
 import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
 import { ProfileReply, querySchema, type MemberDetails } from '../../contract/schemas';
@@ -116,9 +116,10 @@ export function memberDetails(r: MemberRow): MemberDetails {
 export type { MemberDetails };
 
 export function registerMemberRoutes(api: Api, ctx: ApiContext): void {
-  const details = ctx.db.prepare<[number], MemberRow>(
+  // A member blocked either way is answered as a missing one.
+  const details = ctx.db.prepare<{ id: number; me: number }, MemberRow>(
     `SELECT m.*, ci.name AS city, st.name AS state, co.name AS country
-     FROM members m ${PLACE_JOINS} WHERE m.id = ?`,
+     FROM members m ${PLACE_JOINS} WHERE m.id = @id AND NOT ${pairBlocked('m.id', '@me')}`,
   );
 
   // One row per viewer and viewed member: a new view moves it to the top of both lists.
@@ -128,14 +129,14 @@ export function registerMemberRoutes(api: Api, ctx: ApiContext): void {
      ON CONFLICT (sender_id, receiver_id) DO UPDATE SET created_at = excluded.created_at`,
   );
 
-  // Any signed-in member may read any profile.
+  // Any signed-in member may read any profile but those of a block either way.
   const schema = {
     querystring: querySchema(E.memberdetails),
     response: { 200: ProfileReply },
   };
   api.post(apiRoute(E.memberdetails), { schema }, async (request) => {
     const id = requireId(request, 'id');
-    const row = details.get(id);
+    const row = details.get({ id, me: request.memberId });
     if (row === undefined) throw new HttpError(404, 'Not Found');
     if (id !== request.memberId) {
       recordView.run({ me: request.memberId, other: id, at: ctx.now().toISOString() });

@@ -1,6 +1,7 @@
 import { HttpError } from '../http/errors';
 import { requireId, requireSelf, type ApiContext } from './context';
 import { mediaPath } from './media-paths';
+import { notBlocked, pairBlocked } from './rows';
 import type { Api } from './typed';
 import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
 import { NotificationDetail, NotificationRow, querySchema } from '../../contract/schemas';
@@ -13,21 +14,24 @@ interface RowSource {
   picture_file: string | null;
 }
 
+/** A member blocked either way is left out while the block lasts, as in every list. */
 function list(deleted: boolean): string {
   return `SELECT n.id, m.first_name, n.created_at, m.picture_file
     FROM notifications n JOIN members m ON m.id = n.actor_id
-    WHERE n.member_id = ? AND n.deleted_at IS ${deleted ? 'NOT NULL' : 'NULL'}
+    WHERE n.member_id = @me AND n.deleted_at IS ${deleted ? 'NOT NULL' : 'NULL'}
+      AND ${notBlocked('n.actor_id')}
     ORDER BY n.created_at DESC, n.id DESC`;
 }
 
 export function registerNotificationRoutes(api: Api, ctx: ApiContext): void {
-  const live = ctx.db.prepare<[number], RowSource>(list(false));
-  const bin = ctx.db.prepare<[number], RowSource>(list(true));
+  const live = ctx.db.prepare<{ me: number }, RowSource>(list(false));
+  const bin = ctx.db.prepare<{ me: number }, RowSource>(list(true));
   const detail = ctx.db.prepare<
     [number],
-    { member_id: number; about: string; created_at: string; first_name: string }
+    { member_id: number; about: string; created_at: string; first_name: string; blocked: number }
   >(
-    `SELECT n.member_id, n.about, n.created_at, m.first_name
+    `SELECT n.member_id, n.about, n.created_at, m.first_name,
+       ${pairBlocked('n.member_id', 'n.actor_id')} AS blocked
      FROM notifications n JOIN members m ON m.id = n.actor_id WHERE n.id = ?`,
   );
   const toRow = (r: RowSource): NotificationRow => ({
@@ -41,12 +45,12 @@ export function registerNotificationRoutes(api: Api, ctx: ApiContext): void {
   api.post(
     apiRoute(E.Notifications),
     { schema: { ...rows, querystring: querySchema(E.Notifications) } },
-    async (request) => live.all(requireSelf(request, 'id')).map(toRow),
+    async (request) => live.all({ me: requireSelf(request, 'id') }).map(toRow),
   );
   api.post(
     apiRoute(E.NotifDeleteList),
     { schema: { ...rows, querystring: querySchema(E.NotifDeleteList) } },
-    async (request) => bin.all(requireSelf(request, 'id')).map(toRow),
+    async (request) => bin.all({ me: requireSelf(request, 'id') }).map(toRow),
   );
   const one = {
     querystring: querySchema(E.NotificationsByID),
@@ -54,8 +58,11 @@ export function registerNotificationRoutes(api: Api, ctx: ApiContext): void {
   };
   api.post(apiRoute(E.NotificationsByID), { schema: one }, async (request) => {
     const row = detail.get(requireId(request, 'id'));
-    if (row === undefined) throw new HttpError(404, 'Not Found');
-    if (row.member_id !== request.memberId) throw new HttpError(403, 'Forbidden');
+    // Another member's notification is answered as a missing one, and so is one from a member
+    // blocked either way.
+    if (row === undefined || row.member_id !== request.memberId || row.blocked === 1) {
+      throw new HttpError(404, 'Not Found');
+    }
     return { first_Name: row.first_name, a: { about: row.about, sDate: row.created_at } };
   });
 }

@@ -68,7 +68,7 @@ describe('registration', () => {
         city: 0,
       },
     });
-    const list = await s.post(`/api/Matches/Fetch_LikesMe?id=${byEmail.id}`, byEmail.token);
+    const list = await s.post(`/api/Matches/WinksMe?id=${byEmail.id}`, byEmail.token);
     expect(list.json()).toEqual([]);
   });
 

@@ -204,14 +204,14 @@ describe('mail boxes', () => {
   });
 
   it("keeps the receiver's copy when the sender moves a mail to the bin", async () => {
-    const ben = await s.signIn('ben', 'harbour');
+    const clara = await s.signIn('clara', 'meadow');
     const at = new Date().toISOString();
     const mail = Number(
       s.db
         .prepare(
           'INSERT INTO mails (sender_id, receiver_id, message, sent_at, sender_deleted_at) VALUES (?, ?, ?, ?, ?)',
         )
-        .run(anna.id, ben.id, 'Hello Ben', at, at).lastInsertRowid,
+        .run(anna.id, clara.id, 'Hello Clara', at, at).lastInsertRowid,
     );
     const ids = async (url: string, token: string, key: 'id' | 'mailId') =>
       (await s.post(url, token)).json<Record<string, number>[]>().map((r) => r[key]);
@@ -219,10 +219,10 @@ describe('mail boxes', () => {
     expect(await ids(`/api/Mail/MailDeleteList?id=${anna.id}`, anna.token, 'mailId')).toContain(
       mail,
     );
-    expect(await ids(`/api/Mail/MailInboxList?id=${ben.id}`, ben.token, 'id')).toContain(mail);
-    expect(await ids(`/api/Mail/InboxDeleteList?id=${ben.id}`, ben.token, 'mailId')).not.toContain(
-      mail,
-    );
+    expect(await ids(`/api/Mail/MailInboxList?id=${clara.id}`, clara.token, 'id')).toContain(mail);
+    expect(
+      await ids(`/api/Mail/InboxDeleteList?id=${clara.id}`, clara.token, 'mailId'),
+    ).not.toContain(mail);
   });
 
   it('gives the mail detail with both names and the complaint flag', async () => {

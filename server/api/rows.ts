@@ -17,6 +17,12 @@ export function notBlocked(otherColumn: string): string {
     UNION ALL SELECT blocker_id FROM blocks WHERE blocked_id = @me)`;
 }
 
+/** One of the two members has blocked the other; both are column names or bound parameters. */
+export function pairBlocked(a: string, b: string): string {
+  return `EXISTS (SELECT 1 FROM blocks WHERE (blocker_id = ${a} AND blocked_id = ${b})
+    OR (blocker_id = ${b} AND blocked_id = ${a}))`;
+}
+
 export const SUMMARY_COLUMNS = `m.id, m.first_name, m.picture_file, m.birth_date, m.height,
   m.gender, m.min_age, m.max_age, ci.name AS city, st.name AS state, co.name AS country`;
 

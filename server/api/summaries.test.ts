@@ -13,7 +13,7 @@ const [first, second] = cityPlaces();
 
 beforeAll(async () => {
   s = await testStack({ now: () => clock });
-  await addMember(s.db, { username: 'lister', firstName: 'Lisa' });
+  await addMember(s.db, { username: 'lister', firstName: 'Lisa', planStatus: 'ACTIVE' });
   me = await s.signIn('lister', 'secret');
   liker = await addMember(s.db, {
     username: 'liker',
@@ -26,7 +26,12 @@ beforeAll(async () => {
     stateId: first?.stateId,
     cityId: first?.cityId,
   });
-  await addMember(s.db, { username: 'mira.summary', firstName: 'Mira', height: '160' });
+  await addMember(s.db, {
+    username: 'mira.summary',
+    firstName: 'Mira',
+    height: '160',
+    planStatus: 'ACTIVE',
+  });
   mira = await s.signIn('mira.summary', 'secret');
   const like = s.db.prepare(
     'INSERT INTO likes (sender_id, receiver_id, created_at) VALUES (?, ?, ?), (?, ?, ?)',

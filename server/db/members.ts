@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { ACTIVE_PLAN } from '../../contract/premium';
 
 /** Profile columns a member row may be created with; the rest take their defaults. */
 export interface NewMember {
@@ -111,4 +112,23 @@ export function insertMember(db: Database.Database, member: NewMember): number {
     VALUES (${keys.map((k) => '@' + k).join(', ')})`;
   const params = Object.fromEntries(keys.map((k) => [k, values[k]]));
   return Number(db.prepare(sql).run(params).lastInsertRowid);
+}
+
+// Paid requests ask on every call: prepare the query once per database, not per request.
+const planStatements = new WeakMap<Database.Database, Database.Statement<[number], string>>();
+
+/**
+ * Whether the member's paid plan is active at `now`: the one place the stack decides it, for
+ * the paid requests and for whatever else asks.
+ */
+export function planActive(db: Database.Database, memberId: number, now: Date): boolean {
+  void now; // The status alone decides so far; the plan's end is to count here too.
+  let statement = planStatements.get(db);
+  if (!statement) {
+    statement = db
+      .prepare<[number], string>('SELECT plan_status FROM members WHERE id = ?')
+      .pluck();
+    planStatements.set(db, statement);
+  }
+  return statement.get(memberId) === ACTIVE_PLAN;
 }

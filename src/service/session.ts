@@ -1,3 +1,5 @@
+import { ACTIVE_PLAN } from '../../contract/premium';
+
 /** The signed-in member and the hand-off slots; one per run of the app, all empty at start. */
 export interface Session {
   userid: number | string | null;
@@ -32,5 +34,5 @@ export function createSession(): Session {
 
 /** Only this exact text means the paid membership is active. */
 export function isPlanActive(planStatus: unknown): boolean {
-  return planStatus === 'ACTIVE';
+  return planStatus === ACTIVE_PLAN;
 }

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, startTestApp } from '../../testing/fakes';
 import type { HomeController } from './home';
+import { menuFor } from './menu';
+import { PREMIUM_SCREENS } from '../../../contract/premium';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -75,6 +77,14 @@ describe('side menu', () => {
       ]);
     },
   );
+
+  it('gates exactly the screens whose requests the stack refuses without a plan', () => {
+    const open = menuFor(true).flatMap((s) => s.entries);
+    const shut = menuFor(false).flatMap((s) => s.entries);
+    const gated = open.filter((e) => shut.find((x) => x.label === e.label)?.target !== e.target);
+    expect(gated.map((e) => e.label)).toEqual(PREMIUM);
+    expect(gated.map((e) => e.target).sort()).toEqual(Object.keys(PREMIUM_SCREENS).sort());
+  });
 
   it('section flags turn over independently and survive loading a screen', () => {
     const { app, home } = openHome('ACTIVE');

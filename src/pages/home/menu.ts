@@ -1,3 +1,4 @@
+import { PREMIUM_SCREENS, type PremiumScreen } from '../../../contract/premium';
 import type { ScreenId } from '../../ui/screens';
 
 export type SectionFlag = 'search' | 'match' | 'connection' | 'mail' | 'account' | 'settings';
@@ -18,15 +19,15 @@ interface SectionDef {
   entries: readonly EntryDef[];
 }
 
-const open = (label: string, target: ScreenId): EntryDef => ({
+// The paid screens come from the table the stack enforces too; assigning them here also checks
+// that each is a screen of this client.
+const PAID: readonly ScreenId[] = Object.keys(PREMIUM_SCREENS) as PremiumScreen[];
+
+/** An entry leads to its screen, or to the gate without an active plan when that screen is paid. */
+const entry = (label: string, target: ScreenId): EntryDef => ({
   label,
   active: target,
-  inactive: target,
-});
-const gated = (label: string, target: ScreenId): EntryDef => ({
-  label,
-  active: target,
-  inactive: 'pages/membership',
+  inactive: PAID.includes(target) ? 'pages/membership' : target,
 });
 
 export const MENU: readonly SectionDef[] = [
@@ -34,27 +35,27 @@ export const MENU: readonly SectionDef[] = [
     flag: 'search',
     label: 'Search Match',
     icon: 'search',
-    entries: [open('Quick Search', 'pages/basic_search')],
+    entries: [entry('Quick Search', 'pages/basic_search')],
   },
   {
     flag: 'match',
     label: 'Matches',
     icon: 'people',
-    entries: [open('Daily Match', 'pages/daily_match')],
+    entries: [entry('Daily Match', 'pages/daily_match')],
   },
   {
     flag: 'connection',
     label: 'Connections',
     icon: 'pin',
     entries: [
-      gated('Favourite Me', 'pages/favourite_me'),
-      gated('Liked Me', 'pages/liked_me'),
-      gated('My Favourites', 'pages/my_favourite'),
-      gated('My Likes', 'pages/my_like'),
-      open('My Views', 'pages/my_views'),
-      open('My Winks', 'pages/my_winks'),
-      gated('Viewed Me', 'pages/viewed_me'),
-      open('Winked Me', 'pages/winked_me'),
+      entry('Favourite Me', 'pages/favourite_me'),
+      entry('Liked Me', 'pages/liked_me'),
+      entry('My Favourites', 'pages/my_favourite'),
+      entry('My Likes', 'pages/my_like'),
+      entry('My Views', 'pages/my_views'),
+      entry('My Winks', 'pages/my_winks'),
+      entry('Viewed Me', 'pages/viewed_me'),
+      entry('Winked Me', 'pages/winked_me'),
     ],
   },
   {
@@ -62,9 +63,9 @@ export const MENU: readonly SectionDef[] = [
     label: 'Mails',
     icon: 'mail',
     entries: [
-      gated('Inbox', 'pages/inbox'),
-      gated('Sent Items', 'pages/sent_items'),
-      gated('Notifications', 'pages/notifications'),
+      entry('Inbox', 'pages/inbox'),
+      entry('Sent Items', 'pages/sent_items'),
+      entry('Notifications', 'pages/notifications'),
     ],
   },
   {
@@ -72,8 +73,8 @@ export const MENU: readonly SectionDef[] = [
     label: 'My Account',
     icon: 'person',
     entries: [
-      open('Change Password', 'pages/change_password'),
-      open('My Profile', 'pages/my_profile'),
+      entry('Change Password', 'pages/change_password'),
+      entry('My Profile', 'pages/my_profile'),
     ],
   },
   {
@@ -81,7 +82,7 @@ export const MENU: readonly SectionDef[] = [
     label: 'Settings',
     icon: 'gear',
     entries: [
-      open('Blocking', 'pages/blocking'),
+      entry('Blocking', 'pages/blocking'),
       { label: 'Subscription', active: null, inactive: 'pages/subscription' },
       { label: 'Membership', active: null, inactive: 'pages/membership' },
     ],
