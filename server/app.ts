@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { apiPlugin } from './api/index';
+import { PASSWORD_COST, type PasswordCost } from './db/passwords';
 import { clientOrigins, installCors } from './http/cors';
 import { installErrorHandler } from './http/errors';
 import { installFaults, registerFaultControl, type Faults } from './http/faults';
@@ -26,6 +27,8 @@ export interface AppOptions {
   now?: () => Date;
   /** Test-only: chosen paths fail on request, and POST/DELETE /__faults set them. */
   faults?: Faults;
+  /** Tests only: cheaper password hashes; the default is the real cost. */
+  passwordCost?: PasswordCost;
 }
 
 export function defaultDeployment(): Deployment {
@@ -53,7 +56,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.options('*', async (_request, reply) => reply.code(204).send());
 
   const now = opts.now ?? (() => new Date());
-  await app.register(apiPlugin({ db: opts.db, now }), { prefix: '/api' });
+  await app.register(
+    apiPlugin({ db: opts.db, now, passwordCost: opts.passwordCost ?? PASSWORD_COST }),
+    { prefix: '/api' },
+  );
   if (opts.faults) registerFaultControl(app, opts.faults);
   registerSettings(app, deployment);
   // The card processor's double, where settings.json points cardTokenizerBase.

@@ -39,7 +39,7 @@ export function registerAccountRoutes(api: Api, ctx: ApiContext): void {
     }
     const length = [...next].length;
     if (length < 6 || length > 200) return sendText(reply, BAD_NEW_PASSWORD);
-    const stored = store.run(await hashPassword(next), me, row.password_hash);
+    const stored = store.run(await hashPassword(next, ctx.passwordCost), me, row.password_hash);
     return sendText(reply, stored.changes === 1 ? CHANGED : WRONG_OLD_PASSWORD);
   });
 }

@@ -1,4 +1,4 @@
-import { verifyPassword, burnPasswordCheck } from '../db/passwords';
+import { burnPasswordCheck, hashPassword, needsRehash, verifyPassword } from '../db/passwords';
 import { queryText, type ApiContext } from './context';
 import { mediaPath } from './media-paths';
 import { createSession, sessionMember } from './sessions';
@@ -39,6 +39,9 @@ export function registerAuthRoutes(api: Api, ctx: ApiContext): void {
     `SELECT id, first_name, plan_status, email, thumb_file, password_hash FROM members
      WHERE username = @name OR email = @name LIMIT 1`,
   );
+  const rehash = ctx.db.prepare(
+    'UPDATE members SET password_hash = ? WHERE id = ? AND password_hash = ?',
+  );
 
   api.post(
     apiRoute(E.userlogin),
@@ -55,10 +58,14 @@ export function registerAuthRoutes(api: Api, ctx: ApiContext): void {
       const member = name === '' || name.length > 200 ? undefined : findMember.get({ name });
       const accepted =
         member === undefined || password === ''
-          ? (await burnPasswordCheck(password), false)
+          ? (await burnPasswordCheck(password, ctx.passwordCost), false)
           : await verifyPassword(password, member.password_hash);
       if (!accepted || member === undefined) {
         return sendText(reply, REFUSED);
+      }
+      if (needsRehash(member.password_hash, ctx.passwordCost)) {
+        // Only over the hash just checked, so a password changed meanwhile is not overwritten.
+        rehash.run(await hashPassword(password, ctx.passwordCost), member.id, member.password_hash);
       }
       return {
         sr_No: member.id,

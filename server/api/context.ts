@@ -1,9 +1,12 @@
 import type Database from 'better-sqlite3';
+import type { PasswordCost } from '../db/passwords';
 import { HttpError } from '../http/errors';
 
 export interface ApiContext {
   db: Database.Database;
   now: () => Date;
+  /** The cost of new password hashes; a stored hash below it is replaced at sign-in. */
+  passwordCost: PasswordCost;
 }
 
 declare module 'fastify' {

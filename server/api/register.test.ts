@@ -78,7 +78,7 @@ describe('registration', () => {
     const row = s.db
       .prepare('SELECT password_hash FROM members WHERE email = ?')
       .get(body.email) as { password_hash: string };
-    expect(row.password_hash).toMatch(/^scrypt\$/);
+    expect(row.password_hash).toMatch(/^\$argon2id\$/);
     expect(row.password_hash).not.toContain('plain words');
   });
 

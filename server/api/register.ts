@@ -121,7 +121,7 @@ export function registerRegistrationRoutes(api: Api, ctx: ApiContext): void {
         throw new HttpError(400, 'State is not a state of that country.');
       }
       checkFree(r);
-      const passwordHash = await hashPassword(r.password);
+      const passwordHash = await hashPassword(r.password, ctx.passwordCost);
       // Checked again after the hashing wait, inside the write, against a registration in between.
       ctx.db.transaction(() => {
         checkFree(r);
