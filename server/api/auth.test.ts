@@ -19,24 +19,29 @@ const login = (name: string, password: string) =>
   });
 
 describe('sign-in', () => {
-  it.each(['anna', 'Anna.Berg@Example.org'])('accepts %s with the right password', async (name) => {
-    const res = await login(name, 'sunflower');
-    expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({
-      sr_No: expect.any(Number),
-      first_Name: 'Anna',
-      planStatus: 'ACTIVE',
-      status: expect.stringMatching(/^[0-9a-f]{64}$/),
-      thumb_Url: expect.stringMatching(/^~\/media\/members\/.+\.png$/),
-      email_Id: 'anna.berg@example.org',
-    });
-  });
+  it.each(['anna', 'Anna.Berg@Example.org', 'ＡＮＮＡ'])(
+    'accepts %s with the right password',
+    async (name) => {
+      const res = await login(name, 'sunflower');
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({
+        sr_No: expect.any(Number),
+        first_Name: 'Anna',
+        planStatus: 'ACTIVE',
+        status: expect.stringMatching(/^[0-9a-f]{64}$/),
+        thumb_Url: expect.stringMatching(/^~\/media\/members\/.+\.png$/),
+        email_Id: 'anna.berg@example.org',
+      });
+    },
+  );
 
   it.each([
     ['a wrong password', 'anna', 'sunflower2'],
     ['a password in the wrong case', 'anna', 'Sunflower'],
     ['an unknown name', 'nobody', 'sunflower'],
     ['an empty password', 'anna', ''],
+    ['a name with a zero-width space', 'ann\u200ba', 'sunflower'],
+    ['a name with a Cyrillic look-alike', '\u0430nna', 'sunflower'],
   ])('refuses %s with the plain text sentinel', async (_case, name, password) => {
     const res = await login(name, password);
     expect(res.statusCode).toBe(200);

@@ -1,4 +1,5 @@
 import { burnPasswordCheck, hashPassword, needsRehash, verifyPassword } from '../db/passwords';
+import { nameKey } from '../db/names';
 import { queryText, type ApiContext } from './context';
 import { mediaPath } from './media-paths';
 import { createSession, sessionMember } from './sessions';
@@ -34,10 +35,11 @@ export function installAuth(api: Api, ctx: ApiContext): void {
 }
 
 export function registerAuthRoutes(api: Api, ctx: ApiContext): void {
-  // Login name: the username or the e-mail address, both without regard to case.
-  const findMember = ctx.db.prepare<{ name: string }, LoginRow>(
+  // Login name: the username or the e-mail address, both without regard to case; the username
+  // by its key, so "ＡＮＮＡ" finds anna.
+  const findMember = ctx.db.prepare<{ name: string; key: string }, LoginRow>(
     `SELECT id, first_name, plan_status, email, thumb_file, password_hash FROM members
-     WHERE username = @name OR email = @name LIMIT 1`,
+     WHERE username_key = @key OR email = @name LIMIT 1`,
   );
   const rehash = ctx.db.prepare(
     'UPDATE members SET password_hash = ? WHERE id = ? AND password_hash = ?',
@@ -53,9 +55,10 @@ export function registerAuthRoutes(api: Api, ctx: ApiContext): void {
       },
     },
     async (request, reply) => {
-      const name = queryText(request, 'id') ?? '';
+      const name = (queryText(request, 'id') ?? '').normalize('NFKC');
       const password = queryText(request, 'id2') ?? '';
-      const member = name === '' || name.length > 200 ? undefined : findMember.get({ name });
+      const member =
+        name === '' || name.length > 200 ? undefined : findMember.get({ name, key: nameKey(name) });
       const accepted =
         member === undefined || password === ''
           ? (await burnPasswordCheck(password, ctx.passwordCost), false)

@@ -85,6 +85,39 @@ describe('data folder', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
+  it('gives the names of an older data folder their keys, the first holder keeping a shared one', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lunetto-data-'));
+    const old = await openDataFolder(dir);
+    old.db.exec('DROP INDEX members_username_key');
+    old.db.exec('ALTER TABLE members DROP COLUMN username_key');
+    // NOCASE leaves these apart, though they read as "ben" and "Anna".
+    old.db
+      .exec(`INSERT INTO members (username, email, password_hash, first_name, birth_date, created_at)
+      VALUES ('\uff42\uff45\uff4e', 'b2@example.org', 'x', 'B', '1990-01-01', ''),
+             ('ÄNNA', 'a2@example.org', 'x', 'A', '1990-01-01', ''),
+             ('änna', 'a3@example.org', 'x', 'A', '1990-01-01', '')`);
+    old.db.pragma('user_version = 3');
+    old.db.close();
+
+    const again = await openDataFolder(dir);
+    const keys = again.db
+      .prepare(
+        "SELECT username, username_key AS key FROM members WHERE email IN ('ben@example.org', 'b2@example.org', 'a2@example.org', 'a3@example.org') OR username = 'ben' ORDER BY id",
+      )
+      .all();
+    expect(keys).toEqual([
+      { username: 'ben', key: 'ben' },
+      { username: '\uff42\uff45\uff4e', key: null },
+      { username: 'ÄNNA', key: 'änna' },
+      { username: 'änna', key: null },
+    ]);
+    expect(() =>
+      again.db.prepare("UPDATE members SET username_key = 'ben' WHERE username = 'änna'").run(),
+    ).toThrow(/UNIQUE/);
+    again.db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
   it('adds columns that a data folder of an older version lacks', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lunetto-data-'));
     const old = await openDataFolder(dir);
