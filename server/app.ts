@@ -7,6 +7,7 @@ import { clientOrigins, installCors } from './http/cors';
 import { installErrorHandler } from './http/errors';
 import { installFaults, registerFaultControl, type Faults } from './http/faults';
 import { installRequestLog, silent, type LogSink } from './http/log';
+import { DEFAULT_LIMITS, installLimits, type AbuseLimits } from './http/limits';
 import { BODY_LIMIT, installBodyParsers } from './http/parsers';
 import { typed } from './http/typed';
 import { registerTokenizer } from './payment/tokenizer';
@@ -27,6 +28,8 @@ export interface AppOptions {
   now?: () => Date;
   /** Test-only: chosen paths fail on request, and POST/DELETE /__faults set them. */
   faults?: Faults;
+  /** Rate limits on sign-in, registration and mail: DEFAULT_LIMITS unless given; false for none. */
+  limits?: AbuseLimits | false;
   /** Tests only: cheaper password hashes; the default is the real cost. */
   passwordCost?: PasswordCost;
 }
@@ -56,10 +59,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.options('*', async (_request, reply) => reply.code(204).send());
 
   const now = opts.now ?? (() => new Date());
-  await app.register(
-    apiPlugin({ db: opts.db, now, passwordCost: opts.passwordCost ?? PASSWORD_COST }),
-    { prefix: '/api' },
-  );
+  const limits = opts.limits === false ? undefined : (opts.limits ?? DEFAULT_LIMITS);
+  await installLimits(app, limits);
+  const passwordCost = opts.passwordCost ?? PASSWORD_COST;
+  await app.register(apiPlugin({ db: opts.db, now, passwordCost, limits }), { prefix: '/api' });
   if (opts.faults) registerFaultControl(app, opts.faults);
   registerSettings(app, deployment);
   // The card processor's double, where settings.json points cardTokenizerBase.

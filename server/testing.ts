@@ -8,6 +8,7 @@ import { openSeededMemoryDatabase } from './db/database';
 import { insertMember, type NewMember } from './db/members';
 import { hashPassword, TEST_PASSWORD_COST, type PasswordCost } from './db/passwords';
 import { clientOrigins } from './http/cors';
+import type { AbuseLimits } from './http/limits';
 import { buildPaymentApp } from './payment/app';
 
 export interface TestStack {
@@ -34,10 +35,11 @@ const FORM = 'application/x-www-form-urlencoded';
 
 /**
  * A seeded in-memory stack; media and client folders are empty temp folders. Its passwords are
- * hashed at TEST_PASSWORD_COST unless `passwordCost` names another.
+ * hashed at TEST_PASSWORD_COST unless `passwordCost` names another, and it has no rate limits
+ * unless `limits` names some: tests sign in and fail from one address many times.
  */
 export async function testStack(
-  opts: { now?: () => Date; passwordCost?: PasswordCost } = {},
+  opts: { now?: () => Date; passwordCost?: PasswordCost; limits?: AbuseLimits } = {},
 ): Promise<TestStack> {
   const passwordCost = opts.passwordCost ?? TEST_PASSWORD_COST;
   const db = await openSeededMemoryDatabase(passwordCost);
@@ -51,6 +53,7 @@ export async function testStack(
     log,
     now: opts.now,
     passwordCost,
+    limits: opts.limits ?? false,
   });
   const payment = await buildPaymentApp({
     db,

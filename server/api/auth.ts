@@ -7,6 +7,7 @@ import type { Api } from './typed';
 import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
 import { Type } from 'typebox';
 import { LoginReply, querySchema } from '../../contract/schemas';
+import { addressKey, limiter, sendTooMany } from '../http/limits';
 import { sendText } from '../http/text';
 
 export const REFUSED = 'data not Avilable';
@@ -41,6 +42,13 @@ export function registerAuthRoutes(api: Api, ctx: ApiContext): void {
     `SELECT id, first_name, plan_status, email, thumb_file, password_hash FROM members
      WHERE username_key = @key OR email = @name LIMIT 1`,
   );
+  const loginName = (request: { query: unknown }) => {
+    const { id } = request.query as { id?: unknown };
+    return typeof id === 'string' ? nameKey(id).slice(0, 200) : '';
+  };
+  // Only failures count, so a member who signs in often is never stopped.
+  const byAddress = limiter(api, 'signin-address', ctx.limits?.signInPerAddress, addressKey);
+  const byAccount = limiter(api, 'signin-account', ctx.limits?.signInPerAccount, loginName);
   const rehash = ctx.db.prepare(
     'UPDATE members SET password_hash = ? WHERE id = ? AND password_hash = ?',
   );
@@ -55,6 +63,9 @@ export function registerAuthRoutes(api: Api, ctx: ApiContext): void {
       },
     },
     async (request, reply) => {
+      // A stopped attempt checks no password, so it cannot be used to go on guessing.
+      const wait = Math.max(await byAddress.peek(request), await byAccount.peek(request));
+      if (wait > 0) return sendTooMany(reply, wait, 'failed sign-ins');
       const name = (queryText(request, 'id') ?? '').normalize('NFKC');
       const password = queryText(request, 'id2') ?? '';
       const member =
@@ -64,6 +75,7 @@ export function registerAuthRoutes(api: Api, ctx: ApiContext): void {
           ? (await burnPasswordCheck(password, ctx.passwordCost), false)
           : await verifyPassword(password, member.password_hash);
       if (!accepted || member === undefined) {
+        await Promise.all([byAddress.count(request), byAccount.count(request)]);
         return sendText(reply, REFUSED);
       }
       if (needsRehash(member.password_hash, ctx.passwordCost)) {

@@ -8,6 +8,7 @@ import type { Api } from './typed';
 import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
 import type { Static } from 'typebox';
 import { RegisterBody } from '../../contract/schemas';
+import { addressKey, limiter, sendTooMany } from '../http/limits';
 import { sendText } from '../http/text';
 
 export const REGISTERED = 'Registration successful';
@@ -114,10 +115,14 @@ export function registerRegistrationRoutes(api: Api, ctx: ApiContext): void {
     }
   };
 
+  const byAddress = limiter(api, 'register', ctx.limits?.registrationsPerAddress, addressKey);
+
   api.post(
     apiRoute(E.register),
     { config: { public: true }, schema: { body: RegisterBody } },
     async (request, reply) => {
+      const wait = await byAddress.take(request);
+      if (wait > 0) return sendTooMany(reply, wait, 'registrations from this address');
       const r = readRegistration(request.body, ctx.now());
       if (countryOf.get(r.countryId) === undefined) {
         throw new HttpError(400, 'Country_Residence is not a known country.');
