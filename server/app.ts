@@ -3,6 +3,12 @@ import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { apiPlugin } from './api/index';
 import { PASSWORD_COST, type PasswordCost } from './db/passwords';
+import {
+  capConnections,
+  connectionOptions,
+  DEFAULT_CONNECTION_LIMITS,
+  type ConnectionLimits,
+} from './http/connections';
 import { clientOrigins, installCors } from './http/cors';
 import { installErrorHandler } from './http/errors';
 import { installFaults, registerFaultControl, type Faults } from './http/faults';
@@ -30,6 +36,8 @@ export interface AppOptions {
   faults?: Faults;
   /** Rate limits on sign-in, registration and mail: DEFAULT_LIMITS unless given; false for none. */
   limits?: AbuseLimits | false;
+  /** Time limits and the connection cap; DEFAULT_CONNECTION_LIMITS for what is not given. */
+  connections?: Partial<ConnectionLimits>;
   /** Tests only: cheaper password hashes; the default is the real cost. */
   passwordCost?: PasswordCost;
 }
@@ -49,7 +57,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const deployment = opts.deployment ?? defaultDeployment();
   const log = opts.log ?? silent;
   // Fastify's own logger would write request URLs, and the sign-in URL holds a password.
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
+  const connections = { ...DEFAULT_CONNECTION_LIMITS, ...opts.connections };
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, ...connectionOptions(connections) });
+  capConnections(app, connections);
   installErrorHandler(app, log);
   installRequestLog(app, log);
   installBodyParsers(app);
