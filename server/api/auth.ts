@@ -46,7 +46,7 @@ export function registerAuthRoutes(api: Api, ctx: ApiContext): void {
     const { id } = request.query as { id?: unknown };
     return typeof id === 'string' ? nameKey(id).slice(0, 200) : '';
   };
-  // Only failures count, so a member who signs in often is never stopped.
+  // Each attempt is counted before its check and a success is taken back, so only failures count.
   const byAddress = limiter(api, 'signin-address', ctx.limits?.signInPerAddress, addressKey);
   const byAccount = limiter(api, 'signin-account', ctx.limits?.signInPerAccount, loginName);
   const rehash = ctx.db.prepare(
@@ -63,9 +63,14 @@ export function registerAuthRoutes(api: Api, ctx: ApiContext): void {
       },
     },
     async (request, reply) => {
+      const limits = [byAddress, byAccount];
+      const waits = await Promise.all(limits.map((l) => l.take(request)));
+      const wait = Math.max(...waits);
       // A stopped attempt checks no password, so it cannot be used to go on guessing.
-      const wait = Math.max(await byAddress.peek(request), await byAccount.peek(request));
-      if (wait > 0) return sendTooMany(reply, wait, 'failed sign-ins');
+      if (wait > 0) {
+        await Promise.all(limits.map((l, i) => (waits[i] === 0 ? l.refund(request) : undefined)));
+        return sendTooMany(reply, wait, 'failed sign-ins');
+      }
       const name = (queryText(request, 'id') ?? '').normalize('NFKC');
       const password = queryText(request, 'id2') ?? '';
       const member =
@@ -75,9 +80,9 @@ export function registerAuthRoutes(api: Api, ctx: ApiContext): void {
           ? (await burnPasswordCheck(password, ctx.passwordCost), false)
           : await verifyPassword(password, member.password_hash);
       if (!accepted || member === undefined) {
-        await Promise.all([byAddress.count(request), byAccount.count(request)]);
         return sendText(reply, REFUSED);
       }
+      await Promise.all(limits.map((l) => l.refund(request)));
       if (needsRehash(member.password_hash, ctx.passwordCost)) {
         // Only over the hash just checked, so a password changed meanwhile is not overwritten.
         rehash.run(await hashPassword(password, ctx.passwordCost), member.id, member.password_hash);

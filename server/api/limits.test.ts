@@ -62,6 +62,15 @@ describe('failed sign-ins from one address', () => {
     expect((await outcome(login(t, 'anna', 'sunflower'))).status).toBe(200);
   });
 
+  it('let no more through than the limit when sent all at once', async () => {
+    const t = await stack({ signInPerAddress: [{ max: 3, windowMs: MINUTE }] });
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => login(t, 'anna', `guess${i}`)),
+    );
+    const statuses = replies.map((r) => r.statusCode).sort();
+    expect(statuses).toEqual([...Array<number>(3).fill(200), ...Array<number>(9).fill(429)]);
+  });
+
   it('do not count successes, so a member who signs in often is never stopped', async () => {
     const t = await stack({ signInPerAddress: [{ max: 2, windowMs: MINUTE }] });
     for (let i = 0; i < 5; i++)
@@ -79,10 +88,11 @@ describe('failed sign-ins from one address', () => {
     const fail = () => login(t, 'ben', 'wrong');
     await fail();
     await fail();
-    expect(await outcome(fail())).toEqual({ status: 429, retry: '60' });
+    // Trying on while stopped counts for neither tier.
+    for (let i = 0; i < 5; i++) expect(await outcome(fail())).toEqual({ status: 429, retry: '60' });
     later(MINUTE + 1);
-    await fail();
-    await fail();
+    expect((await fail()).body).toBe('data not Avilable');
+    expect((await fail()).body).toBe('data not Avilable');
     const { status, retry } = await outcome(fail());
     expect(status).toBe(429);
     expect(Number(retry)).toBeGreaterThan(58 * 60);

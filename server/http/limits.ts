@@ -53,20 +53,21 @@ export const DEFAULT_LIMITS: AbuseLimits = {
   ],
 };
 
-/** A counter per key over some tiers; every method answers the seconds to wait, 0 when none. */
+/** A counter per key over some tiers. */
 export interface Limiter {
-  /** Counts one event and tells whether it went over a limit. */
+  /**
+   * Counts one event, before the work it stands for, so events sent at once cannot all pass.
+   * Over a limit it counts nothing (so waiting and trying again never pushes a longer tier on)
+   * and answers the seconds to wait; else 0.
+   */
   take(request: FastifyRequest): Promise<number>;
-  /** Tells whether the next event would go over, counting nothing. */
-  peek(request: FastifyRequest): Promise<number>;
-  /** Counts one event without asking. */
-  count(request: FastifyRequest): Promise<void>;
+  /** Takes back an event that take() counted. */
+  refund(request: FastifyRequest): Promise<void>;
 }
 
 const OPEN: Limiter = {
   take: () => Promise.resolve(0),
-  peek: () => Promise.resolve(0),
-  count: () => Promise.resolve(),
+  refund: () => Promise.resolve(),
 };
 
 /** The key of the sending address: an IPv6 one by its /64, where one party holds many. */
@@ -104,20 +105,20 @@ export function limiter(
       keyGenerator: (request) => `${name}:${t.windowMs}:${key(request)}`,
     }),
   );
-  const wait = async (request: FastifyRequest, increment: boolean) => {
-    const results = await Promise.all(checks.map((check) => check(request, { increment })));
-    let seconds = 0;
-    for (const r of results) {
-      if (!r.isAllowed && r.isExceeded) seconds = Math.max(seconds, r.ttlInSeconds, 1);
-    }
-    return seconds;
+  const refund = async (request: FastifyRequest) => {
+    await Promise.all(checks.map((check) => check(request, { refund: true })));
   };
   return {
-    take: (request) => wait(request, true),
-    peek: (request) => wait(request, false),
-    count: async (request) => {
-      await wait(request, true);
+    async take(request) {
+      const results = await Promise.all(checks.map((check) => check(request)));
+      let seconds = 0;
+      for (const r of results) {
+        if (!r.isAllowed && r.isExceeded) seconds = Math.max(seconds, r.ttlInSeconds, 1);
+      }
+      if (seconds > 0) await refund(request);
+      return seconds;
     },
+    refund,
   };
 }
 
