@@ -13,7 +13,15 @@ import { setFileStack } from './fileStack';
 const dataDir = mkdtempSync(join(tmpdir(), 'lunetto-e2e-'));
 // The stack holds its database locked, so the copy is made before it starts.
 cpSync(inject('templateDir'), dataDir, { recursive: true });
-const stack = await startStack({ port: 0, paymentPort: 0, dataDir, log: false, faults: true });
+// No rate limits: the files sign in and fail many times from 127.0.0.1.
+const stack = await startStack({
+  port: 0,
+  paymentPort: 0,
+  dataDir,
+  log: false,
+  faults: true,
+  limits: false,
+});
 setFileStack(stack);
 
 afterAll(async () => {

@@ -5,6 +5,7 @@ import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../e2e/chromium';
+import { PASSWORD_COST } from '../server/db/passwords';
 import { startStack, type Stack } from '../server/stack';
 import {
   alternate,
@@ -42,11 +43,12 @@ const JS_BUDGET_BYTES = 60 * 1024;
 const INTERACTION_BUDGET_MS = 200;
 const LONG_TASK_MS = 50;
 const CYCLE_GROWTH_BYTES = 2 * 1024 * 1024;
+const SIGN_IN = { connections: 4, seconds: 5, budgetMs: 100 };
 
 const figures: Figure[] = [];
 const phases: string[] = [];
 // `npm run bench -- list server` measures only the named parts (size, welcome, list, render,
-// cycles, interactions, server); with no names, all of them.
+// cycles, interactions, server, signin); with no names, all of them.
 const only = process.argv.slice(2);
 
 /** Runs one part of the bench and remembers how long it took. */
@@ -239,6 +241,23 @@ async function serverFigure(stack: Stack, member: BenchMember): Promise<void> {
   }
 }
 
+/** Sign-ins with the right password, a few at once: the password hash is the cost. */
+async function signInFigure(stack: Stack, member: BenchMember): Promise<void> {
+  const q = encodeURIComponent;
+  const url = `${stack.url}/api/user/userlogin?id=${q(member.login)}&id2=${q(member.password)}`;
+  await apiSignIn(stack.url, member);
+  const result = await load(url, {}, SIGN_IN);
+  const { memoryCost, timeCost } = PASSWORD_COST;
+  report({
+    name: `Sign-in, ${SIGN_IN.connections} at once (Argon2id ${memoryCost / 1024} MiB, ${timeCost} passes; ${SIGN_IN.seconds} s)`,
+    app: `p50 ${ms(result.p50)}, p99 ${ms(result.p99)}, ${result.requestsPerSecond.toFixed(0)} req/s`,
+    reference: `budget ${ms(SIGN_IN.budgetMs)}`,
+    ratio: result.p50 / SIGN_IN.budgetMs,
+    target: `p50 ≤ ${SIGN_IN.budgetMs} ms`,
+    pass: result.p50 <= SIGN_IN.budgetMs,
+  });
+}
+
 async function main(): Promise<void> {
   const started = Date.now();
   await phase('size', jsSize);
@@ -263,6 +282,7 @@ async function main(): Promise<void> {
     await browser.close();
     browser = undefined;
     await phase('server', () => serverFigure(s, members.modest));
+    await phase('signin', () => signInFigure(s, members.modest));
   } finally {
     await browser?.close();
     await stack?.close();

@@ -2,10 +2,18 @@ import { resolve } from 'node:path';
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { apiPlugin } from './api/index';
+import { PASSWORD_COST, type PasswordCost } from './db/passwords';
+import {
+  capConnections,
+  connectionOptions,
+  DEFAULT_CONNECTION_LIMITS,
+  type ConnectionLimits,
+} from './http/connections';
 import { clientOrigins, installCors } from './http/cors';
 import { installErrorHandler } from './http/errors';
 import { installFaults, registerFaultControl, type Faults } from './http/faults';
 import { installRequestLog, silent, type LogSink } from './http/log';
+import { DEFAULT_LIMITS, installLimits, type AbuseLimits } from './http/limits';
 import { BODY_LIMIT, installBodyParsers } from './http/parsers';
 import { typed } from './http/typed';
 import { registerTokenizer } from './payment/tokenizer';
@@ -26,6 +34,12 @@ export interface AppOptions {
   now?: () => Date;
   /** Test-only: chosen paths fail on request, and POST/DELETE /__faults set them. */
   faults?: Faults;
+  /** Rate limits on sign-in, registration and mail: DEFAULT_LIMITS unless given; false for none. */
+  limits?: AbuseLimits | false;
+  /** Time limits and the connection cap; DEFAULT_CONNECTION_LIMITS for what is not given. */
+  connections?: Partial<ConnectionLimits>;
+  /** Tests only: cheaper password hashes; the default is the real cost. */
+  passwordCost?: PasswordCost;
 }
 
 export function defaultDeployment(): Deployment {
@@ -43,7 +57,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const deployment = opts.deployment ?? defaultDeployment();
   const log = opts.log ?? silent;
   // Fastify's own logger would write request URLs, and the sign-in URL holds a password.
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
+  const connections = { ...DEFAULT_CONNECTION_LIMITS, ...opts.connections };
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, ...connectionOptions(connections) });
+  capConnections(app, connections);
   installErrorHandler(app, log);
   installRequestLog(app, log);
   installBodyParsers(app);
@@ -53,7 +69,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.options('*', async (_request, reply) => reply.code(204).send());
 
   const now = opts.now ?? (() => new Date());
-  await app.register(apiPlugin({ db: opts.db, now }), { prefix: '/api' });
+  const limits = opts.limits === false ? undefined : (opts.limits ?? DEFAULT_LIMITS);
+  await installLimits(app, limits);
+  const passwordCost = opts.passwordCost ?? PASSWORD_COST;
+  await app.register(apiPlugin({ db: opts.db, now, passwordCost, limits }), { prefix: '/api' });
   if (opts.faults) registerFaultControl(app, opts.faults);
   registerSettings(app, deployment);
   // The card processor's double, where settings.json points cardTokenizerBase.

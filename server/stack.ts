@@ -4,6 +4,7 @@ import { openDataFolder } from './db/database';
 import { demoSignIns, type DemoSignIn } from './db/seed';
 import { clientOrigins } from './http/cors';
 import { createFaults, FAULT_REQUEST_TIMEOUT_MS } from './http/faults';
+import type { AbuseLimits } from './http/limits';
 import { buildPaymentApp } from './payment/app';
 import { deploymentFromEnv, type Deployment } from './site/deployment';
 
@@ -22,6 +23,11 @@ export interface StackOptions {
    * requestTimeoutMs so slow replies time out quickly. Never set by `npm start`.
    */
   faults?: boolean;
+  /**
+   * Rate limits on sign-in, registration and mail: the defaults unless given; false for none, as
+   * the browser tests need, which sign in many times from one address.
+   */
+  limits?: AbuseLimits | false;
 }
 
 export interface Stack {
@@ -42,7 +48,15 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
   const deployment: Deployment = { port: 0, paymentPort: 0, ...deploymentFromEnv(process.env) };
   if (opts.faults === true) deployment.requestTimeoutMs = FAULT_REQUEST_TIMEOUT_MS;
   const faults = opts.faults === true ? createFaults(deployment.requestTimeoutMs) : undefined;
-  const app = await buildApp({ db, mediaRoot, distDir: opts.distDir, deployment, log, faults });
+  const app = await buildApp({
+    db,
+    mediaRoot,
+    distDir: opts.distDir,
+    deployment,
+    log,
+    faults,
+    limits: opts.limits,
+  });
   const payment = await buildPaymentApp({
     db,
     origins: () => clientOrigins(deployment.port, deployment.extraOrigins),

@@ -6,8 +6,9 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, defaultDeployment } from './app';
 import { openSeededMemoryDatabase } from './db/database';
 import { insertMember, type NewMember } from './db/members';
-import { hashPassword } from './db/passwords';
+import { hashPassword, TEST_PASSWORD_COST, type PasswordCost } from './db/passwords';
 import { clientOrigins } from './http/cors';
+import type { AbuseLimits } from './http/limits';
 import { buildPaymentApp } from './payment/app';
 
 export interface TestStack {
@@ -32,13 +33,28 @@ export interface TestStack {
 
 const FORM = 'application/x-www-form-urlencoded';
 
-/** A seeded in-memory stack; media and client folders are empty temp folders. */
-export async function testStack(opts: { now?: () => Date } = {}): Promise<TestStack> {
-  const db = await openSeededMemoryDatabase();
+/**
+ * A seeded in-memory stack; media and client folders are empty temp folders. Its passwords are
+ * hashed at TEST_PASSWORD_COST unless `passwordCost` names another, and it has no rate limits
+ * unless `limits` names some: tests sign in and fail from one address many times.
+ */
+export async function testStack(
+  opts: { now?: () => Date; passwordCost?: PasswordCost; limits?: AbuseLimits } = {},
+): Promise<TestStack> {
+  const passwordCost = opts.passwordCost ?? TEST_PASSWORD_COST;
+  const db = await openSeededMemoryDatabase(passwordCost);
   const lines: string[] = [];
   const empty = mkdtempSync(join(tmpdir(), 'lunetto-test-'));
   const log = (l: string) => lines.push(l);
-  const app = await buildApp({ db, mediaRoot: empty, distDir: empty, log, now: opts.now });
+  const app = await buildApp({
+    db,
+    mediaRoot: empty,
+    distDir: empty,
+    log,
+    now: opts.now,
+    passwordCost,
+    limits: opts.limits ?? false,
+  });
   const payment = await buildPaymentApp({
     db,
     origins: () => clientOrigins(8080),
@@ -106,6 +122,12 @@ export async function testStack(opts: { now?: () => Date } = {}): Promise<TestSt
   };
 }
 
+/** A hash made by the scrypt hashing of earlier data folders, and its password. */
+export const LEGACY_SCRYPT = {
+  password: 'old-sunflower',
+  hash: 'scrypt$4096$8$1$teAknaFDsFW2advSn8DyBQ$i74TCgSntb9kYJ3M2HnIwlptSd2ddITVoV_qccSzxR8',
+};
+
 export async function addMember(
   db: Database.Database,
   fields: Partial<NewMember> & { username: string; firstName: string },
@@ -114,7 +136,7 @@ export async function addMember(
   return insertMember(db, {
     email: `${fields.username.replace(/[^a-z0-9]/gi, '')}@test.example`,
     birthDate: '1990-01-01',
-    passwordHash: await hashPassword(password),
+    passwordHash: await hashPassword(password, TEST_PASSWORD_COST),
     ...fields,
   });
 }

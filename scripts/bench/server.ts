@@ -8,13 +8,14 @@ export const LOAD = { connections: 10, seconds: 5 };
 
 export interface LoadResult {
   requestsPerSecond: number;
+  p50: number;
   p99: number;
   requests: number;
 }
 
 interface AutocannonJson {
   requests: { average: number; total: number };
-  latency: { p99: number };
+  latency: { p50: number; p99: number };
   non2xx: number;
   errors: number;
   timeouts: number;
@@ -27,13 +28,17 @@ const autocannonBin = () =>
  * Loads `url` from a separate process, so the load generator never shares the server's event
  * loop. The run is bounded by its duration; the process by a hard time limit.
  */
-export function load(url: string, headers: Record<string, string>): Promise<LoadResult> {
+export function load(
+  url: string,
+  headers: Record<string, string>,
+  shape: { connections: number; seconds: number } = LOAD,
+): Promise<LoadResult> {
   const args = [
     autocannonBin(),
     '--connections',
-    String(LOAD.connections),
+    String(shape.connections),
     '--duration',
-    String(LOAD.seconds),
+    String(shape.seconds),
     '--method',
     'POST',
     '--json',
@@ -44,7 +49,7 @@ export function load(url: string, headers: Record<string, string>): Promise<Load
     execFile(
       process.execPath,
       args,
-      { timeout: (LOAD.seconds + 20) * 1000, maxBuffer: 16 * 1024 * 1024 },
+      { timeout: (shape.seconds + 20) * 1000, maxBuffer: 16 * 1024 * 1024 },
       (error, stdout) => {
         if (error) return reject(error);
         const result = JSON.parse(stdout.trim().split('\n').at(-1) ?? '{}') as AutocannonJson;
@@ -57,6 +62,7 @@ export function load(url: string, headers: Record<string, string>): Promise<Load
         }
         resolve({
           requestsPerSecond: result.requests.average,
+          p50: result.latency.p50,
           p99: result.latency.p99,
           requests: result.requests.total,
         });

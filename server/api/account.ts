@@ -52,7 +52,12 @@ export function registerAccountRoutes(api: Api, ctx: ApiContext): void {
     }
     const length = [...next].length;
     if (length < 6 || length > 200) return sendText(reply, BAD_NEW_PASSWORD);
-    const stored = changePassword(await hashPassword(next), me, row.password_hash, token);
+    const stored = changePassword(
+      await hashPassword(next, ctx.passwordCost),
+      me,
+      row.password_hash,
+      token,
+    );
     return sendText(reply, stored ? CHANGED : WRONG_OLD_PASSWORD);
   });
 }

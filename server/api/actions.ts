@@ -6,6 +6,7 @@ import { pairBlocked } from './rows';
 import type { Api } from './typed';
 import { ENDPOINTS as E, apiRoute, type Endpoint } from '../../contract/endpoints';
 import { ActBody, FavouriteBody, MailBody } from '../../contract/schemas';
+import { limiter, sendTooMany } from '../http/limits';
 import { sendText } from '../http/text';
 
 export const MAX_MAIL_LENGTH = 2000;
@@ -113,8 +114,11 @@ export function registerActionRoutes(api: Api, ctx: ApiContext): void {
       notify.run(other, me, 'mail', notificationAbout('mail', myName), at);
     },
   );
+  const mailsBy = limiter(api, 'mail', ctx.limits?.mailsPerMember, (r) => String(r.memberId));
   api.post(apiRoute(E.Send_Mail), { schema: { body: MailBody } }, async (request, reply) => {
     const p = parties(request, request.body, 'Id', 'Receiver');
+    const wait = await mailsBy.take(request);
+    if (wait > 0) return sendTooMany(reply, wait, 'mails');
     const message = p.body.Message ?? '';
     if (typeof message !== 'string') throw new HttpError(400, 'Message must be text.');
     // A failure, unlike a success, leaves the member's text in the client to shorten.

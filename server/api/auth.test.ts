@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addMember, testStack, type TestStack } from '../testing';
+import type Database from 'better-sqlite3';
+import { PASSWORD_COST } from '../db/passwords';
+import { addMember, LEGACY_SCRYPT, testStack, type TestStack } from '../testing';
 
 let s: TestStack;
 beforeAll(async () => {
@@ -17,24 +19,29 @@ const login = (name: string, password: string) =>
   });
 
 describe('sign-in', () => {
-  it.each(['anna', 'Anna.Berg@Example.org'])('accepts %s with the right password', async (name) => {
-    const res = await login(name, 'sunflower');
-    expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({
-      sr_No: expect.any(Number),
-      first_Name: 'Anna',
-      planStatus: 'ACTIVE',
-      status: expect.stringMatching(/^[0-9a-f]{64}$/),
-      thumb_Url: expect.stringMatching(/^~\/media\/members\/.+\.png$/),
-      email_Id: 'anna.berg@example.org',
-    });
-  });
+  it.each(['anna', 'Anna.Berg@Example.org', 'ＡＮＮＡ'])(
+    'accepts %s with the right password',
+    async (name) => {
+      const res = await login(name, 'sunflower');
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({
+        sr_No: expect.any(Number),
+        first_Name: 'Anna',
+        planStatus: 'ACTIVE',
+        status: expect.stringMatching(/^[0-9a-f]{64}$/),
+        thumb_Url: expect.stringMatching(/^~\/media\/members\/.+\.png$/),
+        email_Id: 'anna.berg@example.org',
+      });
+    },
+  );
 
   it.each([
     ['a wrong password', 'anna', 'sunflower2'],
     ['a password in the wrong case', 'anna', 'Sunflower'],
     ['an unknown name', 'nobody', 'sunflower'],
     ['an empty password', 'anna', ''],
+    ['a name with a zero-width space', 'ann\u200ba', 'sunflower'],
+    ['a name with a Cyrillic look-alike', '\u0430nna', 'sunflower'],
   ])('refuses %s with the plain text sentinel', async (_case, name, password) => {
     const res = await login(name, password);
     expect(res.statusCode).toBe(200);
@@ -121,5 +128,42 @@ describe('server log', () => {
     expect(log).toContain('POST /api/user/userlogin 200');
     for (const secret of ['sunflower', 'id2', '?', token, 'hunter2'])
       expect(log).not.toContain(secret);
+  });
+});
+
+describe('stored hashes', () => {
+  const hashOf = (db: Database.Database, username: string) =>
+    (
+      db.prepare('SELECT password_hash AS h FROM members WHERE username = ?').get(username) as {
+        h: string;
+      }
+    ).h;
+
+  it('signs in a member with an earlier scrypt hash and stores Argon2id in its place', async () => {
+    await addMember(s.db, { username: 'oldtimer', firstName: 'Olde' });
+    s.db
+      .prepare('UPDATE members SET password_hash = ? WHERE username = ?')
+      .run(LEGACY_SCRYPT.hash, 'oldtimer');
+    expect((await login('oldtimer', 'wrong-password')).body).toBe('data not Avilable');
+    expect(hashOf(s.db, 'oldtimer')).toBe(LEGACY_SCRYPT.hash);
+
+    for (let i = 0; i < 2; i++) {
+      expect((await login('oldtimer', LEGACY_SCRYPT.password)).json()).toMatchObject({
+        first_Name: 'Olde',
+      });
+      expect(hashOf(s.db, 'oldtimer')).toMatch(/^\$argon2id\$/);
+    }
+  });
+
+  it('raises a hash below the cost the service runs at, at the next sign-in', async () => {
+    const real = await testStack({ passwordCost: PASSWORD_COST });
+    try {
+      await addMember(real.db, { username: 'cheap', firstName: 'Chip' }, 'cheap-pass');
+      expect(hashOf(real.db, 'cheap')).toMatch(/m=64,t=1,/);
+      expect((await real.signIn('cheap', 'cheap-pass')).id).toBeGreaterThan(0);
+      expect(hashOf(real.db, 'cheap')).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    } finally {
+      await real.app.close();
+    }
   });
 });

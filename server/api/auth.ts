@@ -1,4 +1,5 @@
-import { verifyPassword, burnPasswordCheck } from '../db/passwords';
+import { burnPasswordCheck, hashPassword, needsRehash, verifyPassword } from '../db/passwords';
+import { nameKey } from '../db/names';
 import { queryText, type ApiContext } from './context';
 import { mediaPath } from './media-paths';
 import { createSession, sessionMember } from './sessions';
@@ -6,6 +7,7 @@ import type { Api } from './typed';
 import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
 import { Type } from 'typebox';
 import { LoginReply, querySchema } from '../../contract/schemas';
+import { addressKey, limiter, sendTooMany } from '../http/limits';
 import { sendText } from '../http/text';
 
 export const REFUSED = 'data not Avilable';
@@ -34,10 +36,21 @@ export function installAuth(api: Api, ctx: ApiContext): void {
 }
 
 export function registerAuthRoutes(api: Api, ctx: ApiContext): void {
-  // Login name: the username or the e-mail address, both without regard to case.
-  const findMember = ctx.db.prepare<{ name: string }, LoginRow>(
+  // Login name: the username or the e-mail address, both without regard to case; the username
+  // by its key, so "ＡＮＮＡ" finds anna.
+  const findMember = ctx.db.prepare<{ name: string; key: string }, LoginRow>(
     `SELECT id, first_name, plan_status, email, thumb_file, password_hash FROM members
-     WHERE username = @name OR email = @name LIMIT 1`,
+     WHERE username_key = @key OR email = @name LIMIT 1`,
+  );
+  const loginName = (request: { query: unknown }) => {
+    const { id } = request.query as { id?: unknown };
+    return typeof id === 'string' ? nameKey(id).slice(0, 200) : '';
+  };
+  // Each attempt is counted before its check and a success is taken back, so only failures count.
+  const byAddress = limiter(api, 'signin-address', ctx.limits?.signInPerAddress, addressKey);
+  const byAccount = limiter(api, 'signin-account', ctx.limits?.signInPerAccount, loginName);
+  const rehash = ctx.db.prepare(
+    'UPDATE members SET password_hash = ? WHERE id = ? AND password_hash = ?',
   );
 
   api.post(
@@ -50,15 +63,29 @@ export function registerAuthRoutes(api: Api, ctx: ApiContext): void {
       },
     },
     async (request, reply) => {
-      const name = queryText(request, 'id') ?? '';
+      const limits = [byAddress, byAccount];
+      const waits = await Promise.all(limits.map((l) => l.take(request)));
+      const wait = Math.max(...waits);
+      // A stopped attempt checks no password, so it cannot be used to go on guessing.
+      if (wait > 0) {
+        await Promise.all(limits.map((l, i) => (waits[i] === 0 ? l.refund(request) : undefined)));
+        return sendTooMany(reply, wait, 'failed sign-ins');
+      }
+      const name = (queryText(request, 'id') ?? '').normalize('NFKC');
       const password = queryText(request, 'id2') ?? '';
-      const member = name === '' || name.length > 200 ? undefined : findMember.get({ name });
+      const member =
+        name === '' || name.length > 200 ? undefined : findMember.get({ name, key: nameKey(name) });
       const accepted =
         member === undefined || password === ''
-          ? (await burnPasswordCheck(password), false)
+          ? (await burnPasswordCheck(password, ctx.passwordCost), false)
           : await verifyPassword(password, member.password_hash);
       if (!accepted || member === undefined) {
         return sendText(reply, REFUSED);
+      }
+      await Promise.all(limits.map((l) => l.refund(request)));
+      if (needsRehash(member.password_hash, ctx.passwordCost)) {
+        // Only over the hash just checked, so a password changed meanwhile is not overwritten.
+        rehash.run(await hashPassword(password, ctx.passwordCost), member.id, member.password_hash);
       }
       return {
         sr_No: member.id,

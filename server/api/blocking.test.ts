@@ -18,6 +18,7 @@ beforeAll(async () => {
     ['twin2', 'Twin'],
     ['solo7', 'Solitaire'],
     ['nick.w', 'Nick'],
+    ['wide.w', 'Wide'],
   ] as const) {
     await addMember(s.db, { username, firstName });
   }
@@ -106,6 +107,7 @@ describe('blocking and unblocking', () => {
 
   it.each([
     ['a user name in any letter case', 'OFF%50', 'off%50'],
+    ['a user name in full-width letters', '\uff37\uff29\uff24\uff25\uff0e\uff37', 'wide.w'],
     ['a user name chosen from the suggestions', 'nick.w', 'nick.w'],
     ['a first name that one member has', 'solitaire', 'solo7'],
   ])('blocks by %s, and the member leaves search and suggestions', async (_, name, username) => {

@@ -1,3 +1,4 @@
+import { nameKey } from '../db/names';
 import { HttpError } from '../http/errors';
 import { bodySelf } from './body';
 import { queryText, requireId, requireSelf, type ApiContext } from './context';
@@ -40,9 +41,9 @@ export function registerBlockingRoutes(api: Api, ctx: ApiContext): void {
     `SELECT b.id, m.first_name, m.thumb_file FROM blocks b JOIN members m ON m.id = b.blocked_id
      WHERE b.blocker_id = ? ORDER BY b.created_at DESC, b.id DESC`,
   );
-  // username has NOCASE collation; the first name is compared the same way.
+  // A user name by its key, as at sign-in; the first name without regard to (ASCII) case.
   const byUsername = ctx.db.prepare<[string], { id: number }>(
-    'SELECT id FROM members WHERE username = ?',
+    'SELECT id FROM members WHERE username_key = ?',
   );
   const byFirstName = ctx.db.prepare<[string], { id: number }>(
     'SELECT id FROM members WHERE first_name = ? COLLATE NOCASE LIMIT 2',
@@ -59,7 +60,7 @@ export function registerBlockingRoutes(api: Api, ctx: ApiContext): void {
   /** The one member a name stands for, or the reason there is none. */
   const memberNamed = (name: string): number | string => {
     if (name === '' || name.length > 200) return NO_SUCH_MEMBER;
-    const exact = byUsername.get(name);
+    const exact = byUsername.get(nameKey(name));
     if (exact !== undefined) return exact.id;
     const rows = byFirstName.all(name);
     const [only] = rows;

@@ -1,9 +1,15 @@
 import type Database from 'better-sqlite3';
+import type { PasswordCost } from '../db/passwords';
 import { HttpError } from '../http/errors';
+import type { AbuseLimits } from '../http/limits';
 
 export interface ApiContext {
   db: Database.Database;
   now: () => Date;
+  /** The cost of new password hashes; a stored hash below it is replaced at sign-in. */
+  passwordCost: PasswordCost;
+  /** Rate limits on sign-in, registration and mail; none when undefined. */
+  limits?: AbuseLimits;
 }
 
 declare module 'fastify' {

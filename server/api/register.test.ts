@@ -78,7 +78,7 @@ describe('registration', () => {
     const row = s.db
       .prepare('SELECT password_hash FROM members WHERE email = ?')
       .get(body.email) as { password_hash: string };
-    expect(row.password_hash).toMatch(/^scrypt\$/);
+    expect(row.password_hash).toMatch(/^\$argon2id\$/);
     expect(row.password_hash).not.toContain('plain words');
   });
 
@@ -86,7 +86,11 @@ describe('registration', () => {
     ['an e-mail already registered, in another case', { email: 'ANNA.BERG@example.org' }],
     ['a username already taken, in another case', { username: 'ANNA' }],
     ['a username that is another member’s e-mail', { username: 'anna.berg@example.org' }],
-  ])('refuses %s with 409', async (_case, over) => {
+    ['a username taken, in full-width letters', { username: '\uff21\uff4e\uff4e\uff41' }],
+    ['a username taken, with a non-ASCII case', { username: 'Zoë' }, 'ZOË'],
+  ])('refuses %s with 409', async (_case, over, first?: string) => {
+    if (first !== undefined)
+      expect((await register(newMember({ username: first }))).statusCode).toBe(200);
     const res = await register(newMember(over));
     expect(res.statusCode).toBe(409);
     expect(res.body).toMatch(/already/);
@@ -98,6 +102,9 @@ describe('registration', () => {
     ['a blank password', { password: '   ' }, /password/],
     ['a password of 5 characters', { password: 'abcde' }, /password/],
     ['a username of 51 characters', { username: 'u'.repeat(51) }, /username/],
+    ['a username with a Cyrillic look-alike', { username: '\u0430nna' }, /one script/],
+    ['a username with a zero-width space', { username: 'ann\u200ba' }, /invisible/],
+    ['a username with a NUL', { username: 'anna\u0000' }, /invisible/],
     ['an e-mail without a domain', { email: 'someone@example' }, /e-mail/],
     ['an e-mail of 255 characters', { email: `${'a'.repeat(243)}@example.org` }, /e-mail/],
     ['31 April', { birthday: '1990-04-31T00:00:00.000Z' }, /date/],
@@ -109,6 +116,16 @@ describe('registration', () => {
     const res = await register(newMember(typeof over === 'function' ? over() : over));
     expect(res.statusCode).toBe(400);
     expect(res.body).toMatch(reason);
+  });
+
+  it('stores the NFKC form of the username, and signs in by any form of it', async () => {
+    const body = newMember({ username: '\uff2d\uff49\uff52\uff41' });
+    expect((await register(body)).statusCode).toBe(200);
+    const row = s.db.prepare('SELECT username FROM members WHERE email = ?').get(body.email);
+    expect(row).toEqual({ username: 'Mira' });
+    for (const name of ['mira', 'MIRA', '\uff2d\uff49\uff52\uff41']) {
+      expect((await s.signIn(name, body.password)).id).toBeGreaterThan(0);
+    }
   });
 
   it('accepts a member who turns 18 today', async () => {

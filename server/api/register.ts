@@ -1,4 +1,5 @@
 import { insertMember } from '../db/members';
+import { nameKey, nameProblem, normaliseName } from '../db/names';
 import { hashPassword } from '../db/passwords';
 import { HttpError } from '../http/errors';
 import { wholeNumber, type Body, type Field } from './body';
@@ -7,6 +8,7 @@ import type { Api } from './typed';
 import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
 import type { Static } from 'typebox';
 import { RegisterBody } from '../../contract/schemas';
+import { addressKey, limiter, sendTooMany } from '../http/limits';
 import { sendText } from '../http/text';
 
 export const REGISTERED = 'Registration successful';
@@ -69,7 +71,9 @@ interface Registration {
 
 /** The registration as it will be stored, or a 400 naming the first problem. */
 export function readRegistration(body: Static<typeof RegisterBody>, today: Date): Registration {
-  const username = requiredText(body, 'username').trim();
+  const username = normaliseName(requiredText(body, 'username'));
+  const problem = nameProblem(username);
+  if (problem !== undefined) throw new HttpError(400, problem);
   const email = requiredText(body, 'email').trim();
   const password = requiredText(body, 'password');
   const birthday = requiredText(body, 'birthday');
@@ -97,22 +101,28 @@ export function readRegistration(body: Static<typeof RegisterBody>, today: Date)
 export function registerRegistrationRoutes(api: Api, ctx: ApiContext): void {
   const stateOf = ctx.db.prepare('SELECT 1 FROM states WHERE id = ? AND country_id = ?');
   const countryOf = ctx.db.prepare('SELECT 1 FROM countries WHERE id = ?');
-  // Sign-in takes either name, so neither may equal the other kind of another member.
-  const nameTaken = ctx.db.prepare('SELECT 1 FROM members WHERE username = @v OR email = @v');
+  // Sign-in takes either name, so neither may equal the other kind of another member; usernames
+  // are compared by their key, so "Anna" and "ａｎｎａ" are taken once "anna" is.
+  const nameTaken = ctx.db.prepare('SELECT 1 FROM members WHERE username_key = @key OR email = @v');
+  const taken = (v: string) => nameTaken.get({ v, key: nameKey(v) }) !== undefined;
 
   const checkFree = (r: Registration) => {
-    if (nameTaken.get({ v: r.email }) !== undefined) {
+    if (taken(r.email)) {
       throw new HttpError(409, 'This e-mail address is already registered.');
     }
-    if (nameTaken.get({ v: r.username }) !== undefined) {
+    if (taken(r.username)) {
       throw new HttpError(409, 'This username is already taken.');
     }
   };
+
+  const byAddress = limiter(api, 'register', ctx.limits?.registrationsPerAddress, addressKey);
 
   api.post(
     apiRoute(E.register),
     { config: { public: true }, schema: { body: RegisterBody } },
     async (request, reply) => {
+      const wait = await byAddress.take(request);
+      if (wait > 0) return sendTooMany(reply, wait, 'registrations from this address');
       const r = readRegistration(request.body, ctx.now());
       if (countryOf.get(r.countryId) === undefined) {
         throw new HttpError(400, 'Country_Residence is not a known country.');
@@ -121,7 +131,7 @@ export function registerRegistrationRoutes(api: Api, ctx: ApiContext): void {
         throw new HttpError(400, 'State is not a state of that country.');
       }
       checkFree(r);
-      const passwordHash = await hashPassword(r.password);
+      const passwordHash = await hashPassword(r.password, ctx.passwordCost);
       // Checked again after the hashing wait, inside the write, against a registration in between.
       ctx.db.transaction(() => {
         checkFree(r);

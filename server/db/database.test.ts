@@ -5,7 +5,8 @@ import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { openDataFolder } from './database';
 import { VOICES_DIR } from './media';
-import { hashPassword, verifyPassword } from './passwords';
+import { hashPassword, needsRehash, TEST_PASSWORD_COST, verifyPassword } from './passwords';
+import { LEGACY_SCRYPT } from '../testing';
 import { PEOPLE } from './people';
 import { SCHEMA_VERSION } from './schema';
 
@@ -84,6 +85,39 @@ describe('data folder', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
+  it('gives the names of an older data folder their keys, the first holder keeping a shared one', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lunetto-data-'));
+    const old = await openDataFolder(dir);
+    old.db.exec('DROP INDEX members_username_key');
+    old.db.exec('ALTER TABLE members DROP COLUMN username_key');
+    // NOCASE leaves these apart, though they read as "ben" and "Anna".
+    old.db
+      .exec(`INSERT INTO members (username, email, password_hash, first_name, birth_date, created_at)
+      VALUES ('\uff42\uff45\uff4e', 'b2@example.org', 'x', 'B', '1990-01-01', ''),
+             ('ÄNNA', 'a2@example.org', 'x', 'A', '1990-01-01', ''),
+             ('änna', 'a3@example.org', 'x', 'A', '1990-01-01', '')`);
+    old.db.pragma('user_version = 3');
+    old.db.close();
+
+    const again = await openDataFolder(dir);
+    const keys = again.db
+      .prepare(
+        "SELECT username, username_key AS key FROM members WHERE email IN ('ben@example.org', 'b2@example.org', 'a2@example.org', 'a3@example.org') OR username = 'ben' ORDER BY id",
+      )
+      .all();
+    expect(keys).toEqual([
+      { username: 'ben', key: 'ben' },
+      { username: '\uff42\uff45\uff4e', key: null },
+      { username: 'ÄNNA', key: 'änna' },
+      { username: 'änna', key: null },
+    ]);
+    expect(() =>
+      again.db.prepare("UPDATE members SET username_key = 'ben' WHERE username = 'änna'").run(),
+    ).toThrow(/UNIQUE/);
+    again.db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
   it('adds columns that a data folder of an older version lacks', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lunetto-data-'));
     const old = await openDataFolder(dir);
@@ -102,12 +136,40 @@ describe('data folder', () => {
   });
 });
 
+const SCRYPT_HASH = LEGACY_SCRYPT.hash;
+
 describe('passwords', () => {
+  it('hashes with Argon2id at 19 MiB and 2 passes by default, the cost kept in the hash', async () => {
+    const stored = await hashPassword('p&ss #+ w');
+    expect(stored).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$[^$]+\$[^$]+$/);
+    expect(needsRehash(stored)).toBe(false);
+  });
+
   it('salts each hash and checks only the exact password', async () => {
-    const [a, b] = await Promise.all([hashPassword('p&ss #+ w'), hashPassword('p&ss #+ w')]);
+    const [a, b] = await Promise.all([
+      hashPassword('p&ss #+ w', TEST_PASSWORD_COST),
+      hashPassword('p&ss #+ w', TEST_PASSWORD_COST),
+    ]);
     expect(a).not.toBe(b);
     expect(await verifyPassword('p&ss #+ w', a)).toBe(true);
     expect(await verifyPassword('p&ss #+', a)).toBe(false);
     expect(await verifyPassword('p&ss #+ w', 'garbage')).toBe(false);
+    expect(await verifyPassword('p&ss #+ w', '$argon2id$v=19$m=64,t=1,p=1$broken')).toBe(false);
+  });
+
+  it('still checks a hash of the earlier scrypt format', async () => {
+    expect(await verifyPassword(LEGACY_SCRYPT.password, SCRYPT_HASH)).toBe(true);
+    expect(await verifyPassword(`${LEGACY_SCRYPT.password}x`, SCRYPT_HASH)).toBe(false);
+  });
+
+  it.each([
+    ['scrypt', SCRYPT_HASH, true],
+    ['a cheaper Argon2id', '$argon2id$v=19$m=64,t=1,p=1$c2FsdA$a2V5', true],
+    ['fewer passes', '$argon2id$v=19$m=19456,t=1,p=1$c2FsdA$a2V5', true],
+    ['Argon2i', '$argon2i$v=19$m=19456,t=2,p=1$c2FsdA$a2V5', true],
+    ['the default cost', '$argon2id$v=19$m=19456,t=2,p=1$c2FsdA$a2V5', false],
+    ['a higher cost', '$argon2id$v=19$m=65536,t=3,p=1$c2FsdA$a2V5', false],
+  ])('tells whether %s is replaced at the next sign-in', (_case, stored, expected) => {
+    expect(needsRehash(stored)).toBe(expected);
   });
 });

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { ensureSeedMedia } from './media';
+import { PASSWORD_COST, type PasswordCost } from './passwords';
 import { SCHEMA_VERSION, createSchema } from './schema';
 import { isSeeded, seedDatabase } from './seed';
 
@@ -23,9 +24,11 @@ export function openDatabase(file: string): Database.Database {
 }
 
 /** A seeded in-memory database, the fixture most tests start from. */
-export async function openSeededMemoryDatabase(): Promise<Database.Database> {
+export async function openSeededMemoryDatabase(
+  cost: PasswordCost = PASSWORD_COST,
+): Promise<Database.Database> {
   const db = openDatabase(':memory:');
-  await seedDatabase(db);
+  await seedDatabase(db, new Date(), cost);
   return db;
 }
 

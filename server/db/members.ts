@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { ACTIVE_PLAN } from '../../contract/premium';
+import { nameKey } from './names';
 
 /** Profile columns a member row may be created with; the rest take their defaults. */
 export interface NewMember {
@@ -108,9 +109,12 @@ export function insertMember(db: Database.Database, member: NewMember): number {
   const keys = (Object.keys(COLUMNS) as (keyof NewMember)[]).filter(
     (key) => values[key] !== undefined,
   );
-  const sql = `INSERT INTO members (${keys.map((k) => COLUMNS[k]).join(', ')})
-    VALUES (${keys.map((k) => '@' + k).join(', ')})`;
-  const params = Object.fromEntries(keys.map((k) => [k, values[k]]));
+  const sql = `INSERT INTO members (username_key, ${keys.map((k) => COLUMNS[k]).join(', ')})
+    VALUES (@usernameKey, ${keys.map((k) => '@' + k).join(', ')})`;
+  const params = {
+    usernameKey: nameKey(member.username),
+    ...Object.fromEntries(keys.map((k) => [k, values[k]])),
+  };
   return Number(db.prepare(sql).run(params).lastInsertRowid);
 }
 

@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3';
+import { nameKey } from './names';
 
 // Bumped when the tables change; createSchema brings an older data folder up to date.
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 const TABLES = `
 CREATE TABLE IF NOT EXISTS countries (
@@ -26,6 +27,8 @@ CREATE INDEX IF NOT EXISTS cities_state ON cities(state_id);
 CREATE TABLE IF NOT EXISTS members (
   id INTEGER PRIMARY KEY,
   username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  -- nameKey(username): NFKC and case-folded, unique through members_username_key below.
+  username_key TEXT,
   email TEXT NOT NULL UNIQUE COLLATE NOCASE,
   password_hash TEXT NOT NULL,
   first_name TEXT NOT NULL,
@@ -223,7 +226,24 @@ const DROPPED_INDEXES = [
 // Columns added after the first version, for data folders made before them.
 const ADDED_COLUMNS: readonly [table: string, column: string, definition: string][] = [
   ['members', 'partner_physical_features', "TEXT NOT NULL DEFAULT ''"],
+  ['members', 'username_key', 'TEXT'],
 ];
+
+/**
+ * Fills the name keys of rows made before them. A name whose key an older row already holds
+ * keeps none: that member still signs in with the e-mail address, and nobody can take the name.
+ */
+function fillNameKeys(db: Database.Database): void {
+  const rows = db
+    .prepare('SELECT id, username FROM members WHERE username_key IS NULL ORDER BY id')
+    .all() as { id: number; username: string }[];
+  const taken = db.prepare('SELECT 1 FROM members WHERE username_key = ?');
+  const set = db.prepare('UPDATE members SET username_key = ? WHERE id = ?');
+  for (const row of rows) {
+    const key = nameKey(row.username);
+    if (taken.get(key) === undefined) set.run(key, row.id);
+  }
+}
 
 export function createSchema(db: Database.Database): void {
   db.exec(TABLES);
@@ -236,4 +256,6 @@ export function createSchema(db: Database.Database): void {
       db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
     }
   }
+  db.transaction(() => fillNameKeys(db))();
+  db.exec('CREATE UNIQUE INDEX IF NOT EXISTS members_username_key ON members(username_key)');
 }

@@ -12,7 +12,7 @@ import {
 } from './choices';
 import { seedPictureNames } from './media';
 import { insertMember, type NewMember } from './members';
-import { hashPassword } from './passwords';
+import { hashPassword, PASSWORD_COST, type PasswordCost } from './passwords';
 import { DEFAULT_PASSWORD, DEMO_PASSWORDS, PEOPLE, type SeedPerson } from './people';
 import { PLACES, cityPlaces, type CityPlace } from './places';
 import * as T from './texts';
@@ -309,11 +309,18 @@ export function isSeeded(db: Database.Database): boolean {
 }
 
 /** Fills an empty database with places, plans, demo members and their activity. */
-export async function seedDatabase(db: Database.Database, now = new Date()): Promise<void> {
+export async function seedDatabase(
+  db: Database.Database,
+  now = new Date(),
+  cost: PasswordCost = PASSWORD_COST,
+): Promise<void> {
   const places = new Map(cityPlaces().map((p) => [p.city, p]));
-  const hashes = await Promise.all(
-    PEOPLE.map((p) => hashPassword(DEMO_PASSWORDS[p.username] ?? DEFAULT_PASSWORD)),
-  );
+  // One hash per distinct password, shared by the members who have it: the start stays quick at
+  // the full cost, and the shared passwords are published in the README anyway.
+  const passwordOf = (p: (typeof PEOPLE)[number]) => DEMO_PASSWORDS[p.username] ?? DEFAULT_PASSWORD;
+  const distinct = [...new Set(PEOPLE.map(passwordOf))];
+  const hashed = await Promise.all(distinct.map((pw) => hashPassword(pw, cost)));
+  const hashOf = new Map(distinct.map((pw, i) => [pw, hashed[i] ?? '']));
   db.transaction(() => {
     insertPlaces(db);
     const plan = db.prepare(
@@ -328,7 +335,7 @@ export async function seedDatabase(db: Database.Database, now = new Date()): Pro
       if (place === undefined) throw new Error(`unknown seed city ${person.city}`);
       const id = insertMember(db, {
         ...profileOf(person, i, place, now),
-        passwordHash: hashes[i] ?? '',
+        passwordHash: hashOf.get(passwordOf(person)) ?? '',
       });
       const media = seedPictureNames(id);
       db.prepare(

@@ -15,7 +15,8 @@ let app: FastifyInstance;
 let plain: FastifyInstance;
 
 beforeAll(async () => {
-  const options = { mediaRoot: empty, distDir: empty };
+  // No rate limits: these cases fail a sign-in many times from one address.
+  const options = { mediaRoot: empty, distDir: empty, limits: false as const };
   app = await buildApp({ ...options, db: openDatabase(':memory:'), faults });
   plain = await buildApp({ ...options, db: openDatabase(':memory:') });
 });

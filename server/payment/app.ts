@@ -1,5 +1,11 @@
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
+import {
+  capConnections,
+  connectionOptions,
+  DEFAULT_CONNECTION_LIMITS,
+  type ConnectionLimits,
+} from '../http/connections';
 import { installCors } from '../http/cors';
 import { installErrorHandler } from '../http/errors';
 import { installFaults, type Faults } from '../http/faults';
@@ -17,12 +23,16 @@ export interface PaymentOptions {
   now?: () => Date;
   /** Test-only: the faults of the stack's service, set through its control path. */
   faults?: Faults;
+  /** Time limits and the connection cap; DEFAULT_CONNECTION_LIMITS for what is not given. */
+  connections?: Partial<ConnectionLimits>;
 }
 
 /** The payment server the client posts card tokens to; its routes register here. */
 export async function buildPaymentApp(opts: PaymentOptions): Promise<FastifyInstance> {
   const log = opts.log ?? silent;
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
+  const connections = { ...DEFAULT_CONNECTION_LIMITS, ...opts.connections };
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, ...connectionOptions(connections) });
+  capConnections(app, connections);
   installErrorHandler(app, log);
   installRequestLog(app, (line) => log(`payment ${line}`));
   installBodyParsers(app);

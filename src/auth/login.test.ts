@@ -81,6 +81,7 @@ describe('typed sign-in', () => {
     ['sr_No ""', (c: PendingCall) => c.json({ ...ACCEPTED, sr_No: '' })],
     ['"data not Avilable"', (c: PendingCall) => c.reply(200, 'data not Avilable')],
     ['a server error', (c: PendingCall) => c.reply(500, 'boom')],
+    ['a stop for too many failures', (c: PendingCall) => c.reply(429, 'Too many failed sign-ins.')],
     ['no connection', (c: PendingCall) => c.fail()],
   ])('%s reads as a wrong name or password and keeps the session', async (_, respond) => {
     const { app, login } = await openLogin();

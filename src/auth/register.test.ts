@@ -159,6 +159,7 @@ describe('registration', () => {
 
   it.each([
     ['registration fails', 409, SOMETHING_WRONG],
+    ['registration is stopped for too many attempts', 429, SOMETHING_WRONG],
     ['sign-in is refused', 200, INVALID_LOGIN],
   ])('when %s the form stays as filled', async (_, status, alert) => {
     const { app, reg } = openRegister();

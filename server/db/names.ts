@@ -1,0 +1,69 @@
+/**
+ * User names: stored in NFKC form, compared by a case-folded key, and refused when they hold
+ * characters a reader cannot see or letters of scripts that pass for each other.
+ */
+
+/** NFKC with white space trimmed: a full-width "ａｎｎａ" is "anna". */
+export function normaliseName(raw: string): string {
+  return raw.normalize('NFKC').trim();
+}
+
+/** The uniqueness and sign-in key: "Anna", "ANNA" and "ａｎｎａ" share one. */
+export function nameKey(raw: string): string {
+  // Upper then lower folds more than lower alone ("ß" and "SS" meet at "ss").
+  return normaliseName(raw).toUpperCase().toLowerCase().normalize('NFKC');
+}
+
+// Control, format (zero-width, direction marks), private-use, unpaired surrogate, unassigned,
+// line and paragraph separators, and whatever Unicode says to draw as nothing (Hangul fillers).
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Co}\p{Cs}\p{Cn}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]/u;
+
+// Scripts that may meet in one name because one writing system uses them together.
+const SCRIPTS = [
+  'Latin',
+  'Greek',
+  'Cyrillic',
+  'Armenian',
+  'Hebrew',
+  'Arabic',
+  'Devanagari',
+  'Bengali',
+  'Tamil',
+  'Telugu',
+  'Thai',
+  'Georgian',
+  'Ethiopic',
+  'Hangul',
+  'Hiragana',
+  'Katakana',
+  'Han',
+] as const;
+type Script = (typeof SCRIPTS)[number] | 'Other';
+const SCRIPT_TESTS = SCRIPTS.map((s) => [s, new RegExp(`^\\p{Script=${s}}$`, 'u')] as const);
+const WRITING_SYSTEMS: readonly ReadonlySet<Script>[] = [
+  new Set(['Han', 'Hiragana', 'Katakana']),
+  new Set(['Han', 'Hangul']),
+];
+
+function scriptOf(letter: string): Script {
+  return SCRIPT_TESTS.find(([, test]) => test.test(letter))?.[0] ?? 'Other';
+}
+
+export const NAME_INVISIBLE = 'username must not contain invisible or control characters.';
+export const NAME_MIXED = 'username must be written in one script.';
+export const NAME_EMPTY = 'username is required.';
+
+/**
+ * Why a (normalised) name is refused, or undefined. Mixed scripts are refused because "аnna" with
+ * a Cyrillic "а" reads as "anna" while being another name; digits and punctuation belong to no
+ * script and mix freely, and Japanese and Korean may mix Han with their own letters.
+ */
+export function nameProblem(name: string): string | undefined {
+  if (name === '') return NAME_EMPTY;
+  if (INVISIBLE.test(name)) return NAME_INVISIBLE;
+  const scripts = new Set<Script>();
+  for (const letter of name.match(/\p{L}/gu) ?? []) scripts.add(scriptOf(letter));
+  if (scripts.size <= 1) return undefined;
+  const together = WRITING_SYSTEMS.some((system) => [...scripts].every((s) => system.has(s)));
+  return together ? undefined : NAME_MIXED;
+}
