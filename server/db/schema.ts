@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 
 // Bumped when the tables change; createSchema brings an older data folder up to date.
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 const TABLES = `
 CREATE TABLE IF NOT EXISTS countries (
@@ -195,7 +195,10 @@ CREATE TABLE IF NOT EXISTS card_tokens (
   last4 TEXT NOT NULL,
   declines INTEGER NOT NULL DEFAULT 0,
   created_at TEXT NOT NULL,
-  used INTEGER NOT NULL DEFAULT 0
+  used INTEGER NOT NULL DEFAULT 0,
+  -- The reply to the token's first use and the amount it was for: a repeat hears it again.
+  outcome TEXT,
+  paid_amount REAL
 );
 
 -- Successful charges; an activation claims one, so one payment activates one membership.
@@ -206,7 +209,9 @@ CREATE TABLE IF NOT EXISTS charges (
   amount REAL NOT NULL,
   created_at TEXT NOT NULL,
   claimed_by INTEGER,
-  claimed_at TEXT
+  claimed_at TEXT,
+  -- The network address that paid: only an activation from there may claim the charge.
+  payer_address TEXT
 );
 CREATE INDEX IF NOT EXISTS charges_unclaimed ON charges(claimed_by, created_at);
 `;
@@ -222,6 +227,9 @@ const DROPPED_INDEXES = [
 // Columns added after the first version, for data folders made before them.
 const ADDED_COLUMNS: readonly [table: string, column: string, definition: string][] = [
   ['members', 'partner_physical_features', "TEXT NOT NULL DEFAULT ''"],
+  ['card_tokens', 'outcome', 'TEXT'],
+  ['card_tokens', 'paid_amount', 'REAL'],
+  ['charges', 'payer_address', 'TEXT'],
 ];
 
 export function createSchema(db: Database.Database): void {
