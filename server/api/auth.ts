@@ -7,13 +7,13 @@ import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
 import { Type } from 'typebox';
 import { LoginReply, querySchema } from '../../contract/schemas';
 import { sendText } from '../http/text';
+import { planStatusOf } from '../db/members';
 
 export const REFUSED = 'data not Avilable';
 
 interface LoginRow {
   id: number;
   first_name: string;
-  plan_status: string;
   email: string;
   thumb_file: string | null;
   password_hash: string;
@@ -36,7 +36,7 @@ export function installAuth(api: Api, ctx: ApiContext): void {
 export function registerAuthRoutes(api: Api, ctx: ApiContext): void {
   // Login name: the username or the e-mail address, both without regard to case.
   const findMember = ctx.db.prepare<{ name: string }, LoginRow>(
-    `SELECT id, first_name, plan_status, email, thumb_file, password_hash FROM members
+    `SELECT id, first_name, email, thumb_file, password_hash FROM members
      WHERE username = @name OR email = @name LIMIT 1`,
   );
 
@@ -63,7 +63,7 @@ export function registerAuthRoutes(api: Api, ctx: ApiContext): void {
       return {
         sr_No: member.id,
         first_Name: member.first_name,
-        planStatus: member.plan_status,
+        planStatus: planStatusOf(ctx.db, member.id, ctx.now()),
         status: createSession(ctx.db, member.id, ctx.now()),
         thumb_Url: mediaPath(member.thumb_file),
         email_Id: member.email,

@@ -112,3 +112,35 @@ export function insertMember(db: Database.Database, member: NewMember): number {
   const params = Object.fromEntries(keys.map((k) => [k, values[k]]));
   return Number(db.prepare(sql).run(params).lastInsertRowid);
 }
+
+export const PLAN_ACTIVE = 'ACTIVE';
+export const PLAN_INACTIVE = 'INACTIVE';
+
+interface PlanRow {
+  stored: string;
+  bought: number;
+  ends: string | null;
+}
+
+const planQueries = new WeakMap<Database.Database, Database.Statement<[number], PlanRow>>();
+
+/**
+ * A member's plan status as of `now`, the one answer sign-in and every gate give. A member who
+ * has bought a plan is "ACTIVE" until the latest end of their subscriptions; one who never
+ * bought keeps the status their row was made with (the seed's demo members).
+ */
+export function planStatusOf(db: Database.Database, memberId: number, now: Date): string {
+  let query = planQueries.get(db);
+  if (query === undefined) {
+    query = db.prepare<[number], PlanRow>(
+      `SELECT m.plan_status AS stored, COUNT(s.id) AS bought, MAX(s.ends_at) AS ends
+       FROM members m LEFT JOIN subscriptions s ON s.member_id = m.id
+       WHERE m.id = ? GROUP BY m.id`,
+    );
+    planQueries.set(db, query);
+  }
+  const row = query.get(memberId);
+  if (row === undefined) return PLAN_INACTIVE;
+  if (row.bought === 0) return row.stored;
+  return row.ends !== null && row.ends > now.toISOString() ? PLAN_ACTIVE : PLAN_INACTIVE;
+}

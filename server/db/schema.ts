@@ -29,6 +29,7 @@ CREATE TABLE IF NOT EXISTS members (
   email TEXT NOT NULL UNIQUE COLLATE NOCASE,
   password_hash TEXT NOT NULL,
   first_name TEXT NOT NULL,
+  -- The status a member was made with; once they buy a plan, their subscriptions decide.
   plan_status TEXT NOT NULL DEFAULT 'INACTIVE',
   birth_date TEXT NOT NULL,
   gender TEXT NOT NULL DEFAULT '0',

@@ -53,9 +53,9 @@ describe('payment server', () => {
   it('records the address that paid beside the charge', async () => {
     const token = await s.cardToken(TEST_CARDS.succeeds);
     await s.pay(token, '30', '203.0.113.9');
-    expect(
-      s.db.prepare('SELECT payer_address FROM charges WHERE token_id = ?').all(token),
-    ).toEqual([{ payer_address: '203.0.113.9' }]);
+    expect(s.db.prepare('SELECT payer_address FROM charges WHERE token_id = ?').all(token)).toEqual(
+      [{ payer_address: '203.0.113.9' }],
+    );
   });
 
   it.each(['31', '30abc', '', '3e1', ' 30', '-30', '0x1e'])(
