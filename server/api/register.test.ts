@@ -119,10 +119,10 @@ describe('registration', () => {
 
   // The form allows the member's own date 18 years back; east of UTC that date comes first.
   it.each([
-    ['09:59 UTC, still 15 June at UTC+14', '2026-06-15T09:59:59Z', '2008-06-16', 400],
-    ['10:00 UTC, 16 June at UTC+14', '2026-06-15T10:00:00Z', '2008-06-16', 200],
-    ['00:30 at UTC+2, 22:30 UTC the day before', '2026-06-14T22:30:00Z', '2008-06-15', 200],
-  ])('on the date line: at %s, born %s gives %i', async (_case, now, born, status) => {
+    ['09:59 UTC, still 15 June at UTC+14', '2008-06-16', 400, '2026-06-15T09:59:59Z'],
+    ['10:00 UTC, 16 June at UTC+14', '2008-06-16', 200, '2026-06-15T10:00:00Z'],
+    ['00:30 at UTC+2, 22:30 UTC the day before', '2008-06-15', 200, '2026-06-14T22:30:00Z'],
+  ])('on the date line: at %s, born %s gives %i', async (_case, born, status, now) => {
     clock = new Date(now);
     try {
       const res = await register(newMember({ birthday: `${born}T00:00:00.000Z` }));
