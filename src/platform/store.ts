@@ -33,8 +33,7 @@ export function forgetOnErase(store: ProtectedStore): ProtectedStore {
   const rewritten = new Set<string>();
   let erases = 0;
   return {
-    get: (key) =>
-      erasedAll && !rewritten.has(key) ? Promise.resolve(undefined) : store.get(key),
+    get: (key) => (erasedAll && !rewritten.has(key) ? Promise.resolve(undefined) : store.get(key)),
     async set(key, value) {
       const before = erases;
       await store.set(key, value);

@@ -4,7 +4,7 @@ import { START_COVER_MS } from '../../ui/delays';
 import type { Card } from '../../platform/cardTokenizer';
 import type { ProcessPayBody, ProcessPayReply } from '../../../contract/schemas';
 import { recordOf } from '../../service/records';
-import type { Outcome, QueryValue } from '../../service/request';
+import { unanswered, type Outcome, type QueryValue } from '../../service/request';
 import { ENDPOINTS } from '../../../contract/endpoints';
 import { orderFor } from '../../service/endpoint';
 
@@ -24,7 +24,7 @@ export const NOT_ACTIVATED =
  * error. The charge may have gone through, so the same token is sent again (a token pays once).
  */
 function unconfirmed(outcome: Outcome): boolean {
-  return !outcome.ok && (outcome.body === undefined || (outcome.status ?? 500) >= 500);
+  return unanswered(outcome) || (!outcome.ok && (outcome.status ?? 500) >= 500);
 }
 
 /**
@@ -42,7 +42,7 @@ export function createSubscriptionpayController(ctx: AppContext) {
   /** This attempt's charge went through: a new press only retries the activation. */
   const charged = signal(false);
   /** A token whose payment got no answer: the next press pays with it again, not a new one. */
-  let unanswered: string | undefined;
+  let pending: string | undefined;
 
   /** The card as taken from the form: all but the security code trimmed. */
   const taken = computed<Card>(() => ({
@@ -82,7 +82,7 @@ export function createSubscriptionpayController(ctx: AppContext) {
       activate();
       return;
     }
-    let token = unanswered;
+    let token = pending;
     if (token === undefined) {
       ctx.cardTokenizer.setPublishableKey(ctx.settings.stripePublishableKey);
       const result = await ctx.cardTokenizer.createToken(taken.value);
@@ -106,13 +106,13 @@ export function createSubscriptionpayController(ctx: AppContext) {
       ),
     );
     if (unconfirmed(outcome)) {
-      unanswered = token;
+      pending = token;
       ctx.overlay.hide();
       ctx.alert(NOT_CONFIRMED);
       return;
     }
     // An answer, whatever it says, settles the token: a decline lets the member pay anew.
-    unanswered = undefined;
+    pending = undefined;
     if (!outcome.ok || recordOf<ProcessPayReply>(outcome.body).success !== true) {
       ctx.overlay.hide();
       return;
