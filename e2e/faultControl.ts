@@ -4,7 +4,9 @@ import type { FaultMode } from '../server/http/faults';
 import { backToHome, openApp, pageProblems, stackUrl, topScreen } from './helpers';
 
 export type { FaultMode } from '../server/http/faults';
-export const FAULT_MODES: readonly FaultMode[] = ['refuse', '500', 'slow', 'truncate'];
+/** The modes every failure case runs through; 'lost' (done, reply lost) is named where it matters. */
+export type CaseMode = Exclude<FaultMode, 'lost'>;
+export const FAULT_MODES: readonly CaseMode[] = ['refuse', '500', 'slow', 'truncate'];
 export const WRONG = 'Something is wrong try again!!!';
 
 async function control(method: 'POST' | 'DELETE', body?: unknown): Promise<void> {

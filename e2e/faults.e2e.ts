@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   armFault,
+  type CaseMode,
   clearFaults,
   expectNoAlert,
   expectRecovered,
@@ -157,13 +158,20 @@ describe('registration under faults', () => {
       await expectSignedIn(p, 'Register');
     });
 
-    it('the registration: alerts, the form kept; sent again the newcomer is signed in', async () => {
+    it('the registration: alerts, the form kept; sent again (or, once stored, at once) the newcomer is signed in', async () => {
       const who = newcomer(mode);
       await openRegister(p);
       await typeTexts(p, who);
       await choosePlace(p);
       const sent = await armFault(p, '/api/home/index', mode);
       await topScreen(p).getByRole('button', { name: 'Register', exact: true }).click();
+      if (mode === 'truncate') {
+        // A cut reply came after the newcomer was stored: what was typed signs in at once.
+        await expectHeadingFocused(p, 'Quick Search');
+        await expectNoAlert(p);
+        await expectAccessible(p, 'home after a cut registration reply');
+        return;
+      }
       await dismissAlert(p, WRONG);
       await expectRecovered(p, sent.ended, 'Register');
       await expectTexts(p, who);
@@ -173,19 +181,7 @@ describe('registration under faults', () => {
       await expectAccessible(p, `register after a failed registration (${mode})`);
 
       await clearFaults();
-      if (mode !== 'truncate') {
-        await expectSignedIn(p, 'Register');
-        return;
-      }
-      // A cut reply came after the newcomer was stored: sent again the name is taken,
-      // and signing in is what works.
-      await topScreen(p).getByRole('button', { name: 'Register', exact: true }).click();
-      await dismissAlert(p, WRONG);
-      await topScreen(p).getByRole('button', { name: 'Login', exact: true }).click();
-      await expectHeadingFocused(p, 'Login');
-      await field(p, 'Username').fill(who.Username);
-      await field(p, 'Password').fill(who.Password);
-      await expectSignedIn(p, 'Login');
+      await expectSignedIn(p, 'Register');
     });
   });
 });
@@ -296,7 +292,7 @@ describe('profile editor place lookups under faults', () => {
 
 describe('plans and payment of a member without a plan, under faults', () => {
   const { gus, hal, ivo, jon } = testMembers();
-  const payers: Record<FaultMode, { login: string; password: string }> = {
+  const payers: Record<CaseMode, { login: string; password: string }> = {
     refuse: gus,
     '500': hal,
     slow: ivo,
@@ -319,7 +315,7 @@ describe('plans and payment of a member without a plan, under faults', () => {
 
   it.each(FAULT_MODES)(
     '%s: plans, tokenizer, payment server and activation',
-    async (mode: FaultMode) => {
+    async (mode: CaseMode) => {
       const { context, page: p } = await openApp(browser());
       await signInByTyping(p, payers[mode].login, payers[mode].password);
       await expectHeadingFocused(p, 'Quick Search');
@@ -357,10 +353,12 @@ describe('plans and payment of a member without a plan, under faults', () => {
       await expectCardKept(p);
 
       await clearFaults();
+      // Whether the card was charged is unknown: the member is told, and the next press sends
+      // the same token, which pays at most once.
       const charge = await armFault(p, '/processpay', mode);
       await payNow.click();
+      await dismissAlert(p, /could not be confirmed/);
       await expectRecovered(p, charge.ended, 'Subscription');
-      await expectNoAlert(p);
       await expectCardKept(p);
       await expectAccessible(p, `payment after ${mode}`);
 

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { armFault, clearFaults } from './faultControl';
 import {
   dismissAlert,
   expectAccessible,
@@ -15,6 +16,21 @@ import {
 } from './helpers';
 
 const browser = useBrowser();
+
+afterEach(async () => {
+  await clearFaults();
+});
+
+/** The bodies the page posted to a path, in order. */
+function postsTo(page: Page, path: string): string[] {
+  const bodies: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname === path) {
+      bodies.push(request.postData() ?? '');
+    }
+  });
+  return bodies;
+}
 
 async function fillCard(page: Page, number: string) {
   const pay = topScreen(page);
@@ -103,6 +119,70 @@ describe('membership', () => {
     await expectHeadingFocused(page, 'Lunetto');
     await signInByTyping(page, email, 'long enough');
     await expectHeadingFocused(page, 'Quick Search');
+    await context.close();
+  });
+
+  it('a payment and an activation whose replies are lost finish on the next presses, charging once', async () => {
+    const quin = testMembers().quin;
+    const { context, page } = await openApp(browser());
+    const tokens = postsTo(page, '/tokenizer/v1/tokens');
+    const payments = postsTo(page, '/processpay');
+    await signInByTyping(page, quin.login, quin.password);
+    await expectHeadingFocused(page, 'Quick Search');
+    await reachPayment(page);
+    await fillCard(page, '4242 4242 4242 4242');
+    const payNow = page.getByRole('button', { name: 'Pay Now' });
+
+    // The charge goes through; its reply never comes.
+    const paid = await armFault(page, '/processpay', 'lost');
+    await payNow.click();
+    await paid.ended;
+    await dismissAlert(page, /could not be confirmed/);
+    await clearFaults();
+
+    // The same token again: the payment server answers as it did the first time.
+    const activated = await armFault(page, '/api/AccountSetting/Subscription', 'lost');
+    await payNow.click();
+    await activated.ended;
+    await dismissAlert(page, /could not be activated/);
+    await clearFaults();
+    expect(tokens).toHaveLength(1);
+    expect(payments).toHaveLength(2);
+    expect(payments[1]).toBe(payments[0]);
+
+    // The activation went through: its repeat hears "Done".
+    await payNow.click();
+    await dismissAlert(page, 'Thank you for your payment');
+    await expectHeadingFocused(page, 'Lunetto');
+    expect(payments).toHaveLength(2);
+    await page.getByRole('button', { name: 'login', exact: true }).click();
+    await expectHeadingFocused(page, 'Quick Search');
+    await openMenuEntry(page, 'Connections', 'Liked Me');
+    await expectHeadingFocused(page, 'Liked Me');
+    expect(pageProblems(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('a registration whose reply is lost signs the newcomer in with what was typed', async () => {
+    const { context, page } = await openApp(browser());
+    const stamp = Date.now();
+    await page.getByRole('button', { name: 'signup', exact: true }).click();
+    await expectHeadingFocused(page, 'Register');
+    const form = topScreen(page);
+    await form.getByLabel('Username').fill(`lost${stamp}`);
+    await form.getByLabel('Email ID').fill(`lost${stamp}@example.org`);
+    await form.getByLabel('Password').fill('lost reply');
+    await form.getByLabel('Date of birth').fill('1994-02-11');
+    await form.getByLabel('Country', { exact: true }).selectOption({ index: 1 });
+    const state = form.getByLabel('State', { exact: true });
+    await expect.poll(() => state.locator('option').count()).toBeGreaterThan(1);
+    await state.selectOption({ index: 1 });
+    await armFault(page, '/api/home/index', 'lost');
+    await form.getByRole('button', { name: 'Register', exact: true }).click();
+    await expectHeadingFocused(page, 'Quick Search');
+    await expectAccessible(page, 'home after a lost registration reply');
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    expect(pageProblems(page)).toEqual([]);
     await context.close();
   });
 });

@@ -16,6 +16,8 @@ export const TEST_MEMBERS = {
   nico: { login: 'nico.e2e', password: 'nico-pass-1', name: 'Nico' },
   olga: { login: 'olga.e2e', password: 'olga-pass-1', name: 'Olga' },
   pavel: { login: 'pavel.e2e', password: 'pavel-pass-1', name: 'Pavel' },
+  // Quin pays while the replies of the payment and the activation are lost.
+  quin: { login: 'quin.e2e', password: 'quin-pass-1', name: 'Quin' },
   // The fault tests: Fay reads, writes and blocks; Gil is on the other end; Gus signs in.
   fay: { login: 'fay.e2e', password: 'fay-pass-1', name: 'Fay' },
   gil: { login: 'gil.e2e', password: 'gil-pass-1', name: 'Gil' },
@@ -302,7 +304,16 @@ export async function addTestMembers(db: Database.Database): Promise<void> {
     planStatus: 'INACTIVE',
     gender: '2',
   });
-  const { olga, pavel } = TEST_MEMBERS;
+  const { olga, pavel, quin } = TEST_MEMBERS;
+  insertMember(db, {
+    username: quin.login,
+    email: 'quin.e2e@test.example',
+    passwordHash: await hashPassword(quin.password),
+    firstName: quin.name,
+    birthDate: '1987-11-11',
+    planStatus: 'INACTIVE',
+    gender: '2',
+  });
   insertMember(db, {
     username: olga.login,
     email: 'olga.e2e@test.example',

@@ -27,11 +27,13 @@ export interface TestStack {
   tokenize(number: string, fields?: Record<string, string>): Promise<LightMyRequestResponse>;
   /** The token id of a card the tokenizer accepts. */
   cardToken(number: string): Promise<string>;
-  /** A payment server charge, sent as the client sends it. */
-  pay(stripetoken: string, amount: string): Promise<LightMyRequestResponse>;
+  /** A payment server charge, sent as the client sends it; `from` is the payer's address. */
+  pay(stripetoken: string, amount: string, from?: string): Promise<LightMyRequestResponse>;
 }
 
 const FORM = 'application/x-www-form-urlencoded';
+/** Where injected requests come from unless a test says otherwise. */
+export const LOOPBACK = '127.0.0.1';
 
 /**
  * A seeded in-memory stack; media and client folders are empty temp folders. Its passwords are
@@ -90,10 +92,11 @@ export async function testStack(
       if (res.statusCode !== 200) throw new Error(`tokenizer refused the card: ${res.body}`);
       return res.json<{ id: string }>().id;
     },
-    pay(stripetoken, amount) {
+    pay(stripetoken, amount, from = LOOPBACK) {
       return payment.inject({
         method: 'POST',
         url: '/processpay',
+        remoteAddress: from,
         headers: { 'content-type': FORM },
         payload: new URLSearchParams({ stripetoken, amount }).toString(),
       });

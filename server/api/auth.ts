@@ -9,13 +9,13 @@ import { Type } from 'typebox';
 import { LoginReply, querySchema } from '../../contract/schemas';
 import { addressKey, limiter, sendTooMany } from '../http/limits';
 import { sendText } from '../http/text';
+import { planStatusOf } from '../db/members';
 
 export const REFUSED = 'data not Avilable';
 
 interface LoginRow {
   id: number;
   first_name: string;
-  plan_status: string;
   email: string;
   thumb_file: string | null;
   password_hash: string;
@@ -39,7 +39,7 @@ export function registerAuthRoutes(api: Api, ctx: ApiContext): void {
   // Login name: the username or the e-mail address, both without regard to case; the username
   // by its key, so "ＡＮＮＡ" finds anna.
   const findMember = ctx.db.prepare<{ name: string; key: string }, LoginRow>(
-    `SELECT id, first_name, plan_status, email, thumb_file, password_hash FROM members
+    `SELECT id, first_name, email, thumb_file, password_hash FROM members
      WHERE username_key = @key OR email = @name LIMIT 1`,
   );
   const loginName = (request: { query: unknown }) => {
@@ -90,7 +90,7 @@ export function registerAuthRoutes(api: Api, ctx: ApiContext): void {
       return {
         sr_No: member.id,
         first_Name: member.first_name,
-        planStatus: member.plan_status,
+        planStatus: planStatusOf(ctx.db, member.id, ctx.now()),
         status: createSession(ctx.db, member.id, ctx.now()),
         thumb_Url: mediaPath(member.thumb_file),
         email_Id: member.email,

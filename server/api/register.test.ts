@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testStack, type TestStack } from '../testing';
 
-// Noon UTC on 15 June 2026; the latest allowed birth date is 15 June 2008.
+// Noon UTC on 15 June 2026: already 16 June at UTC+14, so the latest birth date is 16 June 2008.
 let clock = new Date('2026-06-15T12:00:00Z');
 let s: TestStack;
 let place: { country: number; state: string; otherState: string };
@@ -109,7 +109,7 @@ describe('registration', () => {
     ['an e-mail of 255 characters', { email: `${'a'.repeat(243)}@example.org` }, /e-mail/],
     ['31 April', { birthday: '1990-04-31T00:00:00.000Z' }, /date/],
     ['a birthday that is no date', { birthday: 'yesterday' }, /date/],
-    ['a member under 18 by one day', { birthday: '2008-06-16T00:00:00.000Z' }, /18/],
+    ['a member under 18 by one day everywhere', { birthday: '2008-06-17T00:00:00.000Z' }, /18/],
     ['an unknown country', { Country_Residence: 9999 }, /country/],
     ['a state of another country', () => ({ State: place.otherState }), /State/],
   ])('refuses %s with 400 and a reason', async (_case, over, reason) => {
@@ -134,16 +134,34 @@ describe('registration', () => {
     );
   });
 
+  // The form allows the member's own date 18 years back; east of UTC that date comes first.
   it.each([
-    ['28 February', '2026-02-28T12:00:00Z', 400],
-    ['1 March', '2026-03-01T12:00:00Z', 200],
-  ])('counts someone born on 29 February as 18 on 1 March: on %s', async (_day, today, status) => {
-    clock = new Date(today);
+    ['09:59 UTC, still 15 June at UTC+14', '2008-06-16', 400, '2026-06-15T09:59:59Z'],
+    ['10:00 UTC, 16 June at UTC+14', '2008-06-16', 200, '2026-06-15T10:00:00Z'],
+    ['00:30 at UTC+2, 22:30 UTC the day before', '2008-06-15', 200, '2026-06-14T22:30:00Z'],
+  ])('on the date line: at %s, born %s gives %i', async (_case, born, status, now) => {
+    clock = new Date(now);
     try {
-      const res = await register(newMember({ birthday: '2008-02-29T00:00:00.000Z' }));
+      const res = await register(newMember({ birthday: `${born}T00:00:00.000Z` }));
       expect(res.statusCode).toBe(status);
     } finally {
       clock = new Date('2026-06-15T12:00:00Z');
     }
   });
+
+  it.each([
+    ['28 February', '2026-02-28T09:00:00Z', 400],
+    ['1 March', '2026-02-28T10:00:00Z', 200],
+  ])(
+    'counts someone born on 29 February as 18 on 1 March: on %s at UTC+14',
+    async (_day, today, status) => {
+      clock = new Date(today);
+      try {
+        const res = await register(newMember({ birthday: '2008-02-29T00:00:00.000Z' }));
+        expect(res.statusCode).toBe(status);
+      } finally {
+        clock = new Date('2026-06-15T12:00:00Z');
+      }
+    },
+  );
 });

@@ -23,10 +23,18 @@ const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 const dayText = (d: Date) =>
   `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
 
-/** Today's UTC date 18 years back; a 29 February that year lacks rolls over to 1 March. */
-export function latestBirthDate(today: Date): string {
+/** The latest time zone on earth: where a calendar day begins first. */
+const DATE_LINE_AHEAD_MS = 14 * 3600_000;
+
+/**
+ * The latest birth date allowed anywhere on earth today: the date at UTC+14, 18 years back, so a
+ * member east of UTC who has turned 18 on their own side of the date line is never refused. A
+ * 29 February that year lacks rolls over to 1 March.
+ */
+export function latestBirthDate(now: Date): string {
+  const ahead = new Date(now.getTime() + DATE_LINE_AHEAD_MS);
   return dayText(
-    new Date(Date.UTC(today.getUTCFullYear() - 18, today.getUTCMonth(), today.getUTCDate())),
+    new Date(Date.UTC(ahead.getUTCFullYear() - 18, ahead.getUTCMonth(), ahead.getUTCDate())),
   );
 }
 

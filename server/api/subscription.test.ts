@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_CARDS } from '../payment/tokenizer';
-import { addMember, idOf, testStack, type TestStack } from '../testing';
+import { addMember, idOf, LOOPBACK, testStack, type TestStack } from '../testing';
+import { planStatusOf } from '../db/members';
 
 let clock = new Date('2026-06-15T12:00:00Z');
 const later = (ms: number) => {
   clock = new Date(clock.getTime() + ms);
 };
+const DAY = 24 * 3600_000;
 
 let s: TestStack;
 beforeAll(async () => {
@@ -19,19 +21,26 @@ let serial = 0;
 /** A fresh member without a plan, signed in. */
 async function newMember() {
   serial += 1;
-  const username = `payer${serial}`;
-  await addMember(s.db, { username, firstName: 'Pat' }, 'pay-pass');
-  return s.signIn(username, 'pay-pass');
+  const login = `payer${serial}`;
+  await addMember(s.db, { username: login, firstName: 'Pat' }, 'pay-pass');
+  return { ...(await s.signIn(login, 'pay-pass')), login };
 }
 
-const activate = (m: { token: string; id: number }) =>
-  s.post(`/api/AccountSetting/Subscription?userid=${m.id}`, m.token);
+/** The activation as the client sends it, from the given network address. */
+const activate = (m: { token: string; id: number }, from = LOOPBACK) =>
+  s.app.inject({
+    method: 'POST',
+    url: `/api/AccountSetting/Subscription?userid=${m.id}`,
+    remoteAddress: from,
+    headers: { 'content-type': 'application/json', authorization: m.token },
+  });
 
-async function charge(amount = '30') {
-  const res = await s.pay(await s.cardToken(TEST_CARDS.succeeds), amount);
+async function charge(amount = '30', from = LOOPBACK) {
+  const res = await s.pay(await s.cardToken(TEST_CARDS.succeeds), amount, from);
   expect(res.json()).toMatchObject({ success: true });
 }
 
+/** What sign-in tells the client about the plan. */
 const planStatus = async (login: string) => {
   const res = await s.app.inject({
     method: 'POST',
@@ -40,13 +49,20 @@ const planStatus = async (login: string) => {
   return res.json<{ planStatus: string }>().planStatus;
 };
 
+const subscriptions = (id: number) =>
+  s.db
+    .prepare(
+      'SELECT plan_id, started_at, ends_at FROM subscriptions WHERE member_id = ? ORDER BY id',
+    )
+    .all(id);
+
 describe('activation', () => {
   it('refuses without a charge', async () => {
     const m = await newMember();
     const res = await activate(m);
     expect(res.statusCode).toBe(402);
     expect(res.body).toBe('No payment was found for this membership.');
-    expect(await planStatus(`payer${serial}`)).toBe('INACTIVE');
+    expect(await planStatus(m.login)).toBe('INACTIVE');
   });
 
   it('activates after a charge, claims it and records the subscription', async () => {
@@ -57,25 +73,28 @@ describe('activation', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/plain/);
     expect(res.body).toBe('Done');
-    expect(await planStatus(`payer${serial}`)).toBe('ACTIVE');
+    expect(await planStatus(m.login)).toBe('ACTIVE');
     expect(s.db.prepare('SELECT claimed_by, claimed_at FROM charges').all()).toEqual([
       { claimed_by: m.id, claimed_at: clock.toISOString() },
     ]);
-    expect(
-      s.db
-        .prepare('SELECT plan_id, started_at, ends_at FROM subscriptions WHERE member_id = ?')
-        .all(m.id),
-    ).toEqual([
+    expect(subscriptions(m.id)).toEqual([
       { plan_id: 2, started_at: clock.toISOString(), ends_at: '2026-09-15T12:09:00.000Z' },
     ]);
   });
 
-  it('does not activate with a charge already claimed', async () => {
+  it('answers a repeat by the member who claimed the charge with "Done", within the window only', async () => {
     const first = await newMember();
     const second = await newMember();
     await charge();
     expect((await activate(first)).statusCode).toBe(200);
+    // The reply was lost; the retry must not hear 402, nor add a second month.
+    later(9 * 60_000);
+    const again = await activate(first);
+    expect([again.statusCode, again.body]).toEqual([200, 'Done']);
+    expect(subscriptions(first.id)).toHaveLength(1);
+    // Nobody else gets the claimed charge.
     expect((await activate(second)).statusCode).toBe(402);
+    later(60_000 + 1);
     expect((await activate(first)).statusCode).toBe(402);
   });
 
@@ -84,10 +103,11 @@ describe('activation', () => {
     await charge();
     later(10 * 60_000 + 1);
     expect((await activate(m)).statusCode).toBe(402);
-    expect(await planStatus(`payer${serial}`)).toBe('INACTIVE');
+    expect(await planStatus(m.login)).toBe('INACTIVE');
   });
 
   it('claims the oldest recent charge first', async () => {
+    later(DAY);
     await charge('30');
     later(1000);
     await charge('180');
@@ -97,6 +117,17 @@ describe('activation', () => {
       'SELECT amount FROM charges WHERE claimed_by IS NULL AND created_at = ?',
     );
     expect(left.all(clock.toISOString())).toEqual([{ amount: 180 }]);
+    // Leaves nothing unclaimed for the cases below.
+    expect((await activate(await newMember())).statusCode).toBe(200);
+  });
+
+  it('claims only a charge paid from the address that activates', async () => {
+    const payer = await newMember();
+    const other = await newMember();
+    await charge('30', '198.51.100.7');
+    expect((await activate(other)).statusCode).toBe(402);
+    expect((await activate(payer, '::ffff:198.51.100.7')).statusCode).toBe(200);
+    expect(await planStatus(other.login)).toBe('INACTIVE');
   });
 
   it('answers 403 when userid is another member', async () => {
@@ -108,5 +139,50 @@ describe('activation', () => {
     );
     expect(res.statusCode).toBe(403);
     expect((await activate(m)).statusCode).toBe(200);
+  });
+});
+
+describe('plan end', () => {
+  it('a plan is active until its end; sign-in then says it is not', async () => {
+    const m = await newMember();
+    await charge('30');
+    await activate(m);
+    const [{ ends_at: end }] = subscriptions(m.id) as [{ ends_at: string }];
+    expect(end).toBe(new Date(clock.getTime() + 30 * DAY).toISOString());
+    clock = new Date(new Date(end).getTime() - 1);
+    expect(await planStatus(m.login)).toBe('ACTIVE');
+    clock = new Date(end);
+    expect(await planStatus(m.login)).toBe('INACTIVE');
+    expect(planStatusOf(s.db, m.id, clock)).toBe('INACTIVE');
+  });
+
+  it('a renewal runs on from the end of the running plan; after a lapse it starts anew', async () => {
+    clock = new Date('2027-01-10T08:00:00Z');
+    const m = await newMember();
+    await charge('30');
+    await activate(m);
+    later(10 * DAY);
+    await charge('73.5');
+    await activate(m);
+    expect(subscriptions(m.id)).toEqual([
+      { plan_id: 1, started_at: '2027-01-10T08:00:00.000Z', ends_at: '2027-02-10T08:00:00.000Z' },
+      { plan_id: 2, started_at: '2027-02-10T08:00:00.000Z', ends_at: '2027-05-10T08:00:00.000Z' },
+    ]);
+    clock = new Date('2027-06-01T00:00:00Z');
+    expect(await planStatus(m.login)).toBe('INACTIVE');
+    await charge('30');
+    // The sign-in of January has expired by now.
+    expect((await activate(await s.signIn(m.login, 'pay-pass'))).statusCode).toBe(200);
+    expect(subscriptions(m.id).at(-1)).toEqual({
+      plan_id: 1,
+      started_at: '2027-06-01T00:00:00.000Z',
+      ends_at: '2027-07-01T00:00:00.000Z',
+    });
+    expect(await planStatus(m.login)).toBe('ACTIVE');
+  });
+
+  it('a member made active who never bought keeps that status', async () => {
+    expect(planStatusOf(s.db, idOf(s.db, 'anna'), new Date('2100-01-01'))).toBe('ACTIVE');
+    expect(planStatusOf(s.db, idOf(s.db, 'ben'), clock)).toBe('INACTIVE');
   });
 });

@@ -118,21 +118,38 @@ export function insertMember(db: Database.Database, member: NewMember): number {
   return Number(db.prepare(sql).run(params).lastInsertRowid);
 }
 
-// Paid requests ask on every call: prepare the query once per database, not per request.
-const planStatements = new WeakMap<Database.Database, Database.Statement<[number], string>>();
+export const PLAN_INACTIVE = 'INACTIVE';
+
+interface PlanRow {
+  stored: string;
+  bought: number;
+  ends: string | null;
+}
+
+const planQueries = new WeakMap<Database.Database, Database.Statement<[number], PlanRow>>();
 
 /**
- * Whether the member's paid plan is active at `now`: the one place the stack decides it, for
- * the paid requests and for whatever else asks.
+ * A member's plan status as of `now`, the one answer sign-in and every gate give. A member who
+ * has bought a plan is "ACTIVE" until the latest end of their subscriptions; one who never
+ * bought keeps the status their row was made with (the seed's demo members).
  */
-export function planActive(db: Database.Database, memberId: number, now: Date): boolean {
-  void now; // The status alone decides so far; the plan's end is to count here too.
-  let statement = planStatements.get(db);
-  if (!statement) {
-    statement = db
-      .prepare<[number], string>('SELECT plan_status FROM members WHERE id = ?')
-      .pluck();
-    planStatements.set(db, statement);
+export function planStatusOf(db: Database.Database, memberId: number, now: Date): string {
+  let query = planQueries.get(db);
+  if (query === undefined) {
+    query = db.prepare<[number], PlanRow>(
+      `SELECT m.plan_status AS stored, COUNT(s.id) AS bought, MAX(s.ends_at) AS ends
+       FROM members m LEFT JOIN subscriptions s ON s.member_id = m.id
+       WHERE m.id = ? GROUP BY m.id`,
+    );
+    planQueries.set(db, query);
   }
-  return statement.get(memberId) === ACTIVE_PLAN;
+  const row = query.get(memberId);
+  if (row === undefined) return PLAN_INACTIVE;
+  if (row.bought === 0) return row.stored;
+  return row.ends !== null && row.ends > now.toISOString() ? ACTIVE_PLAN : PLAN_INACTIVE;
+}
+
+/** Whether the member's paid plan is active at `now`, for the paid requests. */
+export function planActive(db: Database.Database, memberId: number, now: Date): boolean {
+  return planStatusOf(db, memberId, now) === ACTIVE_PLAN;
 }

@@ -32,6 +32,7 @@ CREATE TABLE IF NOT EXISTS members (
   email TEXT NOT NULL UNIQUE COLLATE NOCASE,
   password_hash TEXT NOT NULL,
   first_name TEXT NOT NULL,
+  -- The status a member was made with; once they buy a plan, their subscriptions decide.
   plan_status TEXT NOT NULL DEFAULT 'INACTIVE',
   birth_date TEXT NOT NULL,
   gender TEXT NOT NULL DEFAULT '0',
@@ -199,7 +200,10 @@ CREATE TABLE IF NOT EXISTS card_tokens (
   last4 TEXT NOT NULL,
   declines INTEGER NOT NULL DEFAULT 0,
   created_at TEXT NOT NULL,
-  used INTEGER NOT NULL DEFAULT 0
+  used INTEGER NOT NULL DEFAULT 0,
+  -- The reply to the token's first use and the amount it was for: a repeat hears it again.
+  outcome TEXT,
+  paid_amount REAL
 );
 
 -- Successful charges; an activation claims one, so one payment activates one membership.
@@ -210,7 +214,9 @@ CREATE TABLE IF NOT EXISTS charges (
   amount REAL NOT NULL,
   created_at TEXT NOT NULL,
   claimed_by INTEGER,
-  claimed_at TEXT
+  claimed_at TEXT,
+  -- The network address that paid: only an activation from there may claim the charge.
+  payer_address TEXT
 );
 CREATE INDEX IF NOT EXISTS charges_unclaimed ON charges(claimed_by, created_at);
 `;
@@ -227,6 +233,9 @@ const DROPPED_INDEXES = [
 const ADDED_COLUMNS: readonly [table: string, column: string, definition: string][] = [
   ['members', 'partner_physical_features', "TEXT NOT NULL DEFAULT ''"],
   ['members', 'username_key', 'TEXT'],
+  ['card_tokens', 'outcome', 'TEXT'],
+  ['card_tokens', 'paid_amount', 'REAL'],
+  ['charges', 'payer_address', 'TEXT'],
 ];
 
 /**

@@ -11,7 +11,7 @@ import {
   seekingFor,
 } from './choices';
 import { seedPictureNames } from './media';
-import { insertMember, type NewMember } from './members';
+import { insertMember, planStatusOf, type NewMember } from './members';
 import { hashPassword, PASSWORD_COST, type PasswordCost } from './passwords';
 import { DEFAULT_PASSWORD, DEMO_PASSWORDS, PEOPLE, type SeedPerson } from './people';
 import { PLACES, cityPlaces, type CityPlace } from './places';
@@ -362,12 +362,12 @@ export async function seedDatabase(
 }
 
 /** The printed demo sign-ins, for the demo members that still exist. */
-export function demoSignIns(db: Database.Database): DemoSignIn[] {
-  const row = db.prepare('SELECT first_name, plan_status FROM members WHERE username = ?');
+export function demoSignIns(db: Database.Database, now = new Date()): DemoSignIn[] {
+  const row = db.prepare('SELECT id, first_name FROM members WHERE username = ?');
   return Object.entries(DEMO_PASSWORDS).flatMap(([login, password]) => {
-    const found = row.get(login) as { first_name: string; plan_status: string } | undefined;
+    const found = row.get(login) as { id: number; first_name: string } | undefined;
     return found === undefined
       ? []
-      : [{ login, password, planStatus: found.plan_status, name: found.first_name }];
+      : [{ login, password, planStatus: planStatusOf(db, found.id, now), name: found.first_name }];
   });
 }

@@ -126,6 +126,31 @@ describe('a slow reply over a real socket', () => {
   });
 });
 
+describe('a lost reply over a real socket', () => {
+  it('does the work and closes the socket before the reply', async () => {
+    const db = openDatabase(':memory:');
+    await addMember(db, { username: 'sam', firstName: 'Sam' }, 'secret');
+    const own = createFaults(50);
+    const server = await buildApp({ db, mediaRoot: empty, distDir: empty, faults: own });
+    await server.listen({ port: 0, host: '127.0.0.1' });
+    const address = server.server.address();
+    const port = typeof address === 'object' && address !== null ? address.port : 0;
+    const url = `http://127.0.0.1:${port}${SIGN_IN}?id=sam&id2=secret`;
+    const sessions = () =>
+      (db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
+    try {
+      own.set(SIGN_IN, { mode: 'lost', ms: 0 });
+      await expect(fetch(url, { method: 'POST' })).rejects.toThrow();
+      expect(sessions()).toBe(1);
+      own.clear();
+      expect((await fetch(url, { method: 'POST' })).status).toBe(200);
+      expect(sessions()).toBe(2);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('a stack started with faults', () => {
   it('closes the socket without a reply, on the payment server too, and shortens the time limit', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'lunetto-faults-stack-'));

@@ -3,9 +3,10 @@ import { HttpError, pathOf } from './errors';
 
 /**
  * How a chosen path misbehaves: the socket closed with no reply, a 500 with a body, a reply
- * later than the client waits, or a JSON reply cut in half.
+ * later than the client waits, a JSON reply cut in half, or the work done and its reply lost
+ * (the socket closed just before the reply).
  */
-export type FaultMode = 'refuse' | '500' | 'slow' | 'truncate';
+export type FaultMode = 'refuse' | '500' | 'slow' | 'truncate' | 'lost';
 
 export interface Fault {
   mode: FaultMode;
@@ -22,7 +23,7 @@ export interface Faults {
   readonly requestTimeoutMs: number;
 }
 
-export const FAULT_MODES: readonly FaultMode[] = ['refuse', '500', 'slow', 'truncate'];
+export const FAULT_MODES: readonly FaultMode[] = ['refuse', '500', 'slow', 'truncate', 'lost'];
 /**
  * The client's time limit while faults are on, so a slow reply costs a test little; still far
  * above what a reply of the local stack takes on a busy machine.
@@ -79,7 +80,13 @@ export function installFaults(app: FastifyInstance, faults: Faults): void {
     }
   });
   app.addHook('onSend', async (request, reply, payload) => {
-    if (faultOf(faults, request)?.mode !== 'truncate') return payload;
+    const mode = faultOf(faults, request)?.mode;
+    if (mode === 'lost') {
+      // The route has done its work; the client never hears of it.
+      request.raw.socket.destroy();
+      return payload;
+    }
+    if (mode !== 'truncate') return payload;
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     const text = truncated(payload.toString(), String(reply.getHeader('content-type') ?? ''));
     void reply.header('content-type', 'application/json; charset=utf-8');

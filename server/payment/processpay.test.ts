@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testStack, type TestStack } from '../testing';
-import { NO_SUCH_PLAN, TOKEN_REQUIRED } from './processpay';
+import { DECLINED, NO_SUCH_PLAN, TOKEN_REQUIRED, USED_TOKEN } from './processpay';
 import { TEST_CARDS } from './tokenizer';
 
 let s: TestStack;
@@ -35,13 +35,27 @@ describe('payment server', () => {
     expect(charges(token)).toEqual([{ amount: stored, claimed_by: null }]);
   });
 
-  it('charges a token once', async () => {
+  it('charges a token once; a repeat hears the first reply again and pays nothing more', async () => {
     const token = await s.cardToken(TEST_CARDS.succeeds);
-    expect((await s.pay(token, '30')).json()).toMatchObject({ success: true });
+    const first = await s.pay(token, '30');
+    expect(first.json()).toMatchObject({ success: true });
     const again = await s.pay(token, '30');
-    expect(again.statusCode).toBe(402);
-    expect(again.json()).toEqual({ success: false, message: expect.stringMatching(/used/) });
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toEqual(first.json());
     expect(charges(token)).toHaveLength(1);
+    // The same token for another amount is no repeat.
+    const other = await s.pay(token, '120');
+    expect(other.statusCode).toBe(402);
+    expect(other.json()).toEqual({ success: false, message: USED_TOKEN });
+    expect(charges(token)).toHaveLength(1);
+  });
+
+  it('records the address that paid beside the charge', async () => {
+    const token = await s.cardToken(TEST_CARDS.succeeds);
+    await s.pay(token, '30', '203.0.113.9');
+    expect(s.db.prepare('SELECT payer_address FROM charges WHERE token_id = ?').all(token)).toEqual(
+      [{ payer_address: '203.0.113.9' }],
+    );
   });
 
   it.each(['31', '30abc', '', '3e1', ' 30', '-30', '0x1e'])(
@@ -92,9 +106,11 @@ describe('payment server', () => {
     const token = await s.cardToken(TEST_CARDS.declined);
     const res = await s.pay(token, '30');
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ success: false, message: 'Your card was declined.' });
+    expect(res.json()).toEqual({ success: false, message: DECLINED });
     expect(charges(token)).toEqual([]);
-    expect((await s.pay(token, '30')).statusCode).toBe(402);
+    const again = await s.pay(token, '30');
+    expect([again.statusCode, again.json()]).toEqual([200, { success: false, message: DECLINED }]);
+    expect(charges(token)).toEqual([]);
   });
 
   it('logs no token', async () => {

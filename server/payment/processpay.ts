@@ -5,6 +5,7 @@ import { Type, type Static } from 'typebox';
 import { ENDPOINTS } from '../../contract/endpoints';
 import { ProcessPayBody, ProcessPayReply } from '../../contract/schemas';
 import type { Typed } from '../http/typed';
+import { clientAddress } from '../http/address';
 
 export interface ProcessPayOptions {
   db: Database.Database;
@@ -13,10 +14,17 @@ export interface ProcessPayOptions {
 
 interface TokenRow {
   declines: number;
+  used: number;
+  /** The reply to the first use, as JSON; none for a token used before replies were kept. */
+  outcome: string | null;
+  paid_amount: number | null;
 }
 
 export const TOKEN_REQUIRED = 'A card token is required.';
 export const NO_SUCH_PLAN = 'The amount does not match any plan.';
+export const UNKNOWN_TOKEN = 'This card token is unknown.';
+export const USED_TOKEN = 'This card token has already been used for another amount.';
+export const DECLINED = 'Your card was declined.';
 
 /** What the client reads, with the charge's id or the refusal's reason beside it. */
 const PaymentReply = Type.Object({
@@ -43,21 +51,39 @@ export function decimalAmount(value: string | undefined): number | undefined {
 export function registerProcessPay(app: Typed, opts: ProcessPayOptions): void {
   const { db } = opts;
   const planTotals = db.prepare<[], { total: number }>('SELECT duration_price AS total FROM plans');
-  const useToken = db.prepare('UPDATE card_tokens SET used = 1 WHERE id = ? AND used = 0');
-  const tokenRow = db.prepare<[string], TokenRow>('SELECT declines FROM card_tokens WHERE id = ?');
+  const tokenRow = db.prepare<[string], TokenRow>(
+    'SELECT declines, used, outcome, paid_amount FROM card_tokens WHERE id = ?',
+  );
+  const useToken = db.prepare(
+    `UPDATE card_tokens SET used = 1, outcome = @outcome, paid_amount = @amount
+     WHERE id = @token AND used = 0`,
+  );
   const insertCharge = db.prepare(
-    `INSERT INTO charges (id, token_id, amount, created_at) VALUES (@id, @token, @amount, @at)`,
+    `INSERT INTO charges (id, token_id, amount, created_at, payer_address)
+     VALUES (@id, @token, @amount, @at, @payer)`,
   );
 
-  // Marking the token used and recording the charge are one step, so a token pays once.
-  const charge = db.transaction((token: string, amount: number): Outcome => {
-    if (useToken.run(token).changes !== 1) {
-      return refuse(402, 'This card token is unknown or has already been used.');
+  // Using the token, recording the charge and keeping the reply are one step: a token pays
+  // once, and a repeat of it (a client that never heard the reply) hears the same reply again.
+  const charge = db.transaction((token: string, amount: number, payer: string): Outcome => {
+    const row = tokenRow.get(token);
+    if (row === undefined) return refuse(402, UNKNOWN_TOKEN);
+    if (row.used === 1) {
+      if (row.outcome !== null && row.paid_amount === amount) {
+        return JSON.parse(row.outcome) as Outcome;
+      }
+      return refuse(402, USED_TOKEN);
     }
-    if (tokenRow.get(token)?.declines === 1) return refuse(200, 'Your card was declined.');
-    const id = `ch_${randomBytes(12).toString('hex')}`;
-    insertCharge.run({ id, token, amount, at: opts.now().toISOString() });
-    return { status: 200, success: true, charge: id };
+    let outcome: Outcome;
+    if (row.declines === 1) {
+      outcome = refuse(200, DECLINED);
+    } else {
+      const id = `ch_${randomBytes(12).toString('hex')}`;
+      insertCharge.run({ id, token, amount, at: opts.now().toISOString(), payer });
+      outcome = { status: 200, success: true, charge: id };
+    }
+    useToken.run({ token, amount, outcome: JSON.stringify(outcome) });
+    return outcome;
   });
 
   const send = (reply: FastifyReply, outcome: Outcome) => {
@@ -83,6 +109,6 @@ export function registerProcessPay(app: Typed, opts: ProcessPayOptions): void {
     if (amount === undefined || !totals.includes(amount)) {
       return send(reply, refuse(400, NO_SUCH_PLAN));
     }
-    return send(reply, charge(token, amount));
+    return send(reply, charge(token, amount, clientAddress(request)));
   });
 }

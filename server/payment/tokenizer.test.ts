@@ -35,6 +35,8 @@ describe('card tokenizer', () => {
       declines,
       created_at: clock.toISOString(),
       used: 0,
+      outcome: null,
+      paid_amount: null,
     });
   });
 

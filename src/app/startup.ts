@@ -13,6 +13,7 @@ import { createLifetime, type Lifetime } from '../ui/lifetime';
 import { loadScreens, screenDef } from './registry';
 import type { ScreenId } from '../ui/screens';
 import { createSession } from '../service/session';
+import { forgetOnErase } from '../platform/store';
 
 /** One run of the app, from start-up to the next restart. */
 export interface AppRun {
@@ -33,7 +34,9 @@ export interface AppProcess {
  * connection test, session and services, then the start step (root operations, welcome).
  * Dialogs belong to the window, so an alert shown just before a restart stays up after it.
  */
-export function startProcess(platform: Platform, settings: Settings): AppProcess {
+export function startProcess(device: Platform, settings: Settings): AppProcess {
+  // What logout erased stays erased for the process, whether or not the device managed it.
+  const platform: Platform = { ...device, store: forgetOnErase(device.store) };
   const alerts = createAlerts();
   // Like the dialogs, the live region belongs to the window and outlives a restart.
   const announcer = createAnnouncer(platform.clock);

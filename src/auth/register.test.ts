@@ -177,3 +177,53 @@ describe('registration', () => {
     expect(app.stackIds().at(-1)).toBe('auth/register');
   });
 });
+
+describe('a registration reply that never came', () => {
+  let app: ReturnType<typeof startTestApp>;
+  let reg: RegisterController;
+  beforeEach(async () => {
+    ({ app, reg } = openRegister());
+    await fillValid(app, reg);
+    reg.submitForm();
+  });
+
+  // The service may have stored the newcomer; a retry would only hear "taken".
+  it.each([
+    ['the connection drops', () => app.http.last().fail()],
+    ['the time limit passes', () => vi.advanceTimersByTimeAsync(30_000)],
+    ['the reply is cut off', () => app.http.last().reply(200, '{"Mess', 'application/json')],
+  ])('when %s, the typed e-mail and password are tried', async (_, lose) => {
+    await lose();
+    await settle();
+    expect(app.http.last().request.url).toBe(
+      `${A}/api/user/userlogin?id=New.Member%40example.org&id2=pass%20word`,
+    );
+    expect(app.ctx.overlay.shown.value).toBe(true);
+    app.http.last().json({ sr_No: 50, first_Name: 'newbie', status: 't' });
+    await settle();
+    expect(app.alertTexts()).toEqual([]);
+    expect(app.stackIds()).toEqual(['index', 'auth/register', 'pages/home']);
+    expect(app.store.data.size).toBe(0);
+  });
+
+  it.each([
+    ['refused', () => app.http.last().reply(200, 'data not Avilable')],
+    ['not answered either', () => app.http.last().fail()],
+  ])('when that sign-in is %s, the registration failure shows', async (_, answer) => {
+    app.http.last().fail();
+    await settle();
+    answer();
+    await settle();
+    expect(app.alertTexts()).toEqual([SOMETHING_WRONG]);
+    expect(app.ctx.overlay.shown.value).toBe(false);
+    expect(app.stackIds().at(-1)).toBe('auth/register');
+  });
+
+  it('a failure with a reply is no lost reply: no sign-in is tried', async () => {
+    const sent = app.http.calls.length;
+    app.http.last().reply(500, 'An error has occurred.');
+    await settle();
+    expect(app.http.calls).toHaveLength(sent);
+    expect(app.alertTexts()).toEqual([SOMETHING_WRONG]);
+  });
+});

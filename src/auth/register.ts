@@ -7,6 +7,7 @@ import { FILL_ALL } from './login';
 import { signIn } from './signin';
 import { ENDPOINTS } from '../../contract/endpoints';
 import { orderFor } from '../service/endpoint';
+import { unanswered } from '../service/request';
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -118,10 +119,15 @@ export function createRegisterController(ctx: AppContext) {
       State: form.state.value,
     } satisfies RegisterBody;
     ctx.overlay.show();
+    const failed = () => {
+      ctx.overlay.hide();
+      ctx.alert(SOMETHING_WRONG);
+    };
     void ctx.send(orderFor(ENDPOINTS.register, {}, { json: register })).then((outcome) => {
       if (!outcome.ok) {
-        ctx.overlay.hide();
-        ctx.alert(SOMETHING_WRONG);
+        // Unheard, the registration may have been stored: if what was typed signs in, it was.
+        if (unanswered(outcome)) signIn(ctx, register.email, register.password, false, failed);
+        else failed();
         return;
       }
       if (register.email === '' || register.password === '') {

@@ -35,8 +35,17 @@ export function applySignIn(session: Session, wurl: string, reply: LoginRecord):
   session.uemail = text(reply.email_Id);
 }
 
-/** Sends the sign-in; the caller has shown the overlay and checked that neither value is empty. */
-export function signIn(ctx: AppContext, name: string, password: string, remember: boolean): void {
+/**
+ * Sends the sign-in; the caller has shown the overlay and checked that neither value is empty.
+ * `onRefused` replaces the usual alert when a refusal means something else to the caller.
+ */
+export function signIn(
+  ctx: AppContext,
+  name: string,
+  password: string,
+  remember: boolean,
+  onRefused?: () => void,
+): void {
   void ctx.send(orderFor(ENDPOINTS.userlogin, { id: name, id2: password })).then((outcome) => {
     if (outcome.ok && acceptedSignIn(outcome.body)) {
       applySignIn(ctx.session, ctx.settings.wurl, outcome.body);
@@ -48,6 +57,10 @@ export function signIn(ctx: AppContext, name: string, password: string, remember
       // The cover stays until the home screen exists: while its code is still coming, the
       // form must not take a second sign-in.
       ctx.navi.push('pages/home', () => ctx.overlay.hide());
+      return;
+    }
+    if (onRefused) {
+      onRefused();
       return;
     }
     ctx.overlay.hide();

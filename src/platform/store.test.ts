@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { createWebCryptoStore } from './store';
+import { createMemoryStore, createWebCryptoStore, forgetOnErase } from './store';
 
 async function rawValues(idb: IDBFactory): Promise<unknown[]> {
   const db = await new Promise<IDBDatabase>((resolve) => {
@@ -36,5 +36,41 @@ describe('protected store', () => {
     expect(await store.get('lpassword')).toBeUndefined();
     await store.set('lusername', 'next');
     expect(await createWebCryptoStore(idb, crypto.subtle).get('lusername')).toBe('next');
+  });
+});
+
+describe('erase latch', () => {
+  /** A device store whose erase fails and leaves everything in place. */
+  function stuckStore() {
+    const device = createMemoryStore({ lusername: 'mira', lpassword: 'pw' });
+    device.clear = () => Promise.reject(new Error('storage is busy'));
+    return { device, store: forgetOnErase(device) };
+  }
+
+  it('after an erase that failed, nothing left behind is read; a new write is', async () => {
+    const { device, store } = stuckStore();
+    expect(await store.get('lusername')).toBe('mira');
+    await expect(store.clear()).rejects.toThrow();
+    expect(device.data.get('lusername')).toBe('mira');
+    expect(await store.get('lusername')).toBeUndefined();
+    expect(await store.get('lpassword')).toBeUndefined();
+    await store.set('lusername', 'next');
+    expect(await store.get('lusername')).toBe('next');
+    expect(await store.get('lpassword')).toBeUndefined();
+  });
+
+  it('a write that an erase overtook stays erased', async () => {
+    const { device, store } = stuckStore();
+    let finish = () => {};
+    const set = device.set;
+    device.set = (key, value) =>
+      new Promise<void>((resolve) => {
+        finish = () => void set(key, value).then(resolve);
+      });
+    const writing = store.set('lpassword', 'new');
+    await store.clear().catch(() => {});
+    finish();
+    await writing;
+    expect(await store.get('lpassword')).toBeUndefined();
   });
 });

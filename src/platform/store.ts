@@ -24,6 +24,31 @@ export function createMemoryStore(initial: Record<string, string> = {}): Protect
   };
 }
 
+/**
+ * After an erase every key reads as absent until it is written again, even when the erase itself
+ * failed: a member who logged out is never signed in again by what was left on the device.
+ */
+export function forgetOnErase(store: ProtectedStore): ProtectedStore {
+  let erasedAll = false;
+  const rewritten = new Set<string>();
+  let erases = 0;
+  return {
+    get: (key) => (erasedAll && !rewritten.has(key) ? Promise.resolve(undefined) : store.get(key)),
+    async set(key, value) {
+      const before = erases;
+      await store.set(key, value);
+      // A write that an erase overtook stays erased.
+      if (erasedAll && erases === before) rewritten.add(key);
+    },
+    clear() {
+      erasedAll = true;
+      erases += 1;
+      rewritten.clear();
+      return store.clear();
+    },
+  };
+}
+
 const DB_NAME = 'lunetto-protected';
 const KEYS = 'keys';
 const VALUES = 'values';

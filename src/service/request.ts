@@ -34,6 +34,14 @@ export type Reply = unknown;
 
 export type Outcome = { ok: true; body: Reply } | { ok: false; body?: Reply; status?: number };
 
+/**
+ * The error path with nothing heard: no reply, a time-out, a dropped connection or a reply that
+ * could not be read. The request may still have done its work.
+ */
+export function unanswered(outcome: Outcome): boolean {
+  return !outcome.ok && outcome.body === undefined;
+}
+
 export interface TransportRequest {
   method: 'POST';
   url: string;

@@ -3,6 +3,7 @@ import { settle, startTestApp } from '../../testing/fakes';
 import type { HomeController } from './home';
 import { menuFor } from './menu';
 import { PREMIUM_SCREENS } from '../../../contract/premium';
+import type { LoginController } from '../../auth/login';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -163,5 +164,30 @@ describe('logout', () => {
     app.ctx.navi.push('auth/login');
     await settle();
     expect(app.http.calls.length).toBe(before);
+  });
+
+  it('never signs in by itself afterwards, even when the device could not erase the store', async () => {
+    const { app, home } = openHome('ACTIVE');
+    app.store.clear = () => Promise.reject(new Error('storage is busy'));
+    const before = app.http.calls.length;
+    await home.logout();
+    expect(app.stackIds()).toEqual(['index']);
+    expect(app.store.data.get('lpassword')).toBe('pw');
+    app.ctx.navi.push('auth/login');
+    await settle();
+    const login = app.ctx.navi.top()!.controller as LoginController;
+    expect(app.http.calls.length).toBe(before);
+    expect([login.username.value, login.password.value]).toEqual(['', '']);
+
+    // A typed sign-in is remembered again, and the next login screen uses it.
+    login.username.value = 'mira';
+    login.password.value = 'pw2';
+    login.loginsumbit();
+    app.http.last().json({ sr_No: 3, status: 'tok' });
+    await settle();
+    app.ctx.restart();
+    app.ctx.navi.push('auth/login');
+    await settle();
+    expect(app.http.last().request.url).toBe('https://api.test/api/user/userlogin?id=mira&id2=pw2');
   });
 });

@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pushScreen, settle, startSignedIn, type PendingCall } from '../../testing/fakes';
 import { CHOOSE_PLAN, type SubscriptionController } from './subscription';
-import { NOT_ACTIVATED, THANK_YOU, type SubscriptionpayController } from './subscriptionpay';
+import {
+  NOT_ACTIVATED,
+  NOT_CONFIRMED,
+  THANK_YOU,
+  type SubscriptionpayController,
+} from './subscriptionpay';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -224,7 +229,7 @@ describe('card payment', () => {
 
   it.each([
     ['declined', (c: PendingCall) => c.json({ success: false })],
-    ['failed', (c: PendingCall) => c.fail()],
+    ['refused', (c: PendingCall) => c.json({ success: false, message: 'unknown token' }, 402)],
   ])(
     'a %s charge is silent and keeps the form; paying again asks for a new token',
     async (_, answer) => {
@@ -242,6 +247,58 @@ describe('card payment', () => {
       expect(app.tokenizer.calls).toHaveLength(2);
     },
   );
+
+  // The charge may have gone through unseen: a new token could charge the member twice.
+  it.each([
+    ['the connection drops', (c: PendingCall) => c.fail()],
+    ['the time limit passes', () => vi.advanceTimersByTimeAsync(30_000)],
+    ['the reply is cut off', (c: PendingCall) => c.reply(200, '{"success":tr', 'application/json')],
+    ['the server fails', (c: PendingCall) => c.reply(502, 'Bad gateway')],
+  ])(
+    'when %s the member is told so, and the next "Pay Now" sends the same token',
+    async (_, answer) => {
+      const { app, pay } = await openPayment();
+      fill(pay, GOOD);
+      pay.makeStripePayment();
+      app.tokenizer.calls[0]!.resolve({ ok: true, token: { id: 't1' } });
+      await settle();
+      await answer(app.http.last());
+      await settle();
+      expect(app.alertTexts()).toEqual([NOT_CONFIRMED]);
+      expect(app.ctx.overlay.shown.value).toBe(false);
+      expect(app.http.calls).toHaveLength(1);
+
+      pay.makeStripePayment();
+      await settle();
+      expect(app.ctx.overlay.shown.value).toBe(true);
+      expect(app.tokenizer.calls).toHaveLength(1);
+      expect(app.http.calls).toHaveLength(2);
+      expect(app.http.last().request).toMatchObject({
+        url: 'https://pay.test:3000/processpay',
+        body: 'stripetoken=t1&amount=30',
+      });
+      app.http.last().json({ success: true });
+      await settle();
+      expect(app.http.last().request.url).toBe(`${A}/api/AccountSetting/Subscription?userid=7`);
+    },
+  );
+
+  it('once the resent token is answered, a decline lets the next press make a new token', async () => {
+    const { app, pay } = await openPayment();
+    fill(pay, GOOD);
+    pay.makeStripePayment();
+    app.tokenizer.calls[0]!.resolve({ ok: true, token: { id: 't1' } });
+    await settle();
+    app.http.last().fail();
+    await settle();
+    pay.makeStripePayment();
+    await settle();
+    app.http.last().json({ success: false });
+    await settle();
+    expect(app.alertTexts()).toEqual([NOT_CONFIRMED]);
+    pay.makeStripePayment();
+    expect(app.tokenizer.calls).toHaveLength(2);
+  });
 
   it('a failed activation after a charge says so, and the retry only activates', async () => {
     const { app, pay } = await openPayment();

@@ -4,7 +4,7 @@ import { START_COVER_MS } from '../../ui/delays';
 import type { Card } from '../../platform/cardTokenizer';
 import type { ProcessPayBody, ProcessPayReply } from '../../../contract/schemas';
 import { recordOf } from '../../service/records';
-import type { QueryValue } from '../../service/request';
+import { unanswered, type Outcome, type QueryValue } from '../../service/request';
 import { ENDPOINTS } from '../../../contract/endpoints';
 import { orderFor } from '../../service/endpoint';
 
@@ -14,8 +14,18 @@ function amountOf(pamt: unknown): QueryValue {
 }
 
 export const THANK_YOU = 'Thank you for your payment';
+export const NOT_CONFIRMED =
+  'Your payment could not be confirmed. Press "Pay Now" again to finish it: you will not be charged twice.';
 export const NOT_ACTIVATED =
   'Your payment was received, but your membership could not be activated yet. Press "Pay Now" to try again.';
+
+/**
+ * The payment server's answer is unknown: no reply, a reply that could not be read, or a server
+ * error. The charge may have gone through, so the same token is sent again (a token pays once).
+ */
+function unconfirmed(outcome: Outcome): boolean {
+  return unanswered(outcome) || (!outcome.ok && (outcome.status ?? 500) >= 500);
+}
 
 /**
  * Card payment: tokenizer, then payment server, then activation, then a restart. Card fields
@@ -31,6 +41,8 @@ export function createSubscriptionpayController(ctx: AppContext) {
   const touched = signal(false);
   /** This attempt's charge went through: a new press only retries the activation. */
   const charged = signal(false);
+  /** A token whose payment got no answer: the next press pays with it again, not a new one. */
+  let pending: string | undefined;
 
   /** The card as taken from the form: all but the security code trimmed. */
   const taken = computed<Card>(() => ({
@@ -70,12 +82,16 @@ export function createSubscriptionpayController(ctx: AppContext) {
       activate();
       return;
     }
-    ctx.cardTokenizer.setPublishableKey(ctx.settings.stripePublishableKey);
-    const result = await ctx.cardTokenizer.createToken(taken.value);
-    if (!result.ok) {
-      ctx.overlay.hide();
-      ctx.alert(result.error.message);
-      return;
+    let token = pending;
+    if (token === undefined) {
+      ctx.cardTokenizer.setPublishableKey(ctx.settings.stripePublishableKey);
+      const result = await ctx.cardTokenizer.createToken(taken.value);
+      if (!result.ok) {
+        ctx.overlay.hide();
+        ctx.alert(result.error.message);
+        return;
+      }
+      token = result.token.id;
     }
     const outcome = await ctx.send(
       orderFor(
@@ -83,12 +99,20 @@ export function createSubscriptionpayController(ctx: AppContext) {
         {},
         {
           form: [
-            ['stripetoken' satisfies keyof ProcessPayBody, result.token.id],
+            ['stripetoken' satisfies keyof ProcessPayBody, token],
             ['amount' satisfies keyof ProcessPayBody, amountOf(ctx.session.pamt)],
           ],
         },
       ),
     );
+    if (unconfirmed(outcome)) {
+      pending = token;
+      ctx.overlay.hide();
+      ctx.alert(NOT_CONFIRMED);
+      return;
+    }
+    // An answer, whatever it says, settles the token: a decline lets the member pay anew.
+    pending = undefined;
     if (!outcome.ok || recordOf<ProcessPayReply>(outcome.body).success !== true) {
       ctx.overlay.hide();
       return;
