@@ -72,12 +72,14 @@ async function readLimited(
   return Buffer.concat(chunks);
 }
 
-const MULTIPART_LIMITS: Readonly<Record<string, string>> = {
-  FST_PARTS_LIMIT: 'The upload has too many parts.',
-  FST_FILES_LIMIT: 'The upload has too many files.',
-  FST_FIELDS_LIMIT: 'The upload has too many fields.',
-  FST_REQ_FILE_TOO_LARGE: 'A file of the upload is too large.',
-};
+const MULTIPART_LIMITS: ReadonlyMap<string, string> = new Map([
+  ['FST_PARTS_LIMIT', 'The upload has too many parts.'],
+  ['FST_FILES_LIMIT', 'The upload has too many files.'],
+  ['FST_FIELDS_LIMIT', 'The upload has too many fields.'],
+  ['FST_REQ_FILE_TOO_LARGE', 'A file of the upload is too large.'],
+]);
+
+export const MALFORMED = 'The upload is not a well-formed multipart form.';
 
 /** The profile media upload of the web site: picture in `file1`, audio in `audio`. */
 export async function registerUpload(app: FastifyInstance, opts: UploadOptions): Promise<void> {
@@ -140,9 +142,12 @@ export async function registerUpload(app: FastifyInstance, opts: UploadOptions):
           if (data.length > 0) files[name] = data;
         }
       } catch (err) {
+        if (err instanceof HttpError) throw err;
         const code = err instanceof Error && 'code' in err ? err.code : undefined;
-        const text = typeof code === 'string' ? MULTIPART_LIMITS[code] : undefined;
-        throw text === undefined ? err : new HttpError(413, text);
+        const limit = typeof code === 'string' ? MULTIPART_LIMITS.get(code) : undefined;
+        if (limit !== undefined) throw new HttpError(413, limit);
+        // Anything else here is the parser failing on the body: no boundary, cut off, bad headers.
+        throw new HttpError(400, MALFORMED);
       }
       if (!named) throw new HttpError(400, 'id must be a member number.');
 
