@@ -10,7 +10,7 @@ const textsOf = (choices: readonly C.AnswerChoice[]): ReadonlyMap<string, string
 
 export const OCCUPATIONS = textsOf(C.OCCUPATION);
 
-export const SIGHT_TEXT: ReadonlyMap<C.SightAnswer, string> = new Map(
+export const SIGHT_TEXT: ReadonlyMap<string, string> = new Map(
   C.SIGHT.map((c) => [c.value, c.label]),
 );
 
