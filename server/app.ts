@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { apiPlugin } from './api/index';
 import { clientOrigins, installCors } from './http/cors';
-import { installErrorHandler } from './http/errors';
+import { frameworkErrors, installErrorHandler } from './http/errors';
 import { installFaults, registerFaultControl, type Faults } from './http/faults';
 import { installRequestLog, silent, type LogSink } from './http/log';
 import { BODY_LIMIT, installBodyParsers } from './http/parsers';
@@ -43,7 +43,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const deployment = opts.deployment ?? defaultDeployment();
   const log = opts.log ?? silent;
   // Fastify's own logger would write request URLs, and the sign-in URL holds a password.
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, frameworkErrors });
   installErrorHandler(app, log);
   installRequestLog(app, log);
   installBodyParsers(app);

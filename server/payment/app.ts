@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { installCors } from '../http/cors';
-import { installErrorHandler } from '../http/errors';
+import { frameworkErrors, installErrorHandler } from '../http/errors';
 import { installFaults, type Faults } from '../http/faults';
 import { installRequestLog, silent, type LogSink } from '../http/log';
 import { BODY_LIMIT, installBodyParsers } from '../http/parsers';
@@ -22,7 +22,7 @@ export interface PaymentOptions {
 /** The payment server the client posts card tokens to; its routes register here. */
 export async function buildPaymentApp(opts: PaymentOptions): Promise<FastifyInstance> {
   const log = opts.log ?? silent;
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, frameworkErrors });
   installErrorHandler(app, log);
   installRequestLog(app, (line) => log(`payment ${line}`));
   installBodyParsers(app);

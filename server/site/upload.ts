@@ -40,6 +40,11 @@ const SLOTS: Readonly<Record<Slot, SlotRule>> = {
 
 const isSlot = (name: string): name is Slot => SLOT_PARTS.some((slot) => slot === name);
 
+// Replies name only the upload's own parts: a sent name is never repeated back.
+const UNKNOWN_PART = `The upload holds only the parts ${UPLOAD.parts.join(', ')}.`;
+const partName = (name: string) =>
+  UPLOAD.parts.some((p) => p === name) ? name : 'A part of the upload';
+
 interface MediaRow {
   picture_file: string | null;
   thumb_file: string | null;
@@ -119,7 +124,9 @@ export async function registerUpload(app: FastifyInstance, opts: UploadOptions):
       try {
         for await (const part of request.parts()) {
           if (part.type === 'field') {
-            if (part.valueTruncated) throw new HttpError(413, `${part.fieldname} is too long.`);
+            if (part.valueTruncated) {
+              throw new HttpError(413, `${partName(part.fieldname)} is too long.`);
+            }
             // Checked on arrival: the client sends it first, so no file of another member is read.
             if (part.fieldname === ID_PART) {
               const id = typeof part.value === 'string' ? part.value : '';
@@ -133,7 +140,7 @@ export async function registerUpload(app: FastifyInstance, opts: UploadOptions):
             continue;
           }
           const name = part.fieldname;
-          if (!isSlot(name)) throw new HttpError(400, `${name} is not a part of the upload.`);
+          if (!isSlot(name)) throw new HttpError(400, UNKNOWN_PART);
           const slot = SLOTS[name];
           if (seen.has(name)) throw new HttpError(413, `Only one ${slot.label} may be sent.`);
           seen.add(name);
