@@ -7,12 +7,13 @@ import { frameworkErrors, installErrorHandler } from './http/errors';
 import { installFaults, registerFaultControl, type Faults } from './http/faults';
 import { installRequestLog, silent, type LogSink } from './http/log';
 import { BODY_LIMIT, installBodyParsers } from './http/parsers';
+import { installSecurityHeaders } from './http/security';
 import { typed } from './http/typed';
 import { registerTokenizer } from './payment/tokenizer';
 import { registerClient } from './site/client';
 import { LOCAL_PUBLISHABLE_KEY, type Deployment } from './site/deployment';
 import { registerMedia } from './site/media';
-import { registerSettings } from './site/settings';
+import { registerSettings, settingsFor } from './site/settings';
 import { registerUpload } from './site/upload';
 
 export interface AppOptions {
@@ -55,15 +56,27 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const now = opts.now ?? (() => new Date());
   await app.register(apiPlugin({ db: opts.db, now }), { prefix: '/api' });
   if (opts.faults) registerFaultControl(app, opts.faults);
-  registerSettings(app, deployment);
   // The card processor's double, where settings.json points cardTokenizerBase.
   registerTokenizer(typed(app), {
     db: opts.db,
     now,
     publishableKey: () => deployment.stripePublishableKey,
   });
-  await registerMedia(app, opts.mediaRoot);
-  await registerUpload(app, { db: opts.db, mediaRoot: opts.mediaRoot, now });
-  await registerClient(app, resolve(opts.distDir ?? 'dist'));
+  // The web site in a scope of its own, with the pages' security headers. The plugin builds
+  // its headers anew on every request, which would cost the API a third of its throughput;
+  // API replies are JSON or plain text that no page loads as code.
+  await app.register(async (site) => {
+    await installSecurityHeaders(site, (request) => {
+      const s = settingsFor(request.headers.host, deployment);
+      return {
+        connect: [s.apiBase, s.wurl, s.paymentServer, s.cardTokenizerBase],
+        media: [s.wurl],
+      };
+    });
+    registerSettings(site, deployment);
+    await registerMedia(site, opts.mediaRoot);
+    await registerUpload(site, { db: opts.db, mediaRoot: opts.mediaRoot, now });
+    await registerClient(site, resolve(opts.distDir ?? 'dist'));
+  });
   return app;
 }

@@ -5,6 +5,7 @@ import { frameworkErrors, installErrorHandler } from '../http/errors';
 import { installFaults, type Faults } from '../http/faults';
 import { installRequestLog, silent, type LogSink } from '../http/log';
 import { BODY_LIMIT, installBodyParsers } from '../http/parsers';
+import { installSecurityHeaders } from '../http/security';
 import { typed } from '../http/typed';
 import { registerProcessPay } from './processpay';
 
@@ -24,6 +25,7 @@ export async function buildPaymentApp(opts: PaymentOptions): Promise<FastifyInst
   const log = opts.log ?? silent;
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, frameworkErrors });
   installErrorHandler(app, log);
+  await installSecurityHeaders(app, 'none');
   installRequestLog(app, (line) => log(`payment ${line}`));
   installBodyParsers(app);
   if (opts.faults) installFaults(app, opts.faults);
