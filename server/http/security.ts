@@ -13,7 +13,7 @@ export interface PageSources {
 const originOf = (base: string): string => new URL(base).origin;
 
 /** Each base address once, as the origin a policy names. */
-export function originsOf(bases: readonly string[]): string {
+function originsOf(bases: readonly string[]): string {
   return [...new Set(bases.map(originOf))].join(' ');
 }
 
