@@ -1,3 +1,4 @@
+import { compression } from 'vite-plugin-compression2';
 import { defineConfig } from 'vitest/config';
 import { startup } from './build/startup.ts';
 import { serviceWorker } from './build/serviceWorker.ts';
@@ -5,7 +6,16 @@ import { serviceWorker } from './build/serviceWorker.ts';
 // Relative base: the same build must work served from any path prefix.
 export default defineConfig({
   base: './',
-  plugins: [startup(), serviceWorker()],
+  plugins: [
+    startup(),
+    serviceWorker(),
+    // Brotli and gzip copies beside each text file, which the stack serves as they are.
+    compression({
+      algorithms: ['brotliCompress', 'gzip'],
+      include: /\.(html|js|css|svg|json|webmanifest)$/,
+      logLevel: 'silent',
+    }),
+  ],
   build: {
     outDir: 'dist',
     target: 'es2022',

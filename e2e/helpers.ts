@@ -14,16 +14,20 @@ import type {
 import { afterAll, beforeAll, expect } from 'vitest';
 import { launchChromium } from './chromium';
 import { fileStack } from './fileStack';
+import { policyViolations, runScript, watchingPolicy } from './policy';
 import { TEST_MEMBERS } from './testMembers';
 
 /** The address of this test file's own stack. */
 export const stackUrl = () => fileStack().url;
 
-/** One Chromium for the test file; the returned function gives it to the tests. */
+/**
+ * One Chromium for the test file; the returned function gives it to the tests. Its contexts
+ * record content-policy violations, which `expectAccessible` fails on.
+ */
 export function useBrowser(): () => Browser {
   let browser: Browser | undefined;
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = watchingPolicy(await launchChromium());
   });
   afterAll(async () => {
     await browser?.close();
@@ -80,9 +84,7 @@ const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag2
  * the Playwright wrapper's current release asks for a newer Node than this project runs on.
  */
 async function axeViolations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) {
-    await page.addScriptTag({ content: axe.source });
-  }
+  if (!(await page.evaluate(() => 'axe' in window))) await runScript(page, axe.source);
   return page.evaluate(async (tags) => {
     const engine = (window as unknown as { axe: typeof axe }).axe;
     const result = await engine.run(document, {
@@ -97,9 +99,10 @@ async function axeViolations(page: Page): Promise<string[]> {
 
 /**
  * Fails on any WCAG 2.2 A/AA violation of the screen as it stands, in the light and in the dark
- * colour scheme; the page keeps the scheme it had.
+ * colour scheme, and on any content-policy violation so far; the page keeps the scheme it had.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  expect(policyViolations(page), `content-policy violations up to ${screen}`).toEqual([]);
   const had = await page.evaluate(() =>
     matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light',
   );

@@ -2,6 +2,7 @@ import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
+import { runScript } from './policy';
 
 /** The page-side handle the bundle puts on `window`. */
 interface PageReader {
@@ -131,7 +132,7 @@ const matches = (phrase: string, target: string | RegExp) =>
  * over the document. Tests then move only with its commands.
  */
 export async function screenReader(page: Page): Promise<ScreenReader> {
-  await page.addScriptTag({ content: await readerBundle() });
+  await runScript(page, await readerBundle());
   await page.evaluate(() => window.lunettoReader!.start());
   const call = <T>(name: keyof PageReader, arg?: string): Promise<T> =>
     page.evaluate(([n, a]) => (window.lunettoReader![n] as (x?: string) => Promise<unknown>)(a), [

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { launchWithProfile } from './chromium';
+import { watchPolicy } from './policy';
 import { expectAccessible, expectHeadingFocused, openApp, stackUrl, useBrowser } from './helpers';
 
 const browser = useBrowser();
@@ -10,7 +11,7 @@ const browser = useBrowser();
 describe('offline shell and install', () => {
   it('is installable: a manifest with name, icons and standalone display, and no installability errors', async () => {
     const profile = mkdtempSync(join(tmpdir(), 'lunetto-profile-'));
-    const context = await launchWithProfile(profile);
+    const context = await watchPolicy(await launchWithProfile(profile));
     const page = await context.newPage();
     await page.goto(`${stackUrl()}/`);
     await expectHeadingFocused(page, 'Lunetto');

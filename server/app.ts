@@ -10,17 +10,18 @@ import {
   type ConnectionLimits,
 } from './http/connections';
 import { clientOrigins, installCors } from './http/cors';
-import { installErrorHandler } from './http/errors';
+import { frameworkErrors, installErrorHandler } from './http/errors';
 import { installFaults, registerFaultControl, type Faults } from './http/faults';
 import { installRequestLog, silent, type LogSink } from './http/log';
 import { DEFAULT_LIMITS, installLimits, type AbuseLimits } from './http/limits';
 import { BODY_LIMIT, installBodyParsers } from './http/parsers';
+import { installSecurityHeaders } from './http/security';
 import { typed } from './http/typed';
 import { registerTokenizer } from './payment/tokenizer';
 import { registerClient } from './site/client';
 import { LOCAL_PUBLISHABLE_KEY, type Deployment } from './site/deployment';
 import { registerMedia } from './site/media';
-import { registerSettings } from './site/settings';
+import { registerSettings, settingsFor } from './site/settings';
 import { registerUpload } from './site/upload';
 
 export interface AppOptions {
@@ -58,7 +59,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const log = opts.log ?? silent;
   // Fastify's own logger would write request URLs, and the sign-in URL holds a password.
   const connections = { ...DEFAULT_CONNECTION_LIMITS, ...opts.connections };
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, ...connectionOptions(connections) });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    frameworkErrors,
+    ...connectionOptions(connections),
+  });
   capConnections(app, connections);
   installErrorHandler(app, log);
   installRequestLog(app, log);
@@ -74,15 +80,27 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const passwordCost = opts.passwordCost ?? PASSWORD_COST;
   await app.register(apiPlugin({ db: opts.db, now, passwordCost, limits }), { prefix: '/api' });
   if (opts.faults) registerFaultControl(app, opts.faults);
-  registerSettings(app, deployment);
   // The card processor's double, where settings.json points cardTokenizerBase.
   registerTokenizer(typed(app), {
     db: opts.db,
     now,
     publishableKey: () => deployment.stripePublishableKey,
   });
-  await registerMedia(app, opts.mediaRoot);
-  await registerUpload(app, { db: opts.db, mediaRoot: opts.mediaRoot, now });
-  await registerClient(app, resolve(opts.distDir ?? 'dist'));
+  // The web site in a scope of its own, with the pages' security headers. The plugin builds
+  // its headers anew on every request, which would cost the API a third of its throughput;
+  // API replies are JSON or plain text that no page loads as code.
+  await app.register(async (site) => {
+    await installSecurityHeaders(site, (request) => {
+      const s = settingsFor(request.headers.host, deployment);
+      return {
+        connect: [s.apiBase, s.wurl, s.paymentServer, s.cardTokenizerBase],
+        media: [s.wurl],
+      };
+    });
+    registerSettings(site, deployment);
+    await registerMedia(site, opts.mediaRoot);
+    await registerUpload(site, { db: opts.db, mediaRoot: opts.mediaRoot, now });
+    await registerClient(site, resolve(opts.distDir ?? 'dist'));
+  });
   return app;
 }

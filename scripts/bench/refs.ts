@@ -89,6 +89,8 @@ const MALE = 'M10 9a5 5 0 1 0 0 10a5 5 0 1 0 0-10zM14 10l6-6M15 4h5v5';
 
 const ROW = `<li class="row"><div class="row__body row__body--action"><img class="row__thumb" alt=""><span class="row__text"><button type="button" class="row__open"><strong class="row__title"></strong></button><span class="row__line">${ICON(PICTURE)}<em></em></span><span class="row__line">${ICON(CLOCK)}<em></em></span><span class="row__line">${ICON(MALE, 'Male')}<em></em></span></span></div></li>`;
 
+const LIST_SCRIPT = 'bench-list.js';
+
 /**
  * The same list with the app's row markup, rendered by hand: one row template cloned per row,
  * text set directly, all rows appended at once. It fetches the same endpoint with the same headers and waits the same 500 ms
@@ -99,54 +101,56 @@ function listPage(css: string): string {
   <body>
     <div id="app"><div class="stack"><section class="screen" data-screen="pages/home"><div class="home"><div class="home__content"><section class="screen screen--content" data-screen="pages/liked_me"><header class="toolbar"><div class="toolbar__side"></div><h1 class="toolbar__title" tabindex="-1">Liked Me</h1><div class="toolbar__side toolbar__actions"><button type="button" class="menu__entry" id="open">Liked Me</button></div></header><div class="screen__body screen__body--list"><h2 class="list-header">People Liked Me</h2><ul class="rows"></ul></div></section></div></div></section></div></div>
     <template id="row">${ROW}</template>
-    <script>
-      const params = new URLSearchParams(location.hash.slice(1));
-      const list = document.querySelector('ul.rows');
-      const row = document.getElementById('row').content.firstElementChild;
-      const text = (v) => (v === undefined || v === null ? '' : String(v));
-      function render(rows) {
-        const out = document.createDocumentFragment();
-        rows.forEach((r, n) => {
-          const li = row.cloneNode(true);
-          const body = li.firstChild;
-          if (typeof r.img_Url === 'string' && r.img_Url !== '') {
-            body.firstChild.src = location.origin + r.img_Url.replace('~', '');
-          } else {
-            body.firstChild.remove();
-          }
-          const [button, age, place, seeking] = body.lastChild.children;
-          button.dataset.index = String(n);
-          button.setAttribute('aria-describedby', 'r' + n + '-0 r' + n + '-1 r' + n + '-2');
-          button.firstChild.textContent = text(r.name);
-          age.id = 'r' + n + '-0';
-          place.id = 'r' + n + '-1';
-          seeking.id = 'r' + n + '-2';
-          age.lastChild.textContent = text(r.age) + ' , ' + text(r.height);
-          place.lastChild.textContent = text(r.userCity) + ' ' + text(r.userstate) + ' ' + text(r.userCountry) + ' ,';
-          seeking.lastChild.textContent = ' Seeking : ' + text(r.seeking_for) + ' between ' + text(r.minAge) + ' and ' + text(r.maxAge);
-          if (r.seeking_for === 'Female') {
-            const sign = seeking.firstChild;
-            sign.setAttribute('aria-label', 'Female');
-            sign.firstChild.setAttribute('d', '${FEMALE}');
-          }
-          out.append(li);
-        });
-        list.append(out);
-      }
-      document.getElementById('open').addEventListener('click', async () => {
-        const reply = await fetch(location.origin + '/api/Matches/Fetch_LikesMe?id=' + encodeURIComponent(params.get('id')), {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: params.get('token') },
-          credentials: 'omit',
-        });
-        const rows = JSON.parse((await reply.text()).trim());
-        setTimeout(() => render(rows), 500);
-      });
-    </script>
+    <script src="./${LIST_SCRIPT}"></script>
   </body>
 </html>
 `;
 }
+
+/** The reference list's script: a file of its own, as the site's policy allows no inline script. */
+const LIST_CODE = `const params = new URLSearchParams(location.hash.slice(1));
+const list = document.querySelector('ul.rows');
+const row = document.getElementById('row').content.firstElementChild;
+const text = (v) => (v === undefined || v === null ? '' : String(v));
+function render(rows) {
+  const out = document.createDocumentFragment();
+  rows.forEach((r, n) => {
+    const li = row.cloneNode(true);
+    const body = li.firstChild;
+    if (typeof r.img_Url === 'string' && r.img_Url !== '') {
+      body.firstChild.src = location.origin + r.img_Url.replace('~', '');
+    } else {
+      body.firstChild.remove();
+    }
+    const [button, age, place, seeking] = body.lastChild.children;
+    button.dataset.index = String(n);
+    button.setAttribute('aria-describedby', 'r' + n + '-0 r' + n + '-1 r' + n + '-2');
+    button.firstChild.textContent = text(r.name);
+    age.id = 'r' + n + '-0';
+    place.id = 'r' + n + '-1';
+    seeking.id = 'r' + n + '-2';
+    age.lastChild.textContent = text(r.age) + ' , ' + text(r.height);
+    place.lastChild.textContent = text(r.userCity) + ' ' + text(r.userstate) + ' ' + text(r.userCountry) + ' ,';
+    seeking.lastChild.textContent = ' Seeking : ' + text(r.seeking_for) + ' between ' + text(r.minAge) + ' and ' + text(r.maxAge);
+    if (r.seeking_for === 'Female') {
+      const sign = seeking.firstChild;
+      sign.setAttribute('aria-label', 'Female');
+      sign.firstChild.setAttribute('d', '${FEMALE}');
+    }
+    out.append(li);
+  });
+  list.append(out);
+}
+document.getElementById('open').addEventListener('click', async () => {
+  const reply = await fetch(location.origin + '/api/Matches/Fetch_LikesMe?id=' + encodeURIComponent(params.get('id')), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: params.get('token') },
+    credentials: 'omit',
+  });
+  const rows = JSON.parse((await reply.text()).trim());
+  setTimeout(() => render(rows), 500);
+});
+`;
 
 export const WELCOME_REF = 'bench-welcome.html';
 export const LIST_REF = 'bench-list.html';
@@ -161,4 +165,5 @@ export function makeSite(distDir: string, siteDir: string): void {
   if (css === undefined) throw new Error('dist/index.html links no stylesheet');
   writeFileSync(join(siteDir, WELCOME_REF), welcomePage(css));
   writeFileSync(join(siteDir, LIST_REF), listPage(css));
+  writeFileSync(join(siteDir, LIST_SCRIPT), LIST_CODE);
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addMember, idOf, testStack, type TestStack } from '../testing';
+import { BAD_TERM } from './blocking';
 
 let s: TestStack;
 let anna: { token: string; id: number };
@@ -51,6 +52,17 @@ describe('block-name suggestions', () => {
   ])('treats %j as data', async (term, expected) => {
     expect(await suggest(term)).toEqual(expected);
   });
+
+  it.each(['\0', 'a\0', '\0%', 'an\u0007na', 'a\nb', '\u009b'])(
+    'refuses the term %j, which holds a control character',
+    async (term) => {
+      const res = await s.post(
+        `/api/AccountSetting/BlockingUserList?userid=${anna.id}&term=${encodeURIComponent(term)}`,
+        anna.token,
+      );
+      expect([res.statusCode, res.body]).toEqual([400, BAD_TERM]);
+    },
+  );
 
   it('matches any part of the first name or user name regardless of case', async () => {
     expect(await suggest('RIYA')).toEqual(['priya']);

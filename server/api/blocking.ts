@@ -18,6 +18,9 @@ export const UNBLOCKED = E.DeleteBlock.sentinel;
 export const NO_SUCH_MEMBER = 'No member was found with that name.';
 export const AMBIGUOUS_NAME = 'More than one member has that first name; use the user name.';
 export const NOT_YOURSELF = 'You cannot block yourself.';
+export const BAD_TERM = 'term must not hold control characters.';
+
+const CONTROL = /\p{Cc}/u;
 
 /** The term as LIKE data: its own %, _ and \ match only themselves. */
 export function likeContains(term: string): string {
@@ -74,7 +77,10 @@ export function registerBlockingRoutes(api: Api, ctx: ApiContext): void {
   };
   api.post(apiRoute(E.BlockingUserList), { schema: names }, async (request) => {
     const me = requireSelf(request, 'userid');
-    const term = (queryText(request, 'term') ?? '').trim().slice(0, MAX_TERM);
+    const typed = (queryText(request, 'term') ?? '').trim();
+    // SQLite's LIKE stops at a NUL, so "a\0" would match every name; no name holds one.
+    if (CONTROL.test(typed)) throw new HttpError(400, BAD_TERM);
+    const term = typed.slice(0, MAX_TERM);
     if (term === '') return [];
     const rows = suggestions.all({ me, pattern: likeContains(term) });
     return rows.map((r) => r.username);

@@ -64,7 +64,7 @@ export function memberDetails(r: MemberRow): MemberDetails {
     img_Url: mediaPath(r.picture_file),
     thumb_Url: mediaPath(r.thumb_file),
     profileAudio: mediaPath(r.audio_file),
-    occuText: OCCUPATIONS[r.occupation] ?? '',
+    occuText: OCCUPATIONS.get(r.occupation) ?? '',
     occupation: r.occupation,
     gender: r.gender,
     realGender: realGender(r.gender),

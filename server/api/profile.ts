@@ -58,7 +58,7 @@ type SaveField<S extends keyof typeof PROFILE_SAVES> = (typeof PROFILE_SAVES)[S]
 
 const APPEARANCE: Section<SaveField<'YourAppearance'>> = [
   ['gen', freeText(500), 'about'],
-  ['eyeColor', choice(Object.keys(SIGHT_TEXT)), 'eye_color'],
+  ['eyeColor', choice([...SIGHT_TEXT.keys()]), 'eye_color'],
   ['height', choice(HEIGHT_CODES), 'height'],
   ['nationality', freeText(100), 'nationality'],
   ['ethnicity', choice(ETHNICITIES), 'ethnicity'],
@@ -67,7 +67,7 @@ const APPEARANCE: Section<SaveField<'YourAppearance'>> = [
 
 const LIFESTYLE: Section<SaveField<'Lifestyle'>> = [
   ['education', choice(EDUCATION), 'education'],
-  ['occupation', choice(Object.keys(OCCUPATIONS)), 'occupation'],
+  ['occupation', choice([...OCCUPATIONS.keys()]), 'occupation'],
   ['drink', choice(DRINK), 'drink'],
   ['smoke', freeText(100), 'smoke'],
   ['foodHab', choice(FOOD), 'food_hab'],
@@ -78,7 +78,7 @@ const LIFESTYLE: Section<SaveField<'Lifestyle'>> = [
 ];
 
 const BASIC: Section<SaveField<'BasicDetail'>> = [
-  ['gender', choice(Object.keys(I_AM)), 'gender'],
+  ['gender', choice([...I_AM.keys()]), 'gender'],
   ['relationShipStatus', choice(RELATIONSHIP), 'relationship_status'],
   ['sunSign', choice(SUN_SIGNS), 'sun_sign'],
 ];
@@ -151,7 +151,7 @@ export function registerProfileRoutes(api: Api, ctx: ApiContext): void {
       first_Name: row.first_name,
       email_Id: row.email,
       dob: row.birth_date,
-      gender: I_AM[row.gender] ?? '',
+      gender: I_AM.get(row.gender) ?? '',
       city: row.city ?? '',
       state: row.state ?? '',
       country_Residence: row.country ?? '',

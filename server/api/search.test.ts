@@ -196,6 +196,10 @@ describe('bad search requests', () => {
     ['seeking_for', 1],
     ['eyeColor', 'Blue'],
     ['eyeColor', ['Blind']],
+    // Names every plain object has: they are no answers either.
+    ['eyeColor', '__proto__'],
+    ['seeking_for', 'constructor'],
+    ['seeking_for', '__proto__'],
     ['country', 'UK'],
     ['city', { id: 1 }],
   ])('refuses %s = %j', async (key, value) => {

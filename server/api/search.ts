@@ -14,15 +14,16 @@ export const SEARCH_LIMIT = 100;
 const MAX_AGE_YEARS = 150;
 
 const GENDER_CODES = ['1', '2', '3', '4'];
-const SEEKING: Readonly<Record<string, string[]>> = {
-  female: GENDER_CODES.filter((c) => realGender(c) === 'Female'),
-  male: GENDER_CODES.filter((c) => realGender(c) === 'Male'),
-};
-const SIGHT: Readonly<Record<string, string>> = {
-  blind: 'Blind',
-  lowvision: 'LowVision',
-  disabled: 'Disabled',
-};
+// Maps, not objects: a sent "constructor" or "__proto__" must find nothing, not Object's own.
+const SEEKING: ReadonlyMap<string, string[]> = new Map([
+  ['female', GENDER_CODES.filter((c) => realGender(c) === 'Female')],
+  ['male', GENDER_CODES.filter((c) => realGender(c) === 'Male')],
+]);
+const SIGHT: ReadonlyMap<string, string> = new Map([
+  ['blind', 'Blind'],
+  ['lowvision', 'LowVision'],
+  ['disabled', 'Disabled'],
+]);
 
 /** Every WHERE clause a search may use; only their keys vary, values are always bound. */
 const CLAUSES = {
@@ -55,11 +56,11 @@ function unset(value: unknown): boolean {
 function choice<T, B extends Body>(
   body: B,
   key: Field<B>,
-  table: Readonly<Record<string, T>>,
+  table: ReadonlyMap<string, T>,
 ): T | undefined {
   const value = body[key];
   if (unset(value)) return undefined;
-  const found = typeof value === 'string' ? table[value.trim().toLowerCase()] : undefined;
+  const found = typeof value === 'string' ? table.get(value.trim().toLowerCase()) : undefined;
   if (found === undefined) throw new HttpError(400, `${key} is not one of the offered answers.`);
   return found;
 }

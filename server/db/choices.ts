@@ -4,14 +4,15 @@ import * as C from '../../contract/choices';
 export { heightCode, realGender, seekingFor } from '../../contract/choices';
 export type { GenderCode, SightAnswer } from '../../contract/choices';
 
-const textsOf = (choices: readonly C.AnswerChoice[]): Readonly<Record<string, string>> =>
-  Object.fromEntries(choices.filter((c) => c.value !== C.NO_ANSWER).map((c) => [c.value, c.label]));
+// Maps, so that no stored or sent value can reach an object's inherited members.
+const textsOf = (choices: readonly C.AnswerChoice[]): ReadonlyMap<string, string> =>
+  new Map(choices.filter((c) => c.value !== C.NO_ANSWER).map((c) => [c.value, c.label]));
 
 export const OCCUPATIONS = textsOf(C.OCCUPATION);
 
-export const SIGHT_TEXT: Readonly<Record<C.SightAnswer, string>> = Object.fromEntries(
+export const SIGHT_TEXT: ReadonlyMap<string, string> = new Map(
   C.SIGHT.map((c) => [c.value, c.label]),
-) as Record<C.SightAnswer, string>;
+);
 
 /** The editor's "I am" texts; code "0" (no answer) has none. */
 export const I_AM = textsOf(C.GENDER);

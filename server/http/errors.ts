@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
 import { sendText } from './text';
 
 /** An error that becomes a plain-text reply with its status. */
@@ -14,25 +15,38 @@ export class HttpError extends Error {
 /** A body that its route's schema refuses: every body schema asks only for a JSON object. */
 export const BODY_NOT_OBJECT = 'The request body must be a JSON object.';
 
-const STATUS_TEXT: Readonly<Record<number, string>> = {
-  400: 'Bad Request',
-  401: 'Unauthorized',
-  403: 'Forbidden',
-  404: 'Not Found',
-  413: 'Payload Too Large',
-  415: 'Unsupported Media Type',
+/** An error's status when it is an error status, else 500. */
+const errorStatus = (code: number | undefined): number =>
+  code !== undefined && code >= 400 && code <= 599 ? code : 500;
+
+/**
+ * The status's own name only: the framework's and the parsers' messages quote the URL (query
+ * and password included), the body, or the values a schema refused.
+ */
+const statusText = (status: number): string => STATUS_CODES[status] ?? 'Error';
+
+/**
+ * For the constructor: URLs the router cannot take (bad percent-encoding, an overlong
+ * parameter) get the status name, where Fastify's own reply repeats the whole URL.
+ */
+export const frameworkErrors: FastifyServerOptions['frameworkErrors'] = (
+  error,
+  _request,
+  reply,
+) => {
+  const status = errorStatus(error.statusCode);
+  void sendText(reply, statusText(status), status);
 };
 
 export function installErrorHandler(app: FastifyInstance, log: (line: string) => void): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    const status =
-      error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
+    const status = errorStatus(error.statusCode);
     const text =
       error instanceof HttpError
         ? error.message
         : 'validationContext' in error && error.validationContext === 'body'
           ? BODY_NOT_OBJECT
-          : (STATUS_TEXT[status] ?? 'Internal Server Error');
+          : statusText(status);
     // Only the code: parser messages can quote the body, and a body may hold a password.
     if (status >= 500) {
       const code = 'code' in error && typeof error.code === 'string' ? error.code : error.name;

@@ -7,10 +7,11 @@ import {
   type ConnectionLimits,
 } from '../http/connections';
 import { installCors } from '../http/cors';
-import { installErrorHandler } from '../http/errors';
+import { frameworkErrors, installErrorHandler } from '../http/errors';
 import { installFaults, type Faults } from '../http/faults';
 import { installRequestLog, silent, type LogSink } from '../http/log';
 import { BODY_LIMIT, installBodyParsers } from '../http/parsers';
+import { installSecurityHeaders } from '../http/security';
 import { typed } from '../http/typed';
 import { registerProcessPay } from './processpay';
 
@@ -31,9 +32,15 @@ export interface PaymentOptions {
 export async function buildPaymentApp(opts: PaymentOptions): Promise<FastifyInstance> {
   const log = opts.log ?? silent;
   const connections = { ...DEFAULT_CONNECTION_LIMITS, ...opts.connections };
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, ...connectionOptions(connections) });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    frameworkErrors,
+    ...connectionOptions(connections),
+  });
   capConnections(app, connections);
   installErrorHandler(app, log);
+  await installSecurityHeaders(app, 'none');
   installRequestLog(app, (line) => log(`payment ${line}`));
   installBodyParsers(app);
   if (opts.faults) installFaults(app, opts.faults);

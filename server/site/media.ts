@@ -5,17 +5,18 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { MEMBER_MEDIA } from '../db/media';
 import { sendText } from '../http/text';
 
-const TYPES: Readonly<Record<string, string>> = {
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.wav': 'audio/wav',
-  '.mp3': 'audio/mpeg',
-  '.m4a': 'audio/mp4',
-  '.ogg': 'audio/ogg',
-};
+// A Map: the requested name's extension picks the entry, and must find only these.
+const TYPES: ReadonlyMap<string, string> = new Map([
+  ['.png', 'image/png'],
+  ['.jpg', 'image/jpeg'],
+  ['.jpeg', 'image/jpeg'],
+  ['.gif', 'image/gif'],
+  ['.webp', 'image/webp'],
+  ['.wav', 'audio/wav'],
+  ['.mp3', 'audio/mpeg'],
+  ['.m4a', 'audio/mp4'],
+  ['.ogg', 'audio/ogg'],
+]);
 
 // A bare file name of known type: no separators, no "..", nothing hidden.
 const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9]+)$/;
@@ -33,7 +34,7 @@ export async function registerMedia(app: FastifyInstance, mediaRoot: string): Pr
       cacheControl: false,
       setHeaders: (reply, path) => {
         reply
-          .type(TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream')
+          .type(TYPES.get(extname(path).toLowerCase()) ?? 'application/octet-stream')
           .header('Cache-Control', 'no-cache')
           .header('X-Content-Type-Options', 'nosniff');
       },
@@ -42,7 +43,7 @@ export async function registerMedia(app: FastifyInstance, mediaRoot: string): Pr
       `/media/${MEMBER_MEDIA}/:file`,
       async (request, reply) => {
         const name = request.params.file;
-        if (!SAFE_NAME.test(name) || TYPES[extname(name).toLowerCase()] === undefined) {
+        if (!SAFE_NAME.test(name) || !TYPES.has(extname(name).toLowerCase())) {
           return notFound(reply);
         }
         const stat = statSync(join(folder, name), { throwIfNoEntry: false });

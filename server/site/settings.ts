@@ -13,17 +13,32 @@ export function siteOrigin(
   return { origin: `http://127.0.0.1:${port}`, hostname: '127.0.0.1' };
 }
 
+export interface SiteSettings {
+  apiBase: string;
+  wurl: string;
+  paymentServer: string;
+  stripePublishableKey: string;
+  cardTokenizerBase: string;
+  requestTimeoutMs: number;
+}
+
+/** The settings a browser that asked this Host gets; the page's policy is made from them too. */
+export function settingsFor(host: string | undefined, deployment: Deployment): SiteSettings {
+  const { origin, hostname } = siteOrigin(host, deployment.port);
+  return {
+    apiBase: origin,
+    wurl: origin,
+    paymentServer: `http://${hostname}:${deployment.paymentPort}`,
+    stripePublishableKey: deployment.stripePublishableKey,
+    cardTokenizerBase: origin + TOKENIZER_PREFIX,
+    requestTimeoutMs: deployment.requestTimeoutMs,
+  };
+}
+
 export function registerSettings(app: FastifyInstance, deployment: Deployment): void {
   app.get('/settings.json', async (request, reply) => {
-    const { origin, hostname } = siteOrigin(request.headers.host, deployment.port);
-    void reply.header('Cache-Control', 'no-store');
-    return {
-      apiBase: origin,
-      wurl: origin,
-      paymentServer: `http://${hostname}:${deployment.paymentPort}`,
-      stripePublishableKey: deployment.stripePublishableKey,
-      cardTokenizerBase: origin + TOKENIZER_PREFIX,
-      requestTimeoutMs: deployment.requestTimeoutMs,
-    };
+    // Revalidated on every start: a deployment replaces the file in place.
+    void reply.header('Cache-Control', 'no-cache');
+    return settingsFor(request.headers.host, deployment);
   });
 }

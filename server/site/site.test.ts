@@ -35,7 +35,7 @@ describe('settings.json', () => {
     ['localhost:9999', 'http://127.0.0.1:8123', 'http://127.0.0.1:3123'],
   ])('for Host %s names %s', async (host, origin, payment) => {
     const res = await app.inject({ method: 'GET', url: '/settings.json', headers: { host } });
-    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['cache-control']).toBe('no-cache');
     expect(res.json()).toEqual({
       apiBase: origin,
       wurl: origin,

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { avatarPng } from '../db/png';
 import { chimeWav } from '../db/wav';
 import { addMember, idOf, testStack, type TestStack } from '../testing';
-import { NOTHING_CHANGED, UPDATED } from './upload';
+import { MALFORMED, NOTHING_CHANGED, UPDATED } from './upload';
 
 let s: TestStack;
 let me: { token: string; id: number };
@@ -231,6 +231,38 @@ describe('refused uploads', () => {
   ])('answers 401 for %s', async (_, token) => {
     const res = await upload([idPart(), picture(), audio()], token);
     expect(res.statusCode).toBe(401);
+  });
+
+  const whole = () => multipart([idPart(), picture(), audio()]);
+  it.each<[string, string, () => Buffer]>([
+    ['a type without a boundary', 'multipart/form-data', whole],
+    ['another boundary than the body uses', 'multipart/form-data; boundary=elsewhere', whole],
+    [
+      'a body cut off inside the picture',
+      `multipart/form-data; boundary=${BOUNDARY}`,
+      () => whole().subarray(0, 300),
+    ],
+    [
+      'a body cut off inside a part head',
+      `multipart/form-data; boundary=${BOUNDARY}`,
+      () => Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; na`),
+    ],
+    [
+      'no closing boundary',
+      `multipart/form-data; boundary=${BOUNDARY}`,
+      () => whole().subarray(0, whole().length - `--${BOUNDARY}--\r\n`.length),
+    ],
+  ])('answers 400 for %s, storing nothing', async (_, type, body) => {
+    const files = stored();
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/Home/EditProfile',
+      headers: { 'content-type': type, authorization: me.token },
+      payload: body(),
+    });
+    expect([res.statusCode, res.body]).toEqual([400, MALFORMED]);
+    expect(res.headers['content-type']).toMatch(/^text\/plain/);
+    expect(stored()).toEqual(files);
   });
 
   it('answers 415 for a body that is not a multipart form', async () => {

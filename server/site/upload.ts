@@ -40,6 +40,11 @@ const SLOTS: Readonly<Record<Slot, SlotRule>> = {
 
 const isSlot = (name: string): name is Slot => SLOT_PARTS.some((slot) => slot === name);
 
+// Replies name only the upload's own parts: a sent name is never repeated back.
+const UNKNOWN_PART = `The upload holds only the parts ${UPLOAD.parts.join(', ')}.`;
+const partName = (name: string) =>
+  UPLOAD.parts.some((p) => p === name) ? name : 'A part of the upload';
+
 interface MediaRow {
   picture_file: string | null;
   thumb_file: string | null;
@@ -72,12 +77,14 @@ async function readLimited(
   return Buffer.concat(chunks);
 }
 
-const MULTIPART_LIMITS: Readonly<Record<string, string>> = {
-  FST_PARTS_LIMIT: 'The upload has too many parts.',
-  FST_FILES_LIMIT: 'The upload has too many files.',
-  FST_FIELDS_LIMIT: 'The upload has too many fields.',
-  FST_REQ_FILE_TOO_LARGE: 'A file of the upload is too large.',
-};
+const MULTIPART_LIMITS: ReadonlyMap<string, string> = new Map([
+  ['FST_PARTS_LIMIT', 'The upload has too many parts.'],
+  ['FST_FILES_LIMIT', 'The upload has too many files.'],
+  ['FST_FIELDS_LIMIT', 'The upload has too many fields.'],
+  ['FST_REQ_FILE_TOO_LARGE', 'A file of the upload is too large.'],
+]);
+
+export const MALFORMED = 'The upload is not a well-formed multipart form.';
 
 /** The profile media upload of the web site: picture in `file1`, audio in `audio`. */
 export async function registerUpload(app: FastifyInstance, opts: UploadOptions): Promise<void> {
@@ -117,7 +124,9 @@ export async function registerUpload(app: FastifyInstance, opts: UploadOptions):
       try {
         for await (const part of request.parts()) {
           if (part.type === 'field') {
-            if (part.valueTruncated) throw new HttpError(413, `${part.fieldname} is too long.`);
+            if (part.valueTruncated) {
+              throw new HttpError(413, `${partName(part.fieldname)} is too long.`);
+            }
             // Checked on arrival: the client sends it first, so no file of another member is read.
             if (part.fieldname === ID_PART) {
               const id = typeof part.value === 'string' ? part.value : '';
@@ -131,7 +140,7 @@ export async function registerUpload(app: FastifyInstance, opts: UploadOptions):
             continue;
           }
           const name = part.fieldname;
-          if (!isSlot(name)) throw new HttpError(400, `${name} is not a part of the upload.`);
+          if (!isSlot(name)) throw new HttpError(400, UNKNOWN_PART);
           const slot = SLOTS[name];
           if (seen.has(name)) throw new HttpError(413, `Only one ${slot.label} may be sent.`);
           seen.add(name);
@@ -140,9 +149,12 @@ export async function registerUpload(app: FastifyInstance, opts: UploadOptions):
           if (data.length > 0) files[name] = data;
         }
       } catch (err) {
+        if (err instanceof HttpError) throw err;
         const code = err instanceof Error && 'code' in err ? err.code : undefined;
-        const text = typeof code === 'string' ? MULTIPART_LIMITS[code] : undefined;
-        throw text === undefined ? err : new HttpError(413, text);
+        const limit = typeof code === 'string' ? MULTIPART_LIMITS.get(code) : undefined;
+        if (limit !== undefined) throw new HttpError(413, limit);
+        // Anything else here is the parser failing on the body: no boundary, cut off, bad headers.
+        throw new HttpError(400, MALFORMED);
       }
       if (!named) throw new HttpError(400, 'id must be a member number.');
 
