@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { apiPlugin } from './api/index';
+import { sqliteSql } from './db/sql';
 import { PASSWORD_COST, type PasswordCost } from './db/passwords';
 import {
   capConnections,
@@ -78,7 +79,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const limits = opts.limits === false ? undefined : (opts.limits ?? DEFAULT_LIMITS);
   await installLimits(app, limits);
   const passwordCost = opts.passwordCost ?? PASSWORD_COST;
-  await app.register(apiPlugin({ db: opts.db, now, passwordCost, limits }), { prefix: '/api' });
+  await app.register(
+    apiPlugin({ db: opts.db, sql: sqliteSql(opts.db), now, passwordCost, limits }),
+    { prefix: '/api' },
+  );
   if (opts.faults) registerFaultControl(app, opts.faults);
   // The card processor's double, where settings.json points cardTokenizerBase.
   registerTokenizer(typed(app), {

@@ -1,0 +1,131 @@
+import type Database from 'better-sqlite3';
+
+/** A value a query binds. No booleans (store 0/1) and no dates (store ISO text). */
+export type SqlValue = string | number | bigint | null | Uint8Array;
+
+/** `?` placeholders take a list; `@name` placeholders take a record. */
+export type SqlParams = readonly SqlValue[] | Readonly<Record<string, SqlValue>>;
+
+/** What a query can do, inside a transaction or outside one. */
+export interface SqlRunner {
+  all<T>(text: string, params?: SqlParams): Promise<T[]>;
+  get<T>(text: string, params?: SqlParams): Promise<T | undefined>;
+  /** Runs a statement; resolves to the number of rows it changed. */
+  run(text: string, params?: SqlParams): Promise<number>;
+}
+
+export type Engine = 'sqlite' | 'postgres';
+
+/**
+ * The stack's database, whichever engine holds it. Queries are written once, in SQL both
+ * engines read; where they differ, `dialect` gives the fragment.
+ */
+export interface Sql extends SqlRunner {
+  readonly engine: Engine;
+  readonly dialect: Dialect;
+  /**
+   * Runs `work` in one transaction, committed when it resolves and rolled back when it throws.
+   * Inside it, query through `tx` only: queries on the outer handle wait for the transaction.
+   */
+  transaction<T>(work: (tx: SqlRunner) => Promise<T>): Promise<T>;
+  /**
+   * A count that moves whenever a row changes, when only this process writes (an embedded file
+   * held exclusively); undefined where others may write too, so nothing may be cached on it.
+   */
+  changeStamp(): Promise<number | undefined>;
+  close(): Promise<void>;
+}
+
+/** SQL fragments the engines spell differently. */
+export interface Dialect {
+  /** A subquery of the ids in a JSON array text bound to `param` (e.g. "@ids" or "?"). */
+  idsIn(param: string): string;
+}
+
+const SQLITE_DIALECT: Dialect = {
+  idsIn: (param) => `(SELECT value FROM json_each(${param}))`,
+};
+
+type Bound = unknown[];
+const bind = (params: SqlParams | undefined): Bound =>
+  params === undefined ? [] : Array.isArray(params) ? params : [params];
+
+/**
+ * better-sqlite3 behind the async interface. Its calls are synchronous on one connection, so a
+ * transaction that awaits lets other requests run in between; those wait until it ends, or
+ * their statements would land inside it.
+ */
+export function sqliteSql(db: Database.Database): Sql {
+  // One handle per connection, so every user of the connection shares its transaction lock.
+  let sql = handles.get(db);
+  if (sql === undefined) {
+    sql = makeSqliteSql(db);
+    handles.set(db, sql);
+  }
+  return sql;
+}
+
+const handles = new WeakMap<Database.Database, Sql>();
+
+function makeSqliteSql(db: Database.Database): Sql {
+  const statements = new Map<string, Database.Statement>();
+  const statement = (text: string) => {
+    let prepared = statements.get(text);
+    if (prepared === undefined) {
+      prepared = db.prepare(text);
+      statements.set(text, prepared);
+    }
+    return prepared;
+  };
+  const direct: SqlRunner = {
+    all: async <T>(text: string, params?: SqlParams) => statement(text).all(...bind(params)) as T[],
+    get: async <T>(text: string, params?: SqlParams) =>
+      statement(text).get(...bind(params)) as T | undefined,
+    run: async (text: string, params?: SqlParams) => statement(text).run(...bind(params)).changes,
+  };
+  // The transaction under way; the wait for it and what follows run in one step, so no
+  // second one can start in between.
+  let open: Promise<void> | undefined;
+  const changes = db.prepare<[], number>('SELECT total_changes()').pluck();
+
+  return {
+    engine: 'sqlite',
+    dialect: SQLITE_DIALECT,
+    async all<T>(text: string, params?: SqlParams) {
+      while (open !== undefined) await open;
+      return direct.all<T>(text, params);
+    },
+    async get<T>(text: string, params?: SqlParams) {
+      while (open !== undefined) await open;
+      return direct.get<T>(text, params);
+    },
+    async run(text: string, params?: SqlParams) {
+      while (open !== undefined) await open;
+      return direct.run(text, params);
+    },
+    async transaction<T>(work: (tx: SqlRunner) => Promise<T>): Promise<T> {
+      while (open !== undefined) await open;
+      let done!: () => void;
+      open = new Promise<void>((resolve) => (done = resolve));
+      db.exec('BEGIN');
+      try {
+        const result = await work(direct);
+        db.exec('COMMIT');
+        return result;
+      } catch (err) {
+        if (db.inTransaction) db.exec('ROLLBACK');
+        throw err;
+      } finally {
+        open = undefined;
+        done();
+      }
+    },
+    async changeStamp() {
+      return changes.get();
+    },
+    async close() {
+      while (open !== undefined) await open;
+      db.close();
+    },
+  };
+}
