@@ -30,7 +30,8 @@ export interface RowSpec {
 interface RowListProps<T> {
   /**
    * Nothing is shown while this is undefined (no reply yet). A batch is drawn once and acts
-   * on what it kept; an array stays, and `row` describes the pressed item again.
+   * on what it kept, so a list of batches keeps `loading` and `empty` fixed; an array stays,
+   * and `row` describes the pressed item again.
    */
   rows: readonly T[] | RowBatch<T> | undefined;
   row: (item: T) => RowSpec;
