@@ -45,7 +45,7 @@ describe('member lists', () => {
     expect(list.list.value).toBeUndefined();
     expect(app.ctx.overlay.shown.value).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect(list.list.value).toEqual(ROWS);
+    expect(list.list.value?.take()).toEqual(ROWS);
     expect(app.ctx.overlay.shown.value).toBe(false);
   });
 
@@ -54,7 +54,7 @@ describe('member lists', () => {
     expect(app.ctx.overlay.shown.value).toBe(false);
     app.http.last().json(ROWS);
     await settle();
-    expect(list.list.value).toEqual(ROWS);
+    expect(list.list.value?.take()).toEqual(ROWS);
   });
 
   it.each([['pages/my_views'], ['pages/daily_match']] as const)(
@@ -75,30 +75,46 @@ describe('member lists', () => {
     app.http.last().json([]);
     await settle();
     await vi.advanceTimersByTimeAsync(500);
-    expect(list.list.value).toEqual([]);
+    expect(list.list.value?.length).toBe(0);
+    expect(list.list.value?.take()).toEqual([]);
   });
 
-  it('rows with repeated texts read exactly as the reply, field for field and in order', async () => {
-    const reply = [
-      { id: 1, name: 'Ana', userCity: 'Cork', age: 30, minAge: null, img_Url: '~/a.png' },
-      { id: 2, name: 'Cork', userCity: 'Cork', age: '30', minAge: 0, img_Url: '~/a.png' },
-      { id: 3, userCity: 'cork', name: 'Bo', tags: ['Cork'], img_Url: '' },
-    ];
+  it('hands the records over once, to be drawn, and keeps only what a press needs', async () => {
     const { app, list } = open('pages/daily_match');
-    app.http.last().json(reply);
+    app.http.last().json([{ id: 5, name: 'Mira' }, { id: 8 }]);
     await settle();
-    expect(list.list.value).toEqual(reply);
-    expect(list.list.value?.map((row) => Object.keys(row))).toEqual(reply.map(Object.keys));
+    const batch = list.list.value;
+    expect(batch?.take()).toHaveLength(2);
+    expect(batch?.take()).toEqual([]);
+    expect(batch?.length).toBe(2);
+    batch?.press(1);
+    expect(app.ctx.session.dataid).toBe(8);
   });
 
-  it('a row writes dataid before the profile is pushed', () => {
-    const { app, list } = open('pages/my_winks');
-    app.ctx.session.dataid = 99;
-    list.goto_Pro_details(5);
-    expect(app.ctx.session.dataid).toBe(5);
-    expect(app.stackIds().at(-1)).toBe('pages/profile/details');
-    expect(app.http.last().request.url).toBe('https://api.test/api/Member/memberdetails?id=5');
-  });
+  it.each([
+    ['a number', 5, 5, '5'],
+    ['a text', '12', '12', '12'],
+    ['no id', undefined, null, ''],
+    ['an object', { n: 1 }, null, ''],
+  ])(
+    'a row whose id is %s writes dataid %j before the profile is pushed',
+    async (_, id, dataid, query) => {
+      const { app, list } = open('pages/my_winks');
+      app.ctx.session.dataid = 99;
+      app.http.last().json([
+        { id: 1, name: 'First' },
+        { id, name: 'Pressed' },
+      ]);
+      await settle();
+      await vi.advanceTimersByTimeAsync(500);
+      list.list.value?.press(1);
+      expect(app.ctx.session.dataid).toBe(dataid);
+      expect(app.stackIds().at(-1)).toBe('pages/profile/details');
+      expect(app.http.last().request.url).toBe(
+        `https://api.test/api/Member/memberdetails?id=${query}`,
+      );
+    },
+  );
 
   it.each([
     ['Female', true],

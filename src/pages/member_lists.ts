@@ -2,6 +2,7 @@ import { signal } from '@preact/signals';
 import { LIST_FAILED, listPhrase, memberCount } from '../ui/announcer';
 import type { AppContext } from '../ui/context';
 import { reveal as afterRevealDelay } from '../ui/delays';
+import { rowBatch, type RowBatch } from '../ui/rowBatch';
 import type { FetchcountryOperation, FetchResult } from '../service/fetchcountry';
 import { recordsOf, type Received } from '../service/records';
 import type { MemberSummaryRow } from '../../contract/schemas';
@@ -81,40 +82,28 @@ export function seeksFemale(row: Received<MemberSummaryRow>): boolean {
 }
 
 /**
- * Keeps each repeated text of a reply once (a city, a country, a picture path): the parsed
- * reply holds a copy per row, and the rows stay in memory for as long as the list is shown.
- * Equal texts are replaced by the first copy, so the rows read exactly the same.
- */
-export function shareRepeatedText<R extends object>(rows: R[]): R[] {
-  const first = new Map<string, string>();
-  for (const row of rows) {
-    // The records are fresh from the reply's parse, so they are ours to rewrite in place.
-    const fields = row as Record<string, unknown>;
-    for (const [key, value] of Object.entries(fields)) {
-      if (typeof value !== 'string') continue;
-      const kept = first.get(value);
-      if (kept === undefined) first.set(value, value);
-      else fields[key] = kept;
-    }
-  }
-  return rows;
-}
-
-/**
  * A list of members. The connection lists cover the screen with the overlay and show their
  * rows 500 ms after the reply; the daily matches show theirs at once, with no overlay.
  */
 export function createMemberListController(ctx: AppContext, screen: MemberListScreen) {
   const def = MEMBER_LISTS[screen];
-  /** Undefined until a reply has been taken: then neither rows nor "Data not available". */
-  const list = signal<Received<MemberSummaryRow>[] | undefined>(undefined);
+  /**
+   * Undefined until a reply has been taken: then neither rows nor "Data not available". Once
+   * drawn, a row keeps only the member's id, which is all that pressing it needs.
+   */
+  const list = signal<RowBatch<Received<MemberSummaryRow>> | undefined>(undefined);
+  /** Hands the member's number to the profile screen, then opens it. */
+  const goto_Pro_details = (id: unknown) => {
+    ctx.session.dataid = typeof id === 'number' || typeof id === 'string' ? id : null;
+    ctx.navi.push('pages/profile/details');
+  };
   const operation = def.request;
   const daily = operation === 'fetchmessagelist';
   if (!daily) ctx.overlay.show();
   const request: FetchResult = daily ? ctx.fetchmessagelist.fetch() : ctx.fetchcountry[operation]();
 
   const reveal = (rows: Received<MemberSummaryRow>[]) => {
-    list.value = rows;
+    list.value = rowBatch(rows, (row) => row.id, goto_Pro_details);
     ctx.announce(listPhrase(rows.length, memberCount, NO_MEMBERS));
   };
   void request.then((outcome) => {
@@ -123,7 +112,7 @@ export function createMemberListController(ctx: AppContext, screen: MemberListSc
       ctx.announce(LIST_FAILED);
       return;
     }
-    const rows = shareRepeatedText(recordsOf<MemberSummaryRow>(outcome.body));
+    const rows = recordsOf<MemberSummaryRow>(outcome.body);
     if (daily) {
       reveal(rows);
       return;
@@ -134,15 +123,7 @@ export function createMemberListController(ctx: AppContext, screen: MemberListSc
     });
   });
 
-  return {
-    def,
-    list,
-    /** Hands the member's number to the profile screen, then opens it. */
-    goto_Pro_details(id: unknown) {
-      ctx.session.dataid = typeof id === 'number' || typeof id === 'string' ? id : null;
-      ctx.navi.push('pages/profile/details');
-    },
-  };
+  return { def, list, goto_Pro_details };
 }
 
 export type MemberListController = ReturnType<typeof createMemberListController>;

@@ -47,7 +47,6 @@ export function MemberListView({ controller: c }: { controller: MemberListContro
             title: shown(row, 'name'),
             picture: listPicture(settings.wurl, row.img_Url),
             lines: lines(row),
-            open: () => c.goto_Pro_details(row.id),
           })}
         />
       </div>

@@ -65,7 +65,7 @@ describe('a screen that has ended', () => {
       belowCall.json([{ id: 5, name: 'Mira' }]);
       await settle();
       await vi.advanceTimersByTimeAsync(500);
-      expect(below.list.value).toEqual([{ id: 5, name: 'Mira' }]);
+      expect(below.list.value?.take()).toEqual([{ id: 5, name: 'Mira' }]);
       expect(app.ctx.overlay.shown.value).toBe(false);
     },
   );

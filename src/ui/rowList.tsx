@@ -1,6 +1,7 @@
 import { render } from 'preact';
 import { useId, useLayoutEffect, useRef } from 'preact/hooks';
 import { Icon, type IconName } from './icons';
+import { isRowBatch, type RowBatch } from './rowBatch';
 import { bindTap } from './tap';
 
 export interface RowLine {
@@ -22,13 +23,17 @@ export interface RowSpec {
   /** A chevron says the row opens a detail. */
   chevron?: boolean;
   lines: readonly RowLine[];
-  /** What pressing the row does; a row without it has no action. */
+  /** What pressing the row does; a row without it has no action. A batch's rows all act. */
   open?: () => void;
 }
 
 interface RowListProps<T> {
-  /** Nothing is shown while this is undefined (no reply yet). */
-  rows: readonly T[] | undefined;
+  /**
+   * Nothing is shown while this is undefined (no reply yet). A batch is drawn once and acts
+   * on what it kept, so a list of batches keeps `loading` and `empty` fixed; an array stays,
+   * and `row` describes the pressed item again.
+   */
+  rows: readonly T[] | RowBatch<T> | undefined;
   row: (item: T) => RowSpec;
   /** The only row when there are none. */
   empty?: string;
@@ -74,9 +79,8 @@ function noteRow(loading: boolean, text: string): HTMLLIElement {
  * first. The control is stretched over the whole row (styles), so the row stays the tap target.
  * The picture repeats the name.
  */
-function memberRow(shape: RowSpec, index: number, ids: string): HTMLLIElement {
+function memberRow(shape: RowSpec, action: boolean, index: number, ids: string): HTMLLIElement {
   const li = element('li', 'row');
-  const action = shape.open !== undefined;
   const body = element('div', action ? 'row__body row__body--action' : 'row__body');
   const text = element('span', 'row__text');
   const title = element('strong', 'row__title');
@@ -137,7 +141,12 @@ export function RowList<T>({ rows, row, empty, loading = false }: RowListProps<T
     const out = document.createDocumentFragment();
     if (loading) out.append(noteRow(true, 'loading...'));
     if (rows?.length === 0 && empty !== undefined) out.append(noteRow(false, empty));
-    rows?.forEach((item, index) => out.append(memberRow(row(item), index, ids)));
+    const batch = rows !== undefined && isRowBatch(rows);
+    const items = batch ? rows.take() : rows;
+    items?.forEach((item, index) => {
+      const shape = row(item);
+      out.append(memberRow(shape, batch || shape.open !== undefined, index, ids));
+    });
     ul.replaceChildren(out);
     // Only a new reply (or loading state) rebuilds the rows; `row` is read when one is pressed.
   }, [rows, loading, empty, ids]);
@@ -152,7 +161,12 @@ export function RowList<T>({ rows, row, empty, loading = false }: RowListProps<T
       const index = Number(button.dataset.index);
       return () => {
         const { rows: items, row: describe } = current.current;
-        const item = items?.[index];
+        if (items === undefined) return;
+        if (isRowBatch(items)) {
+          items.press(index);
+          return;
+        }
+        const item = items[index];
         if (item !== undefined) describe(item).open?.();
       };
     });
