@@ -30,7 +30,9 @@ async function expectInert(page: Page, screen: string, consoleErrors: string[]) 
 }
 
 describe('a member whose every text is markup', () => {
-  it('is shown as text on every screen that shows it, and nothing runs', async () => {
+  // One walk through a dozen screens, each scanned in both schemes: longer than one flow.
+  const walk = { timeout: 60_000 };
+  it('is shown as text on every screen that shows it, and nothing runs', walk, async () => {
     const { vesna } = testMembers();
     const { context, page } = await openApp(browser());
     const consoleErrors: string[] = [];
