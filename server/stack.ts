@@ -1,10 +1,12 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { openDataFolder } from './db/database';
+import { sqliteSql } from './db/sql';
 import { demoSignIns, type DemoSignIn } from './db/seed';
 import { clientOrigins } from './http/cors';
 import { createFaults, FAULT_REQUEST_TIMEOUT_MS } from './http/faults';
 import type { AbuseLimits } from './http/limits';
+import { silent, type Logger } from './http/log';
 import { buildPaymentApp } from './payment/app';
 import { deploymentFromEnv, type Deployment } from './site/deployment';
 
@@ -17,7 +19,8 @@ export interface StackOptions {
   dataDir: string;
   distDir?: string;
   host?: string;
-  log?: boolean;
+  /** Request lines, errors and warnings; nothing unless given (false: nothing either). */
+  log?: Logger | false;
   /**
    * Test-only: POST /__faults makes chosen paths fail, and settings.json carries a short
    * requestTimeoutMs so slow replies time out quickly. Never set by `npm start`.
@@ -43,7 +46,7 @@ const portOf = (address: string | AddressInfo | null) =>
 /** Starts the service, web site and payment server on loopback; port 0 picks a free one. */
 export async function startStack(opts: StackOptions): Promise<Stack> {
   const host = opts.host ?? '127.0.0.1';
-  const log = opts.log === true ? (line: string) => console.info(line) : undefined;
+  const log = opts.log === undefined || opts.log === false ? silent : opts.log;
   const { db, mediaRoot } = await openDataFolder(opts.dataDir);
   const deployment: Deployment = { port: 0, paymentPort: 0, ...deploymentFromEnv(process.env) };
   if (opts.faults === true) deployment.requestTimeoutMs = FAULT_REQUEST_TIMEOUT_MS;
@@ -78,9 +81,13 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     url: `http://${shown}:${deployment.port}`,
     paymentUrl: `http://${shown}:${deployment.paymentPort}`,
     demo: demoSignIns(db),
+    /**
+     * Stops accepting, lets the requests in flight finish, then closes the database (which
+     * checkpoints its write-ahead log into the file).
+     */
     async close() {
       await Promise.allSettled([app.close(), payment.close()]);
-      db.close();
+      await sqliteSql(db).close();
     },
   };
 }

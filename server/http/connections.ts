@@ -55,3 +55,18 @@ export function connectionOptions(limits: ConnectionLimits): ServerLimitOptions 
 export function capConnections(app: FastifyInstance, limits: ConnectionLimits): void {
   app.server.maxConnections = limits.maxConnections;
 }
+
+/**
+ * Once the server is closing, each reply ends its connection: a kept-alive connection would
+ * otherwise hold the shutdown until its idle time ran out. Fastify closes the connections
+ * idle at that moment and answers new requests 503 itself.
+ */
+export function endConnectionsOnClose(app: FastifyInstance): void {
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) void reply.header('connection', 'close');
+  });
+}

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import {
   capConnections,
+  endConnectionsOnClose,
   connectionOptions,
   DEFAULT_CONNECTION_LIMITS,
   type ConnectionLimits,
@@ -9,7 +10,7 @@ import {
 import { installCors } from '../http/cors';
 import { frameworkErrors, installErrorHandler } from '../http/errors';
 import { installFaults, type Faults } from '../http/faults';
-import { installRequestLog, silent, type LogSink } from '../http/log';
+import { installRequestLog, silent, type Logger } from '../http/log';
 import { BODY_LIMIT, installBodyParsers } from '../http/parsers';
 import { installSecurityHeaders } from '../http/security';
 import { typed } from '../http/typed';
@@ -20,7 +21,7 @@ export interface PaymentOptions {
   db: Database.Database;
   /** The client's origins, read on every request. */
   origins: () => ReadonlySet<string>;
-  log?: LogSink;
+  log?: Logger;
   now?: () => Date;
   /** Test-only: the faults of the stack's service, set through its control path. */
   faults?: Faults;
@@ -39,9 +40,10 @@ export async function buildPaymentApp(opts: PaymentOptions): Promise<FastifyInst
     ...connectionOptions(connections),
   });
   capConnections(app, connections);
+  endConnectionsOnClose(app);
   installErrorHandler(app, log);
   await installSecurityHeaders(app, 'none');
-  installRequestLog(app, (line) => log(`payment ${line}`));
+  installRequestLog(app, log, 'payment');
   installBodyParsers(app);
   if (opts.faults) installFaults(app, opts.faults);
   installCors(app, opts.origins);
