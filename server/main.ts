@@ -14,12 +14,16 @@ function portFromEnv(name: string, fallback: number): number {
 
 const log = loggerFromEnv(process.env, (line) => console.info(line));
 const dataDir = resolve(process.env.LUNETTO_DATA || 'data');
+const media = process.env.LUNETTO_MEDIA;
 
 const stack = await startStack({
   port: portFromEnv('PORT', 8080),
   paymentPort: portFromEnv('PAYMENT_PORT', 3000),
+  host: process.env.HOST || undefined,
   dataDir,
+  mediaDir: media ? resolve(media) : undefined,
   log,
+  admin: true,
 });
 
 // The blank line sets the address off from the build's output; JSON lines have no such need.

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,11 +14,26 @@ const DEMO = { login: 'anna', password: 'sunflower' };
 
 let dir: string;
 let dataDir: string;
+let mediaDir: string;
 let state: { country: number; state: string };
 let child: ChildProcess;
 let url: string;
 let output = '';
 let exited: Promise<number | null>;
+
+/** Runs a script of the package with the given arguments; resolves to its exit code and output. */
+function run(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+): Promise<{ code: number | null; out: string }> {
+  return new Promise((resolve) => {
+    const p = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: ROOT, env });
+    let out = '';
+    p.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    p.stderr.on('data', (d: Buffer) => (out += d.toString()));
+    p.on('exit', (code) => resolve({ code, out }));
+  });
+}
 
 const signIn = () =>
   fetch(`${url}api/user/userlogin?id=${DEMO.login}&id2=${DEMO.password}`, { method: 'POST' }).then(
@@ -28,8 +43,10 @@ const signIn = () =>
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'lunetto-process-'));
   dataDir = join(dir, 'data');
+  // A media folder of its own, as several processes would share it.
+  mediaDir = join(dir, 'shared-media');
   // Seeded here, so the process starts quickly and the test knows a place to register in.
-  const { db } = await openDataFolder(dataDir);
+  const { db } = await openDataFolder(dataDir, mediaDir);
   const row = db.prepare('SELECT id, country_id FROM states LIMIT 1').get() as {
     id: number;
     country_id: number;
@@ -42,6 +59,7 @@ beforeAll(async () => {
     PORT: '0',
     PAYMENT_PORT: '0',
     LUNETTO_DATA: dataDir,
+    LUNETTO_MEDIA: mediaDir,
   };
   delete env.LOG_LEVEL;
   delete env.NODE_ENV;
@@ -71,6 +89,58 @@ describe('npm start', () => {
     expect(output).not.toContain('/api/');
     expect(output).not.toContain('healthz');
   });
+});
+
+describe('LUNETTO_MEDIA', () => {
+  it('is the media folder: the data folder has none, and a file another process puts there is served', async () => {
+    expect(existsSync(join(dataDir, 'media'))).toBe(false);
+    copyFileSync(join(mediaDir, 'members', 'seed-01.png'), join(mediaDir, 'members', 'put.png'));
+    const res = await fetch(`${url}media/members/put.png`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/png');
+  });
+});
+
+describe('npm run backup', () => {
+  it('copies the database while the stack runs and writes, rows and all', async () => {
+    const file = join(dir, 'copy.sqlite');
+    const env = { ...process.env, LUNETTO_DATA: dataDir };
+    // Sign-ins write a session each, before, during and after the backup.
+    expect(await signIn()).toBe(200);
+    // One at a time: sign-ins sent at once are counted by the rate limit before they pass.
+    const writes = (async () => {
+      const statuses: number[] = [];
+      for (let i = 0; i < 8; i++) statuses.push(await signIn());
+      return statuses;
+    })();
+    const backup = await run(['scripts/backup.ts', file], env);
+    expect(await writes).toEqual(Array(8).fill(200));
+    expect(backup.out).toContain('Backup of the running stack written to');
+    // Only the folder's owner may ask the stack for a backup.
+    expect(statSync(join(dataDir, 'admin.sock')).mode & 0o777).toBe(0o600);
+    expect(backup.code).toBe(0);
+
+    const copy = new Database(file, { readonly: true, fileMustExist: true });
+    try {
+      expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
+      expect(copy.prepare('SELECT count(*) FROM members').pluck().get()).toBeGreaterThan(30);
+      const sessions = copy
+        .prepare(
+          'SELECT count(*) FROM sessions WHERE member_id = (SELECT id FROM members WHERE username = ?)',
+        )
+        .pluck()
+        .get(DEMO.login) as number;
+      // The sign-ins of the first test and the one before the backup at least.
+      expect(sessions).toBeGreaterThanOrEqual(2);
+    } finally {
+      copy.close();
+    }
+
+    // A second backup never replaces the first.
+    const again = await run(['scripts/backup.ts', file], env);
+    expect(again.code).toBe(1);
+    expect(again.out).toContain('The backup file exists already.');
+  }, 30_000);
 });
 
 /** Resolves once nothing listens on the port any more. */
@@ -128,6 +198,7 @@ describe('SIGTERM', () => {
     // Closed cleanly: the write-ahead log is folded into the file, and the file opens for others.
     const wal = join(dataDir, `${DATABASE_FILE}-wal`);
     expect(!existsSync(wal) || statSync(wal).size === 0).toBe(true);
+    expect(existsSync(join(dataDir, 'admin.sock'))).toBe(false);
     const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true });
     try {
       expect(
@@ -135,6 +206,26 @@ describe('SIGTERM', () => {
       ).toBe(1);
     } finally {
       db.close();
+    }
+  }, 30_000);
+});
+
+describe('npm run backup with the stack stopped', () => {
+  it('copies the file itself', async () => {
+    const file = join(dir, 'offline.sqlite');
+    const backup = await run(['scripts/backup.ts', file], {
+      ...process.env,
+      LUNETTO_DATA: dataDir,
+    });
+    expect(backup.out).toContain('No stack runs on');
+    expect(backup.code).toBe(0);
+    const copy = new Database(file, { readonly: true, fileMustExist: true });
+    try {
+      expect(
+        copy.prepare('SELECT count(*) FROM members WHERE username = ?').pluck().get('lastone'),
+      ).toBe(1);
+    } finally {
+      copy.close();
     }
   }, 30_000);
 });

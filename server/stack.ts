@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
+import { adminSocketPath, startAdminServer, type AdminServer } from './backup';
 import { openDataFolder } from './db/database';
 import { sqliteSql } from './db/sql';
 import { demoSignIns, type DemoSignIn } from './db/seed';
@@ -17,10 +18,17 @@ export interface StackOptions {
   port?: number;
   paymentPort?: number;
   dataDir: string;
+  /** Pictures and audio; the data folder's media/ unless given (a volume several processes share). */
+  mediaDir?: string;
   distDir?: string;
   host?: string;
   /** Request lines, errors and warnings; nothing unless given (false: nothing either). */
   log?: Logger | false;
+  /**
+   * Listens on admin.sock in the data folder for backup requests (`npm run backup`); off unless
+   * asked, so stacks of tests leave no socket behind.
+   */
+  admin?: boolean;
   /**
    * Test-only: POST /__faults makes chosen paths fail, and settings.json carries a short
    * requestTimeoutMs so slow replies time out quickly. Never set by `npm start`.
@@ -47,7 +55,7 @@ const portOf = (address: string | AddressInfo | null) =>
 export async function startStack(opts: StackOptions): Promise<Stack> {
   const host = opts.host ?? '127.0.0.1';
   const log = opts.log === undefined || opts.log === false ? silent : opts.log;
-  const { db, mediaRoot } = await openDataFolder(opts.dataDir);
+  const { db, mediaRoot } = await openDataFolder(opts.dataDir, opts.mediaDir);
   const deployment: Deployment = { port: 0, paymentPort: 0, ...deploymentFromEnv(process.env) };
   if (opts.faults === true) deployment.requestTimeoutMs = FAULT_REQUEST_TIMEOUT_MS;
   const faults = opts.faults === true ? createFaults(deployment.requestTimeoutMs) : undefined;
@@ -66,11 +74,13 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     log,
     faults,
   });
+  let admin: AdminServer | undefined;
   try {
     await app.listen({ port: opts.port ?? 0, host });
     deployment.port = portOf(app.server.address());
     await payment.listen({ port: opts.paymentPort ?? 0, host });
     deployment.paymentPort = portOf(payment.server.address());
+    if (opts.admin === true) admin = await startAdmin(db, opts.dataDir, log);
   } catch (err) {
     await Promise.allSettled([app.close(), payment.close()]);
     db.close();
@@ -86,8 +96,29 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
      * checkpoints its write-ahead log into the file).
      */
     async close() {
-      await Promise.allSettled([app.close(), payment.close()]);
+      await Promise.allSettled([app.close(), payment.close(), admin?.close()]);
       await sqliteSql(db).close();
     },
   };
+}
+
+/** The backup socket; a stack that cannot open one (a path too long for a socket) runs without. */
+async function startAdmin(
+  db: Parameters<typeof startAdminServer>[0],
+  dataDir: string,
+  log: Logger,
+): Promise<AdminServer | undefined> {
+  try {
+    return await startAdminServer(db, adminSocketPath(dataDir), log);
+  } catch (err) {
+    const code = err instanceof Error && 'code' in err ? String(err.code) : 'unknown';
+    log.log(
+      'warn',
+      `no backup socket in the data folder (${code}): npm run backup needs the stack stopped`,
+      {
+        code,
+      },
+    );
+    return undefined;
+  }
 }
