@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { trustProxyOption, type TrustProxy } from './http/address';
 import { apiPlugin } from './api/index';
 import { sqliteSql } from './db/sql';
 import { PASSWORD_COST, type PasswordCost } from './db/passwords';
@@ -42,6 +43,8 @@ export interface AppOptions {
   limits?: AbuseLimits | false;
   /** Time limits and the connection cap; DEFAULT_CONNECTION_LIMITS for what is not given. */
   connections?: Partial<ConnectionLimits>;
+  /** Proxies in front whose X-Forwarded-For names the client; none unless given. */
+  trustProxy?: TrustProxy;
   /** Tests only: cheaper password hashes; the default is the real cost. */
   passwordCost?: PasswordCost;
 }
@@ -64,6 +67,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const connections = { ...DEFAULT_CONNECTION_LIMITS, ...opts.connections };
   const app = Fastify({
     logger: false,
+    trustProxy: trustProxyOption(opts.trustProxy),
     bodyLimit: BODY_LIMIT,
     frameworkErrors,
     ...connectionOptions(connections),

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { trustProxyFromEnv } from './http/address';
 import { loggerFromEnv } from './http/log';
 import { startStack } from './stack';
 
@@ -24,6 +25,7 @@ const stack = await startStack({
   mediaDir: media ? resolve(media) : undefined,
   log,
   admin: true,
+  trustProxy: trustProxyFromEnv(process.env.TRUST_PROXY),
 });
 
 // The blank line sets the address off from the build's output; JSON lines have no such need.

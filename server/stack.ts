@@ -6,6 +6,7 @@ import { sqliteSql } from './db/sql';
 import { demoSignIns, type DemoSignIn } from './db/seed';
 import { clientOrigins } from './http/cors';
 import { createFaults, FAULT_REQUEST_TIMEOUT_MS } from './http/faults';
+import type { TrustProxy } from './http/address';
 import type { AbuseLimits } from './http/limits';
 import { silent, type Logger } from './http/log';
 import { buildPaymentApp } from './payment/app';
@@ -29,6 +30,8 @@ export interface StackOptions {
    * asked, so stacks of tests leave no socket behind.
    */
   admin?: boolean;
+  /** Proxies in front (TLS, load balancer) whose X-Forwarded-For names the client. */
+  trustProxy?: TrustProxy;
   /**
    * Test-only: POST /__faults makes chosen paths fail, and settings.json carries a short
    * requestTimeoutMs so slow replies time out quickly. Never set by `npm start`.
@@ -67,12 +70,14 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     log,
     faults,
     limits: opts.limits,
+    trustProxy: opts.trustProxy,
   });
   const payment = await buildPaymentApp({
     db,
     origins: () => clientOrigins(deployment.port, deployment.extraOrigins),
     log,
     faults,
+    trustProxy: opts.trustProxy,
   });
   let admin: AdminServer | undefined;
   try {

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { trustProxyOption, type TrustProxy } from '../http/address';
 import {
   capConnections,
   endConnectionsOnClose,
@@ -27,6 +28,8 @@ export interface PaymentOptions {
   faults?: Faults;
   /** Time limits and the connection cap; DEFAULT_CONNECTION_LIMITS for what is not given. */
   connections?: Partial<ConnectionLimits>;
+  /** Proxies in front whose X-Forwarded-For names the payer; none unless given. */
+  trustProxy?: TrustProxy;
 }
 
 /** The payment server the client posts card tokens to; its routes register here. */
@@ -35,6 +38,7 @@ export async function buildPaymentApp(opts: PaymentOptions): Promise<FastifyInst
   const connections = { ...DEFAULT_CONNECTION_LIMITS, ...opts.connections };
   const app = Fastify({
     logger: false,
+    trustProxy: trustProxyOption(opts.trustProxy),
     bodyLimit: BODY_LIMIT,
     frameworkErrors,
     ...connectionOptions(connections),
