@@ -1,4 +1,5 @@
 // npm run backup -- FILE: a copy of the stack's SQLite database, taken while it runs.
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { adminSocketPath, BackupError, requestBackup, writeBackup } from '../server/backup';
@@ -27,7 +28,12 @@ try {
 } catch (err) {
   if (!notListening(err)) throw err;
   // No stack runs on this folder, so the file is free to open.
-  const db = new Database(join(dataDir, DATABASE_FILE), { fileMustExist: true });
+  const source = join(dataDir, DATABASE_FILE);
+  if (!existsSync(source)) {
+    console.error(`No stack runs on ${dataDir} and it holds no database (LUNETTO_DATA names it).`);
+    process.exit(1);
+  }
+  const db = new Database(source, { fileMustExist: true });
   try {
     const pages = await writeBackup(db, file);
     console.info(`No stack runs on ${dataDir}; backup written to ${file} (${pages} pages).`);

@@ -228,4 +228,14 @@ describe('npm run backup with the stack stopped', () => {
       copy.close();
     }
   }, 30_000);
+
+  it('says so when the folder holds no database', async () => {
+    const empty = join(dir, 'empty');
+    const backup = await run(['scripts/backup.ts', join(dir, 'none.sqlite')], {
+      ...process.env,
+      LUNETTO_DATA: empty,
+    });
+    expect(backup.code).toBe(1);
+    expect(backup.out).toContain(`No stack runs on ${empty} and it holds no database`);
+  }, 30_000);
 });
