@@ -53,6 +53,7 @@ export interface AdminServer {
 }
 
 const MAX_BODY = 8 * 1024;
+const MAX_SOCKET_PATH = 103;
 
 function readBody(request: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -110,6 +111,10 @@ export async function startAdminServer(
         answer(status, { error: message });
       });
   });
+  // Longer paths are cut short by the system (to 104 bytes on some), binding somewhere else.
+  if (Buffer.byteLength(socketPath) > MAX_SOCKET_PATH) {
+    throw Object.assign(new Error('The backup socket path is too long.'), { code: 'ENAMETOOLONG' });
+  }
   rmSync(socketPath, { force: true });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

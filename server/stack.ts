@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import type Database from 'better-sqlite3';
 import { buildApp } from './app';
 import { adminSocketPath, startAdminServer, type AdminServer } from './backup';
 import { openDataFolder } from './db/database';
@@ -109,7 +110,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
 
 /** The backup socket; a stack that cannot open one (a path too long for a socket) runs without. */
 async function startAdmin(
-  db: Parameters<typeof startAdminServer>[0],
+  db: Database.Database,
   dataDir: string,
   log: Logger,
 ): Promise<AdminServer | undefined> {
@@ -117,13 +118,8 @@ async function startAdmin(
     return await startAdminServer(db, adminSocketPath(dataDir), log);
   } catch (err) {
     const code = err instanceof Error && 'code' in err ? String(err.code) : 'unknown';
-    log.log(
-      'warn',
-      `no backup socket in the data folder (${code}): npm run backup needs the stack stopped`,
-      {
-        code,
-      },
-    );
+    const msg = `no backup socket in the data folder (${code}): npm run backup needs the stack stopped`;
+    log.log('warn', msg, { code });
     return undefined;
   }
 }
