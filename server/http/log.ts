@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { pathOf } from './errors';
+import { HEALTH_PATH } from './health';
 
 export const LOG_LEVELS = ['error', 'warn', 'info', 'debug'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -70,7 +71,7 @@ export function loggerFromEnv(env: NodeJS.ProcessEnv, write: (line: string) => v
 }
 
 /** Paths whose requests are logged at debug only: load balancers ask them every few seconds. */
-const QUIET_PATHS = new Set(['/healthz']);
+const QUIET_PATHS: ReadonlySet<string> = new Set([HEALTH_PATH]);
 
 /** One info line per request: method, path without query, status, time. */
 export function installRequestLog(app: FastifyInstance, log: Logger, server?: string): void {
