@@ -1,19 +1,22 @@
 import { resolve } from 'node:path';
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { trustProxyOption, type TrustProxy } from './http/address';
 import { apiPlugin } from './api/index';
 import { sqliteSql } from './db/sql';
 import { PASSWORD_COST, type PasswordCost } from './db/passwords';
 import {
   capConnections,
+  endConnectionsOnClose,
   connectionOptions,
   DEFAULT_CONNECTION_LIMITS,
   type ConnectionLimits,
 } from './http/connections';
 import { clientOrigins, installCors } from './http/cors';
 import { frameworkErrors, installErrorHandler } from './http/errors';
+import { registerHealth } from './http/health';
 import { installFaults, registerFaultControl, type Faults } from './http/faults';
-import { installRequestLog, silent, type LogSink } from './http/log';
+import { installRequestLog, silent, type Logger } from './http/log';
 import { DEFAULT_LIMITS, installLimits, type AbuseLimits } from './http/limits';
 import { BODY_LIMIT, installBodyParsers } from './http/parsers';
 import { installSecurityHeaders } from './http/security';
@@ -32,7 +35,7 @@ export interface AppOptions {
   distDir?: string;
   /** Read on every request, so ports set after listening take effect. */
   deployment?: Deployment;
-  log?: LogSink;
+  log?: Logger;
   now?: () => Date;
   /** Test-only: chosen paths fail on request, and POST/DELETE /__faults set them. */
   faults?: Faults;
@@ -40,6 +43,8 @@ export interface AppOptions {
   limits?: AbuseLimits | false;
   /** Time limits and the connection cap; DEFAULT_CONNECTION_LIMITS for what is not given. */
   connections?: Partial<ConnectionLimits>;
+  /** Proxies in front whose X-Forwarded-For names the client; none unless given. */
+  trustProxy?: TrustProxy;
   /** Tests only: cheaper password hashes; the default is the real cost. */
   passwordCost?: PasswordCost;
 }
@@ -62,11 +67,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const connections = { ...DEFAULT_CONNECTION_LIMITS, ...opts.connections };
   const app = Fastify({
     logger: false,
+    trustProxy: trustProxyOption(opts.trustProxy),
     bodyLimit: BODY_LIMIT,
     frameworkErrors,
     ...connectionOptions(connections),
   });
   capConnections(app, connections);
+  endConnectionsOnClose(app);
   installErrorHandler(app, log);
   installRequestLog(app, log);
   installBodyParsers(app);
@@ -79,10 +86,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const limits = opts.limits === false ? undefined : (opts.limits ?? DEFAULT_LIMITS);
   await installLimits(app, limits);
   const passwordCost = opts.passwordCost ?? PASSWORD_COST;
-  await app.register(
-    apiPlugin({ db: opts.db, sql: sqliteSql(opts.db), now, passwordCost, limits }),
-    { prefix: '/api' },
-  );
+  const sql = sqliteSql(opts.db);
+  await app.register(apiPlugin({ db: opts.db, sql, now, passwordCost, limits }), {
+    prefix: '/api',
+  });
+  registerHealth(app, sql, log);
   if (opts.faults) registerFaultControl(app, opts.faults);
   // The card processor's double, where settings.json points cardTokenizerBase.
   registerTokenizer(typed(app), {

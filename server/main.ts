@@ -1,4 +1,6 @@
 import { resolve } from 'node:path';
+import { trustProxyFromEnv } from './http/address';
+import { loggerFromEnv } from './http/log';
 import { startStack } from './stack';
 
 function portFromEnv(name: string, fallback: number): number {
@@ -11,29 +13,45 @@ function portFromEnv(name: string, fallback: number): number {
   return port;
 }
 
+const log = loggerFromEnv(process.env, (line) => console.info(line));
+const dataDir = resolve(process.env.LUNETTO_DATA || 'data');
+const media = process.env.LUNETTO_MEDIA;
+
 const stack = await startStack({
   port: portFromEnv('PORT', 8080),
   paymentPort: portFromEnv('PAYMENT_PORT', 3000),
-  dataDir: resolve(process.env.LUNETTO_DATA ?? 'data'),
-  log: true,
+  host: process.env.HOST || undefined,
+  dataDir,
+  mediaDir: media ? resolve(media) : undefined,
+  log,
+  admin: true,
+  trustProxy: trustProxyFromEnv(process.env.TRUST_PROXY),
 });
 
-console.info(`\nLunetto is running: open ${stack.url}/`);
-console.info(`Payment server: ${stack.paymentUrl}`);
+// The blank line sets the address off from the build's output; JSON lines have no such need.
+if (process.env.NODE_ENV !== 'production') console.info('');
+log.banner(`Lunetto is running: open ${stack.url}/`, { url: `${stack.url}/` });
+log.banner(`Payment server: ${stack.paymentUrl}`, { paymentUrl: stack.paymentUrl });
 // Passwords stay out of the output; the README's table of demo sign-ins has them.
-console.info('Demo members (username, plan; passwords in the README under "Demo sign-ins"):');
+log.banner('Demo members (username, plan; passwords in the README under "Demo sign-ins"):');
 for (const d of stack.demo) {
-  console.info(`  ${d.name}: ${d.login}  (${d.planStatus})`);
+  log.banner(`  ${d.name}: ${d.login}  (${d.planStatus})`, {
+    member: d.name,
+    login: d.login,
+    plan: d.planStatus,
+  });
 }
 
 let closing = false;
-const shutdown = () => {
+/** Stops accepting, finishes the requests in flight, closes the database, exits 0. */
+const shutdown = (signal: NodeJS.Signals) => {
   if (closing) return;
   closing = true;
+  log.log('info', `${signal}: finishing the requests in flight`, { signal });
   stack.close().then(
     () => process.exit(0),
     (err: unknown) => {
-      console.error('Shutdown failed:', err);
+      log.log('error', `shutdown failed: ${err instanceof Error ? err.message : String(err)}`);
       process.exit(1);
     },
   );

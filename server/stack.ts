@@ -1,10 +1,15 @@
 import type { AddressInfo } from 'node:net';
+import type Database from 'better-sqlite3';
 import { buildApp } from './app';
+import { adminSocketPath, startAdminServer, type AdminServer } from './backup';
 import { openDataFolder } from './db/database';
+import { sqliteSql } from './db/sql';
 import { demoSignIns, type DemoSignIn } from './db/seed';
 import { clientOrigins } from './http/cors';
 import { createFaults, FAULT_REQUEST_TIMEOUT_MS } from './http/faults';
+import type { TrustProxy } from './http/address';
 import type { AbuseLimits } from './http/limits';
+import { silent, type Logger } from './http/log';
 import { buildPaymentApp } from './payment/app';
 import { deploymentFromEnv, type Deployment } from './site/deployment';
 
@@ -15,9 +20,19 @@ export interface StackOptions {
   port?: number;
   paymentPort?: number;
   dataDir: string;
+  /** Pictures and audio; the data folder's media/ unless given (a volume several processes share). */
+  mediaDir?: string;
   distDir?: string;
   host?: string;
-  log?: boolean;
+  /** Request lines, errors and warnings; nothing unless given (false: nothing either). */
+  log?: Logger | false;
+  /**
+   * Listens on admin.sock in the data folder for backup requests (`npm run backup`); off unless
+   * asked, so stacks of tests leave no socket behind.
+   */
+  admin?: boolean;
+  /** Proxies in front (TLS, load balancer) whose X-Forwarded-For names the client. */
+  trustProxy?: TrustProxy;
   /**
    * Test-only: POST /__faults makes chosen paths fail, and settings.json carries a short
    * requestTimeoutMs so slow replies time out quickly. Never set by `npm start`.
@@ -43,8 +58,8 @@ const portOf = (address: string | AddressInfo | null) =>
 /** Starts the service, web site and payment server on loopback; port 0 picks a free one. */
 export async function startStack(opts: StackOptions): Promise<Stack> {
   const host = opts.host ?? '127.0.0.1';
-  const log = opts.log === true ? (line: string) => console.info(line) : undefined;
-  const { db, mediaRoot } = await openDataFolder(opts.dataDir);
+  const log = opts.log === undefined || opts.log === false ? silent : opts.log;
+  const { db, mediaRoot } = await openDataFolder(opts.dataDir, opts.mediaDir);
   const deployment: Deployment = { port: 0, paymentPort: 0, ...deploymentFromEnv(process.env) };
   if (opts.faults === true) deployment.requestTimeoutMs = FAULT_REQUEST_TIMEOUT_MS;
   const faults = opts.faults === true ? createFaults(deployment.requestTimeoutMs) : undefined;
@@ -56,18 +71,22 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     log,
     faults,
     limits: opts.limits,
+    trustProxy: opts.trustProxy,
   });
   const payment = await buildPaymentApp({
     db,
     origins: () => clientOrigins(deployment.port, deployment.extraOrigins),
     log,
     faults,
+    trustProxy: opts.trustProxy,
   });
+  let admin: AdminServer | undefined;
   try {
     await app.listen({ port: opts.port ?? 0, host });
     deployment.port = portOf(app.server.address());
     await payment.listen({ port: opts.paymentPort ?? 0, host });
     deployment.paymentPort = portOf(payment.server.address());
+    if (opts.admin === true) admin = await startAdmin(db, opts.dataDir, log);
   } catch (err) {
     await Promise.allSettled([app.close(), payment.close()]);
     db.close();
@@ -78,9 +97,29 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     url: `http://${shown}:${deployment.port}`,
     paymentUrl: `http://${shown}:${deployment.paymentPort}`,
     demo: demoSignIns(db),
+    /**
+     * Stops accepting, lets the requests in flight finish, then closes the database (which
+     * checkpoints its write-ahead log into the file).
+     */
     async close() {
-      await Promise.allSettled([app.close(), payment.close()]);
-      db.close();
+      await Promise.allSettled([app.close(), payment.close(), admin?.close()]);
+      await sqliteSql(db).close();
     },
   };
+}
+
+/** The backup socket; a stack that cannot open one (a path too long for a socket) runs without. */
+async function startAdmin(
+  db: Database.Database,
+  dataDir: string,
+  log: Logger,
+): Promise<AdminServer | undefined> {
+  try {
+    return await startAdminServer(db, adminSocketPath(dataDir), log);
+  } catch (err) {
+    const code = err instanceof Error && 'code' in err ? String(err.code) : 'unknown';
+    const msg = `no backup socket in the data folder (${code}): npm run backup needs the stack stopped`;
+    log.log('warn', msg, { code });
+    return undefined;
+  }
 }

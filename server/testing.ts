@@ -8,6 +8,7 @@ import { openSeededMemoryDatabase } from './db/database';
 import { insertMember, type NewMember } from './db/members';
 import { hashPassword, TEST_PASSWORD_COST, type PasswordCost } from './db/passwords';
 import { clientOrigins } from './http/cors';
+import { createLogger } from './http/log';
 import type { AbuseLimits } from './http/limits';
 import { buildPaymentApp } from './payment/app';
 
@@ -47,7 +48,7 @@ export async function testStack(
   const db = await openSeededMemoryDatabase(passwordCost);
   const lines: string[] = [];
   const empty = mkdtempSync(join(tmpdir(), 'lunetto-test-'));
-  const log = (l: string) => lines.push(l);
+  const log = createLogger({ level: 'debug', json: false, write: (l) => lines.push(l) });
   const app = await buildApp({
     db,
     mediaRoot: empty,

@@ -32,8 +32,15 @@ export async function openSeededMemoryDatabase(
   return db;
 }
 
-/** The stack's database in `dataDir`: created and seeded on first start, reused afterwards. */
-export async function openDataFolder(dataDir: string): Promise<{
+/**
+ * The stack's database in `dataDir`: created and seeded on first start, reused afterwards. The
+ * media folder is the data folder's media/ unless another is named (a volume shared by several
+ * processes or machines).
+ */
+export async function openDataFolder(
+  dataDir: string,
+  mediaRoot = join(dataDir, 'media'),
+): Promise<{
   db: Database.Database;
   mediaRoot: string;
 }> {
@@ -46,7 +53,6 @@ export async function openDataFolder(dataDir: string): Promise<{
   }
   if (!isSeeded(db)) await seedDatabase(db);
   db.pragma(`user_version = ${SCHEMA_VERSION}`);
-  const mediaRoot = join(dataDir, 'media');
   ensureSeedMedia(db, mediaRoot);
   return { db, mediaRoot };
 }

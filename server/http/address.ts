@@ -1,4 +1,5 @@
-import type { FastifyRequest } from 'fastify';
+import { isIP } from 'node:net';
+import type { FastifyRequest, FastifyServerOptions } from 'fastify';
 
 /**
  * The network address a request came from, with an IPv4 address the same however the socket
@@ -8,3 +9,40 @@ export function clientAddress(request: FastifyRequest): string {
   const ip = request.ip;
   return ip.startsWith('::ffff:') && ip.includes('.') ? ip.slice('::ffff:'.length) : ip;
 }
+
+/**
+ * Which proxies in front may name the client (X-Forwarded-For): their addresses or ranges, or
+ * how many hops to trust. Never "any": a client reaching the stack directly could then pick
+ * its own address and step round the rate limits.
+ */
+export type TrustProxy = number | readonly string[];
+
+/** `TRUST_PROXY`: empty for none, a hop count, or a comma list of addresses and CIDR ranges. */
+export function trustProxyFromEnv(text: string | undefined): TrustProxy | undefined {
+  const value = (text ?? '').trim();
+  if (value === '') return undefined;
+  if (/^\d+$/.test(value)) return Number(value);
+  const entries = value.split(',').map((e) => e.trim());
+  for (const entry of entries) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const width = family === 4 ? 32 : 128;
+    const validBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= width);
+    if (family === 0 || !validBits || rest.length > 0) {
+      throw new Error(
+        `TRUST_PROXY must be a hop count or addresses and ranges (10.0.0.0/8,::1), not "${text}"`,
+      );
+    }
+  }
+  return entries;
+}
+
+/** Fastify's `trustProxy` for it: false (the socket's address) unless proxies are named. */
+export const trustProxyOption = (
+  trust: TrustProxy | undefined,
+): FastifyServerOptions['trustProxy'] =>
+  trust === undefined
+    ? false
+    : typeof trust === 'number'
+      ? (_address: string, hop: number) => hop < trust
+      : [...trust];

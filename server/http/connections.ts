@@ -55,3 +55,20 @@ export function connectionOptions(limits: ConnectionLimits): ServerLimitOptions 
 export function capConnections(app: FastifyInstance, limits: ConnectionLimits): void {
   app.server.maxConnections = limits.maxConnections;
 }
+
+/**
+ * Once the server is closing, each reply ends its connection: a kept-alive connection would
+ * otherwise hold the shutdown until its idle time ran out. Fastify closes the connections
+ * idle at that moment and answers new requests 503 itself.
+ */
+export function endConnectionsOnClose(app: FastifyInstance): void {
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  // A callback hook: no promise per reply on the hot path.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (closing) void reply.header('connection', 'close');
+    done(null, payload);
+  });
+}

@@ -1,5 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { Logger } from './log';
 import { sendText } from './text';
 
 /** An error that becomes a plain-text reply with its status. */
@@ -38,7 +39,7 @@ export const frameworkErrors: FastifyServerOptions['frameworkErrors'] = (
   void sendText(reply, statusText(status), status);
 };
 
-export function installErrorHandler(app: FastifyInstance, log: (line: string) => void): void {
+export function installErrorHandler(app: FastifyInstance, log: Logger): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const status = errorStatus(error.statusCode);
     const text =
@@ -50,7 +51,13 @@ export function installErrorHandler(app: FastifyInstance, log: (line: string) =>
     // Only the code: parser messages can quote the body, and a body may hold a password.
     if (status >= 500) {
       const code = 'code' in error && typeof error.code === 'string' ? error.code : error.name;
-      log(`error ${request.method} ${pathOf(request.url)} ${code}`);
+      const path = pathOf(request.url);
+      log.log('error', `${request.method} ${path} ${code}`, {
+        method: request.method,
+        path,
+        status,
+        code,
+      });
     }
     void sendText(reply, text, status);
   });

@@ -1,17 +1,91 @@
 import type { FastifyInstance } from 'fastify';
 import { pathOf } from './errors';
+import { HEALTH_PATH } from './health';
 
-export type LogSink = (line: string) => void;
+export const LOG_LEVELS = ['error', 'warn', 'info', 'debug'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
-export const silent: LogSink = () => undefined;
+/** Values a line carries beside its message; never a password, token or card field. */
+export type LogFields = Readonly<Record<string, string | number | boolean | null>>;
 
-/** One line per request: method, path without query, status, time. */
-export function installRequestLog(app: FastifyInstance, log: LogSink): void {
+export interface Logger {
+  /** Whether a line of this level would be written. */
+  enabled(level: LogLevel): boolean;
+  log(level: LogLevel, msg: string, fields?: LogFields): void;
+  /** The start-up lines (address, demo sign-ins), written whatever the level. */
+  banner(msg: string, fields?: LogFields): void;
+}
+
+export const silent: Logger = {
+  enabled: () => false,
+  log: () => undefined,
+  banner: () => undefined,
+};
+
+export interface LoggerOptions {
+  /** The most detailed level written; `npm start` writes warnings and errors only. */
+  level: LogLevel;
+  /** One JSON object a line (time, level, msg, fields), for log collectors. */
+  json: boolean;
+  write: (line: string) => void;
+  now?: () => Date;
+}
+
+const rank = (level: LogLevel) => LOG_LEVELS.indexOf(level);
+
+export function createLogger(opts: LoggerOptions): Logger {
+  const now = opts.now ?? (() => new Date());
+  const most = rank(opts.level);
+  const format = (level: LogLevel, msg: string, fields?: LogFields) =>
+    opts.json
+      ? JSON.stringify({ time: now().toISOString(), level, msg, ...fields })
+      : // The plain form is the message alone; info lines need no tag.
+        level === 'info'
+        ? msg
+        : `${level} ${msg}`;
+  return {
+    enabled: (level) => rank(level) <= most,
+    log(level, msg, fields) {
+      if (rank(level) <= most) opts.write(format(level, msg, fields));
+    },
+    banner(msg, fields) {
+      opts.write(format('info', msg, fields));
+    },
+  };
+}
+
+const isLevel = (text: string): text is LogLevel =>
+  (LOG_LEVELS as readonly string[]).includes(text);
+
+/** `LOG_LEVEL` (default warn) and, with `NODE_ENV=production`, JSON lines. */
+export function loggerFromEnv(env: NodeJS.ProcessEnv, write: (line: string) => void): Logger {
+  const asked = (env.LOG_LEVEL ?? '').trim().toLowerCase();
+  if (asked !== '' && !isLevel(asked)) {
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${env.LOG_LEVEL}"`);
+  }
+  return createLogger({
+    level: asked === '' ? 'warn' : asked,
+    json: env.NODE_ENV === 'production',
+    write,
+  });
+}
+
+/** Paths whose requests are logged at debug only: load balancers ask them every few seconds. */
+const QUIET_PATHS: ReadonlySet<string> = new Set([HEALTH_PATH]);
+
+/** One info line per request: method, path without query, status, time. */
+export function installRequestLog(app: FastifyInstance, log: Logger, server?: string): void {
   // Nothing would be written: spare every request the hook.
-  if (log === silent) return;
+  if (!log.enabled('info')) return;
+  const prefix = server === undefined ? '' : `${server} `;
   app.addHook('onResponse', async (request, reply) => {
-    log(
-      `${request.method} ${pathOf(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+    const path = pathOf(request.url);
+    const ms = Math.round(reply.elapsedTime);
+    const status = reply.statusCode;
+    log.log(
+      QUIET_PATHS.has(path) ? 'debug' : 'info',
+      `${prefix}${request.method} ${path} ${status} ${ms}ms`,
+      { ...(server === undefined ? {} : { server }), method: request.method, path, status, ms },
     );
   });
 }

@@ -1,7 +1,9 @@
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { trustProxyOption, type TrustProxy } from '../http/address';
 import {
   capConnections,
+  endConnectionsOnClose,
   connectionOptions,
   DEFAULT_CONNECTION_LIMITS,
   type ConnectionLimits,
@@ -9,7 +11,7 @@ import {
 import { installCors } from '../http/cors';
 import { frameworkErrors, installErrorHandler } from '../http/errors';
 import { installFaults, type Faults } from '../http/faults';
-import { installRequestLog, silent, type LogSink } from '../http/log';
+import { installRequestLog, silent, type Logger } from '../http/log';
 import { BODY_LIMIT, installBodyParsers } from '../http/parsers';
 import { installSecurityHeaders } from '../http/security';
 import { typed } from '../http/typed';
@@ -20,12 +22,14 @@ export interface PaymentOptions {
   db: Database.Database;
   /** The client's origins, read on every request. */
   origins: () => ReadonlySet<string>;
-  log?: LogSink;
+  log?: Logger;
   now?: () => Date;
   /** Test-only: the faults of the stack's service, set through its control path. */
   faults?: Faults;
   /** Time limits and the connection cap; DEFAULT_CONNECTION_LIMITS for what is not given. */
   connections?: Partial<ConnectionLimits>;
+  /** Proxies in front whose X-Forwarded-For names the payer; none unless given. */
+  trustProxy?: TrustProxy;
 }
 
 /** The payment server the client posts card tokens to; its routes register here. */
@@ -34,14 +38,16 @@ export async function buildPaymentApp(opts: PaymentOptions): Promise<FastifyInst
   const connections = { ...DEFAULT_CONNECTION_LIMITS, ...opts.connections };
   const app = Fastify({
     logger: false,
+    trustProxy: trustProxyOption(opts.trustProxy),
     bodyLimit: BODY_LIMIT,
     frameworkErrors,
     ...connectionOptions(connections),
   });
   capConnections(app, connections);
+  endConnectionsOnClose(app);
   installErrorHandler(app, log);
   await installSecurityHeaders(app, 'none');
-  installRequestLog(app, (line) => log(`payment ${line}`));
+  installRequestLog(app, log, 'payment');
   installBodyParsers(app);
   if (opts.faults) installFaults(app, opts.faults);
   installCors(app, opts.origins);

@@ -1,0 +1,164 @@
+import { chmodSync, existsSync, renameSync, rmSync } from 'node:fs';
+import { createServer, request as httpRequest, type IncomingMessage } from 'node:http';
+import { dirname, isAbsolute, join } from 'node:path';
+import type Database from 'better-sqlite3';
+import type { Logger } from './http/log';
+
+/*
+ * Online backups. The stack holds its database file exclusively (no other process can read it,
+ * and the summary cache may trust the connection's own change count), so the stack writes the
+ * backup itself, through SQLite's backup API on its own connection: writes made meanwhile go
+ * into the copy too. It is asked over a Unix socket in the data folder that only the folder's
+ * owner can open: no member reaches it, as no TCP port serves it.
+ */
+
+export const ADMIN_SOCKET = 'admin.sock';
+export const BACKUP_PATH = '/backup';
+
+export const adminSocketPath = (dataDir: string) => join(dataDir, ADMIN_SOCKET);
+
+export class BackupError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * Copies the database into `file`, which must not exist yet (a backup never replaces a file, the
+ * live database least of all). The copy is written beside it and renamed once whole.
+ */
+export async function writeBackup(db: Database.Database, file: string): Promise<number> {
+  if (!isAbsolute(file)) throw new BackupError(400, 'The backup file must be an absolute path.');
+  if (existsSync(file)) throw new BackupError(409, 'The backup file exists already.');
+  if (!existsSync(dirname(file))) {
+    throw new BackupError(400, "The backup file's folder does not exist.");
+  }
+  const partial = `${file}.partial`;
+  rmSync(partial, { force: true });
+  try {
+    const { totalPages } = await db.backup(partial);
+    renameSync(partial, file);
+    return totalPages;
+  } catch (err) {
+    rmSync(partial, { force: true });
+    throw err;
+  }
+}
+
+export interface AdminServer {
+  close(): Promise<void>;
+}
+
+const MAX_BODY = 8 * 1024;
+const MAX_SOCKET_PATH = 103;
+
+function readBody(request: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    request.setEncoding('utf8');
+    request.on('data', (chunk: string) => {
+      text += chunk;
+      if (text.length > MAX_BODY)
+        request.destroy(new BackupError(413, 'The request is too large.'));
+    });
+    request.on('end', () => resolve(text));
+    request.on('error', reject);
+  });
+}
+
+const fileOf = (text: string): string => {
+  const body: unknown = JSON.parse(text);
+  if (typeof body === 'object' && body !== null && 'file' in body) {
+    const { file } = body;
+    if (typeof file === 'string') return file;
+  }
+  throw new BackupError(400, 'The request must be {"file": "/absolute/path"}.');
+};
+
+/**
+ * Listens on `socketPath` for backup requests. The caller has opened the database, whose
+ * exclusive lock keeps any other stack off this folder, so a socket file left there is stale.
+ */
+export async function startAdminServer(
+  db: Database.Database,
+  socketPath: string,
+  log: Logger,
+): Promise<AdminServer> {
+  const server = createServer((request, response) => {
+    const answer = (status: number, body: object) => {
+      response.writeHead(status, { 'content-type': 'application/json' });
+      response.end(JSON.stringify(body));
+    };
+    if (request.method !== 'POST' || request.url !== BACKUP_PATH) {
+      answer(404, { error: 'Not Found' });
+      return;
+    }
+    readBody(request)
+      .then(async (text) => {
+        const file = fileOf(text);
+        const pages = await writeBackup(db, file);
+        log.log('info', `backup written: ${file}`, { file, pages });
+        answer(200, { file, pages });
+      })
+      .catch((err: unknown) => {
+        const status =
+          err instanceof BackupError ? err.status : err instanceof SyntaxError ? 400 : 500;
+        const message = err instanceof Error ? err.message : String(err);
+        if (status === 500) log.log('error', `backup failed: ${message}`);
+        answer(status, { error: message });
+      });
+  });
+  // Longer paths are cut short by the system (to 104 bytes on some), binding somewhere else.
+  if (Buffer.byteLength(socketPath) > MAX_SOCKET_PATH) {
+    throw Object.assign(new Error('The backup socket path is too long.'), { code: 'ENAMETOOLONG' });
+  }
+  rmSync(socketPath, { force: true });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(socketPath, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  // Owner only, whatever the umask: the socket can write files wherever its owner may.
+  chmodSync(socketPath, 0o600);
+  return {
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeIdleConnections();
+      }),
+  };
+}
+
+/** Asks the stack listening on `socketPath` for a backup into `file`. */
+export function requestBackup(
+  socketPath: string,
+  file: string,
+): Promise<{ status: number; body: { file?: string; pages?: number; error?: string } }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        socketPath,
+        path: BACKUP_PATH,
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+      },
+      (response) => {
+        readBody(response).then(
+          (text) =>
+            resolve({
+              status: response.statusCode ?? 500,
+              body: JSON.parse(text) as { file?: string; pages?: number; error?: string },
+            }),
+          reject,
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify({ file }));
+  });
+}

@@ -1,0 +1,69 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { buildApp } from '../app';
+import { openSeededMemoryDatabase } from '../db/database';
+import { TEST_PASSWORD_COST } from '../db/passwords';
+import { trustProxyFromEnv, type TrustProxy } from './address';
+
+const PROXY = '10.0.0.5';
+
+describe('behind a proxy', () => {
+  // One failed sign-in a minute per address; who counts as "the address" is the question.
+  it.each<[string, TrustProxy | undefined, string, string, number]>([
+    ['no proxy trusted: everyone shares the proxy address', undefined, PROXY, '203.0.113.2', 429],
+    ['the proxy trusted: each client counts alone', [PROXY], PROXY, '203.0.113.2', 200],
+    ['a hop count: each client counts alone', 1, PROXY, '203.0.113.2', 200],
+    ['a range holding the proxy', ['10.0.0.0/8'], PROXY, '203.0.113.2', 200],
+    ['the same client again is stopped', [PROXY], PROXY, '203.0.113.1', 429],
+    // A direct caller that is not the proxy cannot choose its address.
+    ['another sender naming a client is itself', [PROXY], '10.9.9.9', '203.0.113.2', 429],
+  ])('%s', async (_, trustProxy, secondFrom, secondFor, status) => {
+    const db = await openSeededMemoryDatabase(TEST_PASSWORD_COST);
+    const empty = mkdtempSync(join(tmpdir(), 'lunetto-proxy-'));
+    const app = await buildApp({
+      db,
+      mediaRoot: empty,
+      distDir: empty,
+      passwordCost: TEST_PASSWORD_COST,
+      trustProxy,
+      limits: {
+        signInPerAddress: [{ max: 1, windowMs: 60_000 }],
+        signInPerAccount: [],
+        registrationsPerAddress: [],
+        mailsPerMember: [],
+      },
+    });
+    const failedSignIn = (from: string, forwardedFor: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/user/userlogin?id=anna&id2=wrong',
+        headers: { 'x-forwarded-for': forwardedFor },
+        remoteAddress: from,
+      });
+    // The first failure: from 203.0.113.1, through the proxy, or 10.9.9.9 sending on its own.
+    await failedSignIn(secondFrom === PROXY ? PROXY : '10.9.9.9', '203.0.113.1');
+    const second = await failedSignIn(secondFrom, secondFor);
+    expect(second.statusCode).toBe(status);
+    await app.close();
+  });
+});
+
+describe('TRUST_PROXY', () => {
+  it.each<[string | undefined, TrustProxy | undefined]>([
+    [undefined, undefined],
+    ['  ', undefined],
+    ['2', 2],
+    ['127.0.0.1, 10.0.0.0/8,::1', ['127.0.0.1', '10.0.0.0/8', '::1']],
+  ])('reads %j', (text, trust) => {
+    expect(trustProxyFromEnv(text)).toEqual(trust);
+  });
+
+  it.each(['true', '*', '10.0.0.0/33', 'proxy.example.org', '10.0.0.1/8/8'])(
+    'refuses %j',
+    (text) => {
+      expect(() => trustProxyFromEnv(text)).toThrow('TRUST_PROXY must be');
+    },
+  );
+});
