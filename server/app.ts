@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { apiPlugin } from './api/index';
-import { sqliteSql } from './db/sql';
+import { sqliteSql, type Sql } from './db/sql';
 import { PASSWORD_COST, type PasswordCost } from './db/passwords';
 import {
   capConnections,
@@ -26,7 +26,10 @@ import { registerSettings, settingsFor } from './site/settings';
 import { registerUpload } from './site/upload';
 
 export interface AppOptions {
-  db: Database.Database;
+  /** The database, whichever engine holds it. */
+  sql?: Sql;
+  /** An embedded database, for callers that have one open rather than a `sql`. */
+  db?: Database.Database;
   /** Folder holding members/ with the media files. */
   mediaRoot: string;
   distDir?: string;
@@ -56,6 +59,8 @@ export function defaultDeployment(): Deployment {
 
 /** Builds the service API, the web site and the client files without listening. */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const sql = opts.sql ?? (opts.db === undefined ? undefined : sqliteSql(opts.db));
+  if (sql === undefined) throw new Error('buildApp needs a database: sql or db');
   const deployment = opts.deployment ?? defaultDeployment();
   const log = opts.log ?? silent;
   // Fastify's own logger would write request URLs, and the sign-in URL holds a password.
@@ -79,14 +84,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const limits = opts.limits === false ? undefined : (opts.limits ?? DEFAULT_LIMITS);
   await installLimits(app, limits);
   const passwordCost = opts.passwordCost ?? PASSWORD_COST;
-  await app.register(
-    apiPlugin({ db: opts.db, sql: sqliteSql(opts.db), now, passwordCost, limits }),
-    { prefix: '/api' },
-  );
+  await app.register(apiPlugin({ sql, now, passwordCost, limits }), { prefix: '/api' });
   if (opts.faults) registerFaultControl(app, opts.faults);
   // The card processor's double, where settings.json points cardTokenizerBase.
   registerTokenizer(typed(app), {
-    db: opts.db,
+    sql,
     now,
     publishableKey: () => deployment.stripePublishableKey,
   });
@@ -103,7 +105,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     });
     registerSettings(site, deployment);
     await registerMedia(site, opts.mediaRoot);
-    await registerUpload(site, { db: opts.db, mediaRoot: opts.mediaRoot, now });
+    await registerUpload(site, { sql, mediaRoot: opts.mediaRoot, now });
     await registerClient(site, resolve(opts.distDir ?? 'dist'));
   });
   return app;

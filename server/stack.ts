@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { openDataFolder } from './db/database';
+import { sqliteSql } from './db/sql';
 import { demoSignIns, type DemoSignIn } from './db/seed';
 import { clientOrigins } from './http/cors';
 import { createFaults, FAULT_REQUEST_TIMEOUT_MS } from './http/faults';
@@ -45,11 +46,12 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
   const host = opts.host ?? '127.0.0.1';
   const log = opts.log === true ? (line: string) => console.info(line) : undefined;
   const { db, mediaRoot } = await openDataFolder(opts.dataDir);
+  const sql = sqliteSql(db);
   const deployment: Deployment = { port: 0, paymentPort: 0, ...deploymentFromEnv(process.env) };
   if (opts.faults === true) deployment.requestTimeoutMs = FAULT_REQUEST_TIMEOUT_MS;
   const faults = opts.faults === true ? createFaults(deployment.requestTimeoutMs) : undefined;
   const app = await buildApp({
-    db,
+    sql,
     mediaRoot,
     distDir: opts.distDir,
     deployment,
@@ -58,7 +60,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     limits: opts.limits,
   });
   const payment = await buildPaymentApp({
-    db,
+    sql,
     origins: () => clientOrigins(deployment.port, deployment.extraOrigins),
     log,
     faults,
@@ -70,17 +72,17 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     deployment.paymentPort = portOf(payment.server.address());
   } catch (err) {
     await Promise.allSettled([app.close(), payment.close()]);
-    db.close();
+    await sql.close();
     throw err;
   }
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   return {
     url: `http://${shown}:${deployment.port}`,
     paymentUrl: `http://${shown}:${deployment.paymentPort}`,
-    demo: demoSignIns(db),
+    demo: await demoSignIns(sql),
     async close() {
       await Promise.allSettled([app.close(), payment.close()]);
-      db.close();
+      await sql.close();
     },
   };
 }
