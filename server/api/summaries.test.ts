@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HEIGHT_CODES } from '../db/choices';
 import { cityPlaces } from '../db/places';
-import type { SqlValue } from '../db/sql';
-import { addMember, testStack, type TestStack } from '../testing';
+import { openSeededMemoryDatabase } from '../db/database';
+import { TEST_PASSWORD_COST } from '../db/passwords';
+import { sqliteSql, type Sql, type SqlValue } from '../db/sql';
+import { addMember, idOf, testStack, type TestStack } from '../testing';
+import { summaryTexts } from './summaries';
 
 let s: TestStack;
 let clock = new Date('2031-06-14T23:58:00Z');
@@ -118,5 +121,19 @@ describe('connection lists after a change', () => {
     });
     expect(res.body).toBe('Save');
     expect(await rowOf(mira.id)).toMatchObject({ height: `${HEIGHT_CODES[20]} cm` });
+  });
+});
+
+describe('row texts where the engine gives no change stamp', () => {
+  it('are read anew for every list, so a change made elsewhere shows at once', async () => {
+    const own = sqliteSql(await openSeededMemoryDatabase(TEST_PASSWORD_COST));
+    // Another process may write: the engine cannot tell of every change.
+    const shared: Sql = { ...own, changeStamp: async () => undefined };
+    const texts = summaryTexts(shared);
+    const id = await idOf(own, 'ben');
+    const nameIn = async () => (JSON.parse(await texts([id], clock)) as Row[])[0]?.name;
+    expect(await nameIn()).toBe('Ben');
+    await own.run("UPDATE members SET first_name = 'Benedikt' WHERE id = ?", [id]);
+    expect(await nameIn()).toBe('Benedikt');
   });
 });
