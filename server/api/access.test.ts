@@ -132,10 +132,17 @@ describe('paid requests', () => {
   ];
 
   it.each(PAID)('$name answers 403 without an active plan and changes nothing', async (r) => {
-    const before = await s.sql.changeStamp();
+    // Every table a paid request writes, read whole: engine-neutral, unlike a change count.
+    const tables = async () =>
+      Promise.all(
+        ['mails', 'notifications', 'mail_complaints'].map((t) =>
+          s.sql.all(`SELECT * FROM ${t} ORDER BY id`),
+        ),
+      );
+    const before = await tables();
     const res = await s.post(r.url(ben.id), ben.token, r.body?.(ben.id));
     expect([res.statusCode, res.body]).toEqual([403, 'Forbidden']);
-    expect(await s.sql.changeStamp()).toEqual(before);
+    expect(await tables()).toEqual(before);
   });
 
   it.each(PAID_LISTS)('$name answers an active member', async (r) => {
