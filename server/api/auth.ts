@@ -37,10 +37,13 @@ export function installAuth(api: Api, ctx: ApiContext): void {
 
 export function registerAuthRoutes(api: Api, ctx: ApiContext): void {
   // Login name: the username or the e-mail address, both without regard to case; the username
-  // by its key, so "ＡＮＮＡ" finds anna.
-  const findMember = `SELECT id, first_name, email, thumb_file, password_hash FROM members
-     WHERE username_key = @key OR ${ctx.sql.dialect.nocaseEquals('email', '@name')}
-     ORDER BY CASE WHEN username_key = @key THEN 0 ELSE 1 END, id LIMIT 1`;
+  // by its key, so "ＡＮＮＡ" finds anna. Two lookups, not one with OR: each by its own index.
+  const columns = 'SELECT id, first_name, email, thumb_file, password_hash FROM members';
+  const byUsername = `${columns} WHERE username_key = ?`;
+  const byEmail = `${columns} WHERE ${ctx.sql.dialect.nocaseEquals('email', '?')}`;
+  const findMember = async (name: string) =>
+    (await ctx.sql.get<LoginRow>(byUsername, [nameKey(name)])) ??
+    (await ctx.sql.get<LoginRow>(byEmail, [name]));
   const loginName = (request: { query: unknown }) => {
     const { id } = request.query as { id?: unknown };
     return typeof id === 'string' ? nameKey(id).slice(0, 200) : '';
@@ -70,10 +73,7 @@ export function registerAuthRoutes(api: Api, ctx: ApiContext): void {
       }
       const name = (queryText(request, 'id') ?? '').normalize('NFKC');
       const password = queryText(request, 'id2') ?? '';
-      const member =
-        name === '' || name.length > 200
-          ? undefined
-          : await ctx.sql.get<LoginRow>(findMember, { name, key: nameKey(name) });
+      const member = name === '' || name.length > 200 ? undefined : await findMember(name);
       const accepted =
         member === undefined || password === ''
           ? (await burnPasswordCheck(password, ctx.passwordCost), false)

@@ -113,10 +113,12 @@ export function registerRegistrationRoutes(api: Api, ctx: ApiContext): void {
   const countryOf = 'SELECT 1 FROM countries WHERE id = ?';
   // Sign-in takes either name, so neither may equal the other kind of another member; usernames
   // are compared by their key, so "Anna" and "ａｎｎａ" are taken once "anna" is.
-  const nameTaken = `SELECT 1 FROM members
-    WHERE username_key = @key OR ${sql.dialect.nocaseEquals('email', '@v')} LIMIT 1`;
+  // Two lookups, not one with OR: each by its own index.
+  const usernameTaken = 'SELECT 1 FROM members WHERE username_key = ?';
+  const emailTaken = `SELECT 1 FROM members WHERE ${sql.dialect.nocaseEquals('email', '?')}`;
   const taken = async (runner: SqlRunner, v: string) =>
-    (await runner.get(nameTaken, { v, key: nameKey(v) })) !== undefined;
+    (await runner.get(usernameTaken, [nameKey(v)])) !== undefined ||
+    (await runner.get(emailTaken, [v])) !== undefined;
 
   const checkFree = async (runner: SqlRunner, r: Registration) => {
     if (await taken(runner, r.email)) {

@@ -54,6 +54,16 @@ describe('the embedded engine behind the async interface', () => {
     expect(await sql.all('SELECT n FROM t ORDER BY n')).toEqual([{ n: 2 }, { n: 3 }]);
   });
 
+  it("serves a case-blind comparison from the column's case-blind index", async () => {
+    const sql = sqliteSql(new Database(':memory:'));
+    await sql.run('CREATE TABLE e (id INTEGER PRIMARY KEY, email TEXT UNIQUE COLLATE NOCASE)');
+    const plan = await sql.all<{ detail: string }>(
+      `EXPLAIN QUERY PLAN SELECT id FROM e WHERE ${sql.dialect.nocaseEquals('email', '?')}`,
+      ['A@B.C'],
+    );
+    expect(plan.map((p) => p.detail).join()).toMatch(/USING (COVERING )?INDEX/);
+  });
+
   it('moves its change stamp with every changed row', async () => {
     const { sql, ready } = fixture();
     await ready;
