@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { openDataFolder } from '../server/db/database';
+import { sqliteSql } from '../server/db/sql';
 import { findChromium } from './chromium';
 import { addTestMembers } from './testMembers';
 
@@ -17,10 +18,10 @@ declare module 'vitest' {
 export default async function setup(project: TestProject) {
   findChromium();
   const templateDir = mkdtempSync(join(tmpdir(), 'lunetto-e2e-template-'));
-  const { db } = await openDataFolder(templateDir);
-  await addTestMembers(db);
+  const sql = sqliteSql((await openDataFolder(templateDir)).db);
+  await addTestMembers(sql);
   // Closing folds the write-ahead log into the database file, so the folder copies whole.
-  db.close();
+  await sql.close();
   project.provide('templateDir', templateDir);
   return () => {
     rmSync(templateDir, { recursive: true, force: true });

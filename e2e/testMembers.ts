@@ -1,7 +1,7 @@
-import type Database from 'better-sqlite3';
 import { insertMember } from '../server/db/members';
 import { cityPlaces, type CityPlace } from '../server/db/places';
 import { hashPassword } from '../server/db/passwords';
+import type { SqlRunner, SqlValue } from '../server/db/sql';
 import { DEMO_PASSWORDS, PEOPLE } from '../server/db/people';
 
 export interface TestMember {
@@ -66,13 +66,17 @@ export const HOSTILE_MEMBER = {
 /** Each fault case that ends in a delete or a complaint uses up one mail or notification. */
 export const FAULT_ITEMS = 6;
 
+const MAIL = 'INSERT INTO mails (sender_id, receiver_id, message, sent_at) VALUES (?, ?, ?, ?)';
+const WINK_NOTE = `INSERT INTO notifications (member_id, actor_id, kind, about, created_at)
+  VALUES (?, ?, 'wink', ?, ?)`;
+
 const at = (minutesAgo: number) => new Date(Date.now() - minutesAgo * 60_000).toISOString();
 
 /** The place Kim lives in. */
 export const KIM_PLACE = { country: 'United States', state: 'California', city: 'San Francisco' };
 
 /** Fay's mails both ways and her notifications, all with Gil; Kim and her place. */
-async function addFaultMembers(db: Database.Database): Promise<void> {
+async function addFaultMembers(sql: SqlRunner): Promise<void> {
   const { fay, gil, gus, hal, ivo, jon, kim } = TEST_MEMBERS;
   const member = async (
     m: TestMember,
@@ -81,7 +85,7 @@ async function addFaultMembers(db: Database.Database): Promise<void> {
     gender: string,
     countryId?: number,
   ) =>
-    insertMember(db, {
+    insertMember(sql, {
       countryId,
       username: m.login,
       email,
@@ -101,7 +105,7 @@ async function addFaultMembers(db: Database.Database): Promise<void> {
       p.country === KIM_PLACE.country && p.state === KIM_PLACE.state && p.city === KIM_PLACE.city,
   );
   if (!home) throw new Error("Kim's city is not among the places");
-  insertMember(db, {
+  await insertMember(sql, {
     username: kim.login,
     email: 'kim.e2e@test.example',
     passwordHash: await hashPassword(kim.password),
@@ -113,24 +117,19 @@ async function addFaultMembers(db: Database.Database): Promise<void> {
     stateId: home.stateId,
     cityId: home.cityId,
   });
-  const mail = db.prepare(
-    'INSERT INTO mails (sender_id, receiver_id, message, sent_at) VALUES (?, ?, ?, ?)',
-  );
-  const notify = db.prepare(
-    `INSERT INTO notifications (member_id, actor_id, kind, about, created_at)
-     VALUES (?, ?, 'wink', ?, ?)`,
-  );
+  const mail = (...values: SqlValue[]) => sql.run(MAIL, values);
+  const notify = (...values: SqlValue[]) => sql.run(WINK_NOTE, values);
   for (let i = 0; i < FAULT_ITEMS; i++) {
-    mail.run(gilId, fayId, `Hello Fay, number ${i + 1}.`, at(100 + i));
-    mail.run(fayId, gilId, `Hello Gil, number ${i + 1}.`, at(100 + i));
-    notify.run(fayId, gilId, `${gil.name} winked at you.`, at(100 + i));
+    await mail(gilId, fayId, `Hello Fay, number ${i + 1}.`, at(100 + i));
+    await mail(fayId, gilId, `Hello Gil, number ${i + 1}.`, at(100 + i));
+    await notify(fayId, gilId, `${gil.name} winked at you.`, at(100 + i));
   }
 }
 
 /** The hostile member, with a mail, a wink and its notification to Vesna. */
-async function addHostileMember(db: Database.Database): Promise<void> {
+async function addHostileMember(sql: SqlRunner): Promise<void> {
   const { vesna } = TEST_MEMBERS;
-  const vesnaId = insertMember(db, {
+  const vesnaId = await insertMember(sql, {
     username: vesna.login,
     email: 'vesna.e2e@test.example',
     passwordHash: await hashPassword(vesna.password),
@@ -140,7 +139,7 @@ async function addHostileMember(db: Database.Database): Promise<void> {
     gender: '4',
   });
   const free = HOSTILE;
-  const hostileId = insertMember(db, {
+  const hostileId = await insertMember(sql, {
     username: HOSTILE_MEMBER.login,
     email: 'hostile.e2e@test.example',
     passwordHash: await hashPassword('hostile-pass-1'),
@@ -167,25 +166,20 @@ async function addHostileMember(db: Database.Database): Promise<void> {
     partnerReligion: free,
     typicalDay: free,
   });
-  db.prepare(
-    'INSERT INTO mails (sender_id, receiver_id, message, sent_at) VALUES (?, ?, ?, ?)',
-  ).run(hostileId, vesnaId, HOSTILE_MEMBER.mail, at(5));
-  db.prepare('INSERT INTO winks (sender_id, receiver_id, created_at) VALUES (?, ?, ?)').run(
+  await sql.run(MAIL, [hostileId, vesnaId, HOSTILE_MEMBER.mail, at(5)]);
+  await sql.run('INSERT INTO winks (sender_id, receiver_id, created_at) VALUES (?, ?, ?)', [
     hostileId,
     vesnaId,
     at(5),
-  );
-  db.prepare(
-    `INSERT INTO notifications (member_id, actor_id, kind, about, created_at)
-     VALUES (?, ?, 'wink', ?, ?)`,
-  ).run(vesnaId, hostileId, HOSTILE_MEMBER.notification, at(5));
+  ]);
+  await sql.run(WINK_NOTE, [vesnaId, hostileId, HOSTILE_MEMBER.notification, at(5)]);
 }
 
 /** Members of the keyboard tests; Ned's mail and wink to Mila, and Mila's mail to Ned. */
-async function addKeyboardMembers(db: Database.Database): Promise<void> {
+async function addKeyboardMembers(sql: SqlRunner): Promise<void> {
   const { kit, lev, mila, ned, ros, rhea } = TEST_MEMBERS;
   const member = async (m: TestMember, plan: string, gender: string, place?: CityPlace) =>
-    insertMember(db, {
+    insertMember(sql, {
       username: m.login,
       email: `${m.login}@test.example`,
       passwordHash: await hashPassword(m.password),
@@ -205,24 +199,19 @@ async function addKeyboardMembers(db: Database.Database): Promise<void> {
   const nedId = await member(ned, 'ACTIVE', '2');
   await member(ros, 'INACTIVE', '2');
   await member(rhea, 'INACTIVE', '4', town);
-  const mail = db.prepare(
-    'INSERT INTO mails (sender_id, receiver_id, message, sent_at) VALUES (?, ?, ?, ?)',
-  );
-  mail.run(nedId, milaId, 'Hello Mila, this is Ned.', at(30));
-  mail.run(milaId, nedId, 'Hello Ned, this is Mila.', at(20));
-  db.prepare(
-    `INSERT INTO notifications (member_id, actor_id, kind, about, created_at)
-     VALUES (?, ?, 'wink', ?, ?)`,
-  ).run(milaId, nedId, `${ned.name} winked at you.`, at(10));
+  const mail = (...values: SqlValue[]) => sql.run(MAIL, values);
+  await mail(nedId, milaId, 'Hello Mila, this is Ned.', at(30));
+  await mail(milaId, nedId, 'Hello Ned, this is Mila.', at(20));
+  await sql.run(WINK_NOTE, [milaId, nedId, `${ned.name} winked at you.`, at(10)]);
 }
 
 /** How many seeded members like Lina: enough rows to fill several phone screens. */
 export const LINA_LIKERS = 30;
 
 /** Lina, liked by seeded members only (not the demo ones, whose own lists stay as seeded). */
-async function addTouchMembers(db: Database.Database): Promise<void> {
+async function addTouchMembers(sql: SqlRunner): Promise<void> {
   const { lina } = TEST_MEMBERS;
-  const linaId = insertMember(db, {
+  const linaId = await insertMember(sql, {
     username: lina.login,
     email: `${lina.login}@test.example`,
     passwordHash: await hashPassword(lina.password),
@@ -232,24 +221,26 @@ async function addTouchMembers(db: Database.Database): Promise<void> {
     gender: '4',
   });
   const demo = Object.keys(DEMO_PASSWORDS);
-  const likers = db
-    .prepare(
-      `SELECT id FROM members WHERE username IN (${PEOPLE.map(() => '?').join(', ')})
-       AND username NOT IN (${demo.map(() => '?').join(', ')}) ORDER BY id LIMIT ?`,
-    )
-    .all(...PEOPLE.map((p) => p.username), ...demo, LINA_LIKERS) as { id: number }[];
-  if (likers.length < LINA_LIKERS) throw new Error('too few seeded members to like Lina');
-  const like = db.prepare(
-    'INSERT INTO likes (sender_id, receiver_id, created_at) VALUES (?, ?, ?)',
+  const likers = await sql.all<{ id: number }>(
+    `SELECT id FROM members WHERE username IN (${PEOPLE.map(() => '?').join(', ')})
+     AND username NOT IN (${demo.map(() => '?').join(', ')}) ORDER BY id LIMIT ?`,
+    [...PEOPLE.map((p) => p.username), ...demo, LINA_LIKERS],
   );
-  likers.forEach(({ id }, k) => like.run(id, linaId, at(60 + k)));
+  if (likers.length < LINA_LIKERS) throw new Error('too few seeded members to like Lina');
+  for (const [k, { id }] of likers.entries()) {
+    await sql.run('INSERT INTO likes (sender_id, receiver_id, created_at) VALUES (?, ?, ?)', [
+      id,
+      linaId,
+      at(60 + k),
+    ]);
+  }
 }
 
 /** Members of the screen-reader tests; Ugo's two mails and two winks to Sia. */
-async function addScreenReaderMembers(db: Database.Database): Promise<void> {
+async function addScreenReaderMembers(sql: SqlRunner): Promise<void> {
   const { sia, ugo, zora, wes, yara } = TEST_MEMBERS;
   const member = async (m: TestMember, plan: string, gender: string) =>
-    insertMember(db, {
+    insertMember(sql, {
       username: m.login,
       email: `${m.login}@test.example`,
       passwordHash: await hashPassword(m.password),
@@ -263,30 +254,25 @@ async function addScreenReaderMembers(db: Database.Database): Promise<void> {
   await member(zora, 'ACTIVE', '4');
   await member(wes, 'INACTIVE', '2');
   await member(yara, 'INACTIVE', '4');
-  const mail = db.prepare(
-    'INSERT INTO mails (sender_id, receiver_id, message, sent_at) VALUES (?, ?, ?, ?)',
-  );
-  mail.run(ugoId, siaId, SIA_MAILS[0], at(40));
-  mail.run(ugoId, siaId, SIA_MAILS[1], at(50));
-  const notify = db.prepare(
-    `INSERT INTO notifications (member_id, actor_id, kind, about, created_at)
-     VALUES (?, ?, 'wink', ?, ?)`,
-  );
-  notify.run(siaId, ugoId, `${ugo.name} winked at you.`, at(45));
-  notify.run(siaId, ugoId, `${ugo.name} winked at you again.`, at(35));
+  const mail = (...values: SqlValue[]) => sql.run(MAIL, values);
+  await mail(ugoId, siaId, SIA_MAILS[0], at(40));
+  await mail(ugoId, siaId, SIA_MAILS[1], at(50));
+  const notify = (...values: SqlValue[]) => sql.run(WINK_NOTE, values);
+  await notify(siaId, ugoId, `${ugo.name} winked at you.`, at(45));
+  await notify(siaId, ugoId, `${ugo.name} winked at you again.`, at(35));
 }
 
 /** What Ugo wrote to Sia, newest first. */
 export const SIA_MAILS = ['Hello Sia, this is Ugo.', 'Sia, are you there? Ugo.'] as const;
 
-export async function addTestMembers(db: Database.Database): Promise<void> {
-  await addFaultMembers(db);
-  await addTouchMembers(db);
-  await addHostileMember(db);
-  await addKeyboardMembers(db);
-  await addScreenReaderMembers(db);
+export async function addTestMembers(sql: SqlRunner): Promise<void> {
+  await addFaultMembers(sql);
+  await addTouchMembers(sql);
+  await addHostileMember(sql);
+  await addKeyboardMembers(sql);
+  await addScreenReaderMembers(sql);
   const { tess, nico } = TEST_MEMBERS;
-  insertMember(db, {
+  await insertMember(sql, {
     username: tess.login,
     email: 'tess.e2e@test.example',
     passwordHash: await hashPassword(tess.password),
@@ -295,7 +281,7 @@ export async function addTestMembers(db: Database.Database): Promise<void> {
     planStatus: 'ACTIVE',
     gender: '4',
   });
-  insertMember(db, {
+  await insertMember(sql, {
     username: nico.login,
     email: 'nico.e2e@test.example',
     passwordHash: await hashPassword(nico.password),
@@ -305,7 +291,7 @@ export async function addTestMembers(db: Database.Database): Promise<void> {
     gender: '2',
   });
   const { olga, pavel, quin } = TEST_MEMBERS;
-  insertMember(db, {
+  await insertMember(sql, {
     username: quin.login,
     email: 'quin.e2e@test.example',
     passwordHash: await hashPassword(quin.password),
@@ -314,7 +300,7 @@ export async function addTestMembers(db: Database.Database): Promise<void> {
     planStatus: 'INACTIVE',
     gender: '2',
   });
-  insertMember(db, {
+  await insertMember(sql, {
     username: olga.login,
     email: 'olga.e2e@test.example',
     passwordHash: await hashPassword(olga.password),
@@ -324,7 +310,7 @@ export async function addTestMembers(db: Database.Database): Promise<void> {
     gender: '4',
     countryId: 1,
   });
-  insertMember(db, {
+  await insertMember(sql, {
     username: pavel.login,
     email: 'pavel.e2e@test.example',
     passwordHash: await hashPassword(pavel.password),

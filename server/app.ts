@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { trustProxyOption, type TrustProxy } from './http/address';
 import { apiPlugin } from './api/index';
-import { sqliteSql } from './db/sql';
+import { sqliteSql, type Sql } from './db/sql';
 import { PASSWORD_COST, type PasswordCost } from './db/passwords';
 import {
   capConnections,
@@ -29,7 +29,10 @@ import { registerSettings, settingsFor } from './site/settings';
 import { registerUpload } from './site/upload';
 
 export interface AppOptions {
-  db: Database.Database;
+  /** The database, whichever engine holds it. */
+  sql?: Sql;
+  /** An embedded database, for callers that have one open rather than a `sql`. */
+  db?: Database.Database;
   /** Folder holding members/ with the media files. */
   mediaRoot: string;
   distDir?: string;
@@ -61,6 +64,8 @@ export function defaultDeployment(): Deployment {
 
 /** Builds the service API, the web site and the client files without listening. */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const sql = opts.sql ?? (opts.db === undefined ? undefined : sqliteSql(opts.db));
+  if (sql === undefined) throw new Error('buildApp needs a database: sql or db');
   const deployment = opts.deployment ?? defaultDeployment();
   const log = opts.log ?? silent;
   // Fastify's own logger would write request URLs, and the sign-in URL holds a password.
@@ -86,15 +91,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const limits = opts.limits === false ? undefined : (opts.limits ?? DEFAULT_LIMITS);
   await installLimits(app, limits);
   const passwordCost = opts.passwordCost ?? PASSWORD_COST;
-  const sql = sqliteSql(opts.db);
-  await app.register(apiPlugin({ db: opts.db, sql, now, passwordCost, limits }), {
-    prefix: '/api',
-  });
+  await app.register(apiPlugin({ sql, now, passwordCost, limits }), { prefix: '/api' });
   registerHealth(app, sql, log);
   if (opts.faults) registerFaultControl(app, opts.faults);
   // The card processor's double, where settings.json points cardTokenizerBase.
   registerTokenizer(typed(app), {
-    db: opts.db,
+    sql,
     now,
     publishableKey: () => deployment.stripePublishableKey,
   });
@@ -111,7 +113,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     });
     registerSettings(site, deployment);
     await registerMedia(site, opts.mediaRoot);
-    await registerUpload(site, { db: opts.db, mediaRoot: opts.mediaRoot, now });
+    await registerUpload(site, { sql, mediaRoot: opts.mediaRoot, now });
     await registerClient(site, resolve(opts.distDir ?? 'dist'));
   });
   return app;

@@ -60,11 +60,12 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
   const host = opts.host ?? '127.0.0.1';
   const log = opts.log === undefined || opts.log === false ? silent : opts.log;
   const { db, mediaRoot } = await openDataFolder(opts.dataDir, opts.mediaDir);
+  const sql = sqliteSql(db);
   const deployment: Deployment = { port: 0, paymentPort: 0, ...deploymentFromEnv(process.env) };
   if (opts.faults === true) deployment.requestTimeoutMs = FAULT_REQUEST_TIMEOUT_MS;
   const faults = opts.faults === true ? createFaults(deployment.requestTimeoutMs) : undefined;
   const app = await buildApp({
-    db,
+    sql,
     mediaRoot,
     distDir: opts.distDir,
     deployment,
@@ -74,7 +75,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     trustProxy: opts.trustProxy,
   });
   const payment = await buildPaymentApp({
-    db,
+    sql,
     origins: () => clientOrigins(deployment.port, deployment.extraOrigins),
     log,
     faults,
@@ -89,21 +90,21 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     if (opts.admin === true) admin = await startAdmin(db, opts.dataDir, log);
   } catch (err) {
     await Promise.allSettled([app.close(), payment.close()]);
-    db.close();
+    await sql.close();
     throw err;
   }
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   return {
     url: `http://${shown}:${deployment.port}`,
     paymentUrl: `http://${shown}:${deployment.paymentPort}`,
-    demo: demoSignIns(db),
+    demo: await demoSignIns(sql),
     /**
      * Stops accepting, lets the requests in flight finish, then closes the database (which
      * checkpoints its write-ahead log into the file).
      */
     async close() {
       await Promise.allSettled([app.close(), payment.close(), admin?.close()]);
-      await sqliteSql(db).close();
+      await sql.close();
     },
   };
 }

@@ -1,12 +1,13 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, defaultDeployment } from './app';
 import { openSeededMemoryDatabase } from './db/database';
 import { insertMember, type NewMember } from './db/members';
+import { nameKey } from './db/names';
 import { hashPassword, TEST_PASSWORD_COST, type PasswordCost } from './db/passwords';
+import { sqliteSql, type Sql, type SqlRunner } from './db/sql';
 import { clientOrigins } from './http/cors';
 import { createLogger } from './http/log';
 import type { AbuseLimits } from './http/limits';
@@ -16,7 +17,8 @@ export interface TestStack {
   app: FastifyInstance;
   /** The payment server, on the same database and clock. */
   payment: FastifyInstance;
-  db: Database.Database;
+  /** The database the app and the payment server share. */
+  sql: Sql;
   /** The media folder the app serves and stores uploads in. */
   mediaRoot: string;
   /** Every line the app logged. */
@@ -45,12 +47,12 @@ export async function testStack(
   opts: { now?: () => Date; passwordCost?: PasswordCost; limits?: AbuseLimits } = {},
 ): Promise<TestStack> {
   const passwordCost = opts.passwordCost ?? TEST_PASSWORD_COST;
-  const db = await openSeededMemoryDatabase(passwordCost);
+  const sql = sqliteSql(await openSeededMemoryDatabase(passwordCost));
   const lines: string[] = [];
   const empty = mkdtempSync(join(tmpdir(), 'lunetto-test-'));
   const log = createLogger({ level: 'debug', json: false, write: (l) => lines.push(l) });
   const app = await buildApp({
-    db,
+    sql,
     mediaRoot: empty,
     distDir: empty,
     log,
@@ -59,7 +61,7 @@ export async function testStack(
     limits: opts.limits ?? false,
   });
   const payment = await buildPaymentApp({
-    db,
+    sql,
     origins: () => clientOrigins(8080),
     log,
     now: opts.now,
@@ -84,7 +86,7 @@ export async function testStack(
   return {
     app,
     payment,
-    db,
+    sql,
     mediaRoot: empty,
     lines,
     tokenize,
@@ -133,11 +135,11 @@ export const LEGACY_SCRYPT = {
 };
 
 export async function addMember(
-  db: Database.Database,
+  sql: SqlRunner,
   fields: Partial<NewMember> & { username: string; firstName: string },
   password = 'secret',
 ): Promise<number> {
-  return insertMember(db, {
+  return insertMember(sql, {
     email: `${fields.username.replace(/[^a-z0-9]/gi, '')}@test.example`,
     birthDate: '1990-01-01',
     passwordHash: await hashPassword(password, TEST_PASSWORD_COST),
@@ -145,5 +147,10 @@ export async function addMember(
   });
 }
 
-export const idOf = (db: Database.Database, username: string): number =>
-  (db.prepare('SELECT id FROM members WHERE username = ?').get(username) as { id: number }).id;
+export async function idOf(sql: SqlRunner, username: string): Promise<number> {
+  const row = await sql.get<{ id: number }>('SELECT id FROM members WHERE username_key = ?', [
+    nameKey(username),
+  ]);
+  if (row === undefined) throw new Error(`no member ${username}`);
+  return row.id;
+}

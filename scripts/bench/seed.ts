@@ -1,8 +1,8 @@
-import type Database from 'better-sqlite3';
 import { openDataFolder } from '../../server/db/database';
 import { insertMember } from '../../server/db/members';
 import { hashPassword } from '../../server/db/passwords';
 import { cityPlaces } from '../../server/db/places';
+import { sqliteSql, type Sql } from '../../server/db/sql';
 
 export interface BenchMember {
   login: string;
@@ -22,27 +22,25 @@ export const BIG_LIST = 2000;
 export const SMALL_LIST = 50;
 
 /** Inserts `count` likers of `receiver`, spread over the seeded places and pictures. */
-function addLikers(
-  db: Database.Database,
+async function addLikers(
+  sql: Sql,
   receiver: number,
   count: number,
   tag: string,
   hash: string,
-): void {
+): Promise<void> {
   const places = cityPlaces();
   const pictures = (
-    db.prepare('SELECT picture_file FROM members WHERE picture_file IS NOT NULL').all() as {
-      picture_file: string;
-    }[]
+    await sql.all<{ picture_file: string }>(
+      'SELECT picture_file FROM members WHERE picture_file IS NOT NULL ORDER BY id',
+    )
   ).map((r) => r.picture_file);
-  const like = db.prepare(
-    'INSERT INTO likes (sender_id, receiver_id, created_at) VALUES (?, ?, ?)',
-  );
+  const like = 'INSERT INTO likes (sender_id, receiver_id, created_at) VALUES (?, ?, ?)';
   const start = Date.now() - count * 60_000;
-  db.transaction(() => {
+  await sql.transaction(async (tx) => {
     for (let i = 0; i < count; i++) {
       const place = places[i % places.length];
-      const id = insertMember(db, {
+      const id = await insertMember(tx, {
         username: `${tag}-liker-${i}`,
         email: `${tag}-liker-${i}@bench.example`,
         passwordHash: hash,
@@ -58,18 +56,18 @@ function addLikers(
         minAge: 25,
         maxAge: 45,
       });
-      like.run(id, receiver, new Date(start + i * 60_000).toISOString());
+      await tx.run(like, [id, receiver, new Date(start + i * 60_000).toISOString()]);
     }
-  })();
+  });
 }
 
 async function addMember(
-  db: Database.Database,
+  sql: Sql,
   login: string,
   name: string,
   password: string,
 ): Promise<BenchMember> {
-  const id = insertMember(db, {
+  const id = await insertMember(sql, {
     username: login,
     email: `${login}@bench.example`,
     passwordHash: await hashPassword(password),
@@ -83,16 +81,16 @@ async function addMember(
 
 /** A fresh data folder: the demo world plus the bench members and their likers. */
 export async function seedBenchFolder(dataDir: string): Promise<BenchData> {
-  const { db } = await openDataFolder(dataDir);
+  const sql = sqliteSql((await openDataFolder(dataDir)).db);
   try {
     // Likers never sign in: one hash serves them all and keeps seeding quick.
     const likerHash = await hashPassword('bench-liker');
-    const popular = await addMember(db, 'bench.popular', 'Popular', 'bench-pass-1');
-    const modest = await addMember(db, 'bench.modest', 'Modest', 'bench-pass-2');
-    addLikers(db, popular.id, BIG_LIST, 'big', likerHash);
-    addLikers(db, modest.id, SMALL_LIST, 'small', likerHash);
+    const popular = await addMember(sql, 'bench.popular', 'Popular', 'bench-pass-1');
+    const modest = await addMember(sql, 'bench.modest', 'Modest', 'bench-pass-2');
+    await addLikers(sql, popular.id, BIG_LIST, 'big', likerHash);
+    await addLikers(sql, modest.id, SMALL_LIST, 'small', likerHash);
     return { popular, modest };
   } finally {
-    db.close();
+    await sql.close();
   }
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SqlValue } from '../db/sql';
 import { addMember, idOf, testStack, type TestStack } from '../testing';
 
 let s: TestStack;
@@ -7,7 +8,7 @@ let benId: number;
 beforeAll(async () => {
   s = await testStack();
   anna = await s.signIn('anna', 'sunflower');
-  benId = idOf(s.db, 'ben');
+  benId = await idOf(s.sql, 'ben');
 });
 afterAll(async () => {
   await s.app.close();
@@ -39,39 +40,39 @@ describe("another member's own data", () => {
 
 describe('mail and notification details', () => {
   it('lets sender and receiver read a mail, and nobody else', async () => {
-    const mail = s.db
-      .prepare(
-        'SELECT id, sender_id, receiver_id FROM mails WHERE sender_id <> ? AND receiver_id <> ? LIMIT 1',
-      )
-      .get(anna.id, anna.id) as { id: number; sender_id: number; receiver_id: number };
+    const mail = (await s.sql.get<{ id: number }>(
+      'SELECT id FROM mails WHERE sender_id <> ? AND receiver_id <> ? ORDER BY id LIMIT 1',
+      [anna.id, anna.id],
+    ))!;
     const res = await s.post(`/api/Mail/SentItemsbyID?id=${mail.id}`, anna.token);
     expect([res.statusCode, res.body]).toEqual([404, 'Not Found']);
 
-    const toAnna = s.db
-      .prepare('SELECT id FROM mails WHERE receiver_id = ? LIMIT 1')
-      .get(anna.id) as { id: number };
+    const toAnna = (await s.sql.get<{ id: number }>(
+      'SELECT id FROM mails WHERE receiver_id = ? ORDER BY id LIMIT 1',
+      [anna.id],
+    ))!;
     expect((await s.post(`/api/Mail/SentItemsbyID?id=${toAnna.id}`, anna.token)).statusCode).toBe(
       200,
     );
-    const fromAnna = s.db
-      .prepare('SELECT id FROM mails WHERE sender_id = ? LIMIT 1')
-      .get(anna.id) as { id: number };
+    const fromAnna = (await s.sql.get<{ id: number }>(
+      'SELECT id FROM mails WHERE sender_id = ? ORDER BY id LIMIT 1',
+      [anna.id],
+    ))!;
     expect((await s.post(`/api/Mail/SentItemsbyID?id=${fromAnna.id}`, anna.token)).statusCode).toBe(
       200,
     );
   });
 
   it("answers another member's notification as a missing one, and one's own", async () => {
-    const row = (owner: string) =>
-      (
-        s.db
-          .prepare(`SELECT id FROM notifications WHERE member_id ${owner} ? LIMIT 1`)
-          .get(anna.id) as { id: number }
-      ).id;
-    const res = await s.post(`/api/Mail/NotificationsByID?id=${row('<>')}`, anna.token);
+    const row = async (owner: string) =>
+      (await s.sql.get<{ id: number }>(
+        `SELECT id FROM notifications WHERE member_id ${owner} ? ORDER BY id LIMIT 1`,
+        [anna.id],
+      ))!.id;
+    const res = await s.post(`/api/Mail/NotificationsByID?id=${await row('<>')}`, anna.token);
     expect([res.statusCode, res.body]).toEqual([404, 'Not Found']);
     expect(
-      (await s.post(`/api/Mail/NotificationsByID?id=${row('=')}`, anna.token)).statusCode,
+      (await s.post(`/api/Mail/NotificationsByID?id=${await row('=')}`, anna.token)).statusCode,
     ).toBe(200);
   });
 
@@ -131,11 +132,17 @@ describe('paid requests', () => {
   ];
 
   it.each(PAID)('$name answers 403 without an active plan and changes nothing', async (r) => {
-    const changes = () => s.db.prepare('SELECT total_changes() AS n').get();
-    const before = changes();
+    // Every table a paid request writes, read whole: engine-neutral, unlike a change count.
+    const tables = async () =>
+      Promise.all(
+        ['mails', 'notifications', 'mail_complaints'].map((t) =>
+          s.sql.all(`SELECT * FROM ${t} ORDER BY id`),
+        ),
+      );
+    const before = await tables();
     const res = await s.post(r.url(ben.id), ben.token, r.body?.(ben.id));
     expect([res.statusCode, res.body]).toEqual([403, 'Forbidden']);
-    expect(changes()).toEqual(before);
+    expect(await tables()).toEqual(before);
   });
 
   it.each(PAID_LISTS)('$name answers an active member', async (r) => {
@@ -166,13 +173,13 @@ describe('paid requests', () => {
   });
 
   it('follows the stored plan, not the plan at sign-in', async () => {
-    const id = await addMember(s.db, { username: 'newpayer', firstName: 'Nia' });
+    const id = await addMember(s.sql, { username: 'newpayer', firstName: 'Nia' });
     const nia = await s.signIn('newpayer', 'secret');
     const inbox = () => s.post(`/api/Mail/MailInboxList?id=${id}`, nia.token);
     expect((await inbox()).statusCode).toBe(403);
-    s.db.prepare("UPDATE members SET plan_status = 'ACTIVE' WHERE id = ?").run(id);
+    await s.sql.run("UPDATE members SET plan_status = 'ACTIVE' WHERE id = ?", [id]);
     expect((await inbox()).statusCode).toBe(200);
-    s.db.prepare("UPDATE members SET plan_status = 'active' WHERE id = ?").run(id);
+    await s.sql.run("UPDATE members SET plan_status = 'active' WHERE id = ?", [id]);
     expect((await inbox()).statusCode).toBe(403);
   });
 });
@@ -183,28 +190,34 @@ describe('a block hides both members from each other', () => {
   let ids: { toXia: number; toYves: number; noteForXia: number; noteForYves: number };
 
   beforeAll(async () => {
-    await addMember(s.db, { username: 'xia', firstName: 'Xia', planStatus: 'ACTIVE' });
-    await addMember(s.db, { username: 'yves', firstName: 'Yves', planStatus: 'ACTIVE' });
+    await addMember(s.sql, { username: 'xia', firstName: 'Xia', planStatus: 'ACTIVE' });
+    await addMember(s.sql, { username: 'yves', firstName: 'Yves', planStatus: 'ACTIVE' });
     xia = await s.signIn('xia', 'secret');
     yves = await s.signIn('yves', 'secret');
     const at = new Date().toISOString();
-    const mail = s.db.prepare(
-      'INSERT INTO mails (sender_id, receiver_id, message, sent_at) VALUES (?, ?, ?, ?)',
-    );
-    const note = s.db.prepare(
-      `INSERT INTO notifications (member_id, actor_id, kind, about, created_at)
-       VALUES (?, ?, 'wink', 'A wink.', ?)`,
-    );
-    const like = s.db.prepare(
-      'INSERT INTO likes (sender_id, receiver_id, created_at) VALUES (?, ?, ?)',
-    );
-    like.run(xia.id, yves.id, at);
-    like.run(yves.id, xia.id, at);
+    const newId = async (text: string, params: SqlValue[]) =>
+      (await s.sql.get<{ id: number }>(`${text} RETURNING id`, params))!.id;
+    const mail = (from: number, to: number, message: string) =>
+      newId('INSERT INTO mails (sender_id, receiver_id, message, sent_at) VALUES (?, ?, ?, ?)', [
+        from,
+        to,
+        message,
+        at,
+      ]);
+    const note = (owner: number, actor: number) =>
+      newId(
+        `INSERT INTO notifications (member_id, actor_id, kind, about, created_at)
+         VALUES (?, ?, 'wink', 'A wink.', ?)`,
+        [owner, actor, at],
+      );
+    const like = 'INSERT INTO likes (sender_id, receiver_id, created_at) VALUES (?, ?, ?)';
+    await s.sql.run(like, [xia.id, yves.id, at]);
+    await s.sql.run(like, [yves.id, xia.id, at]);
     ids = {
-      toXia: Number(mail.run(yves.id, xia.id, 'Hello Xia', at).lastInsertRowid),
-      toYves: Number(mail.run(xia.id, yves.id, 'Hello Yves', at).lastInsertRowid),
-      noteForXia: Number(note.run(xia.id, yves.id, at).lastInsertRowid),
-      noteForYves: Number(note.run(yves.id, xia.id, at).lastInsertRowid),
+      toXia: await mail(yves.id, xia.id, 'Hello Xia'),
+      toYves: await mail(xia.id, yves.id, 'Hello Yves'),
+      noteForXia: await note(xia.id, yves.id),
+      noteForYves: await note(yves.id, xia.id),
     };
   });
 
@@ -271,26 +284,29 @@ describe('a block hides both members from each other', () => {
     expect(await xiaReads()).toEqual(hidden);
     expect(await yvesReads()).toEqual(hidden);
 
-    const bid = (
-      s.db.prepare('SELECT id FROM blocks WHERE blocker_id = ?').get(xia.id) as {
-        id: number;
-      }
-    ).id;
+    const bid = (await s.sql.get<{ id: number }>('SELECT id FROM blocks WHERE blocker_id = ?', [
+      xia.id,
+    ]))!.id;
     await s.post(`/api/AccountSetting/DeleteBlock?Bid=${bid}`, xia.token);
     expect({ xia: await listed(xia), yves: await listed(yves) }).toEqual(before);
     expect((await yvesReads()).profile[0]).toBe(200);
   });
 
   it('answers the hidden mail and notification actions as missing, and changes nothing', async () => {
-    s.db
-      .prepare('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)')
-      .run(yves.id, xia.id, new Date().toISOString());
-    const rows = () => [
-      s.db.prepare('SELECT * FROM mails WHERE id IN (?, ?)').all(ids.toXia, ids.toYves),
-      s.db.prepare('SELECT * FROM notifications WHERE id = ?').all(ids.noteForXia),
-      s.db.prepare('SELECT COUNT(*) AS n FROM mail_complaints').get(),
+    await s.sql.run('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)', [
+      yves.id,
+      xia.id,
+      new Date().toISOString(),
+    ]);
+    const rows = async () => [
+      await s.sql.all('SELECT * FROM mails WHERE id IN (?, ?) ORDER BY id', [
+        ids.toXia,
+        ids.toYves,
+      ]),
+      await s.sql.all('SELECT * FROM notifications WHERE id = ?', [ids.noteForXia]),
+      await s.sql.get('SELECT COUNT(*) AS n FROM mail_complaints'),
     ];
-    const before = rows();
+    const before = await rows();
     expect(await answer(`/api/Mail/InboxDelete?id=${ids.toXia}&id2=${xia.id}`, xia)).toEqual(
       MISSING,
     );
@@ -302,6 +318,6 @@ describe('a block hides both members from each other', () => {
     );
     const complaint = { complainby: xia.id, mailid: ids.toXia, status: 'UNVERIFIED' };
     expect(await answer('/api/Mail/Mailcomplain', xia, complaint)).toEqual(MISSING);
-    expect(rows()).toEqual(before);
+    expect(await rows()).toEqual(before);
   });
 });

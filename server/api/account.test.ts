@@ -24,7 +24,7 @@ let members = 0;
 
 describe('password change', () => {
   it('takes the new password at once and refuses the old one, keeping the token', async () => {
-    await addMember(s.db, { username: 'changer', firstName: 'Chan' }, 'old-secret');
+    await addMember(s.sql, { username: 'changer', firstName: 'Chan' }, 'old-secret');
     const me = await s.signIn('changer', 'old-secret');
     const res = await change(me.token, {
       Password: 'old-secret',
@@ -36,9 +36,10 @@ describe('password change', () => {
     expect(res.body).toBe('Done');
     expect(await signsIn('changer', 'old-secret')).toBe(false);
     expect(await signsIn('changer', 'n3w & "better"')).toBe(true);
-    const stored = s.db.prepare('SELECT password_hash FROM members WHERE id = ?').get(me.id) as {
-      password_hash: string;
-    };
+    const stored = (await s.sql.get<{ password_hash: string }>(
+      'SELECT password_hash FROM members WHERE id = ?',
+      [me.id],
+    ))!;
     expect(stored.password_hash).not.toContain('better');
     expect((await s.post(`/api/Member/myprofile?id=${me.id}`, me.token)).statusCode).toBe(200);
   });
@@ -50,7 +51,7 @@ describe('password change', () => {
     ['a new password of 201 characters', { Password: 'keep-me', Usertype: 'x'.repeat(201) }],
   ])('answers 200 with a reason other than "Done" for %s, changing nothing', async (_, body) => {
     const login = `keeper${++members}`;
-    await addMember(s.db, { username: login, firstName: 'Kim' }, 'keep-me');
+    await addMember(s.sql, { username: login, firstName: 'Kim' }, 'keep-me');
     const me = await s.signIn(login, 'keep-me');
     const res = await change(me.token, { ...body, Sr_No: me.id });
     expect(res.statusCode).toBe(200);
@@ -67,9 +68,9 @@ describe('password change', () => {
     '$name keeps the session that sent it; other sessions live: $othersLive',
     async ({ next, reply, othersLive }) => {
       const login = `sessions${++members}`;
-      const id = await addMember(s.db, { username: login, firstName: 'Sam' }, 'old-secret');
+      const id = await addMember(s.sql, { username: login, firstName: 'Sam' }, 'old-secret');
       const phone = await s.signIn(login, 'old-secret');
-      const tablet = createSession(s.db, id, new Date());
+      const tablet = await createSession(s.sql, id, new Date());
       const res = await change(phone.token, { Password: 'old-secret', Usertype: next, Sr_No: id });
       expect(res.body).toBe(reply);
       const status = async (token: string) =>
@@ -84,7 +85,7 @@ describe('password change', () => {
     const res = await change(anna.token, {
       Password: 'sunflower',
       Usertype: 'taken-over',
-      Sr_No: idOf(s.db, 'ben'),
+      Sr_No: await idOf(s.sql, 'ben'),
     });
     expect(res.statusCode).toBe(403);
     expect(await signsIn('ben', 'harbour')).toBe(true);

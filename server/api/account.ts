@@ -19,23 +19,19 @@ function passwordText<B extends Body>(body: B, key: Field<B>): string {
 }
 
 export function registerAccountRoutes(api: Api, ctx: ApiContext): void {
-  const hashOf = ctx.db.prepare<[number], { password_hash: string }>(
-    'SELECT password_hash FROM members WHERE id = ?',
-  );
+  const { sql } = ctx;
+  const hashOf = 'SELECT password_hash FROM members WHERE id = ?';
   // Only over the hash that was checked, so a change in between is not overwritten.
-  const store = ctx.db.prepare(
-    'UPDATE members SET password_hash = ? WHERE id = ? AND password_hash = ?',
-  );
+  const store = 'UPDATE members SET password_hash = ? WHERE id = ? AND password_hash = ?';
 
   // A new password ends every other session, which may be where the old one leaked; the
   // session that changed it goes on.
-  const changePassword = ctx.db.transaction(
-    (hash: string, me: number, checked: string, token: string): boolean => {
-      if (store.run(hash, me, checked).changes !== 1) return false;
-      endOtherSessions(ctx.db, me, token);
+  const changePassword = (hash: string, me: number, checked: string, token: string) =>
+    sql.transaction(async (tx) => {
+      if ((await tx.run(store, [hash, me, checked])) !== 1) return false;
+      await endOtherSessions(tx, me, token);
       return true;
-    },
-  );
+    });
 
   // Refusals are 200 texts: the client tells success only by "Done".
   const schema = { body: PasswordBody };
@@ -46,13 +42,13 @@ export function registerAccountRoutes(api: Api, ctx: ApiContext): void {
     const token = request.headers.authorization ?? '';
     const old = passwordText(body, 'Password');
     const next = passwordText(body, 'Usertype');
-    const row = hashOf.get(me);
+    const row = await sql.get<{ password_hash: string }>(hashOf, [me]);
     if (row === undefined || !(await verifyPassword(old, row.password_hash))) {
       return sendText(reply, WRONG_OLD_PASSWORD);
     }
     const length = [...next].length;
     if (length < 6 || length > 200) return sendText(reply, BAD_NEW_PASSWORD);
-    const stored = changePassword(
+    const stored = await changePassword(
       await hashPassword(next, ctx.passwordCost),
       me,
       row.password_hash,

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SqlValue } from '../db/sql';
 import { addMember, idOf, testStack, type TestStack } from '../testing';
 import { EMPTY_MAIL } from './actions';
 
@@ -7,30 +8,31 @@ let anna: { token: string; id: number };
 let mira: { token: string; id: number };
 let blockedByAnna: number;
 let blockerOfAnna: number;
+let benId: number;
 
 beforeAll(async () => {
   s = await testStack();
-  await addMember(s.db, { username: 'mira', firstName: 'Mira', planStatus: 'ACTIVE' });
-  blockedByAnna = await addMember(s.db, { username: 'shunned', firstName: 'Shunned' });
-  blockerOfAnna = await addMember(s.db, { username: 'shunning', firstName: 'Shunning' });
+  await addMember(s.sql, { username: 'mira', firstName: 'Mira', planStatus: 'ACTIVE' });
+  blockedByAnna = await addMember(s.sql, { username: 'shunned', firstName: 'Shunned' });
+  blockerOfAnna = await addMember(s.sql, { username: 'shunning', firstName: 'Shunning' });
   anna = await s.signIn('anna', 'sunflower');
   mira = await s.signIn('mira', 'secret');
-  const block = s.db.prepare(
-    'INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)',
-  );
-  block.run(anna.id, blockedByAnna, new Date().toISOString());
-  block.run(blockerOfAnna, anna.id, new Date().toISOString());
+  benId = await idOf(s.sql, 'ben');
+  const block = 'INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)';
+  await s.sql.run(block, [anna.id, blockedByAnna, new Date().toISOString()]);
+  await s.sql.run(block, [blockerOfAnna, anna.id, new Date().toISOString()]);
 });
 afterAll(async () => {
   await s.app.close();
 });
 
-const count = (sql: string, ...params: unknown[]) =>
-  (s.db.prepare(`SELECT COUNT(*) AS n FROM ${sql}`).get(...params) as { n: number }).n;
+const count = async (sql: string, ...params: SqlValue[]) =>
+  (await s.sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${sql}`, params))!.n;
 const notificationsOf = (member: number) =>
-  s.db
-    .prepare('SELECT actor_id, kind, about FROM notifications WHERE member_id = ? ORDER BY id')
-    .all(member) as { actor_id: number; kind: string; about: string }[];
+  s.sql.all<{ actor_id: number; kind: string; about: string }>(
+    'SELECT actor_id, kind, about FROM notifications WHERE member_id = ? ORDER BY id',
+    [member],
+  );
 
 type BodyOf = (sender: unknown, receiver: unknown) => Record<string, unknown>;
 const likeBody: BodyOf = (Sender, Receiver) => ({ Sender, Receiver });
@@ -79,7 +81,7 @@ describe('like, favourite and wink', () => {
   ])(
     '$path twice records one row and one notification',
     async ({ path, body, table, kind, list, first, again, about }) => {
-      const before = notificationsOf(mira.id).length;
+      const before = (await notificationsOf(mira.id)).length;
       const replies = [];
       for (let i = 0; i < 2; i++)
         replies.push(await s.post(path, anna.token, body(anna.id, mira.id)));
@@ -88,8 +90,12 @@ describe('like, favourite and wink', () => {
         [200, again],
       ]);
       expect(replies[0]?.headers['content-type']).toBe('text/plain; charset=utf-8');
-      expect(count(`${table} WHERE sender_id = ? AND receiver_id = ?`, anna.id, mira.id)).toBe(1);
-      expect(notificationsOf(mira.id).slice(before)).toEqual([{ actor_id: anna.id, kind, about }]);
+      expect(
+        await count(`${table} WHERE sender_id = ? AND receiver_id = ?`, anna.id, mira.id),
+      ).toBe(1);
+      expect((await notificationsOf(mira.id)).slice(before)).toEqual([
+        { actor_id: anna.id, kind, about },
+      ]);
       const rows = (await s.post(`/api/Matches/${list}?id=${mira.id}`, mira.token)).json<
         { id: number }[]
       >();
@@ -117,7 +123,7 @@ describe('mail', () => {
     expect(sentTop).toEqual(expect.objectContaining({ id: inboxTop?.id, first_Name: 'Anna' }));
     const detail = await s.post(`/api/Mail/SentItemsbyID?id=${String(inboxTop?.id)}`, anna.token);
     expect(detail.json<{ a: { message: string } }>().a.message).toBe(message);
-    expect(notificationsOf(anna.id).at(-1)).toEqual({
+    expect((await notificationsOf(anna.id)).at(-1)).toEqual({
       actor_id: mira.id,
       kind: 'mail',
       about: 'Mira sent you a mail.',
@@ -130,15 +136,15 @@ describe('mail', () => {
     ['only spaces', { Message: '  \n ' }],
     ['a null message', { Message: null }],
   ])('stores nothing for %s and asks for a message', async (_name, extra) => {
-    const mails = count('mails');
-    const notes = count('notifications');
+    const mails = await count('mails');
+    const notes = await count('notifications');
     const res = await s.post('/api/Mail/Send_Mail', anna.token, {
       Id: anna.id,
       Receiver: mira.id,
       ...extra,
     });
     expect([res.statusCode, res.body]).toEqual([200, EMPTY_MAIL]);
-    expect([count('mails'), count('notifications')]).toEqual([mails, notes]);
+    expect([await count('mails'), await count('notifications')]).toEqual([mails, notes]);
   });
 
   it.each<[string, unknown, number]>([
@@ -147,14 +153,14 @@ describe('mail', () => {
     ['2001 characters', 'a'.repeat(2001), 400],
     ['a number', 42, 400],
   ])('answers a message of %s with %i', async (_name, Message, status) => {
-    const mails = count('mails');
+    const mails = await count('mails');
     const res = await s.post('/api/Mail/Send_Mail', anna.token, {
       Id: anna.id,
       Receiver: mira.id,
       Message,
     });
     expect(res.statusCode).toBe(status);
-    expect(count('mails')).toBe(status === 200 ? mails + 1 : mails);
+    expect(await count('mails')).toBe(status === 200 ? mails + 1 : mails);
   });
 });
 
@@ -166,8 +172,8 @@ describe('refused actions', () => {
     ['a receiver that is not a number', () => [anna.id, 'mira'], 400],
     ['a receiver the sender blocked', () => [anna.id, blockedByAnna], 404],
     ['a receiver who blocked the sender', () => [anna.id, blockerOfAnna], 404],
-    ['another member as sender', () => [idOf(s.db, 'ben'), mira.id], 403],
-    ['another member as sender, as text', () => [String(idOf(s.db, 'ben')), mira.id], 403],
+    ['another member as sender', () => [benId, mira.id], 403],
+    ['another member as sender, as text', () => [String(benId), mira.id], 403],
   ];
 
   it.each(
@@ -176,16 +182,16 @@ describe('refused actions', () => {
     ),
   )('$path refuses $name with $status and records nothing', async ({ path, body, p, status }) => {
     const [sender, receiver] = p();
-    const notes = count('notifications');
+    const notes = await count('notifications');
     const res = await s.post(path, anna.token, body(sender, receiver));
     expect(res.statusCode).toBe(status);
     if (status === 404) expect(res.body).toBe('Member not found.');
     expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
-    expect(count('notifications')).toBe(notes);
+    expect(await count('notifications')).toBe(notes);
   });
 
   it('refuses a search in the name of another member', async () => {
-    const res = await s.post('/api/Search/Result', anna.token, { id: idOf(s.db, 'ben') });
+    const res = await s.post('/api/Search/Result', anna.token, { id: benId });
     expect(res.statusCode).toBe(403);
   });
 });

@@ -58,20 +58,17 @@ export const ACTS: readonly Act[] = [
 ];
 
 export function registerActionRoutes(api: Api, ctx: ApiContext): void {
-  const nameOf = ctx.db.prepare<[number], { first_name: string }>(
-    'SELECT first_name FROM members WHERE id = ?',
-  );
-  const blocked = ctx.db.prepare(`SELECT ${pairBlocked('@a', '@b')}`).pluck();
-  const notify = ctx.db.prepare(
-    `INSERT INTO notifications (member_id, actor_id, kind, about, created_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  );
-  const insertMail = ctx.db.prepare(
-    'INSERT INTO mails (sender_id, receiver_id, message, sent_at) VALUES (?, ?, ?, ?)',
-  );
+  const { sql } = ctx;
+  const nameOf = (id: number) =>
+    sql.get<{ first_name: string }>('SELECT first_name FROM members WHERE id = ?', [id]);
+  const blocked = `SELECT CASE WHEN ${pairBlocked('@a', '@b')} THEN 1 ELSE 0 END AS blocked`;
+  const notify = `INSERT INTO notifications (member_id, actor_id, kind, about, created_at)
+     VALUES (?, ?, ?, ?, ?)`;
+  const insertMail =
+    'INSERT INTO mails (sender_id, receiver_id, message, sent_at) VALUES (?, ?, ?, ?)';
 
   /** Sender, receiver and their names, once both may reach each other. */
-  const parties = <B extends Body>(
+  const parties = async <B extends Body>(
     request: { readonly memberId: number },
     body: B,
     senderKey: Field<B>,
@@ -80,43 +77,47 @@ export function registerActionRoutes(api: Api, ctx: ApiContext): void {
     const me = bodySelf(request, body, senderKey);
     const other = bodyId(body, receiverKey);
     if (other === me) throw new HttpError(400, 'You cannot do that to yourself.');
-    const found = nameOf.get(other);
+    const found = await nameOf(other);
     // A member blocked either way is answered as a missing one.
-    if (found === undefined || blocked.get({ a: me, b: other }) === 1) {
+    if (
+      found === undefined ||
+      (await sql.get<{ blocked: number }>(blocked, { a: me, b: other }))?.blocked === 1
+    ) {
       throw new HttpError(404, 'Member not found.');
     }
-    const own = nameOf.get(me);
+    const own = await nameOf(me);
     return { body, me, other, name: found.first_name, myName: own?.first_name ?? '' };
   };
 
   for (const act of ACTS) {
-    const record = ctx.db.prepare(
-      `INSERT OR IGNORE INTO ${act.table} (sender_id, receiver_id, created_at) VALUES (?, ?, ?)`,
-    );
+    const record = `INSERT INTO ${act.table} (sender_id, receiver_id, created_at) VALUES (?, ?, ?)
+      ON CONFLICT (sender_id, receiver_id) DO NOTHING`;
     // Only a new row notifies, so repeating an act cannot flood the receiver.
-    const perform = ctx.db.transaction((me: number, other: number, myName: string) => {
-      const at = ctx.now().toISOString();
-      const added = record.run(me, other, at).changes > 0;
-      if (added) notify.run(other, me, act.kind, notificationAbout(act.kind, myName), at);
-      return added;
-    });
+    const perform = (me: number, other: number, myName: string) =>
+      sql.transaction(async (tx) => {
+        const at = ctx.now().toISOString();
+        const added = (await tx.run(record, [me, other, at])) > 0;
+        if (added) {
+          await tx.run(notify, [other, me, act.kind, notificationAbout(act.kind, myName), at]);
+        }
+        return added;
+      });
     api.post(apiRoute(act.endpoint), { schema: { body: act.body } }, async (request, reply) => {
-      const p = parties<Body>(request, request.body, act.senderKey, act.receiverKey);
-      const added = perform(p.me, p.other, p.myName);
+      const p = await parties<Body>(request, request.body, act.senderKey, act.receiverKey);
+      const added = await perform(p.me, p.other, p.myName);
       return sendText(reply, added ? act.done(p.name) : act.again(p.name));
     });
   }
 
-  const sendMail = ctx.db.transaction(
-    (me: number, other: number, myName: string, message: string) => {
+  const sendMail = (me: number, other: number, myName: string, message: string) =>
+    sql.transaction(async (tx) => {
       const at = ctx.now().toISOString();
-      insertMail.run(me, other, message, at);
-      notify.run(other, me, 'mail', notificationAbout('mail', myName), at);
-    },
-  );
+      await tx.run(insertMail, [me, other, message, at]);
+      await tx.run(notify, [other, me, 'mail', notificationAbout('mail', myName), at]);
+    });
   const mailsBy = limiter(api, 'mail', ctx.limits?.mailsPerMember, (r) => String(r.memberId));
   api.post(apiRoute(E.Send_Mail), { schema: { body: MailBody } }, async (request, reply) => {
-    const p = parties(request, request.body, 'Id', 'Receiver');
+    const p = await parties(request, request.body, 'Id', 'Receiver');
     const wait = await mailsBy.take(request);
     if (wait > 0) return sendTooMany(reply, wait, 'mails');
     const message = p.body.Message ?? '';
@@ -126,7 +127,7 @@ export function registerActionRoutes(api: Api, ctx: ApiContext): void {
       throw new HttpError(400, `Your message is too long: at most ${MAX_MAIL_LENGTH} characters.`);
     }
     if (message.trim() === '') return sendText(reply, EMPTY_MAIL);
-    sendMail(p.me, p.other, p.myName, message);
+    await sendMail(p.me, p.other, p.myName, message);
     return sendText(reply, `Your mail to ${p.name} has been sent.`);
   });
 }

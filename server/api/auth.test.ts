@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type Database from 'better-sqlite3';
+import type { Sql } from '../db/sql';
 import { PASSWORD_COST } from '../db/passwords';
 import { addMember, LEGACY_SCRYPT, testStack, type TestStack } from '../testing';
 
@@ -53,15 +53,13 @@ describe('sign-in', () => {
     const a = (await login('anna', 'sunflower')).json<{ status: string }>().status;
     const b = (await login('anna', 'sunflower')).json<{ status: string }>().status;
     expect(a).not.toBe(b);
-    const stored = s.db.prepare('SELECT token_hash FROM sessions').all() as {
-      token_hash: string;
-    }[];
+    const stored = await s.sql.all<{ token_hash: string }>('SELECT token_hash FROM sessions');
     expect(stored.length).toBeGreaterThan(0);
     expect(stored.map((r) => r.token_hash)).not.toContain(a);
   });
 
   it('receives names and passwords with &, #, + and spaces whole', async () => {
-    await addMember(s.db, { username: 'tom&jerry#1', firstName: 'Tom' }, 'p&ss #+ w=rd%');
+    await addMember(s.sql, { username: 'tom&jerry#1', firstName: 'Tom' }, 'p&ss #+ w=rd%');
     expect((await login('tom&jerry#1', 'p&ss #+ w=rd%')).json()).toMatchObject({
       first_Name: 'Tom',
     });
@@ -70,7 +68,7 @@ describe('sign-in', () => {
   });
 
   it('signs in a member without a picture with an empty thumb_Url', async () => {
-    await addMember(s.db, { username: 'nopic', firstName: 'Nia' }, 'pw');
+    await addMember(s.sql, { username: 'nopic', firstName: 'Nia' }, 'pw');
     expect((await login('nopic', 'pw')).json()).toMatchObject({ thumb_Url: '' });
   });
 });
@@ -132,36 +130,35 @@ describe('server log', () => {
 });
 
 describe('stored hashes', () => {
-  const hashOf = (db: Database.Database, username: string) =>
-    (
-      db.prepare('SELECT password_hash AS h FROM members WHERE username = ?').get(username) as {
-        h: string;
-      }
-    ).h;
+  const hashOf = async (sql: Sql, username: string) =>
+    (await sql.get<{ h: string }>('SELECT password_hash AS h FROM members WHERE username = ?', [
+      username,
+    ]))!.h;
 
   it('signs in a member with an earlier scrypt hash and stores Argon2id in its place', async () => {
-    await addMember(s.db, { username: 'oldtimer', firstName: 'Olde' });
-    s.db
-      .prepare('UPDATE members SET password_hash = ? WHERE username = ?')
-      .run(LEGACY_SCRYPT.hash, 'oldtimer');
+    await addMember(s.sql, { username: 'oldtimer', firstName: 'Olde' });
+    await s.sql.run('UPDATE members SET password_hash = ? WHERE username = ?', [
+      LEGACY_SCRYPT.hash,
+      'oldtimer',
+    ]);
     expect((await login('oldtimer', 'wrong-password')).body).toBe('data not Avilable');
-    expect(hashOf(s.db, 'oldtimer')).toBe(LEGACY_SCRYPT.hash);
+    expect(await hashOf(s.sql, 'oldtimer')).toBe(LEGACY_SCRYPT.hash);
 
     for (let i = 0; i < 2; i++) {
       expect((await login('oldtimer', LEGACY_SCRYPT.password)).json()).toMatchObject({
         first_Name: 'Olde',
       });
-      expect(hashOf(s.db, 'oldtimer')).toMatch(/^\$argon2id\$/);
+      expect(await hashOf(s.sql, 'oldtimer')).toMatch(/^\$argon2id\$/);
     }
   });
 
   it('raises a hash below the cost the service runs at, at the next sign-in', async () => {
     const real = await testStack({ passwordCost: PASSWORD_COST });
     try {
-      await addMember(real.db, { username: 'cheap', firstName: 'Chip' }, 'cheap-pass');
-      expect(hashOf(real.db, 'cheap')).toMatch(/m=64,t=1,/);
+      await addMember(real.sql, { username: 'cheap', firstName: 'Chip' }, 'cheap-pass');
+      expect(await hashOf(real.sql, 'cheap')).toMatch(/m=64,t=1,/);
       expect((await real.signIn('cheap', 'cheap-pass')).id).toBeGreaterThan(0);
-      expect(hashOf(real.db, 'cheap')).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+      expect(await hashOf(real.sql, 'cheap')).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
     } finally {
       await real.app.close();
     }

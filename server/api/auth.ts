@@ -27,7 +27,7 @@ export function installAuth(api: Api, ctx: ApiContext): void {
   // Before validation, so a request without a valid token hears 401 whatever its body.
   api.addHook('preValidation', async (request, reply) => {
     if (request.routeOptions.config.public === true) return;
-    const memberId = sessionMember(ctx.db, request.headers.authorization, ctx.now());
+    const memberId = await sessionMember(ctx.sql, request.headers.authorization, ctx.now());
     if (memberId === undefined) {
       return sendText(reply, 'Unauthorized', 401);
     }
@@ -37,11 +37,13 @@ export function installAuth(api: Api, ctx: ApiContext): void {
 
 export function registerAuthRoutes(api: Api, ctx: ApiContext): void {
   // Login name: the username or the e-mail address, both without regard to case; the username
-  // by its key, so "ＡＮＮＡ" finds anna.
-  const findMember = ctx.db.prepare<{ name: string; key: string }, LoginRow>(
-    `SELECT id, first_name, email, thumb_file, password_hash FROM members
-     WHERE username_key = @key OR email = @name LIMIT 1`,
-  );
+  // by its key, so "ＡＮＮＡ" finds anna. Two lookups, not one with OR: each by its own index.
+  const columns = 'SELECT id, first_name, email, thumb_file, password_hash FROM members';
+  const byUsername = `${columns} WHERE username_key = ?`;
+  const byEmail = `${columns} WHERE ${ctx.sql.dialect.nocaseEquals('email', '?')}`;
+  const findMember = async (name: string) =>
+    (await ctx.sql.get<LoginRow>(byUsername, [nameKey(name)])) ??
+    (await ctx.sql.get<LoginRow>(byEmail, [name]));
   const loginName = (request: { query: unknown }) => {
     const { id } = request.query as { id?: unknown };
     return typeof id === 'string' ? nameKey(id).slice(0, 200) : '';
@@ -49,9 +51,7 @@ export function registerAuthRoutes(api: Api, ctx: ApiContext): void {
   // Each attempt is counted before its check and a success is taken back, so only failures count.
   const byAddress = limiter(api, 'signin-address', ctx.limits?.signInPerAddress, addressKey);
   const byAccount = limiter(api, 'signin-account', ctx.limits?.signInPerAccount, loginName);
-  const rehash = ctx.db.prepare(
-    'UPDATE members SET password_hash = ? WHERE id = ? AND password_hash = ?',
-  );
+  const rehash = 'UPDATE members SET password_hash = ? WHERE id = ? AND password_hash = ?';
 
   api.post(
     apiRoute(E.userlogin),
@@ -73,8 +73,7 @@ export function registerAuthRoutes(api: Api, ctx: ApiContext): void {
       }
       const name = (queryText(request, 'id') ?? '').normalize('NFKC');
       const password = queryText(request, 'id2') ?? '';
-      const member =
-        name === '' || name.length > 200 ? undefined : findMember.get({ name, key: nameKey(name) });
+      const member = name === '' || name.length > 200 ? undefined : await findMember(name);
       const accepted =
         member === undefined || password === ''
           ? (await burnPasswordCheck(password, ctx.passwordCost), false)
@@ -85,13 +84,14 @@ export function registerAuthRoutes(api: Api, ctx: ApiContext): void {
       await Promise.all(limits.map((l) => l.refund(request)));
       if (needsRehash(member.password_hash, ctx.passwordCost)) {
         // Only over the hash just checked, so a password changed meanwhile is not overwritten.
-        rehash.run(await hashPassword(password, ctx.passwordCost), member.id, member.password_hash);
+        const hash = await hashPassword(password, ctx.passwordCost);
+        await ctx.sql.run(rehash, [hash, member.id, member.password_hash]);
       }
       return {
         sr_No: member.id,
         first_Name: member.first_name,
-        planStatus: planStatusOf(ctx.db, member.id, ctx.now()),
-        status: createSession(ctx.db, member.id, ctx.now()),
+        planStatus: await planStatusOf(ctx.sql, member.id, ctx.now()),
+        status: await createSession(ctx.sql, member.id, ctx.now()),
         thumb_Url: mediaPath(member.thumb_file),
         email_Id: member.email,
       };

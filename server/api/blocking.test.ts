@@ -21,7 +21,7 @@ beforeAll(async () => {
     ['nick.w', 'Nick'],
     ['wide.w', 'Wide'],
   ] as const) {
-    await addMember(s.db, { username, firstName });
+    await addMember(s.sql, { username, firstName });
   }
   anna = await s.signIn('anna', 'sunflower');
 });
@@ -74,11 +74,10 @@ describe('block-name suggestions', () => {
   });
 
   it('leaves out the member and the members already blocked', async () => {
-    const blocked = s.db
-      .prepare(
-        'SELECT m.username FROM blocks b JOIN members m ON m.id = b.blocked_id WHERE b.blocker_id = ?',
-      )
-      .all(anna.id) as { username: string }[];
+    const blocked = await s.sql.all<{ username: string }>(
+      'SELECT m.username FROM blocks b JOIN members m ON m.id = b.blocked_id WHERE b.blocker_id = ?',
+      [anna.id],
+    );
     expect(blocked.length).toBeGreaterThan(0);
     const names = await suggest('a');
     expect(names).not.toContain('anna');
@@ -92,7 +91,7 @@ it('lists blocked members with the block row id', async () => {
     { id: number }[]
   >();
   const ids = (
-    s.db.prepare('SELECT id FROM blocks WHERE blocker_id = ?').all(anna.id) as { id: number }[]
+    await s.sql.all<{ id: number }>('SELECT id FROM blocks WHERE blocker_id = ?', [anna.id])
   ).map((r) => r.id);
   expect(rows.map((r) => r.id).sort()).toEqual(ids.sort());
 });
@@ -100,17 +99,18 @@ it('lists blocked members with the block row id', async () => {
 describe('blocking and unblocking', () => {
   let me: { token: string; id: number };
   beforeAll(async () => {
-    await addMember(s.db, { username: 'keeper', firstName: 'Keeper' });
+    await addMember(s.sql, { username: 'keeper', firstName: 'Keeper' });
     me = await s.signIn('keeper', 'secret');
   });
 
   const block = (name: unknown, srNo: number = me.id) =>
     s.post('/api/AccountSetting/Blocking', me.token, { sr_No: srNo, first_Name: name });
-  const blockedIds = () =>
+  const blockedIds = async () =>
     (
-      s.db.prepare('SELECT blocked_id FROM blocks WHERE blocker_id = ?').all(me.id) as {
-        blocked_id: number;
-      }[]
+      await s.sql.all<{ blocked_id: number }>(
+        'SELECT blocked_id FROM blocks WHERE blocker_id = ? ORDER BY id',
+        [me.id],
+      )
     ).map((r) => r.blocked_id);
   const searchIds = async () =>
     (await s.post('/api/Search/Result', me.token, { id: me.id }))
@@ -123,12 +123,12 @@ describe('blocking and unblocking', () => {
     ['a user name chosen from the suggestions', 'nick.w', 'nick.w'],
     ['a first name that one member has', 'solitaire', 'solo7'],
   ])('blocks by %s, and the member leaves search and suggestions', async (_, name, username) => {
-    const target = idOf(s.db, username);
+    const target = await idOf(s.sql, username);
     expect(await searchIds()).toContain(target);
     const res = await block(name);
     expect(res.statusCode).toBe(200);
     expect(res.body).toBe('200');
-    expect(blockedIds()).toContain(target);
+    expect(await blockedIds()).toContain(target);
     expect(await searchIds()).not.toContain(target);
     const offered = await s.post(
       `/api/AccountSetting/BlockingUserList?userid=${me.id}&term=${encodeURIComponent(username)}`,
@@ -139,7 +139,8 @@ describe('blocking and unblocking', () => {
 
   it('answers "200" again for a member already blocked, keeping one row', async () => {
     expect((await block('solo7')).body).toBe('200');
-    expect(blockedIds().filter((id) => id === idOf(s.db, 'solo7'))).toHaveLength(1);
+    const solo = await idOf(s.sql, 'solo7');
+    expect((await blockedIds()).filter((id) => id === solo)).toHaveLength(1);
   });
 
   it.each([
@@ -151,31 +152,32 @@ describe('blocking and unblocking', () => {
     ['a pattern', '%'],
     ['no text', null],
   ])('blocks nobody for %s, with a reply other than "200"', async (_, name) => {
-    const before = blockedIds();
+    const before = await blockedIds();
     const res = await block(name);
     expect(res.statusCode).toBe(200);
     expect(res.body).not.toBe('200');
     expect(res.body.length).toBeGreaterThan(0);
-    expect(blockedIds()).toEqual(before);
+    expect(await blockedIds()).toEqual(before);
   });
 
   it('refuses a block in the name of another member', async () => {
     const res = await block('twin1', anna.id);
     expect(res.statusCode).toBe(403);
-    expect(blockedIds()).not.toContain(idOf(s.db, 'twin1'));
+    expect(await blockedIds()).not.toContain(await idOf(s.sql, 'twin1'));
   });
 
   it("lifts the member's own block, and only that one", async () => {
-    const target = idOf(s.db, 'solo7');
-    const row = (blocker: number, blocked?: number) =>
-      (
-        s.db
-          .prepare(
-            'SELECT id FROM blocks WHERE blocker_id = ? AND (? IS NULL OR blocked_id = ?) LIMIT 1',
-          )
-          .get(blocker, blocked ?? null, blocked ?? null) as { id: number }
-      ).id;
-    const others = row(anna.id);
+    const target = await idOf(s.sql, 'solo7');
+    const row = async (blocker: number, blocked?: number) =>
+      (await (blocked === undefined
+        ? s.sql.get<{ id: number }>('SELECT id FROM blocks WHERE blocker_id = ? ORDER BY id', [
+            blocker,
+          ])
+        : s.sql.get<{ id: number }>(
+            'SELECT id FROM blocks WHERE blocker_id = ? AND blocked_id = ?',
+            [blocker, blocked],
+          )))!.id;
+    const others = await row(anna.id);
     const unblock = (bid: number | string) =>
       s.post(`/api/AccountSetting/DeleteBlock?Bid=${bid}`, me.token);
 
@@ -185,15 +187,15 @@ describe('blocking and unblocking', () => {
       return [res.statusCode, res.body];
     };
     expect(await answer(others)).toEqual([404, 'Not Found']);
-    expect(s.db.prepare('SELECT 1 FROM blocks WHERE id = ?').get(others)).toBeDefined();
+    expect(await s.sql.get('SELECT 1 FROM blocks WHERE id = ?', [others])).toBeDefined();
     expect(await answer(999_999)).toEqual([404, 'Not Found']);
     expect((await unblock('x')).statusCode).toBe(400);
 
-    const mine = row(me.id, target);
+    const mine = await row(me.id, target);
     const res = await unblock(mine);
     expect(res.statusCode).toBe(200);
     expect(res.body).toBe('200');
-    expect(blockedIds()).not.toContain(target);
+    expect(await blockedIds()).not.toContain(target);
     expect(await searchIds()).toContain(target);
   });
 });

@@ -30,42 +30,32 @@ export function likeContains(term: string): string {
 export function registerBlockingRoutes(api: Api, ctx: ApiContext): void {
   // User names, not first names: a suggestion must name one member when sent back to block.
   // Members blocked either way are not offered: those already blocked, and those who blocked.
-  const suggestions = ctx.db.prepare<{ me: number; pattern: string }, { username: string }>(
-    `SELECT m.username FROM members m
+  const { sql } = ctx;
+  const { dialect } = sql;
+  const suggestions = `SELECT m.username FROM members m
      WHERE m.id <> @me
-       AND (m.username LIKE @pattern ESCAPE '\\' OR m.first_name LIKE @pattern ESCAPE '\\')
+       AND (${dialect.nocaseLike('m.username', '@pattern')}
+         OR ${dialect.nocaseLike('m.first_name', '@pattern')})
        AND ${notBlocked('m.id')}
-     ORDER BY m.username LIMIT ${SUGGESTIONS}`,
-  );
-  const blocked = ctx.db.prepare<
-    [number],
-    { id: number; first_name: string; thumb_file: string | null }
-  >(
-    `SELECT b.id, m.first_name, m.thumb_file FROM blocks b JOIN members m ON m.id = b.blocked_id
-     WHERE b.blocker_id = ? ORDER BY b.created_at DESC, b.id DESC`,
-  );
+     ORDER BY ${dialect.nocaseOrder('m.username')} LIMIT ${SUGGESTIONS}`;
+  const blocked = `SELECT b.id, m.first_name, m.thumb_file
+     FROM blocks b JOIN members m ON m.id = b.blocked_id
+     WHERE b.blocker_id = ? ORDER BY b.created_at DESC, b.id DESC`;
   // A user name by its key, as at sign-in; the first name without regard to (ASCII) case.
-  const byUsername = ctx.db.prepare<[string], { id: number }>(
-    'SELECT id FROM members WHERE username_key = ?',
-  );
-  const byFirstName = ctx.db.prepare<[string], { id: number }>(
-    'SELECT id FROM members WHERE first_name = ? COLLATE NOCASE LIMIT 2',
-  );
-  const block = ctx.db.prepare(
-    `INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)
-     ON CONFLICT (blocker_id, blocked_id) DO NOTHING`,
-  );
-  const blockOwner = ctx.db.prepare<[number], { blocker_id: number }>(
-    'SELECT blocker_id FROM blocks WHERE id = ?',
-  );
-  const unblock = ctx.db.prepare('DELETE FROM blocks WHERE id = ? AND blocker_id = ?');
+  const byUsername = 'SELECT id FROM members WHERE username_key = ?';
+  const byFirstName = `SELECT id FROM members WHERE ${dialect.nocaseEquals('first_name', '?')}
+     ORDER BY id LIMIT 2`;
+  const block = `INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)
+     ON CONFLICT (blocker_id, blocked_id) DO NOTHING`;
+  const blockOwner = 'SELECT blocker_id FROM blocks WHERE id = ?';
+  const unblock = 'DELETE FROM blocks WHERE id = ? AND blocker_id = ?';
 
   /** The one member a name stands for, or the reason there is none. */
-  const memberNamed = (name: string): number | string => {
+  const memberNamed = async (name: string): Promise<number | string> => {
     if (name === '' || name.length > 200) return NO_SUCH_MEMBER;
-    const exact = byUsername.get(nameKey(name));
+    const exact = await sql.get<{ id: number }>(byUsername, [nameKey(name)]);
     if (exact !== undefined) return exact.id;
-    const rows = byFirstName.all(name);
+    const rows = await sql.all<{ id: number }>(byFirstName, [name]);
     const [only] = rows;
     if (only === undefined) return NO_SUCH_MEMBER;
     return rows.length > 1 ? AMBIGUOUS_NAME : only.id;
@@ -82,7 +72,10 @@ export function registerBlockingRoutes(api: Api, ctx: ApiContext): void {
     if (CONTROL.test(typed)) throw new HttpError(400, BAD_TERM);
     const term = typed.slice(0, MAX_TERM);
     if (term === '') return [];
-    const rows = suggestions.all({ me, pattern: likeContains(term) });
+    const rows = await sql.all<{ username: string }>(suggestions, {
+      me,
+      pattern: likeContains(term),
+    });
     return rows.map((r) => r.username);
   });
 
@@ -91,9 +84,11 @@ export function registerBlockingRoutes(api: Api, ctx: ApiContext): void {
     response: { 200: Type.Array(BlockedRow) },
   };
   api.post(apiRoute(E.BlockList), { schema: list }, async (request) =>
-    blocked
-      .all(requireSelf(request, 'userid'))
-      .map((r) => ({ id: r.id, first_Name: r.first_name, thumb_Url: mediaPath(r.thumb_file) })),
+    (
+      await sql.all<{ id: number; first_name: string; thumb_file: string | null }>(blocked, [
+        requireSelf(request, 'userid'),
+      ])
+    ).map((r) => ({ id: r.id, first_Name: r.first_name, thumb_Url: mediaPath(r.thumb_file) })),
   );
 
   // Refusals are 200 texts: the client tells success only by "200".
@@ -101,22 +96,22 @@ export function registerBlockingRoutes(api: Api, ctx: ApiContext): void {
     const body = request.body;
     const me = bodySelf(request, body, 'sr_No');
     const name = typeof body.first_Name === 'string' ? body.first_Name.trim() : '';
-    const target = memberNamed(name);
+    const target = await memberNamed(name);
     if (typeof target === 'string') return sendText(reply, target);
     if (target === me) return sendText(reply, NOT_YOURSELF);
-    block.run(me, target, ctx.now().toISOString());
+    await sql.run(block, [me, target, ctx.now().toISOString()]);
     return sendText(reply, BLOCKED);
   });
 
   const unblockQuery = { querystring: querySchema(E.DeleteBlock) };
   api.post(apiRoute(E.DeleteBlock), { schema: unblockQuery }, async (request, reply) => {
     const id = requireId(request, 'Bid');
-    const row = blockOwner.get(id);
+    const row = await sql.get<{ blocker_id: number }>(blockOwner, [id]);
     // Another member's block is answered as a missing one, so a number tells nothing.
     if (row === undefined || row.blocker_id !== request.memberId) {
       throw new HttpError(404, 'Not Found');
     }
-    unblock.run(id, request.memberId);
+    await sql.run(unblock, [id, request.memberId]);
     return sendText(reply, UNBLOCKED);
   });
 }

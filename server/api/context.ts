@@ -1,12 +1,10 @@
-import type Database from 'better-sqlite3';
 import type { PasswordCost } from '../db/passwords';
 import type { Sql } from '../db/sql';
 import { HttpError } from '../http/errors';
 import type { AbuseLimits } from '../http/limits';
 
 export interface ApiContext {
-  db: Database.Database;
-  /** The same database behind the engine-neutral async interface. */
+  /** The database, whichever engine holds it. */
   sql: Sql;
   now: () => Date;
   /** The cost of new password hashes; a stored hash below it is replaced at sign-in. */

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app';
 import { openSeededMemoryDatabase } from '../db/database';
 import { TEST_PASSWORD_COST } from '../db/passwords';
+import { sqliteSql } from '../db/sql';
 import type { AbuseLimits } from '../http/limits';
 import { testStack, type TestStack } from '../testing';
 
@@ -166,19 +167,17 @@ describe('registration and mail', () => {
     const fourth = await send(anna, ben);
     expect([fourth.statusCode, fourth.headers['retry-after']]).toEqual([429, '60']);
     expect((await send(ben, anna)).statusCode).toBe(200);
-    const stored = t.db.prepare(
-      'SELECT COUNT(*) AS n FROM mails WHERE sender_id = ? AND message = ?',
-    );
-    expect(stored.get(anna.id, 'Hi')).toEqual({ n: 3 });
+    const stored = 'SELECT COUNT(*) AS n FROM mails WHERE sender_id = ? AND message = ?';
+    expect(await t.sql.get(stored, [anna.id, 'Hi'])).toEqual({ n: 3 });
   });
 });
 
 describe('the limits by default', () => {
   it('are on when the app is built without naming any', async () => {
-    const db = await openSeededMemoryDatabase(TEST_PASSWORD_COST);
+    const sql = sqliteSql(await openSeededMemoryDatabase(TEST_PASSWORD_COST));
     const empty = mkdtempSync(join(tmpdir(), 'lunetto-test-'));
     const app = await buildApp({
-      db,
+      sql,
       mediaRoot: empty,
       distDir: empty,
       passwordCost: TEST_PASSWORD_COST,

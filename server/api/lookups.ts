@@ -5,21 +5,17 @@ import { CityRecord, CountryRecord, StateRecord, querySchema } from '../../contr
 import { Type } from 'typebox';
 
 export function registerLookupRoutes(api: Api, ctx: ApiContext): void {
-  const countries = ctx.db.prepare<[], CountryRecord>(
-    'SELECT id, name AS country FROM countries ORDER BY id',
-  );
-  const states = ctx.db.prepare<[number], StateRecord>(
-    'SELECT id, name AS state FROM states WHERE country_id = ? ORDER BY name, id',
-  );
-  const cities = ctx.db.prepare<[number], CityRecord>(
-    'SELECT id, name AS city FROM cities WHERE state_id = ? ORDER BY name, id',
-  );
+  const { sql } = ctx;
+  const byName = sql.dialect.codePointOrder('name');
+  const countries = 'SELECT id, name AS country FROM countries ORDER BY id';
+  const states = `SELECT id, name AS state FROM states WHERE country_id = ? ORDER BY ${byName}, id`;
+  const cities = `SELECT id, name AS city FROM cities WHERE state_id = ? ORDER BY ${byName}, id`;
   const open = { public: true };
 
   api.post(
     apiRoute(E.Country),
     { config: open, schema: { response: { 200: Type.Array(CountryRecord) } } },
-    async () => countries.all(),
+    async () => sql.all<CountryRecord>(countries),
   );
   // An unknown or missing id is an empty list: the forms ask before anything is chosen.
   api.post(
@@ -30,7 +26,7 @@ export function registerLookupRoutes(api: Api, ctx: ApiContext): void {
     },
     async (request) => {
       const id = queryId(request, 'id');
-      return id === undefined ? [] : states.all(id);
+      return id === undefined ? [] : sql.all<StateRecord>(states, [id]);
     },
   );
   api.post(
@@ -41,7 +37,7 @@ export function registerLookupRoutes(api: Api, ctx: ApiContext): void {
     },
     async (request) => {
       const id = queryId(request, 'id');
-      return id === undefined ? [] : cities.all(id);
+      return id === undefined ? [] : sql.all<CityRecord>(cities, [id]);
     },
   );
 }

@@ -14,9 +14,9 @@ let otto: Who;
 
 beforeAll(async () => {
   s = await testStack();
-  await addMember(s.db, { username: 'sol', firstName: 'Sol', planStatus: 'ACTIVE' });
-  await addMember(s.db, { username: 'rita', firstName: 'Rita', planStatus: 'ACTIVE' });
-  await addMember(s.db, { username: 'otto', firstName: 'Otto', planStatus: 'ACTIVE' });
+  await addMember(s.sql, { username: 'sol', firstName: 'Sol', planStatus: 'ACTIVE' });
+  await addMember(s.sql, { username: 'rita', firstName: 'Rita', planStatus: 'ACTIVE' });
+  await addMember(s.sql, { username: 'otto', firstName: 'Otto', planStatus: 'ACTIVE' });
   sol = await s.signIn('sol', 'secret');
   rita = await s.signIn('rita', 'secret');
   otto = await s.signIn('otto', 'secret');
@@ -26,22 +26,18 @@ afterAll(async () => {
 });
 
 /** A live mail from Sol to Rita, and Rita's notification about it. */
-function solToRita(message = 'Hello Rita'): { mail: number; note: number } {
+async function solToRita(message = 'Hello Rita'): Promise<{ mail: number; note: number }> {
   const at = new Date().toISOString();
-  const mail = Number(
-    s.db
-      .prepare('INSERT INTO mails (sender_id, receiver_id, message, sent_at) VALUES (?, ?, ?, ?)')
-      .run(sol.id, rita.id, message, at).lastInsertRowid,
+  const mail = await s.sql.get<{ id: number }>(
+    'INSERT INTO mails (sender_id, receiver_id, message, sent_at) VALUES (?, ?, ?, ?) RETURNING id',
+    [sol.id, rita.id, message, at],
   );
-  const note = Number(
-    s.db
-      .prepare(
-        `INSERT INTO notifications (member_id, actor_id, kind, about, created_at)
-         VALUES (?, ?, 'mail', 'Sol sent you a mail.', ?)`,
-      )
-      .run(rita.id, sol.id, at).lastInsertRowid,
+  const note = await s.sql.get<{ id: number }>(
+    `INSERT INTO notifications (member_id, actor_id, kind, about, created_at)
+     VALUES (?, ?, 'mail', 'Sol sent you a mail.', ?) RETURNING id`,
+    [rita.id, sol.id, at],
   );
-  return { mail, note };
+  return { mail: mail!.id, note: note!.id };
 }
 
 const listed = async (list: string, who: Who, key: 'id' | 'mailId'): Promise<number[]> =>
@@ -81,7 +77,7 @@ describe('moving a mail to a bin', () => {
   ])(
     "$path replies $done, moves only the deleter's copy and is idempotent",
     async ({ path, done, by, other, box, otherBox }) => {
-      const { mail } = solToRita();
+      const { mail } = await solToRita();
       const url = `/api/Mail/${path}?id=${mail}&id2=${by().id}`;
       for (let i = 0; i < 2; i++) {
         const res = await s.post(url, by().token);
@@ -102,7 +98,7 @@ describe('moving a mail to a bin', () => {
   );
 
   it('moves a notification to its owner\'s bin with the reply "Delete"', async () => {
-    const { note } = solToRita();
+    const { note } = await solToRita();
     const res = await s.post(`/api/Mail/NotiDel?id=${note}&id2=${rita.id}`, rita.token);
     expect([res.statusCode, res.body]).toEqual([200, 'Delete']);
     expect(await listed('Notifications', rita, 'id')).not.toContain(note);
@@ -123,10 +119,10 @@ describe("another member's mail or notification", () => {
     (ids: Ids) =>
       s.post(`/api/Mail/${path}?id=${ids[item]}&id2=${member(id2).id}`, member(who).token);
 
-  const snapshot = (ids: Ids) => [
-    s.db.prepare('SELECT * FROM mails WHERE id = ?').get(ids.mail),
-    s.db.prepare('SELECT * FROM notifications WHERE id = ?').get(ids.note),
-    s.db.prepare('SELECT COUNT(*) AS n FROM mail_complaints WHERE mail_id = ?').get(ids.mail),
+  const snapshot = async (ids: Ids) => [
+    await s.sql.get('SELECT * FROM mails WHERE id = ?', [ids.mail]),
+    await s.sql.get('SELECT * FROM notifications WHERE id = ?', [ids.note]),
+    await s.sql.get('SELECT COUNT(*) AS n FROM mail_complaints WHERE mail_id = ?', [ids.mail]),
   ];
   const MISSING = [404, 'Not Found'];
 
@@ -144,11 +140,11 @@ describe("another member's mail or notification", () => {
     ['Mailcomplain by an outsider', (ids: Ids) => complaint(otto, ids.mail, 'x')],
     ['Mailcomplain by the sender', (ids: Ids) => complaint(sol, ids.mail, 'x')],
   ])('%s is answered as a missing number and changes nothing', async (_name, send) => {
-    const ids = solToRita();
-    const before = snapshot(ids);
+    const ids = await solToRita();
+    const before = await snapshot(ids);
     const res = await send(ids);
     expect([res.statusCode, res.body]).toEqual(MISSING);
-    expect(snapshot(ids)).toEqual(before);
+    expect(await snapshot(ids)).toEqual(before);
   });
 
   it.each([
@@ -165,11 +161,11 @@ describe("another member's mail or notification", () => {
         }),
     ],
   ])('%s answers 403 and changes nothing', async (_name, send) => {
-    const ids = solToRita();
-    const before = snapshot(ids);
+    const ids = await solToRita();
+    const before = await snapshot(ids);
     const res = await send(ids);
     expect([res.statusCode, res.body]).toEqual([403, 'Forbidden']);
-    expect(snapshot(ids)).toEqual(before);
+    expect(await snapshot(ids)).toEqual(before);
   });
 
   it.each([
@@ -187,22 +183,23 @@ describe("another member's mail or notification", () => {
 
 describe('complaints', () => {
   const countFor = (mail: number) =>
-    s.db
-      .prepare('SELECT complainant_id, text, status FROM mail_complaints WHERE mail_id = ?')
-      .all(mail);
+    s.sql.all(
+      'SELECT complainant_id, text, status FROM mail_complaints WHERE mail_id = ? ORDER BY id',
+      [mail],
+    );
 
   it.each([
     { name: 'with text', typed: '<b>Rude</b> & "pushy"', stored: '<b>Rude</b> & "pushy"' },
     { name: 'without text', typed: undefined, stored: '' },
     { name: `of ${MAX_COMPLAINT_LENGTH} characters`, typed: '😀'.repeat(MAX_COMPLAINT_LENGTH) },
   ])('records a complaint $name once and sets the flag', async ({ typed, stored = typed }) => {
-    const { mail } = solToRita();
+    const { mail } = await solToRita();
     expect(await flagOf(mail, rita)).toBe('False');
     const first = await complaint(rita, mail, typed);
     expect([first.statusCode, first.body]).toEqual([200, COMPLAINT_RECORDED]);
     const again = await complaint(rita, mail, 'a second try');
     expect([again.statusCode, again.body]).toEqual([200, COMPLAINT_REPEATED]);
-    expect(countFor(mail)).toEqual([
+    expect(await countFor(mail)).toEqual([
       { complainant_id: rita.id, text: stored, status: 'UNVERIFIED' },
     ]);
     expect(await flagOf(mail, rita)).toBe('True');
@@ -211,10 +208,10 @@ describe('complaints', () => {
   it.each(['RESOLVED_BY_ADMIN', 'VERIFIED', 'unverified'])(
     'records a complaint sent as %s as unverified, with the usual reply',
     async (status) => {
-      const { mail } = solToRita();
+      const { mail } = await solToRita();
       const res = await complaint(rita, mail, 'Rude', status);
       expect([res.statusCode, res.body]).toEqual([200, COMPLAINT_RECORDED]);
-      expect(countFor(mail)).toEqual([
+      expect(await countFor(mail)).toEqual([
         { complainant_id: rita.id, text: 'Rude', status: 'UNVERIFIED' },
       ]);
     },
@@ -226,10 +223,10 @@ describe('complaints', () => {
     ['no status', { status: undefined }],
     ['no mail number', { mailid: 'first' }],
   ])('answers 400 for %s and records nothing', async (_name, change) => {
-    const { mail } = solToRita();
+    const { mail } = await solToRita();
     const body = { complainby: rita.id, mailid: mail, status: 'UNVERIFIED', ...change };
     expect((await s.post('/api/Mail/Mailcomplain', rita.token, body)).statusCode).toBe(400);
-    expect(countFor(mail)).toEqual([]);
+    expect(await countFor(mail)).toEqual([]);
   });
 });
 

@@ -28,37 +28,38 @@ interface MailParties {
 }
 
 export function registerMailActionRoutes(api: Api, ctx: ApiContext): void {
-  const partiesOf = ctx.db.prepare<[number], MailParties>(
-    `SELECT sender_id, receiver_id, ${pairBlocked('sender_id', 'receiver_id')} AS blocked
-     FROM mails WHERE id = ?`,
-  );
+  const { sql } = ctx;
+  const partiesOf = `SELECT sender_id, receiver_id,
+       CASE WHEN ${pairBlocked('sender_id', 'receiver_id')} THEN 1 ELSE 0 END AS blocked
+     FROM mails WHERE id = ?`;
   // COALESCE keeps the first deletion time, so a repeated delete changes nothing.
-  const toSenderBin = ctx.db.prepare(
-    'UPDATE mails SET sender_deleted_at = COALESCE(sender_deleted_at, ?) WHERE id = ?',
-  );
-  const toReceiverBin = ctx.db.prepare(
-    'UPDATE mails SET receiver_deleted_at = COALESCE(receiver_deleted_at, ?) WHERE id = ?',
-  );
-  const ownerOf = ctx.db.prepare<[number], { member_id: number; blocked: number }>(
-    `SELECT member_id, ${pairBlocked('member_id', 'actor_id')} AS blocked
-     FROM notifications WHERE id = ?`,
-  );
-  const toNotificationBin = ctx.db.prepare(
-    'UPDATE notifications SET deleted_at = COALESCE(deleted_at, ?) WHERE id = ?',
-  );
-  // One statement, so a repeated complaint can never add a second row.
-  const complain = ctx.db.prepare(
-    `INSERT INTO mail_complaints (mail_id, complainant_id, text, status, created_at)
-     SELECT @mail, @me, @text, @status, @at
-     WHERE NOT EXISTS (SELECT 1 FROM mail_complaints WHERE mail_id = @mail AND complainant_id = @me)`,
-  );
+  const toSenderBin =
+    'UPDATE mails SET sender_deleted_at = COALESCE(sender_deleted_at, ?) WHERE id = ?';
+  const toReceiverBin =
+    'UPDATE mails SET receiver_deleted_at = COALESCE(receiver_deleted_at, ?) WHERE id = ?';
+  const ownerOf = `SELECT member_id,
+       CASE WHEN ${pairBlocked('member_id', 'actor_id')} THEN 1 ELSE 0 END AS blocked
+     FROM notifications WHERE id = ?`;
+  const toNotificationBin =
+    'UPDATE notifications SET deleted_at = COALESCE(deleted_at, ?) WHERE id = ?';
+  // One statement, so a repeated complaint can never add a second row. The casts give the
+  // selected values their column types, which no engine infers there.
+  const complain = `INSERT INTO mail_complaints (mail_id, complainant_id, text, status, created_at)
+     SELECT CAST(@mail AS INTEGER), CAST(@me AS INTEGER), CAST(@text AS TEXT),
+       CAST(@status AS TEXT), CAST(@at AS TEXT)
+     WHERE NOT EXISTS (SELECT 1 FROM mail_complaints
+       WHERE mail_id = CAST(@mail AS INTEGER) AND complainant_id = CAST(@me AS INTEGER))`;
 
   /**
    * `me` must be on the given side of the mail; any other mail is answered as a missing one, and
    * so is a mail between members of a block, which no list or detail shows while it lasts.
    */
-  const requireOwnMail = (mailId: number, me: number, side: 'sender_id' | 'receiver_id'): void => {
-    const mail = partiesOf.get(mailId);
+  const requireOwnMail = async (
+    mailId: number,
+    me: number,
+    side: 'sender_id' | 'receiver_id',
+  ): Promise<void> => {
+    const mail = await sql.get<MailParties>(partiesOf, [mailId]);
     if (mail === undefined || mail[side] !== me || mail.blocked === 1) {
       throw new HttpError(404, 'Not Found');
     }
@@ -73,8 +74,8 @@ export function registerMailActionRoutes(api: Api, ctx: ApiContext): void {
     api.post(apiRoute(box.endpoint), { schema }, async (request, reply) => {
       const me = requireSelf(request, 'id2');
       const mailId = requireId(request, 'id');
-      requireOwnMail(mailId, me, box.side);
-      box.bin.run(ctx.now().toISOString(), mailId);
+      await requireOwnMail(mailId, me, box.side);
+      await sql.run(box.bin, [ctx.now().toISOString(), mailId]);
       return sendText(reply, box.done);
     });
   }
@@ -85,11 +86,11 @@ export function registerMailActionRoutes(api: Api, ctx: ApiContext): void {
     async (request, reply) => {
       const me = requireSelf(request, 'id2');
       const id = requireId(request, 'id');
-      const row = ownerOf.get(id);
+      const row = await sql.get<{ member_id: number; blocked: number }>(ownerOf, [id]);
       if (row === undefined || row.member_id !== me || row.blocked === 1) {
         throw new HttpError(404, 'Not Found');
       }
-      toNotificationBin.run(ctx.now().toISOString(), id);
+      await sql.run(toNotificationBin, [ctx.now().toISOString(), id]);
       return sendText(reply, NOTIFICATION_DELETED);
     },
   );
@@ -117,10 +118,9 @@ export function registerMailActionRoutes(api: Api, ctx: ApiContext): void {
       throw new HttpError(400, 'status must be a short text.');
     }
     const status = NEW_COMPLAINT_STATUS;
-    requireOwnMail(mailId, me, 'receiver_id');
-    const added =
-      complain.run({ mail: mailId, me, text: words, status, at: ctx.now().toISOString() }).changes >
-      0;
+    await requireOwnMail(mailId, me, 'receiver_id');
+    const at = ctx.now().toISOString();
+    const added = (await sql.run(complain, { mail: mailId, me, text: words, status, at })) > 0;
     return sendText(reply, added ? COMPLAINT_RECORDED : COMPLAINT_REPEATED);
   });
 }

@@ -48,21 +48,21 @@ function mailList(side: 'sender_id' | 'receiver_id', deleted: boolean): string {
 }
 
 export function registerMailRoutes(api: Api, ctx: ApiContext): void {
-  const sent = ctx.db.prepare<{ me: number }, ListSource>(mailList('sender_id', false));
-  const sentBin = ctx.db.prepare<{ me: number }, ListSource>(mailList('sender_id', true));
-  const inbox = ctx.db.prepare<{ me: number }, ListSource>(mailList('receiver_id', false));
-  const inboxBin = ctx.db.prepare<{ me: number }, ListSource>(mailList('receiver_id', true));
-  const detail = ctx.db.prepare<[number], DetailSource>(
-    `SELECT x.id, x.sender_id, x.receiver_id, x.message, x.sent_at,
+  const { sql } = ctx;
+  const sent = mailList('sender_id', false);
+  const sentBin = mailList('sender_id', true);
+  const inbox = mailList('receiver_id', false);
+  const inboxBin = mailList('receiver_id', true);
+  const detail = `SELECT x.id, x.sender_id, x.receiver_id, x.message, x.sent_at,
        s.first_name AS sender_name, r.first_name AS receiver_name,
-       EXISTS (SELECT 1 FROM mail_complaints c WHERE c.mail_id = x.id) AS complained,
-       ${pairBlocked('x.sender_id', 'x.receiver_id')} AS blocked
+       CASE WHEN EXISTS (SELECT 1 FROM mail_complaints c WHERE c.mail_id = x.id)
+         THEN 1 ELSE 0 END AS complained,
+       CASE WHEN ${pairBlocked('x.sender_id', 'x.receiver_id')} THEN 1 ELSE 0 END AS blocked
      FROM mails x JOIN members s ON s.id = x.sender_id JOIN members r ON r.id = x.receiver_id
-     WHERE x.id = ?`,
-  );
+     WHERE x.id = ?`;
 
-  const rows = (request: Queried<{ id?: QueryInput }>, query: typeof sent) =>
-    query.all({ me: requireSelf(request, 'id') });
+  const rows = (request: Queried<{ id?: QueryInput }>, query: string) =>
+    sql.all<ListSource>(query, { me: requireSelf(request, 'id') });
   const binRow = (r: ListSource): DeletedMailRow => ({
     mailId: r.id,
     first_Name: r.first_name,
@@ -74,7 +74,7 @@ export function registerMailRoutes(api: Api, ctx: ApiContext): void {
     schema: { querystring: querySchema(endpoint), response: { 200: Type.Array(row) } },
   });
   api.post(apiRoute(E.SentItems), list(E.SentItems, SentMailRow), async (request) =>
-    rows(request, sent).map((r) => ({
+    (await rows(request, sent)).map((r) => ({
       id: r.id,
       first_Name: r.first_name,
       sDate: r.sent_at,
@@ -82,10 +82,10 @@ export function registerMailRoutes(api: Api, ctx: ApiContext): void {
     })),
   );
   api.post(apiRoute(E.MailDeleteList), list(E.MailDeleteList, DeletedMailRow), async (request) =>
-    rows(request, sentBin).map(binRow),
+    (await rows(request, sentBin)).map(binRow),
   );
   api.post(apiRoute(E.MailInboxList), list(E.MailInboxList, InboxMailRow), async (request) =>
-    rows(request, inbox).map((r) => ({
+    (await rows(request, inbox)).map((r) => ({
       id: r.id,
       first_Name: r.first_name,
       sDate: r.sent_at,
@@ -93,7 +93,7 @@ export function registerMailRoutes(api: Api, ctx: ApiContext): void {
     })),
   );
   api.post(apiRoute(E.InboxDeleteList), list(E.InboxDeleteList, DeletedMailRow), async (request) =>
-    rows(request, inboxBin).map(binRow),
+    (await rows(request, inboxBin)).map(binRow),
   );
 
   // Read by its sender or its receiver only, from the live list or from a bin alike.
@@ -102,7 +102,7 @@ export function registerMailRoutes(api: Api, ctx: ApiContext): void {
     response: { 200: MailDetail },
   };
   api.post(apiRoute(E.SentItemsbyID), { schema: byId }, async (request) => {
-    const mail = detail.get(requireId(request, 'id'));
+    const mail = await sql.get<DetailSource>(detail, [requireId(request, 'id')]);
     // Another member's mail is answered as a missing one, so a number tells nothing; so is a
     // mail with a member blocked either way.
     if (
@@ -117,7 +117,7 @@ export function registerMailRoutes(api: Api, ctx: ApiContext): void {
       first_Name: mail.receiver_name,
       a: message,
       t: { first_Name: mail.sender_name, a: message },
-      flag: mail.complained ? 'True' : 'False',
+      flag: mail.complained === 1 ? 'True' : 'False',
     };
   });
 }

@@ -47,35 +47,31 @@ function mutualFits(gender: string): string[] {
 }
 
 export function registerMatchRoutes(api: Api, ctx: ApiContext): void {
-  const summaries = summaryTexts(ctx.db);
+  const { sql } = ctx;
+  const summaries = summaryTexts(sql);
   for (const [endpoint, table, side] of LISTS) {
     const self = side === 'sent' ? 'sender_id' : 'receiver_id';
     const other = side === 'sent' ? 'receiver_id' : 'sender_id';
-    // One JSON text rather than a row per id: SQLite keeps a subquery's ORDER BY for an
-    // aggregate such as json_group_array. An id without a member row gets no summary.
-    const list = ctx.db
-      .prepare<{ me: number }, string>(
-        `SELECT json_group_array(id) FROM (
-           SELECT x.${other} AS id FROM ${table} x
-           WHERE x.${self} = @me AND ${notBlocked(`x.${other}`)}
-           ORDER BY x.created_at DESC, x.id DESC)`,
-      )
-      .pluck();
+    // One JSON text rather than a row per id, which costs a list a quarter of its throughput.
+    // An id without a member row gets no summary.
+    const list = sql.dialect.jsonIds(
+      `SELECT x.${other} AS id FROM ${table} x
+       WHERE x.${self} = @me AND ${notBlocked(`x.${other}`)}
+       ORDER BY x.created_at DESC, x.id DESC`,
+    );
     const schema = { querystring: querySchema(endpoint) };
     api.post(apiRoute(endpoint), { schema }, async (request, reply) => {
       const me = requireSelf(request, 'id');
-      const ids = JSON.parse(list.get({ me }) ?? '[]') as number[];
-      return reply.type(JSON_TYPE).send(summaries(ids, ctx.now()));
+      const ids = JSON.parse(
+        (await sql.get<{ ids: string }>(list, { me }))?.ids ?? '[]',
+      ) as number[];
+      return reply.type(JSON_TYPE).send(await summaries(ids, ctx.now()));
     });
   }
 
-  const gender = ctx.db.prepare<[number], { gender: string }>(
-    'SELECT gender FROM members WHERE id = ?',
-  );
-  const candidates = ctx.db.prepare<{ me: number; codes: string }, SummarySource>(
-    `SELECT ${SUMMARY_COLUMNS} FROM members m ${PLACE_JOINS}
-     WHERE m.id <> @me AND m.gender IN (SELECT value FROM json_each(@codes)) AND ${notBlocked('m.id')}`,
-  );
+  const gender = 'SELECT gender FROM members WHERE id = ?';
+  const candidates = `SELECT ${SUMMARY_COLUMNS} FROM members m ${PLACE_JOINS}
+     WHERE m.id <> @me AND m.gender IN ${sql.dialect.textsIn('@codes')} AND ${notBlocked('m.id')}`;
   const daily = {
     querystring: querySchema(E.DailyMatches),
     response: { 200: Type.Array(MemberSummaryRow) },
@@ -83,9 +79,9 @@ export function registerMatchRoutes(api: Api, ctx: ApiContext): void {
   api.post(apiRoute(E.DailyMatches), { schema: daily }, async (request) => {
     const me = requireSelf(request, 'id');
     const today = ctx.now();
-    const own = gender.get(me);
+    const own = await sql.get<{ gender: string }>(gender, [me]);
     const day = today.toISOString().slice(0, 10);
-    const rows = candidates.all({
+    const rows = await sql.all<SummarySource>(candidates, {
       me,
       codes: JSON.stringify(mutualFits(own?.gender ?? '0')),
     });

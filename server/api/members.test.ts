@@ -10,15 +10,17 @@ let shunned: number;
 
 beforeAll(async () => {
   s = await testStack({ now: () => clock });
-  await addMember(s.db, { username: 'viewer', firstName: 'Viewer' });
-  await addMember(s.db, { username: 'bea', firstName: 'Bea', planStatus: 'ACTIVE' });
-  c = await addMember(s.db, { username: 'cal', firstName: 'Cal' });
-  shunned = await addMember(s.db, { username: 'shunned', firstName: 'Shunned' });
+  await addMember(s.sql, { username: 'viewer', firstName: 'Viewer' });
+  await addMember(s.sql, { username: 'bea', firstName: 'Bea', planStatus: 'ACTIVE' });
+  c = await addMember(s.sql, { username: 'cal', firstName: 'Cal' });
+  shunned = await addMember(s.sql, { username: 'shunned', firstName: 'Shunned' });
   viewer = await s.signIn('viewer', 'secret');
   b = await s.signIn('bea', 'secret');
-  s.db
-    .prepare('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)')
-    .run(shunned, viewer.id, clock.toISOString());
+  await s.sql.run('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)', [
+    shunned,
+    viewer.id,
+    clock.toISOString(),
+  ]);
 });
 afterAll(async () => {
   await s.app.close();
@@ -49,28 +51,32 @@ describe('profile views', () => {
     expect(await listIds('Fetch_Latest_Views', viewer)).toEqual([c, b.id]);
     await read(b.id);
     expect(await listIds('Fetch_Latest_Views', viewer)).toEqual([b.id, c]);
-    const rows = s.db
-      .prepare('SELECT COUNT(*) AS n FROM profile_views WHERE sender_id = ? AND receiver_id = ?')
-      .get(viewer.id, b.id) as { n: number };
+    const rows = (await s.sql.get(
+      'SELECT COUNT(*) AS n FROM profile_views WHERE sender_id = ? AND receiver_id = ?',
+      [viewer.id, b.id],
+    )) as { n: number };
     expect(rows.n).toBe(1);
   });
 
   it('records nothing for reading oneself or a member blocked either way', async () => {
     const views = () =>
-      s.db.prepare('SELECT receiver_id FROM profile_views WHERE sender_id = ?').all(viewer.id);
-    const before = views();
+      s.sql.all('SELECT receiver_id FROM profile_views WHERE sender_id = ? ORDER BY id', [
+        viewer.id,
+      ]);
+    const before = await views();
     await read(viewer.id);
     const res = await s.post(`/api/Member/memberdetails?id=${shunned}`, viewer.token);
     expect(res.statusCode).toBe(404);
-    expect(views()).toEqual(before);
+    expect(await views()).toEqual(before);
   });
 });
 
 describe('profile record', () => {
   it('carries the partner preference for physical features as stored', async () => {
-    s.db
-      .prepare('UPDATE members SET partner_physical_features = ? WHERE id = ?')
-      .run('Broad shoulders & a "big" laugh', b.id);
+    await s.sql.run('UPDATE members SET partner_physical_features = ? WHERE id = ?', [
+      'Broad shoulders & a "big" laugh',
+      b.id,
+    ]);
     const res = await s.post(`/api/Member/memberdetails?id=${b.id}`, viewer.token);
     expect(res.json()).toMatchObject({
       details: { partnerPhysicalFeatures: 'Broad shoulders & a "big" laugh' },

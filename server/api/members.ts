@@ -117,17 +117,15 @@ export type { MemberDetails };
 
 export function registerMemberRoutes(api: Api, ctx: ApiContext): void {
   // A member blocked either way is answered as a missing one.
-  const details = ctx.db.prepare<{ id: number; me: number }, MemberRow>(
-    `SELECT m.*, ci.name AS city, st.name AS state, co.name AS country
-     FROM members m ${PLACE_JOINS} WHERE m.id = @id AND NOT ${pairBlocked('m.id', '@me')}`,
-  );
+  const details = `SELECT m.*, ci.name AS city, st.name AS state, co.name AS country
+     FROM members m ${PLACE_JOINS} WHERE m.id = @id AND NOT ${pairBlocked('m.id', '@me')}`;
 
   // One row per viewer and viewed member: a new view moves it to the top of both lists.
-  const recordView = ctx.db.prepare(
-    `INSERT INTO profile_views (sender_id, receiver_id, created_at)
-     SELECT @me, @other, @at WHERE ${notBlocked('@other')}
-     ON CONFLICT (sender_id, receiver_id) DO UPDATE SET created_at = excluded.created_at`,
-  );
+  // The casts give the selected values their column types, which no engine infers there.
+  const recordView = `INSERT INTO profile_views (sender_id, receiver_id, created_at)
+     SELECT CAST(@me AS INTEGER), CAST(@other AS INTEGER), CAST(@at AS TEXT)
+     WHERE ${notBlocked('CAST(@other AS INTEGER)')}
+     ON CONFLICT (sender_id, receiver_id) DO UPDATE SET created_at = excluded.created_at`;
 
   // Any signed-in member may read any profile but those of a block either way.
   const schema = {
@@ -136,10 +134,11 @@ export function registerMemberRoutes(api: Api, ctx: ApiContext): void {
   };
   api.post(apiRoute(E.memberdetails), { schema }, async (request) => {
     const id = requireId(request, 'id');
-    const row = details.get({ id, me: request.memberId });
+    const row = await ctx.sql.get<MemberRow>(details, { id, me: request.memberId });
     if (row === undefined) throw new HttpError(404, 'Not Found');
     if (id !== request.memberId) {
-      recordView.run({ me: request.memberId, other: id, at: ctx.now().toISOString() });
+      const at = ctx.now().toISOString();
+      await ctx.sql.run(recordView, { me: request.memberId, other: id, at });
     }
     return { details: memberDetails(row) };
   });

@@ -24,16 +24,19 @@ function list(deleted: boolean): string {
 }
 
 export function registerNotificationRoutes(api: Api, ctx: ApiContext): void {
-  const live = ctx.db.prepare<{ me: number }, RowSource>(list(false));
-  const bin = ctx.db.prepare<{ me: number }, RowSource>(list(true));
-  const detail = ctx.db.prepare<
-    [number],
-    { member_id: number; about: string; created_at: string; first_name: string; blocked: number }
-  >(
-    `SELECT n.member_id, n.about, n.created_at, m.first_name,
-       ${pairBlocked('n.member_id', 'n.actor_id')} AS blocked
-     FROM notifications n JOIN members m ON m.id = n.actor_id WHERE n.id = ?`,
-  );
+  const { sql } = ctx;
+  const live = list(false);
+  const bin = list(true);
+  const detail = `SELECT n.member_id, n.about, n.created_at, m.first_name,
+       CASE WHEN ${pairBlocked('n.member_id', 'n.actor_id')} THEN 1 ELSE 0 END AS blocked
+     FROM notifications n JOIN members m ON m.id = n.actor_id WHERE n.id = ?`;
+  type Detail = {
+    member_id: number;
+    about: string;
+    created_at: string;
+    first_name: string;
+    blocked: number;
+  };
   const toRow = (r: RowSource): NotificationRow => ({
     id: r.id,
     first_Name: r.first_name,
@@ -45,19 +48,21 @@ export function registerNotificationRoutes(api: Api, ctx: ApiContext): void {
   api.post(
     apiRoute(E.Notifications),
     { schema: { ...rows, querystring: querySchema(E.Notifications) } },
-    async (request) => live.all({ me: requireSelf(request, 'id') }).map(toRow),
+    async (request) =>
+      (await sql.all<RowSource>(live, { me: requireSelf(request, 'id') })).map(toRow),
   );
   api.post(
     apiRoute(E.NotifDeleteList),
     { schema: { ...rows, querystring: querySchema(E.NotifDeleteList) } },
-    async (request) => bin.all({ me: requireSelf(request, 'id') }).map(toRow),
+    async (request) =>
+      (await sql.all<RowSource>(bin, { me: requireSelf(request, 'id') })).map(toRow),
   );
   const one = {
     querystring: querySchema(E.NotificationsByID),
     response: { 200: NotificationDetail },
   };
   api.post(apiRoute(E.NotificationsByID), { schema: one }, async (request) => {
-    const row = detail.get(requireId(request, 'id'));
+    const row = await sql.get<Detail>(detail, [requireId(request, 'id')]);
     // Another member's notification is answered as a missing one, and so is one from a member
     // blocked either way.
     if (row === undefined || row.member_id !== request.memberId || row.blocked === 1) {

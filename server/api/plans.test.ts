@@ -29,7 +29,7 @@ describe('chosen plan', () => {
   });
 
   it('answers 403 when id2 is another member', async () => {
-    const anna = idOf(s.db, 'anna');
+    const anna = await idOf(s.sql, 'anna');
     const res = await s.post(`/api/AccountSetting/Planinfo?id=1&id2=${anna}`, ben.token);
     expect(res.statusCode).toBe(403);
   });

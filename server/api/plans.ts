@@ -6,15 +6,17 @@ import { Type } from 'typebox';
 
 export type Plan = PlanRecord;
 
-export const PLAN_COLUMNS = 'id, name, duration, price, duration_price AS durationPrice';
+// Quoted: an engine that folds unquoted names to lower case would lose the capital.
+export const PLAN_COLUMNS = 'id, name, duration, price, duration_price AS "durationPrice"';
 
 export function registerPlanRoutes(api: Api, ctx: ApiContext): void {
-  const plans = ctx.db.prepare<[], Plan>(`SELECT ${PLAN_COLUMNS} FROM plans ORDER BY duration, id`);
-  const plan = ctx.db.prepare<[number], Plan>(`SELECT ${PLAN_COLUMNS} FROM plans WHERE id = ?`);
+  const { sql } = ctx;
+  const plans = `SELECT ${PLAN_COLUMNS} FROM plans ORDER BY duration, id`;
+  const plan = `SELECT ${PLAN_COLUMNS} FROM plans WHERE id = ?`;
   api.post(
     apiRoute(E.PlanList),
     { schema: { response: { 200: Type.Array(PlanRecord) } } },
-    async () => plans.all(),
+    async () => sql.all<Plan>(plans),
   );
 
   // No such plan, or no usable id (nothing chosen), is the JSON value null the client tests for.
@@ -22,7 +24,7 @@ export function registerPlanRoutes(api: Api, ctx: ApiContext): void {
   api.post(apiRoute(E.Planinfo), { schema: planinfo }, async (request, reply) => {
     requireSelf(request, 'id2');
     const id = queryId(request, 'id');
-    const found = id === undefined ? undefined : plan.get(id);
+    const found = id === undefined ? undefined : await sql.get<Plan>(plan, [id]);
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(found ?? null));
   });
 }

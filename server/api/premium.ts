@@ -14,6 +14,7 @@ export function installPlanGate(api: Api, ctx: ApiContext): void {
   api.addHook('preValidation', async (request, reply) => {
     const route = request.routeOptions.url;
     if (route === undefined || !paid.has(route)) return;
-    if (!planActive(ctx.db, request.memberId, ctx.now())) return sendText(reply, 'Forbidden', 403);
+    if (!(await planActive(ctx.sql, request.memberId, ctx.now())))
+      return sendText(reply, 'Forbidden', 403);
   });
 }

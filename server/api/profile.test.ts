@@ -20,7 +20,7 @@ const vancouver = place('Vancouver');
 
 beforeAll(async () => {
   s = await testStack();
-  await addMember(s.db, {
+  await addMember(s.sql, {
     username: 'saver',
     firstName: 'Sylvie',
     birthDate: '1990-05-17',
@@ -30,7 +30,7 @@ beforeAll(async () => {
     cityId: london.cityId,
   });
   me = await s.signIn('saver', 'secret');
-  other = idOf(s.db, 'ben');
+  other = await idOf(s.sql, 'ben');
 });
 afterAll(async () => {
   await s.app.close();

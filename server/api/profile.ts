@@ -12,6 +12,7 @@ import {
   SIGHT_TEXT,
   SUN_SIGNS,
 } from '../db/choices';
+import type { SqlValue } from '../db/sql';
 import { HttpError } from '../http/errors';
 import { bodySelf, wholeNumber, type Body, type Field } from './body';
 import { requireSelf, type ApiContext } from './context';
@@ -109,33 +110,37 @@ interface OwnProfileRow {
 }
 
 export function registerProfileRoutes(api: Api, ctx: ApiContext): void {
-  const own = ctx.db.prepare<[number], OwnProfileRow>(
-    `SELECT m.id, m.first_name, m.email, m.birth_date, m.gender, m.thumb_file,
+  const { sql } = ctx;
+  const own = `SELECT m.id, m.first_name, m.email, m.birth_date, m.gender, m.thumb_file,
        ci.name AS city, st.name AS state, co.name AS country
-     FROM members m ${PLACE_JOINS} WHERE m.id = ?`,
-  );
-  const countryExists = ctx.db.prepare('SELECT 1 FROM countries WHERE id = ?');
-  const stateIn = ctx.db.prepare('SELECT 1 FROM states WHERE id = ? AND country_id = ?');
-  const cityIn = ctx.db.prepare('SELECT 1 FROM cities WHERE id = ? AND state_id = ?');
+     FROM members m ${PLACE_JOINS} WHERE m.id = ?`;
+  const found = async (text: string, params: SqlValue[]) =>
+    (await sql.get(text, params)) !== undefined;
+  const countryExists = (id: number) => found('SELECT 1 FROM countries WHERE id = ?', [id]);
+  const stateIn = (id: number, country: number) =>
+    found('SELECT 1 FROM states WHERE id = ? AND country_id = ?', [id, country]);
+  const cityIn = (id: number, state: number) =>
+    found('SELECT 1 FROM cities WHERE id = ? AND state_id = ?', [id, state]);
 
-  const update = (me: number, values: Record<string, string | number | null>) => {
+  const update = async (me: number, values: Record<string, string | number | null>) => {
     const columns = Object.keys(values);
-    ctx.db
-      .prepare(`UPDATE members SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @me`)
-      .run({ ...values, me });
+    await sql.run(
+      `UPDATE members SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @me`,
+      { ...values, me },
+    );
   };
 
-  const readPlace = (body: Static<(typeof SaveBodies)['BasicDetail']>) => {
+  const readPlace = async (body: Static<(typeof SaveBodies)['BasicDetail']>) => {
     const country = wholeNumber(body.country);
-    if (country === undefined || country === 0 || countryExists.get(country) === undefined) {
+    if (country === undefined || country === 0 || !(await countryExists(country))) {
       throw new HttpError(400, 'country is not a known country.');
     }
     const state = optionalPlace(body, 'state');
-    if (state !== null && stateIn.get(state, country) === undefined) {
+    if (state !== null && !(await stateIn(state, country))) {
       throw new HttpError(400, 'state is not a state of that country.');
     }
     const city = optionalPlace(body, 'city');
-    if (city !== null && (state === null || cityIn.get(city, state) === undefined)) {
+    if (city !== null && (state === null || !(await cityIn(city, state)))) {
       throw new HttpError(400, 'city is not a city of that state.');
     }
     return { country_id: country, state_id: state, city_id: city };
@@ -144,7 +149,7 @@ export function registerProfileRoutes(api: Api, ctx: ApiContext): void {
   // The date of birth is shown as stored, "yyyy-mm-dd", as in the profile record.
   const myprofile = { querystring: querySchema(E.myprofile), response: { 200: OwnProfile } };
   api.post(apiRoute(E.myprofile), { schema: myprofile }, async (request) => {
-    const row = own.get(requireSelf(request, 'id'));
+    const row = await sql.get<OwnProfileRow>(own, [requireSelf(request, 'id')]);
     if (row === undefined) throw new HttpError(404, 'Not Found');
     return {
       sr_no: row.id,
@@ -167,9 +172,9 @@ export function registerProfileRoutes(api: Api, ctx: ApiContext): void {
     const values = readSection(body, BASIC);
     const status = values['relationship_status'] ?? NO_ANSWER;
     // The profile screen's second status text follows the member's own answer.
-    update(me, {
+    await update(me, {
       ...values,
-      ...readPlace(body),
+      ...(await readPlace(body)),
       marital_status: status === NO_ANSWER ? '' : status,
     });
     return sendText(reply, SAVED);
@@ -178,13 +183,13 @@ export function registerProfileRoutes(api: Api, ctx: ApiContext): void {
   const appearance = { body: SaveBodies.YourAppearance };
   api.post(apiRoute(E.YourAppearance), { schema: appearance }, async (request, reply) => {
     const me = bodySelf(request, request.body, 'sr_no');
-    update(me, readSection(request.body, APPEARANCE));
+    await update(me, readSection(request.body, APPEARANCE));
     return sendText(reply, SAVED);
   });
   const lifestyle = { body: SaveBodies.Lifestyle };
   api.post(apiRoute(E.Lifestyle), { schema: lifestyle }, async (request, reply) => {
     const me = bodySelf(request, request.body, 'sr_no');
-    update(me, readSection(request.body, LIFESTYLE));
+    await update(me, readSection(request.body, LIFESTYLE));
     return sendText(reply, SAVED);
   });
 }

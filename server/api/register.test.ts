@@ -8,9 +8,9 @@ let place: { country: number; state: string; otherState: string };
 
 beforeAll(async () => {
   s = await testStack({ now: () => clock });
-  const [a, b] = s.db
-    .prepare('SELECT id, country_id FROM states WHERE country_id IN (1, 2) GROUP BY country_id')
-    .all() as { id: number; country_id: number }[];
+  const [a, b] = (await s.sql.all(
+    'SELECT id, country_id FROM states WHERE country_id IN (1, 2) GROUP BY country_id',
+  )) as { id: number; country_id: number }[];
   if (a === undefined || b === undefined) throw new Error('seed has too few states');
   place = { country: a.country_id, state: String(a.id), otherState: String(b.id) };
 });
@@ -75,9 +75,9 @@ describe('registration', () => {
   it('stores only a hash of the password', async () => {
     const body = newMember({ password: 'plain words' });
     await register(body);
-    const row = s.db
-      .prepare('SELECT password_hash FROM members WHERE email = ?')
-      .get(body.email) as { password_hash: string };
+    const row = (await s.sql.get('SELECT password_hash FROM members WHERE email = ?', [
+      body.email,
+    ])) as { password_hash: string };
     expect(row.password_hash).toMatch(/^\$argon2id\$/);
     expect(row.password_hash).not.toContain('plain words');
   });
@@ -121,7 +121,7 @@ describe('registration', () => {
   it('stores the NFKC form of the username, and signs in by any form of it', async () => {
     const body = newMember({ username: '\uff2d\uff49\uff52\uff41' });
     expect((await register(body)).statusCode).toBe(200);
-    const row = s.db.prepare('SELECT username FROM members WHERE email = ?').get(body.email);
+    const row = await s.sql.get('SELECT username FROM members WHERE email = ?', [body.email]);
     expect(row).toEqual({ username: 'Mira' });
     for (const name of ['mira', 'MIRA', '\uff2d\uff49\uff52\uff41']) {
       expect((await s.signIn(name, body.password)).id).toBeGreaterThan(0);

@@ -1,6 +1,7 @@
 import { insertMember } from '../db/members';
 import { nameKey, nameProblem, normaliseName } from '../db/names';
 import { hashPassword } from '../db/passwords';
+import type { SqlRunner } from '../db/sql';
 import { HttpError } from '../http/errors';
 import { wholeNumber, type Body, type Field } from './body';
 import type { ApiContext } from './context';
@@ -107,18 +108,23 @@ export function readRegistration(body: Static<typeof RegisterBody>, today: Date)
 }
 
 export function registerRegistrationRoutes(api: Api, ctx: ApiContext): void {
-  const stateOf = ctx.db.prepare('SELECT 1 FROM states WHERE id = ? AND country_id = ?');
-  const countryOf = ctx.db.prepare('SELECT 1 FROM countries WHERE id = ?');
+  const { sql } = ctx;
+  const stateOf = 'SELECT 1 FROM states WHERE id = ? AND country_id = ?';
+  const countryOf = 'SELECT 1 FROM countries WHERE id = ?';
   // Sign-in takes either name, so neither may equal the other kind of another member; usernames
   // are compared by their key, so "Anna" and "ａｎｎａ" are taken once "anna" is.
-  const nameTaken = ctx.db.prepare('SELECT 1 FROM members WHERE username_key = @key OR email = @v');
-  const taken = (v: string) => nameTaken.get({ v, key: nameKey(v) }) !== undefined;
+  // Two lookups, not one with OR: each by its own index.
+  const usernameTaken = 'SELECT 1 FROM members WHERE username_key = ?';
+  const emailTaken = `SELECT 1 FROM members WHERE ${sql.dialect.nocaseEquals('email', '?')}`;
+  const taken = async (runner: SqlRunner, v: string) =>
+    (await runner.get(usernameTaken, [nameKey(v)])) !== undefined ||
+    (await runner.get(emailTaken, [v])) !== undefined;
 
-  const checkFree = (r: Registration) => {
-    if (taken(r.email)) {
+  const checkFree = async (runner: SqlRunner, r: Registration) => {
+    if (await taken(runner, r.email)) {
       throw new HttpError(409, 'This e-mail address is already registered.');
     }
-    if (taken(r.username)) {
+    if (await taken(runner, r.username)) {
       throw new HttpError(409, 'This username is already taken.');
     }
   };
@@ -132,18 +138,18 @@ export function registerRegistrationRoutes(api: Api, ctx: ApiContext): void {
       const wait = await byAddress.take(request);
       if (wait > 0) return sendTooMany(reply, wait, 'registrations from this address');
       const r = readRegistration(request.body, ctx.now());
-      if (countryOf.get(r.countryId) === undefined) {
+      if ((await sql.get(countryOf, [r.countryId])) === undefined) {
         throw new HttpError(400, 'Country_Residence is not a known country.');
       }
-      if (stateOf.get(r.stateId, r.countryId) === undefined) {
+      if ((await sql.get(stateOf, [r.stateId, r.countryId])) === undefined) {
         throw new HttpError(400, 'State is not a state of that country.');
       }
-      checkFree(r);
+      await checkFree(sql, r);
       const passwordHash = await hashPassword(r.password, ctx.passwordCost);
       // Checked again after the hashing wait, inside the write, against a registration in between.
-      ctx.db.transaction(() => {
-        checkFree(r);
-        insertMember(ctx.db, {
+      await sql.transaction(async (tx) => {
+        await checkFree(tx, r);
+        await insertMember(tx, {
           username: r.username,
           email: r.email,
           passwordHash,
@@ -153,7 +159,7 @@ export function registerRegistrationRoutes(api: Api, ctx: ApiContext): void {
           stateId: r.stateId,
           createdAt: ctx.now().toISOString(),
         });
-      })();
+      });
       return sendText(reply, REGISTERED);
     },
   );

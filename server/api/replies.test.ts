@@ -124,21 +124,22 @@ describe('reply records', () => {
     expect(rows.length).toBeGreaterThan(0);
     for (const row of rows) expect(keysOf(row)).toEqual(SUMMARY);
     const [self, other] = received ? ['receiver_id', 'sender_id'] : ['sender_id', 'receiver_id'];
-    const expected = s.db
-      .prepare(`SELECT ${other} AS id FROM ${table} WHERE ${self} = ? ORDER BY created_at DESC`)
-      .all(anna.id) as { id: number }[];
+    const expected = (await s.sql.all(
+      `SELECT ${other} AS id FROM ${table} WHERE ${self} = ? ORDER BY created_at DESC, id DESC`,
+      [anna.id],
+    )) as { id: number }[];
     expect(rows.map((r) => r.id)).toEqual(expected.map((r) => r.id));
   });
 
   it('leaves blocked members out of every list, whoever blocked whom', async () => {
-    const them = idOf(s.db, 'ben');
+    const them = await idOf(s.sql, 'ben');
     const now = new Date().toISOString();
     for (const table of ['likes', 'winks', 'favourites', 'profile_views']) {
-      s.db
-        .prepare(
-          `INSERT OR IGNORE INTO ${table} (sender_id, receiver_id, created_at) VALUES (?, ?, ?), (?, ?, ?)`,
-        )
-        .run(anna.id, them, now, them, anna.id, now);
+      await s.sql.run(
+        `INSERT INTO ${table} (sender_id, receiver_id, created_at) VALUES (?, ?, ?), (?, ?, ?)
+         ON CONFLICT (sender_id, receiver_id) DO NOTHING`,
+        [anna.id, them, now, them, anna.id, now],
+      );
     }
     const listIds = async () =>
       (
@@ -147,11 +148,13 @@ describe('reply records', () => {
         )
       ).map((rows) => rows.map((r) => r.id));
     expect((await listIds()).every((ids) => ids.includes(them))).toBe(true);
-    s.db
-      .prepare('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)')
-      .run(them, anna.id, now);
+    await s.sql.run('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)', [
+      them,
+      anna.id,
+      now,
+    ]);
     expect((await listIds()).some((ids) => ids.includes(them))).toBe(false);
-    s.db.prepare('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?').run(them, anna.id);
+    await s.sql.run('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?', [them, anna.id]);
   });
 
   it('leaves members blocked either way out of the daily matches', async () => {
@@ -159,19 +162,19 @@ describe('reply records', () => {
       (await json<{ id: number }[]>(`/api/Matches/DailyMatches?id=${anna.id}`)).map((r) => r.id);
     const [first, second] = await daily();
     if (first === undefined || second === undefined) throw new Error('too few daily matches');
-    const block = s.db.prepare(
-      'INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)',
-    );
     const now = new Date().toISOString();
-    block.run(anna.id, first, now);
-    block.run(second, anna.id, now);
+    await s.sql.run(
+      'INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?), (?, ?, ?)',
+      [anna.id, first, now, second, anna.id, now],
+    );
     const after = await daily();
     expect(after).not.toContain(first);
     expect(after).not.toContain(second);
     expect(new Set(after).size).toBe(after.length);
-    s.db
-      .prepare('DELETE FROM blocks WHERE (blocker_id, blocked_id) IN (VALUES (?, ?), (?, ?))')
-      .run(anna.id, first, second, anna.id);
+    await s.sql.run(
+      'DELETE FROM blocks WHERE (blocker_id, blocked_id) IN (VALUES (?, ?), (?, ?))',
+      [anna.id, first, second, anna.id],
+    );
   });
 
   it('gives daily matches that fit the seeking preference both ways', async () => {
@@ -206,13 +209,11 @@ describe('mail boxes', () => {
   it("keeps the receiver's copy when the sender moves a mail to the bin", async () => {
     const clara = await s.signIn('clara', 'meadow');
     const at = new Date().toISOString();
-    const mail = Number(
-      s.db
-        .prepare(
-          'INSERT INTO mails (sender_id, receiver_id, message, sent_at, sender_deleted_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(anna.id, clara.id, 'Hello Clara', at, at).lastInsertRowid,
-    );
+    const { id: mail } = (await s.sql.get<{ id: number }>(
+      `INSERT INTO mails (sender_id, receiver_id, message, sent_at, sender_deleted_at)
+       VALUES (?, ?, ?, ?, ?) RETURNING id`,
+      [anna.id, clara.id, 'Hello Clara', at, at],
+    ))!;
     const ids = async (url: string, token: string, key: 'id' | 'mailId') =>
       (await s.post(url, token)).json<Record<string, number>[]>().map((r) => r[key]);
     expect(await ids(`/api/Mail/SentItems?id=${anna.id}`, anna.token, 'id')).not.toContain(mail);
@@ -226,14 +227,14 @@ describe('mail boxes', () => {
   });
 
   it('gives the mail detail with both names and the complaint flag', async () => {
-    const mail = s.db
-      .prepare(
-        `SELECT x.id, s.first_name AS sender, r.first_name AS receiver, x.message,
-           EXISTS (SELECT 1 FROM mail_complaints c WHERE c.mail_id = x.id) AS complained
+    const mail = (await s.sql.get(
+      `SELECT x.id, s.first_name AS sender, r.first_name AS receiver, x.message,
+           CASE WHEN EXISTS (SELECT 1 FROM mail_complaints c WHERE c.mail_id = x.id)
+             THEN 1 ELSE 0 END AS complained
          FROM mails x JOIN members s ON s.id = x.sender_id JOIN members r ON r.id = x.receiver_id
-         WHERE x.receiver_id = ? ORDER BY complained DESC LIMIT 1`,
-      )
-      .get(anna.id) as {
+         WHERE x.receiver_id = ? ORDER BY complained DESC, x.id LIMIT 1`,
+      [anna.id],
+    )) as {
       id: number;
       sender: string;
       receiver: string;

@@ -32,7 +32,7 @@ beforeAll(async () => {
     ['turns36tomorrow', '1991-06-16'],
     ['turns36today', '1991-06-15'],
   ] as const) {
-    await addMember(s.db, {
+    await addMember(s.sql, {
       username,
       firstName: username,
       birthDate,
@@ -57,14 +57,13 @@ const resultIds = async (criteria: Record<string, unknown>) => {
 };
 
 /** Everyone anna may find: not herself, not blocked either way. */
-function findable(): Member[] {
-  return s.db
-    .prepare(
-      `SELECT id, username, gender, eye_color, birth_date, country_id, state_id, city_id
+async function findable(): Promise<Member[]> {
+  return (await s.sql.all(
+    `SELECT id, username, gender, eye_color, birth_date, country_id, state_id, city_id
        FROM members m WHERE m.id <> @me AND NOT EXISTS (SELECT 1 FROM blocks b
          WHERE (b.blocker_id = @me AND b.blocked_id = m.id) OR (b.blocker_id = m.id AND b.blocked_id = @me))`,
-    )
-    .all({ me: anna.id }) as Member[];
+    { me: anna.id },
+  )) as Member[];
 }
 const age = (m: Member) => ageOn(m.birth_date, TODAY);
 const inAges = (lo: number, hi: number) => (m: Member) => age(m) >= lo && age(m) <= hi;
@@ -97,7 +96,7 @@ describe('search criteria', () => {
       (m) => m.gender === '2' && m.eye_color === 'Blind' && m.country_id === 2 && inAges(30, 40)(m),
     ],
   ])('finds exactly the members who match %s', async (_name, criteria, matches) => {
-    const all = findable();
+    const all = await findable();
     const expected = all.filter(matches).map((m) => m.id);
     // Each case must separate members, or it would prove nothing.
     expect(expected.length).toBeGreaterThan(0);
@@ -108,13 +107,13 @@ describe('search criteria', () => {
   it('ignores criteria that are absent, empty, null or "0"', async () => {
     const ignored = { seeking_for: '', eyeColor: '0', minAge: '', maxAge: 0 };
     const more = { country: 0, state: '0', city: null };
-    const everyone = sorted(findable().map((m) => m.id));
+    const everyone = sorted((await findable()).map((m) => m.id));
     expect(sorted(await resultIds({ ...ignored, ...more }))).toEqual(everyone);
     expect(sorted(await resultIds({}))).toEqual(everyone);
   });
 
   it('counts age in whole years on the day of the search', async () => {
-    const names = new Map(findable().map((m) => [m.id, m.username]));
+    const names = new Map((await findable()).map((m) => [m.id, m.username]));
     const found = (await resultIds({ minAge: 30, maxAge: 35 })).map((id) => names.get(id));
     expect(found).toContain('turns30today');
     expect(found).toContain('turns36tomorrow');
@@ -123,9 +122,10 @@ describe('search criteria', () => {
   });
 
   it('leaves out the searcher and members blocked either way', async () => {
-    const blocks = s.db
-      .prepare('SELECT blocker_id, blocked_id FROM blocks WHERE blocker_id = ? OR blocked_id = ?')
-      .all(anna.id, anna.id) as { blocker_id: number; blocked_id: number }[];
+    const blocks = (await s.sql.all(
+      'SELECT blocker_id, blocked_id FROM blocks WHERE blocker_id = ? OR blocked_id = ?',
+      [anna.id, anna.id],
+    )) as { blocker_id: number; blocked_id: number }[];
     expect(blocks.some((b) => b.blocker_id === anna.id)).toBe(true);
     expect(blocks.some((b) => b.blocked_id === anna.id)).toBe(true);
     const ids = await resultIds({});
@@ -145,10 +145,13 @@ describe('search replies', () => {
     expect(Object.keys(ben ?? {}).sort()).toEqual(
       ['city', 'first_name', 'id', 'minAge', 'minHeight', 'state', 'thumb_Url'].sort(),
     );
-    const profile = await s.post(`/api/Member/memberdetails?id=${idOf(s.db, 'ben')}`, anna.token);
+    const profile = await s.post(
+      `/api/Member/memberdetails?id=${await idOf(s.sql, 'ben')}`,
+      anna.token,
+    );
     const { height } = profile.json<{ details: { height: string } }>().details;
     expect(ben).toMatchObject({
-      id: idOf(s.db, 'ben'),
+      id: await idOf(s.sql, 'ben'),
       thumb_Url: expect.stringMatching(/^~\/media\/members\/.+/),
       minAge: ageOn('1988-09-03', TODAY),
       minHeight: `${height} cm`,
@@ -167,7 +170,7 @@ describe('search replies', () => {
     await s.signIn('ben', 'harbour');
     clock = TODAY;
     const ids = await resultIds({});
-    expect(ids.slice(0, 2)).toEqual([idOf(s.db, 'ben'), idOf(s.db, 'clara')]);
+    expect(ids.slice(0, 2)).toEqual([await idOf(s.sql, 'ben'), await idOf(s.sql, 'clara')]);
   });
 });
 
@@ -221,7 +224,7 @@ describe('search limit', () => {
   beforeAll(async () => {
     big = await testStack();
     for (let i = 0; i < 110; i++) {
-      insertMember(big.db, {
+      await insertMember(big.sql, {
         username: `extra${i}`,
         email: `extra${i}@test.example`,
         passwordHash: 'x',

@@ -1,5 +1,5 @@
-import type Database from 'better-sqlite3';
 import { realGender } from '../db/choices';
+import type { Dialect, SqlValue } from '../db/sql';
 import { ageOn } from '../db/seed';
 import { HttpError } from '../http/errors';
 import { bodySelf, wholeNumber, type Body, type Field } from './body';
@@ -26,16 +26,16 @@ const SIGHT: ReadonlyMap<string, string> = new Map([
 ]);
 
 /** Every WHERE clause a search may use; only their keys vary, values are always bound. */
-const CLAUSES = {
-  gender: 'm.gender IN (SELECT value FROM json_each(@genders))',
+const clauseTexts = (dialect: Dialect) => ({
+  gender: `m.gender IN ${dialect.textsIn('@genders')}`,
   sight: 'm.eye_color = @sight',
   bornBy: 'm.birth_date <= @bornBy',
   bornAfter: 'm.birth_date > @bornAfter',
   country: 'm.country_id = @country',
   state: 'm.state_id = @state',
   city: 'm.city_id = @city',
-} as const;
-type Clause = keyof typeof CLAUSES;
+});
+type Clause = keyof ReturnType<typeof clauseTexts>;
 
 interface ResultSource {
   id: number;
@@ -85,27 +85,24 @@ export function bornBy(today: Date, years: number): string {
 }
 
 export function registerSearchRoutes(api: Api, ctx: ApiContext): void {
-  const statements = new Map<
-    string,
-    Database.Statement<[Record<string, string | number>], ResultSource>
-  >();
-  const statementFor = (clauses: Clause[]) => {
-    const key = clauses.join(',');
-    let statement = statements.get(key);
-    if (statement === undefined) {
-      const where = ['m.id <> @me', notBlocked('m.id'), ...clauses.map((c) => CLAUSES[c])];
-      statement = ctx.db.prepare<[Record<string, string | number>], ResultSource>(
-        `SELECT m.id, m.first_name, m.thumb_file, m.birth_date, m.height,
+  const { sql } = ctx;
+  const CLAUSES = clauseTexts(sql.dialect);
+  const texts = new Map<string, string>();
+  const textFor = (used: Clause[]) => {
+    const key = used.join(',');
+    let text = texts.get(key);
+    if (text === undefined) {
+      const where = ['m.id <> @me', notBlocked('m.id'), ...used.map((c) => CLAUSES[c])];
+      text = `SELECT m.id, m.first_name, m.thumb_file, m.birth_date, m.height,
            ci.name AS city, st.name AS state
          FROM members m ${PLACE_JOINS}
          WHERE ${where.join(' AND ')}
          ORDER BY COALESCE((SELECT MAX(s.created_at) FROM sessions s WHERE s.member_id = m.id),
-           m.created_at) DESC, m.first_name, m.id
-         LIMIT ${SEARCH_LIMIT}`,
-      );
-      statements.set(key, statement);
+           m.created_at) DESC, ${sql.dialect.codePointOrder('m.first_name')}, m.id
+         LIMIT ${SEARCH_LIMIT}`;
+      texts.set(key, text);
     }
-    return statement;
+    return text;
   };
 
   const schema = { body: SearchBody, response: { 200: SearchReply } };
@@ -113,7 +110,7 @@ export function registerSearchRoutes(api: Api, ctx: ApiContext): void {
     const body = request.body;
     const me = bodySelf(request, body, 'id');
     const today = ctx.now();
-    const params: Record<string, string | number> = { me };
+    const params: Record<string, SqlValue> = { me };
     const clauses: Clause[] = [];
     const use = (clause: Clause, param: string, value: string | number | undefined) => {
       if (value === undefined) return;
@@ -135,7 +132,7 @@ export function registerSearchRoutes(api: Api, ctx: ApiContext): void {
     use('state', 'state', number(body, 'state', Number.MAX_SAFE_INTEGER, place));
     use('city', 'city', number(body, 'city', Number.MAX_SAFE_INTEGER, place));
 
-    const rows = statementFor(clauses).all(params);
+    const rows = await sql.all<ResultSource>(textFor(clauses), params);
     return {
       searchlist: rows.map((r) => ({
         id: r.id,

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type Database from 'better-sqlite3';
 import { openDatabase } from '../db/database';
+import { sqliteSql, type Sql } from '../db/sql';
 import { addMember } from '../testing';
 import { MAX_SESSIONS, createSession, endOtherSessions, sessionMember } from './sessions';
 
@@ -8,58 +8,60 @@ const DAY = 86_400_000;
 const start = new Date('2027-03-01T10:00:00Z');
 const at = (days: number) => new Date(start.getTime() + days * DAY);
 
-let db: Database.Database;
+let sql: Sql;
 let ada: number;
 let bob: number;
 beforeEach(async () => {
-  db = openDatabase(':memory:');
-  ada = await addMember(db, { username: 'ada', firstName: 'Ada' });
-  bob = await addMember(db, { username: 'bob', firstName: 'Bob' });
+  sql = sqliteSql(openDatabase(':memory:'));
+  ada = await addMember(sql, { username: 'ada', firstName: 'Ada' });
+  bob = await addMember(sql, { username: 'bob', firstName: 'Bob' });
 });
 
-const rowsOf = (member: number) =>
-  (
-    db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?').get(member) as {
-      n: number;
-    }
-  ).n;
+const rowsOf = async (member: number) =>
+  (await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?', [
+    member,
+  ]))!.n;
 
 describe('sessions', () => {
-  it('removes expired sessions of every member at the next sign-in, and keeps live ones', () => {
-    const old = createSession(db, ada, at(0));
-    const live = createSession(db, bob, at(10));
-    expect(sessionMember(db, old, at(29))).toBe(ada);
+  it('removes expired sessions of every member at the next sign-in, and keeps live ones', async () => {
+    const old = await createSession(sql, ada, at(0));
+    const live = await createSession(sql, bob, at(10));
+    expect(await sessionMember(sql, old, at(29))).toBe(ada);
     // 30 days on the expired token no longer signs anyone in; its row goes at the next sign-in.
-    expect(sessionMember(db, old, at(30))).toBeUndefined();
-    expect(rowsOf(ada)).toBe(1);
-    createSession(db, bob, at(30));
-    expect(rowsOf(ada)).toBe(0);
-    expect(rowsOf(bob)).toBe(2);
-    expect(sessionMember(db, live, at(30))).toBe(bob);
+    expect(await sessionMember(sql, old, at(30))).toBeUndefined();
+    expect(await rowsOf(ada)).toBe(1);
+    await createSession(sql, bob, at(30));
+    expect(await rowsOf(ada)).toBe(0);
+    expect(await rowsOf(bob)).toBe(2);
+    expect(await sessionMember(sql, live, at(30))).toBe(bob);
   });
 
-  it(`keeps a member's newest ${MAX_SESSIONS} sessions, ending the oldest, and no one else's`, () => {
-    const other = createSession(db, bob, at(0));
+  it(`keeps a member's newest ${MAX_SESSIONS} sessions, ending the oldest, and no one else's`, async () => {
+    const other = await createSession(sql, bob, at(0));
     // The same instant for all: the order of sign-in decides which is oldest.
-    const tokens = Array.from({ length: MAX_SESSIONS + 2 }, () => createSession(db, ada, at(1)));
-    expect(rowsOf(ada)).toBe(MAX_SESSIONS);
-    expect(tokens.map((t) => sessionMember(db, t, at(1)) === ada)).toEqual([
+    const tokens: string[] = [];
+    for (let i = 0; i < MAX_SESSIONS + 2; i++) tokens.push(await createSession(sql, ada, at(1)));
+    expect(await rowsOf(ada)).toBe(MAX_SESSIONS);
+    const live = await Promise.all(tokens.map((t) => sessionMember(sql, t, at(1))));
+    expect(live.map((m) => m === ada)).toEqual([
       false,
       false,
       ...Array<boolean>(MAX_SESSIONS).fill(true),
     ]);
-    expect(sessionMember(db, other, at(1))).toBe(bob);
+    expect(await sessionMember(sql, other, at(1))).toBe(bob);
   });
 
-  it("ends the member's other sessions only", () => {
-    const [kept, second, third] = [0, 1, 2].map((d) => createSession(db, ada, at(d)));
-    const bobs = createSession(db, bob, at(0));
-    endOtherSessions(db, ada, kept ?? '');
-    expect([kept, second, third, bobs].map((t) => sessionMember(db, t, at(3)))).toEqual([
-      ada,
-      undefined,
-      undefined,
-      bob,
-    ]);
+  it("ends the member's other sessions only", async () => {
+    const [kept, second, third] = [
+      await createSession(sql, ada, at(0)),
+      await createSession(sql, ada, at(1)),
+      await createSession(sql, ada, at(2)),
+    ];
+    const bobs = await createSession(sql, bob, at(0));
+    await endOtherSessions(sql, ada, kept);
+    const members = await Promise.all(
+      [kept, second, third, bobs].map((t) => sessionMember(sql, t, at(3))),
+    );
+    expect(members).toEqual([ada, undefined, undefined, bob]);
   });
 });

@@ -22,7 +22,7 @@ let serial = 0;
 async function newMember() {
   serial += 1;
   const login = `payer${serial}`;
-  await addMember(s.db, { username: login, firstName: 'Pat' }, 'pay-pass');
+  await addMember(s.sql, { username: login, firstName: 'Pat' }, 'pay-pass');
   return { ...(await s.signIn(login, 'pay-pass')), login };
 }
 
@@ -50,11 +50,10 @@ const planStatus = async (login: string) => {
 };
 
 const subscriptions = (id: number) =>
-  s.db
-    .prepare(
-      'SELECT plan_id, started_at, ends_at FROM subscriptions WHERE member_id = ? ORDER BY id',
-    )
-    .all(id);
+  s.sql.all(
+    'SELECT plan_id, started_at, ends_at FROM subscriptions WHERE member_id = ? ORDER BY id',
+    [id],
+  );
 
 describe('activation', () => {
   it('refuses without a charge', async () => {
@@ -74,10 +73,10 @@ describe('activation', () => {
     expect(res.headers['content-type']).toMatch(/^text\/plain/);
     expect(res.body).toBe('Done');
     expect(await planStatus(m.login)).toBe('ACTIVE');
-    expect(s.db.prepare('SELECT claimed_by, claimed_at FROM charges').all()).toEqual([
+    expect(await s.sql.all('SELECT claimed_by, claimed_at FROM charges')).toEqual([
       { claimed_by: m.id, claimed_at: clock.toISOString() },
     ]);
-    expect(subscriptions(m.id)).toEqual([
+    expect(await subscriptions(m.id)).toEqual([
       { plan_id: 2, started_at: clock.toISOString(), ends_at: '2026-09-15T12:09:00.000Z' },
     ]);
   });
@@ -91,7 +90,7 @@ describe('activation', () => {
     later(9 * 60_000);
     const again = await activate(first);
     expect([again.statusCode, again.body]).toEqual([200, 'Done']);
-    expect(subscriptions(first.id)).toHaveLength(1);
+    expect(await subscriptions(first.id)).toHaveLength(1);
     // Nobody else gets the claimed charge.
     expect((await activate(second)).statusCode).toBe(402);
     later(60_000 + 1);
@@ -113,10 +112,8 @@ describe('activation', () => {
     await charge('180');
     const m = await newMember();
     expect((await activate(m)).statusCode).toBe(200);
-    const left = s.db.prepare(
-      'SELECT amount FROM charges WHERE claimed_by IS NULL AND created_at = ?',
-    );
-    expect(left.all(clock.toISOString())).toEqual([{ amount: 180 }]);
+    const left = 'SELECT amount FROM charges WHERE claimed_by IS NULL AND created_at = ?';
+    expect(await s.sql.all(left, [clock.toISOString()])).toEqual([{ amount: 180 }]);
     // Leaves nothing unclaimed for the cases below.
     expect((await activate(await newMember())).statusCode).toBe(200);
   });
@@ -134,7 +131,7 @@ describe('activation', () => {
     const m = await newMember();
     await charge();
     const res = await s.post(
-      `/api/AccountSetting/Subscription?userid=${idOf(s.db, 'anna')}`,
+      `/api/AccountSetting/Subscription?userid=${await idOf(s.sql, 'anna')}`,
       m.token,
     );
     expect(res.statusCode).toBe(403);
@@ -147,13 +144,13 @@ describe('plan end', () => {
     const m = await newMember();
     await charge('30');
     await activate(m);
-    const [{ ends_at: end }] = subscriptions(m.id) as [{ ends_at: string }];
+    const [{ ends_at: end }] = (await subscriptions(m.id)) as [{ ends_at: string }];
     expect(end).toBe(new Date(clock.getTime() + 30 * DAY).toISOString());
     clock = new Date(new Date(end).getTime() - 1);
     expect(await planStatus(m.login)).toBe('ACTIVE');
     clock = new Date(end);
     expect(await planStatus(m.login)).toBe('INACTIVE');
-    expect(planStatusOf(s.db, m.id, clock)).toBe('INACTIVE');
+    expect(await planStatusOf(s.sql, m.id, clock)).toBe('INACTIVE');
   });
 
   it('a renewal runs on from the end of the running plan; after a lapse it starts anew', async () => {
@@ -164,7 +161,7 @@ describe('plan end', () => {
     later(10 * DAY);
     await charge('73.5');
     await activate(m);
-    expect(subscriptions(m.id)).toEqual([
+    expect(await subscriptions(m.id)).toEqual([
       { plan_id: 1, started_at: '2027-01-10T08:00:00.000Z', ends_at: '2027-02-10T08:00:00.000Z' },
       { plan_id: 2, started_at: '2027-02-10T08:00:00.000Z', ends_at: '2027-05-10T08:00:00.000Z' },
     ]);
@@ -173,7 +170,7 @@ describe('plan end', () => {
     await charge('30');
     // The sign-in of January has expired by now.
     expect((await activate(await s.signIn(m.login, 'pay-pass'))).statusCode).toBe(200);
-    expect(subscriptions(m.id).at(-1)).toEqual({
+    expect((await subscriptions(m.id)).at(-1)).toEqual({
       plan_id: 1,
       started_at: '2027-06-01T00:00:00.000Z',
       ends_at: '2027-07-01T00:00:00.000Z',
@@ -182,7 +179,8 @@ describe('plan end', () => {
   });
 
   it('a member made active who never bought keeps that status', async () => {
-    expect(planStatusOf(s.db, idOf(s.db, 'anna'), new Date('2100-01-01'))).toBe('ACTIVE');
-    expect(planStatusOf(s.db, idOf(s.db, 'ben'), clock)).toBe('INACTIVE');
+    const [anna, ben] = [await idOf(s.sql, 'anna'), await idOf(s.sql, 'ben')];
+    expect(await planStatusOf(s.sql, anna, new Date('2100-01-01'))).toBe('ACTIVE');
+    expect(await planStatusOf(s.sql, ben, clock)).toBe('INACTIVE');
   });
 });

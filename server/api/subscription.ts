@@ -34,57 +34,56 @@ function monthsLater(start: Date, months: number): Date {
  * one activation per payment. A real deployment links payment and member on the service side.
  */
 export function registerSubscriptionRoutes(api: Api, ctx: ApiContext): void {
-  const { db } = ctx;
-  const oldestUnclaimed = db.prepare<{ from: string; to: string; payer: string }, ChargeRow>(
-    `SELECT id, amount FROM charges
+  const { sql } = ctx;
+  // Charges of one instant in the order they were made: their ids are random.
+  const oldestUnclaimed = `SELECT id, amount FROM charges
      WHERE claimed_by IS NULL AND payer_address = @payer
        AND created_at >= @from AND created_at <= @to
-     ORDER BY created_at, rowid LIMIT 1`,
-  );
-  const claimedRecently = db.prepare<{ me: number; from: string }, { id: string }>(
-    'SELECT id FROM charges WHERE claimed_by = @me AND claimed_at >= @from LIMIT 1',
-  );
-  const claim = db.prepare(
-    'UPDATE charges SET claimed_by = @me, claimed_at = @at WHERE id = @id AND claimed_by IS NULL',
-  );
-  const planFor = db.prepare<[number], PlanRow>(
-    'SELECT id, duration FROM plans WHERE duration_price = ? ORDER BY id LIMIT 1',
-  );
-  const currentEnd = db.prepare<[number], { ends: string | null }>(
-    'SELECT MAX(ends_at) AS ends FROM subscriptions WHERE member_id = ?',
-  );
-  const record = db.prepare(
-    `INSERT INTO subscriptions (member_id, plan_id, started_at, ends_at)
-     VALUES (@me, @plan, @start, @end)`,
-  );
+     ORDER BY created_at, id LIMIT 1`;
+  const claimedRecently =
+    'SELECT id FROM charges WHERE claimed_by = @me AND claimed_at >= @from LIMIT 1';
+  const claim =
+    'UPDATE charges SET claimed_by = @me, claimed_at = @at WHERE id = @id AND claimed_by IS NULL';
+  const planFor = 'SELECT id, duration FROM plans WHERE duration_price = ? ORDER BY id LIMIT 1';
+  const currentEnd = 'SELECT MAX(ends_at) AS ends FROM subscriptions WHERE member_id = ?';
+  const record = `INSERT INTO subscriptions (member_id, plan_id, started_at, ends_at)
+     VALUES (@me, @plan, @start, @end)`;
 
-  const claimCharge = db.transaction((me: number, payer: string, now: Date): boolean => {
-    const from = new Date(now.getTime() - CLAIM_WINDOW_MS).toISOString();
-    const charge = oldestUnclaimed.get({ from, to: now.toISOString(), payer });
-    if (charge === undefined) {
-      // A repeat of an activation that went through but whose reply was lost.
-      return claimedRecently.get({ me, from }) !== undefined;
-    }
-    const plan = planFor.get(charge.amount);
-    // Every charge is of a plan's total; one that no longer matches a plan stays unclaimed.
-    if (plan === undefined) return false;
-    claim.run({ me, at: now.toISOString(), id: charge.id });
-    // A renewal runs on from the end of the plan still running.
-    const running = currentEnd.get(me)?.ends ?? null;
-    const start = running !== null && running > now.toISOString() ? new Date(running) : now;
-    record.run({
-      me,
-      plan: plan.id,
-      start: start.toISOString(),
-      end: monthsLater(start, plan.duration).toISOString(),
+  const claimCharge = (me: number, payer: string, now: Date): Promise<boolean> =>
+    sql.transaction(async (tx) => {
+      const from = new Date(now.getTime() - CLAIM_WINDOW_MS).toISOString();
+      const charge = await tx.get<ChargeRow>(oldestUnclaimed, {
+        from,
+        to: now.toISOString(),
+        payer,
+      });
+      if (charge === undefined) {
+        // A repeat of an activation that went through but whose reply was lost.
+        return (await tx.get(claimedRecently, { me, from })) !== undefined;
+      }
+      const plan = await tx.get<PlanRow>(planFor, [charge.amount]);
+      // Every charge is of a plan's total; one that no longer matches a plan stays unclaimed.
+      if (plan === undefined) return false;
+      // Where others write too, another activation may have claimed it since it was read.
+      if ((await tx.run(claim, { me, at: now.toISOString(), id: charge.id })) !== 1) return false;
+      // A renewal runs on from the end of the plan still running.
+      const running = (await tx.get<{ ends: string | null }>(currentEnd, [me]))?.ends ?? null;
+      const start = running !== null && running > now.toISOString() ? new Date(running) : now;
+      await tx.run(record, {
+        me,
+        plan: plan.id,
+        start: start.toISOString(),
+        end: monthsLater(start, plan.duration).toISOString(),
+      });
+      return true;
     });
-    return true;
-  });
 
   const schema = { querystring: querySchema(E.Subscription) };
   api.post(apiRoute(E.Subscription), { schema }, async (request, reply) => {
     const me = requireSelf(request, 'userid');
-    if (!claimCharge(me, clientAddress(request), ctx.now())) throw new HttpError(402, NO_PAYMENT);
+    if (!(await claimCharge(me, clientAddress(request), ctx.now()))) {
+      throw new HttpError(402, NO_PAYMENT);
+    }
     return sendText(reply, ACTIVATED);
   });
 }

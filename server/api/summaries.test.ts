@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HEIGHT_CODES } from '../db/choices';
 import { cityPlaces } from '../db/places';
-import { addMember, testStack, type TestStack } from '../testing';
+import { openSeededMemoryDatabase } from '../db/database';
+import { TEST_PASSWORD_COST } from '../db/passwords';
+import { sqliteSql, type Sql, type SqlValue } from '../db/sql';
+import { addMember, idOf, testStack, type TestStack } from '../testing';
+import { summaryTexts } from './summaries';
 
 let s: TestStack;
 let clock = new Date('2031-06-14T23:58:00Z');
@@ -13,9 +17,9 @@ const [first, second] = cityPlaces();
 
 beforeAll(async () => {
   s = await testStack({ now: () => clock });
-  await addMember(s.db, { username: 'lister', firstName: 'Lisa', planStatus: 'ACTIVE' });
+  await addMember(s.sql, { username: 'lister', firstName: 'Lisa', planStatus: 'ACTIVE' });
   me = await s.signIn('lister', 'secret');
-  liker = await addMember(s.db, {
+  liker = await addMember(s.sql, {
     username: 'liker',
     firstName: 'Leo',
     birthDate: '2001-06-15',
@@ -26,17 +30,17 @@ beforeAll(async () => {
     stateId: first?.stateId,
     cityId: first?.cityId,
   });
-  await addMember(s.db, {
+  await addMember(s.sql, {
     username: 'mira.summary',
     firstName: 'Mira',
     height: '160',
     planStatus: 'ACTIVE',
   });
   mira = await s.signIn('mira.summary', 'secret');
-  const like = s.db.prepare(
+  await s.sql.run(
     'INSERT INTO likes (sender_id, receiver_id, created_at) VALUES (?, ?, ?), (?, ?, ?)',
+    [liker, me.id, clock.toISOString(), mira.id, me.id, clock.toISOString()],
   );
-  like.run(liker, me.id, clock.toISOString(), mira.id, me.id, clock.toISOString());
 });
 afterAll(async () => {
   await s.app.close();
@@ -50,14 +54,14 @@ const rowOf = async (id: number): Promise<Row | undefined> => {
 };
 /** A write to the liker's row or place; the liker's id is bound last. */
 const write =
-  (sql: string, ...params: unknown[]) =>
-  () => {
-    s.db.prepare(sql).run(...params, liker);
+  (sql: string, ...params: SqlValue[]) =>
+  async () => {
+    await s.sql.run(sql, [...params, liker]);
   };
 
 describe('connection lists after a change', () => {
   // Each change comes after the lists were read, so a row text kept from before would show.
-  it.each<[string, () => void, Row]>([
+  it.each<[string, () => void | Promise<void>, Row]>([
     [
       'a new first name',
       write("UPDATE members SET first_name = 'Leon' WHERE id = ?"),
@@ -72,9 +76,9 @@ describe('connection lists after a change', () => {
       'a new place',
       write(
         'UPDATE members SET country_id = ?, state_id = ?, city_id = ? WHERE id = ?',
-        second?.countryId,
-        second?.stateId,
-        second?.cityId,
+        second?.countryId ?? null,
+        second?.stateId ?? null,
+        second?.cityId ?? null,
       ),
       { userCity: second?.city, userstate: second?.state, userCountry: second?.country },
     ],
@@ -99,7 +103,7 @@ describe('connection lists after a change', () => {
     ],
   ])('shows %s', async (_change, change, expected) => {
     await rowOf(liker);
-    change();
+    await change();
     expect(await rowOf(liker)).toMatchObject(expected);
   });
 
@@ -117,5 +121,19 @@ describe('connection lists after a change', () => {
     });
     expect(res.body).toBe('Save');
     expect(await rowOf(mira.id)).toMatchObject({ height: `${HEIGHT_CODES[20]} cm` });
+  });
+});
+
+describe('row texts where the engine gives no change stamp', () => {
+  it('are read anew for every list, so a change made elsewhere shows at once', async () => {
+    const own = sqliteSql(await openSeededMemoryDatabase(TEST_PASSWORD_COST));
+    // Another process may write: the engine cannot tell of every change.
+    const shared: Sql = { ...own, changeStamp: async () => undefined };
+    const texts = summaryTexts(shared);
+    const id = await idOf(own, 'ben');
+    const nameIn = async () => (JSON.parse(await texts([id], clock)) as Row[])[0]?.name;
+    expect(await nameIn()).toBe('Ben');
+    await own.run("UPDATE members SET first_name = 'Benedikt' WHERE id = ?", [id]);
+    expect(await nameIn()).toBe('Benedikt');
   });
 });

@@ -5,6 +5,7 @@ import { ensureSeedMedia } from './media';
 import { PASSWORD_COST, type PasswordCost } from './passwords';
 import { SCHEMA_VERSION, createSchema } from './schema';
 import { isSeeded, seedDatabase } from './seed';
+import { sqliteSql } from './sql';
 
 export const DATABASE_FILE = 'lunetto.sqlite';
 
@@ -28,7 +29,7 @@ export async function openSeededMemoryDatabase(
   cost: PasswordCost = PASSWORD_COST,
 ): Promise<Database.Database> {
   const db = openDatabase(':memory:');
-  await seedDatabase(db, new Date(), cost);
+  await seedDatabase(sqliteSql(db), new Date(), cost);
   return db;
 }
 
@@ -51,8 +52,9 @@ export async function openDataFolder(
     db.close();
     throw new Error(`The data folder was made by a newer version (schema ${version}).`);
   }
-  if (!isSeeded(db)) await seedDatabase(db);
+  const sql = sqliteSql(db);
+  if (!(await isSeeded(sql))) await seedDatabase(sql);
   db.pragma(`user_version = ${SCHEMA_VERSION}`);
-  ensureSeedMedia(db, mediaRoot);
+  await ensureSeedMedia(sql, mediaRoot);
   return { db, mediaRoot };
 }

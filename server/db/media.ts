@@ -1,8 +1,8 @@
 import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type Database from 'better-sqlite3';
 import { avatarPng } from './png';
+import type { SqlRunner } from './sql';
 
 /** Folder (under the media root) of member pictures and audio; "~/media/members/x" on the wire. */
 export const MEMBER_MEDIA = 'members';
@@ -24,17 +24,15 @@ export function seedPictureNames(memberId: number) {
 const SEED_FILE = /^seed-(\d+)(-thumb)?\.(png|ogg)$/;
 
 /** Writes any seeded picture or audio file that is missing, so a fresh folder fills itself. */
-export function ensureSeedMedia(db: Database.Database, mediaRoot: string): void {
+export async function ensureSeedMedia(sql: SqlRunner, mediaRoot: string): Promise<void> {
   const folder = join(mediaRoot, MEMBER_MEDIA);
   mkdirSync(folder, { recursive: true });
-  const rows = db
-    .prepare('SELECT username, picture_file, thumb_file, audio_file FROM members')
-    .all() as {
+  const rows = await sql.all<{
     username: string;
     picture_file: string | null;
     thumb_file: string | null;
     audio_file: string | null;
-  }[];
+  }>('SELECT username, picture_file, thumb_file, audio_file FROM members');
   for (const row of rows) {
     // Picture and thumb share a size, so one drawing serves both.
     let picture: Buffer | undefined;

@@ -1,6 +1,6 @@
-import type Database from 'better-sqlite3';
 import { ACTIVE_PLAN } from '../../contract/premium';
 import { nameKey } from './names';
+import type { SqlRunner, SqlValue } from './sql';
 
 /** Profile columns a member row may be created with; the rest take their defaults. */
 export interface NewMember {
@@ -104,18 +104,21 @@ const COLUMNS: Readonly<Record<keyof NewMember, string>> = {
   createdAt: 'created_at',
 };
 
-export function insertMember(db: Database.Database, member: NewMember): number {
+/** Inserts the member row; resolves to its new id. */
+export async function insertMember(sql: SqlRunner, member: NewMember): Promise<number> {
   const values: Record<string, unknown> = { createdAt: new Date().toISOString(), ...member };
   const keys = (Object.keys(COLUMNS) as (keyof NewMember)[]).filter(
     (key) => values[key] !== undefined,
   );
-  const sql = `INSERT INTO members (username_key, ${keys.map((k) => COLUMNS[k]).join(', ')})
-    VALUES (@usernameKey, ${keys.map((k) => '@' + k).join(', ')})`;
-  const params = {
+  const text = `INSERT INTO members (username_key, ${keys.map((k) => COLUMNS[k]).join(', ')})
+    VALUES (@usernameKey, ${keys.map((k) => '@' + k).join(', ')}) RETURNING id`;
+  const params: Record<string, SqlValue> = {
     usernameKey: nameKey(member.username),
-    ...Object.fromEntries(keys.map((k) => [k, values[k]])),
+    ...(Object.fromEntries(keys.map((k) => [k, values[k]])) as Record<string, SqlValue>),
   };
-  return Number(db.prepare(sql).run(params).lastInsertRowid);
+  const row = await sql.get<{ id: number }>(text, params);
+  if (row === undefined) throw new Error('the new member row has no id');
+  return row.id;
 }
 
 export const PLAN_INACTIVE = 'INACTIVE';
@@ -126,30 +129,23 @@ interface PlanRow {
   ends: string | null;
 }
 
-const planQueries = new WeakMap<Database.Database, Database.Statement<[number], PlanRow>>();
+const PLAN_OF = `SELECT m.plan_status AS stored, COUNT(s.id) AS bought, MAX(s.ends_at) AS ends
+  FROM members m LEFT JOIN subscriptions s ON s.member_id = m.id
+  WHERE m.id = ? GROUP BY m.id, m.plan_status`;
 
 /**
  * A member's plan status as of `now`, the one answer sign-in and every gate give. A member who
  * has bought a plan is "ACTIVE" until the latest end of their subscriptions; one who never
  * bought keeps the status their row was made with (the seed's demo members).
  */
-export function planStatusOf(db: Database.Database, memberId: number, now: Date): string {
-  let query = planQueries.get(db);
-  if (query === undefined) {
-    query = db.prepare<[number], PlanRow>(
-      `SELECT m.plan_status AS stored, COUNT(s.id) AS bought, MAX(s.ends_at) AS ends
-       FROM members m LEFT JOIN subscriptions s ON s.member_id = m.id
-       WHERE m.id = ? GROUP BY m.id`,
-    );
-    planQueries.set(db, query);
-  }
-  const row = query.get(memberId);
+export async function planStatusOf(sql: SqlRunner, memberId: number, now: Date): Promise<string> {
+  const row = await sql.get<PlanRow>(PLAN_OF, [memberId]);
   if (row === undefined) return PLAN_INACTIVE;
   if (row.bought === 0) return row.stored;
   return row.ends !== null && row.ends > now.toISOString() ? ACTIVE_PLAN : PLAN_INACTIVE;
 }
 
 /** Whether the member's paid plan is active at `now`, for the paid requests. */
-export function planActive(db: Database.Database, memberId: number, now: Date): boolean {
-  return planStatusOf(db, memberId, now) === ACTIVE_PLAN;
+export async function planActive(sql: SqlRunner, memberId: number, now: Date): Promise<boolean> {
+  return (await planStatusOf(sql, memberId, now)) === ACTIVE_PLAN;
 }

@@ -1,4 +1,3 @@
-import type Database from 'better-sqlite3';
 import {
   DRINK,
   EDUCATION,
@@ -15,6 +14,7 @@ import { insertMember, planStatusOf, type NewMember } from './members';
 import { hashPassword, PASSWORD_COST, type PasswordCost } from './passwords';
 import { DEFAULT_PASSWORD, DEMO_PASSWORDS, PEOPLE, type SeedPerson } from './people';
 import { PLACES, cityPlaces, type CityPlace } from './places';
+import type { Sql, SqlRunner } from './sql';
 import * as T from './texts';
 
 export interface DemoSignIn {
@@ -150,21 +150,21 @@ function profileOf(
   };
 }
 
-function insertPlaces(db: Database.Database): void {
-  const country = db.prepare('INSERT INTO countries (id, name) VALUES (?, ?)');
-  const state = db.prepare('INSERT INTO states (id, country_id, name) VALUES (?, ?, ?)');
-  const city = db.prepare('INSERT INTO cities (id, state_id, name) VALUES (?, ?, ?)');
-  PLACES.forEach(([name], index) => country.run(index + 1, name));
+async function insertPlaces(tx: SqlRunner): Promise<void> {
+  const country = 'INSERT INTO countries (id, name) VALUES (?, ?)';
+  const state = 'INSERT INTO states (id, country_id, name) VALUES (?, ?, ?)';
+  const city = 'INSERT INTO cities (id, state_id, name) VALUES (?, ?, ?)';
+  for (const [index, [name]] of PLACES.entries()) await tx.run(country, [index + 1, name]);
   const seenStates = new Set<number>();
   for (const p of cityPlaces()) {
-    if (!seenStates.has(p.stateId)) state.run(p.stateId, p.countryId, p.state);
+    if (!seenStates.has(p.stateId)) await tx.run(state, [p.stateId, p.countryId, p.state]);
     seenStates.add(p.stateId);
-    city.run(p.cityId, p.stateId, p.city);
+    await tx.run(city, [p.cityId, p.stateId, p.city]);
   }
 }
 
 interface World {
-  db: Database.Database;
+  tx: SqlRunner;
   ids: number[];
   names: Map<number, string>;
   rnd: () => number;
@@ -199,118 +199,120 @@ const KIND: Record<Table, T.NotificationKind> = {
   profile_views: 'view',
 };
 
-function notify(
+async function notify(
   w: World,
   owner: number,
   actor: number,
   kind: T.NotificationKind,
   at: string,
-): void {
+): Promise<void> {
   const deleted = w.rnd() < 0.25 ? at : null;
-  w.db
-    .prepare(
-      `INSERT INTO notifications (member_id, actor_id, kind, about, created_at, deleted_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(owner, actor, kind, T.notificationAbout(kind, w.names.get(actor) ?? ''), at, deleted);
+  await w.tx.run(
+    `INSERT INTO notifications (member_id, actor_id, kind, about, created_at, deleted_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+    [owner, actor, kind, T.notificationAbout(kind, w.names.get(actor) ?? ''), at, deleted],
+  );
 }
 
-function interact(w: World, table: Table, sender: number, receiver: number): void {
+async function interact(w: World, table: Table, sender: number, receiver: number): Promise<void> {
   const at = past(w, 30);
-  const sql = `INSERT OR IGNORE INTO ${table} (sender_id, receiver_id, created_at) VALUES (?, ?, ?)`;
-  const result = w.db.prepare(sql).run(sender, receiver, at);
-  if (result.changes > 0 && table !== 'profile_views') notify(w, receiver, sender, KIND[table], at);
+  const text = `INSERT INTO ${table} (sender_id, receiver_id, created_at) VALUES (?, ?, ?)
+    ON CONFLICT (sender_id, receiver_id) DO NOTHING`;
+  const changed = await w.tx.run(text, [sender, receiver, at]);
+  if (changed > 0 && table !== 'profile_views') await notify(w, receiver, sender, KIND[table], at);
 }
 
-function mail(
+async function mail(
   w: World,
   sender: number,
   receiver: number,
   opts: { senderBin?: boolean; receiverBin?: boolean } = {},
-): number {
+): Promise<number> {
   const at = past(w, 20);
-  const id = Number(
-    w.db
-      .prepare(
-        `INSERT INTO mails (sender_id, receiver_id, message, sent_at, read_at, sender_deleted_at, receiver_deleted_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        sender,
-        receiver,
-        pick(T.MAILS, Math.floor(w.rnd() * 1000)),
-        at,
-        w.rnd() < 0.6 ? at : null,
-        opts.senderBin === true ? at : null,
-        opts.receiverBin === true ? at : null,
-      ).lastInsertRowid,
+  const row = await w.tx.get<{ id: number }>(
+    `INSERT INTO mails (sender_id, receiver_id, message, sent_at, read_at, sender_deleted_at, receiver_deleted_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [
+      sender,
+      receiver,
+      pick(T.MAILS, Math.floor(w.rnd() * 1000)),
+      at,
+      w.rnd() < 0.6 ? at : null,
+      opts.senderBin === true ? at : null,
+      opts.receiverBin === true ? at : null,
+    ],
   );
-  notify(w, receiver, sender, 'mail', at);
-  return id;
+  if (row === undefined) throw new Error('the new mail row has no id');
+  await notify(w, receiver, sender, 'mail', at);
+  return row.id;
 }
 
-function block(w: World, blocker: number, blocked: number): void {
-  w.db
-    .prepare('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)')
-    .run(blocker, blocked, past(w, 60));
+async function block(w: World, blocker: number, blocked: number): Promise<void> {
+  await w.tx.run('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)', [
+    blocker,
+    blocked,
+    past(w, 60),
+  ]);
   w.blocked.add(pairKey(blocker, blocked));
 }
 
 const TABLES: readonly Table[] = ['likes', 'winks', 'favourites', 'profile_views'];
 
-function seedActivity(w: World, demoIds: number[]): void {
+async function seedActivity(w: World, demoIds: number[]): Promise<void> {
   // Blocks first, so no other demo row involves a blocked pair.
   for (const demo of demoIds) {
-    for (const other of others(w, demo, 2, demoIds)) block(w, demo, other);
+    for (const other of others(w, demo, 2, demoIds)) await block(w, demo, other);
   }
   const [firstDemo] = demoIds;
   if (firstDemo !== undefined) {
     const [blocker] = others(w, firstDemo, 1, demoIds);
-    if (blocker !== undefined) block(w, blocker, firstDemo);
+    if (blocker !== undefined) await block(w, blocker, firstDemo);
   }
 
   for (const id of w.ids) {
     for (const table of TABLES) {
-      for (const other of others(w, id, 2)) interact(w, table, id, other);
+      for (const other of others(w, id, 2)) await interact(w, table, id, other);
     }
   }
   for (const demo of demoIds) {
     for (const table of TABLES) {
-      for (const other of others(w, demo, 4)) interact(w, table, demo, other);
-      for (const other of others(w, demo, 4)) interact(w, table, other, demo);
+      for (const other of others(w, demo, 4)) await interact(w, table, demo, other);
+      for (const other of others(w, demo, 4)) await interact(w, table, other, demo);
     }
     const incoming = others(w, demo, 4);
-    incoming.forEach((other, k) => mail(w, other, demo, { receiverBin: k === 0 }));
-    others(w, demo, 4).forEach((other, k) => mail(w, demo, other, { senderBin: k === 0 }));
+    for (const [k, other] of incoming.entries()) {
+      await mail(w, other, demo, { receiverBin: k === 0 });
+    }
+    for (const [k, other] of others(w, demo, 4).entries()) {
+      await mail(w, demo, other, { senderBin: k === 0 });
+    }
     // The bin of a demo member always holds notifications, whatever the dice said.
-    w.db
-      .prepare(
-        `UPDATE notifications SET deleted_at = created_at
-         WHERE id IN (SELECT id FROM notifications WHERE member_id = ? ORDER BY id LIMIT 2)`,
-      )
-      .run(demo);
-    const complained = mail(w, incoming[1] ?? incoming[0] ?? demo, demo);
-    w.db
-      .prepare(
-        `INSERT INTO mail_complaints (mail_id, complainant_id, text, status, created_at)
-         VALUES (?, ?, ?, 'UNVERIFIED', ?)`,
-      )
-      .run(complained, demo, 'This mail felt like spam to me.', past(w, 5));
+    await w.tx.run(
+      `UPDATE notifications SET deleted_at = created_at
+       WHERE id IN (SELECT id FROM notifications WHERE member_id = ? ORDER BY id LIMIT 2)`,
+      [demo],
+    );
+    const complained = await mail(w, incoming[1] ?? incoming[0] ?? demo, demo);
+    await w.tx.run(
+      `INSERT INTO mail_complaints (mail_id, complainant_id, text, status, created_at)
+       VALUES (?, ?, ?, 'UNVERIFIED', ?)`,
+      [complained, demo, 'This mail felt like spam to me.', past(w, 5)],
+    );
   }
   for (let k = 0; k < 30; k++) {
     const sender = pick(w.ids, Math.floor(w.rnd() * w.ids.length));
     const [receiver] = others(w, sender, 1);
-    if (receiver !== undefined) mail(w, sender, receiver, { senderBin: w.rnd() < 0.15 });
+    if (receiver !== undefined) await mail(w, sender, receiver, { senderBin: w.rnd() < 0.15 });
   }
 }
 
-export function isSeeded(db: Database.Database): boolean {
-  return (db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n > 0;
+export async function isSeeded(sql: SqlRunner): Promise<boolean> {
+  return (await sql.get('SELECT id FROM members LIMIT 1')) !== undefined;
 }
 
 /** Fills an empty database with places, plans, demo members and their activity. */
 export async function seedDatabase(
-  db: Database.Database,
+  sql: Sql,
   now = new Date(),
   cost: PasswordCost = PASSWORD_COST,
 ): Promise<void> {
@@ -321,53 +323,55 @@ export async function seedDatabase(
   const distinct = [...new Set(PEOPLE.map(passwordOf))];
   const hashed = await Promise.all(distinct.map((pw) => hashPassword(pw, cost)));
   const hashOf = new Map(distinct.map((pw, i) => [pw, hashed[i] ?? '']));
-  db.transaction(() => {
-    insertPlaces(db);
-    const plan = db.prepare(
-      'INSERT INTO plans (id, name, duration, price, duration_price) VALUES (?, ?, ?, ?, ?)',
-    );
-    for (const p of PLANS) plan.run(p.id, p.name, p.duration, p.price, p.durationPrice);
+  await sql.transaction(async (tx) => {
+    await insertPlaces(tx);
+    const plan =
+      'INSERT INTO plans (id, name, duration, price, duration_price) VALUES (?, ?, ?, ?, ?)';
+    for (const p of PLANS) await tx.run(plan, [p.id, p.name, p.duration, p.price, p.durationPrice]);
 
     const names = new Map<number, string>();
     const demoIds: number[] = [];
-    PEOPLE.forEach((person, i) => {
+    for (const [i, person] of PEOPLE.entries()) {
       const place = places.get(person.city);
       if (place === undefined) throw new Error(`unknown seed city ${person.city}`);
-      const id = insertMember(db, {
+      const id = await insertMember(tx, {
         ...profileOf(person, i, place, now),
         passwordHash: hashOf.get(passwordOf(person)) ?? '',
       });
       const media = seedPictureNames(id);
-      db.prepare(
+      await tx.run(
         'UPDATE members SET picture_file = ?, thumb_file = ?, audio_file = ? WHERE id = ?',
-      ).run(
-        person.picture ? media.picture : null,
-        person.picture ? media.thumb : null,
-        person.audio ? media.audio : null,
-        id,
+        [
+          person.picture ? media.picture : null,
+          person.picture ? media.thumb : null,
+          person.audio ? media.audio : null,
+          id,
+        ],
       );
       names.set(id, person.first);
       if (person.username in DEMO_PASSWORDS) demoIds.push(id);
-    });
+    }
     const world: World = {
-      db,
+      tx,
       ids: [...names.keys()],
       names,
       rnd: random(20240611),
       now: now.getTime(),
       blocked: new Set(),
     };
-    seedActivity(world, demoIds);
-  })();
+    await seedActivity(world, demoIds);
+  });
 }
 
 /** The printed demo sign-ins, for the demo members that still exist. */
-export function demoSignIns(db: Database.Database, now = new Date()): DemoSignIn[] {
-  const row = db.prepare('SELECT id, first_name FROM members WHERE username = ?');
-  return Object.entries(DEMO_PASSWORDS).flatMap(([login, password]) => {
-    const found = row.get(login) as { id: number; first_name: string } | undefined;
-    return found === undefined
-      ? []
-      : [{ login, password, planStatus: planStatusOf(db, found.id, now), name: found.first_name }];
-  });
+export async function demoSignIns(sql: Sql, now = new Date()): Promise<DemoSignIn[]> {
+  const row = `SELECT id, first_name FROM members WHERE ${sql.dialect.nocaseEquals('username', '?')}`;
+  const signIns: DemoSignIn[] = [];
+  for (const [login, password] of Object.entries(DEMO_PASSWORDS)) {
+    const found = await sql.get<{ id: number; first_name: string }>(row, [login]);
+    if (found === undefined) continue;
+    const planStatus = await planStatusOf(sql, found.id, now);
+    signIns.push({ login, password, planStatus, name: found.first_name });
+  }
+  return signIns;
 }

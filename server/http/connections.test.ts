@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { openDatabase } from '../db/database';
+import { sqliteSql } from '../db/sql';
 import { buildPaymentApp } from '../payment/app';
 import type { ConnectionLimits } from './connections';
 
@@ -25,7 +26,7 @@ const servers: [string, () => Promise<FastifyInstance>, string][] = [
     'the service',
     () =>
       buildApp({
-        db: openDatabase(':memory:'),
+        sql: sqliteSql(openDatabase(':memory:')),
         mediaRoot: empty,
         distDir: empty,
         limits: false,
@@ -37,7 +38,7 @@ const servers: [string, () => Promise<FastifyInstance>, string][] = [
     'the payment server',
     () =>
       buildPaymentApp({
-        db: openDatabase(':memory:'),
+        sql: sqliteSql(openDatabase(':memory:')),
         origins: () => new Set(),
         connections: SMALL,
       }),

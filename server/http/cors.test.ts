@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, defaultDeployment } from '../app';
 import { openDatabase } from '../db/database';
+import { sqliteSql } from '../db/sql';
 import { buildPaymentApp } from '../payment/app';
 import { clientOrigins } from './cors';
 
@@ -11,13 +12,13 @@ const apps: Record<'api' | 'payment', FastifyInstance> = {} as Record<
 >;
 beforeAll(async () => {
   apps.api = await buildApp({
-    db: openDatabase(':memory:'),
+    sql: sqliteSql(openDatabase(':memory:')),
     mediaRoot: 'no-media',
     distDir: 'no-client',
     deployment: { ...defaultDeployment(), port: 8123 },
   });
   apps.payment = await buildPaymentApp({
-    db: openDatabase(':memory:'),
+    sql: sqliteSql(openDatabase(':memory:')),
     origins: () => clientOrigins(8123),
   });
 });

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, defaultDeployment } from '../app';
 import { openDatabase } from '../db/database';
+import { sqliteSql } from '../db/sql';
 import { startStack } from '../stack';
 import { addMember } from '../testing';
 import { createFaults, FAULT_500_BODY } from './faults';
@@ -17,8 +18,8 @@ let plain: FastifyInstance;
 beforeAll(async () => {
   // No rate limits: these cases fail a sign-in many times from one address.
   const options = { mediaRoot: empty, distDir: empty, limits: false as const };
-  app = await buildApp({ ...options, db: openDatabase(':memory:'), faults });
-  plain = await buildApp({ ...options, db: openDatabase(':memory:') });
+  app = await buildApp({ ...options, sql: sqliteSql(openDatabase(':memory:')), faults });
+  plain = await buildApp({ ...options, sql: sqliteSql(openDatabase(':memory:')) });
 });
 afterAll(async () => {
   await Promise.all([app.close(), plain.close()]);
@@ -101,25 +102,25 @@ describe('the fault switch', () => {
 
 describe('a slow reply over a real socket', () => {
   it('leaves the work undone when the client gave up, and does it when the client waits', async () => {
-    const db = openDatabase(':memory:');
-    await addMember(db, { username: 'sam', firstName: 'Sam' }, 'secret');
+    const sql = sqliteSql(openDatabase(':memory:'));
+    await addMember(sql, { username: 'sam', firstName: 'Sam' }, 'secret');
     const own = createFaults(50);
-    const server = await buildApp({ db, mediaRoot: empty, distDir: empty, faults: own });
+    const server = await buildApp({ sql, mediaRoot: empty, distDir: empty, faults: own });
     await server.listen({ port: 0, host: '127.0.0.1' });
     const address = server.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : 0;
     const url = `http://127.0.0.1:${port}${SIGN_IN}?id=sam&id2=secret`;
-    const sessions = () =>
-      (db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
+    const sessions = async () =>
+      (await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM sessions'))!.n;
     try {
       own.set(SIGN_IN, { mode: 'slow', ms: 300 });
       await expect(
         fetch(url, { method: 'POST', signal: AbortSignal.timeout(50) }),
       ).rejects.toThrow();
       await new Promise((resolve) => setTimeout(resolve, 400));
-      expect(sessions()).toBe(0);
+      expect(await sessions()).toBe(0);
       expect((await fetch(url, { method: 'POST' })).status).toBe(200);
-      expect(sessions()).toBe(1);
+      expect(await sessions()).toBe(1);
     } finally {
       await server.close();
     }
@@ -128,23 +129,23 @@ describe('a slow reply over a real socket', () => {
 
 describe('a lost reply over a real socket', () => {
   it('does the work and closes the socket before the reply', async () => {
-    const db = openDatabase(':memory:');
-    await addMember(db, { username: 'sam', firstName: 'Sam' }, 'secret');
+    const sql = sqliteSql(openDatabase(':memory:'));
+    await addMember(sql, { username: 'sam', firstName: 'Sam' }, 'secret');
     const own = createFaults(50);
-    const server = await buildApp({ db, mediaRoot: empty, distDir: empty, faults: own });
+    const server = await buildApp({ sql, mediaRoot: empty, distDir: empty, faults: own });
     await server.listen({ port: 0, host: '127.0.0.1' });
     const address = server.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : 0;
     const url = `http://127.0.0.1:${port}${SIGN_IN}?id=sam&id2=secret`;
-    const sessions = () =>
-      (db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
+    const sessions = async () =>
+      (await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM sessions'))!.n;
     try {
       own.set(SIGN_IN, { mode: 'lost', ms: 0 });
       await expect(fetch(url, { method: 'POST' })).rejects.toThrow();
-      expect(sessions()).toBe(1);
+      expect(await sessions()).toBe(1);
       own.clear();
       expect((await fetch(url, { method: 'POST' })).status).toBe(200);
-      expect(sessions()).toBe(2);
+      expect(await sessions()).toBe(2);
     } finally {
       await server.close();
     }

@@ -21,7 +21,7 @@ describe('GET /healthz', () => {
 
   it('answers 503 and warns when the database does not answer', async () => {
     s = await testStack();
-    s.db.close();
+    await s.sql.close();
     s.lines.length = 0;
     const res = await s.app.inject({ method: 'GET', url: '/healthz' });
     expect(res.statusCode).toBe(503);

@@ -1,4 +1,3 @@
-import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { trustProxyOption, type TrustProxy } from '../http/address';
 import {
@@ -15,11 +14,12 @@ import { installRequestLog, silent, type Logger } from '../http/log';
 import { BODY_LIMIT, installBodyParsers } from '../http/parsers';
 import { installSecurityHeaders } from '../http/security';
 import { typed } from '../http/typed';
+import type { Sql } from '../db/sql';
 import { registerProcessPay } from './processpay';
 
 export interface PaymentOptions {
   /** Shared with the service: the tokens the tokenizer made and the charges activation claims. */
-  db: Database.Database;
+  sql: Sql;
   /** The client's origins, read on every request. */
   origins: () => ReadonlySet<string>;
   log?: Logger;
@@ -52,6 +52,6 @@ export async function buildPaymentApp(opts: PaymentOptions): Promise<FastifyInst
   if (opts.faults) installFaults(app, opts.faults);
   installCors(app, opts.origins);
   app.options('*', async (_request, reply) => reply.code(204).send());
-  registerProcessPay(typed(app), { db: opts.db, now: opts.now ?? (() => new Date()) });
+  registerProcessPay(typed(app), { sql: opts.sql, now: opts.now ?? (() => new Date()) });
   return app;
 }

@@ -7,16 +7,17 @@ let s: TestStack;
 beforeAll(async () => {
   s = await testStack();
   // A plan with a total that is not whole, beside the seeded ones.
-  s.db
-    .prepare('INSERT INTO plans (id, name, duration, price, duration_price) VALUES (?, ?, ?, ?, ?)')
-    .run(90, 'Trial', 1, 29.5, 29.5);
+  await s.sql.run(
+    'INSERT INTO plans (id, name, duration, price, duration_price) VALUES (?, ?, ?, ?, ?)',
+    [90, 'Trial', 1, 29.5, 29.5],
+  );
 });
 afterAll(async () => {
   await Promise.all([s.app.close(), s.payment.close()]);
 });
 
 const charges = (token: string) =>
-  s.db.prepare('SELECT amount, claimed_by FROM charges WHERE token_id = ?').all(token);
+  s.sql.all('SELECT amount, claimed_by FROM charges WHERE token_id = ?', [token]);
 
 describe('payment server', () => {
   it.each([
@@ -32,7 +33,7 @@ describe('payment server', () => {
       success: true,
       charge: expect.stringMatching(/^ch_[0-9a-f]{24}$/),
     });
-    expect(charges(token)).toEqual([{ amount: stored, claimed_by: null }]);
+    expect(await charges(token)).toEqual([{ amount: stored, claimed_by: null }]);
   });
 
   it('charges a token once; a repeat hears the first reply again and pays nothing more', async () => {
@@ -42,20 +43,20 @@ describe('payment server', () => {
     const again = await s.pay(token, '30');
     expect(again.statusCode).toBe(200);
     expect(again.json()).toEqual(first.json());
-    expect(charges(token)).toHaveLength(1);
+    expect(await charges(token)).toHaveLength(1);
     // The same token for another amount is no repeat.
     const other = await s.pay(token, '120');
     expect(other.statusCode).toBe(402);
     expect(other.json()).toEqual({ success: false, message: USED_TOKEN });
-    expect(charges(token)).toHaveLength(1);
+    expect(await charges(token)).toHaveLength(1);
   });
 
   it('records the address that paid beside the charge', async () => {
     const token = await s.cardToken(TEST_CARDS.succeeds);
     await s.pay(token, '30', '203.0.113.9');
-    expect(s.db.prepare('SELECT payer_address FROM charges WHERE token_id = ?').all(token)).toEqual(
-      [{ payer_address: '203.0.113.9' }],
-    );
+    expect(
+      await s.sql.all('SELECT payer_address FROM charges WHERE token_id = ?', [token]),
+    ).toEqual([{ payer_address: '203.0.113.9' }]);
   });
 
   it.each(['31', '30abc', '', '3e1', ' 30', '-30', '0x1e'])(
@@ -107,10 +108,10 @@ describe('payment server', () => {
     const res = await s.pay(token, '30');
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ success: false, message: DECLINED });
-    expect(charges(token)).toEqual([]);
+    expect(await charges(token)).toEqual([]);
     const again = await s.pay(token, '30');
     expect([again.statusCode, again.json()]).toEqual([200, { success: false, message: DECLINED }]);
-    expect(charges(token)).toEqual([]);
+    expect(await charges(token)).toEqual([]);
   });
 
   it('logs no token', async () => {

@@ -1,14 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import type Database from 'better-sqlite3';
 import type { FastifyReply } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { ENDPOINTS } from '../../contract/endpoints';
 import { ProcessPayBody, ProcessPayReply } from '../../contract/schemas';
+import type { Sql } from '../db/sql';
 import type { Typed } from '../http/typed';
 import { clientAddress } from '../http/address';
 
 export interface ProcessPayOptions {
-  db: Database.Database;
+  sql: Sql;
   now: () => Date;
 }
 
@@ -49,42 +49,40 @@ export function decimalAmount(value: string | undefined): number | undefined {
 
 /** Charges a card token for the total of one plan. */
 export function registerProcessPay(app: Typed, opts: ProcessPayOptions): void {
-  const { db } = opts;
-  const planTotals = db.prepare<[], { total: number }>('SELECT duration_price AS total FROM plans');
-  const tokenRow = db.prepare<[string], TokenRow>(
-    'SELECT declines, used, outcome, paid_amount FROM card_tokens WHERE id = ?',
-  );
-  const useToken = db.prepare(
-    `UPDATE card_tokens SET used = 1, outcome = @outcome, paid_amount = @amount
-     WHERE id = @token AND used = 0`,
-  );
-  const insertCharge = db.prepare(
-    `INSERT INTO charges (id, token_id, amount, created_at, payer_address)
-     VALUES (@id, @token, @amount, @at, @payer)`,
-  );
+  const { sql } = opts;
+  const planTotals = 'SELECT duration_price AS total FROM plans';
+  const tokenRow = 'SELECT declines, used, outcome, paid_amount FROM card_tokens WHERE id = ?';
+  const useToken = `UPDATE card_tokens SET used = 1, outcome = @outcome, paid_amount = @amount
+     WHERE id = @token AND used = 0`;
+  const insertCharge = `INSERT INTO charges (id, token_id, amount, created_at, payer_address)
+     VALUES (@id, @token, @amount, @at, @payer)`;
+
+  /** The reply to a token already used: the same reply again for the same amount. */
+  const repeat = (row: TokenRow, amount: number): Outcome =>
+    row.outcome !== null && row.paid_amount === amount
+      ? (JSON.parse(row.outcome) as Outcome)
+      : refuse(402, USED_TOKEN);
 
   // Using the token, recording the charge and keeping the reply are one step: a token pays
   // once, and a repeat of it (a client that never heard the reply) hears the same reply again.
-  const charge = db.transaction((token: string, amount: number, payer: string): Outcome => {
-    const row = tokenRow.get(token);
-    if (row === undefined) return refuse(402, UNKNOWN_TOKEN);
-    if (row.used === 1) {
-      if (row.outcome !== null && row.paid_amount === amount) {
-        return JSON.parse(row.outcome) as Outcome;
-      }
-      return refuse(402, USED_TOKEN);
-    }
-    let outcome: Outcome;
-    if (row.declines === 1) {
-      outcome = refuse(200, DECLINED);
-    } else {
+  const charge = (token: string, amount: number, payer: string): Promise<Outcome> =>
+    sql.transaction(async (tx) => {
+      const row = await tx.get<TokenRow>(tokenRow, [token]);
+      if (row === undefined) return refuse(402, UNKNOWN_TOKEN);
+      if (row.used === 1) return repeat(row, amount);
       const id = `ch_${randomBytes(12).toString('hex')}`;
-      insertCharge.run({ id, token, amount, at: opts.now().toISOString(), payer });
-      outcome = { status: 200, success: true, charge: id };
-    }
-    useToken.run({ token, amount, outcome: JSON.stringify(outcome) });
-    return outcome;
-  });
+      const outcome: Outcome =
+        row.declines === 1 ? refuse(200, DECLINED) : { status: 200, success: true, charge: id };
+      // The token first: where others write too, a use in between leaves it unchanged here.
+      if ((await tx.run(useToken, { token, amount, outcome: JSON.stringify(outcome) })) !== 1) {
+        const used = await tx.get<TokenRow>(tokenRow, [token]);
+        return used === undefined ? refuse(402, UNKNOWN_TOKEN) : repeat(used, amount);
+      }
+      if (outcome.success) {
+        await tx.run(insertCharge, { id, token, amount, at: opts.now().toISOString(), payer });
+      }
+      return outcome;
+    });
 
   const send = (reply: FastifyReply, outcome: Outcome) => {
     const { status, ...body } = outcome;
@@ -105,10 +103,10 @@ export function registerProcessPay(app: Typed, opts: ProcessPayOptions): void {
       return send(reply, refuse(400, TOKEN_REQUIRED));
     }
     const amount = decimalAmount(sent);
-    const totals = planTotals.all().map((p) => p.total);
+    const totals = (await sql.all<{ total: number }>(planTotals)).map((p) => p.total);
     if (amount === undefined || !totals.includes(amount)) {
       return send(reply, refuse(400, NO_SUCH_PLAN));
     }
-    return send(reply, charge(token, amount, clientAddress(request)));
+    return send(reply, await charge(token, amount, clientAddress(request)));
   });
 }

@@ -11,8 +11,8 @@ afterAll(async () => {
   await s.app.close();
 });
 
-const tokenCount = () =>
-  (s.db.prepare('SELECT COUNT(*) AS n FROM card_tokens').get() as { n: number }).n;
+const tokenCount = async () =>
+  (await s.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM card_tokens'))!.n;
 
 describe('card tokenizer', () => {
   it.each([
@@ -27,7 +27,7 @@ describe('card tokenizer', () => {
       object: 'token',
       card: { last4, exp_month: 12, exp_year: 2028 },
     });
-    const row = s.db.prepare('SELECT * FROM card_tokens WHERE id = ?').get(token.id);
+    const row = await s.sql.get('SELECT * FROM card_tokens WHERE id = ?', [token.id]);
     // Nothing of the card but its last four digits is kept.
     expect(row).toEqual({
       id: token.id,
@@ -115,7 +115,7 @@ describe('card tokenizer', () => {
     ['another key', 'Bearer pk_test_SomeoneElsesKey'],
     ['the key without "Bearer"', 'pk_test_LunettoLocalStackDemoKey'],
   ])('answers 401 to %s and makes no token', async (_case, authorization) => {
-    const before = tokenCount();
+    const before = await tokenCount();
     const res = await s.app.inject({
       method: 'POST',
       url: '/tokenizer/v1/tokens',
@@ -127,7 +127,7 @@ describe('card tokenizer', () => {
     });
     expect(res.statusCode).toBe(401);
     expect(res.json()).toMatchObject({ error: { message: expect.any(String) } });
-    expect(tokenCount()).toBe(before);
+    expect(await tokenCount()).toBe(before);
   });
 
   it('answers 400 to a card with a field missing', async () => {

@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import type Database from 'better-sqlite3';
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { ENDPOINTS } from '../../contract/endpoints';
 import { CardTokenBody, CardTokenError, CardTokenReply } from '../../contract/schemas';
+import type { Sql } from '../db/sql';
 import type { Typed } from '../http/typed';
 
 export interface TokenizerOptions {
-  db: Database.Database;
+  sql: Sql;
   now: () => Date;
   /** The deployment's publishable key, read on every request. */
   publishableKey: () => string;
@@ -121,10 +121,8 @@ function sendError(reply: FastifyReply, e: CardError) {
  * the token, the last four digits and whether it is the decline card are kept.
  */
 export function registerTokenizer(app: Typed, opts: TokenizerOptions): void {
-  const insert = opts.db.prepare(
-    `INSERT INTO card_tokens (id, last4, declines, created_at, used)
-     VALUES (@id, @last4, @declines, @createdAt, 0)`,
-  );
+  const insert = `INSERT INTO card_tokens (id, last4, declines, created_at, used)
+     VALUES (@id, @last4, @declines, @createdAt, 0)`;
   const schema = {
     body: CardTokenBody,
     response: { 200: Token, 400: Refusal, 401: Refusal, 402: Refusal },
@@ -147,7 +145,7 @@ export function registerTokenizer(app: Typed, opts: TokenizerOptions): void {
     if ('status' in card) return sendError(reply, card);
     const id = `tok_${randomBytes(12).toString('hex')}`;
     const last4 = card.number.slice(-4);
-    insert.run({
+    await opts.sql.run(insert, {
       id,
       last4,
       declines: card.number === TEST_CARDS.declined ? 1 : 0,

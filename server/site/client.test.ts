@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, defaultDeployment } from '../app';
 import { openDatabase } from '../db/database';
+import { sqliteSql } from '../db/sql';
 import { clientOrigins } from '../http/cors';
 import { buildPaymentApp } from '../payment/app';
 
@@ -28,13 +29,13 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'icon-192.png'), ICON);
   const deployment = { ...defaultDeployment(), port: 8123, paymentPort: 3123 };
   app = await buildApp({
-    db: openDatabase(':memory:'),
+    sql: sqliteSql(openDatabase(':memory:')),
     mediaRoot: dist,
     distDir: dist,
     deployment,
   });
   payment = await buildPaymentApp({
-    db: openDatabase(':memory:'),
+    sql: sqliteSql(openDatabase(':memory:')),
     origins: () => clientOrigins(8123),
   });
 });

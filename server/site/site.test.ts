@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, defaultDeployment } from '../app';
 import { openDataFolder, openDatabase } from '../db/database';
+import { sqliteSql } from '../db/sql';
 import { VOICES_DIR } from '../db/media';
 import { avatarPng } from '../db/png';
 
@@ -17,7 +18,7 @@ beforeAll(async () => {
   writeFileSync(join(root, 'media', 'members', '.hidden.png'), 'SECRET');
   writeFileSync(join(root, 'lunetto.sqlite'), 'SECRET');
   app = await buildApp({
-    db: openDatabase(':memory:'),
+    sql: sqliteSql(openDatabase(':memory:')),
     mediaRoot: join(root, 'media'),
     distDir: join(root, 'no-client'),
     deployment: { ...defaultDeployment(), port: 8123, paymentPort: 3123 },
@@ -75,10 +76,11 @@ describe('seeded media', () => {
   it('serves a seeded spoken introduction as audio, whole or by range', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lunetto-site-'));
     const { db, mediaRoot } = await openDataFolder(dir);
-    const seeded = await buildApp({ db, mediaRoot, distDir: join(dir, 'no-client') });
-    const { audio_file: file } = db
-      .prepare("SELECT audio_file FROM members WHERE username = 'anna'")
-      .get() as { audio_file: string };
+    const sql = sqliteSql(db);
+    const seeded = await buildApp({ sql, mediaRoot, distDir: join(dir, 'no-client') });
+    const { audio_file: file } = (await sql.get(
+      "SELECT audio_file FROM members WHERE username = 'anna'",
+    )) as { audio_file: string };
     const clip = readFileSync(join(VOICES_DIR, 'anna.ogg'));
     const url = `/media/members/${file}`;
 
@@ -99,7 +101,7 @@ describe('seeded media', () => {
     expect(part.headers['content-type']).toBe('audio/ogg');
     expect(part.rawPayload.equals(clip.subarray(100, 200))).toBe(true);
     await seeded.close();
-    db.close();
+    await sql.close();
     rmSync(dir, { recursive: true, force: true });
   });
 });

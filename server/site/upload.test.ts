@@ -8,10 +8,12 @@ import { MALFORMED, NOTHING_CHANGED, UPDATED } from './upload';
 
 let s: TestStack;
 let me: { token: string; id: number };
+let benId: number;
 
 beforeAll(async () => {
   s = await testStack();
-  await addMember(s.db, { username: 'uploader', firstName: 'Ulla' });
+  benId = await idOf(s.sql, 'ben');
+  await addMember(s.sql, { username: 'uploader', firstName: 'Ulla' });
   me = await s.signIn('uploader', 'secret');
 });
 afterAll(async () => {
@@ -199,12 +201,7 @@ describe('refused uploads', () => {
       'files',
     ],
     ['an overlong id field', () => [idPart('1'.repeat(2000)), picture(), noAudio], 413, 'id'],
-    [
-      "another member's id",
-      () => [idPart(idOf(s.db, 'ben')), picture(), audio()],
-      403,
-      'Forbidden',
-    ],
+    ["another member's id", () => [idPart(benId), picture(), audio()], 403, 'Forbidden'],
     ['no id', () => [picture(), audio()], 400, 'id'],
     ['an id that is no number', () => [idPart('1 OR 1'), picture()], 400, 'id'],
   ])('refuses %s, storing nothing', async (_, parts, status, named) => {

@@ -2,12 +2,12 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
-import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS, type UploadPart } from '../../contract/endpoints';
 import { UploadReply } from '../../contract/schemas';
 import { sessionMember } from '../api/sessions';
 import { MEMBER_MEDIA } from '../db/media';
+import type { Sql } from '../db/sql';
 import { HttpError } from '../http/errors';
 import { sendText } from '../http/text';
 import { typed } from '../http/typed';
@@ -55,7 +55,7 @@ interface MediaRow {
 const STORED_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*\.[A-Za-z0-9]+$/;
 
 export interface UploadOptions {
-  db: Database.Database;
+  sql: Sql;
   mediaRoot: string;
   now: () => Date;
 }
@@ -89,13 +89,10 @@ export const MALFORMED = 'The upload is not a well-formed multipart form.';
 /** The profile media upload of the web site: picture in `file1`, audio in `audio`. */
 export async function registerUpload(app: FastifyInstance, opts: UploadOptions): Promise<void> {
   const folder = join(opts.mediaRoot, MEMBER_MEDIA);
-  const current = opts.db.prepare<[number], MediaRow>(
-    'SELECT picture_file, thumb_file, audio_file FROM members WHERE id = ?',
-  );
-  const setPicture = opts.db.prepare(
-    'UPDATE members SET picture_file = @file, thumb_file = @file WHERE id = @me',
-  );
-  const setAudio = opts.db.prepare('UPDATE members SET audio_file = @file WHERE id = @me');
+  const { sql } = opts;
+  const current = 'SELECT picture_file, thumb_file, audio_file FROM members WHERE id = ?';
+  const setPicture = 'UPDATE members SET picture_file = @file, thumb_file = @file WHERE id = @me';
+  const setAudio = 'UPDATE members SET audio_file = @file WHERE id = @me';
 
   // Encapsulated, so the multipart parser exists on this route alone.
   await app.register(async (site) => {
@@ -114,7 +111,7 @@ export async function registerUpload(app: FastifyInstance, opts: UploadOptions):
     // The body is a stream of parts, read below by their contract names; only the reply is typed.
     const schema = { response: { 200: UploadReply } };
     typed(site).post(UPLOAD.path, { schema }, async (request, reply) => {
-      const me = sessionMember(opts.db, request.headers.authorization, opts.now());
+      const me = await sessionMember(sql, request.headers.authorization, opts.now());
       if (me === undefined) throw new HttpError(401, 'Unauthorized');
       if (!request.isMultipart()) throw new HttpError(415, 'The upload must be a multipart form.');
 
@@ -185,13 +182,13 @@ export async function registerUpload(app: FastifyInstance, opts: UploadOptions):
           writeFileSync(join(folder, file), data, { flag: 'wx' });
           written.push(file);
         }
-        before = opts.db.transaction(() => {
-          const row = current.get(me);
+        before = await sql.transaction(async (tx) => {
+          const row = await tx.get<MediaRow>(current, [me]);
           if (row === undefined) throw new HttpError(404, 'Not Found');
-          if (stored.file1 !== undefined) setPicture.run({ file: stored.file1, me });
-          if (stored.audio !== undefined) setAudio.run({ file: stored.audio, me });
+          if (stored.file1 !== undefined) await tx.run(setPicture, { file: stored.file1, me });
+          if (stored.audio !== undefined) await tx.run(setAudio, { file: stored.audio, me });
           return row;
-        })();
+        });
       } catch (err) {
         for (const file of written) rmSync(join(folder, file), { force: true });
         throw err;
