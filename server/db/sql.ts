@@ -40,10 +40,25 @@ export interface Sql extends SqlRunner {
 export interface Dialect {
   /** A subquery of the ids in a JSON array text bound to `param` (e.g. "@ids" or "?"). */
   idsIn(param: string): string;
+  /** A subquery of the texts in a JSON array text bound to `param`. */
+  textsIn(param: string): string;
+  /** `column` equals `param` without regard to ASCII letter case, served by the column's index. */
+  nocaseEquals(column: string, param: string): string;
+  /** `column` LIKE `param` without regard to ASCII letter case; a backslash escapes %, _ and itself. */
+  nocaseLike(column: string, param: string): string;
+  /** An ORDER BY key: ASCII letter case folded, then by code point. */
+  nocaseOrder(column: string): string;
+  /** An ORDER BY key: texts by code point, whatever the database's collation. */
+  codePointOrder(column: string): string;
 }
 
 const SQLITE_DIALECT: Dialect = {
   idsIn: (param) => `(SELECT value FROM json_each(${param}))`,
+  textsIn: (param) => `(SELECT value FROM json_each(${param}))`,
+  nocaseEquals: (column, param) => `${column} = ${param} COLLATE NOCASE`,
+  nocaseLike: (column, param) => `${column} LIKE ${param} ESCAPE '\\'`,
+  nocaseOrder: (column) => `${column} COLLATE NOCASE`,
+  codePointOrder: (column) => `${column} COLLATE BINARY`,
 };
 
 type Bound = unknown[];

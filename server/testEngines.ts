@@ -1,0 +1,54 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { postgresSql, type PostgresSql } from './db/postgres';
+import type { Engine } from './db/sql';
+
+/** The PostgreSQL server tests may use (`.ci/run` starts one); its tests are skipped without. */
+export const TEST_DATABASE_URL = process.env.LUNETTO_TEST_DATABASE_URL || undefined;
+
+/** The engines the stack's tests run on: the embedded one always, PostgreSQL when given. */
+export const ENGINES: readonly Engine[] =
+  TEST_DATABASE_URL === undefined ? ['sqlite'] : ['sqlite', 'postgres'];
+
+/** The test server's address with every connection working in `schema`. */
+export function schemaUrl(schema: string): string {
+  if (TEST_DATABASE_URL === undefined) throw new Error('LUNETTO_TEST_DATABASE_URL is not set');
+  const url = new URL(TEST_DATABASE_URL);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return url.toString();
+}
+
+export interface ScratchSchema {
+  name: string;
+  url: string;
+  sql: PostgresSql;
+  /** Closes the pool and drops the schema with everything in it. */
+  drop(): Promise<void>;
+}
+
+/** An empty schema of its own on the test server, so tests never see each other's rows. */
+export async function scratchSchema(): Promise<ScratchSchema> {
+  const name = `t_${randomBytes(6).toString('hex')}`;
+  await admin(`CREATE SCHEMA ${name}`);
+  const url = schemaUrl(name);
+  const sql = postgresSql({ connectionString: url, max: 4 });
+  return {
+    name,
+    url,
+    sql,
+    async drop() {
+      await sql.close();
+      await admin(`DROP SCHEMA ${name} CASCADE`);
+    },
+  };
+}
+
+async function admin(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
