@@ -1,7 +1,10 @@
 import { randomBytes } from 'node:crypto';
+import type Database from 'better-sqlite3';
 import pg from 'pg';
+import { openSeededMemoryDatabase, preparePostgres } from './db/database';
+import { TEST_PASSWORD_COST, type PasswordCost } from './db/passwords';
 import { postgresSql, type PostgresSql } from './db/postgres';
-import type { Engine } from './db/sql';
+import { sqliteSql, type Engine, type Sql } from './db/sql';
 
 /** The PostgreSQL server tests may use (`.ci/run` starts one); its tests are skipped without. */
 export const TEST_DATABASE_URL = process.env.LUNETTO_TEST_DATABASE_URL || undefined;
@@ -31,7 +34,7 @@ export async function scratchSchema(): Promise<ScratchSchema> {
   const name = `t_${randomBytes(6).toString('hex')}`;
   await admin(`CREATE SCHEMA ${name}`);
   const url = schemaUrl(name);
-  const sql = postgresSql({ connectionString: url, max: 4 });
+  const sql = postgresSql({ connectionString: url, max: 4, idleMs: 1000, allowExitOnIdle: true });
   return {
     name,
     url,
@@ -51,4 +54,32 @@ async function admin(text: string): Promise<void> {
   } finally {
     await client.end();
   }
+}
+
+export interface TestStore {
+  sql: Sql;
+  /** The embedded connection, on SQLite only. */
+  db?: Database.Database;
+  /** Closes it; on PostgreSQL, drops its schema. */
+  close(): Promise<void>;
+}
+
+/** A seeded database of its own on `engine`, the fixture the stack's tests start from. */
+export async function openTestStore(
+  engine: Engine,
+  cost: PasswordCost = TEST_PASSWORD_COST,
+): Promise<TestStore> {
+  if (engine === 'sqlite') {
+    const db = await openSeededMemoryDatabase(cost);
+    const sql = sqliteSql(db);
+    return { sql, db, close: () => sql.close() };
+  }
+  const scratch = await scratchSchema();
+  try {
+    await preparePostgres(scratch.sql, undefined, cost);
+  } catch (err) {
+    await scratch.drop();
+    throw err;
+  }
+  return { sql: scratch.sql, close: scratch.drop };
 }

@@ -100,12 +100,12 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
 }
 
 /**
- * Migrates, then seeds an empty database, holding a lock so that processes starting at once
+ * Migrates, then seeds an empty database (its media in `mediaRoot` when given), holding a lock so that processes starting at once
  * neither migrate nor seed twice.
  */
 export async function preparePostgres(
   sql: PostgresSql,
-  mediaRoot: string,
+  mediaRoot: string | undefined,
   cost: PasswordCost = PASSWORD_COST,
 ): Promise<void> {
   await sql.withClient(async (client) => {
@@ -122,12 +122,16 @@ export async function preparePostgres(
 }
 
 // The seed writes through the embedded engine; its world is copied across, ids and all.
-async function seedInto(sql: Sql, mediaRoot: string, cost: PasswordCost): Promise<void> {
+async function seedInto(
+  sql: Sql,
+  mediaRoot: string | undefined,
+  cost: PasswordCost,
+): Promise<void> {
   const seeded = openDatabase(':memory:');
   try {
     await seedDatabase(seeded, new Date(), cost);
     await copyTables(seeded, sql);
-    ensureSeedMedia(seeded, mediaRoot);
+    if (mediaRoot !== undefined) ensureSeedMedia(seeded, mediaRoot);
   } finally {
     seeded.close();
   }

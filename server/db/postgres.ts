@@ -157,8 +157,10 @@ export interface PostgresOptions {
   connectionString: string;
   /** The pool's most connections (10 unless given). */
   max?: number;
-  /** Tests only: the schema every connection works in. */
-  schema?: string;
+  /** How long an unused connection stays open (10 s unless given). */
+  idleMs?: number;
+  /** Lets the process end while connections are open but unused (tests). */
+  allowExitOnIdle?: boolean;
 }
 
 /**
@@ -170,8 +172,9 @@ export function postgresSql(opts: PostgresOptions): PostgresSql {
   const pool = new pg.Pool({
     connectionString: opts.connectionString,
     max: opts.max ?? 10,
+    idleTimeoutMillis: opts.idleMs ?? 10_000,
+    allowExitOnIdle: opts.allowExitOnIdle ?? false,
     types: numberTypes(),
-    ...(opts.schema === undefined ? {} : { options: `-c search_path=${opts.schema}` }),
   });
   // An idle connection the server drops must not take the process with it.
   pool.on('error', () => undefined);
