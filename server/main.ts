@@ -15,6 +15,7 @@ const stack = await startStack({
   port: portFromEnv('PORT', 8080),
   paymentPort: portFromEnv('PAYMENT_PORT', 3000),
   dataDir: resolve(process.env.LUNETTO_DATA ?? 'data'),
+  databaseUrl: process.env.DATABASE_URL || undefined,
   log: true,
 });
 

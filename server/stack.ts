@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
-import { openDataFolder } from './db/database';
+import { openStore } from './db/database';
 import { demoSignIns, type DemoSignIn } from './db/seed';
 import { clientOrigins } from './http/cors';
 import { createFaults, FAULT_REQUEST_TIMEOUT_MS } from './http/faults';
@@ -15,6 +15,8 @@ export interface StackOptions {
   port?: number;
   paymentPort?: number;
   dataDir: string;
+  /** postgres://… to keep the data in PostgreSQL; SQLite in the data folder otherwise. */
+  databaseUrl?: string;
   distDir?: string;
   host?: string;
   log?: boolean;
@@ -44,7 +46,13 @@ const portOf = (address: string | AddressInfo | null) =>
 export async function startStack(opts: StackOptions): Promise<Stack> {
   const host = opts.host ?? '127.0.0.1';
   const log = opts.log === true ? (line: string) => console.info(line) : undefined;
-  const { db, mediaRoot } = await openDataFolder(opts.dataDir);
+  const store = await openStore({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl });
+  const { db, mediaRoot } = store;
+  if (db === undefined) {
+    // Until every route reads through the engine-neutral interface.
+    await store.close();
+    throw new Error('This build of the stack runs on SQLite only.');
+  }
   const deployment: Deployment = { port: 0, paymentPort: 0, ...deploymentFromEnv(process.env) };
   if (opts.faults === true) deployment.requestTimeoutMs = FAULT_REQUEST_TIMEOUT_MS;
   const faults = opts.faults === true ? createFaults(deployment.requestTimeoutMs) : undefined;

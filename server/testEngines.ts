@@ -13,6 +13,10 @@ export const TEST_DATABASE_URL = process.env.LUNETTO_TEST_DATABASE_URL || undefi
 export const ENGINES: readonly Engine[] =
   TEST_DATABASE_URL === undefined ? ['sqlite'] : ['sqlite', 'postgres'];
 
+/** The engine a test stack runs on unless told: LUNETTO_TEST_ENGINE, else the embedded one. */
+export const TEST_ENGINE: Engine =
+  process.env.LUNETTO_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
 /** The test server's address with every connection working in `schema`. */
 export function schemaUrl(schema: string): string {
   if (TEST_DATABASE_URL === undefined) throw new Error('LUNETTO_TEST_DATABASE_URL is not set');
