@@ -14,7 +14,7 @@ import {
   type Migration,
 } from './migrations';
 import { TEST_PASSWORD_COST } from './passwords';
-import type { Engine } from './sql';
+import { sqliteSql, type Engine, type Sql } from './sql';
 
 /** A database on `engine` that the steps under test run on. */
 interface Target {
@@ -251,6 +251,43 @@ describe.runIf(TEST_DATABASE_URL !== undefined)('PostgreSQL tables', () => {
     // Other letters keep their case, as in SQLite: Ä is not ä.
     await sql.run(insert, ['Änna', 'Änna-key', 'Änna@example.org']);
     await sql.run(insert, ['änna', 'änna-key', 'änna@example.org']);
+  });
+
+  it('order and fold names as the embedded engine does, whatever the server collation', async () => {
+    const { sql } = await migrated();
+    const seeded = await openSeededMemoryDatabase(TEST_PASSWORD_COST);
+    const add = seeded.prepare(
+      `INSERT INTO members (username, username_key, email, password_hash, first_name, birth_date, created_at)
+       VALUES (?, ?, ?, 'x', ?, '1990-01-01', '2024-01-01')`,
+    );
+    for (const [name, first] of [
+      ['ZED', 'zed'],
+      ['émile', 'Émile'],
+      ['Émile', 'émile'],
+      ['_under', 'Bob'],
+    ]) {
+      add.run(name, `${name}-key`, `${name}@example.org`, first);
+    }
+    await copyTables(seeded, sql);
+    const sqlite = sqliteSql(seeded);
+    // SQLite orders and compares username and email by their NOCASE collation, so the portable
+    // spelling is the fragment; other text columns order by code point on both.
+    const orders: ((s: Sql) => string)[] = [
+      () => 'SELECT first_name FROM members ORDER BY first_name, id',
+      (s) => `SELECT username FROM members ORDER BY ${s.dialect.nocaseOrder('username')}, id`,
+    ];
+    for (const order of orders) {
+      expect(await sql.all(order(sql)), order(sql)).toEqual(await sqlite.all(order(sqlite)));
+    }
+    for (const x of ['zed', 'ÉMILE', 'Émile', 'ANNA']) {
+      const find = (s: Sql) =>
+        s.all(
+          `SELECT id FROM members WHERE ${s.dialect.nocaseEquals('username', '?')} ORDER BY id`,
+          [x],
+        );
+      expect(await find(sql), x).toEqual(await find(sqlite));
+    }
+    seeded.close();
   });
 
   it('take an embedded database row for row, and then new ids after the copied ones', async () => {
