@@ -148,6 +148,15 @@ describe.each(ENGINES)('SQL fragments on %s', (engine) => {
     ).toEqual([7, 9]);
     expect(await ids(sql, `id IN ${d.idsIn('@ids')}`, { ids: '[]' })).toEqual([]);
   });
+
+  it('gives the ids of a query as one JSON array text, in its order', async () => {
+    const sql = await names();
+    const d = sql.dialect;
+    const top = (limit: number) =>
+      sql.get(d.jsonIds(`SELECT id FROM n WHERE id > 2 ORDER BY name DESC, id LIMIT ${limit}`));
+    expect(await top(3)).toEqual({ ids: '[4,3,8]' });
+    expect(await top(0)).toEqual({ ids: '[]' });
+  });
 });
 
 describe.runIf(TEST_DATABASE_URL !== undefined)('the PostgreSQL engine', () => {

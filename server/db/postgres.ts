@@ -13,6 +13,10 @@ export const POSTGRES_DIALECT: Dialect = {
   nocaseLike: (column, param) => `lower(${column}) LIKE lower(${param} COLLATE "C") ESCAPE '\\'`,
   nocaseOrder: (column) => `lower(${column} COLLATE "C")`,
   codePointOrder: (column) => `${column} COLLATE "C"`,
+  // Built as text, so the array is spelt as SQLite spells it ("[1,2]", no spaces). The
+  // aggregate reads an ordered subquery's rows in its order, as in SQLite.
+  jsonIds: (select) =>
+    `SELECT '[' || COALESCE(string_agg(s.id::text, ','), '') || ']' AS ids FROM (${select}) AS s`,
 };
 
 /** A query text made ready for the server: `$n` placeholders and the names they stand for. */

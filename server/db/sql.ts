@@ -50,6 +50,11 @@ export interface Dialect {
   nocaseOrder(column: string): string;
   /** An ORDER BY key: texts by code point, whatever the database's collation. */
   codePointOrder(column: string): string;
+  /**
+   * A query of one row whose column `ids` is the JSON array text of the `id` column of `select`
+   * in the order `select` gives ("[]" for none): one value to read rather than a row per id.
+   */
+  jsonIds(select: string): string;
 }
 
 const SQLITE_DIALECT: Dialect = {
@@ -59,6 +64,8 @@ const SQLITE_DIALECT: Dialect = {
   nocaseLike: (column, param) => `${column} LIKE ${param} ESCAPE '\\'`,
   nocaseOrder: (column) => `${column} COLLATE NOCASE`,
   codePointOrder: (column) => `${column} COLLATE BINARY`,
+  // SQLite feeds an aggregate the rows of a subquery in the subquery's order.
+  jsonIds: (select) => `SELECT json_group_array(id) AS ids FROM (${select})`,
 };
 
 type Bound = unknown[];
