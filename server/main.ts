@@ -26,6 +26,7 @@ const stack = await startStack({
   log,
   admin: true,
   trustProxy: trustProxyFromEnv(process.env.TRUST_PROXY),
+  databaseUrl: process.env.DATABASE_URL || undefined,
 });
 
 // The blank line sets the address off from the build's output; JSON lines have no such need.

@@ -2,8 +2,7 @@ import type { AddressInfo } from 'node:net';
 import type Database from 'better-sqlite3';
 import { buildApp } from './app';
 import { adminSocketPath, startAdminServer, type AdminServer } from './backup';
-import { openDataFolder } from './db/database';
-import { sqliteSql } from './db/sql';
+import { openStore } from './db/database';
 import { demoSignIns, type DemoSignIn } from './db/seed';
 import { clientOrigins } from './http/cors';
 import { createFaults, FAULT_REQUEST_TIMEOUT_MS } from './http/faults';
@@ -22,6 +21,8 @@ export interface StackOptions {
   dataDir: string;
   /** Pictures and audio; the data folder's media/ unless given (a volume several processes share). */
   mediaDir?: string;
+  /** postgres://… to keep the data in PostgreSQL; SQLite in the data folder otherwise. */
+  databaseUrl?: string;
   distDir?: string;
   host?: string;
   /** Request lines, errors and warnings; nothing unless given (false: nothing either). */
@@ -59,8 +60,12 @@ const portOf = (address: string | AddressInfo | null) =>
 export async function startStack(opts: StackOptions): Promise<Stack> {
   const host = opts.host ?? '127.0.0.1';
   const log = opts.log === undefined || opts.log === false ? silent : opts.log;
-  const { db, mediaRoot } = await openDataFolder(opts.dataDir, opts.mediaDir);
-  const sql = sqliteSql(db);
+  const store = await openStore({
+    dataDir: opts.dataDir,
+    mediaRoot: opts.mediaDir,
+    databaseUrl: opts.databaseUrl,
+  });
+  const { sql, db, mediaRoot } = store;
   const deployment: Deployment = { port: 0, paymentPort: 0, ...deploymentFromEnv(process.env) };
   if (opts.faults === true) deployment.requestTimeoutMs = FAULT_REQUEST_TIMEOUT_MS;
   const faults = opts.faults === true ? createFaults(deployment.requestTimeoutMs) : undefined;
@@ -87,10 +92,11 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     deployment.port = portOf(app.server.address());
     await payment.listen({ port: opts.paymentPort ?? 0, host });
     deployment.paymentPort = portOf(payment.server.address());
-    if (opts.admin === true) admin = await startAdmin(db, opts.dataDir, log);
+    // Only the embedded file is copied by the stack; PostgreSQL has its own tools.
+    if (opts.admin === true && db !== undefined) admin = await startAdmin(db, opts.dataDir, log);
   } catch (err) {
     await Promise.allSettled([app.close(), payment.close()]);
-    await sql.close();
+    await store.close();
     throw err;
   }
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
@@ -104,7 +110,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
      */
     async close() {
       await Promise.allSettled([app.close(), payment.close(), admin?.close()]);
-      await sql.close();
+      await store.close();
     },
   };
 }

@@ -3,13 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, defaultDeployment } from './app';
-import { openSeededMemoryDatabase } from './db/database';
 import { insertMember, type NewMember } from './db/members';
 import { nameKey } from './db/names';
 import { hashPassword, TEST_PASSWORD_COST, type PasswordCost } from './db/passwords';
-import { sqliteSql, type Sql, type SqlRunner } from './db/sql';
+import type { Engine, Sql, SqlRunner } from './db/sql';
 import { clientOrigins } from './http/cors';
 import { createLogger } from './http/log';
+import { openTestStore, TEST_ENGINE } from './testEngines';
 import type { AbuseLimits } from './http/limits';
 import { buildPaymentApp } from './payment/app';
 
@@ -44,10 +44,16 @@ export const LOOPBACK = '127.0.0.1';
  * unless `limits` names some: tests sign in and fail from one address many times.
  */
 export async function testStack(
-  opts: { now?: () => Date; passwordCost?: PasswordCost; limits?: AbuseLimits } = {},
+  opts: {
+    now?: () => Date;
+    passwordCost?: PasswordCost;
+    limits?: AbuseLimits;
+    engine?: Engine;
+  } = {},
 ): Promise<TestStack> {
   const passwordCost = opts.passwordCost ?? TEST_PASSWORD_COST;
-  const sql = sqliteSql(await openSeededMemoryDatabase(passwordCost));
+  const store = await openTestStore(opts.engine ?? TEST_ENGINE, passwordCost);
+  const { sql } = store;
   const lines: string[] = [];
   const empty = mkdtempSync(join(tmpdir(), 'lunetto-test-'));
   const log = createLogger({ level: 'debug', json: false, write: (l) => lines.push(l) });
@@ -60,6 +66,8 @@ export async function testStack(
     passwordCost,
     limits: opts.limits ?? false,
   });
+  // Closing the app ends the database too (on PostgreSQL, drops its schema).
+  app.addHook('onClose', () => store.close());
   const payment = await buildPaymentApp({
     sql,
     origins: () => clientOrigins(8080),

@@ -9,7 +9,7 @@ let place: { country: number; state: string; otherState: string };
 beforeAll(async () => {
   s = await testStack({ now: () => clock });
   const [a, b] = (await s.sql.all(
-    'SELECT id, country_id FROM states WHERE country_id IN (1, 2) GROUP BY country_id',
+    'SELECT MIN(id) AS id, country_id FROM states WHERE country_id IN (1, 2) GROUP BY country_id ORDER BY country_id',
   )) as { id: number; country_id: number }[];
   if (a === undefined || b === undefined) throw new Error('seed has too few states');
   place = { country: a.country_id, state: String(a.id), otherState: String(b.id) };

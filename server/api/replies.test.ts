@@ -172,7 +172,7 @@ describe('reply records', () => {
     expect(after).not.toContain(second);
     expect(new Set(after).size).toBe(after.length);
     await s.sql.run(
-      'DELETE FROM blocks WHERE (blocker_id, blocked_id) IN (VALUES (?, ?), (?, ?))',
+      'DELETE FROM blocks WHERE (blocker_id = ? AND blocked_id = ?) OR (blocker_id = ? AND blocked_id = ?)',
       [anna.id, first, second, anna.id],
     );
   });

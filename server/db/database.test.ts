@@ -8,7 +8,7 @@ import { VOICES_DIR } from './media';
 import { hashPassword, needsRehash, TEST_PASSWORD_COST, verifyPassword } from './passwords';
 import { LEGACY_SCRYPT } from '../testing';
 import { PEOPLE } from './people';
-import { SCHEMA_VERSION } from './schema';
+import { SCHEMA_VERSION } from './migrations';
 
 describe('data folder', () => {
   it('seeds once, keeps changes on reopen and restores missing media', async () => {

@@ -1,26 +1,33 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { copyTables } from './copy';
 import { ensureSeedMedia } from './media';
+import { migratePostgres, migrateSqlite } from './migrations';
 import { PASSWORD_COST, type PasswordCost } from './passwords';
-import { SCHEMA_VERSION, createSchema } from './schema';
+import { postgresSql, type PostgresSql } from './postgres';
 import { isSeeded, seedDatabase } from './seed';
-import { sqliteSql } from './sql';
+import { sqliteSql, type Sql } from './sql';
 
 export const DATABASE_FILE = 'lunetto.sqlite';
 
 /** Opens (or creates) a database with the schema; ":memory:" for tests. */
 export function openDatabase(file: string): Database.Database {
   const db = new Database(file);
-  if (file !== ':memory:') {
-    // The stack is the file's only user: holding it locked spares every statement the file
-    // locking, and lets the list replies trust the connection's own count of changes.
-    db.pragma('locking_mode = EXCLUSIVE');
-    db.pragma('journal_mode = WAL');
+  try {
+    if (file !== ':memory:') {
+      // The stack is the file's only user: holding it locked spares every statement the file
+      // locking, and lets the list replies trust the connection's own count of changes.
+      db.pragma('locking_mode = EXCLUSIVE');
+      db.pragma('journal_mode = WAL');
+    }
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 2000');
+    migrateSqlite(db);
+  } catch (err) {
+    db.close();
+    throw err;
   }
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 2000');
-  createSchema(db);
   return db;
 }
 
@@ -47,14 +54,86 @@ export async function openDataFolder(
 }> {
   mkdirSync(dataDir, { recursive: true });
   const db = openDatabase(join(dataDir, DATABASE_FILE));
-  const version = db.pragma('user_version', { simple: true }) as number;
-  if (version > SCHEMA_VERSION) {
-    db.close();
-    throw new Error(`The data folder was made by a newer version (schema ${version}).`);
-  }
   const sql = sqliteSql(db);
   if (!(await isSeeded(sql))) await seedDatabase(sql);
-  db.pragma(`user_version = ${SCHEMA_VERSION}`);
   await ensureSeedMedia(sql, mediaRoot);
   return { db, mediaRoot };
+}
+
+export interface Store {
+  sql: Sql;
+  /** The embedded engine's connection, for what only it can do (its online backup). */
+  db?: Database.Database;
+  mediaRoot: string;
+  close(): Promise<void>;
+}
+
+export interface StoreOptions {
+  dataDir: string;
+  /** The data folder's media/ unless given. */
+  mediaRoot?: string;
+  /** postgres://… to run on PostgreSQL; the SQLite file in the data folder otherwise. */
+  databaseUrl?: string;
+  /** The seed's password cost, on an empty database. */
+  passwordCost?: PasswordCost;
+}
+
+/** The stack's database: migrated to this version, and seeded when it has no members. */
+export async function openStore(opts: StoreOptions): Promise<Store> {
+  const mediaRoot = opts.mediaRoot ?? join(opts.dataDir, 'media');
+  if (opts.databaseUrl === undefined || opts.databaseUrl === '') {
+    const { db } = await openDataFolder(opts.dataDir, mediaRoot);
+    const sql = sqliteSql(db);
+    return { sql, db, mediaRoot, close: () => sql.close() };
+  }
+  // The address may hold a password: it never goes into a message.
+  if (!/^postgres(ql)?:\/\//.test(opts.databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// address.');
+  }
+  const sql = postgresSql({ connectionString: opts.databaseUrl });
+  try {
+    await preparePostgres(sql, mediaRoot, opts.passwordCost);
+  } catch (err) {
+    await sql.close();
+    throw err;
+  }
+  return { sql, mediaRoot, close: () => sql.close() };
+}
+
+/**
+ * Migrates, then seeds an empty database (its media in `mediaRoot` when given), holding a lock so that processes starting at once
+ * neither migrate nor seed twice.
+ */
+export async function preparePostgres(
+  sql: PostgresSql,
+  mediaRoot: string | undefined,
+  cost: PasswordCost = PASSWORD_COST,
+): Promise<void> {
+  await sql.withClient(async (client) => {
+    const lock = "hashtext('lunetto start ' || current_schema())";
+    await client.query(`SELECT pg_advisory_lock(${lock})`);
+    try {
+      await migratePostgres(client);
+      const row = await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM members');
+      if ((row?.n ?? 0) === 0) await seedInto(sql, mediaRoot, cost);
+    } finally {
+      await client.query(`SELECT pg_advisory_unlock(${lock})`);
+    }
+  });
+  if (mediaRoot !== undefined) await ensureSeedMedia(sql, mediaRoot);
+}
+
+// The seed writes through the embedded engine; its world is copied across, ids and all.
+async function seedInto(
+  sql: Sql,
+  mediaRoot: string | undefined,
+  cost: PasswordCost,
+): Promise<void> {
+  const seeded = openDatabase(':memory:');
+  try {
+    await seedDatabase(sqliteSql(seeded), new Date(), cost);
+    await copyTables(seeded, sql);
+  } finally {
+    seeded.close();
+  }
 }

@@ -1,9 +1,8 @@
 import type Database from 'better-sqlite3';
 import { nameKey } from './names';
 
-// Bumped when the tables change; createSchema brings an older data folder up to date.
-export const SCHEMA_VERSION = 4;
-
+// The embedded engine's tables as of version 4 (migrations.ts has PostgreSQL's mirror); later
+// changes are new steps in migrations.ts, not edits here.
 const TABLES = `
 CREATE TABLE IF NOT EXISTS countries (
   id INTEGER PRIMARY KEY,
@@ -254,6 +253,7 @@ function fillNameKeys(db: Database.Database): void {
   }
 }
 
+/** The tables of version 4, on an empty database or one of any older shape. */
 export function createSchema(db: Database.Database): void {
   db.exec(TABLES);
   for (const index of DROPPED_INDEXES) db.exec(`DROP INDEX IF EXISTS ${index}`);
@@ -265,6 +265,6 @@ export function createSchema(db: Database.Database): void {
       db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
     }
   }
-  db.transaction(() => fillNameKeys(db))();
+  fillNameKeys(db);
   db.exec('CREATE UNIQUE INDEX IF NOT EXISTS members_username_key ON members(username_key)');
 }

@@ -26,6 +26,9 @@ describe('GET /healthz', () => {
     const res = await s.app.inject({ method: 'GET', url: '/healthz' });
     expect(res.statusCode).toBe(503);
     expect(res.body).toBe('database unavailable');
-    expect(s.lines).toContain('warn health check: the database does not answer (TypeError)');
+    // The error's name is the engine's own (a closed connection or a closed pool).
+    expect(s.lines).toContainEqual(
+      expect.stringMatching(/^warn health check: the database does not answer \(\w+\)$/),
+    );
   });
 });

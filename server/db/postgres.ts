@@ -1,0 +1,276 @@
+import pg from 'pg';
+import type { Dialect, Sql, SqlParams, SqlRunner, SqlValue } from './sql';
+
+/**
+ * The same fragments as the embedded engine's. Text columns are declared COLLATE "C", so
+ * lower() folds ASCII letters only and order is by code point, as in SQLite; a bound text
+ * takes the database's default collation unless told, hence the explicit COLLATE on params.
+ */
+export const POSTGRES_DIALECT: Dialect = {
+  idsIn: (param) => `(SELECT value::bigint FROM json_array_elements_text(${param}::json))`,
+  textsIn: (param) => `(SELECT value FROM json_array_elements_text(${param}::json))`,
+  nocaseEquals: (column, param) => `lower(${column}) = lower(${param} COLLATE "C")`,
+  nocaseLike: (column, param) => `lower(${column}) LIKE lower(${param} COLLATE "C") ESCAPE '\\'`,
+  nocaseOrder: (column) => `lower(${column} COLLATE "C")`,
+  codePointOrder: (column) => `${column} COLLATE "C"`,
+  // Built as text, so the array is spelt as SQLite spells it ("[1,2]", no spaces). The
+  // aggregate reads an ordered subquery's rows in its order, as in SQLite.
+  jsonIds: (select) =>
+    `SELECT '[' || COALESCE(string_agg(s.id::text, ','), '') || ']' AS ids FROM (${select}) AS s`,
+};
+
+/** A query text made ready for the server: `$n` placeholders and the names they stand for. */
+export interface Rewritten {
+  text: string;
+  /** For `@name` texts, the name of each `$n` in order; undefined for `?` texts. */
+  names: string[] | undefined;
+  /** How many `?` placeholders a list must fill. */
+  count: number;
+  /**
+   * Mixed-case words of the text by their folded spelling: PostgreSQL folds an unquoted alias
+   * such as `durationPrice` to lower case, SQLite keeps it, and the replies carry the names.
+   */
+  spelling: Map<string, string> | undefined;
+}
+
+const WORD_START = /[A-Za-z_]/;
+const WORD_PART = /[A-Za-z0-9_$]/;
+
+/**
+ * Rewrites `?` and `@name` placeholders to `$n`, leaving string literals, quoted names and
+ * comments as they are. One text uses one kind; a name used twice is one parameter.
+ */
+export function rewritePlaceholders(sql: string): Rewritten {
+  let out = '';
+  let count = 0;
+  const names: string[] = [];
+  const numbers = new Map<string, number>();
+  let spelling: Map<string, string> | undefined;
+  let i = 0;
+  const n = sql.length;
+  while (i < n) {
+    const c = sql[i] as string;
+    const next = sql[i + 1];
+    if (c === "'" || c === '"') {
+      // '' (or "") inside continues the literal.
+      let j = i + 1;
+      for (;;) {
+        const k = sql.indexOf(c, j);
+        if (k === -1) throw new Error(`unterminated ${c} in query: ${sql}`);
+        if (sql[k + 1] === c) j = k + 2;
+        else {
+          j = k + 1;
+          break;
+        }
+      }
+      out += sql.slice(i, j);
+      i = j;
+    } else if (c === '-' && next === '-') {
+      const k = sql.indexOf('\n', i);
+      const j = k === -1 ? n : k;
+      out += sql.slice(i, j);
+      i = j;
+    } else if (c === '/' && next === '*') {
+      const k = sql.indexOf('*/', i + 2);
+      const j = k === -1 ? n : k + 2;
+      out += sql.slice(i, j);
+      i = j;
+    } else if (c === '?') {
+      if (names.length > 0) throw new Error(`query mixes ? and @name placeholders: ${sql}`);
+      out += `$${++count}`;
+      i++;
+    } else if (c === '@' && next !== undefined && WORD_START.test(next)) {
+      if (count > 0) throw new Error(`query mixes ? and @name placeholders: ${sql}`);
+      let j = i + 1;
+      while (j < n && WORD_PART.test(sql[j] as string)) j++;
+      const name = sql.slice(i + 1, j);
+      let number = numbers.get(name);
+      if (number === undefined) {
+        names.push(name);
+        number = names.length;
+        numbers.set(name, number);
+      }
+      out += `$${number}`;
+      i = j;
+    } else if (WORD_START.test(c)) {
+      let j = i + 1;
+      while (j < n && WORD_PART.test(sql[j] as string)) j++;
+      const word = sql.slice(i, j);
+      const folded = word.toLowerCase();
+      if (folded !== word && word.toUpperCase() !== word) {
+        spelling ??= new Map();
+        spelling.set(folded, word);
+      }
+      out += word;
+      i = j;
+    } else {
+      out += c;
+      i++;
+    }
+  }
+  return { text: out, names: names.length > 0 ? names : undefined, count, spelling };
+}
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+/** Counts, sums and bigint ids come back as JS numbers, as the embedded engine gives them. */
+function numberTypes(): pg.CustomTypesConfig {
+  const types = new pg.TypeOverrides();
+  types.setTypeParser(INT8, Number);
+  types.setTypeParser(NUMERIC, Number);
+  return types;
+}
+
+const toDriver = (value: SqlValue): unknown =>
+  value instanceof Uint8Array && !Buffer.isBuffer(value)
+    ? Buffer.from(value.buffer, value.byteOffset, value.byteLength)
+    : value;
+
+function valuesFor(q: Rewritten, params: SqlParams | undefined, text: string): unknown[] {
+  if (q.names === undefined) {
+    const list = params === undefined ? [] : params;
+    if (!Array.isArray(list) || list.length !== q.count) {
+      throw new RangeError(`query wants ${q.count} values in a list: ${text}`);
+    }
+    return (list as readonly SqlValue[]).map(toDriver);
+  }
+  if (params === undefined || Array.isArray(params)) {
+    throw new RangeError(`query wants a record of named values: ${text}`);
+  }
+  const record = params as Readonly<Record<string, SqlValue>>;
+  return q.names.map((name) => {
+    const value = record[name];
+    if (value === undefined) throw new RangeError(`missing named value @${name}: ${text}`);
+    return toDriver(value);
+  });
+}
+
+// Serialization failures and deadlocks: the transaction is run again from the start.
+const RETRYABLE = new Set(['40001', '40P01']);
+const ATTEMPTS = 5;
+
+/** The engine, with a connection of its own for what runs outside it (migrations, locks). */
+export interface PostgresSql extends Sql {
+  readonly engine: 'postgres';
+  withClient<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T>;
+}
+
+export interface PostgresOptions {
+  /** postgres://user@host:port/database */
+  connectionString: string;
+  /** The pool's most connections (10 unless given). */
+  max?: number;
+  /** How long an unused connection stays open (10 s unless given). */
+  idleMs?: number;
+  /** Lets the process end while connections are open but unused (tests). */
+  allowExitOnIdle?: boolean;
+}
+
+/**
+ * node-postgres behind the async interface. Queries run as named prepared statements, so each
+ * connection plans a text once. Transactions are serializable, like the embedded engine's
+ * single writer, and run again when the server aborts one for a conflict.
+ */
+export function postgresSql(opts: PostgresOptions): PostgresSql {
+  const pool = new pg.Pool({
+    connectionString: opts.connectionString,
+    max: opts.max ?? 10,
+    idleTimeoutMillis: opts.idleMs ?? 10_000,
+    allowExitOnIdle: opts.allowExitOnIdle ?? false,
+    types: numberTypes(),
+  });
+  // An idle connection the server drops must not take the process with it.
+  pool.on('error', () => undefined);
+  let ended: Promise<void> | undefined;
+
+  const rewrites = new Map<string, Rewritten & { name: string }>();
+  const prepared = (text: string) => {
+    let q = rewrites.get(text);
+    if (q === undefined) {
+      // Texts built from criteria vary; a bound keeps a runaway caller from filling memory.
+      if (rewrites.size >= 2000) rewrites.clear();
+      q = { ...rewritePlaceholders(text), name: `q${nextName++}` };
+      rewrites.set(text, q);
+    }
+    return q;
+  };
+  let nextName = 0;
+
+  const query = async <T>(
+    on: pg.Pool | pg.PoolClient,
+    text: string,
+    params: SqlParams | undefined,
+  ): Promise<{ rows: T[]; changed: number }> => {
+    const q = prepared(text);
+    const values = valuesFor(q, params, text);
+    if (q.spelling === undefined) {
+      const res = await on.query({ name: q.name, text: q.text, values });
+      return { rows: res.rows as T[], changed: res.rowCount ?? 0 };
+    }
+    const res = await on.query<unknown[]>({ name: q.name, text: q.text, values, rowMode: 'array' });
+    const spelling = q.spelling;
+    const keys = res.fields.map((f) => spelling.get(f.name) ?? f.name);
+    const rows = res.rows.map((row) => {
+      const record: Record<string, unknown> = {};
+      keys.forEach((key, k) => (record[key] = row[k]));
+      return record as T;
+    });
+    return { rows, changed: res.rowCount ?? 0 };
+  };
+
+  const runner = (on: pg.Pool | pg.PoolClient): SqlRunner => ({
+    all: async <T>(text: string, params?: SqlParams) => (await query<T>(on, text, params)).rows,
+    get: async <T>(text: string, params?: SqlParams) => (await query<T>(on, text, params)).rows[0],
+    run: async (text: string, params?: SqlParams) => (await query(on, text, params)).changed,
+  });
+
+  return {
+    engine: 'postgres',
+    dialect: POSTGRES_DIALECT,
+    ...runner(pool),
+    async transaction<T>(work: (tx: SqlRunner) => Promise<T>): Promise<T> {
+      const client = await pool.connect();
+      let broken: Error | undefined;
+      try {
+        for (let attempt = 1; ; attempt++) {
+          await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+          try {
+            const result = await work(runner(client));
+            await client.query('COMMIT');
+            return result;
+          } catch (err) {
+            try {
+              await client.query('ROLLBACK');
+            } catch (rollbackError) {
+              broken = rollbackError as Error;
+              throw err;
+            }
+            const code = (err as { code?: unknown }).code;
+            if (attempt >= ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw err;
+          }
+        }
+      } finally {
+        // A connection that could not roll back is dropped rather than reused.
+        client.release(broken);
+      }
+    },
+    async withClient<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+      const client = await pool.connect();
+      try {
+        return await work(client);
+      } finally {
+        client.release();
+      }
+    },
+    async changeStamp() {
+      // Other processes may write: nothing can be cached on a count of this one's changes.
+      return undefined;
+    },
+    // Closing twice is no fault (a failed start and its clean-up may both close), as on SQLite.
+    close() {
+      ended ??= pool.end();
+      return ended;
+    },
+  };
+}
