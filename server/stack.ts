@@ -7,7 +7,9 @@ import { demoSignIns, type DemoSignIn } from './db/seed';
 import { clientOrigins } from './http/cors';
 import { createFaults, FAULT_REQUEST_TIMEOUT_MS } from './http/faults';
 import type { TrustProxy } from './http/address';
-import type { AbuseLimits } from './http/limits';
+import { DEFAULT_LIMITS, type AbuseLimits } from './http/limits';
+import { sqlRateStore } from './http/sharedLimits';
+import type { Sql } from './db/sql';
 import { silent, type Logger } from './http/log';
 import { buildPaymentApp } from './payment/app';
 import { deploymentFromEnv, type Deployment } from './site/deployment';
@@ -76,7 +78,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     deployment,
     log,
     faults,
-    limits: opts.limits,
+    limits: sharedLimits(opts.limits, sql),
     trustProxy: opts.trustProxy,
   });
   const payment = await buildPaymentApp({
@@ -129,4 +131,14 @@ async function startAdmin(
     log.log('warn', msg, { code });
     return undefined;
   }
+}
+
+/**
+ * On PostgreSQL several processes may serve one address, so the counters live in the database
+ * unless the caller named a store; the embedded file has one process, which counts in memory.
+ */
+function sharedLimits(limits: AbuseLimits | false | undefined, sql: Sql): AbuseLimits | false {
+  const chosen = limits ?? DEFAULT_LIMITS;
+  if (chosen === false || chosen.store !== undefined || sql.engine !== 'postgres') return chosen;
+  return { ...chosen, store: { store: sqlRateStore(sql) } };
 }
