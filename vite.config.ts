@@ -46,7 +46,7 @@ export default defineConfig({
               test: {
                 name: 'postgres',
                 include: ['server/**/*.test.ts'],
-                exclude: ['server/db/**'],
+                exclude: ['server/db/**', 'server/workers.test.ts', 'server/process.test.ts'],
                 env: { LUNETTO_TEST_ENGINE: 'postgres' },
               },
             },

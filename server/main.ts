@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import { resolve } from 'node:path';
 import { trustProxyFromEnv } from './http/address';
 import { loggerFromEnv } from './http/log';
@@ -13,49 +14,127 @@ function portFromEnv(name: string, fallback: number): number {
   return port;
 }
 
+/** `--workers N`: N processes behind the same ports; 1 unless given. */
+function workersFromArgs(args: readonly string[]): number {
+  const at = args.indexOf('--workers');
+  if (at === -1) return 1;
+  const text = args[at + 1] ?? '';
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1 || n > 64) {
+    throw new Error(`--workers must be a whole number from 1 to 64, not "${text}"`);
+  }
+  return n;
+}
+
+/** What a worker tells the primary once it listens, so the start lines print once. */
+interface Ready {
+  ready: { url: string; paymentUrl: string; demo: Awaited<ReturnType<typeof startStack>>['demo'] };
+}
+
 const log = loggerFromEnv(process.env, (line) => console.info(line));
 const dataDir = resolve(process.env.LUNETTO_DATA || 'data');
 const media = process.env.LUNETTO_MEDIA;
+const workers = workersFromArgs(process.argv.slice(2));
 
-const stack = await startStack({
-  port: portFromEnv('PORT', 8080),
-  paymentPort: portFromEnv('PAYMENT_PORT', 3000),
-  host: process.env.HOST || undefined,
-  dataDir,
-  mediaDir: media ? resolve(media) : undefined,
-  log,
-  admin: true,
-  trustProxy: trustProxyFromEnv(process.env.TRUST_PROXY),
-  databaseUrl: process.env.DATABASE_URL || undefined,
-});
-
-// The blank line sets the address off from the build's output; JSON lines have no such need.
-if (process.env.NODE_ENV !== 'production') console.info('');
-log.banner(`Lunetto is running: open ${stack.url}/`, { url: `${stack.url}/` });
-log.banner(`Payment server: ${stack.paymentUrl}`, { paymentUrl: stack.paymentUrl });
-// Passwords stay out of the output; the README's table of demo sign-ins has them.
-log.banner('Demo members (username, plan; passwords in the README under "Demo sign-ins"):');
-for (const d of stack.demo) {
-  log.banner(`  ${d.name}: ${d.login}  (${d.planStatus})`, {
-    member: d.name,
-    login: d.login,
-    plan: d.planStatus,
-  });
+if (workers > 1 && cluster.isPrimary) {
+  await runPrimary(workers);
+} else {
+  await runStack();
 }
 
-let closing = false;
-/** Stops accepting, finishes the requests in flight, closes the database, exits 0. */
-const shutdown = (signal: NodeJS.Signals) => {
-  if (closing) return;
-  closing = true;
-  log.log('info', `${signal}: finishing the requests in flight`, { signal });
-  stack.close().then(
-    () => process.exit(0),
-    (err: unknown) => {
-      log.log('error', `shutdown failed: ${err instanceof Error ? err.message : String(err)}`);
+/**
+ * Forks the workers, which share the listening ports (the primary hands out the connections),
+ * prints the start lines of the first that is ready, replaces a worker that dies, and on
+ * SIGTERM lets every worker finish before it exits.
+ */
+async function runPrimary(count: number): Promise<void> {
+  if (!process.env.DATABASE_URL) {
+    // An SQLite file belongs to the one process that holds its lock.
+    log.log('error', 'Several workers need PostgreSQL: set DATABASE_URL.');
+    process.exit(1);
+  }
+  let closing = false;
+  let printed = false;
+  const fork = () => {
+    const worker = cluster.fork();
+    worker.on('message', (message: Partial<Ready>) => {
+      if (message.ready === undefined || printed) return;
+      printed = true;
+      printStart(message.ready);
+      log.banner(`${count} workers`, { workers: count });
+    });
+  };
+  for (let i = 0; i < count; i++) fork();
+  cluster.on('exit', (worker, code) => {
+    if (closing) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    if (!printed) {
+      // None has started yet: the next would fail the same way (a database out of reach).
+      log.log('error', `a worker could not start (${code}); stopping`);
       process.exit(1);
-    },
-  );
-};
-process.on('SIGINT', shutdown);
-process.on('SIGTERM', shutdown);
+    }
+    log.log('error', `worker ${worker.process.pid ?? '?'} ended (${code}); starting another`);
+    fork();
+  });
+  const shutdown = (signal: NodeJS.Signals) => {
+    if (closing) return;
+    closing = true;
+    log.log('info', `${signal}: the workers finish the requests in flight`, { signal });
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+}
+
+function printStart(stack: Ready['ready']): void {
+  // The blank line sets the address off from the build's output; JSON lines have no such need.
+  if (process.env.NODE_ENV !== 'production') console.info('');
+  log.banner(`Lunetto is running: open ${stack.url}/`, { url: `${stack.url}/` });
+  log.banner(`Payment server: ${stack.paymentUrl}`, { paymentUrl: stack.paymentUrl });
+  // Passwords stay out of the output; the README's table of demo sign-ins has them.
+  log.banner('Demo members (username, plan; passwords in the README under "Demo sign-ins"):');
+  for (const d of stack.demo) {
+    log.banner(`  ${d.name}: ${d.login}  (${d.planStatus})`, {
+      member: d.name,
+      login: d.login,
+      plan: d.planStatus,
+    });
+  }
+}
+
+async function runStack(): Promise<void> {
+  const stack = await startStack({
+    port: portFromEnv('PORT', 8080),
+    paymentPort: portFromEnv('PAYMENT_PORT', 3000),
+    host: process.env.HOST || undefined,
+    dataDir,
+    mediaDir: media ? resolve(media) : undefined,
+    log,
+    admin: true,
+    trustProxy: trustProxyFromEnv(process.env.TRUST_PROXY),
+    databaseUrl: process.env.DATABASE_URL || undefined,
+  });
+
+  if (cluster.isWorker)
+    process.send?.({ ready: { url: stack.url, paymentUrl: stack.paymentUrl, demo: stack.demo } });
+  else printStart(stack);
+
+  let closing = false;
+  /** Stops accepting, finishes the requests in flight, closes the database, exits 0. */
+  const shutdown = (signal: NodeJS.Signals) => {
+    if (closing) return;
+    closing = true;
+    log.log('info', `${signal}: finishing the requests in flight`, { signal });
+    stack.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        log.log('error', `shutdown failed: ${err instanceof Error ? err.message : String(err)}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+}

@@ -1,0 +1,129 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { scratchSchema, TEST_DATABASE_URL, type ScratchSchema } from './testEngines';
+
+// `npm run serve` as real processes on one PostgreSQL schema; skipped without a test server.
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const START_MS = 60_000;
+
+interface Running {
+  child: ChildProcess;
+  url: string;
+  exited: Promise<number | null>;
+}
+
+let schema: ScratchSchema | undefined;
+let running: Running[] = [];
+afterEach(async () => {
+  for (const r of running) if (r.child.exitCode === null) r.child.kill('SIGKILL');
+  running = [];
+  await schema?.drop();
+  schema = undefined;
+});
+
+function serve(databaseUrl: string, args: string[] = []): Promise<Running> {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: '0',
+    PAYMENT_PORT: '0',
+    DATABASE_URL: databaseUrl,
+    LUNETTO_DATA: mkdtempSync(join(tmpdir(), 'lunetto-workers-')),
+  };
+  delete env.LOG_LEVEL;
+  delete env.NODE_ENV;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
+    cwd: ROOT,
+    env,
+  });
+  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+  let output = '';
+  child.stderr.on('data', (d: Buffer) => (output += d.toString()));
+  return new Promise((resolve, reject) => {
+    child.stdout.on('data', (d: Buffer) => {
+      output += d.toString();
+      const found = /Lunetto is running: open (http:\S+)\/\n/.exec(output);
+      if (found?.[1] !== undefined) {
+        const r = { child, url: found[1], exited };
+        running.push(r);
+        resolve(r);
+      }
+    });
+    void exited.then((code) => reject(new Error(`the stack exited (${code}): ${output}`)));
+  });
+}
+
+const json = (token: string) => ({
+  'content-type': 'application/json',
+  accept: 'application/json',
+  authorization: token,
+});
+
+async function signIn(url: string): Promise<{ token: string; id: number }> {
+  const res = await fetch(`${url}/api/user/userlogin?id=anna&id2=sunflower`, { method: 'POST' });
+  const body = (await res.json()) as { status: string; sr_No: number };
+  return { token: body.status, id: body.sr_No };
+}
+
+const blockList = async (url: string, me: { token: string; id: number }) =>
+  (await (
+    await fetch(`${url}/api/AccountSetting/BlockList?userid=${me.id}`, {
+      method: 'POST',
+      headers: json(me.token),
+    })
+  ).json()) as unknown[];
+
+describe.skipIf(TEST_DATABASE_URL === undefined)('several processes on PostgreSQL', () => {
+  it(
+    'see through one what was changed through the other',
+    async () => {
+      schema = await scratchSchema();
+      const [a, b] = await Promise.all([serve(schema.url), serve(schema.url)]);
+      if (a === undefined || b === undefined) throw new Error('two processes expected');
+      expect(a.url).not.toBe(b.url);
+      // A session made by one answers at the other, and a block made through one is listed by it.
+      const me = await signIn(a.url);
+      const before = await blockList(b.url, me);
+      const blocked = await fetch(`${a.url}/api/AccountSetting/Blocking`, {
+        method: 'POST',
+        headers: json(me.token),
+        body: JSON.stringify({ sr_No: me.id, first_Name: 'ben' }),
+      });
+      expect(blocked.status).toBe(200);
+      expect(await blockList(b.url, me)).toHaveLength(before.length + 1);
+    },
+    START_MS,
+  );
+
+  it(
+    'serve behind one port with --workers, and all stop on SIGTERM',
+    async () => {
+      schema = await scratchSchema();
+      const stack = await serve(schema.url, ['--workers', '2']);
+      const replies = await Promise.all([1, 2, 3, 4].map(() => signIn(stack.url)));
+      expect(new Set(replies.map((r) => r.token)).size).toBe(4);
+      expect((await fetch(`${stack.url}/healthz`)).status).toBe(200);
+      stack.child.kill('SIGTERM');
+      expect(await stack.exited).toBe(0);
+    },
+    START_MS,
+  );
+});
+
+describe('--workers', () => {
+  it('refuses several workers on the embedded file', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--workers', '2'], {
+      cwd: ROOT,
+      env: { ...process.env, DATABASE_URL: '', PORT: '0', PAYMENT_PORT: '0' },
+    });
+    let output = '';
+    child.stdout.on('data', (d: Buffer) => (output += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (output += d.toString()));
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    expect(code).toBe(1);
+    expect(output).toContain('Several workers need PostgreSQL: set DATABASE_URL.');
+  });
+});
