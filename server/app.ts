@@ -1,24 +1,18 @@
 import { resolve } from 'node:path';
 import type Database from 'better-sqlite3';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { trustProxyOption, type TrustProxy } from './http/address';
+import type { FastifyInstance } from 'fastify';
+import type { TrustProxy } from './http/address';
 import { apiPlugin } from './api/index';
 import { sqliteSql, type Sql } from './db/sql';
 import { PASSWORD_COST, type PasswordCost } from './db/passwords';
-import {
-  capConnections,
-  endConnectionsOnClose,
-  connectionOptions,
-  DEFAULT_CONNECTION_LIMITS,
-  type ConnectionLimits,
-} from './http/connections';
+import type { ConnectionLimits } from './http/connections';
+import { createServer } from './http/server';
 import { clientOrigins, installCors } from './http/cors';
-import { frameworkErrors, installErrorHandler } from './http/errors';
 import { registerHealth } from './http/health';
 import { installFaults, registerFaultControl, type Faults } from './http/faults';
 import { installRequestLog, silent, type Logger } from './http/log';
 import { DEFAULT_LIMITS, installLimits, type AbuseLimits } from './http/limits';
-import { BODY_LIMIT, installBodyParsers } from './http/parsers';
+import { installBodyParsers } from './http/parsers';
 import { installSecurityHeaders } from './http/security';
 import { typed } from './http/typed';
 import { registerTokenizer } from './payment/tokenizer';
@@ -68,18 +62,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   if (sql === undefined) throw new Error('buildApp needs a database: sql or db');
   const deployment = opts.deployment ?? defaultDeployment();
   const log = opts.log ?? silent;
-  // Fastify's own logger would write request URLs, and the sign-in URL holds a password.
-  const connections = { ...DEFAULT_CONNECTION_LIMITS, ...opts.connections };
-  const app = Fastify({
-    logger: false,
-    trustProxy: trustProxyOption(opts.trustProxy),
-    bodyLimit: BODY_LIMIT,
-    frameworkErrors,
-    ...connectionOptions(connections),
-  });
-  capConnections(app, connections);
-  endConnectionsOnClose(app);
-  installErrorHandler(app, log);
+  const app = createServer({ log, connections: opts.connections, trustProxy: opts.trustProxy });
   installRequestLog(app, log);
   installBodyParsers(app);
   if (opts.faults) installFaults(app, opts.faults);

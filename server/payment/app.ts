@@ -1,17 +1,11 @@
-import Fastify, { type FastifyInstance } from 'fastify';
-import { trustProxyOption, type TrustProxy } from '../http/address';
-import {
-  capConnections,
-  endConnectionsOnClose,
-  connectionOptions,
-  DEFAULT_CONNECTION_LIMITS,
-  type ConnectionLimits,
-} from '../http/connections';
+import type { FastifyInstance } from 'fastify';
+import type { TrustProxy } from '../http/address';
+import type { ConnectionLimits } from '../http/connections';
+import { createServer } from '../http/server';
 import { installCors } from '../http/cors';
-import { frameworkErrors, installErrorHandler } from '../http/errors';
 import { installFaults, type Faults } from '../http/faults';
 import { installRequestLog, silent, type Logger } from '../http/log';
-import { BODY_LIMIT, installBodyParsers } from '../http/parsers';
+import { installBodyParsers } from '../http/parsers';
 import { installSecurityHeaders } from '../http/security';
 import { typed } from '../http/typed';
 import type { Sql } from '../db/sql';
@@ -35,17 +29,7 @@ export interface PaymentOptions {
 /** The payment server the client posts card tokens to; its routes register here. */
 export async function buildPaymentApp(opts: PaymentOptions): Promise<FastifyInstance> {
   const log = opts.log ?? silent;
-  const connections = { ...DEFAULT_CONNECTION_LIMITS, ...opts.connections };
-  const app = Fastify({
-    logger: false,
-    trustProxy: trustProxyOption(opts.trustProxy),
-    bodyLimit: BODY_LIMIT,
-    frameworkErrors,
-    ...connectionOptions(connections),
-  });
-  capConnections(app, connections);
-  endConnectionsOnClose(app);
-  installErrorHandler(app, log);
+  const app = createServer({ log, connections: opts.connections, trustProxy: opts.trustProxy });
   await installSecurityHeaders(app, 'none');
   installRequestLog(app, log, 'payment');
   installBodyParsers(app);
