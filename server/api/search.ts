@@ -84,25 +84,90 @@ export function bornBy(today: Date, years: number): string {
   return `${year}-${today.toISOString().slice(5, 10)}`;
 }
 
+const compareTexts = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** Texts by code point, as the database's binary order has them (`<` compares UTF-16 units). */
+export function compareCodePoints(a: string, b: string): number {
+  for (let i = 0; ;) {
+    if (i >= a.length) return i >= b.length ? 0 : -1;
+    if (i >= b.length) return 1;
+    const x = a.codePointAt(i) ?? 0;
+    const y = b.codePointAt(i) ?? 0;
+    if (x !== y) return x < y ? -1 : 1;
+    i += x > 0xffff ? 2 : 1;
+  }
+}
+
+interface Candidate {
+  id: number;
+  /** The start of the member's last session, or their joining. */
+  active: string;
+}
+
+interface SearchTexts {
+  /** The newest sessions of members who fit, newest first, one per member. */
+  signedIn: string;
+  /** Those whose newest session began at @active. */
+  signedInAt: string;
+  /** Members who fit and never signed in (or whose sessions were all removed), newest first. */
+  neverSignedIn: string;
+  neverSignedInAt: string;
+  /** The result rows of the ids in @ids, in no order. */
+  rows: string;
+}
+
+/**
+ * The search lists members by their last sign-in, or by their joining for one who never signed
+ * in. Ordering every fitting member that way reads them all; instead each kind is walked newest
+ * first by its own index (sessions_created, members_created) and stops at the cap, and the
+ * final order (then by first name in code point order, then id) is taken over those few. The newest SEARCH_LIMIT of each kind (with any that tie
+ * with the last) hold the first SEARCH_LIMIT of the whole order.
+ */
+function searchTexts(dialect: Dialect, clauses: string[]): SearchTexts {
+  const where = ['m.id <> @me', notBlocked('m.id'), ...clauses].join(' AND ');
+  // CROSS JOIN: SQLite keeps the sessions as the outer loop, walked by their start; the newest
+  // check names m, so it runs only for members who fit. A member's sessions never share a
+  // start (createSession), so each member comes once.
+  const signedIn = `SELECT s.member_id AS id, s.created_at AS active
+    FROM sessions s CROSS JOIN members m
+    WHERE m.id = s.member_id AND ${where}
+      AND s.created_at = (SELECT MAX(n.created_at) FROM sessions n WHERE n.member_id = m.id)`;
+  const never = `SELECT m.id, m.created_at AS active FROM members m
+    WHERE ${where} AND NOT EXISTS (SELECT 1 FROM sessions n WHERE n.member_id = m.id)`;
+  return {
+    signedIn: `${signedIn} ORDER BY s.created_at DESC LIMIT ${SEARCH_LIMIT}`,
+    signedInAt: `${signedIn} AND s.created_at = @active`,
+    neverSignedIn: `${never} ORDER BY m.created_at DESC LIMIT ${SEARCH_LIMIT}`,
+    neverSignedInAt: `${never} AND m.created_at = @active`,
+    rows: `SELECT m.id, m.first_name, m.thumb_file, m.birth_date, m.height,
+        ci.name AS city, st.name AS state
+      FROM members m ${PLACE_JOINS}
+      WHERE m.id IN ${dialect.idsIn('@ids')}`,
+  };
+}
+
 export function registerSearchRoutes(api: Api, ctx: ApiContext): void {
   const { sql } = ctx;
   const CLAUSES = clauseTexts(sql.dialect);
-  const texts = new Map<string, string>();
-  const textFor = (used: Clause[]) => {
+  const texts = new Map<string, SearchTexts>();
+  const textsFor = (used: Clause[]) => {
     const key = used.join(',');
-    let text = texts.get(key);
-    if (text === undefined) {
-      const where = ['m.id <> @me', notBlocked('m.id'), ...used.map((c) => CLAUSES[c])];
-      text = `SELECT m.id, m.first_name, m.thumb_file, m.birth_date, m.height,
-           ci.name AS city, st.name AS state
-         FROM members m ${PLACE_JOINS}
-         WHERE ${where.join(' AND ')}
-         ORDER BY COALESCE((SELECT MAX(s.created_at) FROM sessions s WHERE s.member_id = m.id),
-           m.created_at) DESC, ${sql.dialect.codePointOrder('m.first_name')}, m.id
-         LIMIT ${SEARCH_LIMIT}`;
-      texts.set(key, text);
+    let found = texts.get(key);
+    if (found === undefined) {
+      found = searchTexts(
+        sql.dialect,
+        used.map((c) => CLAUSES[c]),
+      );
+      texts.set(key, found);
     }
-    return text;
+    return found;
+  };
+  /** One kind's newest SEARCH_LIMIT, and every one that ties with the last of them. */
+  const newest = async (walk: string, tied: string, params: Record<string, SqlValue>) => {
+    const rows = await sql.all<Candidate>(walk, params);
+    const last = rows.at(-1);
+    if (rows.length < SEARCH_LIMIT || last === undefined) return rows;
+    return [...rows, ...(await sql.all<Candidate>(tied, { ...params, active: last.active }))];
   };
 
   const schema = { body: SearchBody, response: { 200: SearchReply } };
@@ -132,7 +197,28 @@ export function registerSearchRoutes(api: Api, ctx: ApiContext): void {
     use('state', 'state', number(body, 'state', Number.MAX_SAFE_INTEGER, place));
     use('city', 'city', number(body, 'city', Number.MAX_SAFE_INTEGER, place));
 
-    const rows = await sql.all<ResultSource>(textFor(clauses), params);
+    const t = textsFor(clauses);
+    const candidates = [
+      ...(await newest(t.signedIn, t.signedInAt, params)),
+      ...(await newest(t.neverSignedIn, t.neverSignedInAt, params)),
+    ];
+    // Only those at or after the SEARCH_LIMIT-th time go on to the final order (ISO texts
+    // compare as times).
+    const times = candidates.map((c) => c.active).sort((a, b) => compareTexts(b, a));
+    const cutoff = times[SEARCH_LIMIT - 1] ?? '';
+    const active = new Map(
+      candidates.filter((c) => c.active >= cutoff).map((c) => [c.id, c.active]),
+    );
+    const found = await sql.all<ResultSource>(t.rows, { ids: JSON.stringify([...active.keys()]) });
+    const at = (r: ResultSource) => active.get(r.id) ?? '';
+    const rows = found
+      .sort(
+        (a, b) =>
+          compareTexts(at(b), at(a)) ||
+          compareCodePoints(a.first_name, b.first_name) ||
+          a.id - b.id,
+      )
+      .slice(0, SEARCH_LIMIT);
     return {
       searchlist: rows.map((r) => ({
         id: r.id,

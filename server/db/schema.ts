@@ -221,6 +221,17 @@ CREATE TABLE IF NOT EXISTS charges (
 CREATE INDEX IF NOT EXISTS charges_unclaimed ON charges(claimed_by, created_at);
 `;
 
+/**
+ * Indexes the search needs once members count in the hundreds of thousands, valid on both
+ * engines: the search walks the newest sessions and the newest members who never signed in,
+ * each by its own index, and stops at its cap.
+ */
+export const SCALE_INDEXES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS sessions_created ON sessions(created_at, member_id)',
+  'CREATE INDEX IF NOT EXISTS sessions_member_created ON sessions(member_id, created_at)',
+  'CREATE INDEX IF NOT EXISTS members_created ON members(created_at)',
+];
+
 // Indexes that later ones made redundant.
 const DROPPED_INDEXES = [
   'likes_receiver',
@@ -267,4 +278,5 @@ export function createSchema(db: Database.Database): void {
   }
   db.transaction(() => fillNameKeys(db))();
   db.exec('CREATE UNIQUE INDEX IF NOT EXISTS members_username_key ON members(username_key)');
+  for (const index of SCALE_INDEXES) db.exec(index);
 }
