@@ -38,9 +38,14 @@ export function installAuth(api: Api, ctx: ApiContext): void {
 export function registerAuthRoutes(api: Api, ctx: ApiContext): void {
   // Login name: the username or the e-mail address, both without regard to case; the username
   // by its key, so "ＡＮＮＡ" finds anna.
-  const findMember = `SELECT id, first_name, email, thumb_file, password_hash FROM members
-     WHERE username_key = @key OR ${ctx.sql.dialect.nocaseEquals('email', '@name')}
-     ORDER BY CASE WHEN username_key = @key THEN 0 ELSE 1 END, id LIMIT 1`;
+  // Two lookups, each by its own index: written as one OR, SQLite read every member.
+  const columns = 'id, first_name, email, thumb_file, password_hash';
+  const findMember = `SELECT ${columns} FROM (
+       SELECT ${columns}, 0 AS by_email FROM members WHERE username_key = @key
+       UNION ALL
+       SELECT ${columns}, 1 AS by_email FROM members
+       WHERE ${ctx.sql.dialect.nocaseEquals('email', '@name')}
+     ) found ORDER BY by_email, id LIMIT 1`;
   const loginName = (request: { query: unknown }) => {
     const { id } = request.query as { id?: unknown };
     return typeof id === 'string' ? nameKey(id).slice(0, 200) : '';

@@ -7,7 +7,7 @@ import { populate, type Population } from '../../scripts/bench/population';
 import { buildApp } from '../app';
 import { openDatabase } from '../db/database';
 import { hashPassword, TEST_PASSWORD_COST } from '../db/passwords';
-import { sqliteSql, type Sql } from '../db/sql';
+import { sqliteSql, type Sql, type SqlParams } from '../db/sql';
 import { bornBy, compareCodePoints, SEARCH_LIMIT } from './search';
 import { createSession } from './sessions';
 
@@ -16,6 +16,22 @@ const TODAY = new Date('2027-03-10T09:00:00Z');
 let clock = TODAY;
 let sql: Sql;
 let app: FastifyInstance;
+/** Every statement the app ran outside a transaction since the last clear, with its values. */
+const ran: [string, SqlParams | undefined][] = [];
+
+/** The app's database handle, noting what it runs. */
+function noting(inner: Sql): Sql {
+  return {
+    engine: inner.engine,
+    dialect: inner.dialect,
+    all: (text, params) => (ran.push([text, params]), inner.all(text, params)),
+    get: (text, params) => (ran.push([text, params]), inner.get(text, params)),
+    run: (text, params) => (ran.push([text, params]), inner.run(text, params)),
+    transaction: (work) => inner.transaction(work),
+    changeStamp: () => inner.changeStamp(),
+    close: () => inner.close(),
+  };
+}
 let world: Population;
 /** Members with blocks both ways, and some with none: the probe and the members it blocked. */
 let askers: number[];
@@ -33,7 +49,7 @@ beforeAll(async () => {
   });
   const empty = mkdtempSync(join(tmpdir(), 'lunetto-scale-'));
   app = await buildApp({
-    sql,
+    sql: noting(sql),
     mediaRoot: empty,
     distDir: empty,
     now: () => clock,
@@ -174,6 +190,31 @@ describe('quick search at 10,000 members', () => {
     });
     expect(found.searchlist.map((r) => r.id)).toEqual(all.slice(0, SEARCH_LIMIT).map((r) => r.id));
     await sql.run("DELETE FROM sessions WHERE token_hash LIKE 'tie-%'");
+  });
+});
+
+describe('the busiest requests at 10,000 members', () => {
+  // A plan line that reads a whole large table (members, sessions, or a connection table).
+  const FULL_SCAN = /^SCAN (members|m|sessions|s|n|x|likes|mails|blocks)$/;
+  const probe = () => world.probe.id;
+  it.each([
+    ['sign-in', () => `/api/user/userlogin?id=${world.probe.login}&id2=scale`, undefined],
+    ['quick search', () => '/api/Search/Result', { seeking_for: 'female', minAge: 25, maxAge: 40 }],
+    ['daily matches', () => `/api/Matches/DailyMatches?id=${probe()}`, undefined],
+    ['Liked Me', () => `/api/Matches/Fetch_LikesMe?id=${probe()}`, undefined],
+    ['a profile', () => `/api/Member/memberdetails?id=${world.profileId}`, undefined],
+    ['the inbox', () => `/api/Mail/MailInboxList?id=${probe()}`, undefined],
+  ])('%s reads no large table whole', async (_, url, body) => {
+    ran.length = 0;
+    await post(probe(), url(), body === undefined ? undefined : { id: probe(), ...body });
+    expect(ran.length).toBeGreaterThan(0);
+    for (const [text, params] of ran) {
+      const plan = await sql.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${text}`, params);
+      expect(
+        plan.filter((p) => FULL_SCAN.test(p.detail)),
+        text,
+      ).toEqual([]);
+    }
   });
 });
 
