@@ -5,7 +5,7 @@ import { HttpError } from '../http/errors';
 import { bodySelf, wholeNumber, type Body, type Field } from './body';
 import type { ApiContext } from './context';
 import { mediaPath } from './media-paths';
-import { PLACE_JOINS, heightText, notBlocked } from './rows';
+import { PLACE_JOINS, heightText } from './rows';
 import type { Api } from './typed';
 import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
 import { SearchBody, SearchReply } from '../../contract/schemas';
@@ -124,20 +124,22 @@ interface SearchTexts {
  * with the last) hold the first SEARCH_LIMIT of the whole order.
  */
 function searchTexts(dialect: Dialect, clauses: string[]): SearchTexts {
-  const where = ['m.id <> @me', notBlocked('m.id'), ...clauses].join(' AND ');
+  // Blocks and the member are left out afterwards, so the walks test only columns of the
+  // index they read (members_search) or of the member's row.
+  const where = clauses.map((c) => `AND ${c} `).join('');
   // CROSS JOIN: SQLite keeps the sessions as the outer loop, walked by their start; the newest
   // check names m, so it runs only for members who fit. A member's sessions never share a
   // start (createSession), so each member comes once.
   const signedIn = `SELECT s.member_id AS id, s.created_at AS active
     FROM sessions s CROSS JOIN members m
-    WHERE m.id = s.member_id AND ${where}
+    WHERE m.id = s.member_id ${where}
       AND s.created_at = (SELECT MAX(n.created_at) FROM sessions n WHERE n.member_id = m.id)`;
   const never = `SELECT m.id, m.created_at AS active FROM members m
-    WHERE ${where} AND NOT EXISTS (SELECT 1 FROM sessions n WHERE n.member_id = m.id)`;
+    WHERE 1 = 1 ${where} AND NOT EXISTS (SELECT 1 FROM sessions n WHERE n.member_id = m.id)`;
   return {
-    signedIn: `${signedIn} ORDER BY s.created_at DESC LIMIT ${SEARCH_LIMIT}`,
+    signedIn: `${signedIn} ORDER BY s.created_at DESC LIMIT @limit`,
     signedInAt: `${signedIn} AND s.created_at = @active`,
-    neverSignedIn: `${never} ORDER BY m.created_at DESC LIMIT ${SEARCH_LIMIT}`,
+    neverSignedIn: `${never} ORDER BY m.created_at DESC LIMIT @limit`,
     neverSignedInAt: `${never} AND m.created_at = @active`,
     rows: `SELECT m.id, m.first_name, m.thumb_file, m.birth_date, m.height,
         ci.name AS city, st.name AS state
@@ -162,12 +164,27 @@ export function registerSearchRoutes(api: Api, ctx: ApiContext): void {
     }
     return found;
   };
-  /** One kind's newest SEARCH_LIMIT, and every one that ties with the last of them. */
-  const newest = async (walk: string, tied: string, params: Record<string, SqlValue>) => {
-    const rows = await sql.all<Candidate>(walk, params);
+  // The member and everyone blocked either way with them: left out of the walks' rows.
+  const excludedText = `SELECT blocked_id AS id FROM blocks WHERE blocker_id = @me
+    UNION ALL SELECT blocker_id FROM blocks WHERE blocked_id = @me`;
+  /**
+   * One kind's newest SEARCH_LIMIT not excluded, and every one that ties with the last of
+   * them. The walk reads as many more as could be excluded, and one more to see a tie.
+   */
+  const newest = async (
+    walk: string,
+    tied: string,
+    params: Record<string, SqlValue>,
+    excluded: ReadonlySet<number>,
+  ) => {
+    const limit = SEARCH_LIMIT + excluded.size + 1;
+    const read = await sql.all<Candidate>(walk, { ...params, limit });
+    const rows = read.slice(0, limit - 1).filter((r) => !excluded.has(r.id));
     const last = rows.at(-1);
-    if (rows.length < SEARCH_LIMIT || last === undefined) return rows;
-    return [...rows, ...(await sql.all<Candidate>(tied, { ...params, active: last.active }))];
+    const next = read[limit - 1];
+    if (last === undefined || next === undefined || next.active !== last.active) return rows;
+    const ties = await sql.all<Candidate>(tied, { ...params, active: last.active });
+    return [...rows, ...ties.filter((r) => !excluded.has(r.id))];
   };
 
   const schema = { body: SearchBody, response: { 200: SearchReply } };
@@ -175,7 +192,7 @@ export function registerSearchRoutes(api: Api, ctx: ApiContext): void {
     const body = request.body;
     const me = bodySelf(request, body, 'id');
     const today = ctx.now();
-    const params: Record<string, SqlValue> = { me };
+    const params: Record<string, SqlValue> = {};
     const clauses: Clause[] = [];
     const use = (clause: Clause, param: string, value: string | number | undefined) => {
       if (value === undefined) return;
@@ -198,9 +215,11 @@ export function registerSearchRoutes(api: Api, ctx: ApiContext): void {
     use('city', 'city', number(body, 'city', Number.MAX_SAFE_INTEGER, place));
 
     const t = textsFor(clauses);
+    const blocked = await sql.all<{ id: number }>(excludedText, { me });
+    const excluded = new Set([me, ...blocked.map((r) => r.id)]);
     const candidates = [
-      ...(await newest(t.signedIn, t.signedInAt, params)),
-      ...(await newest(t.neverSignedIn, t.neverSignedInAt, params)),
+      ...(await newest(t.signedIn, t.signedInAt, params, excluded)),
+      ...(await newest(t.neverSignedIn, t.neverSignedInAt, params, excluded)),
     ];
     // Only those at or after the SEARCH_LIMIT-th time go on to the final order (ISO texts
     // compare as times).

@@ -224,12 +224,14 @@ CREATE INDEX IF NOT EXISTS charges_unclaimed ON charges(claimed_by, created_at);
 /**
  * Indexes the search needs once members count in the hundreds of thousands, valid on both
  * engines: the search walks the newest sessions and the newest members who never signed in,
- * each by its own index, and stops at its cap.
+ * each by its own index, and stops at its cap; daily matches need only the primary key.
  */
 export const SCALE_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS sessions_created ON sessions(created_at, member_id)',
   'CREATE INDEX IF NOT EXISTS sessions_member_created ON sessions(member_id, created_at)',
-  'CREATE INDEX IF NOT EXISTS members_created ON members(created_at)',
+  // Newest first with every column a search may test, so the walk reads no member row.
+  `CREATE INDEX IF NOT EXISTS members_search ON members(created_at, gender, birth_date,
+    eye_color, country_id, state_id, city_id)`,
 ];
 
 // Indexes that later ones made redundant.
