@@ -90,6 +90,20 @@ async function measureSize(members: number, log: (line: string) => void): Promis
     log(
       `${members} members seeded in ${seedSeconds.toFixed(1)} s, ${bytesPerMember.toFixed(0)} B each`,
     );
+    const measured = await measureFolder(dataDir, population, log);
+    return { members: population.members, seedSeconds, bytesPerMember, ...measured };
+  } finally {
+    rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+/** The loads on a seeded data folder. */
+export async function measureFolder(
+  dataDir: string,
+  population: Population,
+  log: (line: string) => void,
+): Promise<Pick<SizeResult, 'loads' | 'signIn'>> {
+  {
     // No rate limits: the load signs in thousands of times from one address.
     const stack = await startStack({ port: 0, paymentPort: 0, dataDir, log: false, limits: false });
     try {
@@ -127,12 +141,10 @@ async function measureSize(members: number, log: (line: string) => void): Promis
       }
       const signIn = await load(signInUrl, {}, SIGN_IN);
       log(`  sign-in: p50 ${ms(signIn.p50)}, p99 ${ms(signIn.p99)}`);
-      return { members: population.members, seedSeconds, bytesPerMember, loads, signIn };
+      return { loads, signIn };
     } finally {
       await stack.close();
     }
-  } finally {
-    rmSync(tmp, { recursive: true, force: true });
   }
 }
 
