@@ -15,10 +15,15 @@ const MAX_AGE_YEARS = 150;
 
 const GENDER_CODES = ['1', '2', '3', '4'];
 // Maps, not objects: a sent "constructor" or "__proto__" must find nothing, not Object's own.
-const SEEKING: ReadonlyMap<string, string[]> = new Map([
-  ['female', GENDER_CODES.filter((c) => realGender(c) === 'Female')],
-  ['male', GENDER_CODES.filter((c) => realGender(c) === 'Male')],
+const SEEKING: ReadonlyMap<string, 'female' | 'male'> = new Map([
+  ['female', 'female'],
+  ['male', 'male'],
 ]);
+/** The "I am" codes of one sex, as SQL text: our own constants, never input. */
+const codesOf = (sex: string) =>
+  GENDER_CODES.filter((c) => realGender(c) === sex)
+    .map((c) => `'${c}'`)
+    .join(', ');
 const SIGHT: ReadonlyMap<string, string> = new Map([
   ['blind', 'Blind'],
   ['lowvision', 'LowVision'],
@@ -26,16 +31,18 @@ const SIGHT: ReadonlyMap<string, string> = new Map([
 ]);
 
 /** Every WHERE clause a search may use; only their keys vary, values are always bound. */
-const clauseTexts = (dialect: Dialect) => ({
-  gender: `m.gender IN ${dialect.textsIn('@genders')}`,
+const CLAUSES = {
+  // Written out rather than bound: the walks test it on every row they read.
+  female: `m.gender IN (${codesOf('Female')})`,
+  male: `m.gender IN (${codesOf('Male')})`,
   sight: 'm.eye_color = @sight',
   bornBy: 'm.birth_date <= @bornBy',
   bornAfter: 'm.birth_date > @bornAfter',
   country: 'm.country_id = @country',
   state: 'm.state_id = @state',
   city: 'm.city_id = @city',
-});
-type Clause = keyof ReturnType<typeof clauseTexts>;
+};
+type Clause = keyof typeof CLAUSES;
 
 interface ResultSource {
   id: number;
@@ -150,7 +157,6 @@ function searchTexts(dialect: Dialect, clauses: string[]): SearchTexts {
 
 export function registerSearchRoutes(api: Api, ctx: ApiContext): void {
   const { sql } = ctx;
-  const CLAUSES = clauseTexts(sql.dialect);
   const texts = new Map<string, SearchTexts>();
   const textsFor = (used: Clause[]) => {
     const key = used.join(',');
@@ -200,8 +206,8 @@ export function registerSearchRoutes(api: Api, ctx: ApiContext): void {
       params[param] = value;
     };
 
-    const genders = choice(body, 'seeking_for', SEEKING);
-    use('gender', 'genders', genders === undefined ? undefined : JSON.stringify(genders));
+    const seeking = choice(body, 'seeking_for', SEEKING);
+    if (seeking !== undefined) clauses.push(seeking);
     use('sight', 'sight', choice(body, 'eyeColor', SIGHT));
     const years = `a whole number of years up to ${MAX_AGE_YEARS}`;
     const minAge = number(body, 'minAge', MAX_AGE_YEARS, years);
