@@ -117,6 +117,7 @@ interface SearchTexts {
   /** Those whose newest session began at @active. */
   signedInAt: string;
   /** Members who fit and never signed in (or whose sessions were all removed), newest first. */
+  /** The same from @floor on: none older than the SEARCH_LIMIT-th signed-in one can make it. */
   neverSignedIn: string;
   neverSignedInAt: string;
   /** The result rows of the ids in @ids, in no order. */
@@ -146,7 +147,7 @@ function searchTexts(dialect: Dialect, clauses: string[]): SearchTexts {
   return {
     signedIn: `${signedIn} ORDER BY s.created_at DESC LIMIT @limit`,
     signedInAt: `${signedIn} AND s.created_at = @active`,
-    neverSignedIn: `${never} ORDER BY m.created_at DESC LIMIT @limit`,
+    neverSignedIn: `${never} AND m.created_at >= @floor ORDER BY m.created_at DESC LIMIT @limit`,
     neverSignedInAt: `${never} AND m.created_at = @active`,
     rows: `SELECT m.id, m.first_name, m.thumb_file, m.birth_date, m.height,
         ci.name AS city, st.name AS state
@@ -223,9 +224,11 @@ export function registerSearchRoutes(api: Api, ctx: ApiContext): void {
     const t = textsFor(clauses);
     const blocked = await sql.all<{ id: number }>(excludedText, { me });
     const excluded = new Set([me, ...blocked.map((r) => r.id)]);
+    const signedIn = await newest(t.signedIn, t.signedInAt, params, excluded);
+    const floor = signedIn[SEARCH_LIMIT - 1]?.active ?? '';
     const candidates = [
-      ...(await newest(t.signedIn, t.signedInAt, params, excluded)),
-      ...(await newest(t.neverSignedIn, t.neverSignedInAt, params, excluded)),
+      ...signedIn,
+      ...(await newest(t.neverSignedIn, t.neverSignedInAt, { ...params, floor }, excluded)),
     ];
     // Only those at or after the SEARCH_LIMIT-th time go on to the final order (ISO texts
     // compare as times).
