@@ -47,7 +47,7 @@ beforeAll(async () => {
     sharedHash: hash,
     probeHash: hash,
   });
-  const empty = mkdtempSync(join(tmpdir(), 'lunetto-scale-'));
+  const empty = mkdtempSync(join(tmpdir(), 'lunetto-test-'));
   app = await buildApp({
     sql: noting(sql),
     mediaRoot: empty,
