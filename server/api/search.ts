@@ -116,8 +116,10 @@ interface SearchTexts {
   signedIn: string;
   /** Those whose newest session began at @active. */
   signedInAt: string;
-  /** Members who fit and never signed in (or whose sessions were all removed), newest first. */
-  /** The same from @floor on: none older than the SEARCH_LIMIT-th signed-in one can make it. */
+  /**
+   * Members who fit and never signed in (or whose sessions were all removed), newest first,
+   * from @floor on: none older than the SEARCH_LIMIT-th signed-in one can make the list.
+   */
   neverSignedIn: string;
   neverSignedInAt: string;
   /** The result rows of the ids in @ids, in no order. */
@@ -127,9 +129,10 @@ interface SearchTexts {
 /**
  * The search lists members by their last sign-in, or by their joining for one who never signed
  * in. Ordering every fitting member that way reads them all; instead each kind is walked newest
- * first by its own index (sessions_created, members_created) and stops at the cap, and the
- * final order (then by first name in code point order, then id) is taken over those few. The newest SEARCH_LIMIT of each kind (with any that tie
- * with the last) hold the first SEARCH_LIMIT of the whole order.
+ * first by its own index (sessions_created, members_search) and stops at the cap, and the final
+ * order (then first name by code point, then id) is taken over those few. The newest
+ * SEARCH_LIMIT of each kind (with any that tie with the last) hold the first SEARCH_LIMIT of
+ * the whole order.
  */
 function searchTexts(dialect: Dialect, clauses: string[]): SearchTexts {
   // Blocks and the member are left out afterwards, so the walks test only columns of the
@@ -142,6 +145,7 @@ function searchTexts(dialect: Dialect, clauses: string[]): SearchTexts {
     FROM sessions s CROSS JOIN members m
     WHERE m.id = s.member_id ${where}
       AND s.created_at = (SELECT MAX(n.created_at) FROM sessions n WHERE n.member_id = m.id)`;
+  // The clauses before the session check: SQLite tests the terms in the order written.
   const never = `SELECT m.id, m.created_at AS active FROM members m
     WHERE 1 = 1 ${where} AND NOT EXISTS (SELECT 1 FROM sessions n WHERE n.member_id = m.id)`;
   return {
