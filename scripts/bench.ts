@@ -32,6 +32,7 @@ import {
   type Figure,
 } from './bench/report';
 import { BIG_LIST, seedBenchFolder, SMALL_LIST, type BenchMember } from './bench/seed';
+import { scaleFigures } from './bench/scale';
 import { load, LOAD, startHelloWorld } from './bench/server';
 
 const DIST = 'dist';
@@ -47,13 +48,17 @@ const SIGN_IN = { connections: 4, seconds: 5, budgetMs: 100 };
 
 const figures: Figure[] = [];
 const phases: string[] = [];
+let chromium: string | undefined;
 // `npm run bench -- list server` measures only the named parts (size, welcome, list, render,
-// cycles, interactions, server, signin); with no names, all of them.
+// cycles, interactions, server, signin); with no names, all of them. `scale` (several minutes:
+// it seeds a million members) runs only when named.
 const only = process.argv.slice(2);
+const PARTS = ['size', 'welcome', 'list', 'render', 'cycles', 'interactions', 'server', 'signin'];
+const SCALE_RESULTS = join(WORK, 'scale.md');
 
 /** Runs one part of the bench and remembers how long it took. */
 async function phase(name: string, run: () => Promise<void>): Promise<void> {
-  if (only.length > 0 && !only.includes(name)) return;
+  if (name === 'scale' ? !only.includes(name) : only.length > 0 && !only.includes(name)) return;
   const started = Date.now();
   try {
     return await run();
@@ -258,13 +263,47 @@ async function signInFigure(stack: Stack, member: BenchMember): Promise<void> {
   });
 }
 
+async function scale(): Promise<void> {
+  const started = Date.now();
+  const scaleFigureList = await scaleFigures((line) => console.info(line));
+  for (const figure of scaleFigureList) report(figure);
+  writeMarkdown(
+    SCALE_RESULTS,
+    scaleFigureList,
+    `Measured ${new Date().toISOString().slice(0, 10)}: ${cpus().length} cores, SQLite, ` +
+      `run ${((Date.now() - started) / 1000).toFixed(0)} s.`,
+  );
+}
+
 async function main(): Promise<void> {
   const started = Date.now();
   await phase('size', jsSize);
+  if (only.length === 0 || only.some((name) => PARTS.includes(name) && name !== 'size')) {
+    await browserAndServer();
+  }
+  await phase('scale', scale);
+  const seconds = (Date.now() - started) / 1000;
+  if (only.length > 0) {
+    console.info(
+      `Partial run in ${seconds.toFixed(0)} s (${phases.join(', ')}); results file kept`,
+    );
+    return;
+  }
+  writeMarkdown(
+    RESULTS,
+    figures,
+    `Measured ${new Date().toISOString().slice(0, 10)}: Chromium ${chromium ?? '?'}, ${cpus().length} cores, ` +
+      `median of ${SAMPLES} samples, CPU ${CPU_SLOWDOWN}x slower for timings, run ${seconds.toFixed(0)} s.`,
+  );
+  console.info(
+    `Written to ${join('.bench', 'results.md')} in ${seconds.toFixed(0)} s (${phases.join(', ')})`,
+  );
+}
+
+async function browserAndServer(): Promise<void> {
   const tmp = mkdtempSync(join(tmpdir(), 'lunetto-bench-'));
   let stack: Stack | undefined;
   let browser: Browser | undefined;
-  let chromium: string | undefined;
   try {
     const dataDir = join(tmp, 'data');
     const siteDir = join(tmp, 'site');
@@ -288,22 +327,6 @@ async function main(): Promise<void> {
     await stack?.close();
     rmSync(tmp, { recursive: true, force: true });
   }
-  const seconds = (Date.now() - started) / 1000;
-  if (only.length > 0) {
-    console.info(
-      `Partial run in ${seconds.toFixed(0)} s (${phases.join(', ')}); results file kept`,
-    );
-    return;
-  }
-  writeMarkdown(
-    RESULTS,
-    figures,
-    `Measured ${new Date().toISOString().slice(0, 10)}: Chromium ${chromium ?? '?'}, ${cpus().length} cores, ` +
-      `median of ${SAMPLES} samples, CPU ${CPU_SLOWDOWN}x slower for timings, run ${seconds.toFixed(0)} s.`,
-  );
-  console.info(
-    `Written to ${join('.bench', 'results.md')} in ${seconds.toFixed(0)} s (${phases.join(', ')})`,
-  );
 }
 
 await main();

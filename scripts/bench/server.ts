@@ -31,7 +31,7 @@ const autocannonBin = () =>
 export function load(
   url: string,
   headers: Record<string, string>,
-  shape: { connections: number; seconds: number } = LOAD,
+  shape: { connections: number; seconds: number; body?: string } = LOAD,
 ): Promise<LoadResult> {
   const args = [
     autocannonBin(),
@@ -43,6 +43,7 @@ export function load(
     'POST',
     '--json',
     ...Object.entries(headers).flatMap(([k, v]) => ['--headers', `${k}=${v}`]),
+    ...(shape.body === undefined ? [] : ['--body', shape.body]),
     url,
   ];
   return new Promise((resolve, reject) => {

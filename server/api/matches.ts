@@ -23,7 +23,7 @@ const LISTS = [
 const DAILY_COUNT = 6;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-/** FNV-1a: a stable shuffle key, so the daily pick changes by day and not by request. */
+/** FNV-1a: a stable pseudo-random number, so the daily pick changes by day and not by request. */
 function dayKey(text: string): number {
   let h = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
@@ -70,8 +70,14 @@ export function registerMatchRoutes(api: Api, ctx: ApiContext): void {
   }
 
   const gender = 'SELECT gender FROM members WHERE id = ?';
-  const candidates = `SELECT ${SUMMARY_COLUMNS} FROM members m ${PLACE_JOINS}
-     WHERE m.id <> @me AND m.gender IN ${sql.dialect.textsIn('@codes')} AND ${notBlocked('m.id')}`;
+  const top = 'SELECT MAX(id) AS top FROM members';
+  // The first fitting member from an id on, by the primary key: a few rows read, not all.
+  const next = `SELECT m.id FROM members m
+     WHERE m.id >= @from AND m.id <> @me AND m.gender IN ${sql.dialect.textsIn('@codes')}
+       AND m.id NOT IN ${sql.dialect.idsIn('@picked')} AND ${notBlocked('m.id')}
+     ORDER BY m.id LIMIT 1`;
+  const pickedRows = `SELECT ${SUMMARY_COLUMNS} FROM members m ${PLACE_JOINS}
+     WHERE m.id IN ${sql.dialect.idsIn('@ids')}`;
   const daily = {
     querystring: querySchema(E.DailyMatches),
     response: { 200: Type.Array(MemberSummaryRow) },
@@ -80,15 +86,28 @@ export function registerMatchRoutes(api: Api, ctx: ApiContext): void {
     const me = requireSelf(request, 'id');
     const today = ctx.now();
     const own = await sql.get<{ gender: string }>(gender, [me]);
+    const codes = JSON.stringify(mutualFits(own?.gender ?? '0'));
+    const span = ((await sql.get<{ top: number | null }>(top))?.top ?? 0) + 1;
     const day = today.toISOString().slice(0, 10);
-    const rows = await sql.all<SummarySource>(candidates, {
-      me,
-      codes: JSON.stringify(mutualFits(own?.gender ?? '0')),
+    // Each pick starts at an id the day and the member choose and takes the first fitting
+    // member from there on (round to the start past the last): the same six all day, other
+    // ones the next, and never a scan of every candidate.
+    const picked: number[] = [];
+    for (let k = 0; k < DAILY_COUNT; k++) {
+      const from = dayKey(`${day}:${me}:${k}`) % span;
+      const params = { me, codes, picked: JSON.stringify(picked) };
+      const found =
+        (await sql.get<{ id: number }>(next, { ...params, from })) ??
+        (from > 0 ? await sql.get<{ id: number }>(next, { ...params, from: 0 }) : undefined);
+      if (found === undefined) break;
+      picked.push(found.id);
+    }
+    if (picked.length === 0) return [];
+    const rows = await sql.all<SummarySource>(pickedRows, { ids: JSON.stringify(picked) });
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    return picked.flatMap((id) => {
+      const r = byId.get(id);
+      return r === undefined ? [] : [summaryRow(r, today)];
     });
-    return rows
-      .map((r) => ({ r, key: dayKey(`${day}:${me}:${r.id}`) }))
-      .sort((a, b) => a.key - b.key)
-      .slice(0, DAILY_COUNT)
-      .map(({ r }) => summaryRow(r, today));
   });
 }

@@ -5,7 +5,7 @@ import { HttpError } from '../http/errors';
 import { bodySelf, wholeNumber, type Body, type Field } from './body';
 import type { ApiContext } from './context';
 import { mediaPath } from './media-paths';
-import { PLACE_JOINS, heightText, notBlocked } from './rows';
+import { PLACE_JOINS, heightText } from './rows';
 import type { Api } from './typed';
 import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
 import { SearchBody, SearchReply } from '../../contract/schemas';
@@ -15,10 +15,15 @@ const MAX_AGE_YEARS = 150;
 
 const GENDER_CODES = ['1', '2', '3', '4'];
 // Maps, not objects: a sent "constructor" or "__proto__" must find nothing, not Object's own.
-const SEEKING: ReadonlyMap<string, string[]> = new Map([
-  ['female', GENDER_CODES.filter((c) => realGender(c) === 'Female')],
-  ['male', GENDER_CODES.filter((c) => realGender(c) === 'Male')],
+const SEEKING: ReadonlyMap<string, 'female' | 'male'> = new Map([
+  ['female', 'female'],
+  ['male', 'male'],
 ]);
+/** The "I am" codes of one sex, as SQL text: our own constants, never input. */
+const codesOf = (sex: string) =>
+  GENDER_CODES.filter((c) => realGender(c) === sex)
+    .map((c) => `'${c}'`)
+    .join(', ');
 const SIGHT: ReadonlyMap<string, string> = new Map([
   ['blind', 'Blind'],
   ['lowvision', 'LowVision'],
@@ -26,16 +31,18 @@ const SIGHT: ReadonlyMap<string, string> = new Map([
 ]);
 
 /** Every WHERE clause a search may use; only their keys vary, values are always bound. */
-const clauseTexts = (dialect: Dialect) => ({
-  gender: `m.gender IN ${dialect.textsIn('@genders')}`,
+const CLAUSES = {
+  // Written out rather than bound: the walks test it on every row they read.
+  female: `m.gender IN (${codesOf('Female')})`,
+  male: `m.gender IN (${codesOf('Male')})`,
   sight: 'm.eye_color = @sight',
   bornBy: 'm.birth_date <= @bornBy',
   bornAfter: 'm.birth_date > @bornAfter',
   country: 'm.country_id = @country',
   state: 'm.state_id = @state',
   city: 'm.city_id = @city',
-});
-type Clause = keyof ReturnType<typeof clauseTexts>;
+};
+type Clause = keyof typeof CLAUSES;
 
 interface ResultSource {
   id: number;
@@ -84,25 +91,111 @@ export function bornBy(today: Date, years: number): string {
   return `${year}-${today.toISOString().slice(5, 10)}`;
 }
 
+const compareTexts = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** Texts by code point, as the database's binary order has them (`<` compares UTF-16 units). */
+export function compareCodePoints(a: string, b: string): number {
+  for (let i = 0; ;) {
+    if (i >= a.length) return i >= b.length ? 0 : -1;
+    if (i >= b.length) return 1;
+    const x = a.codePointAt(i) ?? 0;
+    const y = b.codePointAt(i) ?? 0;
+    if (x !== y) return x < y ? -1 : 1;
+    i += x > 0xffff ? 2 : 1;
+  }
+}
+
+interface Candidate {
+  id: number;
+  /** The start of the member's last session, or their joining. */
+  active: string;
+}
+
+interface SearchTexts {
+  /** The newest sessions of members who fit, newest first, one per member. */
+  signedIn: string;
+  /** Those whose newest session began at @active. */
+  signedInAt: string;
+  /**
+   * Members who fit and never signed in (or whose sessions were all removed), newest first,
+   * from @floor on: none older than the SEARCH_LIMIT-th signed-in one can make the list.
+   */
+  neverSignedIn: string;
+  neverSignedInAt: string;
+  /** The result rows of the ids in @ids, in no order. */
+  rows: string;
+}
+
+/**
+ * The search lists members by their last sign-in, or by their joining for one who never signed
+ * in. Ordering every fitting member that way reads them all; instead each kind is walked newest
+ * first by its own index (sessions_created, members_search) and stops at the cap, and the final
+ * order (then first name by code point, then id) is taken over those few. The newest
+ * SEARCH_LIMIT of each kind (with any that tie with the last) hold the first SEARCH_LIMIT of
+ * the whole order.
+ */
+function searchTexts(dialect: Dialect, clauses: string[]): SearchTexts {
+  // Blocks and the member are left out afterwards, so the walks test only columns of the
+  // index they read (members_search) or of the member's row.
+  const where = clauses.map((c) => `AND ${c} `).join('');
+  // CROSS JOIN: SQLite keeps the sessions as the outer loop, walked by their start; the newest
+  // check names m, so it runs only for members who fit. A member's sessions never share a
+  // start (createSession), so each member comes once.
+  const signedIn = `SELECT s.member_id AS id, s.created_at AS active
+    FROM sessions s CROSS JOIN members m
+    WHERE m.id = s.member_id ${where}
+      AND s.created_at = (SELECT MAX(n.created_at) FROM sessions n WHERE n.member_id = m.id)`;
+  // The clauses before the session check: SQLite tests the terms in the order written.
+  const never = `SELECT m.id, m.created_at AS active FROM members m
+    WHERE 1 = 1 ${where} AND NOT EXISTS (SELECT 1 FROM sessions n WHERE n.member_id = m.id)`;
+  return {
+    signedIn: `${signedIn} ORDER BY s.created_at DESC LIMIT @limit`,
+    signedInAt: `${signedIn} AND s.created_at = @active`,
+    neverSignedIn: `${never} AND m.created_at >= @floor ORDER BY m.created_at DESC LIMIT @limit`,
+    neverSignedInAt: `${never} AND m.created_at = @active`,
+    rows: `SELECT m.id, m.first_name, m.thumb_file, m.birth_date, m.height,
+        ci.name AS city, st.name AS state
+      FROM members m ${PLACE_JOINS}
+      WHERE m.id IN ${dialect.idsIn('@ids')}`,
+  };
+}
+
 export function registerSearchRoutes(api: Api, ctx: ApiContext): void {
   const { sql } = ctx;
-  const CLAUSES = clauseTexts(sql.dialect);
-  const texts = new Map<string, string>();
-  const textFor = (used: Clause[]) => {
+  const texts = new Map<string, SearchTexts>();
+  const textsFor = (used: Clause[]) => {
     const key = used.join(',');
-    let text = texts.get(key);
-    if (text === undefined) {
-      const where = ['m.id <> @me', notBlocked('m.id'), ...used.map((c) => CLAUSES[c])];
-      text = `SELECT m.id, m.first_name, m.thumb_file, m.birth_date, m.height,
-           ci.name AS city, st.name AS state
-         FROM members m ${PLACE_JOINS}
-         WHERE ${where.join(' AND ')}
-         ORDER BY COALESCE((SELECT MAX(s.created_at) FROM sessions s WHERE s.member_id = m.id),
-           m.created_at) DESC, ${sql.dialect.codePointOrder('m.first_name')}, m.id
-         LIMIT ${SEARCH_LIMIT}`;
-      texts.set(key, text);
+    let found = texts.get(key);
+    if (found === undefined) {
+      found = searchTexts(
+        sql.dialect,
+        used.map((c) => CLAUSES[c]),
+      );
+      texts.set(key, found);
     }
-    return text;
+    return found;
+  };
+  // The member and everyone blocked either way with them: left out of the walks' rows.
+  const excludedText = `SELECT blocked_id AS id FROM blocks WHERE blocker_id = @me
+    UNION ALL SELECT blocker_id FROM blocks WHERE blocked_id = @me`;
+  /**
+   * One kind's newest SEARCH_LIMIT not excluded, and every one that ties with the last of
+   * them. The walk reads as many more as could be excluded, and one more to see a tie.
+   */
+  const newest = async (
+    walk: string,
+    tied: string,
+    params: Record<string, SqlValue>,
+    excluded: ReadonlySet<number>,
+  ) => {
+    const limit = SEARCH_LIMIT + excluded.size + 1;
+    const read = await sql.all<Candidate>(walk, { ...params, limit });
+    const rows = read.slice(0, limit - 1).filter((r) => !excluded.has(r.id));
+    const last = rows.at(-1);
+    const next = read[limit - 1];
+    if (last === undefined || next === undefined || next.active !== last.active) return rows;
+    const ties = await sql.all<Candidate>(tied, { ...params, active: last.active });
+    return [...rows, ...ties.filter((r) => !excluded.has(r.id))];
   };
 
   const schema = { body: SearchBody, response: { 200: SearchReply } };
@@ -110,7 +203,7 @@ export function registerSearchRoutes(api: Api, ctx: ApiContext): void {
     const body = request.body;
     const me = bodySelf(request, body, 'id');
     const today = ctx.now();
-    const params: Record<string, SqlValue> = { me };
+    const params: Record<string, SqlValue> = {};
     const clauses: Clause[] = [];
     const use = (clause: Clause, param: string, value: string | number | undefined) => {
       if (value === undefined) return;
@@ -118,8 +211,8 @@ export function registerSearchRoutes(api: Api, ctx: ApiContext): void {
       params[param] = value;
     };
 
-    const genders = choice(body, 'seeking_for', SEEKING);
-    use('gender', 'genders', genders === undefined ? undefined : JSON.stringify(genders));
+    const seeking = choice(body, 'seeking_for', SEEKING);
+    if (seeking !== undefined) clauses.push(seeking);
     use('sight', 'sight', choice(body, 'eyeColor', SIGHT));
     const years = `a whole number of years up to ${MAX_AGE_YEARS}`;
     const minAge = number(body, 'minAge', MAX_AGE_YEARS, years);
@@ -132,7 +225,32 @@ export function registerSearchRoutes(api: Api, ctx: ApiContext): void {
     use('state', 'state', number(body, 'state', Number.MAX_SAFE_INTEGER, place));
     use('city', 'city', number(body, 'city', Number.MAX_SAFE_INTEGER, place));
 
-    const rows = await sql.all<ResultSource>(textFor(clauses), params);
+    const t = textsFor(clauses);
+    const blocked = await sql.all<{ id: number }>(excludedText, { me });
+    const excluded = new Set([me, ...blocked.map((r) => r.id)]);
+    const signedIn = await newest(t.signedIn, t.signedInAt, params, excluded);
+    const floor = signedIn[SEARCH_LIMIT - 1]?.active ?? '';
+    const candidates = [
+      ...signedIn,
+      ...(await newest(t.neverSignedIn, t.neverSignedInAt, { ...params, floor }, excluded)),
+    ];
+    // Only those at or after the SEARCH_LIMIT-th time go on to the final order (ISO texts
+    // compare as times).
+    const times = candidates.map((c) => c.active).sort((a, b) => compareTexts(b, a));
+    const cutoff = times[SEARCH_LIMIT - 1] ?? '';
+    const active = new Map(
+      candidates.filter((c) => c.active >= cutoff).map((c) => [c.id, c.active]),
+    );
+    const found = await sql.all<ResultSource>(t.rows, { ids: JSON.stringify([...active.keys()]) });
+    const at = (r: ResultSource) => active.get(r.id) ?? '';
+    const rows = found
+      .sort(
+        (a, b) =>
+          compareTexts(at(b), at(a)) ||
+          compareCodePoints(a.first_name, b.first_name) ||
+          a.id - b.id,
+      )
+      .slice(0, SEARCH_LIMIT);
     return {
       searchlist: rows.map((r) => ({
         id: r.id,

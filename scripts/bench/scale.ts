@@ -1,0 +1,211 @@
+// The stack at 10,000, 100,000 and 1,000,000 members: seeding time, file size, and p99 of the
+// member's busiest requests under load, with the growth between the smallest and largest.
+import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { DATABASE_FILE } from '../../server/db/database';
+import { hashPassword, PASSWORD_COST } from '../../server/db/passwords';
+import { migrateSqlite } from '../../server/db/migrations';
+import { sqliteSql } from '../../server/db/sql';
+import { startStack } from '../../server/stack';
+import { populate, PROBE, type Population } from './population';
+import { ms, type Figure } from './report';
+import { load, type LoadResult } from './server';
+
+export const SCALE_SIZES = [10_000, 100_000, 1_000_000] as const;
+const CONNECTIONS = 32;
+const SECONDS = 5;
+/** Sign-in is bound by its Argon2id hash: measured at the signin part's 4 at once. */
+const SIGN_IN = { connections: 4, seconds: SECONDS, budgetMs: 100 };
+const SEED_BUDGET_S = 300;
+
+/** The client's quick search as a member sends it: a woman of 25 to 40, anywhere, any sight. */
+const searchBody = (id: number) =>
+  JSON.stringify({
+    id,
+    seeking_for: 'female',
+    eyeColor: '0',
+    minAge: '25',
+    maxAge: '40',
+    country: '0',
+    state: '0',
+    city: '0',
+  });
+
+type Measure = 'search' | 'daily' | 'list' | 'profile' | 'inbox';
+const LIMITS: Record<Measure, { label: string; p99: number; growth: number }> = {
+  search: { label: 'Quick search (female, 25–40)', p99: 50, growth: 3 },
+  daily: { label: 'Daily matches', p99: 50, growth: 3 },
+  list: { label: `Liked Me (${PROBE.fans} rows)`, p99: 20, growth: 1.5 },
+  profile: { label: 'Member profile', p99: 20, growth: 1.5 },
+  inbox: { label: `Inbox (${PROBE.inbox} mails)`, p99: 20, growth: 1.5 },
+};
+
+interface SizeResult {
+  members: number;
+  seedSeconds: number;
+  bytesPerMember: number;
+  loads: Record<Measure, LoadResult>;
+  signIn: LoadResult;
+}
+
+/** A data folder with `members` members, written straight through one connection. */
+async function seedFolder(dataDir: string, members: number): Promise<Population> {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, DATABASE_FILE));
+  try {
+    // A bench folder made from nothing: no journal, no syncs, a big page cache.
+    db.pragma('journal_mode = OFF');
+    db.pragma('synchronous = OFF');
+    db.pragma('cache_size = -1000000');
+    db.pragma('foreign_keys = ON');
+    migrateSqlite(db);
+    const [sharedHash, probeHash] = await Promise.all([
+      hashPassword('scale-member'),
+      hashPassword(PROBE.password),
+    ]);
+    const population = await populate(sqliteSql(db), { members, sharedHash, probeHash });
+    return population;
+  } finally {
+    db.close();
+  }
+}
+
+async function post(url: string, headers: Record<string, string>, body?: string) {
+  const reply = await fetch(url, { method: 'POST', headers, body });
+  if (!reply.ok) throw new Error(`${url} answered ${reply.status}`);
+  return reply.json() as Promise<unknown>;
+}
+
+async function measureSize(members: number, log: (line: string) => void): Promise<SizeResult> {
+  const tmp = mkdtempSync(join(tmpdir(), 'lunetto-scale-'));
+  try {
+    const dataDir = join(tmp, 'data');
+    const started = Date.now();
+    const population = await seedFolder(dataDir, members);
+    const seedSeconds = (Date.now() - started) / 1000;
+    const bytesPerMember = statSync(join(dataDir, DATABASE_FILE)).size / population.members;
+    log(
+      `${members} members seeded in ${seedSeconds.toFixed(1)} s, ${bytesPerMember.toFixed(0)} B each`,
+    );
+    const measured = await measureFolder(dataDir, population, log);
+    return { members: population.members, seedSeconds, bytesPerMember, ...measured };
+  } finally {
+    rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+/** The loads on a seeded data folder. */
+export async function measureFolder(
+  dataDir: string,
+  population: Population,
+  log: (line: string) => void,
+): Promise<Pick<SizeResult, 'loads' | 'signIn'>> {
+  {
+    // No rate limits: the load signs in thousands of times from one address.
+    const stack = await startStack({ port: 0, paymentPort: 0, dataDir, log: false, limits: false });
+    try {
+      const { probe } = population;
+      const q = encodeURIComponent;
+      const signInUrl = `${stack.url}/api/user/userlogin?id=${q(probe.login)}&id2=${q(probe.password)}`;
+      const who = (await post(signInUrl, {})) as { sr_No: number; status: string };
+      const headers = {
+        Accept: 'application/json',
+        'Content-Type': 'application/json',
+        Authorization: who.status,
+      };
+      const api = `${stack.url}/api`;
+      const targets: Record<Measure, { url: string; body?: string }> = {
+        search: { url: `${api}/Search/Result`, body: searchBody(probe.id) },
+        daily: { url: `${api}/Matches/DailyMatches?id=${probe.id}` },
+        list: { url: `${api}/Matches/Fetch_LikesMe?id=${probe.id}` },
+        profile: { url: `${api}/Member/memberdetails?id=${population.profileId}` },
+        inbox: { url: `${api}/Mail/MailInboxList?id=${probe.id}` },
+      };
+      const loads = {} as Record<Measure, LoadResult>;
+      for (const [name, target] of Object.entries(targets) as [
+        Measure,
+        (typeof targets)[Measure],
+      ][]) {
+        for (let i = 0; i < 100; i++) await post(target.url, headers, target.body);
+        loads[name] = await load(target.url, headers, {
+          connections: CONNECTIONS,
+          seconds: SECONDS,
+          body: target.body,
+        });
+        log(
+          `  ${name}: p50 ${ms(loads[name].p50)}, p99 ${ms(loads[name].p99)}, ${loads[name].requestsPerSecond.toFixed(0)} req/s`,
+        );
+      }
+      const signIn = await load(signInUrl, {}, SIGN_IN);
+      log(`  sign-in: p50 ${ms(signIn.p50)}, p99 ${ms(signIn.p99)}`);
+      return { loads, signIn };
+    } finally {
+      await stack.close();
+    }
+  }
+}
+
+const count = (n: number) => n.toLocaleString('en-US');
+
+/** Seeds and measures each size, then judges the largest and the growth from the smallest. */
+export async function scaleFigures(log: (line: string) => void): Promise<Figure[]> {
+  if (process.env.DATABASE_URL !== undefined) {
+    log('DATABASE_URL is set, but this stack has no PostgreSQL engine yet: SQLite only.');
+  }
+  const results: SizeResult[] = [];
+  for (const members of SCALE_SIZES) results.push(await measureSize(members, log));
+  const small = results[0];
+  const large = results.at(-1);
+  if (small === undefined || large === undefined) return [];
+  const figures: Figure[] = [];
+  const at = `${count(large.members)} members`;
+  for (const [name, limit] of Object.entries(LIMITS) as [Measure, (typeof LIMITS)[Measure]][]) {
+    const p99 = large.loads[name].p99;
+    figures.push({
+      name: `${limit.label}, ${at}, ${CONNECTIONS} connections`,
+      app: `p99 ${ms(p99)}, p50 ${ms(large.loads[name].p50)}, ${large.loads[name].requestsPerSecond.toFixed(0)} req/s`,
+      reference: `budget ${ms(limit.p99)}`,
+      ratio: p99 / limit.p99,
+      target: `p99 < ${limit.p99} ms`,
+      pass: p99 < limit.p99,
+    });
+    const growth = p99 / Math.max(small.loads[name].p99, 1);
+    figures.push({
+      name: `${limit.label}, p99 growth ${count(small.members)} → ${count(large.members)}`,
+      app: `${results.map((r) => ms(r.loads[name].p99)).join(' → ')}`,
+      reference: `${count(small.members)} members`,
+      ratio: growth,
+      target: `≤ ${limit.growth}x`,
+      pass: growth <= limit.growth,
+    });
+  }
+  figures.push({
+    name: `Sign-in, ${SIGN_IN.connections} at once (Argon2id ${PASSWORD_COST.memoryCost / 1024} MiB), ${at}`,
+    app: `p50 ${ms(large.signIn.p50)}, p99 ${ms(large.signIn.p99)} (${results.map((r) => ms(r.signIn.p99)).join(' → ')})`,
+    reference: `budget ${ms(SIGN_IN.budgetMs)}`,
+    ratio: large.signIn.p50 / SIGN_IN.budgetMs,
+    target: `p50 ≤ ${SIGN_IN.budgetMs} ms`,
+    pass: large.signIn.p50 <= SIGN_IN.budgetMs,
+    note: 'bound by the password hash: no growth rule',
+  });
+  figures.push({
+    name: `Seeding ${at} (SQLite)`,
+    app: `${large.seedSeconds.toFixed(0)} s (${results.map((r) => `${r.seedSeconds.toFixed(1)} s`).join(', ')})`,
+    reference: `budget ${SEED_BUDGET_S} s`,
+    ratio: large.seedSeconds / SEED_BUDGET_S,
+    target: `≤ ${SEED_BUDGET_S / 60} minutes`,
+    pass: large.seedSeconds <= SEED_BUDGET_S,
+  });
+  figures.push({
+    name: 'Database file size per member',
+    app: results.map((r) => `${(r.bytesPerMember / 1024).toFixed(2)} KB`).join(', '),
+    reference: SCALE_SIZES.map(count).join(', '),
+    ratio: large.bytesPerMember / small.bytesPerMember,
+    target: 'reported',
+    pass: true,
+    note: `${((large.bytesPerMember * large.members) / 1024 ** 3).toFixed(2)} GB at ${at}`,
+  });
+  return figures;
+}

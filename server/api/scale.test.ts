@@ -1,0 +1,231 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { populate, type Population } from '../../scripts/bench/population';
+import { buildApp } from '../app';
+import { openDatabase } from '../db/database';
+import { hashPassword, TEST_PASSWORD_COST } from '../db/passwords';
+import { sqliteSql, type Sql, type SqlParams } from '../db/sql';
+import { bornBy, compareCodePoints, SEARCH_LIMIT } from './search';
+import { createSession } from './sessions';
+
+// One 10,000-member population for the file, in memory, made as the scale bench makes it.
+const TODAY = new Date('2027-03-10T09:00:00Z');
+let clock = TODAY;
+let sql: Sql;
+let app: FastifyInstance;
+/** Every statement the app ran outside a transaction since the last clear, with its values. */
+const ran: [string, SqlParams | undefined][] = [];
+
+/** The app's database handle, noting what it runs. */
+function noting(inner: Sql): Sql {
+  return {
+    engine: inner.engine,
+    dialect: inner.dialect,
+    all: (text, params) => (ran.push([text, params]), inner.all(text, params)),
+    get: (text, params) => (ran.push([text, params]), inner.get(text, params)),
+    run: (text, params) => (ran.push([text, params]), inner.run(text, params)),
+    transaction: (work) => inner.transaction(work),
+    changeStamp: () => inner.changeStamp(),
+    close: () => inner.close(),
+  };
+}
+let world: Population;
+/** Members with blocks both ways, and some with none: the probe and the members it blocked. */
+let askers: number[];
+const tokens = new Map<number, string>();
+
+beforeAll(async () => {
+  sql = sqliteSql(openDatabase(':memory:'));
+  const hash = await hashPassword('scale', TEST_PASSWORD_COST);
+  world = await populate(sql, {
+    members: 10_000,
+    now: TODAY,
+    passwordCost: TEST_PASSWORD_COST,
+    sharedHash: hash,
+    probeHash: hash,
+  });
+  const empty = mkdtempSync(join(tmpdir(), 'lunetto-test-'));
+  app = await buildApp({
+    sql: noting(sql),
+    mediaRoot: empty,
+    distDir: empty,
+    now: () => clock,
+    passwordCost: TEST_PASSWORD_COST,
+    limits: false,
+  });
+  const blockers = await sql.all<{ id: number }>(
+    'SELECT blocker_id AS id FROM blocks ORDER BY id LIMIT 3',
+  );
+  askers = [world.probe.id, ...world.blockedWithProbe.slice(0, 2), ...blockers.map((b) => b.id)];
+  for (const id of askers) tokens.set(id, await createSession(sql, id, TODAY));
+}, 30_000);
+afterAll(async () => {
+  await app.close();
+});
+
+async function post<T>(member: number, url: string, body?: unknown): Promise<T> {
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/json', authorization: tokens.get(member) ?? '' },
+    ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
+  });
+  expect(res.statusCode).toBe(200);
+  return res.json<T>();
+}
+
+/** Everyone a member has blocked or is blocked by. */
+async function blockedWith(member: number): Promise<Set<number>> {
+  const rows = await sql.all<{ id: number }>(
+    `SELECT blocked_id AS id FROM blocks WHERE blocker_id = ?
+     UNION SELECT blocker_id FROM blocks WHERE blocked_id = ?`,
+    [member, member],
+  );
+  return new Set(rows.map((r) => r.id));
+}
+
+const daily = (member: number) =>
+  post<{ id: number; seeking_for: string }[]>(member, `/api/Matches/DailyMatches?id=${member}`);
+
+describe('daily matches at 10,000 members', () => {
+  it('lists six fitting members, never the member, never one blocked either way', async () => {
+    for (const member of askers) {
+      const blocked = await blockedWith(member);
+      expect(blocked.size).toBeGreaterThan(0);
+      const ids = (await daily(member)).map((r) => r.id);
+      expect(ids).toHaveLength(6);
+      expect(new Set(ids).size).toBe(6);
+      expect(ids).not.toContain(member);
+      expect(ids.filter((id) => blocked.has(id))).toEqual([]);
+    }
+  });
+
+  it('keeps its pick all day and picks again the next day', async () => {
+    const member = world.probe.id;
+    const morning = await daily(member);
+    clock = new Date('2027-03-10T23:59:00Z');
+    expect(await daily(member)).toEqual(morning);
+    clock = new Date('2027-03-11T00:01:00Z');
+    const next = await daily(member);
+    clock = TODAY;
+    expect(next.map((r) => r.id)).not.toEqual(morning.map((r) => r.id));
+    for (const r of [...morning, ...next]) expect(r.seeking_for).toBe('Male');
+  });
+});
+
+// The search's order over every member, read the slow way: the reply must be its head.
+const EVERY_MEMBER = `SELECT m.id FROM members m
+  WHERE m.id <> @me AND m.id NOT IN (SELECT blocked_id FROM blocks WHERE blocker_id = @me
+      UNION ALL SELECT blocker_id FROM blocks WHERE blocked_id = @me)
+    AND (@genders IS NULL OR m.gender IN (SELECT value FROM json_each(@genders)))
+    AND (@bornBy IS NULL OR m.birth_date <= @bornBy)
+    AND (@bornAfter IS NULL OR m.birth_date > @bornAfter)
+    AND (@country IS NULL OR m.country_id = @country)
+  ORDER BY COALESCE((SELECT MAX(s.created_at) FROM sessions s WHERE s.member_id = m.id),
+    m.created_at) DESC, m.first_name COLLATE BINARY, m.id`;
+
+describe('quick search at 10,000 members', () => {
+  it.each([
+    ['a woman of 25 to 40', { seeking_for: 'female', minAge: '25', maxAge: '40' }],
+    ['a man, any age', { seeking_for: 'male' }],
+    ['anyone', {}],
+    ['anyone in country 1 over 60', { country: '1', minAge: '60' }],
+  ])(
+    'finds %s: the first 100 of the whole order, no blocked member, never the member',
+    async (_, criteria) => {
+      for (const member of askers) {
+        const found = await post<{ searchlist: { id: number }[] }>(member, '/api/Search/Result', {
+          id: member,
+          ...criteria,
+        });
+        const ids = found.searchlist.map((r) => r.id);
+        const c = criteria as Record<string, string | undefined>;
+        const genders = { female: '["3","4"]', male: '["1","2"]' } as Record<string, string>;
+        const all = await sql.all<{ id: number }>(EVERY_MEMBER, {
+          me: member,
+          genders: c.seeking_for === undefined ? null : (genders[c.seeking_for] ?? null),
+          bornBy: c.minAge === undefined ? null : bornBy(TODAY, Number(c.minAge)),
+          bornAfter: c.maxAge === undefined ? null : bornBy(TODAY, Number(c.maxAge) + 1),
+          country: c.country === undefined ? null : Number(c.country),
+        });
+        expect(all.length).toBeGreaterThan(SEARCH_LIMIT);
+        expect(ids).toEqual(all.slice(0, SEARCH_LIMIT).map((r) => r.id));
+        const blocked = await blockedWith(member);
+        expect(ids).not.toContain(member);
+        expect(ids.filter((id) => blocked.has(id))).toEqual([]);
+      }
+    },
+  );
+
+  it('keeps the order when members share a sign-in time', async () => {
+    // 150 members who fit, all signed in at one instant, newer than anyone else: the cap falls
+    // among them.
+    const at = '2027-03-10T08:59:00.000Z';
+    const fit = await sql.all<{ id: number }>(
+      `SELECT id FROM members WHERE gender IN ('3', '4') AND birth_date <= ? AND birth_date > ?
+       ORDER BY id DESC LIMIT 150`,
+      [bornBy(TODAY, 25), bornBy(TODAY, 41)],
+    );
+    for (const [k, { id }] of fit.entries()) {
+      await sql.run(
+        'INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+        [`tie-${k}`, id, at, '2027-04-01T00:00:00.000Z'],
+      );
+    }
+    const member = world.probe.id;
+    const criteria = { seeking_for: 'female', minAge: '25', maxAge: '40' };
+    const found = await post<{ searchlist: { id: number }[] }>(member, '/api/Search/Result', {
+      id: member,
+      ...criteria,
+    });
+    const all = await sql.all<{ id: number }>(EVERY_MEMBER, {
+      me: member,
+      genders: '["3","4"]',
+      bornBy: bornBy(TODAY, 25),
+      bornAfter: bornBy(TODAY, 41),
+      country: null,
+    });
+    expect(found.searchlist.map((r) => r.id)).toEqual(all.slice(0, SEARCH_LIMIT).map((r) => r.id));
+    await sql.run("DELETE FROM sessions WHERE token_hash LIKE 'tie-%'");
+  });
+});
+
+describe('the busiest requests at 10,000 members', () => {
+  // A plan line that reads a whole large table (members, sessions, or a connection table).
+  const FULL_SCAN = /^SCAN (members|m|sessions|s|n|x|likes|mails|blocks)$/;
+  const probe = () => world.probe.id;
+  it.each([
+    ['sign-in', () => `/api/user/userlogin?id=${world.probe.login}&id2=scale`, undefined],
+    ['quick search', () => '/api/Search/Result', { seeking_for: 'female', minAge: 25, maxAge: 40 }],
+    ['daily matches', () => `/api/Matches/DailyMatches?id=${probe()}`, undefined],
+    ['Liked Me', () => `/api/Matches/Fetch_LikesMe?id=${probe()}`, undefined],
+    ['a profile', () => `/api/Member/memberdetails?id=${world.profileId}`, undefined],
+    ['the inbox', () => `/api/Mail/MailInboxList?id=${probe()}`, undefined],
+  ])('%s reads no large table whole', async (_, url, body) => {
+    ran.length = 0;
+    await post(probe(), url(), body === undefined ? undefined : { id: probe(), ...body });
+    expect(ran.length).toBeGreaterThan(0);
+    for (const [text, params] of ran) {
+      const plan = await sql.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${text}`, params);
+      expect(
+        plan.filter((p) => FULL_SCAN.test(p.detail)),
+        text,
+      ).toEqual([]);
+    }
+  });
+});
+
+describe('code point order', () => {
+  it.each([
+    ['a', 'b', -1],
+    ['ab', 'a', 1],
+    ['Zoe', 'zoe', -1],
+    ['\u{fb00}', '\u{1f600}', -1],
+    ['\u{1f600}x', '\u{1f600}x', 0],
+  ])('%s against %s', (a, b, sign) => {
+    expect(Math.sign(compareCodePoints(a, b))).toBe(sign);
+  });
+});
