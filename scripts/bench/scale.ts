@@ -6,14 +6,20 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { DATABASE_FILE } from '../../server/db/database';
 import { hashPassword, PASSWORD_COST } from '../../server/db/passwords';
-import { migrateSqlite } from '../../server/db/migrations';
-import { sqliteSql } from '../../server/db/sql';
+import pg from 'pg';
+import { moveIdCounters } from '../../server/db/copy';
+import { migratePostgres, migrateSqlite } from '../../server/db/migrations';
+import { postgresSql } from '../../server/db/postgres';
+import { sqliteSql, type Engine } from '../../server/db/sql';
 import { startStack } from '../../server/stack';
 import { populate, PROBE, type Population } from './population';
 import { ms, type Figure } from './report';
 import { load, type LoadResult } from './server';
 
-export const SCALE_SIZES = [10_000, 100_000, 1_000_000] as const;
+/** The sizes measured; LUNETTO_SCALE_SIZES (e.g. "10000,100000") for a quicker look. */
+export const SCALE_SIZES: readonly number[] = process.env.LUNETTO_SCALE_SIZES
+  ? process.env.LUNETTO_SCALE_SIZES.split(',').map(Number)
+  : [10_000, 100_000, 1_000_000];
 const CONNECTIONS = 32;
 const SECONDS = 5;
 /** Sign-in is bound by its Argon2id hash: measured at the signin part's 4 at once. */
@@ -78,21 +84,78 @@ async function post(url: string, headers: Record<string, string>, body?: string)
   return reply.json() as Promise<unknown>;
 }
 
-async function measureSize(members: number, log: (line: string) => void): Promise<SizeResult> {
+async function measureSize(
+  engine: Engine,
+  members: number,
+  log: (line: string) => void,
+): Promise<SizeResult> {
   const tmp = mkdtempSync(join(tmpdir(), 'lunetto-scale-'));
+  const dataDir = join(tmp, 'data');
+  const schema = engine === 'postgres' ? await scaleSchema(members) : undefined;
   try {
-    const dataDir = join(tmp, 'data');
     const started = Date.now();
-    const population = await seedFolder(dataDir, members);
+    const { population, bytes } =
+      schema === undefined
+        ? await seedFolder(dataDir, members).then((population) => ({
+            population,
+            bytes: statSync(join(dataDir, DATABASE_FILE)).size,
+          }))
+        : await seedPostgres(schema.url, members);
     const seedSeconds = (Date.now() - started) / 1000;
-    const bytesPerMember = statSync(join(dataDir, DATABASE_FILE)).size / population.members;
+    const bytesPerMember = bytes / population.members;
     log(
-      `${members} members seeded in ${seedSeconds.toFixed(1)} s, ${bytesPerMember.toFixed(0)} B each`,
+      `${engine}: ${members} members seeded in ${seedSeconds.toFixed(1)} s, ${bytesPerMember.toFixed(0)} B each`,
     );
-    const measured = await measureFolder(dataDir, population, log);
+    const measured = await measureFolder(dataDir, population, log, schema?.url);
     return { members: population.members, seedSeconds, bytesPerMember, ...measured };
   } finally {
     rmSync(tmp, { recursive: true, force: true });
+    await schema?.drop();
+  }
+}
+
+/** A schema of its own on the DATABASE_URL server, dropped after its size is measured. */
+async function scaleSchema(members: number): Promise<{ url: string; drop(): Promise<void> }> {
+  const base = process.env.DATABASE_URL ?? '';
+  const name = `lunetto_scale_${members}`;
+  const admin = async (text: string) => {
+    const client = new pg.Client({ connectionString: base });
+    await client.connect();
+    try {
+      await client.query(text);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`DROP SCHEMA IF EXISTS ${name} CASCADE; CREATE SCHEMA ${name}`);
+  const url = new URL(base);
+  url.searchParams.set('options', `-c search_path=${name}`);
+  return { url: url.toString(), drop: () => admin(`DROP SCHEMA IF EXISTS ${name} CASCADE`) };
+}
+
+/** The same population written into PostgreSQL; its size is the schema's tables and indexes. */
+async function seedPostgres(
+  url: string,
+  members: number,
+): Promise<{ population: Population; bytes: number }> {
+  const sql = postgresSql({ connectionString: url, max: 2 });
+  try {
+    await sql.withClient((client) => migratePostgres(client));
+    const [sharedHash, probeHash] = await Promise.all([
+      hashPassword('scale-member'),
+      hashPassword(PROBE.password),
+    ]);
+    const population = await populate(sql, { members, sharedHash, probeHash });
+    await sql.transaction((tx) => moveIdCounters(tx));
+    await sql.run('ANALYZE');
+    const size = await sql.get<{ bytes: number }>(
+      `SELECT SUM(pg_total_relation_size(c.oid)) AS bytes FROM pg_class c
+       JOIN pg_namespace n ON n.oid = c.relnamespace
+       WHERE n.nspname = current_schema() AND c.relkind = 'r'`,
+    );
+    return { population, bytes: size?.bytes ?? 0 };
+  } finally {
+    await sql.close();
   }
 }
 
@@ -101,10 +164,18 @@ export async function measureFolder(
   dataDir: string,
   population: Population,
   log: (line: string) => void,
+  databaseUrl?: string,
 ): Promise<Pick<SizeResult, 'loads' | 'signIn'>> {
   {
     // No rate limits: the load signs in thousands of times from one address.
-    const stack = await startStack({ port: 0, paymentPort: 0, dataDir, log: false, limits: false });
+    const stack = await startStack({
+      port: 0,
+      paymentPort: 0,
+      dataDir,
+      databaseUrl,
+      log: false,
+      limits: false,
+    });
     try {
       const { probe } = population;
       const q = encodeURIComponent;
@@ -151,16 +222,23 @@ const count = (n: number) => n.toLocaleString('en-US');
 
 /** Seeds and measures each size, then judges the largest and the growth from the smallest. */
 export async function scaleFigures(log: (line: string) => void): Promise<Figure[]> {
-  if (process.env.DATABASE_URL !== undefined) {
-    log('DATABASE_URL is set, but this stack has no PostgreSQL engine yet: SQLite only.');
-  }
+  // On SQLite always; on PostgreSQL too when DATABASE_URL names a server.
+  const engines: Engine[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+  const figures: Figure[] = [];
+  for (const engine of engines) figures.push(...(await engineFigures(engine, log)));
+  return figures;
+}
+
+const ENGINE_NAMES: Record<Engine, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
+
+async function engineFigures(engine: Engine, log: (line: string) => void): Promise<Figure[]> {
   const results: SizeResult[] = [];
-  for (const members of SCALE_SIZES) results.push(await measureSize(members, log));
+  for (const members of SCALE_SIZES) results.push(await measureSize(engine, members, log));
   const small = results[0];
   const large = results.at(-1);
   if (small === undefined || large === undefined) return [];
   const figures: Figure[] = [];
-  const at = `${count(large.members)} members`;
+  const at = `${count(large.members)} members on ${ENGINE_NAMES[engine]}`;
   for (const [name, limit] of Object.entries(LIMITS) as [Measure, (typeof LIMITS)[Measure]][]) {
     const p99 = large.loads[name].p99;
     figures.push({
@@ -173,7 +251,7 @@ export async function scaleFigures(log: (line: string) => void): Promise<Figure[
     });
     const growth = p99 / Math.max(small.loads[name].p99, 1);
     figures.push({
-      name: `${limit.label}, p99 growth ${count(small.members)} → ${count(large.members)}`,
+      name: `${limit.label}, p99 growth ${count(small.members)} → ${count(large.members)} (${ENGINE_NAMES[engine]})`,
       app: `${results.map((r) => ms(r.loads[name].p99)).join(' → ')}`,
       reference: `${count(small.members)} members`,
       ratio: growth,
@@ -191,15 +269,16 @@ export async function scaleFigures(log: (line: string) => void): Promise<Figure[
     note: 'bound by the password hash: no growth rule',
   });
   figures.push({
-    name: `Seeding ${at} (SQLite)`,
+    name: `Seeding ${at}`,
     app: `${large.seedSeconds.toFixed(0)} s (${results.map((r) => `${r.seedSeconds.toFixed(1)} s`).join(', ')})`,
-    reference: `budget ${SEED_BUDGET_S} s`,
+    reference: engine === 'sqlite' ? `budget ${SEED_BUDGET_S} s` : '—',
     ratio: large.seedSeconds / SEED_BUDGET_S,
-    target: `≤ ${SEED_BUDGET_S / 60} minutes`,
-    pass: large.seedSeconds <= SEED_BUDGET_S,
+    // The budget is the embedded file's; PostgreSQL's time is reported.
+    target: engine === 'sqlite' ? `≤ ${SEED_BUDGET_S / 60} minutes` : 'reported',
+    pass: engine === 'sqlite' ? large.seedSeconds <= SEED_BUDGET_S : true,
   });
   figures.push({
-    name: 'Database file size per member',
+    name: `Database size per member (${ENGINE_NAMES[engine]})`,
     app: results.map((r) => `${(r.bytesPerMember / 1024).toFixed(2)} KB`).join(', '),
     reference: SCALE_SIZES.map(count).join(', '),
     ratio: large.bytesPerMember / small.bytesPerMember,

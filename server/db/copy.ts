@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { Sql, SqlValue } from './sql';
+import type { Sql, SqlRunner, SqlValue } from './sql';
 
 /** Every table, each after the tables it refers to. */
 export const TABLES_IN_ORDER = [
@@ -47,18 +47,21 @@ export async function copyTables(from: Database.Database, to: Sql): Promise<void
         );
       }
     }
-    if (to.engine === 'postgres') {
-      const counted = await tx.all<{ table_name: string }>(
-        `SELECT table_name FROM information_schema.columns
-         WHERE table_schema = current_schema() AND column_name = 'id' AND is_identity = 'YES'`,
-      );
-      for (const { table_name: table } of counted) {
-        await tx.get(
-          `SELECT setval(pg_get_serial_sequence(?, 'id'), m)
-           FROM (SELECT MAX(id) AS m FROM ${table}) AS t WHERE m IS NOT NULL`,
-          [table],
-        );
-      }
-    }
+    if (to.engine === 'postgres') await moveIdCounters(tx);
   });
+}
+
+/** Moves PostgreSQL's id counters past the ids rows were given explicitly. */
+export async function moveIdCounters(tx: SqlRunner): Promise<void> {
+  const counted = await tx.all<{ table_name: string }>(
+    `SELECT table_name FROM information_schema.columns
+     WHERE table_schema = current_schema() AND column_name = 'id' AND is_identity = 'YES'`,
+  );
+  for (const { table_name: table } of counted) {
+    await tx.get(
+      `SELECT setval(pg_get_serial_sequence(?, 'id'), m)
+       FROM (SELECT MAX(id) AS m FROM ${table}) AS t WHERE m IS NOT NULL`,
+      [table],
+    );
+  }
 }
