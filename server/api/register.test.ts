@@ -72,6 +72,15 @@ describe('registration', () => {
     expect(list.json()).toEqual([]);
   });
 
+  // Both pass the first check before either writes: the write must still take only one.
+  it('takes one of two registrations of one name sent at once, and refuses the other as taken', async () => {
+    const first = newMember();
+    const second = newMember({ username: first.username.toUpperCase() });
+    const replies = await Promise.all([register(first), register(second)]);
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    expect(replies.find((r) => r.statusCode === 409)?.body).toBe('This username is already taken.');
+  });
+
   it('stores only a hash of the password', async () => {
     const body = newMember({ password: 'plain words' });
     await register(body);

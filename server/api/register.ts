@@ -1,7 +1,7 @@
 import { insertMember } from '../db/members';
+import { isUniqueViolation, type SqlRunner } from '../db/sql';
 import { nameKey, nameProblem, normaliseName } from '../db/names';
 import { hashPassword } from '../db/passwords';
-import type { SqlRunner } from '../db/sql';
 import { HttpError } from '../http/errors';
 import { wholeNumber, type Body, type Field } from './body';
 import type { ApiContext } from './context';
@@ -147,19 +147,27 @@ export function registerRegistrationRoutes(api: Api, ctx: ApiContext): void {
       await checkFree(sql, r);
       const passwordHash = await hashPassword(r.password, ctx.passwordCost);
       // Checked again after the hashing wait, inside the write, against a registration in between.
-      await sql.transaction(async (tx) => {
-        await checkFree(tx, r);
-        await insertMember(tx, {
-          username: r.username,
-          email: r.email,
-          passwordHash,
-          firstName: r.username,
-          birthDate: r.birthDate,
-          countryId: r.countryId,
-          stateId: r.stateId,
-          createdAt: ctx.now().toISOString(),
+      try {
+        await sql.transaction(async (tx) => {
+          await checkFree(tx, r);
+          await insertMember(tx, {
+            username: r.username,
+            email: r.email,
+            passwordHash,
+            firstName: r.username,
+            birthDate: r.birthDate,
+            countryId: r.countryId,
+            stateId: r.stateId,
+            createdAt: ctx.now().toISOString(),
+          });
         });
-      });
+      } catch (err) {
+        // Another registration of the name was written between our check and our write: it
+        // is taken, and the check says which (on PostgreSQL both transactions can pass it).
+        if (!isUniqueViolation(err)) throw err;
+        await checkFree(sql, r);
+        throw err;
+      }
       return sendText(reply, REGISTERED);
     },
   );

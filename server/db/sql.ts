@@ -36,6 +36,16 @@ export interface Sql extends SqlRunner {
   close(): Promise<void>;
 }
 
+/**
+ * Whether a statement failed on a unique index: SQLite's code, or PostgreSQL's SQLSTATE. A check
+ * before a write can pass in two requests at once; the index then stops the second.
+ */
+export function isUniqueViolation(err: unknown): boolean {
+  if (typeof err !== 'object' || err === null || !('code' in err)) return false;
+  const { code } = err as { code: unknown };
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
 /** SQL fragments the engines spell differently. */
 export interface Dialect {
   /** A subquery of the ids in a JSON array text bound to `param` (e.g. "@ids" or "?"). */
