@@ -9,6 +9,7 @@ import { cityPlaces } from '../../server/db/places';
 import { seedDatabase } from '../../server/db/seed';
 import type { Sql, SqlRunner, SqlValue } from '../../server/db/sql';
 import * as T from '../../server/db/texts';
+import { random } from '../../server/db/random';
 
 /**
  * What each generated member has, after the demo seed (each member there likes, winks at,
@@ -52,18 +53,6 @@ const DAY = 86_400 * SECOND;
 /** Bind parameters per statement, under both engines' limits. */
 const MAX_PARAMS = 30_000;
 const CHUNK = 50_000;
-
-/** A small deterministic generator, so each size is the same population every run. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function pick<V>(list: readonly V[], r: number): V {
   const item = list[Math.floor(r * list.length) % list.length];

@@ -16,6 +16,7 @@ import { DEFAULT_PASSWORD, DEMO_PASSWORDS, PEOPLE, type SeedPerson } from './peo
 import { PLACES, cityPlaces, type CityPlace } from './places';
 import type { Sql, SqlRunner } from './sql';
 import * as T from './texts';
+import { random } from './random';
 
 export interface DemoSignIn {
   login: string;
@@ -30,18 +31,6 @@ export const PLANS = [
   { id: 3, name: '6 Months', duration: 6, price: 20, durationPrice: 120 },
   { id: 4, name: '12 Months', duration: 12, price: 15, durationPrice: 180 },
 ] as const;
-
-/** Small deterministic generator, so every fresh data folder gets the same demo world. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function pick<T>(list: readonly T[], index: number): T {
   const item = list[((index % list.length) + list.length) % list.length];

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { TOKENIZER_PREFIX } from '../payment/tokenizer';
+import type { Settings } from '../../contract/settings';
 import type { Deployment } from './deployment';
 
 /** The origin the browser used, when it is one of ours; else the loopback address. */
@@ -13,17 +14,8 @@ export function siteOrigin(
   return { origin: `http://127.0.0.1:${port}`, hostname: '127.0.0.1' };
 }
 
-export interface SiteSettings {
-  apiBase: string;
-  wurl: string;
-  paymentServer: string;
-  stripePublishableKey: string;
-  cardTokenizerBase: string;
-  requestTimeoutMs: number;
-}
-
 /** The settings a browser that asked this Host gets; the page's policy is made from them too. */
-export function settingsFor(host: string | undefined, deployment: Deployment): SiteSettings {
+export function settingsFor(host: string | undefined, deployment: Deployment): Settings {
   const { origin, hostname } = siteOrigin(host, deployment.port);
   return {
     apiBase: origin,

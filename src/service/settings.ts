@@ -1,12 +1,6 @@
-/** Deployment settings, read once at start-up from settings.json beside index.html. */
-export interface Settings {
-  apiBase: string;
-  wurl: string;
-  paymentServer: string;
-  stripePublishableKey: string;
-  cardTokenizerBase: string;
-  requestTimeoutMs: number;
-}
+import type { Settings } from '../../contract/settings';
+
+export type { Settings };
 
 export const SETTINGS_FILE = 'settings.json';
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30000;
