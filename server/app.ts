@@ -1,9 +1,8 @@
 import { resolve } from 'node:path';
-import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { TrustProxy } from './http/address';
 import { apiPlugin } from './api/index';
-import { sqliteSql, type Sql } from './db/sql';
+import type { Sql } from './db/sql';
 import { PASSWORD_COST, type PasswordCost } from './db/passwords';
 import type { ConnectionLimits } from './http/connections';
 import { createServer } from './http/server';
@@ -24,9 +23,7 @@ import { registerUpload } from './site/upload';
 
 export interface AppOptions {
   /** The database, whichever engine holds it. */
-  sql?: Sql;
-  /** An embedded database, for callers that have one open rather than a `sql`. */
-  db?: Database.Database;
+  sql: Sql;
   /** Folder holding members/ with the media files. */
   mediaRoot: string;
   distDir?: string;
@@ -58,8 +55,7 @@ export function defaultDeployment(): Deployment {
 
 /** Builds the service API, the web site and the client files without listening. */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
-  const sql = opts.sql ?? (opts.db === undefined ? undefined : sqliteSql(opts.db));
-  if (sql === undefined) throw new Error('buildApp needs a database: sql or db');
+  const { sql } = opts;
   const deployment = opts.deployment ?? defaultDeployment();
   const log = opts.log ?? silent;
   const app = createServer({ log, connections: opts.connections, trustProxy: opts.trustProxy });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { openSeededMemoryDatabase } from '../db/database';
+import { sqliteSql } from '../db/sql';
 import { TEST_PASSWORD_COST } from '../db/passwords';
 import { trustProxyFromEnv, type TrustProxy } from './address';
 
@@ -23,7 +24,7 @@ describe('behind a proxy', () => {
     const db = await openSeededMemoryDatabase(TEST_PASSWORD_COST);
     const empty = mkdtempSync(join(tmpdir(), 'lunetto-proxy-'));
     const app = await buildApp({
-      db,
+      sql: sqliteSql(db),
       mediaRoot: empty,
       distDir: empty,
       passwordCost: TEST_PASSWORD_COST,

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { openSeededMemoryDatabase } from '../db/database';
+import { sqliteSql } from '../db/sql';
 import { TEST_PASSWORD_COST } from '../db/passwords';
 import { createLogger, LOG_LEVELS, loggerFromEnv, type LogLevel } from './log';
 
@@ -73,7 +74,7 @@ describe('JSON lines', () => {
       const empty = mkdtempSync(join(tmpdir(), 'lunetto-log-'));
       const { lines, log } = collect(level, true);
       const app = await buildApp({
-        db,
+        sql: sqliteSql(db),
         mediaRoot: empty,
         distDir: empty,
         log,
