@@ -5,13 +5,17 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { populate, type Population } from '../../scripts/bench/population';
 import { buildApp } from '../app';
+import { moveIdCounters } from '../db/copy';
 import { openDatabase } from '../db/database';
+import { migratePostgres } from '../db/migrations';
 import { hashPassword, TEST_PASSWORD_COST } from '../db/passwords';
 import { sqliteSql, type Sql, type SqlParams } from '../db/sql';
+import { scratchSchema, TEST_ENGINE } from '../testEngines';
 import { bornBy, compareCodePoints, SEARCH_LIMIT } from './search';
 import { createSession } from './sessions';
 
-// One 10,000-member population for the file, in memory, made as the scale bench makes it.
+// One 10,000-member population for the file, made as the scale bench makes it: in memory, or
+// in a schema of its own where the tests run on PostgreSQL.
 const TODAY = new Date('2027-03-10T09:00:00Z');
 let clock = TODAY;
 let sql: Sql;
@@ -37,8 +41,20 @@ let world: Population;
 let askers: number[];
 const tokens = new Map<number, string>();
 
+/** An empty database of the tests' engine, and how to be rid of it. */
+async function emptyDatabase(): Promise<{ sql: Sql; drop(): Promise<void> }> {
+  if (TEST_ENGINE === 'sqlite') {
+    const db = sqliteSql(openDatabase(':memory:'));
+    return { sql: db, drop: () => db.close() };
+  }
+  const schema = await scratchSchema();
+  await schema.sql.withClient((client) => migratePostgres(client));
+  return { sql: schema.sql, drop: schema.drop };
+}
+let drop: () => Promise<void>;
+
 beforeAll(async () => {
-  sql = sqliteSql(openDatabase(':memory:'));
+  ({ sql, drop } = await emptyDatabase());
   const hash = await hashPassword('scale', TEST_PASSWORD_COST);
   world = await populate(sql, {
     members: 10_000,
@@ -47,6 +63,11 @@ beforeAll(async () => {
     sharedHash: hash,
     probeHash: hash,
   });
+  if (sql.engine === 'postgres') {
+    await sql.transaction((tx) => moveIdCounters(tx));
+    // Plans follow the table statistics, as on a server that has run for a while.
+    await sql.run('ANALYZE');
+  }
   const empty = mkdtempSync(join(tmpdir(), 'lunetto-test-'));
   app = await buildApp({
     sql: noting(sql),
@@ -64,6 +85,7 @@ beforeAll(async () => {
 }, 30_000);
 afterAll(async () => {
   await app.close();
+  await drop();
 });
 
 async function post<T>(member: number, url: string, body?: unknown): Promise<T> {
@@ -117,15 +139,15 @@ describe('daily matches at 10,000 members', () => {
 });
 
 // The search's order over every member, read the slow way: the reply must be its head.
-const EVERY_MEMBER = `SELECT m.id FROM members m
+const everyMember = () => `SELECT m.id FROM members m
   WHERE m.id <> @me AND m.id NOT IN (SELECT blocked_id FROM blocks WHERE blocker_id = @me
       UNION ALL SELECT blocker_id FROM blocks WHERE blocked_id = @me)
-    AND (@genders IS NULL OR m.gender IN (SELECT value FROM json_each(@genders)))
-    AND (@bornBy IS NULL OR m.birth_date <= @bornBy)
-    AND (@bornAfter IS NULL OR m.birth_date > @bornAfter)
-    AND (@country IS NULL OR m.country_id = @country)
+    AND (CAST(@genders AS TEXT) IS NULL OR m.gender IN ${sql.dialect.textsIn('@genders')})
+    AND (CAST(@bornBy AS TEXT) IS NULL OR m.birth_date <= @bornBy)
+    AND (CAST(@bornAfter AS TEXT) IS NULL OR m.birth_date > @bornAfter)
+    AND (CAST(@country AS INTEGER) IS NULL OR m.country_id = @country)
   ORDER BY COALESCE((SELECT MAX(s.created_at) FROM sessions s WHERE s.member_id = m.id),
-    m.created_at) DESC, m.first_name COLLATE BINARY, m.id`;
+    m.created_at) DESC, ${sql.dialect.codePointOrder('m.first_name')}, m.id`;
 
 describe('quick search at 10,000 members', () => {
   it.each([
@@ -144,7 +166,7 @@ describe('quick search at 10,000 members', () => {
         const ids = found.searchlist.map((r) => r.id);
         const c = criteria as Record<string, string | undefined>;
         const genders = { female: '["3","4"]', male: '["1","2"]' } as Record<string, string>;
-        const all = await sql.all<{ id: number }>(EVERY_MEMBER, {
+        const all = await sql.all<{ id: number }>(everyMember(), {
           me: member,
           genders: c.seeking_for === undefined ? null : (genders[c.seeking_for] ?? null),
           bornBy: c.minAge === undefined ? null : bornBy(TODAY, Number(c.minAge)),
@@ -181,7 +203,7 @@ describe('quick search at 10,000 members', () => {
       id: member,
       ...criteria,
     });
-    const all = await sql.all<{ id: number }>(EVERY_MEMBER, {
+    const all = await sql.all<{ id: number }>(everyMember(), {
       me: member,
       genders: '["3","4"]',
       bornBy: bornBy(TODAY, 25),
@@ -196,6 +218,15 @@ describe('quick search at 10,000 members', () => {
 describe('the busiest requests at 10,000 members', () => {
   // A plan line that reads a whole large table (members, sessions, or a connection table).
   const FULL_SCAN = /^SCAN (members|m|sessions|s|n|x|likes|mails|blocks)$/;
+  const PG_FULL_SCAN = /Seq Scan on (members|sessions|likes|mails|blocks)\b/;
+  const fullScans = async (text: string, params: SqlParams | undefined) => {
+    if (sql.engine === 'sqlite') {
+      const plan = await sql.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${text}`, params);
+      return plan.map((p) => p.detail).filter((line) => FULL_SCAN.test(line));
+    }
+    const plan = await sql.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${text}`, params);
+    return plan.map((p) => p['QUERY PLAN']).filter((line) => PG_FULL_SCAN.test(line));
+  };
   const probe = () => world.probe.id;
   it.each([
     ['sign-in', () => `/api/user/userlogin?id=${world.probe.login}&id2=scale`, undefined],
@@ -208,13 +239,7 @@ describe('the busiest requests at 10,000 members', () => {
     ran.length = 0;
     await post(probe(), url(), body === undefined ? undefined : { id: probe(), ...body });
     expect(ran.length).toBeGreaterThan(0);
-    for (const [text, params] of ran) {
-      const plan = await sql.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${text}`, params);
-      expect(
-        plan.filter((p) => FULL_SCAN.test(p.detail)),
-        text,
-      ).toEqual([]);
-    }
+    for (const [text, params] of ran) expect(await fullScans(text, params), text).toEqual([]);
   });
 });
 

@@ -140,11 +140,13 @@ function searchTexts(dialect: Dialect, clauses: string[]): SearchTexts {
   const where = clauses.map((c) => `AND ${c} `).join('');
   // CROSS JOIN: SQLite keeps the sessions as the outer loop, walked by their start; the newest
   // check names m, so it runs only for members who fit. A member's sessions never share a
-  // start (createSession), so each member comes once.
+  // start (createSession), so each member comes once. "No later session" rather than "equal to
+  // the latest": PostgreSQL estimates that one well, and so walks instead of joining all.
   const signedIn = `SELECT s.member_id AS id, s.created_at AS active
     FROM sessions s CROSS JOIN members m
     WHERE m.id = s.member_id ${where}
-      AND s.created_at = (SELECT MAX(n.created_at) FROM sessions n WHERE n.member_id = m.id)`;
+      AND NOT EXISTS (SELECT 1 FROM sessions n
+        WHERE n.member_id = m.id AND n.created_at > s.created_at)`;
   // The clauses before the session check: SQLite tests the terms in the order written.
   const never = `SELECT m.id, m.created_at AS active FROM members m
     WHERE 1 = 1 ${where} AND NOT EXISTS (SELECT 1 FROM sessions n WHERE n.member_id = m.id)`;

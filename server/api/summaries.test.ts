@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HEIGHT_CODES } from '../db/choices';
 import { cityPlaces } from '../db/places';
-import { openSeededMemoryDatabase } from '../db/database';
 import { TEST_PASSWORD_COST } from '../db/passwords';
-import { sqliteSql, type Sql, type SqlValue } from '../db/sql';
+import { preparePostgres } from '../db/database';
+import { postgresSql } from '../db/postgres';
+import type { SqlValue } from '../db/sql';
+import { ENGINES, scratchSchema } from '../testEngines';
 import { addMember, idOf, testStack, type TestStack } from '../testing';
 import { summaryTexts } from './summaries';
 
@@ -124,16 +126,30 @@ describe('connection lists after a change', () => {
   });
 });
 
-describe('row texts where the engine gives no change stamp', () => {
-  it('are read anew for every list, so a change made elsewhere shows at once', async () => {
-    const own = sqliteSql(await openSeededMemoryDatabase(TEST_PASSWORD_COST));
-    // Another process may write: the engine cannot tell of every change.
-    const shared: Sql = { ...own, changeStamp: async () => undefined };
-    const texts = summaryTexts(shared);
-    const id = await idOf(own, 'ben');
-    const nameIn = async () => (JSON.parse(await texts([id], clock)) as Row[])[0]?.name;
-    expect(await nameIn()).toBe('Ben');
-    await own.run("UPDATE members SET first_name = 'Benedikt' WHERE id = ?", [id]);
-    expect(await nameIn()).toBe('Benedikt');
+describe.runIf(ENGINES.includes('postgres'))('row texts where other processes write', () => {
+  it("show another process's change at once, and keep the rest", async () => {
+    const schema = await scratchSchema();
+    const other = postgresSql({ connectionString: schema.url, max: 1 });
+    try {
+      await preparePostgres(schema.sql, undefined, TEST_PASSWORD_COST);
+      const texts = summaryTexts(schema.sql);
+      const [ben, clara] = [await idOf(schema.sql, 'ben'), await idOf(schema.sql, 'clara')];
+      const names = async () =>
+        (JSON.parse(await texts([ben, clara], clock)) as Row[]).map((r) => r.name);
+      expect(await names()).toEqual(['Ben', 'Clara']);
+      await other.run("UPDATE members SET first_name = 'Benedikt' WHERE id = ?", [ben]);
+      await other.run(
+        "UPDATE cities SET name = 'Elsewhere' WHERE id = (SELECT city_id FROM members WHERE id = ?)",
+        [clara],
+      );
+      const rows = JSON.parse(await texts([ben, clara], clock)) as Row[];
+      expect(rows.map((r) => [r.name, r.userCity])).toEqual([
+        ['Benedikt', expect.any(String)],
+        ['Clara', 'Elsewhere'],
+      ]);
+    } finally {
+      await other.close();
+      await schema.drop();
+    }
   });
 });

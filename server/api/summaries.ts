@@ -4,38 +4,62 @@ import { PLACE_JOINS, SUMMARY_COLUMNS, summaryRow, type SummarySource } from './
 /** JSON text of the summary rows of `ids`, in that order; ids of no member are left out. */
 export type SummaryTexts = (ids: readonly number[], today: Date) => Promise<string>;
 
+/** The rows a summary is made of: the member's and their places'. */
+const SUMMARY_ROWS = ['m', 'ci', 'st', 'co'];
+
 /**
  * The lists show the same members again and again, and reading their rows into objects and
  * writing them out as text is most of a list's cost, so each member's row text is kept.
- * Any row change in the database, and a new UTC day (ages), drops them all; where the engine
- * cannot tell of every change (others may write), nothing is kept.
+ * A new UTC day (ages) drops them all. Where this process is the only writer, any change in
+ * the database drops them all too; where others may write, each text is kept with its rows'
+ * version, and a list reads the versions of its members and the rows of those that moved.
  */
 export function summaryTexts(sql: Sql): SummaryTexts {
-  const read = `SELECT ${SUMMARY_COLUMNS} FROM members m ${PLACE_JOINS}
-     WHERE m.id IN ${sql.dialect.idsIn('?')}`;
-  const texts = new Map<number, string>();
-  let version: number | undefined;
+  const { rowVersion, idsIn } = sql.dialect;
+  const version = rowVersion === undefined ? '' : `, ${rowVersion(SUMMARY_ROWS)} AS version`;
+  const read = `SELECT ${SUMMARY_COLUMNS}${version} FROM members m ${PLACE_JOINS}
+     WHERE m.id IN ${idsIn('?')}`;
+  const versions = `SELECT m.id${version} FROM members m ${PLACE_JOINS}
+     WHERE m.id IN ${idsIn('?')}`;
+  const texts = new Map<number, { text: string; version?: string }>();
+  let stamp: number | undefined;
   let day = '';
+
+  /** The ids whose kept text is missing or out of date. */
+  const stale = async (ids: readonly number[]): Promise<number[]> => {
+    if (rowVersion === undefined) return ids.filter((id) => !texts.has(id));
+    const current = await sql.all<{ id: number; version: string }>(versions, [JSON.stringify(ids)]);
+    const moved = current.filter((r) => texts.get(r.id)?.version !== r.version).map((r) => r.id);
+    // A member gone since: their text must not answer for them.
+    if (current.length < ids.length) {
+      const found = new Set(current.map((r) => r.id));
+      for (const id of ids) if (!found.has(id)) texts.delete(id);
+    }
+    return moved;
+  };
+
   return async (ids, today) => {
-    const changed = await sql.changeStamp();
+    const changed = rowVersion === undefined ? await sql.changeStamp() : undefined;
     const date = today.toISOString().slice(0, 10);
-    if (changed === undefined || changed !== version || date !== day) {
+    if (changed !== stamp || date !== day) {
       texts.clear();
-      version = changed;
+      stamp = changed;
       day = date;
     }
-    const missing = ids.filter((id) => !texts.has(id));
+    const missing = await stale(ids);
     if (missing.length > 0) {
-      for (const r of await sql.all<SummarySource>(read, [JSON.stringify(missing)])) {
-        texts.set(r.id, JSON.stringify(summaryRow(r, today)));
+      const rows = await sql.all<SummarySource & { version?: string }>(read, [
+        JSON.stringify(missing),
+      ]);
+      for (const r of rows) {
+        texts.set(r.id, { text: JSON.stringify(summaryRow(r, today)), version: r.version });
       }
     }
     let json = '';
     for (const id of ids) {
-      const text = texts.get(id);
+      const text = texts.get(id)?.text;
       if (text !== undefined) json += json === '' ? text : `,${text}`;
     }
-    if (changed === undefined) texts.clear();
     return `[${json}]`;
   };
 }

@@ -65,6 +65,12 @@ export interface Dialect {
    * in the order `select` gives ("[]" for none): one value to read rather than a row per id.
    */
   jsonIds(select: string): string;
+  /**
+   * Where other processes may write: an expression that changes whenever one of the rows the
+   * `aliases` name is written, for texts kept from those rows. Undefined where `changeStamp`
+   * tells of every change.
+   */
+  rowVersion?(aliases: readonly string[]): string;
 }
 
 const SQLITE_DIALECT: Dialect = {
