@@ -126,6 +126,17 @@ describe('connection lists after a change', () => {
   });
 });
 
+describe('kept row texts', () => {
+  it('answer a list longer than they may hold, every time', async () => {
+    const texts = summaryTexts(s.sql, 1);
+    const ids = [liker, mira.id, me.id];
+    for (let round = 0; round < 2; round++) {
+      const rows = JSON.parse(await texts(ids, clock)) as Row[];
+      expect(rows.map((r) => r.id)).toEqual(ids);
+    }
+  });
+});
+
 describe.runIf(ENGINES.includes('postgres'))('row texts where other processes write', () => {
   it("show another process's change at once, and keep the rest", async () => {
     const schema = await scratchSchema();

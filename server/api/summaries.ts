@@ -4,6 +4,9 @@ import { PLACE_JOINS, SUMMARY_COLUMNS, summaryRow, type SummarySource } from './
 /** JSON text of the summary rows of `ids`, in that order; ids of no member are left out. */
 export type SummaryTexts = (ids: readonly number[], today: Date) => Promise<string>;
 
+/** At most this many texts are kept (some 300 bytes each), the oldest dropped first. */
+const KEPT_TEXTS = 50_000;
+
 /** The rows a summary is made of: the member's and their places'. */
 const SUMMARY_ROWS = ['m', 'ci', 'st', 'co'];
 
@@ -14,7 +17,7 @@ const SUMMARY_ROWS = ['m', 'ci', 'st', 'co'];
  * the database drops them all too; where others may write, each text is kept with its rows'
  * version, and a list reads the versions of its members and the rows of those that moved.
  */
-export function summaryTexts(sql: Sql): SummaryTexts {
+export function summaryTexts(sql: Sql, keep = KEPT_TEXTS): SummaryTexts {
   const { rowVersion, idsIn } = sql.dialect;
   const version = rowVersion === undefined ? '' : `, ${rowVersion(SUMMARY_ROWS)} AS version`;
   const read = `SELECT ${SUMMARY_COLUMNS}${version} FROM members m ${PLACE_JOINS}
@@ -59,6 +62,11 @@ export function summaryTexts(sql: Sql): SummaryTexts {
     for (const id of ids) {
       const text = texts.get(id)?.text;
       if (text !== undefined) json += json === '' ? text : `,${text}`;
+    }
+    // Maps keep their insertion order: the first keys are the oldest texts.
+    for (const id of texts.keys()) {
+      if (texts.size <= keep) break;
+      texts.delete(id);
     }
     return `[${json}]`;
   };
