@@ -9,7 +9,8 @@ import { moveIdCounters } from '../db/copy';
 import { openDatabase } from '../db/database';
 import { migratePostgres } from '../db/migrations';
 import { hashPassword, TEST_PASSWORD_COST } from '../db/passwords';
-import { sqliteSql, type Sql, type SqlParams } from '../db/sql';
+import { rewritePlaceholders, type PostgresSql } from '../db/postgres';
+import { sqliteSql, type Sql, type SqlParams, type SqlValue } from '../db/sql';
 import { scratchSchema, TEST_ENGINE } from '../testEngines';
 import { bornBy, compareCodePoints, SEARCH_LIMIT } from './search';
 import { createSession } from './sessions';
@@ -42,19 +43,20 @@ let askers: number[];
 const tokens = new Map<number, string>();
 
 /** An empty database of the tests' engine, and how to be rid of it. */
-async function emptyDatabase(): Promise<{ sql: Sql; drop(): Promise<void> }> {
+async function emptyDatabase(): Promise<{ sql: Sql; pg?: PostgresSql; drop(): Promise<void> }> {
   if (TEST_ENGINE === 'sqlite') {
     const db = sqliteSql(openDatabase(':memory:'));
     return { sql: db, drop: () => db.close() };
   }
   const schema = await scratchSchema();
   await schema.sql.withClient((client) => migratePostgres(client));
-  return { sql: schema.sql, drop: schema.drop };
+  return { sql: schema.sql, pg: schema.sql, drop: schema.drop };
 }
+let pgSql: PostgresSql | undefined;
 let drop: () => Promise<void>;
 
 beforeAll(async () => {
-  ({ sql, drop } = await emptyDatabase());
+  ({ sql, pg: pgSql, drop } = await emptyDatabase());
   const hash = await hashPassword('scale', TEST_PASSWORD_COST);
   world = await populate(sql, {
     members: 10_000,
@@ -220,12 +222,11 @@ describe('the busiest requests at 10,000 members', () => {
   const FULL_SCAN = /^SCAN (members|m|sessions|s|n|x|likes|mails|blocks)$/;
   const PG_FULL_SCAN = /Seq Scan on (members|sessions|likes|mails|blocks)\b/;
   const fullScans = async (text: string, params: SqlParams | undefined) => {
-    if (sql.engine === 'sqlite') {
+    if (pgSql === undefined) {
       const plan = await sql.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${text}`, params);
       return plan.map((p) => p.detail).filter((line) => FULL_SCAN.test(line));
     }
-    const plan = await sql.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${text}`, params);
-    return plan.map((p) => p['QUERY PLAN']).filter((line) => PG_FULL_SCAN.test(line));
+    return (await postgresPlans(pgSql, text, params)).filter((line) => PG_FULL_SCAN.test(line));
   };
   const probe = () => world.probe.id;
   it.each([
@@ -254,3 +255,37 @@ describe('code point order', () => {
     expect(Math.sign(compareCodePoints(a, b))).toBe(sign);
   });
 });
+
+/**
+ * PostgreSQL's plans of a statement: for its values, and the one it may keep for any values
+ * once prepared (the layer prepares every statement), so both must read by index.
+ */
+async function postgresPlans(
+  db: PostgresSql,
+  text: string,
+  params: SqlParams | undefined,
+): Promise<string[]> {
+  const lines = (rows: { 'QUERY PLAN': string }[]) => rows.map((r) => r['QUERY PLAN']);
+  const custom = lines(await db.all(`EXPLAIN ${text}`, params));
+  const { text: numbered, names } = rewritePlaceholders(text);
+  const record = (params ?? {}) as Record<string, SqlValue>;
+  const values = names === undefined ? ((params ?? []) as SqlValue[]) : names.map((n) => record[n]);
+  const literal = (v: SqlValue | undefined) =>
+    v === null || v === undefined
+      ? 'NULL'
+      : typeof v === 'string'
+        ? `'${v.replaceAll("'", "''")}'`
+        : String(v);
+  const generic = await db.withClient(async (client) => {
+    await client.query('SET plan_cache_mode = force_generic_plan');
+    await client.query(`PREPARE plan_check AS ${numbered}`);
+    try {
+      const explained = `EXPLAIN EXECUTE plan_check${values.length === 0 ? '' : `(${values.map(literal).join(', ')})`}`;
+      return lines((await client.query<{ 'QUERY PLAN': string }>(explained)).rows);
+    } finally {
+      await client.query('DEALLOCATE plan_check');
+      await client.query('RESET plan_cache_mode');
+    }
+  });
+  return [...custom, ...generic];
+}

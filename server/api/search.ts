@@ -138,15 +138,14 @@ function searchTexts(dialect: Dialect, clauses: string[]): SearchTexts {
   // Blocks and the member are left out afterwards, so the walks test only columns of the
   // index they read (members_search) or of the member's row.
   const where = clauses.map((c) => `AND ${c} `).join('');
-  // CROSS JOIN: SQLite keeps the sessions as the outer loop, walked by their start; the newest
-  // check names m, so it runs only for members who fit. A member's sessions never share a
-  // start (createSession), so each member comes once. "No later session" rather than "equal to
-  // the latest": PostgreSQL estimates that one well, and so walks instead of joining all.
-  const signedIn = `SELECT s.member_id AS id, s.created_at AS active
-    FROM sessions s CROSS JOIN members m
-    WHERE m.id = s.member_id ${where}
+  // The sessions are the walk, newest first; the member's row is looked up for each. The
+  // LIMIT 1 OFFSET 0 keeps PostgreSQL from turning that lookup into a join: its plan for any
+  // values (a prepared statement's) would then read every fitting member first. A member's
+  // sessions never share a start (createSession), so "no later session" takes each member once.
+  const signedIn = `SELECT s.member_id AS id, s.created_at AS active FROM sessions s
+    WHERE EXISTS (SELECT 1 FROM members m WHERE m.id = s.member_id ${where} LIMIT 1 OFFSET 0)
       AND NOT EXISTS (SELECT 1 FROM sessions n
-        WHERE n.member_id = m.id AND n.created_at > s.created_at)`;
+        WHERE n.member_id = s.member_id AND n.created_at > s.created_at)`;
   // The clauses before the session check: SQLite tests the terms in the order written.
   const never = `SELECT m.id, m.created_at AS active FROM members m
     WHERE 1 = 1 ${where} AND NOT EXISTS (SELECT 1 FROM sessions n WHERE n.member_id = m.id)`;
