@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { HEIGHT_CODES } from './db/choices';
+import { DEMO_PASSWORDS } from './db/people';
 import { scratchSchema, TEST_DATABASE_URL, type ScratchSchema } from './testEngines';
 
 // `npm run serve` as real processes on one PostgreSQL schema; skipped without a test server.
@@ -62,19 +64,27 @@ const json = (token: string) => ({
   authorization: token,
 });
 
-async function signIn(url: string): Promise<{ token: string; id: number }> {
-  const res = await fetch(`${url}/api/user/userlogin?id=anna&id2=sunflower`, { method: 'POST' });
+async function signIn(url: string, who = 'anna'): Promise<{ token: string; id: number }> {
+  const password = DEMO_PASSWORDS[who] ?? '';
+  const res = await fetch(`${url}/api/user/userlogin?id=${who}&id2=${password}`, {
+    method: 'POST',
+  });
   const body = (await res.json()) as { status: string; sr_No: number };
   return { token: body.status, id: body.sr_No };
 }
 
-const blockList = async (url: string, me: { token: string; id: number }) =>
-  (await (
-    await fetch(`${url}/api/AccountSetting/BlockList?userid=${me.id}`, {
-      method: 'POST',
-      headers: json(me.token),
-    })
-  ).json()) as unknown[];
+async function call<T>(url: string, token: string, body?: unknown): Promise<T> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: json(token),
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  expect(res.status).toBe(200);
+  return (await res.json()) as T;
+}
+
+const blockList = (url: string, me: { token: string; id: number }) =>
+  call<unknown[]>(`${url}/api/AccountSetting/BlockList?userid=${me.id}`, me.token);
 
 describe.skipIf(TEST_DATABASE_URL === undefined)('several processes on PostgreSQL', () => {
   it(
@@ -94,6 +104,37 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('several processes on PostgreSQ
       });
       expect(blocked.status).toBe(200);
       expect(await blockList(b.url, me)).toHaveLength(before.length + 1);
+
+      // Each keeps the texts of the members it lists: a profile saved through one shows in
+      // the other's next list (Clara likes Anna in the demo world).
+      const clara = await signIn(a.url, 'clara');
+      const clarasHeight = async () =>
+        (
+          await call<{ id: number; height: string }[]>(
+            `${b.url}/api/Matches/Fetch_LikesMe?id=${me.id}`,
+            me.token,
+          )
+        ).find((r) => r.id === clara.id)?.height;
+      const height = HEIGHT_CODES[20] ?? '';
+      const shown = await clarasHeight();
+      expect(shown).toBeDefined();
+      expect(shown).not.toBe(`${height} cm`);
+      const { details } = await call<{ details: Record<string, unknown> }>(
+        `${a.url}/api/Member/memberdetails?id=${clara.id}`,
+        clara.token,
+      );
+      const kept = ['gen', 'eyeColor', 'nationality', 'ethnicity', 'physicalFeatures'];
+      const saved = await fetch(`${a.url}/api/Member/YourAppearance`, {
+        method: 'POST',
+        headers: json(clara.token),
+        body: JSON.stringify({
+          ...Object.fromEntries(kept.map((f) => [f, details[f]])),
+          sr_no: clara.id,
+          height,
+        }),
+      });
+      expect(await saved.text()).toBe('Save');
+      expect(await clarasHeight()).toBe(`${height} cm`);
     },
     START_MS,
   );
