@@ -32,7 +32,12 @@ export async function ensureSeedMedia(sql: SqlRunner, mediaRoot: string): Promis
     picture_file: string | null;
     thumb_file: string | null;
     audio_file: string | null;
-  }>('SELECT username, picture_file, thumb_file, audio_file FROM members');
+  }>(
+    // Only the demo members have seed files: the filter runs in the engine, so a large service
+    // does not read every member into the process at each start.
+    `SELECT username, picture_file, thumb_file, audio_file FROM members
+     WHERE picture_file LIKE 'seed-%' OR thumb_file LIKE 'seed-%' OR audio_file LIKE 'seed-%'`,
+  );
   for (const row of rows) {
     // Picture and thumb share a size, so one drawing serves both.
     let picture: Buffer | undefined;
