@@ -201,19 +201,26 @@ describe('quick search at 10,000 members', () => {
     }
     const member = world.probe.id;
     const criteria = { seeking_for: 'female', minAge: '25', maxAge: '40' };
-    const found = await post<{ searchlist: { id: number }[] }>(member, '/api/Search/Result', {
-      id: member,
-      ...criteria,
-    });
-    const all = await sql.all<{ id: number }>(everyMember(), {
-      me: member,
-      genders: '["3","4"]',
-      bornBy: bornBy(TODAY, 25),
-      bornAfter: bornBy(TODAY, 41),
-      country: null,
-    });
-    expect(found.searchlist.map((r) => r.id)).toEqual(all.slice(0, SEARCH_LIMIT).map((r) => r.id));
+    const searchIsTheHead = async () => {
+      const found = await post<{ searchlist: { id: number }[] }>(member, '/api/Search/Result', {
+        id: member,
+        ...criteria,
+      });
+      const all = await sql.all<{ id: number }>(everyMember(), {
+        me: member,
+        genders: '["3","4"]',
+        bornBy: bornBy(TODAY, 25),
+        bornAfter: bornBy(TODAY, 41),
+        country: null,
+      });
+      expect(found.searchlist.map((r) => r.id)).toEqual(
+        all.slice(0, SEARCH_LIMIT).map((r) => r.id),
+      );
+    };
+    await searchIsTheHead();
+    // Those sessions end: each of them counts by the session before, or their joining.
     await sql.run("DELETE FROM sessions WHERE token_hash LIKE 'tie-%'");
+    await searchIsTheHead();
   });
 });
 

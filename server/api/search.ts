@@ -112,48 +112,31 @@ interface Candidate {
 }
 
 interface SearchTexts {
-  /** The newest sessions of members who fit, newest first, one per member. */
-  signedIn: string;
-  /** Those whose newest session began at @active. */
-  signedInAt: string;
-  /**
-   * Members who fit and never signed in (or whose sessions were all removed), newest first,
-   * from @floor on: none older than the SEARCH_LIMIT-th signed-in one can make the list.
-   */
-  neverSignedIn: string;
-  neverSignedInAt: string;
+  /** Members who fit, newest first (ACTIVE), up to @limit. */
+  newest: string;
+  /** Those whose time is @active. */
+  at: string;
   /** The result rows of the ids in @ids, in no order. */
   rows: string;
 }
 
+/** A member's last sign-in (the newest live session's start), or their joining. */
+const ACTIVE = 'COALESCE(m.last_session_at, m.created_at)';
+
 /**
- * The search lists members by their last sign-in, or by their joining for one who never signed
- * in. Ordering every fitting member that way reads them all; instead each kind is walked newest
- * first by its own index (sessions_created, members_search) and stops at the cap, and the final
- * order (then first name by code point, then id) is taken over those few. The newest
- * SEARCH_LIMIT of each kind (with any that tie with the last) hold the first SEARCH_LIMIT of
- * the whole order.
+ * The search lists members by ACTIVE, then first name by code point, then id. Ordering every
+ * fitting member that way reads them all; instead the walk goes newest first down the index
+ * that holds ACTIVE with every column a search may test (members_active) and stops at the cap,
+ * and the final order is taken over those few: the newest SEARCH_LIMIT (with any that tie with
+ * the last) hold the first SEARCH_LIMIT of the whole order.
  */
 function searchTexts(dialect: Dialect, clauses: string[]): SearchTexts {
-  // Blocks and the member are left out afterwards, so the walks test only columns of the
-  // index they read (members_search) or of the member's row.
-  const where = clauses.map((c) => `AND ${c} `).join('');
-  // The sessions are the walk, newest first; the member's row is looked up for each. The
-  // LIMIT 1 OFFSET 0 keeps PostgreSQL from turning that lookup into a join: its plan for any
-  // values (a prepared statement's) would then read every fitting member first. A member's
-  // sessions never share a start (createSession), so "no later session" takes each member once.
-  const signedIn = `SELECT s.member_id AS id, s.created_at AS active FROM sessions s
-    WHERE EXISTS (SELECT 1 FROM members m WHERE m.id = s.member_id ${where} LIMIT 1 OFFSET 0)
-      AND NOT EXISTS (SELECT 1 FROM sessions n
-        WHERE n.member_id = s.member_id AND n.created_at > s.created_at)`;
-  // The clauses before the session check: SQLite tests the terms in the order written.
-  const never = `SELECT m.id, m.created_at AS active FROM members m
-    WHERE 1 = 1 ${where} AND NOT EXISTS (SELECT 1 FROM sessions n WHERE n.member_id = m.id)`;
+  // Blocks and the member are left out afterwards, so the walk tests only columns of its index.
+  const walk = `SELECT m.id, ${ACTIVE} AS active FROM members m
+    WHERE 1 = 1 ${clauses.map((c) => `AND ${c} `).join('')}`;
   return {
-    signedIn: `${signedIn} ORDER BY s.created_at DESC LIMIT @limit`,
-    signedInAt: `${signedIn} AND s.created_at = @active`,
-    neverSignedIn: `${never} AND m.created_at >= @floor ORDER BY m.created_at DESC LIMIT @limit`,
-    neverSignedInAt: `${never} AND m.created_at = @active`,
+    newest: `${walk} ORDER BY ${ACTIVE} DESC LIMIT @limit`,
+    at: `${walk} AND ${ACTIVE} = @active`,
     rows: `SELECT m.id, m.first_name, m.thumb_file, m.birth_date, m.height,
         ci.name AS city, st.name AS state
       FROM members m ${PLACE_JOINS}
@@ -180,22 +163,21 @@ export function registerSearchRoutes(api: Api, ctx: ApiContext): void {
   const excludedText = `SELECT blocked_id AS id FROM blocks WHERE blocker_id = @me
     UNION ALL SELECT blocker_id FROM blocks WHERE blocked_id = @me`;
   /**
-   * One kind's newest SEARCH_LIMIT not excluded, and every one that ties with the last of
-   * them. The walk reads as many more as could be excluded, and one more to see a tie.
+   * The newest SEARCH_LIMIT who fit and are not excluded, and every one that ties with the last
+   * of them. The walk reads as many more as could be excluded, and one more to see a tie.
    */
   const newest = async (
-    walk: string,
-    tied: string,
+    t: SearchTexts,
     params: Record<string, SqlValue>,
     excluded: ReadonlySet<number>,
-  ) => {
+  ): Promise<Candidate[]> => {
     const limit = SEARCH_LIMIT + excluded.size + 1;
-    const read = await sql.all<Candidate>(walk, { ...params, limit });
+    const read = await sql.all<Candidate>(t.newest, { ...params, limit });
     const rows = read.slice(0, limit - 1).filter((r) => !excluded.has(r.id));
     const last = rows.at(-1);
     const next = read[limit - 1];
     if (last === undefined || next === undefined || next.active !== last.active) return rows;
-    const ties = await sql.all<Candidate>(tied, { ...params, active: last.active });
+    const ties = await sql.all<Candidate>(t.at, { ...params, active: last.active });
     return [...rows, ...ties.filter((r) => !excluded.has(r.id))];
   };
 
@@ -229,14 +211,9 @@ export function registerSearchRoutes(api: Api, ctx: ApiContext): void {
     const t = textsFor(clauses);
     const blocked = await sql.all<{ id: number }>(excludedText, { me });
     const excluded = new Set([me, ...blocked.map((r) => r.id)]);
-    const signedIn = await newest(t.signedIn, t.signedInAt, params, excluded);
-    const floor = signedIn[SEARCH_LIMIT - 1]?.active ?? '';
-    const candidates = [
-      ...signedIn,
-      ...(await newest(t.neverSignedIn, t.neverSignedInAt, { ...params, floor }, excluded)),
-    ];
+    const candidates = await newest(t, params, excluded);
     // Only those at or after the SEARCH_LIMIT-th time go on to the final order (ISO texts
-    // compare as times).
+    // compare as times); the map keeps once each member the tie query read again.
     const times = candidates.map((c) => c.active).sort((a, b) => compareTexts(b, a));
     const cutoff = times[SEARCH_LIMIT - 1] ?? '';
     const active = new Map(

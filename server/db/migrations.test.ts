@@ -113,6 +113,68 @@ describe.each(ENGINES)('migrations on %s', (engine) => {
   });
 });
 
+describe.each(ENGINES)("a member's last sign-in on %s", (engine) => {
+  let store: { sql: Sql; done(): Promise<void> } | undefined;
+  afterEach(async () => {
+    await store?.done();
+    store = undefined;
+  });
+
+  /** An empty database at `steps`: its Sql, and how to bring it up to date. */
+  async function open(
+    steps: readonly Migration[],
+  ): Promise<{ sql: Sql; upgrade(): Promise<void> }> {
+    if (engine === 'sqlite') {
+      const db = new Database(':memory:');
+      migrateSqlite(db, steps);
+      const sql = sqliteSql(db);
+      store = { sql, done: () => sql.close() };
+      return { sql, upgrade: async () => migrateSqlite(db) };
+    }
+    const scratch = await scratchSchema();
+    store = { sql: scratch.sql, done: () => scratch.drop() };
+    await scratch.sql.withClient((client) => migratePostgres(client, steps));
+    return {
+      sql: scratch.sql,
+      upgrade: () => scratch.sql.withClient((client) => migratePostgres(client)),
+    };
+  }
+
+  it('is filled from the sessions on upgrade, then kept by every session written', async () => {
+    const { sql, upgrade } = await open(MIGRATIONS.filter((m) => m.version <= 6));
+    const member = (name: string) =>
+      sql.run(
+        `INSERT INTO members (username, username_key, email, password_hash, first_name, birth_date, created_at)
+         VALUES (?, ?, ?, 'x', ?, '1990-01-01', '2024-01-01T00:00:00.000Z')`,
+        [name, name, `${name}@example.org`, name],
+      );
+    await member('ada');
+    await member('bo');
+    const session = (token: string, memberId: number, at: string) =>
+      sql.run(
+        `INSERT INTO sessions (token_hash, member_id, created_at, expires_at)
+         VALUES (?, ?, ?, '2030-01-01T00:00:00.000Z')`,
+        [token, memberId, at],
+      );
+    await session('a1', 1, '2026-01-01T00:00:00.000Z');
+    await session('a2', 1, '2026-02-01T00:00:00.000Z');
+    await upgrade();
+    const last = async () =>
+      (
+        await sql.all<{ t: string | null }>('SELECT last_session_at AS t FROM members ORDER BY id')
+      ).map((r) => r.t);
+    expect(await last()).toEqual(['2026-02-01T00:00:00.000Z', null]);
+    await session('b1', 2, '2026-03-01T00:00:00.000Z');
+    await session('a0', 1, '2025-12-01T00:00:00.000Z');
+    expect(await last()).toEqual(['2026-02-01T00:00:00.000Z', '2026-03-01T00:00:00.000Z']);
+    // The newest ends: the one before counts; the last ends: none.
+    await sql.run("DELETE FROM sessions WHERE token_hash IN ('a2', 'b1')");
+    expect(await last()).toEqual(['2026-01-01T00:00:00.000Z', null]);
+    await sql.run("DELETE FROM sessions WHERE token_hash = 'a0'");
+    expect(await last()).toEqual(['2026-01-01T00:00:00.000Z', null]);
+  });
+});
+
 describe('an embedded data folder of an older shape', () => {
   const dirs: string[] = [];
   afterEach(() => {
@@ -126,6 +188,10 @@ describe('an embedded data folder of an older shape', () => {
     const file = join(dir, 'old.sqlite');
     const db = openDatabase(file);
     db.exec(`
+      DROP TRIGGER sessions_newest_added;
+      DROP TRIGGER sessions_newest_removed;
+      DROP INDEX members_active;
+      ALTER TABLE members DROP COLUMN last_session_at;
       DROP INDEX members_username_key;
       ALTER TABLE members DROP COLUMN username_key;
       ALTER TABLE members DROP COLUMN partner_physical_features;
