@@ -147,7 +147,8 @@ async function seedPostgres(
     ]);
     const population = await populate(sql, { members, sharedHash, probeHash });
     await sql.transaction((tx) => moveIdCounters(tx));
-    await sql.run('ANALYZE');
+    // The sign-ins' trigger rewrote most member rows: clear what they left, as autovacuum would.
+    await sql.run('VACUUM ANALYZE');
     const size = await sql.get<{ bytes: number }>(
       `SELECT SUM(pg_total_relation_size(c.oid)) AS bytes FROM pg_class c
        JOIN pg_namespace n ON n.oid = c.relnamespace
