@@ -32,7 +32,7 @@ const SIGHT: ReadonlyMap<string, string> = new Map([
 
 /** Every WHERE clause a search may use; only their keys vary, values are always bound. */
 const CLAUSES = {
-  // Written out rather than bound: the walks test it on every row they read.
+  // Written out rather than bound: the walk tests it on every row it reads.
   female: `m.gender IN (${codesOf('Female')})`,
   male: `m.gender IN (${codesOf('Male')})`,
   sight: 'm.eye_color = @sight',
@@ -159,7 +159,7 @@ export function registerSearchRoutes(api: Api, ctx: ApiContext): void {
     }
     return found;
   };
-  // The member and everyone blocked either way with them: left out of the walks' rows.
+  // The member and everyone blocked either way with them: left out of the walk's rows.
   const excludedText = `SELECT blocked_id AS id FROM blocks WHERE blocker_id = @me
     UNION ALL SELECT blocker_id FROM blocks WHERE blocked_id = @me`;
   /**
