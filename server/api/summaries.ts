@@ -18,31 +18,33 @@ const SUMMARY_ROWS = ['m', 'ci', 'st', 'co'];
  * version, and a list reads the versions of its members and the rows of those that moved.
  */
 export function summaryTexts(sql: Sql, keep = KEPT_TEXTS): SummaryTexts {
-  const { rowVersion, idsIn } = sql.dialect;
-  const version = rowVersion === undefined ? '' : `, ${rowVersion(SUMMARY_ROWS)} AS version`;
-  const read = `SELECT ${SUMMARY_COLUMNS}${version} FROM members m ${PLACE_JOINS}
-     WHERE m.id IN ${idsIn('?')}`;
-  const versions = `SELECT m.id${version} FROM members m ${PLACE_JOINS}
-     WHERE m.id IN ${idsIn('?')}`;
+  const { rowVersion, idsIn, jsonMap } = sql.dialect;
+  const version = rowVersion?.(SUMMARY_ROWS);
+  const read = `SELECT ${SUMMARY_COLUMNS}${version === undefined ? '' : `, ${version} AS version`}
+     FROM members m ${PLACE_JOINS} WHERE m.id IN ${idsIn('?')}`;
+  // One JSON text rather than a row per member: 200 small rows cost a list a tenth of its
+  // throughput.
+  const versions = jsonMap(`SELECT m.id, ${version ?? "''"} AS value FROM members m
+     ${PLACE_JOINS} WHERE m.id IN ${idsIn('?')}`);
   const texts = new Map<number, { text: string; version?: string }>();
   let stamp: number | undefined;
   let day = '';
 
   /** The ids whose kept text is missing or out of date. */
   const stale = async (ids: readonly number[]): Promise<number[]> => {
-    if (rowVersion === undefined) return ids.filter((id) => !texts.has(id));
-    const current = await sql.all<{ id: number; version: string }>(versions, [JSON.stringify(ids)]);
-    const moved = current.filter((r) => texts.get(r.id)?.version !== r.version).map((r) => r.id);
-    // A member gone since: their text must not answer for them.
-    if (current.length < ids.length) {
-      const found = new Set(current.map((r) => r.id));
-      for (const id of ids) if (!found.has(id)) texts.delete(id);
-    }
-    return moved;
+    if (version === undefined) return ids.filter((id) => !texts.has(id));
+    const map = (await sql.get<{ map: string }>(versions, [JSON.stringify(ids)]))?.map ?? '{}';
+    const current = new Map(Object.entries(JSON.parse(map) as Record<string, string>));
+    return ids.filter((id) => {
+      const latest = current.get(String(id));
+      // A member gone since: their text must not answer for them.
+      if (latest === undefined) texts.delete(id);
+      return latest !== undefined && texts.get(id)?.version !== latest;
+    });
   };
 
   return async (ids, today) => {
-    const changed = rowVersion === undefined ? await sql.changeStamp() : undefined;
+    const changed = version === undefined ? await sql.changeStamp() : undefined;
     const date = today.toISOString().slice(0, 10);
     if (changed !== stamp || date !== day) {
       texts.clear();

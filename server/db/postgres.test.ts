@@ -149,13 +149,20 @@ describe.each(ENGINES)('SQL fragments on %s', (engine) => {
     expect(await ids(sql, `id IN ${d.idsIn('@ids')}`, { ids: '[]' })).toEqual([]);
   });
 
-  it('gives the ids of a query as one JSON array text, in its order', async () => {
+  it('gives the ids of a query as one JSON array text, in its order, and pairs as one object', async () => {
     const sql = await names();
     const d = sql.dialect;
     const top = (limit: number) =>
       sql.get(d.jsonIds(`SELECT id FROM n WHERE id > 2 ORDER BY name DESC, id LIMIT ${limit}`));
     expect(await top(3)).toEqual({ ids: '[4,3,8]' });
     expect(await top(0)).toEqual({ ids: '[]' });
+    const map = async (where: string) =>
+      JSON.parse(
+        (await sql.get<{ map: string }>(d.jsonMap(`SELECT id, name AS value FROM n ${where}`)))
+          ?.map ?? '',
+      ) as unknown;
+    expect(await map('WHERE id <= 2')).toEqual({ 1: 'anna', 2: 'ANNA' });
+    expect(await map('WHERE id > 100')).toEqual({});
   });
 });
 

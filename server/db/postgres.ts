@@ -17,6 +17,8 @@ export const POSTGRES_DIALECT: Dialect = {
   // aggregate reads an ordered subquery's rows in its order, as in SQLite.
   jsonIds: (select) =>
     `SELECT '[' || COALESCE(string_agg(s.id::text, ','), '') || ']' AS ids FROM (${select}) AS s`,
+  jsonMap: (select) =>
+    `SELECT COALESCE(json_object_agg(s.id, s.value)::text, '{}') AS map FROM (${select}) AS s`,
   // The transaction that wrote each row version. A row's xmin comes back only after 2^32
   // transactions, and kept texts last a day at most. A missing row (a left join) reads as empty.
   rowVersion: (aliases) => `concat(${aliases.map((a) => `${a}.xmin`).join(", '.', ")})`,

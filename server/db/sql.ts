@@ -66,6 +66,11 @@ export interface Dialect {
    */
   jsonIds(select: string): string;
   /**
+   * A query of one row whose column `map` is a JSON object text from the `id` and `value`
+   * columns of `select` ("{}" for none): many pairs read as one value.
+   */
+  jsonMap(select: string): string;
+  /**
    * Where other processes may write: an expression that changes whenever one of the rows the
    * `aliases` name is written, for texts kept from those rows. Undefined where `changeStamp`
    * tells of every change.
@@ -82,6 +87,7 @@ const SQLITE_DIALECT: Dialect = {
   codePointOrder: (column) => `${column} COLLATE BINARY`,
   // SQLite feeds an aggregate the rows of a subquery in the subquery's order.
   jsonIds: (select) => `SELECT json_group_array(id) AS ids FROM (${select})`,
+  jsonMap: (select) => `SELECT json_group_object(id, value) AS map FROM (${select})`,
 };
 
 type Bound = unknown[];
