@@ -32,7 +32,7 @@ function noting(inner: Sql): Sql {
     all: (text, params) => (ran.push([text, params]), inner.all(text, params)),
     get: (text, params) => (ran.push([text, params]), inner.get(text, params)),
     run: (text, params) => (ran.push([text, params]), inner.run(text, params)),
-    transaction: (work) => inner.transaction(work),
+    transaction: (work, queue) => inner.transaction(work, queue),
     changeStamp: () => inner.changeStamp(),
     close: () => inner.close(),
   };

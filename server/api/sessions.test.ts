@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db/database';
 import { sqliteSql, type Sql } from '../db/sql';
-import { addMember } from '../testing';
+import { addMember, idOf } from '../testing';
+import { openDatabase, preparePostgres } from '../db/database';
+import { TEST_PASSWORD_COST } from '../db/passwords';
+import { postgresSql } from '../db/postgres';
+import { scratchSchema, TEST_ENGINE } from '../testEngines';
 import { MAX_SESSIONS, createSession, endOtherSessions, sessionMember } from './sessions';
 
 const DAY = 86_400_000;
@@ -63,5 +66,34 @@ describe('sessions', () => {
       [kept, second, third, bobs].map((t) => sessionMember(sql, t, at(3))),
     );
     expect(members).toEqual([ada, undefined, undefined, bob]);
+  });
+});
+
+describe.runIf(TEST_ENGINE === 'postgres')('sessions on PostgreSQL', () => {
+  it('are all made when one member keeps signing in from many places at once', async () => {
+    const schema = await scratchSchema();
+    // A connection for each of the places, so their sign-ins keep meeting.
+    const wide = postgresSql({ connectionString: schema.url, max: 16 });
+    try {
+      await preparePostgres(schema.sql, undefined, TEST_PASSWORD_COST);
+      const member = await idOf(wide, 'anna');
+      const failed: unknown[] = [];
+      const place = async () => {
+        for (let k = 0; k < 30; k++) {
+          await createSession(wide, member, new Date()).catch((err: unknown) => failed.push(err));
+        }
+      };
+      await Promise.all(Array.from({ length: 16 }, place));
+      expect(failed).toEqual([]);
+      const newest = await wide.get<{ n: number; kept: string; last: string }>(
+        `SELECT COUNT(*) AS n, MAX(s.created_at) AS kept, MAX(m.last_session_at) AS last
+         FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.member_id = ?`,
+        [member],
+      );
+      expect(newest).toMatchObject({ n: MAX_SESSIONS, kept: newest?.last });
+    } finally {
+      await wide.close();
+      await schema.drop();
+    }
   });
 });

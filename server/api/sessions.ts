@@ -34,7 +34,7 @@ export async function createSession(sql: Sql, memberId: number, now: Date): Prom
       newest !== null && newest >= now.toISOString() ? new Date(Date.parse(newest) + 1) : now;
     await tx.run(INSERT, [hashToken(token), memberId, start.toISOString(), expires.toISOString()]);
     await tx.run(KEEP_NEWEST, { member: memberId, keep: MAX_SESSIONS });
-  });
+  }, `sessions of ${memberId}`);
   return token;
 }
 

@@ -151,9 +151,15 @@ function valuesFor(q: Rewritten, params: SqlParams | undefined, text: string): u
   });
 }
 
-// Serialization failures and deadlocks: the transaction is run again from the start.
+// Serialization failures and deadlocks: the transaction is run again from the start, after a
+// random pause that grows with each attempt, so transactions that keep meeting on the same rows
+// (one member signing in from many places at once) stop meeting.
 const RETRYABLE = new Set(['40001', '40P01']);
-const ATTEMPTS = 5;
+const ATTEMPTS = 10;
+const QUEUE_LOCK = "SELECT pg_advisory_lock(hashtext('lunetto queue ' || $1))";
+const QUEUE_UNLOCK = "SELECT pg_advisory_unlock(hashtext('lunetto queue ' || $1))";
+const pauseBefore = (attempt: number) =>
+  new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(2 ** attempt, 100)));
 
 /** The engine, with a connection of its own for what runs outside it (migrations, locks). */
 export interface PostgresSql extends Sql {
@@ -234,10 +240,17 @@ export function postgresSql(opts: PostgresOptions): PostgresSql {
     engine: 'postgres',
     dialect: POSTGRES_DIALECT,
     ...runner(pool),
-    async transaction<T>(work: (tx: SqlRunner) => Promise<T>): Promise<T> {
+    async transaction<T>(work: (tx: SqlRunner) => Promise<T>, queue?: string): Promise<T> {
       const client = await pool.connect();
       let broken: Error | undefined;
+      let queued = false;
       try {
+        // Taken before the transaction begins, so its snapshot follows the one before it in
+        // the queue; a lost connection lets it go.
+        if (queue !== undefined) {
+          await client.query(QUEUE_LOCK, [queue]);
+          queued = true;
+        }
         for (let attempt = 1; ; attempt++) {
           await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
           try {
@@ -253,10 +266,14 @@ export function postgresSql(opts: PostgresOptions): PostgresSql {
             }
             const code = (err as { code?: unknown }).code;
             if (attempt >= ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw err;
+            await pauseBefore(attempt);
           }
         }
       } finally {
-        // A connection that could not roll back is dropped rather than reused.
+        if (queued && broken === undefined) {
+          await client.query(QUEUE_UNLOCK, [queue]).catch((err: Error) => (broken = err));
+        }
+        // A connection that could not roll back or let its queue go is dropped, not reused.
         client.release(broken);
       }
     },

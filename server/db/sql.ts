@@ -26,8 +26,10 @@ export interface Sql extends SqlRunner {
   /**
    * Runs `work` in one transaction, committed when it resolves and rolled back when it throws.
    * Inside it, query through `tx` only: queries on the outer handle wait for the transaction.
+   * Transactions given the same `queue` run one after another rather than conflict (many at
+   * once on the same rows would otherwise fail each other again and again).
    */
-  transaction<T>(work: (tx: SqlRunner) => Promise<T>): Promise<T>;
+  transaction<T>(work: (tx: SqlRunner) => Promise<T>, queue?: string): Promise<T>;
   /**
    * A count that moves whenever a row changes, when only this process writes (an embedded file
    * held exclusively); undefined where others may write too, so nothing may be cached on it.
