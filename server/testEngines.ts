@@ -1,9 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import pg from 'pg';
 import { openSeededMemoryDatabase, preparePostgres } from './db/database';
 import { TEST_PASSWORD_COST, type PasswordCost } from './db/passwords';
-import { postgresSql, type PostgresSql } from './db/postgres';
+import { postgresSql, runOnce, schemaUrl, type PostgresSql } from './db/postgres';
 import { sqliteSql, type Engine, type Sql } from './db/sql';
 
 /** The PostgreSQL server tests may use (`.ci/run` starts one); its tests are skipped without. */
@@ -17,12 +16,9 @@ export const ENGINES: readonly Engine[] =
 export const TEST_ENGINE: Engine =
   process.env.LUNETTO_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 
-/** The test server's address with every connection working in `schema`. */
-export function schemaUrl(schema: string): string {
+function testServer(): string {
   if (TEST_DATABASE_URL === undefined) throw new Error('LUNETTO_TEST_DATABASE_URL is not set');
-  const url = new URL(TEST_DATABASE_URL);
-  url.searchParams.set('options', `-c search_path=${schema}`);
-  return url.toString();
+  return TEST_DATABASE_URL;
 }
 
 export interface ScratchSchema {
@@ -37,7 +33,7 @@ export interface ScratchSchema {
 export async function scratchSchema(): Promise<ScratchSchema> {
   const name = `t_${randomBytes(6).toString('hex')}`;
   await admin(`CREATE SCHEMA ${name}`);
-  const url = schemaUrl(name);
+  const url = schemaUrl(testServer(), name);
   const sql = postgresSql({ connectionString: url, max: 4, idleMs: 1000, allowExitOnIdle: true });
   return {
     name,
@@ -50,15 +46,7 @@ export async function scratchSchema(): Promise<ScratchSchema> {
   };
 }
 
-async function admin(text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
-}
+const admin = (text: string) => runOnce(testServer(), text);
 
 export interface TestStore {
   sql: Sql;

@@ -6,10 +6,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { DATABASE_FILE } from '../../server/db/database';
 import { hashPassword, PASSWORD_COST } from '../../server/db/passwords';
-import pg from 'pg';
 import { moveIdCounters } from '../../server/db/copy';
 import { migratePostgres, migrateSqlite } from '../../server/db/migrations';
-import { postgresSql } from '../../server/db/postgres';
+import { postgresSql, runOnce, schemaUrl } from '../../server/db/postgres';
 import { sqliteSql, type Engine } from '../../server/db/sql';
 import { startStack } from '../../server/stack';
 import { populate, PROBE, type Population } from './population';
@@ -118,19 +117,9 @@ async function measureSize(
 async function scaleSchema(members: number): Promise<{ url: string; drop(): Promise<void> }> {
   const base = process.env.DATABASE_URL ?? '';
   const name = `lunetto_scale_${members}`;
-  const admin = async (text: string) => {
-    const client = new pg.Client({ connectionString: base });
-    await client.connect();
-    try {
-      await client.query(text);
-    } finally {
-      await client.end();
-    }
-  };
+  const admin = (text: string) => runOnce(base, text);
   await admin(`DROP SCHEMA IF EXISTS ${name} CASCADE; CREATE SCHEMA ${name}`);
-  const url = new URL(base);
-  url.searchParams.set('options', `-c search_path=${name}`);
-  return { url: url.toString(), drop: () => admin(`DROP SCHEMA IF EXISTS ${name} CASCADE`) };
+  return { url: schemaUrl(base, name), drop: () => admin(`DROP SCHEMA IF EXISTS ${name} CASCADE`) };
 }
 
 /** The same population written into PostgreSQL; its size is the schema's tables and indexes. */

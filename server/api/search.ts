@@ -164,21 +164,27 @@ export function registerSearchRoutes(api: Api, ctx: ApiContext): void {
     UNION ALL SELECT blocker_id FROM blocks WHERE blocked_id = @me`;
   /**
    * The newest SEARCH_LIMIT who fit and are not excluded, and every one that ties with the last
-   * of them. The walk reads as many more as could be excluded, and one more to see a tie.
+   * of them, each with their time. The walk reads as many more as could be excluded, and one
+   * more to see whether a tie runs on past its end.
    */
   const newest = async (
     t: SearchTexts,
     params: Record<string, SqlValue>,
     excluded: ReadonlySet<number>,
-  ): Promise<Candidate[]> => {
+  ): Promise<Map<number, string>> => {
     const limit = SEARCH_LIMIT + excluded.size + 1;
     const read = await sql.all<Candidate>(t.newest, { ...params, limit });
-    const rows = read.slice(0, limit - 1).filter((r) => !excluded.has(r.id));
-    const last = rows.at(-1);
-    const next = read[limit - 1];
-    if (last === undefined || next === undefined || next.active !== last.active) return rows;
-    const ties = await sql.all<Candidate>(t.at, { ...params, active: last.active });
-    return [...rows, ...ties.filter((r) => !excluded.has(r.id))];
+    const kept = read.slice(0, limit - 1).filter((r) => !excluded.has(r.id));
+    // Newest first: the list is the head down to the SEARCH_LIMIT-th time (ISO texts compare
+    // as times), or all of them.
+    const cut = kept[SEARCH_LIMIT - 1]?.active ?? '';
+    const head = new Map(kept.filter((r) => r.active >= cut).map((r) => [r.id, r.active]));
+    if (read[limit - 1]?.active === cut) {
+      for (const r of await sql.all<Candidate>(t.at, { ...params, active: cut })) {
+        if (!excluded.has(r.id)) head.set(r.id, r.active);
+      }
+    }
+    return head;
   };
 
   const schema = { body: SearchBody, response: { 200: SearchReply } };
@@ -211,14 +217,7 @@ export function registerSearchRoutes(api: Api, ctx: ApiContext): void {
     const t = textsFor(clauses);
     const blocked = await sql.all<{ id: number }>(excludedText, { me });
     const excluded = new Set([me, ...blocked.map((r) => r.id)]);
-    const candidates = await newest(t, params, excluded);
-    // Only those at or after the SEARCH_LIMIT-th time go on to the final order (ISO texts
-    // compare as times); the map keeps once each member the tie query read again.
-    const times = candidates.map((c) => c.active).sort((a, b) => compareTexts(b, a));
-    const cutoff = times[SEARCH_LIMIT - 1] ?? '';
-    const active = new Map(
-      candidates.filter((c) => c.active >= cutoff).map((c) => [c.id, c.active]),
-    );
+    const active = await newest(t, params, excluded);
     const found = await sql.all<ResultSource>(t.rows, { ids: JSON.stringify([...active.keys()]) });
     const at = (r: ResultSource) => active.get(r.id) ?? '';
     const rows = found

@@ -24,7 +24,10 @@ export function summaryTexts(sql: Sql, keep = KEPT_TEXTS): SummaryTexts {
      FROM members m ${PLACE_JOINS} WHERE m.id IN ${idsIn('?')}`;
   // One JSON text rather than a row per member: 200 small rows cost a list a tenth of its
   // throughput.
-  const versions = jsonMap(`SELECT m.id, ${version ?? "''"} AS value FROM members m
+  const versions =
+    version === undefined
+      ? undefined
+      : jsonMap(`SELECT m.id, ${version} AS value FROM members m
      ${PLACE_JOINS} WHERE m.id IN ${idsIn('?')}`);
   const texts = new Map<number, { text: string; version?: string }>();
   let stamp: number | undefined;
@@ -32,7 +35,7 @@ export function summaryTexts(sql: Sql, keep = KEPT_TEXTS): SummaryTexts {
 
   /** The ids whose kept text is missing or out of date. */
   const stale = async (ids: readonly number[]): Promise<number[]> => {
-    if (version === undefined) return ids.filter((id) => !texts.has(id));
+    if (versions === undefined) return ids.filter((id) => !texts.has(id));
     const map = (await sql.get<{ map: string }>(versions, [JSON.stringify(ids)]))?.map ?? '{}';
     const current = new Map(Object.entries(JSON.parse(map) as Record<string, string>));
     return ids.filter((id) => {

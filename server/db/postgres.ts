@@ -24,6 +24,24 @@ export const POSTGRES_DIALECT: Dialect = {
   rowVersion: (aliases) => `concat(${aliases.map((a) => `${a}.xmin`).join(", '.', ")})`,
 };
 
+/** The server at `url` with every connection working in `schema` (its search path). */
+export function schemaUrl(url: string, schema: string): string {
+  const withSchema = new URL(url);
+  withSchema.searchParams.set('options', `-c search_path=${schema}`);
+  return withSchema.toString();
+}
+
+/** Runs `text` (one or more statements) on a connection of its own, then closes it. */
+export async function runOnce(url: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
 /** A query text made ready for the server: `$n` placeholders and the names they stand for. */
 export interface Rewritten {
   text: string;

@@ -100,18 +100,24 @@ describe('the fault switch', () => {
   });
 });
 
+/** A stack on a real socket with a member Sam, its own faults, and a count of sessions. */
+async function listening() {
+  const sql = sqliteSql(openDatabase(':memory:'));
+  await addMember(sql, { username: 'sam', firstName: 'Sam' }, 'secret');
+  const own = createFaults(50);
+  const server = await buildApp({ sql, mediaRoot: empty, distDir: empty, faults: own });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  const url = `http://127.0.0.1:${port}${SIGN_IN}?id=sam&id2=secret`;
+  const sessions = async () =>
+    (await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM sessions'))!.n;
+  return { own, server, url, sessions };
+}
+
 describe('a slow reply over a real socket', () => {
   it('leaves the work undone when the client gave up, and does it when the client waits', async () => {
-    const sql = sqliteSql(openDatabase(':memory:'));
-    await addMember(sql, { username: 'sam', firstName: 'Sam' }, 'secret');
-    const own = createFaults(50);
-    const server = await buildApp({ sql, mediaRoot: empty, distDir: empty, faults: own });
-    await server.listen({ port: 0, host: '127.0.0.1' });
-    const address = server.server.address();
-    const port = typeof address === 'object' && address !== null ? address.port : 0;
-    const url = `http://127.0.0.1:${port}${SIGN_IN}?id=sam&id2=secret`;
-    const sessions = async () =>
-      (await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM sessions'))!.n;
+    const { own, server, url, sessions } = await listening();
     try {
       own.set(SIGN_IN, { mode: 'slow', ms: 300 });
       await expect(
@@ -129,16 +135,7 @@ describe('a slow reply over a real socket', () => {
 
 describe('a lost reply over a real socket', () => {
   it('does the work and closes the socket before the reply', async () => {
-    const sql = sqliteSql(openDatabase(':memory:'));
-    await addMember(sql, { username: 'sam', firstName: 'Sam' }, 'secret');
-    const own = createFaults(50);
-    const server = await buildApp({ sql, mediaRoot: empty, distDir: empty, faults: own });
-    await server.listen({ port: 0, host: '127.0.0.1' });
-    const address = server.server.address();
-    const port = typeof address === 'object' && address !== null ? address.port : 0;
-    const url = `http://127.0.0.1:${port}${SIGN_IN}?id=sam&id2=secret`;
-    const sessions = async () =>
-      (await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM sessions'))!.n;
+    const { own, server, url, sessions } = await listening();
     try {
       own.set(SIGN_IN, { mode: 'lost', ms: 0 });
       await expect(fetch(url, { method: 'POST' })).rejects.toThrow();
