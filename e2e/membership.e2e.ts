@@ -40,6 +40,14 @@ async function fillCard(page: Page, number: string) {
   await pay.getByLabel('CV CODE').fill('123');
 }
 
+/** From the welcome screen the remembered sign-in signs in by itself, and the paid list opens. */
+async function expectPlanActive(page: Page) {
+  await page.getByRole('button', { name: 'login', exact: true }).click();
+  await expectHeadingFocused(page, 'Quick Search');
+  await openMenuEntry(page, 'Connections', 'Liked Me');
+  await expectHeadingFocused(page, 'Liked Me');
+}
+
 async function reachPayment(page: Page) {
   await openMenuEntry(page, 'Connections', 'Liked Me');
   await expectHeadingFocused(page, 'SUBSCRIBE NOW');
@@ -87,10 +95,7 @@ describe('membership', () => {
     await expectHeadingFocused(page, 'Lunetto');
 
     // The remembered sign-in signs in by itself; the plan now comes back "ACTIVE".
-    await page.getByRole('button', { name: 'login', exact: true }).click();
-    await expectHeadingFocused(page, 'Quick Search');
-    await openMenuEntry(page, 'Connections', 'Liked Me');
-    await expectHeadingFocused(page, 'Liked Me');
+    await expectPlanActive(page);
     expect(pageProblems(page)).toEqual([]);
     await context.close();
   });
@@ -155,10 +160,7 @@ describe('membership', () => {
     await dismissAlert(page, 'Thank you for your payment');
     await expectHeadingFocused(page, 'Lunetto');
     expect(payments).toHaveLength(2);
-    await page.getByRole('button', { name: 'login', exact: true }).click();
-    await expectHeadingFocused(page, 'Quick Search');
-    await openMenuEntry(page, 'Connections', 'Liked Me');
-    await expectHeadingFocused(page, 'Liked Me');
+    await expectPlanActive(page);
     expect(pageProblems(page)).toEqual([]);
     await context.close();
   });

@@ -114,6 +114,15 @@ describe('card payment', () => {
     }
   };
   const GOOD = { number: '4242 4242 4242 4242', expMonth: '12', expYear: '2030', cvc: '123' };
+  /** A good card paid for: its token made ("t1") and the payment sent, awaiting its answer. */
+  async function paymentSent() {
+    const { app, pay } = await openPayment();
+    fill(pay, GOOD);
+    pay.makeStripePayment();
+    app.tokenizer.calls[0]!.resolve({ ok: true, token: { id: 't1' } });
+    await settle();
+    return { app, pay };
+  }
 
   it('covers the form for 2800 ms when it opens', async () => {
     const app = startSignedIn();
@@ -233,11 +242,7 @@ describe('card payment', () => {
   ])(
     'a %s charge is silent and keeps the form; paying again asks for a new token',
     async (_, answer) => {
-      const { app, pay } = await openPayment();
-      fill(pay, GOOD);
-      pay.makeStripePayment();
-      app.tokenizer.calls[0]!.resolve({ ok: true, token: { id: 't1' } });
-      await settle();
+      const { app, pay } = await paymentSent();
       answer(app.http.last());
       await settle();
       expect(app.alertTexts()).toEqual([]);
@@ -257,11 +262,7 @@ describe('card payment', () => {
   ])(
     'when %s the member is told so, and the next "Pay Now" sends the same token',
     async (_, answer) => {
-      const { app, pay } = await openPayment();
-      fill(pay, GOOD);
-      pay.makeStripePayment();
-      app.tokenizer.calls[0]!.resolve({ ok: true, token: { id: 't1' } });
-      await settle();
+      const { app, pay } = await paymentSent();
       await answer(app.http.last());
       await settle();
       expect(app.alertTexts()).toEqual([NOT_CONFIRMED]);
@@ -284,11 +285,7 @@ describe('card payment', () => {
   );
 
   it('once the resent token is answered, a decline lets the next press make a new token', async () => {
-    const { app, pay } = await openPayment();
-    fill(pay, GOOD);
-    pay.makeStripePayment();
-    app.tokenizer.calls[0]!.resolve({ ok: true, token: { id: 't1' } });
-    await settle();
+    const { app, pay } = await paymentSent();
     app.http.last().fail();
     await settle();
     pay.makeStripePayment();
@@ -301,11 +298,7 @@ describe('card payment', () => {
   });
 
   it('a failed activation after a charge says so, and the retry only activates', async () => {
-    const { app, pay } = await openPayment();
-    fill(pay, GOOD);
-    pay.makeStripePayment();
-    app.tokenizer.calls[0]!.resolve({ ok: true, token: { id: 't1' } });
-    await settle();
+    const { app, pay } = await paymentSent();
     app.http.last().json({ success: true });
     await settle();
     app.http.last().reply(502, 'Bad gateway');
