@@ -318,16 +318,21 @@ describe('card payment', () => {
   });
 
   describe('after leaving the payment screen', () => {
-    /** Back to the plans, then a new payment screen for the plan of `pamt`, filled in. */
-    async function comeBack(app: ReturnType<typeof startSignedIn>, pamt: unknown = 30) {
-      app.ctx.navi.pop();
+    type App = ReturnType<typeof startSignedIn>;
+    /** A new payment screen for the plan of `pamt`, filled in with another good card. */
+    async function payAgain(app: App, pamt: unknown = 30) {
       app.ctx.session.pamt = pamt;
       const again = pushScreen<SubscriptionpayController>(app, 'pages/subscriptionpay');
       await vi.advanceTimersByTimeAsync(2800);
       fill(again, { ...GOOD, number: '5555 5555 5555 4444' });
       return again;
     }
-    const payments = (app: ReturnType<typeof startSignedIn>) =>
+    /** Back to the plans, then a new payment screen. */
+    const comeBack = (app: App, pamt?: unknown) => {
+      app.ctx.navi.pop();
+      return payAgain(app, pamt);
+    };
+    const payments = (app: App) =>
       app.http.calls.filter((c) => c.request.url.endsWith('/processpay'));
 
     // A new token on the new screen could charge the member a second time.
@@ -384,11 +389,8 @@ describe('card payment', () => {
       app.http.last().reply(200, 'Done');
       await settle();
       expect(app.stackIds()).toEqual(['index']);
-      Object.assign(app.ctx.session, { userid: 7, tocken: 'tok-7', pamt: 30 });
-      const again = pushScreen<SubscriptionpayController>(app, 'pages/subscriptionpay');
-      await vi.advanceTimersByTimeAsync(2800);
-      fill(again, GOOD);
-      again.makeStripePayment();
+      Object.assign(app.ctx.session, { userid: 7, tocken: 'tok-7' });
+      (await payAgain(app)).makeStripePayment();
       expect(app.tokenizer.calls).toHaveLength(2);
     });
   });
