@@ -22,9 +22,19 @@ export interface Endpoint {
   readonly parts?: readonly string[];
   /** The reply text that tells success. */
   readonly sentinel?: string;
+  /**
+   * An action the member may repeat after an error: the client sends IDEMPOTENCY_HEADER with it,
+   * and the stack answers a repeat of the key with its first reply instead of acting again.
+   */
+  readonly idempotent?: true;
 }
 
-type Extra = Partial<Pick<Endpoint, 'headers' | 'body' | 'sentinel' | 'secretQuery'>>;
+/** The header of an action's key: one per tap, the same again when the member retries it. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+type Extra = Partial<
+  Pick<Endpoint, 'headers' | 'body' | 'sentinel' | 'secretQuery' | 'idempotent'>
+>;
 
 const API_DEFAULTS = { base: 'apiBase', method: 'POST', headers: 'JsonAuthHeaders' } as const;
 type ApiEndpoint<P, Q, X> = Omit<typeof API_DEFAULTS, keyof X> & X & { path: P; query: Q };
@@ -40,6 +50,7 @@ const api = <
 ): ApiEndpoint<P, Q, X> => ({ ...API_DEFAULTS, ...extra, path, query });
 
 const json = { body: 'json' } as const;
+const action = { body: 'json', idempotent: true } as const;
 
 export const ENDPOINTS = {
   // Sign-in and registration.
@@ -77,10 +88,10 @@ export const ENDPOINTS = {
 
   // Search and another member's profile.
   SearchResult: api('/api/Search/Result', [], json),
-  Send_Like: api('/api/Mail/Send_Like', [], json),
-  Connect_Partner: api('/api/Mail/Connect_Partner', [], json),
-  Send_Wink: api('/api/Mail/Send_Wink', [], json),
-  Send_Mail: api('/api/Mail/Send_Mail', [], json),
+  Send_Like: api('/api/Mail/Send_Like', [], action),
+  Connect_Partner: api('/api/Mail/Connect_Partner', [], action),
+  Send_Wink: api('/api/Mail/Send_Wink', [], action),
+  Send_Mail: api('/api/Mail/Send_Mail', [], action),
 
   // Mail and notification actions.
   DelSentItems: api('/api/Mail/DelSentItems', ['id', 'id2'], { sentinel: 'Deleted' }),

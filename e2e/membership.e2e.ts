@@ -165,6 +165,42 @@ describe('membership', () => {
     await context.close();
   });
 
+  it('a payment whose reply is lost is finished from a new payment screen, charging once', async () => {
+    const una = testMembers().una;
+    const { context, page } = await openApp(browser());
+    const tokens = postsTo(page, '/tokenizer/v1/tokens');
+    const payments = postsTo(page, '/processpay');
+    await signInByTyping(page, una.login, una.password);
+    await expectHeadingFocused(page, 'Quick Search');
+    await reachPayment(page);
+    await fillCard(page, '4242 4242 4242 4242');
+
+    const paid = await armFault(page, '/processpay', 'lost');
+    await page.getByRole('button', { name: 'Pay Now' }).click();
+    await paid.ended;
+    await dismissAlert(page, /could not be confirmed/);
+    await clearFaults();
+
+    // The member gives up on this screen, then chooses the plan again.
+    await topScreen(page).getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByRole('heading', { name: 'PREMIUM MEMBERSHIP' }).waitFor();
+    await page.getByRole('button', { name: 'Upgrade' }).click();
+    await page.getByRole('heading', { name: 'Payment Details' }).waitFor();
+    await page.getByRole('status', { name: 'Loading' }).waitFor({ state: 'hidden' });
+    await expectAccessible(page, 'payment again');
+    await fillCard(page, '4242 4242 4242 4242');
+    await page.getByRole('button', { name: 'Pay Now' }).click();
+    await dismissAlert(page, 'Thank you for your payment');
+    expect(tokens).toHaveLength(1);
+    expect(payments).toHaveLength(2);
+    expect(payments[1]).toBe(payments[0]);
+
+    await expectHeadingFocused(page, 'Lunetto');
+    await expectPlanActive(page);
+    expect(pageProblems(page)).toEqual([]);
+    await context.close();
+  });
+
   it('a registration whose reply is lost signs the newcomer in with what was typed', async () => {
     const { context, page } = await openApp(browser());
     const stamp = Date.now();

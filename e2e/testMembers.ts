@@ -18,6 +18,8 @@ export const TEST_MEMBERS = {
   pavel: { login: 'pavel.e2e', password: 'pavel-pass-1', name: 'Pavel' },
   // Quin pays while the replies of the payment and the activation are lost.
   quin: { login: 'quin.e2e', password: 'quin-pass-1', name: 'Quin' },
+  // Una leaves the payment screen while her payment's reply is lost, and pays from a new one.
+  una: { login: 'una.e2e', password: 'una-pass-1', name: 'Una' },
   // The fault tests: Fay reads, writes and blocks; Gil is on the other end; Gus signs in.
   fay: { login: 'fay.e2e', password: 'fay-pass-1', name: 'Fay' },
   gil: { login: 'gil.e2e', password: 'gil-pass-1', name: 'Gil' },
@@ -318,5 +320,15 @@ export async function addTestMembers(sql: SqlRunner): Promise<void> {
     birthDate: '1984-07-08',
     planStatus: 'INACTIVE',
     gender: '2',
+  });
+  const { una } = TEST_MEMBERS;
+  await insertMember(sql, {
+    username: una.login,
+    email: 'una.e2e@test.example',
+    passwordHash: await hashPassword(una.password),
+    firstName: una.name,
+    birthDate: '1989-01-21',
+    planStatus: 'INACTIVE',
+    gender: '4',
   });
 }

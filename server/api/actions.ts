@@ -1,5 +1,7 @@
 import { notificationAbout, type NotificationKind } from '../db/texts';
+import type { SqlRunner } from '../db/sql';
 import { HttpError } from '../http/errors';
+import { createActionKeys } from './actionKeys';
 import { bodyId, bodySelf, type Body, type Field } from './body';
 import type { ApiContext } from './context';
 import { pairBlocked } from './rows';
@@ -59,6 +61,8 @@ export const ACTS: readonly Act[] = [
 
 export function registerActionRoutes(api: Api, ctx: ApiContext): void {
   const { sql } = ctx;
+  // A retry of an action whose reply was lost hears that reply instead of acting again.
+  const keys = createActionKeys(ctx);
   const nameOf = (id: number) =>
     sql.get<{ first_name: string }>('SELECT first_name FROM members WHERE id = ?', [id]);
   const blocked = `SELECT CASE WHEN ${pairBlocked('@a', '@b')} THEN 1 ELSE 0 END AS blocked`;
@@ -93,30 +97,39 @@ export function registerActionRoutes(api: Api, ctx: ApiContext): void {
     const record = `INSERT INTO ${act.table} (sender_id, receiver_id, created_at) VALUES (?, ?, ?)
       ON CONFLICT (sender_id, receiver_id) DO NOTHING`;
     // Only a new row notifies, so repeating an act cannot flood the receiver.
-    const perform = (me: number, other: number, myName: string) =>
-      sql.transaction(async (tx) => {
-        const at = ctx.now().toISOString();
-        const added = (await tx.run(record, [me, other, at])) > 0;
-        if (added) {
-          await tx.run(notify, [other, me, act.kind, notificationAbout(act.kind, myName), at]);
-        }
-        return added;
-      });
+    const perform = async (tx: SqlRunner, me: number, other: number, myName: string) => {
+      const at = ctx.now().toISOString();
+      const added = (await tx.run(record, [me, other, at])) > 0;
+      if (added) {
+        await tx.run(notify, [other, me, act.kind, notificationAbout(act.kind, myName), at]);
+      }
+      return added;
+    };
     api.post(apiRoute(act.endpoint), { schema: { body: act.body } }, async (request, reply) => {
+      const repeat = await keys.repeat(request, reply);
+      if (repeat) return repeat;
       const p = await parties<Body>(request, request.body, act.senderKey, act.receiverKey);
-      const added = await perform(p.me, p.other, p.myName);
-      return sendText(reply, added ? act.done(p.name) : act.again(p.name));
+      return keys.once(request, reply, async (tx) =>
+        (await perform(tx, p.me, p.other, p.myName)) ? act.done(p.name) : act.again(p.name),
+      );
     });
   }
 
-  const sendMail = (me: number, other: number, myName: string, message: string) =>
-    sql.transaction(async (tx) => {
-      const at = ctx.now().toISOString();
-      await tx.run(insertMail, [me, other, message, at]);
-      await tx.run(notify, [other, me, 'mail', notificationAbout('mail', myName), at]);
-    });
+  const sendMail = async (
+    tx: SqlRunner,
+    me: number,
+    other: number,
+    myName: string,
+    message: string,
+  ) => {
+    const at = ctx.now().toISOString();
+    await tx.run(insertMail, [me, other, message, at]);
+    await tx.run(notify, [other, me, 'mail', notificationAbout('mail', myName), at]);
+  };
   const mailsBy = limiter(api, 'mail', ctx.limits?.mailsPerMember, (r) => String(r.memberId));
   api.post(apiRoute(E.Send_Mail), { schema: { body: MailBody } }, async (request, reply) => {
+    const repeat = await keys.repeat(request, reply);
+    if (repeat) return repeat;
     const p = await parties(request, request.body, 'Id', 'Receiver');
     const wait = await mailsBy.take(request);
     if (wait > 0) return sendTooMany(reply, wait, 'mails');
@@ -127,7 +140,9 @@ export function registerActionRoutes(api: Api, ctx: ApiContext): void {
       throw new HttpError(400, `Your message is too long: at most ${MAX_MAIL_LENGTH} characters.`);
     }
     if (message.trim() === '') return sendText(reply, EMPTY_MAIL);
-    await sendMail(p.me, p.other, p.myName, message);
-    return sendText(reply, `Your mail to ${p.name} has been sent.`);
+    return keys.once(request, reply, async (tx) => {
+      await sendMail(tx, p.me, p.other, p.myName, message);
+      return `Your mail to ${p.name} has been sent.`;
+    });
   });
 }

@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { IDEMPOTENCY_HEADER } from '../../contract/endpoints';
 import { sendText } from './text';
 
 const READ_ONLY = new Set(['GET', 'HEAD']);
+/** Every header the client sets on a request, its action keys included. */
+const CLIENT_HEADERS = ['Content-Type', 'Accept', 'Authorization', IDEMPOTENCY_HEADER].join(', ');
 
 /**
  * Lets the client's own origins call in; any other origin is refused on every method
@@ -20,7 +23,7 @@ export function installCors(app: FastifyInstance, allowed: () => ReadonlySet<str
       return reply
         .code(204)
         .header('Access-Control-Allow-Methods', 'POST')
-        .header('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization')
+        .header('Access-Control-Allow-Headers', CLIENT_HEADERS)
         .header('Access-Control-Max-Age', '600')
         .send();
     }

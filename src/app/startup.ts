@@ -13,6 +13,7 @@ import { createLifetime, type Lifetime } from '../ui/lifetime';
 import { loadScreens, screenDef } from './registry';
 import type { ScreenId } from '../ui/screens';
 import { createSession } from '../service/session';
+import type { UnsettledPayments } from '../service/payments';
 import { forgetOnErase } from '../platform/store';
 
 /** One run of the app, from start-up to the next restart. */
@@ -127,6 +128,7 @@ function startApp(
   });
   const stack = createNavigator(make);
   const overlay = createLoadingOverlay();
+  const payments: UnsettledPayments = new Map();
   const fn_open = () => {
     menuOpen.value = true;
   };
@@ -196,6 +198,7 @@ function startApp(
         setPublishableKey: (key) => tokenizer.setPublishableKey(key),
         createToken: (card) => lifetime.guard(tokenizer.createToken(card)),
       },
+      payments,
       restart,
     };
   }

@@ -1,3 +1,4 @@
+import { IDEMPOTENCY_HEADER } from '../../contract/endpoints';
 import type { Clock } from '../platform/clock';
 import type { Log } from '../platform/log';
 import { redactAddress } from '../platform/log';
@@ -27,6 +28,8 @@ export interface RequestSpec {
   secretQuery?: readonly string[];
   /** The key for CardTokenizerHeaders. */
   publishableKey?: string;
+  /** An action's key, sent beside the header set: the same again when the member retries. */
+  idempotencyKey?: string;
 }
 
 /** A decoded reply: parsed JSON, or the body text. */
@@ -225,10 +228,12 @@ export function createSend(deps: RequestDeps): Send {
       signal?.addEventListener('abort', onAbort);
       let request: Promise<TransportReply>;
       try {
+        const headers = headerSet(order.headers, deps.session.tocken, order.publishableKey);
+        if (order.idempotencyKey !== undefined) headers[IDEMPOTENCY_HEADER] = order.idempotencyKey;
         request = deps.transport({
           method: 'POST',
           url,
-          headers: headerSet(order.headers, deps.session.tocken, order.publishableKey),
+          headers,
           body: encodeBody(order.body),
           signal: controller.signal,
         });

@@ -15,6 +15,7 @@ import type { Navigator, ScreenInstance } from './navigator';
 import type { LoadingOverlay } from './overlay';
 import type { ScreenId } from './screens';
 import type { Session } from '../service/session';
+import type { UnsettledPayments } from '../service/payments';
 
 /** What the device gives the app; a native shell swaps these. */
 export interface Platform {
@@ -68,6 +69,8 @@ export interface AppContext {
   readonly log: Log;
   readonly platform: Platform;
   readonly cardTokenizer: CardTokenizer;
+  /** Payments this run has not seen settle; they outlive the payment screen. */
+  readonly payments: UnsettledPayments;
   /** Drops everything in memory and runs the start-up again. */
   restart(): void;
 }

@@ -316,4 +316,82 @@ describe('card payment', () => {
     expect(app.alertTexts()).toContain(THANK_YOU);
     expect(app.stackIds()).toEqual(['index']);
   });
+
+  describe('after leaving the payment screen', () => {
+    type App = ReturnType<typeof startSignedIn>;
+    /** A new payment screen for the plan of `pamt`, filled in with another good card. */
+    async function payAgain(app: App, pamt: unknown = 30) {
+      app.ctx.session.pamt = pamt;
+      const again = pushScreen<SubscriptionpayController>(app, 'pages/subscriptionpay');
+      await vi.advanceTimersByTimeAsync(2800);
+      fill(again, { ...GOOD, number: '5555 5555 5555 4444' });
+      return again;
+    }
+    /** Back to the plans, then a new payment screen. */
+    const comeBack = (app: App, pamt?: unknown) => {
+      app.ctx.navi.pop();
+      return payAgain(app, pamt);
+    };
+    const payments = (app: App) =>
+      app.http.calls.filter((c) => c.request.url.endsWith('/processpay'));
+
+    // A new token on the new screen could charge the member a second time.
+    it.each([
+      ['no answer was heard', (c: PendingCall) => c.fail()],
+      ['the member left before the answer', () => undefined],
+    ])('when %s, "Pay Now" there sends the same token', async (_, answer) => {
+      const { app } = await paymentSent();
+      answer(app.http.last());
+      await settle();
+      const again = await comeBack(app);
+      again.makeStripePayment();
+      await settle();
+      expect(app.tokenizer.calls).toHaveLength(1);
+      expect(payments(app).map((c) => c.request.body)).toEqual([
+        'stripetoken=t1&amount=30',
+        'stripetoken=t1&amount=30',
+      ]);
+      app.http.last().json({ success: true });
+      await settle();
+      expect(app.http.last().request.url).toBe(`${A}/api/AccountSetting/Subscription?userid=7`);
+    });
+
+    it('once charged, "Pay Now" there only activates', async () => {
+      const { app } = await paymentSent();
+      app.http.last().json({ success: true });
+      await settle();
+      app.http.last().reply(502, 'Bad gateway');
+      await settle();
+      const again = await comeBack(app);
+      again.makeStripePayment();
+      expect(app.tokenizer.calls).toHaveLength(1);
+      expect(payments(app)).toHaveLength(1);
+      expect(app.http.last().request.url).toBe(`${A}/api/AccountSetting/Subscription?userid=7`);
+    });
+
+    it.each([
+      ['another plan is paid for', 54, (c: PendingCall) => c.fail()],
+      ['the kept token was declined', 30, (c: PendingCall) => c.json({ success: false })],
+    ])('a new token is made when %s', async (_, pamt, answer) => {
+      const { app } = await paymentSent();
+      answer(app.http.last());
+      await settle();
+      const again = await comeBack(app, pamt);
+      again.makeStripePayment();
+      expect(app.tokenizer.calls).toHaveLength(2);
+      expect(app.tokenizer.calls[1]!.card.number).toBe('5555 5555 5555 4444');
+    });
+
+    it('a completed payment is forgotten: the next one makes a new token', async () => {
+      const { app } = await paymentSent();
+      app.http.last().json({ success: true });
+      await settle();
+      app.http.last().reply(200, 'Done');
+      await settle();
+      expect(app.stackIds()).toEqual(['index']);
+      Object.assign(app.ctx.session, { userid: 7, tocken: 'tok-7' });
+      (await payAgain(app)).makeStripePayment();
+      expect(app.tokenizer.calls).toHaveLength(2);
+    });
+  });
 });

@@ -7,6 +7,7 @@ import { recordOf } from '../../service/records';
 import { unanswered, type Outcome, type QueryValue } from '../../service/request';
 import { ENDPOINTS } from '../../../contract/endpoints';
 import { orderFor } from '../../service/endpoint';
+import { paymentKey } from '../../service/payments';
 
 /** The plan's total as the service sent it: a number in its decimal form, a text unchanged. */
 function amountOf(pamt: unknown): QueryValue {
@@ -29,7 +30,8 @@ function unconfirmed(outcome: Outcome): boolean {
 
 /**
  * Card payment: tokenizer, then payment server, then activation, then a restart. Card fields
- * live only in this screen's memory and go only to the tokenizer.
+ * live only in this screen's memory and go only to the tokenizer. A payment that has not settled
+ * is kept for the run, so that leaving the screen and paying again finishes it.
  */
 export function createSubscriptionpayController(ctx: AppContext) {
   const card = {
@@ -39,10 +41,6 @@ export function createSubscriptionpayController(ctx: AppContext) {
     cvc: signal(''),
   };
   const touched = signal(false);
-  /** This attempt's charge went through: a new press only retries the activation. */
-  const charged = signal(false);
-  /** A token whose payment got no answer: the next press pays with it again, not a new one. */
-  let pending: string | undefined;
 
   /** The card as taken from the form: all but the security code trimmed. */
   const taken = computed<Card>(() => ({
@@ -78,11 +76,16 @@ export function createSubscriptionpayController(ctx: AppContext) {
 
   async function makeStripePayment() {
     ctx.overlay.show();
-    if (charged.value) {
+    const amount = amountOf(ctx.session.pamt);
+    const plan = paymentKey(ctx.session.userid, amount);
+    const kept = ctx.payments.get(plan);
+    // The charge went through: a new press only retries the activation.
+    if (kept !== undefined && 'charged' in kept) {
       activate();
       return;
     }
-    let token = pending;
+    // A token whose payment got no answer is paid with again, not a new one.
+    let token = kept?.token;
     if (token === undefined) {
       ctx.cardTokenizer.setPublishableKey(ctx.settings.stripePublishableKey);
       const result = await ctx.cardTokenizer.createToken(taken.value);
@@ -93,6 +96,8 @@ export function createSubscriptionpayController(ctx: AppContext) {
       }
       token = result.token.id;
     }
+    // Kept before it is sent: a member who leaves before the answer resends it from any screen.
+    ctx.payments.set(plan, { token });
     const outcome = await ctx.send(
       orderFor(
         ENDPOINTS.processpay,
@@ -100,24 +105,23 @@ export function createSubscriptionpayController(ctx: AppContext) {
         {
           form: [
             ['stripetoken' satisfies keyof ProcessPayBody, token],
-            ['amount' satisfies keyof ProcessPayBody, amountOf(ctx.session.pamt)],
+            ['amount' satisfies keyof ProcessPayBody, amount],
           ],
         },
       ),
     );
     if (unconfirmed(outcome)) {
-      pending = token;
       ctx.overlay.hide();
       ctx.alert(NOT_CONFIRMED);
       return;
     }
     // An answer, whatever it says, settles the token: a decline lets the member pay anew.
-    pending = undefined;
     if (!outcome.ok || recordOf<ProcessPayReply>(outcome.body).success !== true) {
+      ctx.payments.delete(plan);
       ctx.overlay.hide();
       return;
     }
-    charged.value = true;
+    ctx.payments.set(plan, { charged: true });
     activate();
   }
 

@@ -20,6 +20,7 @@ async function openProfile() {
 }
 
 const bodyOf = (call: PendingCall) => JSON.parse(call.request.body as string) as unknown;
+const keyOf = (call: PendingCall) => call.request.headers['Idempotency-Key'];
 
 describe('profile loading', () => {
   it('covers the screen until 500 ms after the reply, then fills', async () => {
@@ -86,6 +87,7 @@ describe('like, favourite and wink', () => {
       headers: { Authorization: 'tok-7', 'Content-Type': 'application/json' },
     });
     expect(bodyOf(app.http.last())).toEqual(body);
+    expect(keyOf(app.http.last())).toMatch(/^[0-9a-f]{32}$/);
     app.http.last().reply(200, 'You like Mira.');
     await settle();
     expect(app.alertTexts()).toEqual(['You like Mira.']);
@@ -129,5 +131,63 @@ describe('send mail', () => {
     await settle();
     expect(app.alertTexts()).toEqual([SOMETHING_WRONG]);
     expect(profile.message.value).toBe('Hi');
+  });
+});
+
+describe('action keys', () => {
+  type Op = 'SendLike' | 'SendFavorite' | 'SendWink' | 'SendMessage';
+  const FAILURES: [string, (call: PendingCall) => unknown][] = [
+    ['the connection drops', (c) => c.fail()],
+    ['the time limit passes', () => vi.advanceTimersByTimeAsync(30_000)],
+    ['the service fails', (c) => c.reply(502, 'Bad gateway')],
+    ['the reply is cut off', (c) => c.reply(200, '"You like', 'application/json')],
+  ];
+
+  // The member's retry: the stack answers a reused key with the first attempt's reply, so an
+  // attempt that acted unheard does not act again.
+  it.each(
+    (['SendLike', 'SendFavorite', 'SendWink', 'SendMessage'] as const).flatMap((op) =>
+      FAILURES.map(([how, fail]) => [op, how, fail] as const),
+    ),
+  )(
+    '%s again after %s sends the same key; after its success a new one',
+    async (op: Op, _how, fail) => {
+      const { app, profile } = await openProfile();
+      profile.message.value = 'Hi';
+      profile[op](42);
+      const first = app.http.last();
+      await fail(first);
+      await settle();
+      expect(app.alertTexts()).toEqual([SOMETHING_WRONG]);
+      profile[op](42);
+      const retry = app.http.last();
+      expect(retry).not.toBe(first);
+      expect(keyOf(retry)).toBe(keyOf(first));
+      retry.reply(200, 'Done.');
+      await settle();
+      profile.message.value = 'Hi';
+      profile[op](42);
+      expect(keyOf(app.http.last())).not.toBe(keyOf(first));
+    },
+  );
+
+  it('new content, another action and quick taps each get their own key', async () => {
+    const { app, profile } = await openProfile();
+    profile.message.value = 'Hi';
+    profile.SendMessage(42);
+    app.http.last().fail();
+    await settle();
+    const failed = keyOf(app.http.last());
+    profile.message.value = 'Hi there';
+    profile.SendMessage(42);
+    profile.SendLike(42);
+    profile.SendWink(42);
+    profile.SendWink(42);
+    const keys = app.http.calls.map(keyOf);
+    expect(new Set(keys).size).toBe(5);
+    // The failed mail's key stays for its own retry.
+    profile.message.value = 'Hi';
+    profile.SendMessage(42);
+    expect(keyOf(app.http.last())).toBe(failed);
   });
 });

@@ -11,6 +11,7 @@ import type {
 } from '../../../contract/schemas';
 import { recordOf, type Received } from '../../service/records';
 import { mediaFileUrl, replyText } from '../../service/request';
+import { createKeyedSend } from '../../service/actionKeys';
 import { ENDPOINTS, type Endpoint } from '../../../contract/endpoints';
 import { orderFor } from '../../service/endpoint';
 
@@ -43,8 +44,11 @@ export function createProdetailsController(ctx: AppContext) {
     });
   });
 
+  // A tap again after an error, with the same content, is the member's retry of that action.
+  const sendAction = createKeyedSend(ctx.send);
+
   function post(endpoint: Endpoint, body: object, done?: () => void) {
-    void ctx.send(orderFor(endpoint, {}, { json: body })).then((outcome) => {
+    void sendAction(orderFor(endpoint, {}, { json: body })).then((outcome) => {
       if (!outcome.ok) {
         ctx.alert(SOMETHING_WRONG);
         return;
