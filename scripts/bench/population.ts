@@ -2,7 +2,7 @@
 // bulk rows in the proportions below, written with multi-row inserts in a few transactions.
 import { createHash } from 'node:crypto';
 import { DRINK, EDUCATION, ETHNICITIES, FOOD, RELIGION, SUN_SIGNS } from '../../server/db/choices';
-import { nameKey } from '../../server/db/names';
+import { nameKey, nameSkeleton } from '../../server/db/names';
 import { PASSWORD_COST, type PasswordCost } from '../../server/db/passwords';
 import { PEOPLE } from '../../server/db/people';
 import { cityPlaces } from '../../server/db/places';
@@ -96,6 +96,7 @@ const MEMBER_COLUMNS = [
   'id',
   'username',
   'username_key',
+  'username_skeleton',
   'email',
   'password_hash',
   'first_name',
@@ -203,6 +204,7 @@ export async function populate(
         id,
         username,
         nameKey(username),
+        nameSkeleton(username),
         `${username}@scale.example`,
         isProbe ? opts.probeHash : opts.sharedHash,
         bulkName(id),

@@ -81,6 +81,43 @@ describe('registration', () => {
     expect(replies.find((r) => r.statusCode === 409)?.body).toBe('This username is already taken.');
   });
 
+  // clara, olivia and anna are demo members; coco and the Latin names beside the allowed ones
+  // are registered first.
+  it.each([
+    ['a capital I for an l', 'cIara'],
+    ['a zero for an o', '0livia'],
+    ['a dot below', 'anna\u0323'],
+    ['all Cyrillic letters', '\u0441\u043e\u0441\u043e', 'coco'],
+  ])('refuses a name with %s that looks like a member’s as taken', async (_case, name, first?) => {
+    if (first !== undefined)
+      expect((await register(newMember({ username: first }))).statusCode).toBe(200);
+    const res = await register(newMember({ username: name }));
+    expect(res.statusCode).toBe(409);
+    expect(res.body).toBe('This username is already taken.');
+  });
+
+  it.each([
+    ['an accent above', 'Noël', 'Noel'],
+    ['an acute', 'José', 'Jose'],
+    ['Greek letters', 'Ελένη'],
+    ['Japanese', '山田さくら'],
+    ['Arabic', 'ليلى'],
+  ])('registers a name with %s that looks like no member’s', async (_case, name, first?) => {
+    if (first !== undefined)
+      expect((await register(newMember({ username: first }))).statusCode).toBe(200);
+    expect((await register(newMember({ username: name }))).statusCode).toBe(200);
+  });
+
+  // Both pass the first check before either writes: the check in the write must still take one.
+  it('takes one of two look-alike names sent at once, and refuses the other as taken', async () => {
+    const replies = await Promise.all([
+      register(newMember({ username: 'lena' })),
+      register(newMember({ username: 'Iena' })),
+    ]);
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    expect(replies.find((r) => r.statusCode === 409)?.body).toBe('This username is already taken.');
+  });
+
   it('stores only a hash of the password', async () => {
     const body = newMember({ password: 'plain words' });
     await register(body);
@@ -114,6 +151,8 @@ describe('registration', () => {
     ['a username with a Cyrillic look-alike', { username: '\u0430nna' }, /one script/],
     ['a username with a zero-width space', { username: 'ann\u200ba' }, /invisible/],
     ['a username with a NUL', { username: 'anna\u0000' }, /invisible/],
+    ['a username ending in a blank braille cell', { username: 'Clara\u2800' }, /invisible/],
+    ['a username with a Hangul filler', { username: 'Clara\u3164' }, /invisible/],
     ['an e-mail without a domain', { email: 'someone@example' }, /e-mail/],
     ['an e-mail of 255 characters', { email: `${'a'.repeat(243)}@example.org` }, /e-mail/],
     ['31 April', { birthday: '1990-04-31T00:00:00.000Z' }, /date/],

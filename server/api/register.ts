@@ -1,6 +1,6 @@
 import { insertMember } from '../db/members';
 import { isUniqueViolation, type SqlRunner } from '../db/sql';
-import { nameKey, nameProblem, normaliseName } from '../db/names';
+import { nameKey, nameProblem, nameSkeleton, normaliseName } from '../db/names';
 import { hashPassword } from '../db/passwords';
 import { HttpError } from '../http/errors';
 import { wholeNumber, type Body, type Field } from './body';
@@ -119,12 +119,16 @@ export function registerRegistrationRoutes(api: Api, ctx: ApiContext): void {
   const taken = async (runner: SqlRunner, v: string) =>
     (await runner.get(usernameTaken, [nameKey(v)])) !== undefined ||
     (await runner.get(emailTaken, [v])) !== undefined;
+  // A name that looks like a member's ("cIara" beside "clara") is answered as that name would be.
+  const lookalike = 'SELECT 1 FROM members WHERE username_skeleton = ?';
+  const looksTaken = async (runner: SqlRunner, name: string) =>
+    (await runner.get(lookalike, [nameSkeleton(name)])) !== undefined;
 
   const checkFree = async (runner: SqlRunner, r: Registration) => {
     if (await taken(runner, r.email)) {
       throw new HttpError(409, 'This e-mail address is already registered.');
     }
-    if (await taken(runner, r.username)) {
+    if ((await taken(runner, r.username)) || (await looksTaken(runner, r.username))) {
       throw new HttpError(409, 'This username is already taken.');
     }
   };

@@ -249,6 +249,33 @@ describe('the busiest requests at 10,000 members', () => {
     expect(ran.length).toBeGreaterThan(0);
     for (const [text, params] of ran) expect(await fullScans(text, params), text).toEqual([]);
   });
+
+  it('a registration of a name that looks like a member’s reads no large table whole', async () => {
+    const place = await sql.get<{ id: number; country: number }>(
+      'SELECT id, country_id AS country FROM states ORDER BY id LIMIT 1',
+    );
+    const member = await sql.get<{ username: string }>(
+      "SELECT username FROM members WHERE username LIKE 'm%' ORDER BY id LIMIT 1",
+    );
+    ran.length = 0;
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/home/index',
+      headers: { 'content-type': 'application/json' },
+      // "rn" looks like "m".
+      payload: JSON.stringify({
+        username: member?.username.replace('m', 'rn'),
+        email: 'lookalike@elsewhere.example',
+        password: 'open sesame',
+        birthday: '1990-01-01T00:00:00.000Z',
+        Country_Residence: place?.country,
+        State: String(place?.id),
+      }),
+    });
+    expect(res.statusCode).toBe(409);
+    expect(ran.some(([text]) => text.includes('username_skeleton'))).toBe(true);
+    for (const [text, params] of ran) expect(await fullScans(text, params), text).toEqual([]);
+  });
 });
 
 describe('code point order', () => {

@@ -1,5 +1,5 @@
 import { ACTIVE_PLAN } from '../../contract/premium';
-import { nameKey } from './names';
+import { nameKey, nameSkeleton } from './names';
 import type { SqlRunner, SqlValue } from './sql';
 
 /** Profile columns a member row may be created with; the rest take their defaults. */
@@ -110,10 +110,11 @@ export async function insertMember(sql: SqlRunner, member: NewMember): Promise<n
   const keys = (Object.keys(COLUMNS) as (keyof NewMember)[]).filter(
     (key) => values[key] !== undefined,
   );
-  const text = `INSERT INTO members (username_key, ${keys.map((k) => COLUMNS[k]).join(', ')})
-    VALUES (@usernameKey, ${keys.map((k) => '@' + k).join(', ')}) RETURNING id`;
+  const text = `INSERT INTO members (username_key, username_skeleton, ${keys.map((k) => COLUMNS[k]).join(', ')})
+    VALUES (@usernameKey, @usernameSkeleton, ${keys.map((k) => '@' + k).join(', ')}) RETURNING id`;
   const params: Record<string, SqlValue> = {
     usernameKey: nameKey(member.username),
+    usernameSkeleton: nameSkeleton(member.username),
     ...(Object.fromEntries(keys.map((k) => [k, values[k]])) as Record<string, SqlValue>),
   };
   const row = await sql.get<{ id: number }>(text, params);

@@ -113,7 +113,7 @@ describe.each(ENGINES)('migrations on %s', (engine) => {
   });
 });
 
-describe.each(ENGINES)("a member's last sign-in on %s", (engine) => {
+describe.each(ENGINES)('member rows brought up to date on %s', (engine) => {
   let store: { sql: Sql; done(): Promise<void> } | undefined;
   afterEach(async () => {
     await store?.done();
@@ -140,7 +140,7 @@ describe.each(ENGINES)("a member's last sign-in on %s", (engine) => {
     };
   }
 
-  it('is filled from the sessions on upgrade, then kept by every session written', async () => {
+  it("fill each member's last sign-in from the sessions, then keep it by every session written", async () => {
     const { sql, upgrade } = await open(MIGRATIONS.filter((m) => m.version <= 6));
     const member = (name: string) =>
       sql.run(
@@ -172,6 +172,23 @@ describe.each(ENGINES)("a member's last sign-in on %s", (engine) => {
     expect(await last()).toEqual(['2026-01-01T00:00:00.000Z', null]);
     await sql.run("DELETE FROM sessions WHERE token_hash = 'a0'");
     expect(await last()).toEqual(['2026-01-01T00:00:00.000Z', null]);
+  });
+
+  // Made before names were compared by their look: the older of two look-alikes keeps it.
+  it("get each member's name skeleton, one member for each", async () => {
+    const { sql, upgrade } = await open(MIGRATIONS.filter((m) => m.version <= 7));
+    const insert = `INSERT INTO members (username, username_key, email, password_hash, first_name, birth_date, created_at)
+      VALUES (?, ?, ?, 'x', 'A', '1990-01-01', '2024-01-01')`;
+    for (const name of ['clara', 'cIara', 'Ben', '\u0441\u043e\u0441\u043e'])
+      await sql.run(insert, [name, name.toLowerCase(), `${name}@example.org`]);
+    await upgrade();
+    const skeletons = await sql.all<{ s: string | null }>(
+      'SELECT username_skeleton AS s FROM members ORDER BY id',
+    );
+    expect(skeletons.map((r) => r.s)).toEqual(['clara', null, 'ben', 'coco']);
+    await expect(
+      sql.run(`UPDATE members SET username_skeleton = 'clara' WHERE username = 'Ben'`),
+    ).rejects.toThrow();
   });
 });
 

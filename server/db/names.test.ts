@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { PEOPLE } from './people';
-import { NAME_INVISIBLE, NAME_MIXED, nameKey, nameProblem, normaliseName } from './names';
+import {
+  NAME_INVISIBLE,
+  NAME_MIXED,
+  nameKey,
+  nameProblem,
+  nameSkeleton,
+  normaliseName,
+} from './names';
 
 describe('user names', () => {
   it.each([
@@ -12,6 +19,13 @@ describe('user names', () => {
     ['a right-to-left override', 'anna\u202e', NAME_INVISIBLE],
     ['a soft hyphen', 'an\u00adna', NAME_INVISIBLE],
     ['a Hangul filler', 'anna\u3164', NAME_INVISIBLE],
+    ['a Hangul lead filler', 'anna\u115f', NAME_INVISIBLE],
+    ['a Hangul vowel filler', 'anna\u1160', NAME_INVISIBLE],
+    ['a half-width Hangul filler', 'anna\uffa0', NAME_INVISIBLE],
+    ['a blank braille cell', 'Clara\u2800', NAME_INVISIBLE],
+    ['a Khitan filler', 'cl\u{16fe4}ara', NAME_INVISIBLE],
+    ['a null notehead', 'clara\u{1d159}', NAME_INVISIBLE],
+    ['an Ogham space mark', 'clara\u1680b', NAME_INVISIBLE],
     ['a line separator', 'an\u2028na', NAME_INVISIBLE],
     ['a private-use character', 'anna\ue000', NAME_INVISIBLE],
   ])('refuses %s', (_case, name, problem) => {
@@ -41,6 +55,30 @@ describe('user names', () => {
     ['surrounding spaces', '  Anna '],
   ])('gives a name in %s the key of "anna"', (_case, name) => {
     expect(nameKey(name)).toBe('anna');
+  });
+
+  it.each([
+    ['a capital I for an l', 'cIara', 'clara'],
+    ['a zero for an o', '0livia', 'olivia'],
+    ['a one for an l', 'c1ara', 'Clara'],
+    ['a dot below', 'anna\u0323', 'anna'],
+    ['a dot below, precomposed', 'Hạnh', 'hanh'],
+    ['all Cyrillic letters', '\u0441\u043e\u0441\u043e', 'coco'],
+    ['all Greek capitals', '\u0391\u039d\u039d\u0391', 'anna'],
+    ['"rn" for an m', 'rnaria', 'Maria'],
+    ['a ligature', '\ufb01ona', 'fiona'],
+    ['two spaces for one', 'anna  b', 'anna b'],
+  ])('gives a name with %s the look of another: %s is %s', (_case, name, other) => {
+    expect(nameSkeleton(name)).toBe(nameSkeleton(other));
+  });
+
+  it.each([
+    ['an accent above', 'Zoë', 'Zoe'],
+    ['an acute', 'José', 'Jose'],
+    ['an i beside an l', 'ciara', 'clara'],
+    ['a Greek name beside a Latin one', 'Ελένη', 'Elena'],
+  ])('keeps names apart that differ by %s: %s and %s', (_case, name, other) => {
+    expect(nameSkeleton(name)).not.toBe(nameSkeleton(other));
   });
 
   it('folds "ß" and "SS" together, and keeps a Cyrillic look-alike apart', () => {
