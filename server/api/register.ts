@@ -1,7 +1,6 @@
 import { insertMember } from '../db/members';
 import { isUniqueViolation, type SqlRunner } from '../db/sql';
 import { nameKey, nameProblem, normaliseName } from '../db/names';
-import { hashPassword } from '../db/passwords';
 import { HttpError } from '../http/errors';
 import { wholeNumber, type Body, type Field } from './body';
 import type { ApiContext } from './context';
@@ -145,7 +144,7 @@ export function registerRegistrationRoutes(api: Api, ctx: ApiContext): void {
         throw new HttpError(400, 'State is not a state of that country.');
       }
       await checkFree(sql, r);
-      const passwordHash = await hashPassword(r.password, ctx.passwordCost);
+      const passwordHash = await ctx.passwords.hash(r.password);
       // Checked again after the hashing wait, inside the write, against a registration in between.
       try {
         await sql.transaction(async (tx) => {

@@ -310,6 +310,14 @@ CREATE TRIGGER sessions_newest AFTER INSERT OR DELETE ON sessions
   FOR EACH ROW EXECUTE FUNCTION sessions_newest();
 ${ACTIVE_INDEX}`;
 
+// Keys the stack makes for itself and every process must share (the device tokens' signing key).
+const STACK_KEYS = (text: string) => `
+CREATE TABLE IF NOT EXISTS stack_keys (
+  name ${text} PRIMARY KEY,
+  secret ${text} NOT NULL
+);
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 4, sqlite: createSchema, postgres: PG_TABLES },
   {
@@ -319,6 +327,7 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   { version: 6, sqlite: SCALE_INDEXES, postgres: SCALE_INDEXES },
   { version: 7, sqlite: sqliteActive, postgres: POSTGRES_ACTIVE },
+  { version: 8, sqlite: STACK_KEYS('TEXT'), postgres: STACK_KEYS('text COLLATE "C"') },
 ];
 
 /** The version this build's tables are at. */

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { DEVICE_TOKEN_HEADER } from '../../contract/endpoints';
 import { sendText } from './text';
 
 const READ_ONLY = new Set(['GET', 'HEAD']);
+const ALLOWED_HEADERS = `Content-Type, Accept, Authorization, ${DEVICE_TOKEN_HEADER}`;
 
 /**
  * Lets the client's own origins call in; any other origin is refused on every method
@@ -20,7 +22,7 @@ export function installCors(app: FastifyInstance, allowed: () => ReadonlySet<str
       return reply
         .code(204)
         .header('Access-Control-Allow-Methods', 'POST')
-        .header('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization')
+        .header('Access-Control-Allow-Headers', ALLOWED_HEADERS)
         .header('Access-Control-Max-Age', '600')
         .send();
     }
