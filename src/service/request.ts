@@ -1,3 +1,4 @@
+import { DEVICE_TOKEN_HEADER } from '../../contract/endpoints';
 import type { Clock } from '../platform/clock';
 import type { Log } from '../platform/log';
 import { redactAddress } from '../platform/log';
@@ -27,6 +28,8 @@ export interface RequestSpec {
   secretQuery?: readonly string[];
   /** The key for CardTokenizerHeaders. */
   publishableKey?: string;
+  /** Sent beside the set's headers, where the service asks for the device's token. */
+  deviceToken?: string;
 }
 
 /** A decoded reply: parsed JSON, or the body text. */
@@ -228,7 +231,12 @@ export function createSend(deps: RequestDeps): Send {
         request = deps.transport({
           method: 'POST',
           url,
-          headers: headerSet(order.headers, deps.session.tocken, order.publishableKey),
+          headers: {
+            ...headerSet(order.headers, deps.session.tocken, order.publishableKey),
+            ...(order.deviceToken === undefined
+              ? {}
+              : { [DEVICE_TOKEN_HEADER]: order.deviceToken }),
+          },
           body: encodeBody(order.body),
           signal: controller.signal,
         });
