@@ -25,6 +25,16 @@ async function openLogin(stored?: Record<string, string>) {
   return { app, login };
 }
 
+/** Pushes another login screen and submits what is typed into it. */
+async function typeOnNewLogin(app: ReturnType<typeof startTestApp>, name: string, pass: string) {
+  app.ctx.navi.push('auth/login');
+  await settle();
+  const login = app.ctx.navi.top()!.controller as LoginController;
+  login.username.value = name;
+  login.password.value = pass;
+  login.loginsumbit();
+}
+
 const loginUrl = (name: string, pass: string) =>
   `https://api.test/api/user/userlogin?id=${name}&id2=${pass}`;
 
@@ -114,12 +124,7 @@ describe('typed sign-in', () => {
     const { app, login: lower } = await openLogin();
     lower.username.value = 'lower';
     lower.password.value = 'x';
-    app.ctx.navi.push('auth/login');
-    await settle();
-    const upper = app.ctx.navi.top()!.controller as LoginController;
-    upper.username.value = 'upper';
-    upper.password.value = 'y';
-    upper.loginsumbit();
+    await typeOnNewLogin(app, 'upper', 'y');
     expect(app.http.last().request.url).toBe(loginUrl('upper', 'y'));
   });
 });
@@ -179,12 +184,7 @@ describe('the device token', () => {
     // Logout erases the store, not the token; the member then types the sign-in again.
     await (app.ctx.navi.top()!.controller as HomeController).logout();
     expect(app.store.data.size).toBe(0);
-    app.ctx.navi.push('auth/login');
-    await settle();
-    const again = app.ctx.navi.top()!.controller as LoginController;
-    again.username.value = 'mira';
-    again.password.value = 'pw';
-    again.loginsumbit();
+    await typeOnNewLogin(app, 'mira', 'pw');
     expect(deviceHeader(app.http.last())).toBe('device-1');
     expect(app.logLines.join('\n')).not.toContain('device-1');
   });
