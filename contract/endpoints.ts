@@ -141,6 +141,12 @@ export const ENDPOINTS = {
 
 export type EndpointName = keyof typeof ENDPOINTS;
 
+/**
+ * The header of every sign-in that carries the device token of an earlier sign-in on the same
+ * device: such sign-ins count against that device alone, not against its member's account.
+ */
+export const DEVICE_TOKEN_HEADER = 'X-Device-Token';
+
 /** The part names of the profile media upload. */
 export type UploadPart = (typeof ENDPOINTS.EditProfileUpload.parts)[number];
 

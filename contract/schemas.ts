@@ -107,6 +107,8 @@ export const LoginReply = Type.Object({
   status: Type.String(),
   thumb_Url: MediaPath,
   email_Id: Type.String(),
+  /** Names this device at its next sign-ins, sent back in the device token header. */
+  deviceToken: Type.String(),
 });
 
 export const CountryRecord = Type.Object({ id: Id, country: Type.String() });

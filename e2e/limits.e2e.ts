@@ -2,31 +2,50 @@ import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, inject } from 'vitest';
+import type { AbuseLimits } from '../server/http/limits';
 import { startStack, type Stack } from '../server/stack';
-import { demoMember, dismissAlert, expectAccessible, signInByTyping, useBrowser } from './helpers';
+import {
+  demoMember,
+  dismissAlert,
+  expectAccessible,
+  expectHeadingFocused,
+  openMenu,
+  signInByTyping,
+  useBrowser,
+} from './helpers';
 
 const browser = useBrowser();
 
-// A stack of this file's own with rate limits on: two failed sign-ins a minute from an address.
-let limited: Stack;
-let dataDir: string;
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'lunetto-e2e-limits-'));
+// Stacks of this file's own with rate limits on: two failed sign-ins a minute from an address,
+// and two on an account.
+const dataDirs: string[] = [];
+const limitedStack = (limits: Partial<AbuseLimits>) => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lunetto-e2e-limits-'));
+  dataDirs.push(dataDir);
   cpSync(inject('templateDir'), dataDir, { recursive: true });
-  limited = await startStack({
+  return startStack({
     dataDir,
     log: false,
     limits: {
-      signInPerAddress: [{ max: 2, windowMs: 60_000 }],
+      signInPerAddress: [],
       signInPerAccount: [],
       registrationsPerAddress: [],
       mailsPerMember: [],
+      ...limits,
     },
   });
+};
+let limited: Stack;
+let lockable: Stack;
+beforeAll(async () => {
+  [limited, lockable] = await Promise.all([
+    limitedStack({ signInPerAddress: [{ max: 2, windowMs: 60_000 }] }),
+    limitedStack({ signInPerAccount: [{ max: 2, windowMs: 60_000 }] }),
+  ]);
 });
 afterAll(async () => {
-  await limited.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await Promise.all([limited.close(), lockable.close()]);
+  for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
 });
 
 describe('a sign-in stopped by the rate limit', () => {
@@ -57,5 +76,43 @@ describe('a sign-in stopped by the rate limit', () => {
     await page.getByLabel('Password').fill('typed again');
     expect(problems).toEqual([]);
     await context.close();
+  });
+});
+
+describe('an account stopped by strangers', () => {
+  it('still lets the member in on a phone that signed in before, logout or not', async () => {
+    const member = demoMember(true);
+    const open = async () => {
+      const context = await browser().newContext({ viewport: { width: 390, height: 780 } });
+      const page = await context.newPage();
+      await page.goto(`${lockable.url}/`);
+      await page.getByRole('heading', { name: 'Lunetto', level: 1 }).waitFor();
+      return { context, page };
+    };
+    const phone = await open();
+    await signInByTyping(phone.page, member.login, member.password);
+    await expectHeadingFocused(phone.page, 'Quick Search');
+    await openMenu(phone.page);
+    await phone.page.getByRole('button', { name: 'Logout' }).click();
+    await expectHeadingFocused(phone.page, 'Lunetto');
+
+    // Strangers guess until the account is stopped.
+    const guess = (password: string) =>
+      fetch(
+        `${lockable.url}/api/user/userlogin?id=${encodeURIComponent(member.login)}&id2=${password}`,
+        {
+          method: 'POST',
+        },
+      ).then((r) => r.status);
+    expect([await guess('guess1'), await guess('guess2'), await guess('guess3')]).toEqual([
+      200, 200, 429,
+    ]);
+
+    const stranger = await open();
+    await signInByTyping(stranger.page, member.login, member.password);
+    await dismissAlert(stranger.page, 'Invalid username or password !');
+    await signInByTyping(phone.page, member.login, member.password);
+    await expectHeadingFocused(phone.page, 'Quick Search');
+    await Promise.all([phone.context.close(), stranger.context.close()]);
   });
 });

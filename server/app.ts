@@ -2,6 +2,8 @@ import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { TrustProxy } from './http/address';
 import { apiPlugin } from './api/index';
+import { deviceTokens } from './api/devices';
+import { defaultHashing, queuedPasswords, type HashingLimits } from './api/hashing';
 import type { Sql } from './db/sql';
 import { PASSWORD_COST, type PasswordCost } from './db/passwords';
 import type { ConnectionLimits } from './http/connections';
@@ -41,6 +43,8 @@ export interface AppOptions {
   trustProxy?: TrustProxy;
   /** Tests only: cheaper password hashes; the default is the real cost. */
   passwordCost?: PasswordCost;
+  /** How many password hashes run and wait at once; defaultHashing() unless given. */
+  hashing?: HashingLimits;
 }
 
 export function defaultDeployment(): Deployment {
@@ -70,7 +74,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const limits = opts.limits === false ? undefined : (opts.limits ?? DEFAULT_LIMITS);
   await installLimits(app, limits);
   const passwordCost = opts.passwordCost ?? PASSWORD_COST;
-  await app.register(apiPlugin({ sql, now, passwordCost, limits }), { prefix: '/api' });
+  const passwords = queuedPasswords(passwordCost, opts.hashing ?? defaultHashing());
+  const devices = deviceTokens(sql);
+  await app.register(apiPlugin({ sql, now, passwordCost, passwords, devices, limits }), {
+    prefix: '/api',
+  });
   registerHealth(app, sql, log);
   if (opts.faults) registerFaultControl(app, opts.faults);
   // The card processor's double, where settings.json points cardTokenizerBase.

@@ -12,6 +12,7 @@ import { createLogger } from './http/log';
 import { openTestStore, TEST_ENGINE } from './testEngines';
 import type { AbuseLimits } from './http/limits';
 import { buildPaymentApp } from './payment/app';
+import type { HashingLimits } from './api/hashing';
 
 export interface TestStack {
   app: FastifyInstance;
@@ -48,6 +49,7 @@ export async function testStack(
     now?: () => Date;
     passwordCost?: PasswordCost;
     limits?: AbuseLimits;
+    hashing?: HashingLimits;
     engine?: Engine;
   } = {},
 ): Promise<TestStack> {
@@ -65,6 +67,7 @@ export async function testStack(
     now: opts.now,
     passwordCost,
     limits: opts.limits ?? false,
+    hashing: opts.hashing,
   });
   // Closing the app ends the database too (on PostgreSQL, drops its schema).
   app.addHook('onClose', () => store.close());

@@ -9,6 +9,7 @@ import { deviceDateForms } from './platform/dates';
 import { createBrowserNetwork } from './platform/network';
 import { browserSettingsOpener } from './platform/settingsOpener';
 import { createWebCryptoStore } from './platform/store';
+import { createWebDeviceTokenStore } from './platform/deviceToken';
 import { fetchTransport } from './service/request';
 import { parseSettings, SettingsError, type Settings } from './service/settings';
 import { SettingsProblem } from './app/settingsProblem';
@@ -34,6 +35,7 @@ function main() {
       network: createBrowserNetwork(navigator, window),
       settingsOpener: browserSettingsOpener,
       store: createWebCryptoStore(indexedDB, crypto.subtle),
+      deviceToken: createWebDeviceTokenStore(() => localStorage),
       clock: browserClock,
       dates: deviceDateForms,
       transport: fetchTransport,

@@ -1,5 +1,5 @@
-import { hashPassword, verifyPassword } from '../db/passwords';
 import { HttpError } from '../http/errors';
+import { limitedChecks, limiter, sendTooMany } from '../http/limits';
 import { bodySelf, type Body, type Field } from './body';
 import type { ApiContext } from './context';
 import { endOtherSessions } from './sessions';
@@ -33,6 +33,12 @@ export function registerAccountRoutes(api: Api, ctx: ApiContext): void {
       return true;
     });
 
+  // The old password is a guess like a sign-in's, to whoever holds a stolen session token.
+  const byMember = limiter(api, 'password-member', ctx.limits?.passwordChecksPerMember, (r) =>
+    String(r.memberId),
+  );
+  const attempt = limitedChecks();
+
   // Refusals are 200 texts: the client tells success only by "Done".
   const schema = { body: PasswordBody };
   api.post(apiRoute(E.MyAccount), { schema }, async (request, reply) => {
@@ -43,13 +49,19 @@ export function registerAccountRoutes(api: Api, ctx: ApiContext): void {
     const old = passwordText(body, 'Password');
     const next = passwordText(body, 'Usertype');
     const row = await sql.get<{ password_hash: string }>(hashOf, [me]);
-    if (row === undefined || !(await verifyPassword(old, row.password_hash))) {
-      return sendText(reply, WRONG_OLD_PASSWORD);
-    }
+    if (row === undefined) return sendText(reply, WRONG_OLD_PASSWORD);
+    const outcome = await attempt(
+      request,
+      [byMember],
+      () => ctx.passwords.verify(old, row.password_hash),
+      (right) => right,
+    );
+    if ('stopped' in outcome) return sendTooMany(reply, outcome.stopped, 'wrong passwords');
+    if (!outcome.checked) return sendText(reply, WRONG_OLD_PASSWORD);
     const length = [...next].length;
     if (length < 6 || length > 200) return sendText(reply, BAD_NEW_PASSWORD);
     const stored = await changePassword(
-      await hashPassword(next, ctx.passwordCost),
+      await ctx.passwords.hash(next),
       me,
       row.password_hash,
       token,

@@ -31,6 +31,7 @@ describe('sign-in', () => {
         status: expect.stringMatching(/^[0-9a-f]{64}$/),
         thumb_Url: expect.stringMatching(/^~\/media\/members\/.+\.png$/),
         email_Id: 'anna.berg@example.org',
+        deviceToken: expect.stringMatching(/^\d+\.\d+\.[\w-]{22}\.[\w-]{43}$/),
       });
     },
   );

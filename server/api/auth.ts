@@ -1,13 +1,14 @@
-import { burnPasswordCheck, hashPassword, needsRehash, verifyPassword } from '../db/passwords';
+import type { FastifyRequest } from 'fastify';
+import { needsRehash } from '../db/passwords';
 import { nameKey } from '../db/names';
 import { queryText, type ApiContext } from './context';
 import { mediaPath } from './media-paths';
 import { createSession, sessionMember } from './sessions';
 import type { Api } from './typed';
-import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
+import { DEVICE_TOKEN_HEADER, ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
 import { Type } from 'typebox';
 import { LoginReply, querySchema } from '../../contract/schemas';
-import { addressKey, limiter, sendTooMany } from '../http/limits';
+import { addressKey, limitedChecks, limiter, sendTooMany } from '../http/limits';
 import { sendText } from '../http/text';
 import { planStatusOf } from '../db/members';
 
@@ -44,13 +45,27 @@ export function registerAuthRoutes(api: Api, ctx: ApiContext): void {
   const findMember = async (name: string) =>
     (await ctx.sql.get<LoginRow>(byUsername, [nameKey(name)])) ??
     (await ctx.sql.get<LoginRow>(byEmail, [name]));
-  const loginName = (request: { query: unknown }) => {
-    const { id } = request.query as { id?: unknown };
-    return typeof id === 'string' ? nameKey(id).slice(0, 200) : '';
-  };
-  // Each attempt is counted before its check and a success is taken back, so only failures count.
+
+  // What a sign-in counts on, found before it is counted: the member, so the user name and the
+  // e-mail address are one account, or for a name nobody has, the name itself (counted the
+  // same way, so a stop says nothing of whether the name exists); and the device token's own id.
+  const counted = new WeakMap<FastifyRequest, { account: string; device: string }>();
+  const countedAs = (request: FastifyRequest) =>
+    counted.get(request) ?? { account: '', device: '' };
   const byAddress = limiter(api, 'signin-address', ctx.limits?.signInPerAddress, addressKey);
-  const byAccount = limiter(api, 'signin-account', ctx.limits?.signInPerAccount, loginName);
+  const byAccount = limiter(
+    api,
+    'signin-account',
+    ctx.limits?.signInPerAccount,
+    (request) => countedAs(request).account,
+  );
+  const byDevice = limiter(
+    api,
+    'signin-device',
+    ctx.limits?.signInPerDevice,
+    (request) => countedAs(request).device,
+  );
+  const attempt = limitedChecks();
   const rehash = 'UPDATE members SET password_hash = ? WHERE id = ? AND password_hash = ?';
 
   api.post(
@@ -63,29 +78,40 @@ export function registerAuthRoutes(api: Api, ctx: ApiContext): void {
       },
     },
     async (request, reply) => {
-      const limits = [byAddress, byAccount];
-      const waits = await Promise.all(limits.map((l) => l.take(request)));
-      const wait = Math.max(...waits);
-      // A stopped attempt checks no password, so it cannot be used to go on guessing.
-      if (wait > 0) {
-        await Promise.all(limits.map((l, i) => (waits[i] === 0 ? l.refund(request) : undefined)));
-        return sendTooMany(reply, wait, 'failed sign-ins');
-      }
       const name = (queryText(request, 'id') ?? '').normalize('NFKC');
       const password = queryText(request, 'id2') ?? '';
       const member = name === '' || name.length > 200 ? undefined : await findMember(name);
-      const accepted =
-        member === undefined || password === ''
-          ? (await burnPasswordCheck(password, ctx.passwordCost), false)
-          : await verifyPassword(password, member.password_hash);
-      if (!accepted || member === undefined) {
+      const token = request.headers[DEVICE_TOKEN_HEADER.toLowerCase()];
+      const device = await ctx.devices.check(
+        typeof token === 'string' ? token : undefined,
+        ctx.now(),
+      );
+      // A device the member signed in on before counts on its own; any other on the account.
+      const known = device !== undefined && device.memberId === member?.id;
+      counted.set(request, {
+        account:
+          member === undefined ? `name:${nameKey(name).slice(0, 200)}` : `member:${member.id}`,
+        device: device?.id ?? '',
+      });
+      const outcome = await attempt(
+        request,
+        known ? [byDevice] : [byAddress, byAccount],
+        () =>
+          member === undefined || password === ''
+            ? ctx.passwords.burn(password).then(() => false)
+            : ctx.passwords.verify(password, member.password_hash),
+        (accepted) => accepted,
+      );
+      // A stopped attempt checks no password, so it cannot be used to go on guessing.
+      if ('stopped' in outcome) return sendTooMany(reply, outcome.stopped, 'failed sign-ins');
+      if (!outcome.checked || member === undefined) {
         return sendText(reply, REFUSED);
       }
-      await Promise.all(limits.map((l) => l.refund(request)));
       if (needsRehash(member.password_hash, ctx.passwordCost)) {
-        // Only over the hash just checked, so a password changed meanwhile is not overwritten.
-        const hash = await hashPassword(password, ctx.passwordCost);
-        await ctx.sql.run(rehash, [hash, member.id, member.password_hash]);
+        // Only over the hash just checked, so a password changed meanwhile is not overwritten;
+        // with the hashing queue full it waits for the next sign-in.
+        const hash = await ctx.passwords.hash(password).catch(() => undefined);
+        if (hash !== undefined) await ctx.sql.run(rehash, [hash, member.id, member.password_hash]);
       }
       return {
         sr_No: member.id,
@@ -94,6 +120,7 @@ export function registerAuthRoutes(api: Api, ctx: ApiContext): void {
         status: await createSession(ctx.sql, member.id, ctx.now()),
         thumb_Url: mediaPath(member.thumb_file),
         email_Id: member.email,
+        deviceToken: await ctx.devices.issue(member.id, ctx.now()),
       };
     },
   );

@@ -2,6 +2,8 @@ import type { PasswordCost } from '../db/passwords';
 import type { Sql } from '../db/sql';
 import { HttpError } from '../http/errors';
 import type { AbuseLimits } from '../http/limits';
+import type { DeviceTokens } from './devices';
+import type { Passwords } from './hashing';
 
 export interface ApiContext {
   /** The database, whichever engine holds it. */
@@ -9,6 +11,10 @@ export interface ApiContext {
   now: () => Date;
   /** The cost of new password hashes; a stored hash below it is replaced at sign-in. */
   passwordCost: PasswordCost;
+  /** Hashing and checking passwords, at that cost, through the stack's bounded queue. */
+  passwords: Passwords;
+  /** The tokens that let a member's own devices sign in apart from strangers. */
+  devices: DeviceTokens;
   /** Rate limits on sign-in, registration and mail; none when undefined. */
   limits?: AbuseLimits;
 }

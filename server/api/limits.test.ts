@@ -12,6 +12,8 @@ import { testStack, type TestStack } from '../testing';
 const NONE: AbuseLimits = {
   signInPerAddress: [],
   signInPerAccount: [],
+  signInPerDevice: [],
+  passwordChecksPerMember: [],
   registrationsPerAddress: [],
   mailsPerMember: [],
 };
@@ -34,13 +36,22 @@ afterEach(async () => {
 });
 const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
 
-const login = (t: TestStack, name: string, password: string, from = '10.0.0.1') =>
+const login = (t: TestStack, name: string, password: string, from = '10.0.0.1', device?: string) =>
   t.app.inject({
     method: 'POST',
     url: `/api/user/userlogin?id=${encodeURIComponent(name)}&id2=${encodeURIComponent(password)}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(device === undefined ? {} : { 'x-device-token': device }),
+    },
     remoteAddress: from,
   });
+
+/** Signs in with the right password and hands back the device token the reply gave. */
+const deviceOf = async (t: TestStack, name: string, password: string, from = '10.0.0.1') => {
+  const res = await login(t, name, password, from);
+  return res.json<{ deviceToken: string }>().deviceToken;
+};
 
 /** Status and Retry-After of each reply. */
 const outcome = async (reply: ReturnType<typeof login>) => {
@@ -61,6 +72,14 @@ describe('failed sign-ins from one address', () => {
     expect((await outcome(login(t, 'anna', 'sunflower', '10.0.0.2'))).status).toBe(200);
     later(MINUTE + 1);
     expect((await outcome(login(t, 'anna', 'sunflower'))).status).toBe(200);
+  });
+
+  it('let every right password through when twelve come at once', async () => {
+    const t = await stack({ signInPerAddress: [{ max: 5, windowMs: MINUTE }] });
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () => outcome(login(t, 'anna', 'sunflower'))),
+    );
+    expect(replies.map((r) => r.status)).toEqual(Array<number>(12).fill(200));
   });
 
   it('let no more through than the limit when sent all at once', async () => {
@@ -101,21 +120,41 @@ describe('failed sign-ins from one address', () => {
 });
 
 describe('failed sign-ins on one account', () => {
-  it('stop the name from any address, in any of its forms, and leave other names alone', async () => {
-    const t = await stack({ signInPerAccount: [{ max: 3, windowMs: 5 * MINUTE }] });
-    for (const [name, from] of [
-      ['anna', '10.0.0.1'],
-      ['ANNA', '10.0.0.2'],
-      ['\uff41\uff4e\uff4e\uff41', '10.0.0.3'],
-    ] as const) {
-      expect((await login(t, name, 'wrong', from)).body).toBe('data not Avilable');
-    }
-    expect(await outcome(login(t, 'anna', 'sunflower', '10.9.9.9'))).toEqual({
-      status: 429,
-      retry: '300',
-    });
-    expect((await outcome(login(t, 'ben', 'harbour', '10.0.0.1'))).status).toBe(200);
-  });
+  it.each(['anna', 'anna.berg@example.org'])(
+    'stop the account from any address, by user name or e-mail in any form, and leave other names alone (then %s)',
+    async (then) => {
+      const t = await stack({ signInPerAccount: [{ max: 3, windowMs: 5 * MINUTE }] });
+      for (const [name, from] of [
+        ['anna', '10.0.0.1'],
+        ['Anna.Berg@Example.org', '10.0.0.2'],
+        ['\uff41\uff4e\uff4e\uff41', '10.0.0.3'],
+      ] as const) {
+        expect((await login(t, name, 'wrong', from)).body).toBe('data not Avilable');
+      }
+      expect(await outcome(login(t, then, 'sunflower', '10.9.9.9'))).toEqual({
+        status: 429,
+        retry: '300',
+      });
+      expect((await outcome(login(t, 'ben', 'harbour', '10.0.0.1'))).status).toBe(200);
+    },
+  );
+
+  it.each(['anna', 'nobody-by-this-name'])(
+    'stop a name whether or not a member has it, with the same reply (%s)',
+    async (name) => {
+      const t = await stack({ signInPerAccount: [{ max: 2, windowMs: 5 * MINUTE }] });
+      const replies = [];
+      for (let i = 0; i < 3; i++) {
+        const res = await login(t, name, `guess${i}`, `10.0.1.${i}`);
+        replies.push([res.statusCode, res.headers['retry-after'], res.body]);
+      }
+      expect(replies).toEqual([
+        [200, undefined, 'data not Avilable'],
+        [200, undefined, 'data not Avilable'],
+        [429, '300', 'Too many failed sign-ins. Please try again in 5 minutes.'],
+      ]);
+    },
+  );
 
   it('cannot be held stopped by an attacker who keeps trying: the window is not pushed on', async () => {
     const t = await stack({ signInPerAccount: [{ max: 2, windowMs: 5 * MINUTE }] });
@@ -129,6 +168,100 @@ describe('failed sign-ins on one account', () => {
     expect((await login(t, 'clara', 'meadow', '10.0.0.8')).json()).toMatchObject({
       first_Name: 'Clara',
     });
+  });
+});
+
+describe('sign-ins from a device the member signed in on before', () => {
+  it('get in while strangers keep the account and the address stopped', async () => {
+    const t = await stack({
+      signInPerAddress: [{ max: 2, windowMs: MINUTE }],
+      signInPerAccount: [{ max: 3, windowMs: 5 * MINUTE }],
+      signInPerDevice: [{ max: 3, windowMs: 5 * MINUTE }],
+    });
+    const phone = await deviceOf(t, 'anna', 'sunflower', '10.0.0.1');
+    // Attackers stop the account from elsewhere, and the address the member shares with them.
+    for (const from of ['10.6.6.1', '10.6.6.2', '10.6.6.3']) {
+      await login(t, 'anna.berg@example.org', 'guess', from);
+    }
+    for (let i = 0; i < 2; i++) await login(t, 'nobody', 'guess', '10.0.0.1');
+    expect((await outcome(login(t, 'anna', 'sunflower', '10.0.0.2'))).status).toBe(429);
+    expect((await outcome(login(t, 'ben', 'harbour', '10.0.0.1'))).status).toBe(429);
+    const res = await login(t, 'anna', 'sunflower', '10.0.0.1', phone);
+    expect(res.json()).toMatchObject({ first_Name: 'Anna', deviceToken: expect.any(String) });
+  });
+
+  it('count on the device alone: a stolen token gives only its own few guesses', async () => {
+    const t = await stack({
+      signInPerAccount: [{ max: 3, windowMs: 5 * MINUTE }],
+      signInPerDevice: [{ max: 2, windowMs: 5 * MINUTE }],
+    });
+    const stolen = await deviceOf(t, 'clara', 'meadow');
+    expect((await login(t, 'clara', 'guess1', '10.6.6.6', stolen)).body).toBe('data not Avilable');
+    expect((await login(t, 'clara', 'guess2', '10.6.6.7', stolen)).body).toBe('data not Avilable');
+    expect(await outcome(login(t, 'clara', 'meadow', '10.6.6.8', stolen))).toEqual({
+      status: 429,
+      retry: '300',
+    });
+    // Its failures are not the account's: the member signs in from a new device.
+    expect((await outcome(login(t, 'clara', 'meadow', '10.0.0.9'))).status).toBe(200);
+    // Nor another device's.
+    const laptop = await deviceOf(t, 'clara', 'meadow');
+    expect((await outcome(login(t, 'clara', 'meadow', '10.0.0.9', laptop))).status).toBe(200);
+  });
+
+  it.each([
+    ['another member’s', async (t: TestStack) => deviceOf(t, 'ben', 'harbour')],
+    [
+      'a forged',
+      async (t: TestStack) => (await deviceOf(t, 'anna', 'sunflower')).slice(0, -2) + 'AA',
+    ],
+    [
+      'a year-old',
+      async (t: TestStack) => {
+        const token = await deviceOf(t, 'anna', 'sunflower');
+        later(366 * 24 * 60 * MINUTE);
+        return token;
+      },
+    ],
+    ['a made-up', () => Promise.resolve('1.9999999999.aaaaaaaaaaaaaaaaaaaaaa.' + 'a'.repeat(43))],
+  ] as const)('count as strangers with %s token', async (_case, token) => {
+    const t = await stack({ signInPerAccount: [{ max: 2, windowMs: 5 * MINUTE }] });
+    const device = await token(t);
+    await login(t, 'anna', 'guess1', '10.6.6.1');
+    await login(t, 'anna', 'guess2', '10.6.6.2');
+    expect((await outcome(login(t, 'anna', 'sunflower', '10.0.0.1', device))).status).toBe(429);
+  });
+});
+
+describe('old passwords of a password change', () => {
+  it('are stopped after the limit of wrong ones, the right one too, for that member only', async () => {
+    const t = await stack({ passwordChecksPerMember: [{ max: 3, windowMs: 5 * MINUTE }] });
+    const anna = await t.signIn('anna', 'sunflower');
+    const ben = await t.signIn('ben', 'harbour');
+    const change = (who: typeof anna, old: string, next: string) =>
+      t.post('/api/Member/MyAccount', who.token, { Password: old, Usertype: next, Sr_No: who.id });
+    // Right ones are not counted: a member may change the password again and again.
+    for (const [old, next] of [
+      ['sunflower', 'sunflower2'],
+      ['sunflower2', 'sunflower3'],
+      ['sunflower3', 'sunflower4'],
+      ['sunflower4', 'sunflower'],
+    ] as const) {
+      expect((await change(anna, old, next)).body).toBe('Done');
+    }
+    for (let i = 0; i < 3; i++)
+      expect((await change(anna, `guess${i}`, 'taken over')).body).toBe(
+        'Your old password is not correct.',
+      );
+    const stopped = await change(anna, 'sunflower', 'taken over');
+    expect([stopped.statusCode, stopped.headers['retry-after'], stopped.body]).toEqual([
+      429,
+      '300',
+      'Too many wrong passwords. Please try again in 5 minutes.',
+    ]);
+    expect((await change(ben, 'harbour', 'harbour2')).body).toBe('Done');
+    later(5 * MINUTE + 1);
+    expect((await change(anna, 'sunflower', 'sunflower5')).body).toBe('Done');
   });
 });
 

@@ -149,7 +149,7 @@ export function registerRegistrationRoutes(api: Api, ctx: ApiContext): void {
         throw new HttpError(400, 'State is not a state of that country.');
       }
       await checkFree(sql, r);
-      const passwordHash = await hashPassword(r.password, ctx.passwordCost);
+      const passwordHash = await ctx.passwords.hash(r.password);
       // Checked again after the hashing wait, inside the write, against a registration in between.
       try {
         await sql.transaction(async (tx) => {

@@ -383,6 +383,14 @@ async function postgresSkeletons(client: pg.ClientBase): Promise<void> {
   await client.query(SKELETON_INDEX);
 }
 
+// Keys the stack makes for itself and every process must share (the device tokens' signing key).
+const STACK_KEYS = (text: string) => `
+CREATE TABLE IF NOT EXISTS stack_keys (
+  name ${text} PRIMARY KEY,
+  secret ${text} NOT NULL
+);
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 4, sqlite: createSchema, postgres: PG_TABLES },
   {
@@ -398,6 +406,7 @@ export const MIGRATIONS: readonly Migration[] = [
     postgres: ACTION_KEYS('text COLLATE "C"', 'bigint'),
   },
   { version: 9, sqlite: sqliteSkeletons, postgres: postgresSkeletons },
+  { version: 10, sqlite: STACK_KEYS('TEXT'), postgres: STACK_KEYS('text COLLATE "C"') },
 ];
 
 /** The version this build's tables are at. */

@@ -41,7 +41,7 @@ describe.each(['api', 'payment'] as const)('CORS on the %s server', (name) => {
       expect(res.headers['access-control-allow-origin']).toBe(origin);
       expect(res.headers['access-control-allow-methods']).toBe('POST');
       expect(res.headers['access-control-allow-headers']).toBe(
-        'Content-Type, Accept, Authorization, Idempotency-Key',
+        'Content-Type, Accept, Authorization, Idempotency-Key, X-Device-Token',
       );
     },
   );

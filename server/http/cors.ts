@@ -1,10 +1,16 @@
 import type { FastifyInstance } from 'fastify';
-import { IDEMPOTENCY_HEADER } from '../../contract/endpoints';
+import { DEVICE_TOKEN_HEADER, IDEMPOTENCY_HEADER } from '../../contract/endpoints';
 import { sendText } from './text';
 
 const READ_ONLY = new Set(['GET', 'HEAD']);
-/** Every header the client sets on a request, its action keys included. */
-const CLIENT_HEADERS = ['Content-Type', 'Accept', 'Authorization', IDEMPOTENCY_HEADER].join(', ');
+/** Every header the client sets on a request: action keys and the device token included. */
+const CLIENT_HEADERS = [
+  'Content-Type',
+  'Accept',
+  'Authorization',
+  IDEMPOTENCY_HEADER,
+  DEVICE_TOKEN_HEADER,
+].join(', ');
 
 /**
  * Lets the client's own origins call in; any other origin is refused on every method

@@ -8,6 +8,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Seconds, sent as Retry-After. */
+    readonly retryAfter?: number,
   ) {
     super(message);
   }
@@ -58,6 +60,9 @@ export function installErrorHandler(app: FastifyInstance, log: Logger): void {
         status,
         code,
       });
+    }
+    if (error instanceof HttpError && error.retryAfter !== undefined) {
+      void reply.header('retry-after', String(error.retryAfter));
     }
     void sendText(reply, text, status);
   });

@@ -14,8 +14,12 @@ export type Tiers = readonly Limit[];
 export interface AbuseLimits {
   /** Failed sign-ins from one address. */
   signInPerAddress: Tiers;
-  /** Failed sign-ins on one login name, from any address. */
+  /** Failed sign-ins on one account (by user name or e-mail address), from unknown devices. */
   signInPerAccount: Tiers;
+  /** Failed sign-ins with one device token, which are counted against nothing else. */
+  signInPerDevice?: Tiers;
+  /** Wrong old passwords a signed-in member gives when changing the password. */
+  passwordChecksPerMember?: Tiers;
   /** Registration requests from one address. */
   registrationsPerAddress: Tiers;
   /** Mails one member sends. */
@@ -32,9 +36,12 @@ const HOUR = 60 * MINUTE;
 
 /*
  * Sign-in: an address is stopped after 5 failures in a minute and 20 in an hour, so a guesser
- * waits longer the longer it goes on. A login name is stopped after 10 failures in 5 minutes
- * from anywhere: attempts while stopped are not counted, so an attacker elsewhere cannot push
- * the window on, and the real member waits 5 minutes at most after the first failure of a burst.
+ * waits longer the longer it goes on. An account is stopped after 10 failures in 5 minutes
+ * from unknown devices anywhere: attempts while stopped are not counted, so an attacker elsewhere
+ * cannot push the window on. A device that signed in before carries a token and is counted on
+ * its own, so the member's devices sign in while strangers keep the account stopped; a stolen
+ * token still gives only 5 guesses in 5 minutes and 20 a day. The old password of a change is a
+ * guess like any other, behind a stolen session token.
  */
 export const DEFAULT_LIMITS: AbuseLimits = {
   signInPerAddress: [
@@ -42,6 +49,14 @@ export const DEFAULT_LIMITS: AbuseLimits = {
     { max: 20, windowMs: HOUR },
   ],
   signInPerAccount: [{ max: 10, windowMs: 5 * MINUTE }],
+  signInPerDevice: [
+    { max: 5, windowMs: 5 * MINUTE },
+    { max: 20, windowMs: 24 * HOUR },
+  ],
+  passwordChecksPerMember: [
+    { max: 5, windowMs: 5 * MINUTE },
+    { max: 20, windowMs: 24 * HOUR },
+  ],
   // Every attempt counts: a refused one tells whether an e-mail address is registered.
   registrationsPerAddress: [
     { max: 5, windowMs: 10 * MINUTE },
@@ -63,11 +78,14 @@ export interface Limiter {
   take(request: FastifyRequest): Promise<number>;
   /** Takes back an event that take() counted. */
   refund(request: FastifyRequest): Promise<void>;
+  /** The counter this request counts on; none for a limiter that counts nothing. */
+  counter(request: FastifyRequest): string | undefined;
 }
 
 const OPEN: Limiter = {
   take: () => Promise.resolve(0),
   refund: () => Promise.resolve(),
+  counter: () => undefined,
 };
 
 /** The key of the sending address: an IPv6 one by its /64, where one party holds many. */
@@ -119,6 +137,96 @@ export function limiter(
       return seconds;
     },
     refund,
+    counter: (request) => `${name}:${key(request)}`,
+  };
+}
+
+/** A limited check: stopped unchecked (with the seconds to wait), or checked with its outcome. */
+export type Attempt<T> = { stopped: number } | { checked: T };
+
+/** Runs each `work` once every earlier one that names any of the same keys has ended. */
+function keyedTurns() {
+  const last = new Map<string, Promise<void>>();
+  return <T>(keys: readonly string[], work: () => Promise<T>): Promise<T> => {
+    const run = Promise.allSettled(keys.map((k) => last.get(k))).then(() => work());
+    const ended = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    for (const k of keys) last.set(k, ended);
+    void ended.then(() => {
+      for (const k of keys) if (last.get(k) === ended) last.delete(k);
+    });
+    return run;
+  };
+}
+
+/**
+ * Runs checks (of a password, say) under limiters. Each attempt is counted before its check, so
+ * a burst sent at once cannot all be checked, and taken back when the check passes (or cannot
+ * run), so only failures count. An attempt over a limit while attempts on the same counter are
+ * being checked in this process waits for them and counts again, since each that passes gives
+ * its count back: many right passwords at once all get in. One over a limit with none being
+ * checked is stopped without a check.
+ */
+export function limitedChecks() {
+  const checking = new Map<string, Set<Promise<unknown>>>();
+  const beingChecked = (counters: readonly string[]) =>
+    counters.flatMap((c) => [...(checking.get(c) ?? [])]);
+  // Counting, giving back and looking at what is being checked take turns per counter, so an
+  // attempt over a limit finds each count it met either given back or still being checked.
+  const inTurn = keyedTurns();
+
+  return async function attempt<T>(
+    request: FastifyRequest,
+    limiters: readonly Limiter[],
+    check: () => Promise<T>,
+    passed: (outcome: T) => boolean,
+  ): Promise<Attempt<T>> {
+    const counters = limiters.flatMap((l) => l.counter(request) ?? []);
+    const giveBack = () => Promise.all(limiters.map((l) => l.refund(request)));
+
+    const startCheck = () => {
+      const done = () => {
+        for (const c of counters) {
+          checking.get(c)?.delete(work);
+          if (checking.get(c)?.size === 0) checking.delete(c);
+        }
+      };
+      const work = (async (): Promise<T> => {
+        let outcome: T;
+        try {
+          outcome = await check();
+        } catch (err) {
+          await inTurn(counters, giveBack).finally(done);
+          throw err;
+        }
+        if (!passed(outcome)) done();
+        else
+          await inTurn(counters, async () => {
+            await giveBack();
+            done();
+          });
+        return outcome;
+      })();
+      for (const c of counters) checking.set(c, (checking.get(c) ?? new Set()).add(work));
+      return work;
+    };
+
+    type Turn =
+      { work: Promise<T> } | { work?: undefined; wait: number; others: Promise<unknown>[] };
+    for (;;) {
+      const turn = await inTurn(counters, async (): Promise<Turn> => {
+        const waits = await Promise.all(limiters.map((l) => l.take(request)));
+        if (waits.every((w) => w === 0)) return { work: startCheck() };
+        await Promise.all(limiters.map((l, i) => (waits[i] === 0 ? l.refund(request) : undefined)));
+        const over = limiters.flatMap((l, i) => (waits[i] === 0 ? [] : (l.counter(request) ?? [])));
+        return { wait: Math.max(...waits), others: beingChecked(over) };
+      });
+      if (turn.work !== undefined) return turn.work.then((checked) => ({ checked }));
+      if (turn.others.length === 0) return { stopped: turn.wait };
+      await Promise.allSettled(turn.others);
+    }
   };
 }
 

@@ -67,6 +67,15 @@ describe.each(ENGINES)('rate-limit counters in the database, on %s', (engine) =>
     expect(await login(b, 'sunflower')).toBe(200);
   });
 
+  it('let twelve right passwords at once all through, and no more wrong ones than the limit', async () => {
+    const [a] = await twoProcesses(engine, true);
+    if (a === undefined) throw new Error('an app expected');
+    const right = await Promise.all(Array.from({ length: 12 }, () => login(a, 'sunflower')));
+    expect(right).toEqual(Array<number>(12).fill(200));
+    const wrong = await Promise.all(Array.from({ length: 12 }, (_, i) => login(a, `guess${i}`)));
+    expect(wrong.filter((status) => status === 200)).toHaveLength(3);
+  });
+
   it('take back a success, so the real member does not use up the address', async () => {
     const [a, b] = await twoProcesses(engine, true);
     if (a === undefined || b === undefined) throw new Error('two apps expected');

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, startTestApp, type PendingCall } from '../testing/fakes';
 import type { LoginController } from './login';
 import { INVALID_LOGIN } from './signin';
+import type { HomeController } from '../pages/home/home';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -22,6 +23,16 @@ async function openLogin(stored?: Record<string, string>) {
   await settle();
   const login = app.ctx.navi.top()!.controller as LoginController;
   return { app, login };
+}
+
+/** Pushes another login screen and submits what is typed into it. */
+async function typeOnNewLogin(app: ReturnType<typeof startTestApp>, name: string, pass: string) {
+  app.ctx.navi.push('auth/login');
+  await settle();
+  const login = app.ctx.navi.top()!.controller as LoginController;
+  login.username.value = name;
+  login.password.value = pass;
+  login.loginsumbit();
 }
 
 const loginUrl = (name: string, pass: string) =>
@@ -113,12 +124,7 @@ describe('typed sign-in', () => {
     const { app, login: lower } = await openLogin();
     lower.username.value = 'lower';
     lower.password.value = 'x';
-    app.ctx.navi.push('auth/login');
-    await settle();
-    const upper = app.ctx.navi.top()!.controller as LoginController;
-    upper.username.value = 'upper';
-    upper.password.value = 'y';
-    upper.loginsumbit();
+    await typeOnNewLogin(app, 'upper', 'y');
     expect(app.http.last().request.url).toBe(loginUrl('upper', 'y'));
   });
 });
@@ -158,5 +164,42 @@ describe('remembered sign-in', () => {
     expect(app.store.data.get('lpassword')).toBe('old');
     expect(login.password.value).toBe('old');
     expect(app.alertTexts()).toEqual([INVALID_LOGIN]);
+  });
+});
+
+describe('the device token', () => {
+  const deviceHeader = (call: PendingCall) => call.request.headers['X-Device-Token'];
+
+  it('is kept from an accepted sign-in apart from the protected store and sent with every later one, logout or not', async () => {
+    const { app, login } = await openLogin();
+    login.username.value = 'mira';
+    login.password.value = 'pw';
+    login.loginsumbit();
+    expect(app.http.last().request.headers).not.toHaveProperty('X-Device-Token');
+    app.http.last().json({ ...ACCEPTED, deviceToken: 'device-1' });
+    await settle();
+    expect(app.deviceToken.value).toBe('device-1');
+    expect([...app.store.data.keys()]).toEqual(['lusername', 'lpassword']);
+
+    // Logout erases the store, not the token; the member then types the sign-in again.
+    await (app.ctx.navi.top()!.controller as HomeController).logout();
+    expect(app.store.data.size).toBe(0);
+    await typeOnNewLogin(app, 'mira', 'pw');
+    expect(deviceHeader(app.http.last())).toBe('device-1');
+    expect(app.logLines.join('\n')).not.toContain('device-1');
+  });
+
+  it.each([
+    ['a refused', (c: PendingCall) => c.reply(200, 'data not Avilable')],
+    ['a failed', (c: PendingCall) => c.reply(429, 'Too many failed sign-ins.')],
+    ['an accepted but tokenless', (c: PendingCall) => c.json(ACCEPTED)],
+  ])('stays as it was after %s sign-in, which sent it too', async (_case, answer) => {
+    const app = startTestApp({ stored: { lusername: 'mira', lpassword: 'pw' }, device: 'old' });
+    app.ctx.navi.push('auth/login');
+    await settle();
+    expect(deviceHeader(app.http.last())).toBe('old');
+    answer(app.http.last());
+    await settle();
+    expect(app.deviceToken.value).toBe('old');
   });
 });

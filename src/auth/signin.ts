@@ -46,9 +46,15 @@ export function signIn(
   remember: boolean,
   onRefused?: () => void,
 ): void {
-  void ctx.send(orderFor(ENDPOINTS.userlogin, { id: name, id2: password })).then((outcome) => {
+  const device = ctx.platform.deviceToken;
+  const order = orderFor(ENDPOINTS.userlogin, { id: name, id2: password });
+  const known = device.get();
+  if (known !== undefined) order.deviceToken = known;
+  void ctx.send(order).then((outcome) => {
     if (outcome.ok && acceptedSignIn(outcome.body)) {
       applySignIn(ctx.session, ctx.settings.wurl, outcome.body);
+      const { deviceToken } = outcome.body;
+      if (typeof deviceToken === 'string' && deviceToken !== '') device.set(deviceToken);
       if (remember) {
         Promise.all([ctx.store.set(LUSERNAME, name), ctx.store.set(LPASSWORD, password)]).catch(
           () => ctx.log.error('could not remember the sign-in'),

@@ -1,4 +1,4 @@
-import { IDEMPOTENCY_HEADER } from '../../contract/endpoints';
+import { DEVICE_TOKEN_HEADER, IDEMPOTENCY_HEADER } from '../../contract/endpoints';
 import type { Clock } from '../platform/clock';
 import type { Log } from '../platform/log';
 import { redactAddress } from '../platform/log';
@@ -30,6 +30,8 @@ export interface RequestSpec {
   publishableKey?: string;
   /** An action's key, sent beside the header set: the same again when the member retries. */
   idempotencyKey?: string;
+  /** Sent beside the set's headers, where the service asks for the device's token. */
+  deviceToken?: string;
 }
 
 /** A decoded reply: parsed JSON, or the body text. */
@@ -230,6 +232,7 @@ export function createSend(deps: RequestDeps): Send {
       try {
         const headers = headerSet(order.headers, deps.session.tocken, order.publishableKey);
         if (order.idempotencyKey !== undefined) headers[IDEMPOTENCY_HEADER] = order.idempotencyKey;
+        if (order.deviceToken !== undefined) headers[DEVICE_TOKEN_HEADER] = order.deviceToken;
         request = deps.transport({
           method: 'POST',
           url,

@@ -10,6 +10,7 @@ import { createDateForms } from '../platform/dates';
 import type { ConnectionType, NetworkInformationPort } from '../platform/network';
 import type { SettingsOpener } from '../platform/settingsOpener';
 import { createMemoryStore } from '../platform/store';
+import { createMemoryDeviceTokenStore } from '../platform/deviceToken';
 import type { Transport, TransportReply, TransportRequest } from '../service/request';
 import type { Settings } from '../service/settings';
 
@@ -95,11 +96,12 @@ export function createFakeTokenizer() {
 
 /** Runs the whole app on fakes. Call vi.useFakeTimers() first. */
 export function startTestApp(
-  options: { connection?: ConnectionType; stored?: Record<string, string> } = {},
+  options: { connection?: ConnectionType; stored?: Record<string, string>; device?: string } = {},
 ) {
   const http = createFakeTransport();
   const net = createFakeNetwork(options.connection);
   const store = createMemoryStore(options.stored);
+  const deviceToken = createMemoryDeviceTokenStore(options.device);
   const { log, lines } = createRecordingLog();
   const opener: SettingsOpener = {
     available: true,
@@ -110,6 +112,7 @@ export function startTestApp(
     network: net.network,
     settingsOpener: opener,
     store,
+    deviceToken,
     clock: browserClock,
     dates: createDateForms('UTC'),
     transport: http.transport,
@@ -125,6 +128,7 @@ export function startTestApp(
     http,
     net,
     store,
+    deviceToken,
     opener,
     tokenizer,
     logLines: lines,

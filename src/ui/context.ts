@@ -9,6 +9,7 @@ import type { DateForms } from '../platform/dates';
 import type { NetworkInformationPort } from '../platform/network';
 import type { SettingsOpener } from '../platform/settingsOpener';
 import type { ProtectedStore } from '../platform/store';
+import type { DeviceTokenStore } from '../platform/deviceToken';
 import type { Alerts } from './alerts';
 import type { Log } from '../platform/log';
 import type { Navigator, ScreenInstance } from './navigator';
@@ -22,6 +23,8 @@ export interface Platform {
   network: NetworkInformationPort;
   settingsOpener: SettingsOpener;
   store: ProtectedStore;
+  /** The device's token from its last sign-in; logout leaves it. */
+  deviceToken: DeviceTokenStore;
   clock: Clock;
   dates: DateForms;
   transport: Transport;
