@@ -46,7 +46,7 @@ beforeAll(async () => {
   // A media folder of its own, as several processes would share it.
   mediaDir = join(dir, 'shared-media');
   // Seeded here, so the process starts quickly and the test knows a place to register in.
-  const { db } = await openDataFolder(dataDir, mediaDir);
+  const { db } = await openDataFolder(dataDir, { mediaRoot: mediaDir, demo: true });
   const row = db.prepare('SELECT id, country_id FROM states LIMIT 1').get() as {
     id: number;
     country_id: number;
