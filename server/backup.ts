@@ -56,7 +56,7 @@ export interface AdminServer {
 }
 
 const MAX_BODY = 8 * 1024;
-const MAX_SOCKET_PATH = 103;
+export const MAX_SOCKET_PATH = 103;
 
 function readBody(request: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
