@@ -18,7 +18,7 @@ declare module 'vitest' {
 export default async function setup(project: TestProject) {
   findChromium();
   const templateDir = mkdtempSync(join(tmpdir(), 'lunetto-e2e-template-'));
-  const sql = sqliteSql((await openDataFolder(templateDir)).db);
+  const sql = sqliteSql((await openDataFolder(templateDir, { demo: true })).db);
   await addTestMembers(sql);
   // Closing folds the write-ahead log into the database file, so the folder copies whole.
   await sql.close();

@@ -1,7 +1,8 @@
-import { chmodSync, existsSync, renameSync, rmSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, openSync, renameSync, rmSync } from 'node:fs';
 import { createServer, request as httpRequest, type IncomingMessage } from 'node:http';
 import { dirname, isAbsolute, join } from 'node:path';
 import type Database from 'better-sqlite3';
+import { PRIVATE_FILE } from './db/folders';
 import type { Logger } from './http/log';
 
 /*
@@ -39,6 +40,8 @@ export async function writeBackup(db: Database.Database, file: string): Promise<
   const partial = `${file}.partial`;
   rmSync(partial, { force: true });
   try {
+    // Owner only from its first byte: SQLite would create it readable by every local user.
+    closeSync(openSync(partial, 'wx', PRIVATE_FILE));
     const { totalPages } = await db.backup(partial);
     renameSync(partial, file);
     return totalPages;
@@ -53,7 +56,7 @@ export interface AdminServer {
 }
 
 const MAX_BODY = 8 * 1024;
-const MAX_SOCKET_PATH = 103;
+export const MAX_SOCKET_PATH = 103;
 
 function readBody(request: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -124,7 +127,7 @@ export async function startAdminServer(
     });
   });
   // Owner only, whatever the umask: the socket can write files wherever its owner may.
-  chmodSync(socketPath, 0o600);
+  chmodSync(socketPath, PRIVATE_FILE);
   return {
     close: () =>
       new Promise<void>((resolve) => {

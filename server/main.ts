@@ -1,8 +1,9 @@
 import cluster from 'node:cluster';
 import { resolve } from 'node:path';
-import { trustProxyFromEnv } from './http/address';
-import { loggerFromEnv } from './http/log';
+import { trustProxyFromEnv, type TrustProxy } from './http/address';
+import { createLogger, loggerFromEnv, type Logger } from './http/log';
 import { startStack } from './stack';
+import { DEMO_WARNING, demoFromEnv, logStartFailure } from './startup';
 
 function portFromEnv(name: string, fallback: number): number {
   const text = process.env[name];
@@ -31,15 +32,47 @@ interface Ready {
   ready: { url: string; paymentUrl: string; demo: Awaited<ReturnType<typeof startStack>>['demo'] };
 }
 
-const log = loggerFromEnv(process.env, (line) => console.info(line));
-const dataDir = resolve(process.env.LUNETTO_DATA || 'data');
-const media = process.env.LUNETTO_MEDIA;
-const workers = workersFromArgs(process.argv.slice(2));
+const production = process.env.NODE_ENV === 'production';
+const write = (line: string) => console.info(line);
+let log: Logger;
+try {
+  log = loggerFromEnv(process.env, write);
+} catch (err) {
+  // The level was the bad setting: say so at the error level, in the form production reads.
+  log = createLogger({ level: 'error', json: production, write });
+  logStartFailure(log, err);
+  process.exit(1);
+}
 
-if (workers > 1 && cluster.isPrimary) {
-  await runPrimary(workers);
-} else {
-  await runStack();
+/** The settings, read (and refused) before anything starts. */
+interface Settings {
+  dataDir: string;
+  media: string | undefined;
+  workers: number;
+  port: number;
+  paymentPort: number;
+  trustProxy: TrustProxy | undefined;
+  demo: boolean;
+}
+
+try {
+  const settings: Settings = {
+    dataDir: resolve(process.env.LUNETTO_DATA || 'data'),
+    media: process.env.LUNETTO_MEDIA,
+    workers: workersFromArgs(process.argv.slice(2)),
+    port: portFromEnv('PORT', 8080),
+    paymentPort: portFromEnv('PAYMENT_PORT', 3000),
+    trustProxy: trustProxyFromEnv(process.env.TRUST_PROXY),
+    demo: demoFromEnv(process.env),
+  };
+  if (settings.workers > 1 && cluster.isPrimary) {
+    await runPrimary(settings.workers);
+  } else {
+    await runStack(settings);
+  }
+} catch (err) {
+  logStartFailure(log, err);
+  process.exit(1);
 }
 
 /**
@@ -90,9 +123,11 @@ async function runPrimary(count: number): Promise<void> {
 
 function printStart(stack: Ready['ready']): void {
   // The blank line sets the address off from the build's output; JSON lines have no such need.
-  if (process.env.NODE_ENV !== 'production') console.info('');
+  if (!production) console.info('');
   log.banner(`Lunetto is running: open ${stack.url}/`, { url: `${stack.url}/` });
   log.banner(`Payment server: ${stack.paymentUrl}`, { paymentUrl: stack.paymentUrl });
+  if (stack.demo.length === 0) return;
+  if (production) log.log('warn', DEMO_WARNING);
   // Passwords stay out of the output; the README's table of demo sign-ins has them.
   log.banner('Demo members (username, plan; passwords in the README under "Demo sign-ins"):');
   for (const d of stack.demo) {
@@ -104,17 +139,18 @@ function printStart(stack: Ready['ready']): void {
   }
 }
 
-async function runStack(): Promise<void> {
+async function runStack(settings: Settings): Promise<void> {
   const stack = await startStack({
-    port: portFromEnv('PORT', 8080),
-    paymentPort: portFromEnv('PAYMENT_PORT', 3000),
+    port: settings.port,
+    paymentPort: settings.paymentPort,
     host: process.env.HOST || undefined,
-    dataDir,
-    mediaDir: media ? resolve(media) : undefined,
+    dataDir: settings.dataDir,
+    mediaDir: settings.media ? resolve(settings.media) : undefined,
     log,
     admin: true,
-    trustProxy: trustProxyFromEnv(process.env.TRUST_PROXY),
+    trustProxy: settings.trustProxy,
     databaseUrl: process.env.DATABASE_URL || undefined,
+    demo: settings.demo,
   });
 
   if (cluster.isWorker)

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE, openDataFolder } from './db/database';
+import { DEMO_WARNING } from './startup';
 
 // `npm start`'s entry as its own process, on a data folder of its own and ports the system picks.
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -35,6 +36,57 @@ function run(
   });
 }
 
+/**
+ * Starts `npm start`'s entry with the given settings; resolves once it runs (then it is stopped)
+ * or has exited, to its exit code (null while running) and output.
+ */
+function startOnce(
+  env: NodeJS.ProcessEnv,
+  whileRunning: (url: string) => Promise<void> = async () => undefined,
+): Promise<{ code: number | null; out: string }> {
+  return new Promise((resolve, reject) => {
+    const p = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: ROOT, env });
+    let out = '';
+    let running = false;
+    p.stderr.on('data', (d: Buffer) => (out += d.toString()));
+    p.stdout.on('data', (d: Buffer) => {
+      out += d.toString();
+      const found = /"url":"(http:[^"]+\/)"/.exec(out);
+      if (found?.[1] === undefined || running) return;
+      running = true;
+      whileRunning(found[1]).then(
+        () => p.kill('SIGTERM'),
+        (err: unknown) => {
+          p.kill('SIGKILL');
+          reject(err instanceof Error ? err : new Error(String(err)));
+        },
+      );
+    });
+    p.on('exit', (code) => resolve({ code: running ? null : code, out }));
+  });
+}
+
+/** Settings of a production process on ports the system picks, on a new data folder. */
+function production(extra: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  // The test's own settings of these would change what the process does.
+  const unset = ['LOG_LEVEL', 'LUNETTO_DEMO', 'LUNETTO_MEDIA', 'TRUST_PROXY', 'DATABASE_URL'];
+  const kept = Object.entries(process.env).filter(([name]) => !unset.includes(name));
+  return {
+    ...Object.fromEntries(kept),
+    NODE_ENV: 'production',
+    PORT: '0',
+    PAYMENT_PORT: '0',
+    LUNETTO_DATA: mkdtempSync(join(dir, 'prod-')),
+    ...extra,
+  };
+}
+
+const jsonLines = (out: string) =>
+  out
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => JSON.parse(line) as Record<string, unknown>);
+
 const signIn = () =>
   fetch(`${url}api/user/userlogin?id=${DEMO.login}&id2=${DEMO.password}`, { method: 'POST' }).then(
     (r) => r.status,
@@ -46,7 +98,7 @@ beforeAll(async () => {
   // A media folder of its own, as several processes would share it.
   mediaDir = join(dir, 'shared-media');
   // Seeded here, so the process starts quickly and the test knows a place to register in.
-  const { db } = await openDataFolder(dataDir, mediaDir);
+  const { db } = await openDataFolder(dataDir, { mediaRoot: mediaDir, demo: true });
   const row = db.prepare('SELECT id, country_id FROM states LIMIT 1').get() as {
     id: number;
     country_id: number;
@@ -143,6 +195,59 @@ describe('npm run backup', () => {
   }, 30_000);
 });
 
+describe('npm run restore while the stack runs', () => {
+  it('refuses, and the stack goes on', async () => {
+    const restore = await run(['scripts/restore.ts', join(dir, 'copy.sqlite')], {
+      ...process.env,
+      LUNETTO_DATA: dataDir,
+    });
+    expect(restore.out).toContain(`No restore: A stack runs on ${dataDir}: stop it first.`);
+    expect(restore.code).toBe(1);
+    expect(await signIn()).toBe(200);
+  }, 30_000);
+});
+
+describe('a start that fails in production', () => {
+  const damaged = () => {
+    const folder = mkdtempSync(join(dir, 'damaged-'));
+    writeFileSync(join(folder, DATABASE_FILE), 'x'.repeat(4096));
+    return folder;
+  };
+  it.each<[string, () => NodeJS.ProcessEnv, RegExp]>([
+    [
+      'a second stack on the held data folder',
+      () => ({ LUNETTO_DATA: dataDir }),
+      /^could not start: Another stack holds the data folder .+\.$/,
+    ],
+    ['a port in use', () => ({ PORT: new URL(url).port }), /EADDRINUSE/],
+    [
+      'a damaged database',
+      () => ({ LUNETTO_DATA: damaged() }),
+      /^could not start: The database .+ is damaged \(file is not a database\): restore a backup/,
+    ],
+    [
+      'TRUST_PROXY for any network',
+      () => ({ TRUST_PROXY: '::/0' }),
+      /^could not start: TRUST_PROXY must name the proxies, not any network/,
+    ],
+    ['an unknown LUNETTO_DEMO', () => ({ LUNETTO_DEMO: 'yes' }), /^could not start: LUNETTO_DEMO/],
+    ['an unknown log level', () => ({ LOG_LEVEL: 'loud' }), /^could not start: LOG_LEVEL/],
+  ])(
+    'is one JSON line: %s',
+    async (_, settings, message) => {
+      const { code, out } = await startOnce(production(settings()));
+      expect(code).toBe(1);
+      const lines = jsonLines(out);
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatchObject({
+        level: 'error',
+        msg: expect.stringMatching(message) as string,
+      });
+    },
+    30_000,
+  );
+});
+
 /** Resolves once nothing listens on the port any more. */
 async function untilRefused(port: number): Promise<void> {
   for (;;) {
@@ -229,6 +334,25 @@ describe('npm run backup with the stack stopped', () => {
     }
   }, 30_000);
 
+  it('puts a backup back, and the stack starts on it', async () => {
+    const backup = join(dir, 'copy.sqlite');
+    const restore = await run(['scripts/restore.ts', backup], {
+      ...process.env,
+      LUNETTO_DATA: dataDir,
+    });
+    expect(restore.out).toContain(`Restored ${backup} as ${join(dataDir, DATABASE_FILE)}`);
+    expect(restore.code).toBe(0);
+    const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true });
+    try {
+      // Registered after the backup was taken.
+      expect(
+        db.prepare('SELECT count(*) FROM members WHERE username = ?').pluck().get('lastone'),
+      ).toBe(0);
+    } finally {
+      db.close();
+    }
+  }, 30_000);
+
   it('says so when the folder holds no database', async () => {
     const empty = join(dir, 'empty');
     const backup = await run(['scripts/backup.ts', join(dir, 'none.sqlite')], {
@@ -238,4 +362,30 @@ describe('npm run backup with the stack stopped', () => {
     expect(backup.code).toBe(1);
     expect(backup.out).toContain(`No stack runs on ${empty} and it holds no database`);
   }, 30_000);
+});
+
+describe('demo members in production', () => {
+  // A refused sign-in is a 200 with a text; an accepted one names the member.
+  const annaSignsIn = (base: string) =>
+    fetch(`${base}api/user/userlogin?id=${DEMO.login}&id2=${DEMO.password}`, {
+      method: 'POST',
+    }).then(async (r) => (await r.text()).includes('"sr_No"'));
+
+  it.each<[string, NodeJS.ProcessEnv, boolean]>([
+    ['are not seeded unless asked', {}, false],
+    ['are seeded with LUNETTO_DEMO=1, and a warning says so', { LUNETTO_DEMO: '1' }, true],
+  ])(
+    '%s',
+    async (_, settings, seeded) => {
+      let signedIn: boolean | undefined;
+      const { out } = await startOnce(production(settings), async (base) => {
+        signedIn = await annaSignsIn(base);
+      });
+      expect(signedIn).toBe(seeded);
+      const lines = jsonLines(out);
+      expect(lines.some((l) => l.level === 'warn' && l.msg === DEMO_WARNING)).toBe(seeded);
+      expect(lines.some((l) => l.login === DEMO.login)).toBe(seeded);
+    },
+    30_000,
+  );
 });

@@ -25,6 +25,11 @@ export interface StackOptions {
   mediaDir?: string;
   /** postgres://… to keep the data in PostgreSQL; SQLite in the data folder otherwise. */
   databaseUrl?: string;
+  /**
+   * Seeds the demo members (published passwords) into a database without members: `npm start`
+   * asks for them, a deployment does not.
+   */
+  demo?: boolean;
   distDir?: string;
   host?: string;
   /** Request lines, errors and warnings; nothing unless given (false: nothing either). */
@@ -66,6 +71,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     dataDir: opts.dataDir,
     mediaRoot: opts.mediaDir,
     databaseUrl: opts.databaseUrl,
+    demo: opts.demo,
   });
   const { sql, db, mediaRoot } = store;
   const deployment: Deployment = { port: 0, paymentPort: 0, ...deploymentFromEnv(process.env) };

@@ -68,7 +68,7 @@ export async function openTestStore(
   }
   const scratch = await scratchSchema();
   try {
-    await preparePostgres(scratch.sql, undefined, cost);
+    await preparePostgres(scratch.sql, { cost, demo: true });
   } catch (err) {
     await scratch.drop();
     throw err;

@@ -34,6 +34,8 @@ function serve(databaseUrl: string, args: string[] = []): Promise<Running> {
     PAYMENT_PORT: '0',
     DATABASE_URL: databaseUrl,
     LUNETTO_DATA: mkdtempSync(join(tmpdir(), 'lunetto-workers-')),
+    // The tests sign in as demo members, seeded into the empty schema.
+    LUNETTO_DEMO: '1',
   };
   delete env.LOG_LEVEL;
   delete env.NODE_ENV;

@@ -81,7 +81,7 @@ async function addMember(
 
 /** A fresh data folder: the demo world plus the bench members and their likers. */
 export async function seedBenchFolder(dataDir: string): Promise<BenchData> {
-  const sql = sqliteSql((await openDataFolder(dataDir)).db);
+  const sql = sqliteSql((await openDataFolder(dataDir, { demo: true })).db);
   try {
     // Likers never sign in: one hash serves them all and keeps seeding quick.
     const likerHash = await hashPassword('bench-liker');

@@ -75,7 +75,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('sessions on PostgreSQL', () => {
     // A connection for each of the places, so their sign-ins keep meeting.
     const wide = postgresSql({ connectionString: schema.url, max: 16 });
     try {
-      await preparePostgres(schema.sql, undefined, TEST_PASSWORD_COST);
+      await preparePostgres(schema.sql, { cost: TEST_PASSWORD_COST, demo: true });
       const member = await idOf(wide, 'anna');
       const failed: unknown[] = [];
       const place = async () => {

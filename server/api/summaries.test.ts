@@ -142,7 +142,7 @@ describe.runIf(ENGINES.includes('postgres'))('row texts where other processes wr
     const schema = await scratchSchema();
     const other = postgresSql({ connectionString: schema.url, max: 1 });
     try {
-      await preparePostgres(schema.sql, undefined, TEST_PASSWORD_COST);
+      await preparePostgres(schema.sql, { cost: TEST_PASSWORD_COST, demo: true });
       const texts = summaryTexts(schema.sql);
       const [ben, clara] = [await idOf(schema.sql, 'ben'), await idOf(schema.sql, 'clara')];
       const names = async () =>

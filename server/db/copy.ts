@@ -22,16 +22,24 @@ export const TABLES_IN_ORDER = [
   'charges',
 ] as const;
 
+/** The places and plans every database has, demo members or not. */
+export const REFERENCE_TABLES: readonly string[] = ['countries', 'states', 'cities', 'plans'];
+
 // PostgreSQL takes at most 65,535 values in one statement.
 const VALUES_PER_INSERT = 30_000;
 
 /**
- * Copies every row of an embedded database into an empty one of the same version, ids kept, in
- * one transaction; then moves PostgreSQL's id counters past the copied ids.
+ * Copies every row of the tables (all unless named) of an embedded database into empty ones of
+ * the same version, ids kept, in one transaction; then moves PostgreSQL's id counters past the
+ * copied ids.
  */
-export async function copyTables(from: Database.Database, to: Sql): Promise<void> {
+export async function copyTables(
+  from: Database.Database,
+  to: Sql,
+  tables: readonly string[] = TABLES_IN_ORDER,
+): Promise<void> {
   await to.transaction(async (tx) => {
-    for (const table of TABLES_IN_ORDER) {
+    for (const table of tables) {
       const rows = from.prepare(`SELECT * FROM ${table}`).raw().all() as SqlValue[][];
       const columns = from
         .prepare(`SELECT * FROM ${table} LIMIT 0`)

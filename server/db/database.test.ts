@@ -2,8 +2,9 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
+import type Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { openDataFolder } from './database';
+import { DatabaseHeldError, openDataFolder } from './database';
 import { VOICES_DIR } from './media';
 import { hashPassword, needsRehash, TEST_PASSWORD_COST, verifyPassword } from './passwords';
 import { LEGACY_SCRYPT } from '../testing';
@@ -13,7 +14,7 @@ import { SCHEMA_VERSION } from './migrations';
 describe('data folder', () => {
   it('seeds once, keeps changes on reopen and restores missing media', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lunetto-data-'));
-    const first = await openDataFolder(dir);
+    const first = await openDataFolder(dir, { demo: true });
     const count = (first.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n;
     expect(count).toBeGreaterThanOrEqual(30);
     first.db.prepare("UPDATE members SET first_name = 'Changed' WHERE username = 'ben'").run();
@@ -24,7 +25,7 @@ describe('data folder', () => {
     const picture = join(first.mediaRoot, 'members', files[0]?.picture_file ?? '');
     rmSync(picture);
 
-    const again = await openDataFolder(dir);
+    const again = await openDataFolder(dir, { demo: true });
     expect((again.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n).toBe(
       count,
     );
@@ -51,7 +52,7 @@ describe('data folder', () => {
 
   it('seeds pictures twice their largest shown size and a spoken clip for flagged members', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lunetto-data-'));
-    const { db, mediaRoot } = await openDataFolder(dir);
+    const { db, mediaRoot } = await openDataFolder(dir, { demo: true });
     const rows = db
       .prepare('SELECT username, picture_file, thumb_file, audio_file FROM members')
       .all() as Record<'username' | 'picture_file' | 'thumb_file' | 'audio_file', string | null>[];
@@ -87,7 +88,7 @@ describe('data folder', () => {
 
   it('gives the names of an older data folder their keys, the first holder keeping a shared one', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lunetto-data-'));
-    const old = await openDataFolder(dir);
+    const old = await openDataFolder(dir, { demo: true });
     old.db.exec('DROP INDEX members_username_key');
     old.db.exec('ALTER TABLE members DROP COLUMN username_key');
     // NOCASE leaves these apart, though they read as "ben" and "Anna".
@@ -99,7 +100,7 @@ describe('data folder', () => {
     old.db.pragma('user_version = 3');
     old.db.close();
 
-    const again = await openDataFolder(dir);
+    const again = await openDataFolder(dir, { demo: true });
     const keys = again.db
       .prepare(
         "SELECT username, username_key AS key FROM members WHERE email IN ('ben@example.org', 'b2@example.org', 'a2@example.org', 'a3@example.org') OR username = 'ben' ORDER BY id",
@@ -120,12 +121,12 @@ describe('data folder', () => {
 
   it('adds columns that a data folder of an older version lacks', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lunetto-data-'));
-    const old = await openDataFolder(dir);
+    const old = await openDataFolder(dir, { demo: true });
     old.db.exec('ALTER TABLE members DROP COLUMN partner_physical_features');
     old.db.pragma('user_version = 1');
     old.db.close();
 
-    const again = await openDataFolder(dir);
+    const again = await openDataFolder(dir, { demo: true });
     const row = again.db
       .prepare("SELECT partner_physical_features AS p FROM members WHERE username = 'ben'")
       .get();
@@ -133,6 +134,40 @@ describe('data folder', () => {
     expect(again.db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     again.db.close();
     rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('a data folder', () => {
+  const count = (db: Database.Database, table: string) =>
+    db.prepare(`SELECT count(*) FROM ${table}`).pluck().get();
+
+  it('gets places and plans, and demo members only when asked', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lunetto-data-'));
+    const plain = await openDataFolder(dir);
+    expect([count(plain.db, 'members'), count(plain.db, 'plans')]).toEqual([0, 4]);
+    expect(count(plain.db, 'cities')).toBeGreaterThan(10);
+    plain.db.close();
+
+    const asked = await openDataFolder(dir, { demo: true, passwordCost: TEST_PASSWORD_COST });
+    expect(count(asked.db, 'members')).toBeGreaterThanOrEqual(30);
+    expect(count(asked.db, 'plans')).toBe(4);
+    asked.db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('held by another stack is refused with that said', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lunetto-data-'));
+    const first = await openDataFolder(dir);
+    try {
+      await expect(openDataFolder(dir)).rejects.toThrow(
+        new DatabaseHeldError(`Another stack holds the data folder ${dir}.`),
+      );
+      // The first goes on as before.
+      expect(count(first.db, 'plans')).toBe(4);
+    } finally {
+      first.db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

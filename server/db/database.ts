@@ -1,31 +1,69 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { copyTables } from './copy';
+import { copyTables, REFERENCE_TABLES, TABLES_IN_ORDER } from './copy';
+import { makePrivateFolder, PRIVATE_FILE } from './folders';
 import { ensureSeedMedia } from './media';
 import { migratePostgres, migrateSqlite } from './migrations';
 import { PASSWORD_COST, type PasswordCost } from './passwords';
 import { postgresSql, type PostgresSql } from './postgres';
-import { isSeeded, seedDatabase } from './seed';
+import { hasReference, isSeeded, seedDemoMembers, seedReference } from './seed';
 import { sqliteSql, type Sql } from './sql';
 
 export const DATABASE_FILE = 'lunetto.sqlite';
 
-/** Opens (or creates) a database with the schema; ":memory:" for tests. */
+/** A database file that fails SQLite's own check: the stack refuses to serve from it. */
+export class DamagedDatabaseError extends Error {}
+
+/** The file is locked by another connection: another stack has it open. */
+export class DatabaseHeldError extends Error {}
+
+const codeOf = (err: unknown) =>
+  err instanceof Error && 'code' in err && typeof err.code === 'string' ? err.code : '';
+
+/** What SQLite's check found, or undefined when it found nothing wrong. */
+export function damageOf(db: Database.Database, check: 'quick_check' | 'integrity_check') {
+  const rows = db.pragma(check) as Record<string, string>[];
+  const found = rows
+    .flatMap((row) => Object.values(row))
+    .flatMap((text) => text.split('\n'))
+    .filter((line) => line !== 'ok' && !line.startsWith('***'));
+  return found[0];
+}
+
+const damaged = (file: string, what: string) =>
+  `The database ${file} is damaged (${what}): restore a backup with npm run restore -- FILE.`;
+
+/**
+ * Opens (or creates) a database with the schema; ":memory:" for tests. A file is created owner
+ * only (its write-ahead log takes the same mode), checked for damage and held locked.
+ */
 export function openDatabase(file: string): Database.Database {
-  const db = new Database(file);
+  // Created before SQLite opens it, which would make it world-readable under the usual umask.
+  if (file !== ':memory:') closeSync(openSync(file, 'a', PRIVATE_FILE));
+  // No waiting on a lock at open: a held file is another stack's, which keeps it.
+  const db = new Database(file, { timeout: 0 });
   try {
     if (file !== ':memory:') {
       // The stack is the file's only user: holding it locked spares every statement the file
       // locking, and lets the list replies trust the connection's own count of changes.
       db.pragma('locking_mode = EXCLUSIVE');
       db.pragma('journal_mode = WAL');
+      // A file damaged by a crash or a bad copy is refused before anything writes to it.
+      const damage = damageOf(db, 'quick_check');
+      if (damage !== undefined) {
+        throw new DamagedDatabaseError(damaged(file, damage));
+      }
     }
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 2000');
     migrateSqlite(db);
   } catch (err) {
     db.close();
+    if (codeOf(err) === 'SQLITE_BUSY') throw new DatabaseHeldError(`${file} is locked.`);
+    if (/^SQLITE_(CORRUPT|NOTADB)/.test(codeOf(err))) {
+      throw new DamagedDatabaseError(damaged(file, (err as Error).message));
+    }
     throw err;
   }
   return db;
@@ -36,27 +74,54 @@ export async function openSeededMemoryDatabase(
   cost: PasswordCost = PASSWORD_COST,
 ): Promise<Database.Database> {
   const db = openDatabase(':memory:');
-  await seedDatabase(sqliteSql(db), new Date(), cost);
+  await seedInPlace(sqliteSql(db), true, cost);
   return db;
 }
 
+/** Places and plans on a new database; the demo members too when asked and none live there. */
+async function seedInPlace(sql: Sql, demo: boolean, cost: PasswordCost): Promise<void> {
+  if (!(await hasReference(sql))) await sql.transaction(seedReference);
+  if (demo && !(await isSeeded(sql))) await seedDemoMembers(sql, new Date(), cost);
+}
+
+export interface DataFolderOptions {
+  /** The data folder's media/ unless given (a volume shared by several processes or machines). */
+  mediaRoot?: string;
+  /** Seeds the demo members into a database that has no members; never unless asked. */
+  demo?: boolean;
+  /** The demo members' password cost. */
+  passwordCost?: PasswordCost;
+}
+
 /**
- * The stack's database in `dataDir`: created and seeded on first start, reused afterwards. The
- * media folder is the data folder's media/ unless another is named (a volume shared by several
- * processes or machines).
+ * The stack's database in `dataDir`: created on first start, reused afterwards. The folder and
+ * the media folder are made owner-only (and tightened if an older version left them open).
  */
 export async function openDataFolder(
   dataDir: string,
-  mediaRoot = join(dataDir, 'media'),
+  opts: DataFolderOptions = {},
 ): Promise<{
   db: Database.Database;
   mediaRoot: string;
 }> {
-  mkdirSync(dataDir, { recursive: true });
-  const db = openDatabase(join(dataDir, DATABASE_FILE));
+  const mediaRoot = opts.mediaRoot ?? join(dataDir, 'media');
+  makePrivateFolder(dataDir);
+  let db: Database.Database;
+  try {
+    db = openDatabase(join(dataDir, DATABASE_FILE));
+  } catch (err) {
+    if (!(err instanceof DatabaseHeldError)) throw err;
+    throw new DatabaseHeldError(`Another stack holds the data folder ${dataDir}.`);
+  }
   const sql = sqliteSql(db);
-  if (!(await isSeeded(sql))) await seedDatabase(sql);
-  await ensureSeedMedia(sql, mediaRoot);
+  try {
+    await seedInPlace(sql, opts.demo === true, opts.passwordCost ?? PASSWORD_COST);
+    makePrivateFolder(mediaRoot);
+    await ensureSeedMedia(sql, mediaRoot);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   return { db, mediaRoot };
 }
 
@@ -76,13 +141,19 @@ export interface StoreOptions {
   databaseUrl?: string;
   /** The seed's password cost, on an empty database. */
   passwordCost?: PasswordCost;
+  /** The demo members, on a database without members; never unless asked. */
+  demo?: boolean;
 }
 
-/** The stack's database: migrated to this version, and seeded when it has no members. */
+/** The stack's database: migrated to this version, its places and plans seeded when new. */
 export async function openStore(opts: StoreOptions): Promise<Store> {
   const mediaRoot = opts.mediaRoot ?? join(opts.dataDir, 'media');
   if (opts.databaseUrl === undefined || opts.databaseUrl === '') {
-    const { db } = await openDataFolder(opts.dataDir, mediaRoot);
+    const { db } = await openDataFolder(opts.dataDir, {
+      mediaRoot,
+      demo: opts.demo,
+      passwordCost: opts.passwordCost,
+    });
     const sql = sqliteSql(db);
     return { sql, db, mediaRoot, close: () => sql.close() };
   }
@@ -92,7 +163,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
   }
   const sql = postgresSql({ connectionString: opts.databaseUrl });
   try {
-    await preparePostgres(sql, mediaRoot, opts.passwordCost);
+    await preparePostgres(sql, { mediaRoot, cost: opts.passwordCost, demo: opts.demo });
   } catch (err) {
     await sql.close();
     throw err;
@@ -100,39 +171,47 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
   return { sql, mediaRoot, close: () => sql.close() };
 }
 
+export interface PrepareOptions {
+  /** Where the demo members' pictures go; none are written unless given. */
+  mediaRoot?: string;
+  cost?: PasswordCost;
+  /** The demo members, on a database without members; never unless asked. */
+  demo?: boolean;
+}
+
 /**
- * Migrates, then seeds an empty database (its media in `mediaRoot` when given), holding a lock so that processes starting at once
- * neither migrate nor seed twice.
+ * Migrates, then seeds a new database (places and plans, and the demo members when asked),
+ * holding a lock so that processes starting at once neither migrate nor seed twice.
  */
-export async function preparePostgres(
-  sql: PostgresSql,
-  mediaRoot: string | undefined,
-  cost: PasswordCost = PASSWORD_COST,
-): Promise<void> {
+export async function preparePostgres(sql: PostgresSql, opts: PrepareOptions = {}): Promise<void> {
   await sql.withClient(async (client) => {
     const lock = "hashtext('lunetto start ' || current_schema())";
     await client.query(`SELECT pg_advisory_lock(${lock})`);
     try {
       await migratePostgres(client);
-      const row = await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM members');
-      if ((row?.n ?? 0) === 0) await seedInto(sql, mediaRoot, cost);
+      await seedInto(sql, opts.demo === true, opts.cost ?? PASSWORD_COST);
     } finally {
       await client.query(`SELECT pg_advisory_unlock(${lock})`);
     }
   });
-  if (mediaRoot !== undefined) await ensureSeedMedia(sql, mediaRoot);
+  if (opts.mediaRoot !== undefined) {
+    makePrivateFolder(opts.mediaRoot);
+    await ensureSeedMedia(sql, opts.mediaRoot);
+  }
 }
 
-// The seed writes through the embedded engine; its world is copied across, ids and all.
-async function seedInto(
-  sql: Sql,
-  mediaRoot: string | undefined,
-  cost: PasswordCost,
-): Promise<void> {
+// The seed writes through the embedded engine; what the database lacks is copied, ids and all.
+async function seedInto(sql: Sql, demo: boolean, cost: PasswordCost): Promise<void> {
+  const reference = await hasReference(sql);
+  const members = demo && !(await isSeeded(sql));
+  if (reference && !members) return;
   const seeded = openDatabase(':memory:');
   try {
-    await seedDatabase(sqliteSql(seeded), new Date(), cost);
-    await copyTables(seeded, sql);
+    await seedInPlace(sqliteSql(seeded), members, cost);
+    const tables = reference
+      ? TABLES_IN_ORDER.filter((t) => !REFERENCE_TABLES.includes(t))
+      : TABLES_IN_ORDER;
+    await copyTables(seeded, sql, tables);
   } finally {
     seeded.close();
   }

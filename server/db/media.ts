@@ -1,6 +1,7 @@
-import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PRIVATE_FILE, PRIVATE_FOLDER } from './folders';
 import { avatarPng } from './png';
 import type { SqlRunner } from './sql';
 
@@ -26,7 +27,7 @@ const SEED_FILE = /^seed-(\d+)(-thumb)?\.(png|ogg)$/;
 /** Writes any seeded picture or audio file that is missing, so a fresh folder fills itself. */
 export async function ensureSeedMedia(sql: SqlRunner, mediaRoot: string): Promise<void> {
   const folder = join(mediaRoot, MEMBER_MEDIA);
-  mkdirSync(folder, { recursive: true });
+  mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER });
   const rows = await sql.all<{
     username: string;
     picture_file: string | null;
@@ -47,11 +48,13 @@ export async function ensureSeedMedia(sql: SqlRunner, mediaRoot: string): Promis
       const target = join(folder, name);
       if (existsSync(target)) continue;
       if (match[3] === 'ogg') {
-        copyFileSync(join(VOICES_DIR, `${row.username}.ogg`), target);
+        // Read and written rather than copied: a copy would take the source's mode.
+        const clip = readFileSync(join(VOICES_DIR, `${row.username}.ogg`));
+        writeFileSync(target, clip, { mode: PRIVATE_FILE });
         continue;
       }
       picture ??= avatarPng(Number(match[1]), SEED_PICTURE_PX);
-      writeFileSync(target, picture);
+      writeFileSync(target, picture, { mode: PRIVATE_FILE });
     }
   }
 }

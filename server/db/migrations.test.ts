@@ -404,7 +404,7 @@ describe.runIf(TEST_DATABASE_URL !== undefined)('a stack store on PostgreSQL', (
   const options = (url: string) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'lunetto-pg-'));
     dirs.push(dataDir);
-    return { dataDir, databaseUrl: url, passwordCost: TEST_PASSWORD_COST };
+    return { dataDir, databaseUrl: url, passwordCost: TEST_PASSWORD_COST, demo: true };
   };
 
   it('migrates and seeds once, however many processes start at once', async () => {
@@ -420,6 +420,20 @@ describe.runIf(TEST_DATABASE_URL !== undefined)('a stack store on PostgreSQL', (
     expect(await again.sql.get('SELECT COUNT(*) AS n FROM members')).toEqual(count);
     expect(again.db).toBeUndefined();
     await again.close();
+  });
+
+  it('gets places and plans, and the demo members only once asked', async () => {
+    scratch = await scratchSchema();
+    const opts = { ...options(scratch.url), demo: false };
+    const count = async (store: { sql: Sql }, table: string) =>
+      (await store.sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n;
+    const plain = await openStore(opts);
+    expect([await count(plain, 'members'), await count(plain, 'plans')]).toEqual([0, 4]);
+    await plain.close();
+    const asked = await openStore({ ...opts, demo: true });
+    expect(await count(asked, 'members')).toBeGreaterThanOrEqual(30);
+    expect(await count(asked, 'plans')).toBe(4);
+    await asked.close();
   });
 
   it('refuses a database a newer version made', async () => {

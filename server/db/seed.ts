@@ -299,8 +299,24 @@ export async function isSeeded(sql: SqlRunner): Promise<boolean> {
   return (await sql.get('SELECT id FROM members LIMIT 1')) !== undefined;
 }
 
-/** Fills an empty database with places, plans, demo members and their activity. */
-export async function seedDatabase(
+/** Whether the places and plans are there, as they are from a database's first start. */
+export async function hasReference(sql: SqlRunner): Promise<boolean> {
+  return (await sql.get('SELECT id FROM plans LIMIT 1')) !== undefined;
+}
+
+/** The places and plans, which registration and payment need with or without demo members. */
+export async function seedReference(tx: SqlRunner): Promise<void> {
+  await insertPlaces(tx);
+  const plan =
+    'INSERT INTO plans (id, name, duration, price, duration_price) VALUES (?, ?, ?, ?, ?)';
+  for (const p of PLANS) await tx.run(plan, [p.id, p.name, p.duration, p.price, p.durationPrice]);
+}
+
+/**
+ * The demo members and their activity, on a database with its places and no members. Their
+ * passwords are published in the README: a service with real members never gets them.
+ */
+export async function seedDemoMembers(
   sql: Sql,
   now = new Date(),
   cost: PasswordCost = PASSWORD_COST,
@@ -313,11 +329,6 @@ export async function seedDatabase(
   const hashed = await Promise.all(distinct.map((pw) => hashPassword(pw, cost)));
   const hashOf = new Map(distinct.map((pw, i) => [pw, hashed[i] ?? '']));
   await sql.transaction(async (tx) => {
-    await insertPlaces(tx);
-    const plan =
-      'INSERT INTO plans (id, name, duration, price, duration_price) VALUES (?, ?, ?, ?, ?)';
-    for (const p of PLANS) await tx.run(plan, [p.id, p.name, p.duration, p.price, p.durationPrice]);
-
     const names = new Map<number, string>();
     const demoIds: number[] = [];
     for (const [i, person] of PEOPLE.entries()) {
@@ -350,6 +361,16 @@ export async function seedDatabase(
     };
     await seedActivity(world, demoIds);
   });
+}
+
+/** Fills an empty database with places, plans, demo members and their activity. */
+export async function seedDatabase(
+  sql: Sql,
+  now = new Date(),
+  cost: PasswordCost = PASSWORD_COST,
+): Promise<void> {
+  await sql.transaction(seedReference);
+  await seedDemoMembers(sql, now, cost);
 }
 
 /** The printed demo sign-ins, for the demo members that still exist. */

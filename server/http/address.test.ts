@@ -56,15 +56,37 @@ describe('TRUST_PROXY', () => {
     [undefined, undefined],
     ['  ', undefined],
     ['2', 2],
+    ['10', 10],
     ['127.0.0.1, 10.0.0.0/8,::1', ['127.0.0.1', '10.0.0.0/8', '::1']],
+    // The widest networks a proxy sits in, and an IPv4 range written as IPv6.
+    ['fc00::/7,2001:db8::/32', ['fc00::/7', '2001:db8::/32']],
+    ['::ffff:10.0.0.0/104', ['::ffff:10.0.0.0/104']],
   ])('reads %j', (text, trust) => {
     expect(trustProxyFromEnv(text)).toEqual(trust);
   });
 
-  it.each(['true', '*', '10.0.0.0/33', 'proxy.example.org', '10.0.0.1/8/8'])(
-    'refuses %j',
+  it.each(['10.0.0.0/33', 'proxy.example.org', '10.0.0.1/8/8', 'loopback'])(
+    'refuses %j as no address',
     (text) => {
       expect(() => trustProxyFromEnv(text)).toThrow('TRUST_PROXY must be');
     },
   );
+
+  it.each([
+    ['true', '"true"'],
+    ['*', '"*"'],
+    ['ALL', '"ALL"'],
+    ['0.0.0.0/0', '"0.0.0.0/0"'],
+    ['::/0', '"::/0"'],
+    ['10.0.0.1, 0.0.0.0/1, 128.0.0.0/1', '"0.0.0.0/1"'],
+    ['2000::/3', '"2000::/3"'],
+    // Every IPv4 client, and a sixteenth of them: the proxy check maps IPv4 into such ranges.
+    ['::ffff:0:0/96', '"::ffff:0:0/96"'],
+    ['::ffff:10.0.0.0/100', '"::ffff:10.0.0.0/100"'],
+    ['11', '11 hops'],
+  ])('refuses %j, which trusts any client', (text, named) => {
+    expect(() => trustProxyFromEnv(text)).toThrow(
+      `TRUST_PROXY must name the proxies, not any network: ${named} would let clients choose their own address`,
+    );
+  });
 });

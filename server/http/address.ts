@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+import ipaddr from 'ipaddr.js';
 
 /**
  * The network address a request came from, with an IPv4 address the same however the socket
@@ -17,11 +18,47 @@ export function clientAddress(request: FastifyRequest): string {
  */
 export type TrustProxy = number | readonly string[];
 
-/** `TRUST_PROXY`: empty for none, a hop count, or a comma list of addresses and CIDR ranges. */
+/** More hops than any real chain of proxies: the client's own entries would be trusted. */
+export const MAX_TRUSTED_HOPS = 10;
+
+/** The widest networks proxies sit in: a private /8 (10.0.0.0/8), IPv6's unique local fc00::/7. */
+const WIDEST = { ipv4: 8, ipv6: 7 } as const;
+
+const ANY_WORDS = /^(true|yes|on|\*|any|all)$/i;
+
+const anyNetwork = (what: string, limit = '') =>
+  new Error(
+    `TRUST_PROXY must name the proxies, not any network: ${what} would let clients choose their own address${limit}.`,
+  );
+
+/**
+ * How wide an address or range is, counted as Fastify's proxy check counts it: an IPv4-mapped
+ * IPv6 range (::ffff:10.0.0.0/104) is the IPv4 range it maps (10.0.0.0/8).
+ */
+function prefixOf(entry: string): { kind: 'ipv4' | 'ipv6'; bits: number } {
+  const [address, bits] = entry.includes('/')
+    ? ipaddr.parseCIDR(entry)
+    : ([ipaddr.parse(entry), entry.includes(':') ? 128 : 32] as const);
+  if (address.kind() === 'ipv4') return { kind: 'ipv4', bits };
+  const v6 = address as ipaddr.IPv6;
+  if (bits >= 96 && v6.isIPv4MappedAddress()) return { kind: 'ipv4', bits: bits - 96 };
+  return { kind: 'ipv6', bits };
+}
+
+/**
+ * `TRUST_PROXY`: empty for none, a hop count, or a comma list of addresses and CIDR ranges.
+ * Values that trust any client ("true", 0.0.0.0/0, ::/0, a range wider than a proxy network,
+ * a hop count beyond any chain of proxies) are refused.
+ */
 export function trustProxyFromEnv(text: string | undefined): TrustProxy | undefined {
   const value = (text ?? '').trim();
   if (value === '') return undefined;
-  if (/^\d+$/.test(value)) return Number(value);
+  if (ANY_WORDS.test(value)) throw anyNetwork(`"${value}"`);
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    if (hops > MAX_TRUSTED_HOPS) throw anyNetwork(`${hops} hops`, ` (at most ${MAX_TRUSTED_HOPS})`);
+    return hops;
+  }
   const entries = value.split(',').map((e) => e.trim());
   for (const entry of entries) {
     const [address = '', bits, ...rest] = entry.split('/');
@@ -33,6 +70,8 @@ export function trustProxyFromEnv(text: string | undefined): TrustProxy | undefi
         `TRUST_PROXY must be a hop count or addresses and ranges (10.0.0.0/8,::1), not "${text}"`,
       );
     }
+    const { kind, bits: prefix } = prefixOf(entry);
+    if (prefix < WIDEST[kind]) throw anyNetwork(`"${entry}"`, ' (at most /8 in IPv4, /7 in IPv6)');
   }
   return entries;
 }

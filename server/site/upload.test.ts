@@ -1,4 +1,4 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { avatarPng } from '../db/png';
@@ -102,6 +102,10 @@ describe('profile media upload', () => {
     const sound = await site(m.profileAudio);
     expect(sound.headers['content-type']).toBe('audio/wav');
     expect(sound.rawPayload.equals(wav)).toBe(true);
+    // Only the account that runs the stack reads the files, whatever the umask.
+    const mode = (path: string) => statSync(path).mode & 0o777;
+    expect(mode(folder())).toBe(0o700);
+    for (const file of stored()) expect([file, mode(join(folder(), file))]).toEqual([file, 0o600]);
   });
 
   it('replaces only the media sent, and removes the files it replaces', async () => {

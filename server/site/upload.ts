@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS, type UploadPart } from '../../contract/endpoints';
 import { UploadReply } from '../../contract/schemas';
 import { sessionMember } from '../api/sessions';
+import { PRIVATE_FILE, PRIVATE_FOLDER } from '../db/folders';
 import { MEMBER_MEDIA } from '../db/media';
 import type { Sql } from '../db/sql';
 import { HttpError } from '../http/errors';
@@ -170,7 +171,7 @@ export async function registerUpload(app: FastifyInstance, opts: UploadOptions):
         return sendText(reply, NOTHING_CHANGED);
       }
 
-      mkdirSync(folder, { recursive: true });
+      mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER });
       const written: string[] = [];
       let before: MediaRow;
       try {
@@ -179,7 +180,7 @@ export async function registerUpload(app: FastifyInstance, opts: UploadOptions):
           const data = files[name];
           if (file === undefined || data === undefined) continue;
           // 'wx': a generated name never replaces an existing file.
-          writeFileSync(join(folder, file), data, { flag: 'wx' });
+          writeFileSync(join(folder, file), data, { flag: 'wx', mode: PRIVATE_FILE });
           written.push(file);
         }
         before = await sql.transaction(async (tx) => {
