@@ -1,7 +1,6 @@
 import { insertMember } from '../db/members';
 import { isUniqueViolation, type SqlRunner } from '../db/sql';
 import { nameKey, nameProblem, nameSkeleton, normaliseName } from '../db/names';
-import { hashPassword } from '../db/passwords';
 import { HttpError } from '../http/errors';
 import { wholeNumber, type Body, type Field } from './body';
 import type { ApiContext } from './context';
