@@ -1,7 +1,8 @@
 import cluster from 'node:cluster';
 import { resolve } from 'node:path';
 import { trustProxyFromEnv } from './http/address';
-import { loggerFromEnv } from './http/log';
+import { connectionLimitsFromEnv } from './http/connections';
+import { loggerFromEnv, newAddressKey } from './http/log';
 import { startStack } from './stack';
 
 function portFromEnv(name: string, fallback: number): number {
@@ -31,6 +32,9 @@ interface Ready {
   ready: { url: string; paymentUrl: string; demo: Awaited<ReturnType<typeof startStack>>['demo'] };
 }
 
+// Made here, so the workers forked below hash a client's address as the primary does.
+if (cluster.isPrimary && !process.env.LOG_ADDRESS_KEY)
+  process.env.LOG_ADDRESS_KEY = newAddressKey();
 const log = loggerFromEnv(process.env, (line) => console.info(line));
 const dataDir = resolve(process.env.LUNETTO_DATA || 'data');
 const media = process.env.LUNETTO_MEDIA;
@@ -114,6 +118,7 @@ async function runStack(): Promise<void> {
     log,
     admin: true,
     trustProxy: trustProxyFromEnv(process.env.TRUST_PROXY),
+    connections: connectionLimitsFromEnv(process.env),
     databaseUrl: process.env.DATABASE_URL || undefined,
   });
 
