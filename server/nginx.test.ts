@@ -53,81 +53,20 @@ const freePort = () =>
 const portOf = (url: string) => new URL(url).port;
 
 async function listening(port: number): Promise<void> {
-  for (let i = 0; i < 100; i++) {
+  for (let i = 0; i < 200; i++) {
     const up = await new Promise<boolean>((resolve) => {
       const s = connect(port, '127.0.0.1');
-      s.on('connect', () => resolve(true)).on('error', () => resolve(false));
-      s.on('close', () => undefined);
-      setTimeout(() => s.destroy(), 50);
+      s.on('connect', () => {
+        resolve(true);
+        s.destroy();
+      });
+      s.on('error', () => undefined);
+      s.on('close', () => resolve(false));
     });
     if (up) return;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   throw new Error('nginx did not listen');
-}
-
-interface Proxy {
-  port: number;
-  cert: string;
-  settings: string;
-  child: ChildProcess;
-}
-
-/** nginx as this user, with every file it writes in `prefix`. */
-async function startNginx(prefix: string, stacks: Running[]): Promise<Proxy> {
-  const cert = join(prefix, 'cert.pem');
-  const key = join(prefix, 'key.pem');
-  execFileSync(
-    OPENSSL ?? 'openssl',
-    ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes']
-      .concat(['-keyout', key, '-out', cert, '-days', '1', '-subj', `/CN=${SITE}`])
-      .concat(['-addext', `subjectAltName=DNS:${SITE},DNS:${PAYMENT}`]),
-    { stdio: 'ignore' },
-  );
-  const settings = JSON.stringify({
-    apiBase: `https://${SITE}`,
-    paymentServer: `https://${PAYMENT}`,
-  });
-  writeFileSync(join(prefix, 'settings.json'), settings);
-  const port = await freePort();
-  const servers = (urls: string[]) => urls.map((u) => `server 127.0.0.1:${portOf(u)};`).join(' ');
-  const site = render(readFileSync(join(ROOT, 'deploy/nginx.conf.template'), 'utf8'), {
-    LUNETTO_LISTEN: `127.0.0.1:${port}`,
-    LUNETTO_SITE_NAME: SITE,
-    LUNETTO_PAYMENT_NAME: PAYMENT,
-    LUNETTO_CERT: cert,
-    LUNETTO_CERT_KEY: key,
-    LUNETTO_SITE_SERVERS: servers(stacks.map((s) => s.url)),
-    LUNETTO_PAYMENT_SERVERS: servers(stacks.map((s) => s.paymentUrl)),
-    LUNETTO_SETTINGS: join(prefix, 'settings.json'),
-    LUNETTO_CONNECT: `https://${PAYMENT}`,
-  });
-  writeFileSync(join(prefix, 'lunetto.conf'), site);
-  // Started as root, nginx would hand its workers to "nobody", who cannot read this folder.
-  const user = process.getuid?.() === 0 ? `user ${userInfo().username};\n` : '';
-  const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
-    .map((t) => `${t}_temp_path ${join(prefix, t)};`)
-    .join('\n');
-  writeFileSync(
-    join(prefix, 'nginx.conf'),
-    // One process, so a test that ends early leaves no worker behind.
-    `${user}master_process off;\ndaemon off;\npid ${join(prefix, 'nginx.pid')};\n` +
-      `error_log ${join(prefix, 'error.log')} warn;\nevents { worker_connections 256; }\n` +
-      `http {\naccess_log off;\n${temp}\ninclude ${join(prefix, 'lunetto.conf')};\n}\n`,
-  );
-  const child = spawn(
-    NGINX ?? 'nginx',
-    ['-p', prefix, '-e', join(prefix, 'error.log'), '-c', join(prefix, 'nginx.conf')],
-    { stdio: 'ignore' },
-  );
-  await listening(port);
-  return { port, cert: readFileSync(cert, 'utf8'), settings, child };
-}
-
-interface Reply {
-  status: number;
-  headers: IncomingHttpHeaders;
-  body: string;
 }
 
 let schema: ScratchSchema | undefined;
@@ -148,6 +87,71 @@ afterEach(async () => {
   if (prefix !== undefined) rmSync(prefix, { recursive: true, force: true });
 });
 
+interface Proxy {
+  port: number;
+  cert: string;
+  settings: string;
+}
+
+/** nginx as this user, with every file it writes in `folder`. */
+async function startNginx(folder: string, processes: Running[]): Promise<Proxy> {
+  const cert = join(folder, 'cert.pem');
+  const key = join(folder, 'key.pem');
+  execFileSync(
+    OPENSSL ?? 'openssl',
+    ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes']
+      .concat(['-keyout', key, '-out', cert, '-days', '1', '-subj', `/CN=${SITE}`])
+      .concat(['-addext', `subjectAltName=DNS:${SITE},DNS:${PAYMENT}`]),
+    { stdio: 'ignore' },
+  );
+  const settings = JSON.stringify({
+    apiBase: `https://${SITE}`,
+    paymentServer: `https://${PAYMENT}`,
+  });
+  writeFileSync(join(folder, 'settings.json'), settings);
+  const port = await freePort();
+  const servers = (urls: string[]) => urls.map((u) => `server 127.0.0.1:${portOf(u)};`).join(' ');
+  const site = render(readFileSync(join(ROOT, 'deploy/nginx.conf.template'), 'utf8'), {
+    LUNETTO_LISTEN: `127.0.0.1:${port}`,
+    LUNETTO_SITE_NAME: SITE,
+    LUNETTO_PAYMENT_NAME: PAYMENT,
+    LUNETTO_CERT: cert,
+    LUNETTO_CERT_KEY: key,
+    LUNETTO_SITE_SERVERS: servers(processes.map((s) => s.url)),
+    LUNETTO_PAYMENT_SERVERS: servers(processes.map((s) => s.paymentUrl)),
+    LUNETTO_SETTINGS: join(folder, 'settings.json'),
+    LUNETTO_CONNECT: `https://${PAYMENT}`,
+  });
+  writeFileSync(join(folder, 'lunetto.conf'), site);
+  // Started as root, nginx would serve as "nobody", who cannot read this folder.
+  const user = process.getuid?.() === 0 ? `user ${userInfo().username};\n` : '';
+  const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
+    .map((t) => `${t}_temp_path ${join(folder, t)};`)
+    .join('\n');
+  writeFileSync(
+    join(folder, 'nginx.conf'),
+    // One process, so a test that ends early leaves no worker behind.
+    `${user}master_process off;\ndaemon off;\npid ${join(folder, 'nginx.pid')};\n` +
+      `error_log ${join(folder, 'error.log')} warn;\nevents { worker_connections 256; }\n` +
+      `http {\naccess_log off;\n${temp}\ninclude ${join(folder, 'lunetto.conf')};\n}\n`,
+  );
+  const child = spawn(
+    NGINX ?? 'nginx',
+    ['-p', folder, '-e', join(folder, 'error.log'), '-c', join(folder, 'nginx.conf')],
+    { stdio: 'ignore' },
+  );
+  // Stopped after the test even when it never listens.
+  nginx = child;
+  await listening(port);
+  return { port, cert: readFileSync(cert, 'utf8'), settings };
+}
+
+interface Reply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
 describe.skipIf(NGINX === undefined || OPENSSL === undefined || TEST_DATABASE_URL === undefined)(
   'nginx in front of two processes',
   () => {
@@ -164,7 +168,6 @@ describe.skipIf(NGINX === undefined || OPENSSL === undefined || TEST_DATABASE_UR
         stacks = await Promise.all([serve(env), serve(env)]);
         prefix = mkdtempSync(join(tmpdir(), 'lunetto-nginx-'));
         const proxy = await startNginx(prefix, stacks);
-        nginx = proxy.child;
 
         const call = (
           host: string,
@@ -182,7 +185,9 @@ describe.skipIf(NGINX === undefined || OPENSSL === undefined || TEST_DATABASE_UR
               method: opts.method ?? 'GET',
               localAddress: opts.from,
               headers: { host, ...opts.headers },
+              timeout: 10_000,
             });
+            req.on('timeout', () => req.destroy(new Error(`no reply to ${path} in 10 s`)));
             req.on('response', (res) => {
               let body = '';
               res.on('data', (d: Buffer) => (body += d.toString()));
@@ -204,7 +209,7 @@ describe.skipIf(NGINX === undefined || OPENSSL === undefined || TEST_DATABASE_UR
           `connect-src 'self' https://${PAYMENT};`,
         );
 
-        // Requests go to both processes, and a session made through one answers at the other.
+        // Requests go to both processes, the site's and the payment server's alike.
         for (let i = 0; i < 4; i++) {
           const signIn = await call(SITE, '/api/user/userlogin?id=anna&id2=sunflower', {
             method: 'POST',
