@@ -1,7 +1,8 @@
 import cluster from 'node:cluster';
 import { resolve } from 'node:path';
 import { trustProxyFromEnv, type TrustProxy } from './http/address';
-import { createLogger, loggerFromEnv, type Logger } from './http/log';
+import { connectionLimitsFromEnv, type ConnectionLimits } from './http/connections';
+import { createLogger, loggerFromEnv, newAddressKey, type Logger } from './http/log';
 import { startStack } from './stack';
 import { DEMO_WARNING, demoFromEnv, logStartFailure } from './startup';
 
@@ -32,6 +33,9 @@ interface Ready {
   ready: { url: string; paymentUrl: string; demo: Awaited<ReturnType<typeof startStack>>['demo'] };
 }
 
+// Made here, so the workers forked below hash a client's address as the primary does.
+if (cluster.isPrimary && !process.env.LOG_ADDRESS_KEY)
+  process.env.LOG_ADDRESS_KEY = newAddressKey();
 const production = process.env.NODE_ENV === 'production';
 const write = (line: string) => console.info(line);
 let log: Logger;
@@ -52,6 +56,7 @@ interface Settings {
   port: number;
   paymentPort: number;
   trustProxy: TrustProxy | undefined;
+  connections: Partial<ConnectionLimits>;
   demo: boolean;
 }
 
@@ -63,6 +68,7 @@ try {
     port: portFromEnv('PORT', 8080),
     paymentPort: portFromEnv('PAYMENT_PORT', 3000),
     trustProxy: trustProxyFromEnv(process.env.TRUST_PROXY),
+    connections: connectionLimitsFromEnv(process.env),
     demo: demoFromEnv(process.env),
   };
   if (settings.workers > 1 && cluster.isPrimary) {
@@ -149,6 +155,7 @@ async function runStack(settings: Settings): Promise<void> {
     log,
     admin: true,
     trustProxy: settings.trustProxy,
+    connections: settings.connections,
     databaseUrl: process.env.DATABASE_URL || undefined,
     demo: settings.demo,
   });

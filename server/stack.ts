@@ -7,6 +7,7 @@ import { demoSignIns, type DemoSignIn } from './db/seed';
 import { clientOrigins } from './http/cors';
 import { createFaults, FAULT_REQUEST_TIMEOUT_MS } from './http/faults';
 import type { TrustProxy } from './http/address';
+import type { ConnectionLimits } from './http/connections';
 import { DEFAULT_LIMITS, type AbuseLimits } from './http/limits';
 import { sqlRateStore } from './http/sharedLimits';
 import type { Sql } from './db/sql';
@@ -41,6 +42,8 @@ export interface StackOptions {
   admin?: boolean;
   /** Proxies in front (TLS, load balancer) whose X-Forwarded-For names the client. */
   trustProxy?: TrustProxy;
+  /** Both servers' time limits and connection caps, where they differ from the defaults. */
+  connections?: Partial<ConnectionLimits>;
   /**
    * Test-only: POST /__faults makes chosen paths fail, and settings.json carries a short
    * requestTimeoutMs so slow replies time out quickly. Never set by `npm start`.
@@ -86,6 +89,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     faults,
     limits: sharedLimits(opts.limits, sql),
     trustProxy: opts.trustProxy,
+    connections: opts.connections,
   });
   const payment = await buildPaymentApp({
     sql,
@@ -93,6 +97,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     log,
     faults,
     trustProxy: opts.trustProxy,
+    connections: opts.connections,
   });
   let admin: AdminServer | undefined;
   try {

@@ -1,22 +1,12 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { spawn } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HEIGHT_CODES } from './db/choices';
 import { DEMO_PASSWORDS } from './db/people';
 import { scratchSchema, TEST_DATABASE_URL, type ScratchSchema } from './testEngines';
+import { ROOT, serve as serveProcess, type Running } from './testProcesses';
 
 // `npm run serve` as real processes on one PostgreSQL schema; skipped without a test server.
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const START_MS = 60_000;
-
-interface Running {
-  child: ChildProcess;
-  url: string;
-  exited: Promise<number | null>;
-}
 
 let schema: ScratchSchema | undefined;
 let running: Running[] = [];
@@ -27,37 +17,14 @@ afterEach(async () => {
   schema = undefined;
 });
 
-function serve(databaseUrl: string, args: string[] = []): Promise<Running> {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    PORT: '0',
-    PAYMENT_PORT: '0',
-    DATABASE_URL: databaseUrl,
-    LUNETTO_DATA: mkdtempSync(join(tmpdir(), 'lunetto-workers-')),
+async function serve(databaseUrl: string, args: string[] = []): Promise<Running> {
+  const r = await serveProcess(
     // The tests sign in as demo members, seeded into the empty schema.
-    LUNETTO_DEMO: '1',
-  };
-  delete env.LOG_LEVEL;
-  delete env.NODE_ENV;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
-    cwd: ROOT,
-    env,
-  });
-  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
-  let output = '';
-  child.stderr.on('data', (d: Buffer) => (output += d.toString()));
-  return new Promise((resolve, reject) => {
-    child.stdout.on('data', (d: Buffer) => {
-      output += d.toString();
-      const found = /Lunetto is running: open (http:\S+)\/\n/.exec(output);
-      if (found?.[1] !== undefined) {
-        const r = { child, url: found[1], exited };
-        running.push(r);
-        resolve(r);
-      }
-    });
-    void exited.then((code) => reject(new Error(`the stack exited (${code}): ${output}`)));
-  });
+    { DATABASE_URL: databaseUrl, LUNETTO_DEMO: '1' },
+    args,
+  );
+  running.push(r);
+  return r;
 }
 
 const json = (token: string) => ({

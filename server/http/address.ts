@@ -1,4 +1,5 @@
-import { isIP } from 'node:net';
+import { BlockList, isIP, isIPv6 } from 'node:net';
+import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyRequest, FastifyServerOptions } from 'fastify';
 import ipaddr from 'ipaddr.js';
 
@@ -85,3 +86,29 @@ export const trustProxyOption = (
     : typeof trust === 'number'
       ? (_address: string, hop: number) => hop < trust
       : [...trust];
+
+/**
+ * The party behind an address, as limits and warnings count it: an IPv4 address itself, an IPv6
+ * one by its /64, which one host or home is given whole.
+ */
+export function addressGroup(address: string): string {
+  const key = normalizeIP(address);
+  return isIPv6(key) ? `${key}/64` : key;
+}
+
+/**
+ * Whether a connection comes from a trusted proxy, which carries many clients at once. With a
+ * hop count every peer is the proxy: the port is reachable through it alone.
+ */
+export function isTrustedPeer(trust: TrustProxy | undefined): (address: string) => boolean {
+  if (trust === undefined) return () => false;
+  if (typeof trust === 'number') return () => trust > 0;
+  const peers = new BlockList();
+  for (const entry of trust) {
+    const [address = '', bits] = entry.split('/');
+    const family = isIP(address) === 6 ? 'ipv6' : 'ipv4';
+    if (bits === undefined) peers.addAddress(address, family);
+    else peers.addSubnet(address, Number(bits), family);
+  }
+  return (address) => peers.check(address, isIPv6(address) ? 'ipv6' : 'ipv4');
+}

@@ -8,7 +8,9 @@ import { buildApp } from '../app';
 import { openDatabase } from '../db/database';
 import { sqliteSql } from '../db/sql';
 import { buildPaymentApp } from '../payment/app';
-import type { ConnectionLimits } from './connections';
+import type { TrustProxy } from './address';
+import { connectionLimitsFromEnv, type ConnectionLimits } from './connections';
+import { createLogger, type Logger } from './log';
 
 const empty = mkdtempSync(join(tmpdir(), 'lunetto-connections-'));
 afterAll(() => rmSync(empty, { recursive: true, force: true }));
@@ -21,26 +23,32 @@ const SMALL: Partial<ConnectionLimits> = {
   checkIntervalMs: 50,
 };
 
-const servers: [string, () => Promise<FastifyInstance>, string][] = [
+interface Built {
+  connections: Partial<ConnectionLimits>;
+  trustProxy?: TrustProxy;
+  log?: Logger;
+}
+
+const servers: [string, (opts: Built) => Promise<FastifyInstance>, string][] = [
   [
     'the service',
-    () =>
+    (opts) =>
       buildApp({
         sql: sqliteSql(openDatabase(':memory:')),
         mediaRoot: empty,
         distDir: empty,
         limits: false,
-        connections: SMALL,
+        ...opts,
       }),
     '/api/user/userlogin',
   ],
   [
     'the payment server',
-    () =>
+    (opts) =>
       buildPaymentApp({
         sql: sqliteSql(openDatabase(':memory:')),
         origins: () => new Set(),
-        connections: SMALL,
+        ...opts,
       }),
     '/processpay',
   ],
@@ -52,13 +60,19 @@ interface Slow {
   closed: Promise<string>;
 }
 
-/** Headers and 5 bytes of a 60,000-byte body, then nothing. */
-function slowRequest(port: number, path: string): Slow {
-  const socket = connect(port, '127.0.0.1');
+/** Headers and the first bytes of a 60,000-byte body, then one byte each `everyMs` if given. */
+function slowRequest(port: number, path: string, from = '127.0.0.1', everyMs?: number): Slow {
+  const socket = connect({ port, host: '127.0.0.1', localAddress: from });
   let heard = '';
   socket.on('data', (chunk: Buffer) => (heard += chunk.toString()));
   socket.on('error', () => undefined);
-  const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(heard)));
+  const drip = everyMs === undefined ? undefined : setInterval(() => socket.write(' '), everyMs);
+  const closed = new Promise<string>((resolve) =>
+    socket.on('close', () => {
+      clearInterval(drip);
+      resolve(heard);
+    }),
+  );
   socket.write(
     `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
       'Content-Length: 60000\r\n\r\n{"a":',
@@ -79,12 +93,24 @@ async function until(test: () => Promise<boolean>): Promise<void> {
   throw new Error('condition not reached');
 }
 
-describe.each(servers)('slow senders on %s', (_name, build, path) => {
+async function listening(app: FastifyInstance): Promise<number> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  return typeof address === 'object' && address !== null ? address.port : 0;
+}
+
+function collect(): { lines: string[]; log: Logger } {
+  const lines: string[] = [];
+  return { lines, log: createLogger({ level: 'warn', json: false, write: (l) => lines.push(l) }) };
+}
+
+describe.each(servers)('slow senders on %s', (name, build, path) => {
+  const prefix = name === 'the payment server' ? 'payment ' : '';
+
   it('are held to the connection cap and cut at the time limit, then a request answers', async () => {
-    const app = await build();
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const address = app.server.address();
-    const port = typeof address === 'object' && address !== null ? address.port : 0;
+    const { lines, log } = collect();
+    const app = await build({ connections: SMALL, log });
+    const port = await listening(app);
     const slow: Slow[] = [];
     try {
       const started = Date.now();
@@ -106,5 +132,94 @@ describe.each(servers)('slow senders on %s', (_name, build, path) => {
       for (const s of slow) s.socket.destroy();
       await app.close();
     }
+    // Counted, and written once at close rather than a line each.
+    expect(lines).toEqual([
+      `warn ${prefix}127.0.0.1 in the last minute: 1 connection refused with the server full, ` +
+        `${CAP} requests cut as too slow (408)`,
+    ]);
+  });
+
+  it.each<[string, TrustProxy | undefined, boolean]>([
+    ['no proxy trusted', undefined, false],
+    ['another proxy trusted', ['127.0.0.3'], false],
+    ['the address trusted as a proxy', ['127.0.0.2'], true],
+    ['a range holding it trusted', ['127.0.0.0/24'], true],
+    ['a hop count: every peer is the proxy', 1, true],
+  ])('from one address are held to its share: %s', async (_, trustProxy, proxyPasses) => {
+    const share = 3;
+    const { lines, log } = collect();
+    const connections = { ...SMALL, maxConnectionsPerAddress: share, requestTimeoutMs: 5_000 };
+    const app = await build({ connections, trustProxy, log });
+    const port = await listening(app);
+    const slow: Slow[] = [];
+    try {
+      for (let i = 0; i < share; i++) slow.push(slowRequest(port, path, '127.0.0.2'));
+      await until(async () => (await openConnections(app)) === share);
+      const next = slowRequest(port, path, '127.0.0.2');
+      slow.push(next);
+      // Another address still gets in while the first holds its share.
+      slow.push(slowRequest(port, path, '127.0.0.4'));
+      if (proxyPasses) {
+        await until(async () => (await openConnections(app)) === share + 2);
+      } else {
+        expect(await next.closed).toBe('');
+        await until(async () => (await openConnections(app)) === share + 1);
+      }
+    } finally {
+      for (const s of slow) s.socket.destroy();
+      await app.close();
+    }
+    const refused = `warn ${prefix}127.0.0.2 in the last minute: 1 connection refused over its share`;
+    expect(lines).toEqual(proxyPasses ? [] : [refused]);
+  });
+
+  it.each<[string, number, number, RegExp]>([
+    ['a body trickling in is cut by the rate rule', 1, 100, /^HTTP\/1\.1 408 /],
+    ['a body at 20 KB/s is read whole', 2_000, 100, /^HTTP\/1\.1 (?!408)\d{3} /],
+  ])('%s', async (_, chunk, everyMs, reply) => {
+    const connections = { requestTimeoutMs: 10_000, bodyGraceMs: 300, checkIntervalMs: 50 };
+    const app = await build({ connections });
+    const port = await listening(app);
+    const length = 10_000;
+    const socket = connect({ port, host: '127.0.0.1' });
+    let heard = '';
+    socket.on('data', (d: Buffer) => (heard += d.toString()));
+    socket.write(
+      `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${length}\r\nConnection: close\r\n\r\n`,
+    );
+    let sent = 0;
+    const drip = setInterval(() => {
+      const n = Math.min(chunk, length - sent);
+      if (n > 0 && socket.writable) socket.write(' '.repeat(n));
+      sent += n;
+    }, everyMs);
+    const started = Date.now();
+    try {
+      await new Promise((resolve) => socket.on('close', resolve));
+      expect(heard).toMatch(reply);
+      // Cut soon after its grace, long before the request's time limit.
+      expect(Date.now() - started).toBeLessThan(1_500);
+    } finally {
+      clearInterval(drip);
+      socket.destroy();
+      await app.close();
+    }
+  });
+});
+
+describe('MAX_CONNECTIONS_PER_ADDRESS', () => {
+  it.each<[string | undefined, Partial<ConnectionLimits>]>([
+    [undefined, {}],
+    [' ', {}],
+    ['20', { maxConnectionsPerAddress: 20 }],
+  ])('reads %j', (text, limits) => {
+    expect(connectionLimitsFromEnv({ MAX_CONNECTIONS_PER_ADDRESS: text })).toEqual(limits);
+  });
+
+  it.each(['0', '401', '1.5', 'many'])('refuses %j', (text) => {
+    expect(() => connectionLimitsFromEnv({ MAX_CONNECTIONS_PER_ADDRESS: text })).toThrow(
+      'MAX_CONNECTIONS_PER_ADDRESS must be a whole number from 1 to 400',
+    );
   });
 });

@@ -135,3 +135,21 @@ describe('JSON lines', () => {
     expect(quiet.map((r) => r.level)).toEqual(['error']);
   });
 });
+
+describe('client addresses', () => {
+  const named = (env: NodeJS.ProcessEnv) =>
+    loggerFromEnv(env, () => undefined).client('203.0.113.7');
+
+  it('are written as they are in plain lines', () => {
+    expect(named({ LOG_ADDRESS_KEY: 'k' })).toBe('203.0.113.7');
+  });
+
+  it('are hashed under LOG_ADDRESS_KEY in production, else under a key of this start', () => {
+    const keyed = named({ NODE_ENV: 'production', LOG_ADDRESS_KEY: 'k' });
+    expect(keyed).not.toContain('203');
+    expect(named({ NODE_ENV: 'production', LOG_ADDRESS_KEY: ' k ' })).toBe(keyed);
+    const started = named({ NODE_ENV: 'production' });
+    expect(started).not.toContain('203');
+    expect(named({ NODE_ENV: 'production' })).not.toBe(started);
+  });
+});

@@ -1,3 +1,4 @@
+import { createHmac, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { pathOf } from './errors';
 import { HEALTH_PATH } from './health';
@@ -14,12 +15,15 @@ export interface Logger {
   log(level: LogLevel, msg: string, fields?: LogFields): void;
   /** The start-up lines (address, demo sign-ins), written whatever the level. */
   banner(msg: string, fields?: LogFields): void;
+  /** A client's network address as lines may name it: itself, or a keyed hash of it. */
+  client(address: string): string;
 }
 
 export const silent: Logger = {
   enabled: () => false,
   log: () => undefined,
   banner: () => undefined,
+  client: (address) => address,
 };
 
 export interface LoggerOptions {
@@ -29,6 +33,11 @@ export interface LoggerOptions {
   json: boolean;
   write: (line: string) => void;
   now?: () => Date;
+  /**
+   * Names client addresses by an HMAC under this key instead of themselves: the same client
+   * gets the same name in every line, and the log holds no address a reader could look up.
+   */
+  addressKey?: string;
 }
 
 const rank = (level: LogLevel) => LOG_LEVELS.indexOf(level);
@@ -43,7 +52,14 @@ export function createLogger(opts: LoggerOptions): Logger {
         level === 'info'
         ? msg
         : `${level} ${msg}`;
+  const key = opts.addressKey;
+  const client =
+    key === undefined
+      ? (address: string) => address
+      : (address: string) =>
+          createHmac('sha256', key).update(address).digest('base64url').slice(0, 16);
   return {
+    client,
     enabled: (level) => rank(level) <= most,
     log(level, msg, fields) {
       if (rank(level) <= most) opts.write(format(level, msg, fields));
@@ -57,18 +73,26 @@ export function createLogger(opts: LoggerOptions): Logger {
 const isLevel = (text: string): text is LogLevel =>
   (LOG_LEVELS as readonly string[]).includes(text);
 
-/** `LOG_LEVEL` (default warn) and, with `NODE_ENV=production`, JSON lines. */
+/**
+ * `LOG_LEVEL` (default warn) and, with `NODE_ENV=production`, JSON lines that name clients by a
+ * hash under `LOG_ADDRESS_KEY`, or under a key made for this start when none is set.
+ */
 export function loggerFromEnv(env: NodeJS.ProcessEnv, write: (line: string) => void): Logger {
   const asked = (env.LOG_LEVEL ?? '').trim().toLowerCase();
   if (asked !== '' && !isLevel(asked)) {
     throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${env.LOG_LEVEL}"`);
   }
+  const json = env.NODE_ENV === 'production';
   return createLogger({
     level: asked === '' ? 'warn' : asked,
-    json: env.NODE_ENV === 'production',
+    json,
     write,
+    addressKey: json ? env.LOG_ADDRESS_KEY?.trim() || newAddressKey() : undefined,
   });
 }
+
+/** A key for address hashes, made at start; the workers of one primary are given its own. */
+export const newAddressKey = (): string => randomBytes(32).toString('base64url');
 
 /** Paths whose requests are logged at debug only: load balancers ask them every few seconds. */
 const QUIET_PATHS: ReadonlySet<string> = new Set([HEALTH_PATH]);

@@ -29,7 +29,12 @@ export interface PaymentOptions {
 /** The payment server the client posts card tokens to; its routes register here. */
 export async function buildPaymentApp(opts: PaymentOptions): Promise<FastifyInstance> {
   const log = opts.log ?? silent;
-  const app = createServer({ log, connections: opts.connections, trustProxy: opts.trustProxy });
+  const app = createServer({
+    log,
+    name: 'payment',
+    connections: opts.connections,
+    trustProxy: opts.trustProxy,
+  });
   await installSecurityHeaders(app, 'none');
   installRequestLog(app, log, 'payment');
   installBodyParsers(app);
