@@ -5,7 +5,7 @@ import { copyTables } from './copy';
 import { ensureSeedMedia } from './media';
 import { migratePostgres, migrateSqlite } from './migrations';
 import { PASSWORD_COST, type PasswordCost } from './passwords';
-import { postgresSql, type PostgresSql } from './postgres';
+import { postgresSql, type PoolSettings, type PoolUse, type PostgresSql } from './postgres';
 import { isSeeded, seedDatabase } from './seed';
 import { sqliteSql, type Sql } from './sql';
 
@@ -65,6 +65,8 @@ export interface Store {
   /** The embedded engine's connection, for what only it can do (its online backup). */
   db?: Database.Database;
   mediaRoot: string;
+  /** How full the connection pool is, on PostgreSQL. */
+  poolUse?: () => PoolUse;
   close(): Promise<void>;
 }
 
@@ -76,6 +78,8 @@ export interface StoreOptions {
   databaseUrl?: string;
   /** The seed's password cost, on an empty database. */
   passwordCost?: PasswordCost;
+  /** On PostgreSQL: the pool's size and time limits, the defaults for what is not given. */
+  pool?: Partial<PoolSettings>;
 }
 
 /** The stack's database: migrated to this version, and seeded when it has no members. */
@@ -90,14 +94,14 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
   if (!/^postgres(ql)?:\/\//.test(opts.databaseUrl)) {
     throw new Error('DATABASE_URL must be a postgres:// address.');
   }
-  const sql = postgresSql({ connectionString: opts.databaseUrl });
+  const sql = postgresSql({ ...opts.pool, connectionString: opts.databaseUrl });
   try {
     await preparePostgres(sql, mediaRoot, opts.passwordCost);
   } catch (err) {
     await sql.close();
     throw err;
   }
-  return { sql, mediaRoot, close: () => sql.close() };
+  return { sql, mediaRoot, poolUse: () => sql.poolUse(), close: () => sql.close() };
 }
 
 /**
@@ -111,13 +115,20 @@ export async function preparePostgres(
 ): Promise<void> {
   await sql.withClient(async (client) => {
     const lock = "hashtext('lunetto start ' || current_schema())";
-    await client.query(`SELECT pg_advisory_lock(${lock})`);
+    // Waiting for another process's start, and a migration of a large table, may take longer
+    // than a request's statement may.
+    await client.query('SET statement_timeout = 0');
     try {
-      await migratePostgres(client);
-      const row = await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM members');
-      if ((row?.n ?? 0) === 0) await seedInto(sql, mediaRoot, cost);
+      await client.query(`SELECT pg_advisory_lock(${lock})`);
+      try {
+        await migratePostgres(client);
+        const row = await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM members');
+        if ((row?.n ?? 0) === 0) await seedInto(sql, mediaRoot, cost);
+      } finally {
+        await client.query(`SELECT pg_advisory_unlock(${lock})`);
+      }
     } finally {
-      await client.query(`SELECT pg_advisory_unlock(${lock})`);
+      await client.query('RESET statement_timeout');
     }
   });
   if (mediaRoot !== undefined) await ensureSeedMedia(sql, mediaRoot);
