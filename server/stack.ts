@@ -8,6 +8,9 @@ import { clientOrigins } from './http/cors';
 import { createFaults, FAULT_REQUEST_TIMEOUT_MS } from './http/faults';
 import type { TrustProxy } from './http/address';
 import { DEFAULT_LIMITS, type AbuseLimits } from './http/limits';
+import { createMetrics, liveWorkersGauge } from './http/metrics';
+import type { PoolSettings } from './db/postgres';
+import type { Registry } from 'prom-client';
 import { sqlRateStore } from './http/sharedLimits';
 import type { Sql } from './db/sql';
 import { silent, type Logger } from './http/log';
@@ -25,6 +28,15 @@ export interface StackOptions {
   mediaDir?: string;
   /** postgres://… to keep the data in PostgreSQL; SQLite in the data folder otherwise. */
   databaseUrl?: string;
+  /** On PostgreSQL: the pool's size and time limits, the defaults for what is not given. */
+  pool?: Partial<PoolSettings>;
+  /** METRICS_TOKEN: with it as a Bearer token, /metrics answers from other machines too. */
+  metricsToken?: string;
+  /**
+   * In a cluster worker: what /metrics answers, every worker's figures added up by the primary.
+   * A stack without it is a process of its own, and answers its own.
+   */
+  clusterMetrics?: () => Promise<string>;
   distDir?: string;
   host?: string;
   /** Request lines, errors and warnings; nothing unless given (false: nothing either). */
@@ -52,6 +64,8 @@ export interface Stack {
   url: string;
   paymentUrl: string;
   demo: DemoSignIn[];
+  /** Its figures for /metrics, which a cluster's primary asks every worker for. */
+  metrics: Registry;
   close(): Promise<void>;
 }
 
@@ -66,8 +80,11 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     dataDir: opts.dataDir,
     mediaRoot: opts.mediaDir,
     databaseUrl: opts.databaseUrl,
+    pool: opts.pool,
   });
   const { sql, db, mediaRoot } = store;
+  const metrics = createMetrics({ processFigures: true, pool: store.poolUse });
+  if (opts.clusterMetrics === undefined) liveWorkersGauge(metrics.registry, () => 1);
   const deployment: Deployment = { port: 0, paymentPort: 0, ...deploymentFromEnv(process.env) };
   if (opts.faults === true) deployment.requestTimeoutMs = FAULT_REQUEST_TIMEOUT_MS;
   const faults = opts.faults === true ? createFaults(deployment.requestTimeoutMs) : undefined;
@@ -80,6 +97,8 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     faults,
     limits: sharedLimits(opts.limits, sql),
     trustProxy: opts.trustProxy,
+    metrics,
+    metricsRoute: { token: opts.metricsToken, gather: opts.clusterMetrics },
   });
   const payment = await buildPaymentApp({
     sql,
@@ -87,6 +106,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     log,
     faults,
     trustProxy: opts.trustProxy,
+    metrics,
   });
   let admin: AdminServer | undefined;
   try {
@@ -106,6 +126,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     url: `http://${shown}:${deployment.port}`,
     paymentUrl: `http://${shown}:${deployment.paymentPort}`,
     demo: await demoSignIns(sql),
+    metrics: metrics.registry,
     /**
      * Stops accepting, lets the requests in flight finish, then closes the database (which
      * checkpoints its write-ahead log into the file).

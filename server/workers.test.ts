@@ -1,25 +1,18 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HEIGHT_CODES } from './db/choices';
 import { DEMO_PASSWORDS } from './db/people';
 import { scratchSchema, TEST_DATABASE_URL, type ScratchSchema } from './testEngines';
+import { ROOT, serve as serveProcess, type Served } from './testProcess';
 
 // `npm run serve` as real processes on one PostgreSQL schema; skipped without a test server.
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const START_MS = 60_000;
 
-interface Running {
-  child: ChildProcess;
-  url: string;
-  exited: Promise<number | null>;
-}
-
 let schema: ScratchSchema | undefined;
-let running: Running[] = [];
+let running: Served[] = [];
 afterEach(async () => {
   for (const r of running) if (r.child.exitCode === null) r.child.kill('SIGKILL');
   running = [];
@@ -27,35 +20,10 @@ afterEach(async () => {
   schema = undefined;
 });
 
-function serve(databaseUrl: string, args: string[] = []): Promise<Running> {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    PORT: '0',
-    PAYMENT_PORT: '0',
-    DATABASE_URL: databaseUrl,
-    LUNETTO_DATA: mkdtempSync(join(tmpdir(), 'lunetto-workers-')),
-  };
-  delete env.LOG_LEVEL;
-  delete env.NODE_ENV;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
-    cwd: ROOT,
-    env,
-  });
-  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
-  let output = '';
-  child.stderr.on('data', (d: Buffer) => (output += d.toString()));
-  return new Promise((resolve, reject) => {
-    child.stdout.on('data', (d: Buffer) => {
-      output += d.toString();
-      const found = /Lunetto is running: open (http:\S+)\/\n/.exec(output);
-      if (found?.[1] !== undefined) {
-        const r = { child, url: found[1], exited };
-        running.push(r);
-        resolve(r);
-      }
-    });
-    void exited.then((code) => reject(new Error(`the stack exited (${code}): ${output}`)));
-  });
+async function serve(databaseUrl: string, args: string[] = []): Promise<Served> {
+  const served = await serveProcess({ DATABASE_URL: databaseUrl }, args);
+  running.push(served);
+  return served;
 }
 
 const json = (token: string) => ({
@@ -154,17 +122,48 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('several processes on PostgreSQ
   );
 });
 
+/**
+ * Runs the stack's entry to its end (ended after 15 s, should it start); resolves to its exit
+ * code and output.
+ */
+function runToEnd(env: NodeJS.ProcessEnv, args: string[] = []) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      PAYMENT_PORT: '0',
+      LUNETTO_DATA: mkdtempSync(join(tmpdir(), 'lunetto-settings-')),
+      ...env,
+    },
+  });
+  const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
+  child.on('exit', () => clearTimeout(timer));
+  let output = '';
+  child.stdout.on('data', (d: Buffer) => (output += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (output += d.toString()));
+  return new Promise<{ code: number | null; output: string }>((resolve) =>
+    child.on('exit', (code) => resolve({ code, output })),
+  );
+}
+
 describe('--workers', () => {
   it('refuses several workers on the embedded file', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--workers', '2'], {
-      cwd: ROOT,
-      env: { ...process.env, DATABASE_URL: '', PORT: '0', PAYMENT_PORT: '0' },
-    });
-    let output = '';
-    child.stdout.on('data', (d: Buffer) => (output += d.toString()));
-    child.stderr.on('data', (d: Buffer) => (output += d.toString()));
-    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    const { code, output } = await runToEnd({ DATABASE_URL: '' }, ['--workers', '2']);
     expect(code).toBe(1);
     expect(output).toContain('Several workers need PostgreSQL: set DATABASE_URL.');
+  });
+});
+
+describe('settings', () => {
+  it.each([
+    ['PG_POOL_MAX', '0', 'PG_POOL_MAX must be a whole number from 1 to 1000, not "0"'],
+    ['PG_STATEMENT_TIMEOUT_MS', '5s', 'PG_STATEMENT_TIMEOUT_MS must be a whole number'],
+    ['METRICS_TOKEN', 'short', 'METRICS_TOKEN must be at least 16 characters'],
+  ])('stop the stack before it starts when %s is %s', async (name, value, message) => {
+    const { code, output } = await runToEnd({ DATABASE_URL: '', [name]: value });
+    expect(code).not.toBe(0);
+    expect(output).toContain(message);
+    expect(output).not.toContain('Lunetto is running');
   });
 });
