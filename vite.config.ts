@@ -46,7 +46,12 @@ export default defineConfig({
               test: {
                 name: 'postgres',
                 include: ['server/**/*.test.ts'],
-                exclude: ['server/db/**', 'server/workers.test.ts', 'server/process.test.ts'],
+                exclude: [
+                  'server/db/**',
+                  'server/workers.test.ts',
+                  'server/process.test.ts',
+                  'server/outage.test.ts',
+                ],
                 env: { LUNETTO_TEST_ENGINE: 'postgres' },
               },
             },
