@@ -202,7 +202,7 @@ const figure = (text: string, line: string): number => {
 describe.skipIf(!installed)('the primary of two workers', () => {
   it('adds up every worker at /metrics', async () => {
     const unmatched =
-      'lunetto_http_requests_total{server="service",method="GET",route="unmatched",status="404"}';
+      'lunetto_http_request_duration_seconds_count{server="service",method="GET",route="unmatched",status="404"}';
     const before = figure((await getAlone('/metrics')).body, unmatched);
     for (let i = 0; i < 10; i++) expect((await getAlone('/no-such-page')).status).toBe(404);
     const { status, body } = await getAlone('/metrics');

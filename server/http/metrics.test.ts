@@ -133,11 +133,11 @@ describe('the figures of a stack', () => {
     }
     await s.app.inject({ method: 'GET', url: '/media/members/nobody-123.png' });
     const text = await read(s);
-    const route = 'server="service",method="POST",route="/api/Matches/Fetch_LikesMe"';
-    expect(text).toContain(`lunetto_http_requests_total{${route},status="200"} 3\n`);
-    expect(text).toContain(`lunetto_http_request_duration_seconds_count{${route}} 3\n`);
+    const list = 'server="service",method="POST",route="/api/Matches/Fetch_LikesMe",status="200"';
+    expect(text).toContain(`lunetto_http_request_duration_seconds_count{${list}} 3\n`);
+    expect(text).toContain(`lunetto_http_request_duration_seconds_bucket{le="+Inf",${list}} 3\n`);
     expect(text).toMatch(
-      new RegExp(`lunetto_http_request_duration_seconds_bucket\\{le="\\+Inf",${route}\\} 3\\n`),
+      new RegExp(`lunetto_http_request_duration_seconds_sum\\{${list}\\} 0\\.\\d+\\n`),
     );
     expect(text).toContain('route="/media/members/:file",status="404"} 1\n');
     // No password, token, id or file name from the requests.

@@ -22,24 +22,14 @@ export interface MetricsOptions {
 
 type Labels = 'server' | 'method' | 'route' | 'status';
 
-// A child per label set, made once: making one for every reply checks its labels each time.
-interface Children {
-  replies: { inc(): void };
-  seconds: { observe(value: number): void };
-}
-
 export function createMetrics(opts: MetricsOptions = {}): Metrics {
   const registry = new Registry();
-  const replies = new Counter<Labels>({
-    name: 'lunetto_http_requests_total',
-    help: 'Replies by server, method, route pattern and status.',
-    labelNames: ['server', 'method', 'route', 'status'],
-    registers: [registry],
-  });
-  const seconds = new Histogram<Exclude<Labels, 'status'>>({
+  // One histogram rather than a counter beside it: its _count is the replies by route and status,
+  // and a reply costs one observation.
+  const replies = new Histogram<Labels>({
     name: 'lunetto_http_request_duration_seconds',
-    help: 'Time from the request to its reply, by server, method and route pattern.',
-    labelNames: ['server', 'method', 'route'],
+    help: 'Time from the request to its reply, by server, method, route pattern and status.',
+    labelNames: ['server', 'method', 'route', 'status'],
     buckets: [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 10],
     registers: [registry],
   });
@@ -76,15 +66,13 @@ export function createMetrics(opts: MetricsOptions = {}): Metrics {
   return {
     registry,
     countReplies(app, server) {
-      const children = new Map<string, Children>();
-      const childrenOf = (method: string, route: string, status: number): Children => {
+      // A child per label set, made once: making one for every reply checks its labels each time.
+      const children = new Map<string, Histogram.Internal<Labels>>();
+      const childOf = (method: string, route: string, status: number) => {
         const key = `${method} ${route} ${status}`;
         let found = children.get(key);
         if (found === undefined) {
-          found = {
-            replies: replies.labels({ server, method, route, status }),
-            seconds: seconds.labels({ server, method, route }),
-          };
+          found = replies.labels({ server, method, route, status });
           children.set(key, found);
         }
         return found;
@@ -93,9 +81,7 @@ export function createMetrics(opts: MetricsOptions = {}): Metrics {
         // The route's pattern, never the URL: queries hold passwords, paths hold ids.
         const route = request.routeOptions.url ?? 'unmatched';
         const status = reply.statusCode;
-        const child = childrenOf(request.method, route, status);
-        child.replies.inc();
-        child.seconds.observe(reply.elapsedTime / 1000);
+        childOf(request.method, route, status).observe(reply.elapsedTime / 1000);
         if (status === 429) refusals.inc({ server, route });
         done();
       });
