@@ -111,6 +111,7 @@ async function runStack(): Promise<void> {
     databaseUrl: process.env.DATABASE_URL || undefined,
     pool,
     metricsToken,
+    processFigures: true,
     clusterMetrics: cluster.isWorker
       ? metricsFromPrimary(send, (listener) => process.on('message', listener))
       : undefined,

@@ -167,8 +167,8 @@ describe.skipIf(!installed)('two workers on a PostgreSQL server that goes away',
   }, 40_000);
 });
 
-/** The processes whose parent is `pid`, from /proc. */
-function childrenOf(pid: number): number[] {
+/** The workers of the primary `pid`: its children that run the stack (tsx has an esbuild one). */
+function workersOf(pid: number): number[] {
   const found: number[] = [];
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
@@ -176,7 +176,8 @@ function childrenOf(pid: number): number[] {
       // The name in brackets may hold spaces; the parent is the second field after it.
       const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
       const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (ppid === pid) found.push(Number(entry));
+      const command = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+      if (ppid === pid && command.includes('server/main.ts')) found.push(Number(entry));
     } catch {
       // Gone meanwhile.
     }
@@ -210,12 +211,14 @@ describe.skipIf(!installed)('the primary of two workers', () => {
     expect(figure(body, unmatched) - before).toBe(10);
     expect(figure(body, 'lunetto_workers_live')).toBe(2);
     expect(body).toMatch(/^lunetto_db_pool_connections\{state="idle"\} \d+$/m);
+    expect(body).toMatch(/^process_resident_memory_bytes \d+$/m);
   }, 20_000);
 
   it('names the signal that killed a worker, and says when its replacement is ready', async () => {
     const pid = stack.child.pid ?? 0;
-    const [worker] = childrenOf(pid);
-    if (worker === undefined) throw new Error('no worker found');
+    const workers = workersOf(pid);
+    expect(workers).toHaveLength(2);
+    const worker = workers[0] ?? 0;
     process.kill(worker, 'SIGKILL');
     const ready = new RegExp(`worker \\d+ is ready in place of worker ${worker}\\b`);
     for (let i = 0; i < 200 && !ready.test(stack.output()); i++) await sleep(50);

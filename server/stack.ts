@@ -37,6 +37,11 @@ export interface StackOptions {
    * A stack without it is a process of its own, and answers its own.
    */
   clusterMetrics?: () => Promise<string>;
+  /**
+   * Node's own figures at /metrics (CPU, memory, event loop delay, collections): their monitors
+   * last as long as the process, so only a process's one stack asks for them.
+   */
+  processFigures?: boolean;
   distDir?: string;
   host?: string;
   /** Request lines, errors and warnings; nothing unless given (false: nothing either). */
@@ -83,7 +88,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     pool: opts.pool,
   });
   const { sql, db, mediaRoot } = store;
-  const metrics = createMetrics({ processFigures: true, pool: store.poolUse });
+  const metrics = createMetrics({ processFigures: opts.processFigures, pool: store.poolUse });
   if (opts.clusterMetrics === undefined) liveWorkersGauge(metrics.registry, () => 1);
   const deployment: Deployment = { port: 0, paymentPort: 0, ...deploymentFromEnv(process.env) };
   if (opts.faults === true) deployment.requestTimeoutMs = FAULT_REQUEST_TIMEOUT_MS;
