@@ -118,7 +118,7 @@ async function runStack(): Promise<void> {
   });
 
   if (cluster.isWorker) {
-    // The primary's aggregator asks each worker for this registry's figures.
+    // An aggregator made in a worker answers the primary's asks, with this registry's figures.
     AggregatorRegistry.setRegistries([stack.metrics]);
     new AggregatorRegistry();
     send({ ready: { url: stack.url, paymentUrl: stack.paymentUrl, demo: stack.demo } });

@@ -324,13 +324,12 @@ const rethrow = (err: unknown): never => {
  * single writer, and run again when the server aborts one for a conflict.
  */
 export function postgresSql(opts: PostgresOptions): PostgresSql {
-  const settings = { ...DEFAULT_POOL, ...opts };
   const pool = new pg.Pool({
     connectionString: opts.connectionString,
-    max: settings.max,
+    max: opts.max ?? DEFAULT_POOL.max,
     idleTimeoutMillis: opts.idleMs ?? 10_000,
-    connectionTimeoutMillis: settings.connectTimeoutMs,
-    statement_timeout: settings.statementTimeoutMs,
+    connectionTimeoutMillis: opts.connectTimeoutMs ?? DEFAULT_POOL.connectTimeoutMs,
+    statement_timeout: opts.statementTimeoutMs ?? DEFAULT_POOL.statementTimeoutMs,
     // A server that vanished without closing its sockets is noticed rather than waited for.
     keepAlive: true,
     allowExitOnIdle: opts.allowExitOnIdle ?? false,
