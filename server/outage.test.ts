@@ -4,6 +4,7 @@ import { get } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORDS } from './db/people';
 import { ROOT, serve, type Served } from './testProcess';
@@ -13,7 +14,7 @@ import { ROOT, serve, type Served } from './testProcess';
 const PG = join(ROOT, '.ci', 'postgres');
 const installed = spawnSync('bash', [PG, 'installed']).status === 0;
 
-const pg = (...args: string[]) =>
+const postgres = (...args: string[]) =>
   new Promise<string>((resolve, reject) =>
     execFile('bash', [PG, ...args], (err, stdout, stderr) =>
       err === null ? resolve(stdout.trim()) : reject(new Error(`${args[0]}: ${stderr}`)),
@@ -32,6 +33,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 let dir: string;
 let port: number;
+let databaseUrl: string;
 let stack: Served;
 let anna: { token: string; id: number };
 let benId: number;
@@ -49,8 +51,11 @@ beforeAll(async () => {
   if (!installed) return;
   dir = mkdtempSync(join(tmpdir(), 'lunetto-outage-'));
   port = await freePort();
-  const url = await pg('start', dir, String(port));
-  stack = await serve({ DATABASE_URL: url, PG_CONNECT_TIMEOUT_MS: '1000' }, ['--workers', '2']);
+  databaseUrl = await postgres('start', dir, String(port));
+  stack = await serve({ DATABASE_URL: databaseUrl, PG_CONNECT_TIMEOUT_MS: '1000' }, [
+    '--workers',
+    '2',
+  ]);
   anna = await signIn('anna');
   benId = (await signIn('ben')).id;
 }, 90_000);
@@ -58,7 +63,7 @@ beforeAll(async () => {
 afterAll(async () => {
   if (!installed) return;
   if (stack !== undefined && stack.child.exitCode === null) stack.child.kill('SIGKILL');
-  await pg('stop', dir);
+  await postgres('stop', dir);
 });
 
 type Kind = 'health' | 'list' | 'like';
@@ -118,6 +123,20 @@ function load(clients = 6): { stop(): Promise<Sample[]> } {
   };
 }
 
+/**
+ * Holds the likes table locked for a moment, so the likes sent meanwhile wait in their
+ * transactions: an outage then finds connections lent out, not only idle ones.
+ */
+async function likesHeld(): Promise<void> {
+  const holder = new pg.Client({ connectionString: databaseUrl });
+  // The outage ends this connection too.
+  holder.on('error', () => undefined);
+  await holder.connect();
+  await holder.query('BEGIN');
+  await holder.query('LOCK TABLE likes IN SHARE ROW EXCLUSIVE MODE');
+  await sleep(300);
+}
+
 /** What holds through any drill: only 200 or a quick 503, and every worker lived on. */
 function expectRodeOut(samples: Sample[], back: number): void {
   const other = samples.filter((s) => s.status !== 200 && s.status !== 503);
@@ -138,7 +157,8 @@ describe.skipIf(!installed)('two workers on a PostgreSQL server that goes away',
   it('ride out a restart under load', async () => {
     const running = load();
     await sleep(500);
-    await pg('restart', dir);
+    await likesHeld();
+    await postgres('restart', dir);
     const back = Date.now();
     await sleep(1500);
     const samples = await running.stop();
@@ -149,11 +169,12 @@ describe.skipIf(!installed)('two workers on a PostgreSQL server that goes away',
   it('answer 503 at once while it is stopped for 10 s, and serve again when it is back', async () => {
     const running = load();
     await sleep(500);
-    await pg('halt', dir);
+    await likesHeld();
+    await postgres('halt', dir);
     const down = Date.now();
     await sleep(10_000);
     const up = Date.now();
-    await pg('start', dir, String(port));
+    await postgres('start', dir, String(port));
     const back = Date.now();
     await sleep(1500);
     const samples = await running.stop();
