@@ -51,6 +51,7 @@ export default defineConfig({
                   'server/workers.test.ts',
                   'server/process.test.ts',
                   'server/nginx.test.ts',
+                  'server/outage.test.ts',
                 ],
                 env: { LUNETTO_TEST_ENGINE: 'postgres' },
               },

@@ -13,6 +13,12 @@ import { registerHealth } from './http/health';
 import { installFaults, registerFaultControl, type Faults } from './http/faults';
 import { installRequestLog, silent, type Logger } from './http/log';
 import { DEFAULT_LIMITS, installLimits, type AbuseLimits } from './http/limits';
+import {
+  createMetrics,
+  registerMetricsRoute,
+  type Metrics,
+  type MetricsRoute,
+} from './http/metrics';
 import { installBodyParsers } from './http/parsers';
 import { installSecurityHeaders } from './http/security';
 import { typed } from './http/typed';
@@ -45,6 +51,10 @@ export interface AppOptions {
   passwordCost?: PasswordCost;
   /** How many password hashes run and wait at once; defaultHashing() unless given. */
   hashing?: HashingLimits;
+  /** Where replies are counted (a stack's servers share one); a registry of its own unless given. */
+  metrics?: Metrics;
+  /** Who may read /metrics besides this machine, and what it reads; the registry's text unless given. */
+  metricsRoute?: Partial<MetricsRoute>;
 }
 
 export function defaultDeployment(): Deployment {
@@ -63,6 +73,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const deployment = opts.deployment ?? defaultDeployment();
   const log = opts.log ?? silent;
   const app = createServer({ log, connections: opts.connections, trustProxy: opts.trustProxy });
+  const metrics = opts.metrics ?? createMetrics();
+  metrics.countReplies(app, 'service');
   installRequestLog(app, log);
   installBodyParsers(app);
   if (opts.faults) installFaults(app, opts.faults);
@@ -80,6 +92,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     prefix: '/api',
   });
   registerHealth(app, sql, log);
+  registerMetricsRoute(app, {
+    token: opts.metricsRoute?.token,
+    gather: opts.metricsRoute?.gather ?? (() => metrics.registry.metrics()),
+  });
   if (opts.faults) registerFaultControl(app, opts.faults);
   // The card processor's double, where settings.json points cardTokenizerBase.
   registerTokenizer(typed(app), {

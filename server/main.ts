@@ -1,9 +1,13 @@
 import cluster from 'node:cluster';
 import { resolve } from 'node:path';
+import { AggregatorRegistry, Registry } from 'prom-client';
+import { metricsFromPrimary, superviseWorkers, type WorkerMessage } from './cluster';
+import { poolSettingsFromEnv, type PoolSettings } from './db/postgres';
 import { trustProxyFromEnv, type TrustProxy } from './http/address';
 import { connectionLimitsFromEnv, type ConnectionLimits } from './http/connections';
 import { createLogger, loggerFromEnv, newAddressKey, type Logger } from './http/log';
-import { startStack } from './stack';
+import { liveWorkersGauge, metricsTokenFromEnv } from './http/metrics';
+import { startStack, type Stack } from './stack';
 import { DEMO_WARNING, demoFromEnv, logStartFailure } from './startup';
 
 function portFromEnv(name: string, fallback: number): number {
@@ -30,7 +34,7 @@ function workersFromArgs(args: readonly string[]): number {
 
 /** What a worker tells the primary once it listens, so the start lines print once. */
 interface Ready {
-  ready: { url: string; paymentUrl: string; demo: Awaited<ReturnType<typeof startStack>>['demo'] };
+  ready: { url: string; paymentUrl: string; demo: Stack['demo'] };
 }
 
 // Made here, so the workers forked below hash a client's address as the primary does.
@@ -58,6 +62,8 @@ interface Settings {
   trustProxy: TrustProxy | undefined;
   connections: Partial<ConnectionLimits>;
   demo: boolean;
+  pool: Partial<PoolSettings>;
+  metricsToken: string | undefined;
 }
 
 try {
@@ -70,6 +76,8 @@ try {
     trustProxy: trustProxyFromEnv(process.env.TRUST_PROXY),
     connections: connectionLimitsFromEnv(process.env),
     demo: demoFromEnv(process.env),
+    pool: poolSettingsFromEnv(process.env),
+    metricsToken: metricsTokenFromEnv(process.env.METRICS_TOKEN),
   };
   if (settings.workers > 1 && cluster.isPrimary) {
     await runPrimary(settings.workers);
@@ -83,8 +91,8 @@ try {
 
 /**
  * Forks the workers, which share the listening ports (the primary hands out the connections),
- * prints the start lines of the first that is ready, replaces a worker that dies, and on
- * SIGTERM lets every worker finish before it exits.
+ * prints the start lines of the first that is ready, replaces a worker that dies, answers the
+ * workers' asks for everyone's figures, and on SIGTERM lets every worker finish before it exits.
  */
 async function runPrimary(count: number): Promise<void> {
   if (!process.env.DATABASE_URL) {
@@ -92,39 +100,25 @@ async function runPrimary(count: number): Promise<void> {
     log.log('error', 'Several workers need PostgreSQL: set DATABASE_URL.');
     process.exit(1);
   }
-  let closing = false;
-  let printed = false;
-  const fork = () => {
-    const worker = cluster.fork();
-    worker.on('message', (message: Partial<Ready>) => {
-      if (message.ready === undefined || printed) return;
-      printed = true;
-      printStart(message.ready);
+  const aggregator = new AggregatorRegistry();
+  const own = new Registry();
+  const supervisor = superviseWorkers({
+    count,
+    fork: () => cluster.fork(),
+    log,
+    onFirstReady(ready) {
+      printStart(ready as Ready['ready']);
       log.banner(`${count} workers`, { workers: count });
-    });
-  };
-  for (let i = 0; i < count; i++) fork();
-  cluster.on('exit', (worker, code) => {
-    if (closing) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
-      return;
-    }
-    if (!printed) {
-      // None has started yet: the next would fail the same way (a database out of reach).
-      log.log('error', `a worker could not start (${code}); stopping`);
-      process.exit(1);
-    }
-    log.log('error', `worker ${worker.process.pid ?? '?'} ended (${code}); starting another`);
-    fork();
+    },
+    gatherMetrics: async () => {
+      const [workers, primary] = await Promise.all([aggregator.clusterMetrics(), own.metrics()]);
+      return `${workers}\n${primary}`;
+    },
+    exit: (code) => process.exit(code),
   });
-  const shutdown = (signal: NodeJS.Signals) => {
-    if (closing) return;
-    closing = true;
-    log.log('info', `${signal}: the workers finish the requests in flight`, { signal });
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
-  };
-  process.on('SIGINT', shutdown);
-  process.on('SIGTERM', shutdown);
+  liveWorkersGauge(own, () => supervisor.live());
+  process.on('SIGINT', supervisor.shutdown);
+  process.on('SIGTERM', supervisor.shutdown);
 }
 
 function printStart(stack: Ready['ready']): void {
@@ -146,6 +140,7 @@ function printStart(stack: Ready['ready']): void {
 }
 
 async function runStack(settings: Settings): Promise<void> {
+  const send = (message: WorkerMessage) => process.send?.(message);
   const stack = await startStack({
     port: settings.port,
     paymentPort: settings.paymentPort,
@@ -158,11 +153,20 @@ async function runStack(settings: Settings): Promise<void> {
     connections: settings.connections,
     databaseUrl: process.env.DATABASE_URL || undefined,
     demo: settings.demo,
+    pool: settings.pool,
+    metricsToken: settings.metricsToken,
+    processFigures: true,
+    clusterMetrics: cluster.isWorker
+      ? metricsFromPrimary(send, (listener) => process.on('message', listener))
+      : undefined,
   });
 
-  if (cluster.isWorker)
-    process.send?.({ ready: { url: stack.url, paymentUrl: stack.paymentUrl, demo: stack.demo } });
-  else printStart(stack);
+  if (cluster.isWorker) {
+    // An aggregator made in a worker answers the primary's asks, with this registry's figures.
+    AggregatorRegistry.setRegistries([stack.metrics]);
+    new AggregatorRegistry();
+    send({ ready: { url: stack.url, paymentUrl: stack.paymentUrl, demo: stack.demo } });
+  } else printStart(stack);
 
   let closing = false;
   /** Stops accepting, finishes the requests in flight, closes the database, exits 0. */

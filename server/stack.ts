@@ -9,6 +9,9 @@ import { createFaults, FAULT_REQUEST_TIMEOUT_MS } from './http/faults';
 import type { TrustProxy } from './http/address';
 import type { ConnectionLimits } from './http/connections';
 import { DEFAULT_LIMITS, type AbuseLimits } from './http/limits';
+import { createMetrics, liveWorkersGauge } from './http/metrics';
+import type { PoolSettings } from './db/postgres';
+import type { Registry } from 'prom-client';
 import { sqlRateStore } from './http/sharedLimits';
 import type { Sql } from './db/sql';
 import { silent, type Logger } from './http/log';
@@ -31,6 +34,20 @@ export interface StackOptions {
    * asks for them, a deployment does not.
    */
   demo?: boolean;
+  /** On PostgreSQL: the pool's size and time limits, the defaults for what is not given. */
+  pool?: Partial<PoolSettings>;
+  /** METRICS_TOKEN: with it as a Bearer token, /metrics answers from other machines too. */
+  metricsToken?: string;
+  /**
+   * In a cluster worker: what /metrics answers, every worker's figures added up by the primary.
+   * A stack without it is a process of its own, and answers its own.
+   */
+  clusterMetrics?: () => Promise<string>;
+  /**
+   * Node's own figures at /metrics (CPU, memory, event loop delay, collections): their monitors
+   * last as long as the process, so only a process's one stack asks for them.
+   */
+  processFigures?: boolean;
   distDir?: string;
   host?: string;
   /** Request lines, errors and warnings; nothing unless given (false: nothing either). */
@@ -60,6 +77,8 @@ export interface Stack {
   url: string;
   paymentUrl: string;
   demo: DemoSignIn[];
+  /** Its figures for /metrics, which a cluster's primary asks every worker for. */
+  metrics: Registry;
   close(): Promise<void>;
 }
 
@@ -75,8 +94,11 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     mediaRoot: opts.mediaDir,
     databaseUrl: opts.databaseUrl,
     demo: opts.demo,
+    pool: opts.pool,
   });
   const { sql, db, mediaRoot } = store;
+  const metrics = createMetrics({ processFigures: opts.processFigures, pool: store.poolUse });
+  if (opts.clusterMetrics === undefined) liveWorkersGauge(metrics.registry, () => 1);
   const deployment: Deployment = { port: 0, paymentPort: 0, ...deploymentFromEnv(process.env) };
   if (opts.faults === true) deployment.requestTimeoutMs = FAULT_REQUEST_TIMEOUT_MS;
   const faults = opts.faults === true ? createFaults(deployment.requestTimeoutMs) : undefined;
@@ -90,6 +112,8 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     limits: sharedLimits(opts.limits, sql),
     trustProxy: opts.trustProxy,
     connections: opts.connections,
+    metrics,
+    metricsRoute: { token: opts.metricsToken, gather: opts.clusterMetrics },
   });
   const payment = await buildPaymentApp({
     sql,
@@ -98,6 +122,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     faults,
     trustProxy: opts.trustProxy,
     connections: opts.connections,
+    metrics,
   });
   let admin: AdminServer | undefined;
   try {
@@ -117,6 +142,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     url: `http://${shown}:${deployment.port}`,
     paymentUrl: `http://${shown}:${deployment.paymentPort}`,
     demo: await demoSignIns(sql),
+    metrics: metrics.registry,
     /**
      * Stops accepting, lets the requests in flight finish, then closes the database (which
      * checkpoints its write-ahead log into the file).

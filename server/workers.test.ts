@@ -1,4 +1,7 @@
 import { spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HEIGHT_CODES } from './db/choices';
 import { DEMO_PASSWORDS } from './db/people';
@@ -123,17 +126,48 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('several processes on PostgreSQ
   );
 });
 
+/**
+ * Runs the stack's entry to its end (ended after 15 s, should it start); resolves to its exit
+ * code and output.
+ */
+function runToEnd(env: NodeJS.ProcessEnv, args: string[] = []) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      PAYMENT_PORT: '0',
+      LUNETTO_DATA: mkdtempSync(join(tmpdir(), 'lunetto-settings-')),
+      ...env,
+    },
+  });
+  const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
+  child.on('exit', () => clearTimeout(timer));
+  let output = '';
+  child.stdout.on('data', (d: Buffer) => (output += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (output += d.toString()));
+  return new Promise<{ code: number | null; output: string }>((resolve) =>
+    child.on('exit', (code) => resolve({ code, output })),
+  );
+}
+
 describe('--workers', () => {
   it('refuses several workers on the embedded file', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--workers', '2'], {
-      cwd: ROOT,
-      env: { ...process.env, DATABASE_URL: '', PORT: '0', PAYMENT_PORT: '0' },
-    });
-    let output = '';
-    child.stdout.on('data', (d: Buffer) => (output += d.toString()));
-    child.stderr.on('data', (d: Buffer) => (output += d.toString()));
-    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    const { code, output } = await runToEnd({ DATABASE_URL: '' }, ['--workers', '2']);
     expect(code).toBe(1);
     expect(output).toContain('Several workers need PostgreSQL: set DATABASE_URL.');
+  });
+});
+
+describe('settings', () => {
+  it.each([
+    ['PG_POOL_MAX', '0', 'PG_POOL_MAX must be a whole number from 1 to 1000, not "0"'],
+    ['PG_STATEMENT_TIMEOUT_MS', '5s', 'PG_STATEMENT_TIMEOUT_MS must be a whole number'],
+    ['METRICS_TOKEN', 'short', 'METRICS_TOKEN must be at least 16 characters'],
+  ])('stop the stack before it starts when %s is %s', async (name, value, message) => {
+    const { code, output } = await runToEnd({ DATABASE_URL: '', [name]: value });
+    expect(code).not.toBe(0);
+    expect(output).toContain(message);
+    expect(output).not.toContain('Lunetto is running');
   });
 });

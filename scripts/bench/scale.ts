@@ -127,7 +127,8 @@ async function seedPostgres(
   url: string,
   members: number,
 ): Promise<{ population: Population; bytes: number }> {
-  const sql = postgresSql({ connectionString: url, max: 2 });
+  // Seeding a million rows and vacuuming them runs past a request's statement limit.
+  const sql = postgresSql({ connectionString: url, max: 2, statementTimeoutMs: 0 });
   try {
     await sql.withClient((client) => migratePostgres(client));
     const [sharedHash, probeHash] = await Promise.all([

@@ -95,5 +95,6 @@ describe.runIf(TEST_ENGINE === 'postgres')('sessions on PostgreSQL', () => {
       await wide.close();
       await schema.drop();
     }
-  });
+    // 480 sign-ins: 1.6 s alone, past 5 s beside the whole suite.
+  }, 20_000);
 });

@@ -6,7 +6,7 @@ import { makePrivateFolder, PRIVATE_FILE } from './folders';
 import { ensureSeedMedia } from './media';
 import { migratePostgres, migrateSqlite } from './migrations';
 import { PASSWORD_COST, type PasswordCost } from './passwords';
-import { postgresSql, type PostgresSql } from './postgres';
+import { postgresSql, type PoolSettings, type PoolUse, type PostgresSql } from './postgres';
 import { hasReference, isSeeded, seedDemoMembers, seedReference } from './seed';
 import { sqliteSql, type Sql } from './sql';
 
@@ -130,6 +130,8 @@ export interface Store {
   /** The embedded engine's connection, for what only it can do (its online backup). */
   db?: Database.Database;
   mediaRoot: string;
+  /** How full the connection pool is, on PostgreSQL. */
+  poolUse?: () => PoolUse;
   close(): Promise<void>;
 }
 
@@ -143,6 +145,8 @@ export interface StoreOptions {
   passwordCost?: PasswordCost;
   /** The demo members, on a database without members; never unless asked. */
   demo?: boolean;
+  /** On PostgreSQL: the pool's size and time limits, the defaults for what is not given. */
+  pool?: Partial<PoolSettings>;
 }
 
 /** The stack's database: migrated to this version, its places and plans seeded when new. */
@@ -161,14 +165,14 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
   if (!/^postgres(ql)?:\/\//.test(opts.databaseUrl)) {
     throw new Error('DATABASE_URL must be a postgres:// address.');
   }
-  const sql = postgresSql({ connectionString: opts.databaseUrl });
+  const sql = postgresSql({ ...opts.pool, connectionString: opts.databaseUrl });
   try {
     await preparePostgres(sql, { mediaRoot, cost: opts.passwordCost, demo: opts.demo });
   } catch (err) {
     await sql.close();
     throw err;
   }
-  return { sql, mediaRoot, close: () => sql.close() };
+  return { sql, mediaRoot, poolUse: () => sql.poolUse(), close: () => sql.close() };
 }
 
 export interface PrepareOptions {
@@ -186,12 +190,19 @@ export interface PrepareOptions {
 export async function preparePostgres(sql: PostgresSql, opts: PrepareOptions = {}): Promise<void> {
   await sql.withClient(async (client) => {
     const lock = "hashtext('lunetto start ' || current_schema())";
-    await client.query(`SELECT pg_advisory_lock(${lock})`);
+    // Waiting for another process's start, and a migration of a large table, may take longer
+    // than a request's statement may.
+    await client.query('SET statement_timeout = 0');
     try {
-      await migratePostgres(client);
-      await seedInto(sql, opts.demo === true, opts.cost ?? PASSWORD_COST);
+      await client.query(`SELECT pg_advisory_lock(${lock})`);
+      try {
+        await migratePostgres(client);
+        await seedInto(sql, opts.demo === true, opts.cost ?? PASSWORD_COST);
+      } finally {
+        await client.query(`SELECT pg_advisory_unlock(${lock})`);
+      }
     } finally {
-      await client.query(`SELECT pg_advisory_unlock(${lock})`);
+      await client.query('RESET statement_timeout');
     }
   });
   if (opts.mediaRoot !== undefined) {

@@ -1,8 +1,18 @@
+import { spawnSync } from 'node:child_process';
+import { createServer, type Server, type Socket } from 'node:net';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { scratchSchema, TEST_DATABASE_URL, ENGINES, type ScratchSchema } from '../testEngines';
-import { rewritePlaceholders } from './postgres';
-import { sqliteSql, type Engine, type Sql } from './sql';
+import {
+  DEFAULT_POOL,
+  poolSettingsFromEnv,
+  postgresSql,
+  rewritePlaceholders,
+  schemaUrl,
+  unavailableOr,
+  type PostgresSql,
+} from './postgres';
+import { DatabaseUnavailable, sqliteSql, type Engine, type Sql } from './sql';
 
 describe('placeholders rewritten for PostgreSQL', () => {
   it.each([
@@ -289,5 +299,206 @@ describe.runIf(TEST_DATABASE_URL !== undefined)('the PostgreSQL engine', () => {
   it('caches nothing on a change stamp: other processes may write', async () => {
     const sql = await table();
     expect(await sql.changeStamp()).toBeUndefined();
+  });
+});
+
+describe('a schema in the address', () => {
+  it('is written as libpq reads it, keeping the other settings', () => {
+    const url = schemaUrl('postgres://me:p%40ss@db.example:5432/lunetto?sslmode=require', 't_1');
+    expect(url).toBe(
+      'postgres://me:p%40ss@db.example:5432/lunetto?sslmode=require&options=-c%20search_path%3Dt_1',
+    );
+  });
+
+  const psql = spawnSync('psql', ['--version']).status === 0;
+  it.runIf(psql && TEST_DATABASE_URL !== undefined)(
+    'is the search path psql works in',
+    async () => {
+      scratch = await scratchSchema();
+      const shown = spawnSync('psql', [scratch.url, '-Atc', 'SHOW search_path'], {
+        encoding: 'utf8',
+      });
+      expect(shown.stderr).toBe('');
+      expect(shown.stdout.trim()).toBe(scratch.name);
+    },
+  );
+
+  let scratch: ScratchSchema | undefined;
+  afterEach(async () => {
+    await scratch?.drop();
+    scratch = undefined;
+  });
+});
+
+describe('pool settings from the environment', () => {
+  it('are the defaults when unset or empty', () => {
+    expect(poolSettingsFromEnv({})).toEqual(DEFAULT_POOL);
+    expect(poolSettingsFromEnv({ PG_POOL_MAX: '', PG_STATEMENT_TIMEOUT_MS: ' ' })).toEqual(
+      DEFAULT_POOL,
+    );
+  });
+
+  it('are read as whole numbers; no statement limit is 0', () => {
+    expect(
+      poolSettingsFromEnv({
+        PG_POOL_MAX: '40',
+        PG_CONNECT_TIMEOUT_MS: '500',
+        PG_STATEMENT_TIMEOUT_MS: '0',
+      }),
+    ).toEqual({ max: 40, connectTimeoutMs: 500, statementTimeoutMs: 0 });
+  });
+
+  it.each([
+    ['PG_POOL_MAX', '0', 'from 1 to 1000'],
+    ['PG_POOL_MAX', 'ten', 'from 1 to 1000'],
+    ['PG_POOL_MAX', '2.5', 'from 1 to 1000'],
+    ['PG_CONNECT_TIMEOUT_MS', '0', 'from 100 to 600000'],
+    ['PG_CONNECT_TIMEOUT_MS', '-5', 'from 100 to 600000'],
+    ['PG_STATEMENT_TIMEOUT_MS', '1e3', 'from 0 to 86400000'],
+  ])('refuse %s=%s, naming the setting', (name, value, range) => {
+    expect(() => poolSettingsFromEnv({ [name]: value })).toThrow(
+      `${name} must be a whole number ${range}, not "${value}"`,
+    );
+  });
+});
+
+const withCode = (message: string, code?: string) => Object.assign(new Error(message), { code });
+
+describe('errors that say the database is out of reach', () => {
+  it.each([
+    ['a server shutting down', withCode('terminating connection', '57P01'), '57P01'],
+    ['a server starting up', withCode('the database system is starting up', '57P03'), '57P03'],
+    ['a refused connection', withCode('connect ECONNREFUSED', 'ECONNREFUSED'), 'ECONNREFUSED'],
+    ['a connection class error', withCode('connection failure', '08006'), '08006'],
+    ['a statement past its time', withCode('canceling statement', '57014'), '57014'],
+    ['a connection lost', withCode('Connection terminated unexpectedly'), 'connection lost'],
+    [
+      'a wait for a connection that timed out',
+      withCode('timeout exceeded when trying to connect'),
+      'connection lost',
+    ],
+    [
+      'every address of a host refused',
+      new AggregateError([withCode('connect ECONNREFUSED ::1:5432', 'ECONNREFUSED')]),
+      'ECONNREFUSED',
+    ],
+  ])('become DatabaseUnavailable: %s', (_case, err, code) => {
+    const made = unavailableOr(err);
+    expect(made).toBeInstanceOf(DatabaseUnavailable);
+    expect(made).toMatchObject({ code, statusCode: 503, cause: err });
+  });
+
+  it.each([
+    ['a unique violation', withCode('duplicate key', '23505')],
+    ['a serialization failure', withCode('could not serialize', '40001')],
+    ['a syntax error', withCode('syntax error', '42601')],
+    ['an error of our own', new Error('no')],
+  ])('leave other errors as they are: %s', (_case, err) => {
+    expect(unavailableOr(err)).toBe(err);
+  });
+});
+
+describe('a server out of reach', () => {
+  let server: Server | undefined;
+  let sql: PostgresSql | undefined;
+  const sockets: Socket[] = [];
+  afterEach(async () => {
+    await sql?.close();
+    for (const s of sockets.splice(0)) s.destroy();
+    await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
+    server = undefined;
+    sql = undefined;
+  });
+
+  /** A port that takes connections and never answers, as a host that hangs would. */
+  async function silentPort(): Promise<number> {
+    server = createServer((s) => sockets.push(s));
+    await new Promise<void>((resolve) => server?.listen(0, '127.0.0.1', resolve));
+    const address = server.address();
+    return typeof address === 'object' && address !== null ? address.port : 0;
+  }
+
+  it('fails a query within the connect time limit, as unavailable', async () => {
+    const port = await silentPort();
+    sql = postgresSql({
+      connectionString: `postgres://x@127.0.0.1:${port}/x`,
+      connectTimeoutMs: 200,
+    });
+    const started = Date.now();
+    await expect(sql.get('SELECT 1')).rejects.toBeInstanceOf(DatabaseUnavailable);
+    await expect(sql.transaction((tx) => tx.get('SELECT 1'))).rejects.toBeInstanceOf(
+      DatabaseUnavailable,
+    );
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  it('fails at once where nothing listens', async () => {
+    const port = await silentPort();
+    await new Promise((resolve) => server?.close(resolve));
+    server = undefined;
+    sql = postgresSql({ connectionString: `postgres://x@127.0.0.1:${port}/x` });
+    await expect(sql.get('SELECT 1')).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+  });
+});
+
+describe.runIf(TEST_DATABASE_URL !== undefined)('PostgreSQL connections that end', () => {
+  let scratch: ScratchSchema | undefined;
+  afterEach(async () => {
+    await scratch?.drop();
+    scratch = undefined;
+  });
+
+  // A restart ends every connection with 57P01, the one a transaction holds too; pg_terminate
+  // does the same to one.
+  it.each([
+    [
+      'a transaction',
+      (sql: PostgresSql, work: (q: Sql['get']) => Promise<unknown>) =>
+        sql.transaction((tx) => work(tx.get.bind(tx))),
+    ],
+    [
+      'a connection lent out',
+      (sql: PostgresSql, work: (q: Sql['get']) => Promise<unknown>) =>
+        sql.withClient(async (client) =>
+          work(async <T>(text: string) => (await client.query(text)).rows[0] as T),
+        ),
+    ],
+  ])('fail %s as unavailable, and the pool goes on', async (_case, hold) => {
+    scratch = await scratchSchema();
+    const { sql } = scratch;
+    await expect(
+      hold(sql, async (get) => {
+        const me = await get<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+        await sql.get('SELECT pg_terminate_backend(?)', [me?.pid ?? 0]);
+        // The server's goodbye reaches the idle connection before the next query goes.
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        return get('SELECT 1');
+      }),
+    ).rejects.toBeInstanceOf(DatabaseUnavailable);
+    expect(await sql.get('SELECT 1 AS ok')).toEqual({ ok: 1 });
+  });
+
+  it('cancels a statement past its time limit, as unavailable', async () => {
+    scratch = await scratchSchema();
+    const sql = postgresSql({ connectionString: scratch.url, statementTimeoutMs: 50 });
+    try {
+      await expect(sql.get('SELECT pg_sleep(2)')).rejects.toMatchObject({
+        name: 'DatabaseUnavailable',
+        code: '57014',
+      });
+    } finally {
+      await sql.close();
+    }
+  });
+
+  it('tells how many connections are busy, idle and waited for', async () => {
+    scratch = await scratchSchema();
+    const { sql } = scratch;
+    await sql.get('SELECT 1');
+    await sql.transaction(async () => {
+      expect(sql.poolUse()).toMatchObject({ idle: 0, waiting: 0 });
+      expect(sql.poolUse().total).toBeGreaterThanOrEqual(1);
+    });
+    expect(sql.poolUse()).toMatchObject({ idle: sql.poolUse().total, waiting: 0 });
   });
 });

@@ -39,6 +39,22 @@ export interface Sql extends SqlRunner {
 }
 
 /**
+ * The database server cannot be reached, is going away or is not ready yet: the request may
+ * succeed a moment later, so it is answered 503 rather than 500. `code` is the driver's or the
+ * server's (ECONNREFUSED, 57P01) and never quotes the query.
+ */
+export class DatabaseUnavailable extends Error {
+  readonly statusCode = 503;
+  constructor(
+    readonly code: string,
+    options?: ErrorOptions,
+  ) {
+    super(`the database is unavailable (${code})`, options);
+    this.name = 'DatabaseUnavailable';
+  }
+}
+
+/**
  * Whether a statement failed on a unique index: SQLite's code, or PostgreSQL's SQLSTATE. A check
  * before a write can pass in two requests at once; the index then stops the second.
  */

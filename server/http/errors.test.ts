@@ -1,6 +1,10 @@
 import type { InjectOptions } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DatabaseUnavailable } from '../db/sql';
 import { testStack, type TestStack } from '../testing';
+import { UNAVAILABLE_LOG_MS } from './errors';
+import { createLogger } from './log';
+import { createServer } from './server';
 
 let s: TestStack;
 let token: string;
@@ -164,5 +168,35 @@ describe('error replies', () => {
     expect(res.body).not.toContain(SECRET);
     expect(res.body.length).toBeLessThan(120);
     expect(s.lines.slice(before).join('\n')).not.toContain(SECRET);
+  });
+});
+
+describe('a database out of reach', () => {
+  it('answers 503 at once, and says so in one line a period rather than one a request', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const lines: string[] = [];
+    const app = createServer({
+      log: createLogger({ level: 'warn', json: false, write: (l) => lines.push(l) }),
+    });
+    app.get('/x', () => {
+      throw new DatabaseUnavailable('57P01', { cause: new Error(`terminating ${SECRET}`) });
+    });
+    const burst = async (n: number) => {
+      for (let i = 0; i < n; i++) {
+        const res = await app.inject({ method: 'GET', url: `/x?p=${SECRET}` });
+        expect(res.statusCode).toBe(503);
+        expect(res.body).toBe('Service Unavailable');
+      }
+    };
+    try {
+      await burst(5);
+      expect(lines).toEqual(['error the database is unavailable (57P01): 1 request answered 503']);
+      vi.advanceTimersByTime(UNAVAILABLE_LOG_MS);
+      await burst(1);
+      expect(lines[1]).toBe('error the database is unavailable (57P01): 5 requests answered 503');
+    } finally {
+      vi.useRealTimers();
+      await app.close();
+    }
   });
 });

@@ -1,5 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
+import { DatabaseUnavailable } from '../db/sql';
 import type { Logger } from './log';
 import { sendText } from './text';
 
@@ -41,9 +42,36 @@ export const frameworkErrors: FastifyServerOptions['frameworkErrors'] = (
   void sendText(reply, statusText(status), status);
 };
 
+/** While the database is away, one line in this time says so, not one a request. */
+export const UNAVAILABLE_LOG_MS = 10_000;
+
+/** Logs the first of a run of 503s for an unavailable database, then one line a period. */
+function unavailableLog(log: Logger): (code: string) => void {
+  let logged = -Infinity;
+  let requests = 0;
+  return (code) => {
+    requests++;
+    if (Date.now() - logged < UNAVAILABLE_LOG_MS) return;
+    logged = Date.now();
+    const what = requests === 1 ? 'request' : 'requests';
+    log.log('error', `the database is unavailable (${code}): ${requests} ${what} answered 503`, {
+      code,
+      status: 503,
+      requests,
+    });
+    requests = 0;
+  };
+}
+
 export function installErrorHandler(app: FastifyInstance, log: Logger): void {
+  const unavailable = unavailableLog(log);
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const status = errorStatus(error.statusCode);
+    if (error instanceof DatabaseUnavailable) {
+      unavailable(error.code);
+      void sendText(reply, statusText(status), status);
+      return;
+    }
     const text =
       error instanceof HttpError
         ? error.message

@@ -2,6 +2,7 @@ import { createHmac, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { pathOf } from './errors';
 import { HEALTH_PATH } from './health';
+import { METRICS_PATH } from './metrics';
 
 export const LOG_LEVELS = ['error', 'warn', 'info', 'debug'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -94,8 +95,11 @@ export function loggerFromEnv(env: NodeJS.ProcessEnv, write: (line: string) => v
 /** A key for address hashes, made at start; the workers of one primary are given its own. */
 export const newAddressKey = (): string => randomBytes(32).toString('base64url');
 
-/** Paths whose requests are logged at debug only: load balancers ask them every few seconds. */
-const QUIET_PATHS: ReadonlySet<string> = new Set([HEALTH_PATH]);
+/**
+ * Paths whose requests are logged at debug only: load balancers and metrics collectors ask them
+ * every few seconds.
+ */
+const QUIET_PATHS: ReadonlySet<string> = new Set([HEALTH_PATH, METRICS_PATH]);
 
 /** One info line per request: method, path without query, status, time. */
 export function installRequestLog(app: FastifyInstance, log: Logger, server?: string): void {

@@ -5,6 +5,7 @@ import { createServer } from '../http/server';
 import { installCors } from '../http/cors';
 import { installFaults, type Faults } from '../http/faults';
 import { installRequestLog, silent, type Logger } from '../http/log';
+import type { Metrics } from '../http/metrics';
 import { installBodyParsers } from '../http/parsers';
 import { installSecurityHeaders } from '../http/security';
 import { typed } from '../http/typed';
@@ -24,6 +25,8 @@ export interface PaymentOptions {
   connections?: Partial<ConnectionLimits>;
   /** Proxies in front whose X-Forwarded-For names the payer; none unless given. */
   trustProxy?: TrustProxy;
+  /** Where its replies are counted; not counted unless given. */
+  metrics?: Metrics;
 }
 
 /** The payment server the client posts card tokens to; its routes register here. */
@@ -35,6 +38,7 @@ export async function buildPaymentApp(opts: PaymentOptions): Promise<FastifyInst
     connections: opts.connections,
     trustProxy: opts.trustProxy,
   });
+  opts.metrics?.countReplies(app, 'payment');
   await installSecurityHeaders(app, 'none');
   installRequestLog(app, log, 'payment');
   installBodyParsers(app);
