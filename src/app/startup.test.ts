@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, startTestApp } from '../testing/fakes';
 import { OFFLINE_MESSAGE, checkConnection } from './connection';
-import type { LoginController } from '../auth/login';
+import type { LoginController } from '../auth/login.controller';
 import { createSession } from '../service/session';
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, startTestApp, type PendingCall } from '../testing/fakes';
-import type { LoginController } from './login';
+import type { LoginController } from './login.controller';
 import { INVALID_LOGIN } from './signin';
-import type { HomeController } from '../pages/home/home';
+import type { HomeController } from '../pages/home/home.controller';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

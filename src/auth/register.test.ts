@@ -6,7 +6,7 @@ import {
   latestBirthDate,
   type RegisterController,
   type RegisterField,
-} from './register';
+} from './register.controller';
 import { INVALID_LOGIN } from './signin';
 
 const A = 'https://api.test';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pushScreen, settle, startSignedIn } from '../testing/fakes';
-import type { BasicsearchController } from './basic_search';
-import type { BsearchlistController } from './Bsearchlist';
+import type { BasicsearchController } from './basic_search.controller';
+import type { BsearchlistController } from './Bsearchlist.controller';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, startSignedIn } from '../testing/fakes';
-import { seeksFemale, type MemberListController, type MemberListScreen } from './member_lists';
+import {
+  seeksFemale,
+  type MemberListController,
+  type MemberListScreen,
+} from './member_lists.controller';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

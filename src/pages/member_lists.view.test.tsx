@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, startSignedIn } from '../testing/fakes';
 import { useHost } from '../testing/host';
 import { AppCtx } from '../ui/appContext';
-import type { MemberListController } from './member_lists';
-import { MemberListView } from './member_lists.tsx';
+import type { MemberListController } from './member_lists.controller';
+import { MemberListView } from './member_lists.view';
 
 const mounted = useHost();
 beforeEach(() => vi.useFakeTimers());

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BasicsearchController } from '../pages/basic_search';
-import type { MailInboxController } from '../pages/mail/inbox';
+import type { BasicsearchController } from '../pages/basic_search.controller';
+import type { MailInboxController } from '../pages/mail/inbox.controller';
 import { settle, startSignedIn, startTestApp } from '../testing/fakes';
 import { ANNOUNCE_GAP_MS, createAnnouncer, LIST_FAILED } from './announcer';
 import { REVEAL_DELAY_MS } from './delays';

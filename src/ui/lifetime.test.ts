@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BasicsearchController } from '../pages/basic_search';
-import type { MemberListController } from '../pages/member_lists';
-import type { ProdetailsController } from '../pages/profile/details';
+import type { BasicsearchController } from '../pages/basic_search.controller';
+import type { MemberListController } from '../pages/member_lists.controller';
+import type { ProdetailsController } from '../pages/profile/details.controller';
 import { pushScreen, settle, startSignedIn, type PendingCall } from '../testing/fakes';
 
 beforeEach(() => vi.useFakeTimers());

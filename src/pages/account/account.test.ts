@@ -2,10 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SOMETHING_WRONG_SHORT } from '../../ui/messages';
 import { INVALID_LOGIN } from '../../auth/signin';
 import { pushScreen, settle, startSignedIn, type PendingCall } from '../../testing/fakes';
-import { UNBLOCKED, type BlockController } from './blocking';
-import { CHANGED, FILL_FIRST, NOT_OLD, NOT_SAME, type PasswordController } from './change_password';
-import type { EditprofileController } from './edit_profile';
-import type { MyProfileController } from './my_profile';
+import { UNBLOCKED, type BlockController } from './blocking.controller';
+import {
+  CHANGED,
+  FILL_FIRST,
+  NOT_OLD,
+  NOT_SAME,
+  type PasswordController,
+} from './change_password.controller';
+import type { EditprofileController } from './edit_profile.controller';
+import type { MyProfileController } from './my_profile.controller';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

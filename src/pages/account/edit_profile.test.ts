@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SOMETHING_WRONG } from '../../ui/messages';
 import { pushScreen, settle, startSignedIn, type PendingCall } from '../../testing/fakes';
 import { HEIGHT } from './choices';
-import { PROFILE_UPDATED, type EditprofileController } from './edit_profile';
+import { PROFILE_UPDATED, type EditprofileController } from './edit_profile.controller';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

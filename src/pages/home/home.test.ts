@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, startTestApp } from '../../testing/fakes';
-import type { HomeController } from './home';
+import type { HomeController } from './home.controller';
 import { menuFor } from './menu';
 import { PREMIUM_SCREENS } from '../../../contract/premium';
-import type { LoginController } from '../../auth/login';
+import type { LoginController } from '../../auth/login.controller';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

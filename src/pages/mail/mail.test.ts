@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SOMETHING_WRONG } from '../../ui/messages';
 import type { ScreenId } from '../../ui/screens';
 import { pushScreen, settle, startSignedIn } from '../../testing/fakes';
-import type { NotificationController } from '../notifications/notifications';
-import { TRY_AGAIN, type InboxdetailsController } from './details';
-import type { MailInboxController } from './inbox';
-import type { SendmailController } from './sent_items';
+import type { NotificationController } from '../notifications/notifications.controller';
+import { TRY_AGAIN, type InboxdetailsController } from './details.controller';
+import type { MailInboxController } from './inbox.controller';
+import type { SendmailController } from './sent_items.controller';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pushScreen, settle, startSignedIn, type PendingCall } from '../../testing/fakes';
-import { CHOOSE_PLAN, type SubscriptionController } from './subscription';
+import { CHOOSE_PLAN, type SubscriptionController } from './subscription.controller';
 import {
   NOT_ACTIVATED,
   NOT_CONFIRMED,
   THANK_YOU,
   type SubscriptionpayController,
-} from './subscriptionpay';
+} from './subscriptionpay.controller';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

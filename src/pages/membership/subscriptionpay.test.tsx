@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useHost } from '../../testing/host';
 import { AppCtx } from '../../ui/appContext';
 import { pushScreen, startSignedIn } from '../../testing/fakes';
-import type { SubscriptionpayController } from './subscriptionpay';
-import { SubscriptionpayView } from './subscriptionpay.tsx';
+import type { SubscriptionpayController } from './subscriptionpay.controller';
+import { SubscriptionpayView } from './subscriptionpay.view';
 
 const mounted = useHost();
 let host: HTMLElement;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SOMETHING_WRONG } from '../../ui/messages';
 import { pushScreen, settle, startSignedIn, type PendingCall } from '../../testing/fakes';
-import type { ProdetailsController } from './details';
+import type { ProdetailsController } from './details.controller';
 import { aboutRows, appearanceRows, lifeRows } from './fields';
 
 beforeEach(() => vi.useFakeTimers());

@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useHost } from '../../testing/host';
 import { AppCtx } from '../../ui/appContext';
 import { pushScreen, settle, startSignedIn } from '../../testing/fakes';
-import type { ProdetailsController } from './details';
-import { ProfileView } from './details.tsx';
+import type { ProdetailsController } from './details.controller';
+import { ProfileView } from './details.view';
 
 const mounted = useHost();
 let host: HTMLElement;

@@ -5,7 +5,7 @@ import { MyClick } from '../../ui/myclick';
 import { Toolbar } from '../../ui/toolbar';
 import { shown } from '../../service/records';
 import { resolveMediaUrl } from '../../service/request';
-import { NONE_BLOCKED, type BlockController } from './blocking';
+import { NONE_BLOCKED, type BlockController } from './blocking.controller';
 
 export function BlockingView({ controller: c }: { controller: BlockController }) {
   const { settings } = useApp();

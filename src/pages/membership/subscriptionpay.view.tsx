@@ -1,6 +1,6 @@
 import { Icon } from '../../ui/icons';
 import { Toolbar } from '../../ui/toolbar';
-import type { SubscriptionpayController } from './subscriptionpay';
+import type { SubscriptionpayController } from './subscriptionpay.controller';
 
 export function SubscriptionpayView({ controller: c }: { controller: SubscriptionpayController }) {
   const { card } = c;

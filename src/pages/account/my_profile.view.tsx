@@ -1,6 +1,6 @@
 import { Icon } from '../../ui/icons';
 import { Toolbar } from '../../ui/toolbar';
-import type { MyProfileController } from './my_profile';
+import type { MyProfileController } from './my_profile.controller';
 
 export function MyProfileView({ controller: c }: { controller: MyProfileController }) {
   const email = c.email.value;

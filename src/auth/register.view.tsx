@@ -2,7 +2,7 @@ import { TextField } from '../ui/fields';
 import { Toolbar } from '../ui/toolbar';
 import { PlaceFields } from '../ui/placeFields';
 import { LogoMark } from './logo';
-import { REGISTER_LABELS as L, type RegisterController } from './register';
+import { REGISTER_LABELS as L, type RegisterController } from './register.controller';
 
 export function RegisterView({ controller: c }: { controller: RegisterController }) {
   const f = c.form;

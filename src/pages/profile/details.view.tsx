@@ -7,7 +7,7 @@ import { Toolbar } from '../../ui/toolbar';
 import type { MemberDetails } from '../../../contract/schemas';
 import { shown, type Received } from '../../service/records';
 import { resolveMediaUrl } from '../../service/request';
-import type { ProdetailsController } from './details';
+import type { ProdetailsController } from './details.controller';
 import { aboutRows, appearanceRows, basicRows, lifeRows, type ProfileRow } from './fields';
 
 type TabId = 'basic' | 'about' | 'apperance' | 'life';

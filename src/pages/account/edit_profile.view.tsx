@@ -6,18 +6,18 @@ import { Tabs, type TabDef } from '../../ui/tabs';
 import { Toolbar } from '../../ui/toolbar';
 import type { MemberDetails } from '../../../contract/schemas';
 import type { Received } from '../../service/records';
-import type { EditorField } from './edit_profile';
+import type { EditorField } from './edit_profile.controller';
 import * as CHOICES from './choices';
-import type { EditprofileController } from './edit_profile';
-import { MediaTab } from './upload.tsx';
+import type { EditprofileController } from './edit_profile.controller';
+import { MediaTab } from './upload.view';
 
-type TabId = 'Ebasic' | 'Eabout' | 'Eapperance' | 'Elife';
+type TabId = 'basic' | 'appearance' | 'lifestyle' | 'media';
 
 const TABS: readonly TabDef<TabId>[] = [
-  { id: 'Ebasic', label: 'Basic details', icon: 'personCircle' },
-  { id: 'Eabout', label: 'Appearance', icon: 'heart' },
-  { id: 'Eapperance', label: 'Lifestyle', icon: 'video' },
-  { id: 'Elife', label: 'Picture and audio', icon: 'pie' },
+  { id: 'basic', label: 'Basic details', icon: 'personCircle' },
+  { id: 'appearance', label: 'Appearance', icon: 'heart' },
+  { id: 'lifestyle', label: 'Lifestyle', icon: 'video' },
+  { id: 'media', label: 'Picture and audio', icon: 'pie' },
 ];
 
 type Editor = EditprofileController;
@@ -154,7 +154,7 @@ function LifestyleTab({ c, r }: { c: Editor; r: Received<MemberDetails> }) {
 }
 
 export function EditProfileView({ controller: c }: { controller: EditprofileController }) {
-  const tab = useSignal<TabId>('Ebasic');
+  const tab = useSignal<TabId>('basic');
   const r = c.editprofileinfo.value;
   return (
     <>
@@ -162,10 +162,10 @@ export function EditProfileView({ controller: c }: { controller: EditprofileCont
       <Tabs label="Profile sections" tabs={TABS} selected={tab}>
         {(id) => (
           <div class="screen__body">
-            {id === 'Ebasic' && <BasicTab c={c} r={r} />}
-            {id === 'Eabout' && <AppearanceTab c={c} r={r} />}
-            {id === 'Eapperance' && <LifestyleTab c={c} r={r} />}
-            {id === 'Elife' && <MediaTab upload={c.Upload} />}
+            {id === 'basic' && <BasicTab c={c} r={r} />}
+            {id === 'appearance' && <AppearanceTab c={c} r={r} />}
+            {id === 'lifestyle' && <LifestyleTab c={c} r={r} />}
+            {id === 'media' && <MediaTab upload={c.Upload} />}
           </div>
         )}
       </Tabs>

@@ -1,7 +1,7 @@
 import { SelectField, TextField } from '../ui/fields';
 import { Toolbar } from '../ui/toolbar';
 import { PlaceFields } from '../ui/placeFields';
-import type { BasicsearchController } from './basic_search';
+import type { BasicsearchController } from './basic_search.controller';
 
 const SEEKING = [
   { value: 'Female', label: 'Women' },

@@ -1,6 +1,6 @@
 import { Toolbar } from '../../ui/toolbar';
 import { shown } from '../../service/records';
-import type { ProdetailsController } from './details';
+import type { ProdetailsController } from './details.controller';
 
 const PLACEHOLDER = 'Hi, I am very cool and straightforward guy.';
 

@@ -2,10 +2,10 @@ import { useApp } from '../../ui/appContext';
 import type { NotificationDetail, NotificationRow } from '../../../contract/schemas';
 import { recordOf, shown, type Received } from '../../service/records';
 import { resolveMediaUrl } from '../../service/request';
-import { TwoTabBox } from '../mail/boxes.tsx';
-import { DetailBody } from '../mail/details.tsx';
-import type { NotificationController } from './notifications';
-import type { NotidetailsController } from './notificationsdetails';
+import { TwoTabBox } from '../mail/boxes.view';
+import { DetailBody } from '../mail/details.view';
+import type { NotificationController } from './notifications.controller';
+import type { NotidetailsController } from './notificationsdetails.controller';
 
 export function NotificationsView({ controller: c }: { controller: NotificationController }) {
   const { settings } = useApp();

@@ -1,5 +1,5 @@
 import { Toolbar } from '../../ui/toolbar';
-import type { PasswordController } from './change_password';
+import type { PasswordController } from './change_password.controller';
 
 const FIELDS = [
   ['oldPassword', 'Old Password', 'current-password'],

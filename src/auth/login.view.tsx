@@ -1,6 +1,6 @@
 import { useId } from 'preact/hooks';
 import { Toolbar } from '../ui/toolbar';
-import type { LoginController } from './login';
+import type { LoginController } from './login.controller';
 import { LogoMark } from './logo';
 
 export function LoginView({ controller }: { controller: LoginController }) {

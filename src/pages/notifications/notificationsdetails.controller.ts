@@ -1,5 +1,5 @@
 import type { AppContext } from '../../ui/context';
-import { createDetail, DETAILS } from '../mail/details';
+import { createDetail, DETAILS } from '../mail/details.controller';
 
 /** One notification, deleted with "Delete" unless it was opened from the bin. */
 export function createNotidetailsController(ctx: AppContext) {

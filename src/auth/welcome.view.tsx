@@ -1,5 +1,5 @@
 import { LogoMark } from './logo';
-import type { FirstpageController } from './welcome';
+import type { FirstpageController } from './welcome.controller';
 
 export function WelcomeView({ controller }: { controller: FirstpageController }) {
   return (

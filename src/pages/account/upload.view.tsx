@@ -1,6 +1,6 @@
 import { useApp } from '../../ui/appContext';
 import { resolveMediaUrl } from '../../service/request';
-import type { ProfileUploadController } from './upload';
+import type { ProfileUploadController } from './upload.controller';
 
 function Chooser(props: { label: string; onFiles: (files: FileList | null) => void }) {
   return (

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../ui/context';
-import { BOXES, createTwoTabBox } from '../mail/boxes';
+import { BOXES, createTwoTabBox } from '../mail/boxes.controller';
 import type { NotificationRow } from '../../../contract/schemas';
 
 export type NotificationTab = 'Notifications' | 'Delete';

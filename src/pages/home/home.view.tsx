@@ -3,7 +3,7 @@ import { useApp } from '../../ui/appContext';
 import { ScreenFrame, ViewHost } from '../../ui/frame';
 import { Icon } from '../../ui/icons';
 import { MyClick } from '../../ui/myclick';
-import type { HomeController } from './home';
+import type { HomeController } from './home.controller';
 
 const SWIPE_PX = 48;
 

@@ -1,8 +1,8 @@
 import { Icon } from '../../ui/icons';
 import { useScreenTitle } from '../../ui/frame';
 import { Toolbar } from '../../ui/toolbar';
-import type { MembershipController } from './membership';
-import type { SubscriptionController } from './subscription';
+import type { MembershipController } from './membership.controller';
+import type { SubscriptionController } from './subscription.controller';
 
 export function MembershipView({ controller: c }: { controller: MembershipController }) {
   return (

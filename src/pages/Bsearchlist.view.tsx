@@ -3,7 +3,7 @@ import { RowList } from '../ui/rowList';
 import { Toolbar } from '../ui/toolbar';
 import { shown } from '../service/records';
 import { listPicture } from '../service/request';
-import { NO_RESULTS, type BsearchlistController } from './Bsearchlist';
+import { NO_RESULTS, type BsearchlistController } from './Bsearchlist.controller';
 
 export function BsearchlistView({ controller: c }: { controller: BsearchlistController }) {
   const { settings } = useApp();

@@ -3,7 +3,7 @@ import { RowList, type RowLine } from '../ui/rowList';
 import { Toolbar } from '../ui/toolbar';
 import { shown, type Received } from '../service/records';
 import { listPicture } from '../service/request';
-import { NO_MEMBERS, seeksFemale, type MemberListController } from './member_lists';
+import { NO_MEMBERS, seeksFemale, type MemberListController } from './member_lists.controller';
 import type { MemberSummaryRow } from '../../contract/schemas';
 
 function fullLines(r: Received<MemberSummaryRow>): RowLine[] {

@@ -7,7 +7,7 @@ import type { MemberDetails, ProfileReply } from '../../../contract/schemas';
 import { isRecord, recordOf, shown, type Received } from '../../service/records';
 
 import { matchesSentinel, type QueryValue } from '../../service/request';
-import { createProfileUploadController } from './upload';
+import { createProfileUploadController } from './upload.controller';
 import { PROFILE_SAVES, type ProfileSaveName } from '../../../contract/endpoints';
 import { orderFor } from '../../service/endpoint';
 

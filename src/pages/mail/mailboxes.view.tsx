@@ -2,10 +2,10 @@ import { useApp } from '../../ui/appContext';
 import type { DeletedMailRow } from '../../../contract/schemas';
 import { shown, type Received } from '../../service/records';
 import { resolveMediaUrl } from '../../service/request';
-import type { MailTab } from './boxes';
-import { TwoTabBox, type BoxTab } from './boxes.tsx';
-import type { MailInboxController } from './inbox';
-import type { SendmailController } from './sent_items';
+import type { MailTab } from './boxes.controller';
+import { TwoTabBox, type BoxTab } from './boxes.view';
+import type { MailInboxController } from './inbox.controller';
+import type { SendmailController } from './sent_items.controller';
 
 /** The bin tab both mail boxes share: deleted mails, each opened from the bin. */
 function useMailBin() {

@@ -3,7 +3,7 @@ import type { AppContext } from '../ui/context';
 import { createPlaceChain } from '../ui/placeChain';
 import { SOMETHING_WRONG } from '../ui/messages';
 import type { RegisterBody } from '../../contract/schemas';
-import { FILL_ALL } from './login';
+import { FILL_ALL } from './login.controller';
 import { signIn } from './signin';
 import { ENDPOINTS } from '../../contract/endpoints';
 import { orderFor } from '../service/endpoint';

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../ui/context';
-import { BOXES, createTwoTabBox, type MailTab } from './boxes';
+import { BOXES, createTwoTabBox, type MailTab } from './boxes.controller';
 import type { DeletedMailRow, InboxMailRow } from '../../../contract/schemas';
 
 /** Received mails and their bin, under the overlay until the inbox list is in. */

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../ui/context';
-import { BOXES, createTwoTabBox, type MailTab } from './boxes';
+import { BOXES, createTwoTabBox, type MailTab } from './boxes.controller';
 import type { DeletedMailRow, SentMailRow } from '../../../contract/schemas';
 
 /** Sent mails and their bin; a loading row shows until the sent list is in (or a failure). */

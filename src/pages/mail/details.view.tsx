@@ -6,7 +6,7 @@ import { MyClick } from '../../ui/myclick';
 import { Toolbar } from '../../ui/toolbar';
 import type { MailDetail } from '../../../contract/schemas';
 import { recordOf, shown, type Received } from '../../service/records';
-import type { InboxdetailsController, MaildetailsController } from './details';
+import type { InboxdetailsController, MaildetailsController } from './details.controller';
 
 interface DetailBodyProps {
   canDelete: boolean;
