@@ -5,7 +5,6 @@ import { SOMETHING_WRONG } from '../ui/messages';
 import type { RegisterBody } from '../../contract/schemas';
 import { FILL_ALL } from './login.controller';
 import { signIn } from './signin';
-import { ENDPOINTS } from '../../contract/endpoints';
 import { orderFor } from '../service/endpoint';
 import { unanswered } from '../service/request';
 
@@ -123,7 +122,7 @@ export function createRegisterController(ctx: AppContext) {
       ctx.overlay.hide();
       ctx.alert(SOMETHING_WRONG);
     };
-    void ctx.send(orderFor(ENDPOINTS.register, {}, { json: register })).then((outcome) => {
+    void ctx.send(orderFor('register', {}, { json: register })).then((outcome) => {
       if (!outcome.ok) {
         // Unheard, the registration may have been stored: if what was typed signs in, it was.
         if (unanswered(outcome)) signIn(ctx, register.email, register.password, false, failed);

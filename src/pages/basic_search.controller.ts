@@ -3,7 +3,6 @@ import type { AppContext } from '../ui/context';
 import { createPlaceChain } from '../ui/placeChain';
 import type { QueryValue } from '../service/request';
 import type { SearchBody } from '../../contract/schemas';
-import { ENDPOINTS } from '../../contract/endpoints';
 import { orderFor } from '../service/endpoint';
 
 /** The criteria the service's search reads, under their own names. */
@@ -34,15 +33,14 @@ export function createBasicsearchController(ctx: AppContext) {
       void ctx
         .send(
           orderFor(
-            ENDPOINTS.SearchResult,
+            'SearchResult',
             {},
             { json: { ...user.value, id: ctx.session.userid } satisfies SearchBody },
           ),
         )
         .then((outcome) => {
           if (!outcome.ok) return;
-          ctx.session.listdata = outcome.body;
-          ctx.navi.push('pages/Bsearchlist');
+          ctx.navi.push('pages/Bsearchlist', { listdata: outcome.body });
         });
     },
     go_basicsearch: () => ctx.fn_open(),

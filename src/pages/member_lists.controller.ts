@@ -3,8 +3,8 @@ import { LIST_FAILED, listPhrase, memberCount } from '../ui/announcer';
 import type { AppContext } from '../ui/context';
 import { reveal as afterRevealDelay } from '../ui/delays';
 import { rowBatch, type RowBatch } from '../ui/rowBatch';
-import type { FetchcountryOperation, FetchResult } from '../service/fetchcountry';
-import { recordsOf, type Received } from '../service/records';
+import type { FetchcountryOperation, FetchResult, OperationReply } from '../service/fetchcountry';
+import { recordsOf, numberOrText, type Received } from '../service/records';
 import type { MemberSummaryRow } from '../../contract/schemas';
 
 export type MemberListScreen =
@@ -18,8 +18,13 @@ export type MemberListScreen =
   | 'pages/my_favourite'
   | 'pages/favourite_me';
 
+/** The shared operations that answer with member rows. */
+type MemberListOperation = {
+  [O in FetchcountryOperation]: OperationReply<O> extends MemberSummaryRow[] ? O : never;
+}[FetchcountryOperation];
+
 interface MemberListDef {
-  request: FetchcountryOperation | 'fetchmessagelist';
+  request: MemberListOperation | 'fetchmessagelist';
   header: string;
   row: 'full' | 'short';
 }
@@ -94,13 +99,14 @@ export function createMemberListController(ctx: AppContext, screen: MemberListSc
   const list = signal<RowBatch<Received<MemberSummaryRow>> | undefined>(undefined);
   /** Hands the member's number to the profile screen, then opens it. */
   const goto_Pro_details = (id: unknown) => {
-    ctx.session.dataid = typeof id === 'number' || typeof id === 'string' ? id : null;
-    ctx.navi.push('pages/profile/details');
+    ctx.navi.push('pages/profile/details', { dataid: numberOrText(id) });
   };
   const operation = def.request;
   const daily = operation === 'fetchmessagelist';
   if (!daily) ctx.overlay.show();
-  const request: FetchResult = daily ? ctx.fetchmessagelist.fetch() : ctx.fetchcountry[operation]();
+  const request: FetchResult<readonly MemberSummaryRow[]> = daily
+    ? ctx.fetchmessagelist.fetch()
+    : ctx.fetchcountry[operation]();
 
   const reveal = (rows: Received<MemberSummaryRow>[]) => {
     list.value = rowBatch(rows, (row) => row.id, goto_Pro_details);
@@ -112,7 +118,7 @@ export function createMemberListController(ctx: AppContext, screen: MemberListSc
       ctx.announce(LIST_FAILED);
       return;
     }
-    const rows = recordsOf<MemberSummaryRow>(outcome.body);
+    const rows = recordsOf(outcome.body);
     if (daily) {
       reveal(rows);
       return;

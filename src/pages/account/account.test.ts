@@ -26,7 +26,7 @@ describe('own profile', () => {
     expect(app.http.last().request.url).toBe(`${A}/api/Member/myprofile?id=7`);
     await vi.advanceTimersByTimeAsync(1000);
     expect(app.ctx.overlay.shown.value).toBe(false);
-    app.http.last().json({
+    app.http.last().answer('myprofile', {
       dob: '1990-05-17',
       gender: 'a FEMALE seeking a MALE',
       city: 'Cork',
@@ -49,7 +49,9 @@ describe('media upload', () => {
   async function openMedia() {
     const app = startSignedIn({ userid: 7, userpic: 'https://site.test/media/old.png' });
     const editor = pushScreen<EditprofileController>(app, 'pages/edit_profile');
-    app.http.last().json({ details: { sr_no: 7, thumb_Url: '~/media/old.png' } });
+    app.http
+      .last()
+      .answer('memberdetails', { details: { sr_no: 7, thumb_Url: '~/media/old.png' } });
     await settle();
     await vi.advanceTimersByTimeAsync(500);
     app.http.calls.length = 0;
@@ -126,9 +128,9 @@ describe('media upload', () => {
     expect(app.alertTexts()).toEqual(['Your profile has been updated.']);
     expect(app.ctx.overlay.shown.value).toBe(true);
     expect(app.http.last().request.url).toBe(`${A}/api/Member/memberdetails?id=7`);
-    app.http
-      .last()
-      .json({ details: { sr_no: 7, thumb_Url: '~/media/new.png', profileAudio: '~/media/a.wav' } });
+    app.http.last().answer('memberdetails', {
+      details: { sr_no: 7, thumb_Url: '~/media/new.png', profileAudio: '~/media/a.wav' },
+    });
     await settle();
     await vi.advanceTimersByTimeAsync(500);
     expect(upload.record.value.thumb_Url).toBe('~/media/new.png');
@@ -227,7 +229,7 @@ describe('blocking', () => {
     expect(app.http.last().request.url).toBe(`${A}/api/AccountSetting/BlockList?userid=7`);
     expect(app.ctx.overlay.shown.value).toBe(false);
     expect(block.blockedlist.value).toBeUndefined();
-    app.http.last().json([]);
+    app.http.last().answer('BlockList', []);
     await settle();
     expect(block.blockedlist.value).toEqual([]);
   });
@@ -241,7 +243,7 @@ describe('blocking', () => {
     );
     await vi.advanceTimersByTimeAsync(300);
     expect(block.offered.value).toEqual([]);
-    app.http.last().json(['anna', 'clara', 'Mara']);
+    app.http.last().answer('BlockingUserList', ['anna', 'clara', 'Mara']);
     await settle();
     block.type('ar');
     block.keyReleased();

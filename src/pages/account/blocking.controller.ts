@@ -31,7 +31,7 @@ export function createBlockController(ctx: AppContext) {
   function loadBlocked() {
     void ctx.fetchcountry.blockedlist(ctx.session.userid).then((outcome) => {
       if (outcome.ok) {
-        blockedlist.value = recordsOf<BlockedRow>(outcome.body);
+        blockedlist.value = recordsOf(outcome.body);
         ctx.announce(listPhrase(blockedlist.value.length, blockedCount, NONE_BLOCKED));
       } else {
         ctx.log.error('blocked list failed');
@@ -72,7 +72,7 @@ export function createBlockController(ctx: AppContext) {
     void ctx
       .send(
         orderFor(
-          ENDPOINTS.Blocking,
+          'Blocking',
           {},
           { json: { sr_No: ctx.session.userid, first_Name: text } satisfies BlockBody },
         ),
@@ -98,7 +98,7 @@ export function createBlockController(ctx: AppContext) {
     ctx.overlay.show();
     void ctx
       .send(
-        orderFor(ENDPOINTS.DeleteBlock, {
+        orderFor('DeleteBlock', {
           Bid: typeof id === 'number' || typeof id === 'string' ? id : null,
         }),
       )

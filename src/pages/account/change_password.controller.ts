@@ -27,7 +27,7 @@ export function createPasswordController(ctx: AppContext) {
     void ctx
       .send(
         orderFor(
-          ENDPOINTS.MyAccount,
+          'MyAccount',
           {},
           {
             json: {

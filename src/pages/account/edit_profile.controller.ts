@@ -3,12 +3,12 @@ import type { AppContext } from '../../ui/context';
 import { createPlaceChain } from '../../ui/placeChain';
 import { reveal } from '../../ui/delays';
 import { SOMETHING_WRONG } from '../../ui/messages';
-import type { MemberDetails, ProfileReply } from '../../../contract/schemas';
+import type { MemberDetails } from '../../../contract/schemas';
 import { isRecord, recordOf, shown, type Received } from '../../service/records';
 
 import { matchesSentinel, type QueryValue } from '../../service/request';
 import { createProfileUploadController } from './upload.controller';
-import { PROFILE_SAVES, type ProfileSaveName } from '../../../contract/endpoints';
+import { ENDPOINTS, PROFILE_SAVES, type ProfileSaveName } from '../../../contract/endpoints';
 import { orderFor } from '../../service/endpoint';
 
 /** A field of the profile record that the editor shows and saves. */
@@ -46,13 +46,12 @@ export function createEditprofileController(ctx: AppContext) {
 
   ctx.overlay.show();
   void ctx.fetchcountry.profile_details_by_id(ctx.session.userid).then((outcome) => {
-    const reply = outcome.body;
-    const found = recordOf<ProfileReply>(reply).details;
-    if (!outcome.ok || !isRecord(found)) {
+    const found = outcome.ok ? recordOf(outcome.body).details : undefined;
+    const details = recordOf(found);
+    if (!isRecord(found)) {
       ctx.overlay.hide();
       return;
     }
-    const details = recordOf<MemberDetails>(found);
     reveal(ctx.clock, () => {
       editprofileinfo.value = { ...details };
       loaded.value = true;
@@ -79,13 +78,14 @@ export function createEditprofileController(ctx: AppContext) {
   function save(name: SaveName) {
     const record = editprofileinfo.value;
     const body: Record<string, unknown> = {};
+    const endpoint = SAVES[name].endpoint;
     for (const field of SAVES[name].fields) body[field] = record[field];
     if (name === 'BasicDetail' && countryChosen) {
       body.country = lookupId(fetchcountrydata.value, Country.value);
     }
-    void ctx.send(orderFor(SAVES[name].endpoint, {}, { json: body })).then((outcome) => {
+    void ctx.send(orderFor(endpoint, {}, { json: body })).then((outcome) => {
       if (!outcome.ok) ctx.alert(SOMETHING_WRONG);
-      else if (matchesSentinel(outcome.body, SAVES[name].endpoint.sentinel))
+      else if (matchesSentinel(outcome.body, ENDPOINTS[endpoint].sentinel))
         ctx.alert(PROFILE_UPDATED);
     });
   }

@@ -1,8 +1,6 @@
 import { signal } from '@preact/signals';
 import type { AppContext } from '../../ui/context';
-import type { OwnProfile } from '../../../contract/schemas';
 import { recordOf, shown } from '../../service/records';
-import { ENDPOINTS } from '../../../contract/endpoints';
 import { orderFor } from '../../service/endpoint';
 
 export const MY_PROFILE_COVER_MS = 1000;
@@ -21,9 +19,9 @@ export function createMyProfileController(ctx: AppContext) {
   // The cover lifts after 1000 ms whatever the request does.
   ctx.overlay.show();
   ctx.clock.setTimeout(() => ctx.overlay.hide(), MY_PROFILE_COVER_MS);
-  void ctx.send(orderFor(ENDPOINTS.myprofile, { id: ctx.session.userid })).then((outcome) => {
+  void ctx.send(orderFor('myprofile', { id: ctx.session.userid })).then((outcome) => {
     if (!outcome.ok) return;
-    const r = recordOf<OwnProfile>(outcome.body);
+    const r = recordOf(outcome.body);
     dob.value = shown(r, 'dob');
     gender.value = shown(r, 'gender');
     city.value = shown(r, 'city');

@@ -1,10 +1,10 @@
 import { computed, signal } from '@preact/signals';
 import type { AppContext } from '../../ui/context';
 import { reveal } from '../../ui/delays';
-import type { MemberDetails, ProfileReply } from '../../../contract/schemas';
+import type { MemberDetails } from '../../../contract/schemas';
 import { isRecord, recordOf, type Received } from '../../service/records';
 import { replyText, resolveMediaUrl, type MultipartPart } from '../../service/request';
-import { ENDPOINTS, type UploadPart } from '../../../contract/endpoints';
+import type { UploadPart } from '../../../contract/endpoints';
 import { orderFor } from '../../service/endpoint';
 
 /**
@@ -28,7 +28,7 @@ export function createProfileUploadController(
     void ctx
       .send(
         orderFor(
-          ENDPOINTS.EditProfileUpload,
+          'EditProfileUpload',
           {},
           {
             multipart: [
@@ -45,13 +45,12 @@ export function createProfileUploadController(
           return;
         }
         void ctx.fetchcountry.profile_details_by_id(ctx.session.userid).then((reload) => {
-          const reply = reload.body;
-          const found = recordOf<ProfileReply>(reply).details;
-          if (!reload.ok || !isRecord(found)) {
+          const found = reload.ok ? recordOf(reload.body).details : undefined;
+          const details = recordOf(found);
+          if (!isRecord(found)) {
             ctx.overlay.hide();
             return;
           }
-          const details = recordOf<MemberDetails>(found);
           reveal(ctx.clock, () => {
             own.value = details;
             const picture = resolveMediaUrl(ctx.settings.wurl, details.thumb_Url);

@@ -2,9 +2,10 @@ import { effect, signal, type Signal } from '@preact/signals';
 import { LIST_FAILED, mailCount, notificationCount } from '../../ui/announcer';
 import type { AppContext } from '../../ui/context';
 import { reveal } from '../../ui/delays';
-import type { ScreenId } from '../../ui/screens';
-import type { FetchcountryOperation, FetchResult } from '../../service/fetchcountry';
-import { recordsOf, type Received } from '../../service/records';
+import type { Navigator } from '../../ui/navigator';
+import type { Fetchcountry, FetchResult } from '../../service/fetchcountry';
+import { recordsOf, numberOrText, type Received } from '../../service/records';
+import type { RowId } from '../../service/session';
 
 export type Marker = 'SDel' | 'HDel';
 
@@ -53,7 +54,7 @@ interface TabFill<T extends string> {
  */
 function fillTab<T extends string, Row>(
   ctx: AppContext,
-  request: FetchResult,
+  request: FetchResult<readonly Row[]>,
   list: Signal<Received<Row>[]>,
   { tabs, tab, phrase }: TabFill<T>,
   done: (shown: boolean) => void,
@@ -65,27 +66,24 @@ function fillTab<T extends string, Row>(
       return;
     }
     reveal(ctx.clock, () => {
-      list.value = recordsOf<Row>(outcome.body);
+      list.value = recordsOf(outcome.body);
       done(true);
       tabs.tell(tab, phrase(list.value.length));
     });
   });
 }
 
-/** A mail or notification number as the row delivers it. */
-function itemNumber(value: unknown): number | string | null {
-  return typeof value === 'number' || typeof value === 'string' ? value : null;
-}
-
 /** What tells one box from another: its tabs, lists, the wait shown and where a row opens. */
-interface BoxDef<T extends string> {
+interface BoxDef<T extends string, Live, Bin> {
   /** The live tab, then the bin. */
   tabs: readonly [T, T];
   phrase: (count: number) => string;
-  /** The live list, then the bin. */
-  lists: readonly [FetchcountryOperation, FetchcountryOperation];
-  /** The hand-off slot that takes an opened row's number, and the screen that shows it. */
-  opens: readonly ['dataid' | 'dataid3', ScreenId];
+  /** Asks for the live list, then the bin; their rows are what the operations answer with. */
+  lists: (
+    fetchcountry: Fetchcountry,
+  ) => readonly [FetchResult<readonly Live[]>, FetchResult<readonly Bin[]>];
+  /** Hands a row's number and its box's marker to the detail screen, and opens it. */
+  opens: (navi: Navigator, id: RowId, marker: Marker) => void;
   /**
    * Covered by the overlay until the live list is in; without it, a loading row shows until the
    * live list is in, or either list fails.
@@ -100,32 +98,35 @@ export const BOXES = {
   sent: {
     tabs: MAIL_TABS,
     phrase: mailCount,
-    lists: ['MailSendlist', 'DeleteMailList'],
-    opens: ['dataid', 'pages/maildetails'],
+    lists: (f) => [f.MailSendlist(), f.DeleteMailList()],
+    opens: (navi, id, marker) => navi.push('pages/maildetails', { dataid: id, dataid2: marker }),
   },
   inbox: {
     tabs: MAIL_TABS,
     phrase: mailCount,
-    lists: ['MailInboxlist', 'InboxDeleteList'],
-    opens: ['dataid3', 'pages/Inboxdetails'],
+    lists: (f) => [f.MailInboxlist(), f.InboxDeleteList()],
+    opens: (navi, id, marker) => navi.push('pages/Inboxdetails', { dataid3: id, dataid2: marker }),
     wait: 'overlay',
   },
   notifications: {
     tabs: ['Notifications', 'Delete'],
     phrase: notificationCount,
-    lists: ['Notificationlist', 'DeleteNotifList'],
-    opens: ['dataid', 'pages/notificationsdetails'],
+    lists: (f) => [f.Notificationlist(), f.DeleteNotifList()],
+    opens: (navi, id, marker) =>
+      navi.push('pages/notificationsdetails', { dataid: id, dataid2: marker }),
   },
-} as const satisfies Record<string, BoxDef<string>>;
+} as const satisfies Record<string, BoxDef<string, unknown, unknown>>;
 
 /** A box and its bin: both lists asked for at once, each filling its own tab. */
-export function createTwoTabBox<T extends string, Live, Bin>(ctx: AppContext, def: BoxDef<T>) {
+export function createTwoTabBox<T extends string, Live, Bin>(
+  ctx: AppContext,
+  def: BoxDef<T, Live, Bin>,
+) {
   const overlay = def.wait === 'overlay';
   const show = signal(!overlay);
   const live = tabList<Live>();
   const bin = tabList<Bin>();
   const [liveTab, binTab] = def.tabs;
-  const [liveList, binList] = def.lists;
   const tabs = boxTabs<T>(ctx, liveTab);
   const stopWaiting = overlay
     ? () => ctx.overlay.hide()
@@ -138,9 +139,9 @@ export function createTwoTabBox<T extends string, Live, Bin>(ctx: AppContext, de
   };
   if (overlay) ctx.overlay.show();
   const { phrase } = def;
-  fillTab(ctx, ctx.fetchcountry[liveList](), live, { tabs, tab: liveTab, phrase }, stopWaiting);
-  fillTab(ctx, ctx.fetchcountry[binList](), bin, { tabs, tab: binTab, phrase }, binDone);
-  const [slot, detail] = def.opens;
+  const [liveList, binList] = def.lists(ctx.fetchcountry);
+  fillTab(ctx, liveList, live, { tabs, tab: liveTab, phrase }, stopWaiting);
+  fillTab(ctx, binList, bin, { tabs, tab: binTab, phrase }, binDone);
   return {
     tab: tabs.selected,
     show,
@@ -148,9 +149,7 @@ export function createTwoTabBox<T extends string, Live, Bin>(ctx: AppContext, de
     bin,
     /** Hands the row's number and its box's marker to the detail screen, then opens it. */
     open(id: unknown, marker: Marker) {
-      ctx.session[slot] = itemNumber(id);
-      ctx.session.dataid2 = marker;
-      ctx.navi.push(detail);
+      def.opens(ctx.navi, numberOrText(id), marker);
     },
   };
 }

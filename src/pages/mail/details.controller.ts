@@ -2,40 +2,43 @@ import { signal } from '@preact/signals';
 import type { AppContext } from '../../ui/context';
 import { reveal } from '../../ui/delays';
 import { SOMETHING_WRONG } from '../../ui/messages';
-import type { ScreenId } from '../../ui/screens';
-import type { ComplaintBody, MailDetail, NotificationDetail } from '../../../contract/schemas';
-import { recordOf, type Received } from '../../service/records';
+import type { ComplaintBody, MailDetail } from '../../../contract/schemas';
+import type { OperationReply } from '../../service/fetchcountry';
+import { recordOf, type Received, type Unchecked } from '../../service/records';
 import { matchesSentinel, replyText } from '../../service/request';
 import { ENDPOINTS } from '../../../contract/endpoints';
 import { orderFor } from '../../service/endpoint';
 
-type DeleteEndpoint =
-  typeof ENDPOINTS.DelSentItems | typeof ENDPOINTS.InboxDelete | typeof ENDPOINTS.NotiDel;
-
 export const TRY_AGAIN = 'Try Again';
 
-interface DetailDef<R> {
+type Load = 'maildetails' | 'notificationdetails';
+type Loaded<L extends Load> = Unchecked<OperationReply<L>>;
+
+interface DetailDef<L extends Load, R> {
   /**
    * The hand-off slot with the mail or notification number, read once when the screen starts.
    * Deleting uses it too: by then the slot may name an item that a later screen opened.
    */
   slot: 'dataid' | 'dataid3';
-  load: 'maildetails' | 'notificationdetails';
+  load: L;
   /** Which record of the reply the screen shows. */
-  pick: (reply: unknown) => Received<R>;
+  pick: (reply: Loaded<L>) => Received<R>;
   /** Runs in the same step as the record is shown. */
-  onShown?: (reply: unknown) => void;
-  /** The delete request and the reply text that tells it worked. */
-  remove: DeleteEndpoint;
+  onShown?: (reply: Loaded<L>) => void;
+  /** The delete request, whose sentinel tells it worked. */
+  remove: 'DelSentItems' | 'InboxDelete' | 'NotiDel';
   /** The box's list screen, pushed afresh after a delete. */
-  list: ScreenId;
+  list: 'pages/sent_items' | 'pages/inbox' | 'pages/notifications';
 }
+
+/** A detail screen's definition, its reply fixed by the operation it loads with. */
+const detail = <L extends Load, R>(def: DetailDef<L, R>) => def;
 
 /**
  * What the mail and notification details share: `show` (deletion offered) unless opened from a
  * bin, the record 500 ms after the reply, and deletion by sentinel.
  */
-export function createDetail<R>(ctx: AppContext, def: DetailDef<R>) {
+export function createDetail<L extends Load, R>(ctx: AppContext, def: DetailDef<L, R>) {
   const number = ctx.session[def.slot];
   const show = signal(ctx.session.dataid2 !== 'HDel');
   const record = signal<Received<R>>({});
@@ -56,7 +59,7 @@ export function createDetail<R>(ctx: AppContext, def: DetailDef<R>) {
   function remove() {
     void ctx.send(orderFor(def.remove, { id: number, id2: ctx.session.userid })).then((outcome) => {
       if (!outcome.ok) return;
-      if (matchesSentinel(outcome.body, def.remove.sentinel)) ctx.navi.push(def.list);
+      if (matchesSentinel(outcome.body, ENDPOINTS[def.remove].sentinel)) ctx.navi.push(def.list);
       else ctx.alert(TRY_AGAIN);
     });
   }
@@ -65,28 +68,28 @@ export function createDetail<R>(ctx: AppContext, def: DetailDef<R>) {
 
 /** The three detail screens: where each finds its number, what it shows, how it deletes. */
 export const DETAILS = {
-  sentMail: {
+  sentMail: detail({
     slot: 'dataid',
     load: 'maildetails',
-    pick: (reply: unknown) => recordOf<MailDetail>(reply),
-    remove: ENDPOINTS.DelSentItems,
+    pick: (reply) => recordOf(reply),
+    remove: 'DelSentItems',
     list: 'pages/sent_items',
-  },
-  inboxMail: {
+  }),
+  inboxMail: detail({
     slot: 'dataid3',
     load: 'maildetails',
-    pick: (reply: unknown) => recordOf<MailDetail['t']>(recordOf<MailDetail>(reply).t),
-    remove: ENDPOINTS.InboxDelete,
+    pick: (reply) => recordOf(recordOf(reply).t),
+    remove: 'InboxDelete',
     list: 'pages/inbox',
-  },
-  notification: {
+  }),
+  notification: detail({
     slot: 'dataid',
     load: 'notificationdetails',
-    pick: (reply: unknown) => recordOf<NotificationDetail>(reply),
-    remove: ENDPOINTS.NotiDel,
+    pick: (reply) => recordOf(reply),
+    remove: 'NotiDel',
     list: 'pages/notifications',
-  },
-} as const satisfies Record<string, DetailDef<unknown>>;
+  }),
+};
 
 /** A sent mail: the reply itself, deleted with "Deleted". */
 export function createMaildetailsController(ctx: AppContext) {
@@ -101,9 +104,9 @@ export function createInboxdetailsController(ctx: AppContext) {
   const complaint = signal<string | undefined>(undefined);
   const detail = createDetail(ctx, {
     ...DETAILS.inboxMail,
-    onShown: (reply: unknown) => {
+    onShown: (reply) => {
       complaint.value = undefined;
-      flag.value = recordOf<MailDetail>(reply).flag;
+      flag.value = recordOf(reply).flag;
     },
   });
 
@@ -112,7 +115,7 @@ export function createInboxdetailsController(ctx: AppContext) {
     const body: ComplaintBody = { complainby: ctx.session.userid, mailid: message.id };
     if (complaint.value) body.complain1 = complaint.value;
     body.status = 'UNVERIFIED';
-    void ctx.send(orderFor(ENDPOINTS.Mailcomplain, {}, { json: body })).then((outcome) => {
+    void ctx.send(orderFor('Mailcomplain', {}, { json: body })).then((outcome) => {
       if (outcome.ok) {
         ctx.alert(replyText(outcome.body));
         flag.value = 'True';

@@ -46,7 +46,7 @@ export function DetailBody(props: DetailBodyProps) {
   );
 }
 
-const messageOf = (record: Received<Pick<MailDetail, 'a'>>) => recordOf<MailDetail['a']>(record.a);
+const messageOf = (record: Received<Pick<MailDetail, 'a'>>) => recordOf(record.a);
 
 /** A mail, sent or received: the same facts, from the mail record of the reply. */
 function MailDetailBody({

@@ -3,8 +3,7 @@ import type { AppContext } from '../../ui/context';
 import { reveal, START_COVER_MS } from '../../ui/delays';
 import { SOMETHING_WRONG_SHORT } from '../../ui/messages';
 import type { PlanRecord } from '../../../contract/schemas';
-import { recordOf, recordsOf, type Received } from '../../service/records';
-import { ENDPOINTS } from '../../../contract/endpoints';
+import { numberOrText, recordOf, recordsOf, type Received } from '../../service/records';
 import { orderFor } from '../../service/endpoint';
 
 export const CHOOSE_PLAN = 'Please choose a plan first.';
@@ -23,7 +22,7 @@ export function createSubscriptionController(ctx: AppContext) {
       return;
     }
     reveal(ctx.clock, () => {
-      PlanList.value = recordsOf<PlanRecord>(outcome.body);
+      PlanList.value = recordsOf(outcome.body);
       ctx.overlay.hide();
     });
   });
@@ -36,7 +35,7 @@ export function createSubscriptionController(ctx: AppContext) {
     }
     ctx.overlay.show();
     void ctx
-      .send(orderFor(ENDPOINTS.Planinfo, { id: radioValue.value, id2: ctx.session.userid }))
+      .send(orderFor('Planinfo', { id: radioValue.value, id2: ctx.session.userid }))
       .then((outcome) => {
         if (!outcome.ok) {
           ctx.overlay.hide();
@@ -47,9 +46,10 @@ export function createSubscriptionController(ctx: AppContext) {
           ctx.overlay.hide();
           return;
         }
-        ctx.session.pamt = recordOf<PlanRecord>(outcome.body).durationPrice;
         ctx.overlay.hide();
-        ctx.navi.push('pages/subscriptionpay');
+        // The price goes on as it came, a number or a text: the payment sends it unchanged.
+        const pamt = numberOrText(recordOf(outcome.body).durationPrice);
+        ctx.navi.push('pages/subscriptionpay', { pamt });
       });
   }
 

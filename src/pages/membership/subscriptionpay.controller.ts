@@ -2,17 +2,11 @@ import { computed, signal } from '@preact/signals';
 import type { AppContext } from '../../ui/context';
 import { START_COVER_MS } from '../../ui/delays';
 import type { Card } from '../../platform/cardTokenizer';
-import type { ProcessPayBody, ProcessPayReply } from '../../../contract/schemas';
+import type { ProcessPayBody } from '../../../contract/schemas';
 import { recordOf } from '../../service/records';
-import { unanswered, type Outcome, type QueryValue } from '../../service/request';
-import { ENDPOINTS } from '../../../contract/endpoints';
+import { unanswered, type Outcome } from '../../service/request';
 import { orderFor } from '../../service/endpoint';
 import { paymentKey } from '../../service/payments';
-
-/** The plan's total as the service sent it: a number in its decimal form, a text unchanged. */
-function amountOf(pamt: unknown): QueryValue {
-  return typeof pamt === 'number' || typeof pamt === 'string' ? pamt : null;
-}
 
 export const THANK_YOU = 'Thank you for your payment';
 export const NOT_CONFIRMED =
@@ -59,7 +53,7 @@ export function createSubscriptionpayController(ctx: AppContext) {
   function activate() {
     // The card has been charged: the activation finishes even if the member leaves the screen.
     void ctx
-      .sendBeyondScreen(orderFor(ENDPOINTS.Subscription, { userid: ctx.session.userid }))
+      .sendBeyondScreen(orderFor('Subscription', { userid: ctx.session.userid }))
       .then((outcome) => {
         if (!outcome.ok) {
           // Paid but not active: never charge again for this attempt; offer the retry.
@@ -76,7 +70,8 @@ export function createSubscriptionpayController(ctx: AppContext) {
 
   async function makeStripePayment() {
     ctx.overlay.show();
-    const amount = amountOf(ctx.session.pamt);
+    // A number goes in its decimal form, a text unchanged.
+    const amount = ctx.session.pamt;
     const plan = paymentKey(ctx.session.userid, amount);
     const kept = ctx.payments.get(plan);
     // The charge went through: a new press only retries the activation.
@@ -100,7 +95,7 @@ export function createSubscriptionpayController(ctx: AppContext) {
     ctx.payments.set(plan, { token });
     const outcome = await ctx.send(
       orderFor(
-        ENDPOINTS.processpay,
+        'processpay',
         {},
         {
           form: [
@@ -116,7 +111,7 @@ export function createSubscriptionpayController(ctx: AppContext) {
       return;
     }
     // An answer, whatever it says, settles the token: a decline lets the member pay anew.
-    if (!outcome.ok || recordOf<ProcessPayReply>(outcome.body).success !== true) {
+    if (!outcome.ok || recordOf(outcome.body).success !== true) {
       ctx.payments.delete(plan);
       ctx.overlay.hide();
       return;

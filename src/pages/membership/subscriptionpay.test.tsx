@@ -23,8 +23,8 @@ describe('payment form', () => {
   it.each([['Card Number'], ['MM'], ['YYYY'], ['CVC']])(
     'the %s field sets no length limit',
     (placeholder) => {
-      const app = startSignedIn({ pamt: 30 });
-      const pay = pushScreen<SubscriptionpayController>(app, 'pages/subscriptionpay');
+      const app = startSignedIn();
+      const pay = pushScreen<SubscriptionpayController>(app, 'pages/subscriptionpay', { pamt: 30 });
       act(() =>
         render(
           <AppCtx.Provider value={app.ctx}>

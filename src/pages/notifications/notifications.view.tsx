@@ -1,5 +1,5 @@
 import { useApp } from '../../ui/appContext';
-import type { NotificationDetail, NotificationRow } from '../../../contract/schemas';
+import type { NotificationRow } from '../../../contract/schemas';
 import { recordOf, shown, type Received } from '../../service/records';
 import { resolveMediaUrl } from '../../service/request';
 import { TwoTabBox } from '../mail/boxes.view';
@@ -37,7 +37,7 @@ export function NotificationsView({ controller: c }: { controller: NotificationC
 export function NotificationDetailsView({ controller: c }: { controller: NotidetailsController }) {
   const { platform } = useApp();
   const record = c.record.value;
-  const note = recordOf<NotificationDetail['a']>(record.a);
+  const note = recordOf(record.a);
   return (
     <DetailBody
       canDelete={c.show.value}

@@ -2,18 +2,14 @@ import { computed, signal } from '@preact/signals';
 import type { AppContext } from '../../ui/context';
 import { reveal } from '../../ui/delays';
 import { SOMETHING_WRONG } from '../../ui/messages';
-import type {
-  ActBody,
-  FavouriteBody,
-  MailBody,
-  MemberDetails,
-  ProfileReply,
-} from '../../../contract/schemas';
-import { recordOf, type Received } from '../../service/records';
+import type { MemberDetails, ProfileReply } from '../../../contract/schemas';
+import { recordOf, type Received, type Unchecked } from '../../service/records';
 import { mediaFileUrl, replyText } from '../../service/request';
 import { createKeyedSend } from '../../service/actionKeys';
-import { ENDPOINTS, type Endpoint } from '../../../contract/endpoints';
-import { orderFor } from '../../service/endpoint';
+import { orderFor, type BodyFor } from '../../service/endpoint';
+
+/** The four actions, each with a JSON body and a reply text for the member. */
+type Action = 'Send_Like' | 'Connect_Partner' | 'Send_Wink' | 'Send_Mail';
 
 type MemberNumber = unknown;
 
@@ -22,18 +18,20 @@ type MemberNumber = unknown;
  * the profile of `dataid` when it starts.
  */
 export function createProdetailsController(ctx: AppContext) {
-  const profileinfo = signal<unknown>(undefined);
+  /** The member shown; the send-mail screen made from here writes to this member. */
+  const shownMember = ctx.session.dataid;
+  const profileinfo = signal<Unchecked<ProfileReply> | undefined>(undefined);
   /** The mail text; untouched until the member types, so an untouched mail sends no Message. */
   const message = signal<string | undefined>(undefined);
   const details = computed<Received<MemberDetails>>(() =>
-    recordOf<MemberDetails>(recordOf<ProfileReply>(profileinfo.value).details),
+    recordOf(recordOf(profileinfo.value).details),
   );
 
   /** The spoken introduction's address, when the record names a file. */
   const introduction = computed(() => mediaFileUrl(ctx.settings.wurl, details.value.profileAudio));
 
   ctx.overlay.show();
-  void ctx.fetchcountry.profile_details_by_id(ctx.session.dataid).then((outcome) => {
+  void ctx.fetchcountry.profile_details_by_id(shownMember).then((outcome) => {
     if (!outcome.ok) {
       ctx.overlay.hide();
       return;
@@ -47,8 +45,8 @@ export function createProdetailsController(ctx: AppContext) {
   // A tap again after an error, with the same content, is the member's retry of that action.
   const sendAction = createKeyedSend(ctx.send);
 
-  function post(endpoint: Endpoint, body: object, done?: () => void) {
-    void sendAction(orderFor(endpoint, {}, { json: body })).then((outcome) => {
+  function post<A extends Action>(action: A, body: BodyFor<A>, done?: () => void) {
+    void sendAction(orderFor(action, {}, body)).then((outcome) => {
       if (!outcome.ok) {
         ctx.alert(SOMETHING_WRONG);
         return;
@@ -65,17 +63,15 @@ export function createProdetailsController(ctx: AppContext) {
     details,
     introduction,
     message,
-    SendLike: (srNo: MemberNumber) =>
-      post(ENDPOINTS.Send_Like, { Sender: me(), Receiver: srNo } satisfies ActBody),
+    SendLike: (srNo: MemberNumber) => post('Send_Like', { json: { Sender: me(), Receiver: srNo } }),
     SendFavorite: (srNo: MemberNumber) =>
-      post(ENDPOINTS.Connect_Partner, { Id: me(), Pref_Id: srNo } satisfies FavouriteBody),
-    SendWink: (srNo: MemberNumber) =>
-      post(ENDPOINTS.Send_Wink, { Sender: me(), Receiver: srNo } satisfies ActBody),
-    SendEmail: () => ctx.navi.push('pages/send_message'),
+      post('Connect_Partner', { json: { Id: me(), Pref_Id: srNo } }),
+    SendWink: (srNo: MemberNumber) => post('Send_Wink', { json: { Sender: me(), Receiver: srNo } }),
+    SendEmail: () => ctx.navi.push('pages/send_message', { dataid: shownMember }),
     SendMessage(srNo: MemberNumber) {
-      const body: MailBody = { Id: me(), Receiver: srNo };
-      if (message.value !== undefined) body.Message = message.value;
-      post(ENDPOINTS.Send_Mail, body, () => {
+      const body: BodyFor<'Send_Mail'> = { json: { Id: me(), Receiver: srNo } };
+      if (message.value !== undefined) body.json.Message = message.value;
+      post('Send_Mail', body, () => {
         message.value = '';
       });
     },
