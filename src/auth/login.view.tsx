@@ -2,6 +2,7 @@ import { useId } from 'preact/hooks';
 import { Toolbar } from '../ui/toolbar';
 import type { LoginController } from './login.controller';
 import { LogoMark } from './logo';
+import './brand.css';
 
 export function LoginView({ controller }: { controller: LoginController }) {
   const id = useId();

@@ -3,6 +3,7 @@ import { Toolbar } from '../ui/toolbar';
 import { PlaceFields } from '../ui/placeFields';
 import { LogoMark } from './logo';
 import { REGISTER_LABELS as L, type RegisterController } from './register.controller';
+import './brand.css';
 
 export function RegisterView({ controller: c }: { controller: RegisterController }) {
   const f = c.form;

@@ -1,5 +1,7 @@
 import { LogoMark } from './logo';
 import type { FirstpageController } from './welcome.controller';
+import './brand.css';
+import './welcome.view.css';
 
 export function WelcomeView({ controller }: { controller: FirstpageController }) {
   return (

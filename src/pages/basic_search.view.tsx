@@ -2,6 +2,7 @@ import { SelectField, TextField } from '../ui/fields';
 import { Toolbar } from '../ui/toolbar';
 import { PlaceFields } from '../ui/placeFields';
 import type { BasicsearchController } from './basic_search.controller';
+import './basic_search.view.css';
 
 const SEEKING = [
   { value: 'Female', label: 'Women' },

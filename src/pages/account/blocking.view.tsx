@@ -6,6 +6,7 @@ import { Toolbar } from '../../ui/toolbar';
 import { shown } from '../../service/records';
 import { resolveMediaUrl } from '../../service/request';
 import { NONE_BLOCKED, type BlockController } from './blocking.controller';
+import '../../ui/rowList.css';
 
 export function BlockingView({ controller: c }: { controller: BlockController }) {
   const { settings } = useApp();

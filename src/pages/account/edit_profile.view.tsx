@@ -10,6 +10,7 @@ import type { EditorField } from './edit_profile.controller';
 import * as CHOICES from './choices';
 import type { EditprofileController } from './edit_profile.controller';
 import { MediaTab } from './upload.view';
+import './edit_profile.view.css';
 
 type TabId = 'basic' | 'appearance' | 'lifestyle' | 'media';
 

@@ -1,6 +1,7 @@
 import { Icon } from '../../ui/icons';
 import { Toolbar } from '../../ui/toolbar';
 import type { MyProfileController } from './my_profile.controller';
+import './my_profile.view.css';
 
 export function MyProfileView({ controller: c }: { controller: MyProfileController }) {
   const email = c.email.value;

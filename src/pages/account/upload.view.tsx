@@ -1,6 +1,7 @@
 import { useApp } from '../../ui/appContext';
 import { resolveMediaUrl } from '../../service/request';
 import type { ProfileUploadController } from './upload.controller';
+import './upload.view.css';
 
 function Chooser(props: { label: string; onFiles: (files: FileList | null) => void }) {
   return (

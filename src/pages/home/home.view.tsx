@@ -4,6 +4,7 @@ import { ScreenFrame, ViewHost } from '../../ui/frame';
 import { Icon } from '../../ui/icons';
 import { MyClick } from '../../ui/myclick';
 import type { HomeController } from './home.controller';
+import './home.view.css';
 
 const SWIPE_PX = 48;
 

@@ -7,6 +7,8 @@ import { Toolbar } from '../../ui/toolbar';
 import type { MailDetail } from '../../../contract/schemas';
 import { recordOf, shown, type Received } from '../../service/records';
 import type { InboxdetailsController, MaildetailsController } from './details.controller';
+import '../../ui/facts.css';
+import './details.view.css';
 
 interface DetailBodyProps {
   canDelete: boolean;

@@ -3,6 +3,7 @@ import { useScreenTitle } from '../../ui/frame';
 import { Toolbar } from '../../ui/toolbar';
 import type { MembershipController } from './membership.controller';
 import type { SubscriptionController } from './subscription.controller';
+import './membership.view.css';
 
 export function MembershipView({ controller: c }: { controller: MembershipController }) {
   return (

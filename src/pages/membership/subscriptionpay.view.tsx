@@ -1,6 +1,7 @@
 import { Icon } from '../../ui/icons';
 import { Toolbar } from '../../ui/toolbar';
 import type { SubscriptionpayController } from './subscriptionpay.controller';
+import './subscriptionpay.view.css';
 
 export function SubscriptionpayView({ controller: c }: { controller: SubscriptionpayController }) {
   const { card } = c;

@@ -9,6 +9,8 @@ import { shown, type Received } from '../../service/records';
 import { resolveMediaUrl } from '../../service/request';
 import type { ProdetailsController } from './details.controller';
 import { aboutRows, appearanceRows, basicRows, lifeRows, type ProfileRow } from './fields';
+import '../../ui/facts.css';
+import './details.view.css';
 
 type TabId = 'basic' | 'about' | 'apperance' | 'life';
 
