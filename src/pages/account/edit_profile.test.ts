@@ -1,12 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SOMETHING_WRONG } from '../../ui/messages';
-import {
-  pushScreen,
-  settle,
-  startSignedIn,
-  type PendingCall,
-  type ReplyFixture,
-} from '../../testing/fakes';
+import type { PendingCall, ReplyFixture } from '../../testing/fakes';
+import { pushScreen, settle, startSignedIn } from '../../testing/fakes';
 import { HEIGHT } from './choices';
 import { PROFILE_UPDATED, type EditprofileController } from './edit_profile.controller';
 

@@ -1,11 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  pushScreen,
-  settle,
-  startSignedIn,
-  type PendingCall,
-  type ReplyFixture,
-} from '../../testing/fakes';
+import type { PendingCall, ReplyFixture } from '../../testing/fakes';
+import { pushScreen, settle, startSignedIn } from '../../testing/fakes';
 import { CHOOSE_PLAN, type SubscriptionController } from './subscription.controller';
 import {
   NOT_ACTIVATED,

@@ -1,12 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SOMETHING_WRONG } from '../../ui/messages';
-import {
-  pushScreen,
-  settle,
-  startSignedIn,
-  type PendingCall,
-  type Fixture,
-} from '../../testing/fakes';
+import type { PendingCall, Fixture } from '../../testing/fakes';
+import { pushScreen, settle, startSignedIn } from '../../testing/fakes';
 import type { MemberDetails } from '../../../contract/schemas';
 import type { ProdetailsController } from './details.controller';
 import { aboutRows, appearanceRows, lifeRows } from './fields';
