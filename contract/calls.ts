@@ -1,7 +1,13 @@
 // Requests to the service as callers outside the app make them (the stack's tests, the browser
 // tests' own calls, the benchmark): built from the endpoint table, their replies typed by the
 // reply map. The app builds its requests in its own request module instead.
-import { ENDPOINTS, HEADER_SETS, type EndpointName, type QueryKeys } from './endpoints';
+import {
+  ENDPOINTS,
+  HEADER_SETS,
+  type EndpointName,
+  type HeaderSet,
+  type QueryKeys,
+} from './endpoints';
 import type { BodyOf, ReplyOf } from './schemas';
 
 type EndpointOf<N extends EndpointName> = (typeof ENDPOINTS)[N];
@@ -35,8 +41,7 @@ export function callTo<N extends EndpointName>(name: N, input: CallInput<N> = {}
     const value = values[key];
     return value === undefined ? [] : [[key, value] as const];
   });
-  const set: { fixed: Readonly<Record<string, string>>; authorization?: 'token' | 'bearer' } =
-    HEADER_SETS[endpoint.headers];
+  const set: HeaderSet = HEADER_SETS[endpoint.headers];
   const headers: Record<string, string> = { ...set.fixed };
   if (set.authorization === 'token') headers.Authorization = input.token ?? 'null';
   if (set.authorization === 'bearer') headers.Authorization = `Bearer ${input.token ?? ''}`;

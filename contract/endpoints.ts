@@ -33,20 +33,22 @@ const JSON_TYPES = { 'Content-Type': 'application/json', Accept: 'application/js
 const FORM_TYPE = { 'Content-Type': 'application/x-www-form-urlencoded' } as const;
 
 /**
- * The headers of each set: its fixed ones, and what its Authorization carries: the session
- * token (the text "null" before sign-in) or the card processor's key as a bearer. The multipart
- * set names no type: the transport writes it with its boundary.
+ * A header set: its fixed headers, and what its Authorization carries: the session token (the
+ * text "null" before sign-in) or the card processor's key as a bearer.
  */
+export interface HeaderSet {
+  readonly fixed: Readonly<Record<string, string>>;
+  readonly authorization?: 'token' | 'bearer';
+}
+
+/** The multipart set names no type: the transport writes it with its boundary. */
 export const HEADER_SETS = {
   JsonAuthHeaders: { fixed: JSON_TYPES, authorization: 'token' },
   JsonHeaders: { fixed: JSON_TYPES },
   FormHeaders: { fixed: FORM_TYPE },
   multipart: { fixed: {}, authorization: 'token' },
   CardTokenizerHeaders: { fixed: FORM_TYPE, authorization: 'bearer' },
-} as const satisfies Record<
-  EndpointHeaders,
-  { fixed: Readonly<Record<string, string>>; authorization?: 'token' | 'bearer' }
->;
+} as const satisfies Record<EndpointHeaders, HeaderSet>;
 
 /** The header of an action's key: one per tap, the same again when the member retries it. */
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';

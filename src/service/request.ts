@@ -4,6 +4,7 @@ import {
   IDEMPOTENCY_HEADER,
   type EndpointBase,
   type EndpointHeaders,
+  type HeaderSet,
 } from '../../contract/endpoints';
 import type { Clock } from '../platform/clock';
 import type { Log } from '../platform/log';
@@ -103,8 +104,7 @@ export function headerSet(
   tocken: string | null,
   publishableKey = '',
 ): Record<string, string> {
-  const set: { fixed: Readonly<Record<string, string>>; authorization?: 'token' | 'bearer' } =
-    HEADER_SETS[name];
+  const set: HeaderSet = HEADER_SETS[name];
   const headers = { ...set.fixed };
   if (set.authorization === 'token') headers.Authorization = authValue(tocken);
   // The card processor's own convention: the publishable key as bearer.

@@ -35,7 +35,7 @@ export interface Session extends HandOffSlots {
 }
 
 /** The slots as the session holds them: empty until first written. */
-type HandOffSlots = { [S in Slot]: HandOff[S] | null };
+export type HandOffSlots = { [S in Slot]: HandOff[S] | null };
 
 export function createSession(): Session {
   return {

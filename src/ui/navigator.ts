@@ -1,6 +1,6 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
 import type { ComponentType } from 'preact';
-import type { HandOff } from '../service/session';
+import type { HandOff, HandOffSlots } from '../service/session';
 import type { PushArgs, ScreenId } from './screens';
 
 /** One made screen: its logic lives exactly as long as this instance. */
@@ -37,10 +37,7 @@ export interface Navigator extends Omit<ScreenStack, 'push'> {
 }
 
 /** A push that writes the slots first, then pushes: the screen finds them when it starts. */
-export function handingOff(
-  session: { [S in keyof HandOff]: HandOff[S] | null },
-  push: ScreenStack['push'],
-): Navigator['push'] {
+export function handingOff(session: HandOffSlots, push: ScreenStack['push']): Navigator['push'] {
   return (id, ...args) => {
     const [first, second] = args as [Partial<HandOff> | (() => void) | undefined, () => void];
     if (typeof first === 'object') Object.assign(session, first);
