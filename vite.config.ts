@@ -20,6 +20,9 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     assetsInlineLimit: 0,
+    // One stylesheet, linked from the page: every screen's rules are in place at the first paint
+    // and when a later screen's code comes.
+    cssCodeSplit: false,
     modulePreload: { polyfill: false },
   },
   oxc: {

@@ -29,6 +29,27 @@ export interface Endpoint {
   readonly idempotent?: true;
 }
 
+const JSON_TYPES = { 'Content-Type': 'application/json', Accept: 'application/json' } as const;
+const FORM_TYPE = { 'Content-Type': 'application/x-www-form-urlencoded' } as const;
+
+/**
+ * A header set: its fixed headers, and what its Authorization carries: the session token (the
+ * text "null" before sign-in) or the card processor's key as a bearer.
+ */
+export interface HeaderSet {
+  readonly fixed: Readonly<Record<string, string>>;
+  readonly authorization?: 'token' | 'bearer';
+}
+
+/** The multipart set names no type: the transport writes it with its boundary. */
+export const HEADER_SETS = {
+  JsonAuthHeaders: { fixed: JSON_TYPES, authorization: 'token' },
+  JsonHeaders: { fixed: JSON_TYPES },
+  FormHeaders: { fixed: FORM_TYPE },
+  multipart: { fixed: {}, authorization: 'token' },
+  CardTokenizerHeaders: { fixed: FORM_TYPE, authorization: 'bearer' },
+} as const satisfies Record<EndpointHeaders, HeaderSet>;
+
 /** The header of an action's key: one per tap, the same again when the member retries it. */
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
@@ -156,15 +177,15 @@ export type QueryKeys<E extends Endpoint> = E['query'][number];
 /** The three profile saves: each body holds exactly these fields of the loaded record. */
 export const PROFILE_SAVES = {
   BasicDetail: {
-    endpoint: ENDPOINTS.BasicDetails,
+    endpoint: 'BasicDetails',
     fields: ['sr_no', 'gender', 'relationShipStatus', 'sunSign', 'country', 'state', 'city'],
   },
   YourAppearance: {
-    endpoint: ENDPOINTS.YourAppearance,
+    endpoint: 'YourAppearance',
     fields: ['sr_no', 'gen', 'eyeColor', 'height', 'nationality', 'ethnicity', 'physicalFeatures'],
   },
   Lifestyle: {
-    endpoint: ENDPOINTS.Lifestyle,
+    endpoint: 'Lifestyle',
     fields: [
       'sr_no',
       'education',
@@ -180,7 +201,7 @@ export const PROFILE_SAVES = {
   },
 } as const satisfies Record<
   string,
-  { endpoint: Endpoint; fields: readonly (keyof MemberDetails)[] }
+  { endpoint: EndpointName; fields: readonly (keyof MemberDetails)[] }
 >;
 
 export type ProfileSaveName = keyof typeof PROFILE_SAVES;

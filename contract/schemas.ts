@@ -6,11 +6,12 @@ import {
   type TArray,
   type TObject,
   type TOptional,
+  type TSchema,
   type TString,
   type TUnion,
   type TUnknown,
 } from 'typebox';
-import { PROFILE_SAVES, type Endpoint, type QueryKeys } from './endpoints';
+import { PROFILE_SAVES, type Endpoint, type EndpointName, type QueryKeys } from './endpoints';
 
 const Id = Type.Integer({ minimum: 0 });
 /** A media path beginning with "~", or "" for none. */
@@ -271,6 +272,92 @@ export const CardTokenReply = Type.Object({ id: Type.String() });
 export const CardTokenError = Type.Object({ error: Type.Object({ message: Type.String() }) });
 /** The upload handler's reply: a text the client shows as it is. */
 export const UploadReply = Type.String();
+
+/** A reply text: shown to the member as it is, or compared with the endpoint's sentinel. */
+const Text = Type.String();
+const List = Type.Array;
+
+/**
+ * Every endpoint's success reply, by the endpoint's name: the stack's response schema and, as
+ * ReplyOf, the type the client reads. An endpoint without its reply here does not compile.
+ */
+export const REPLIES = {
+  /** The member, or the refusal text. */
+  userlogin: Type.Union([LoginReply, Text]),
+  register: Text,
+  Country: List(CountryRecord),
+  state: List(StateRecord),
+  city: List(CityRecord),
+  PlanList: List(PlanRecord),
+  BlockingUserList: BlockSuggestions,
+  BlockList: List(BlockedRow),
+  SentItems: List(SentMailRow),
+  SentItemsbyID: MailDetail,
+  MailDeleteList: List(DeletedMailRow),
+  MailInboxList: List(InboxMailRow),
+  InboxDeleteList: List(DeletedMailRow),
+  memberdetails: ProfileReply,
+  Winks: List(MemberSummaryRow),
+  WinksMe: List(MemberSummaryRow),
+  Fetch_Likes: List(MemberSummaryRow),
+  Fetch_LikesMe: List(MemberSummaryRow),
+  Fetch_Latest_Views: List(MemberSummaryRow),
+  Fetch_Latest_ViewsMe: List(MemberSummaryRow),
+  Fetch_MyFavorite: List(MemberSummaryRow),
+  Fetch_FavoriteMe: List(MemberSummaryRow),
+  Notifications: List(NotificationRow),
+  NotificationsByID: NotificationDetail,
+  NotifDeleteList: List(NotificationRow),
+  DailyMatches: List(MemberSummaryRow),
+  SearchResult: SearchReply,
+  Send_Like: Text,
+  Connect_Partner: Text,
+  Send_Wink: Text,
+  Send_Mail: Text,
+  DelSentItems: Text,
+  InboxDelete: Text,
+  NotiDel: Text,
+  Mailcomplain: Text,
+  myprofile: OwnProfile,
+  BasicDetails: Text,
+  YourAppearance: Text,
+  Lifestyle: Text,
+  MyAccount: Text,
+  Blocking: Text,
+  DeleteBlock: Text,
+  EditProfileUpload: UploadReply,
+  /** The chosen plan, or null when there is no such plan. */
+  Planinfo: Type.Union([PlanRecord, Type.Null()]),
+  Subscription: Text,
+  processpay: ProcessPayReply,
+  cardToken: CardTokenReply,
+} as const satisfies Record<EndpointName, TSchema>;
+
+/** The success reply of an endpoint, as the contract promises it. */
+export type ReplyOf<N extends EndpointName> = Static<(typeof REPLIES)[N]>;
+
+/** The body schema of every endpoint that sends one. */
+export const BODIES = {
+  register: RegisterBody,
+  SearchResult: SearchBody,
+  Send_Like: ActBody,
+  Connect_Partner: FavouriteBody,
+  Send_Wink: ActBody,
+  Send_Mail: MailBody,
+  Mailcomplain: ComplaintBody,
+  BasicDetails: SaveBodies.BasicDetail,
+  YourAppearance: SaveBodies.YourAppearance,
+  Lifestyle: SaveBodies.Lifestyle,
+  MyAccount: PasswordBody,
+  Blocking: BlockBody,
+  processpay: ProcessPayBody,
+  cardToken: CardTokenBody,
+} as const satisfies Partial<Record<EndpointName, TSchema>>;
+
+/** The body of an endpoint; `never` for one that sends none. */
+export type BodyOf<N extends EndpointName> = N extends keyof typeof BODIES
+  ? Static<(typeof BODIES)[N]>
+  : never;
 
 export type LoginReply = Static<typeof LoginReply>;
 export type CountryRecord = Static<typeof CountryRecord>;

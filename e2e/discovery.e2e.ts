@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ask, fetchSender, signInAs } from '../contract/calls';
 import {
   demoMember,
   dismissAlert,
@@ -15,19 +16,11 @@ import {
 
 const browser = useBrowser();
 
-/** Signs in through the service API, as another device would, and reads one of its lists. */
-async function apiList(login: string, password: string, path: string): Promise<unknown> {
-  const base = stackUrl();
-  const q = (v: string) => encodeURIComponent(v);
-  const signIn = await fetch(`${base}/api/user/userlogin?id=${q(login)}&id2=${q(password)}`, {
-    method: 'POST',
-  });
-  const member = (await signIn.json()) as { sr_No: number; status: string };
-  const reply = await fetch(`${base}${path}${member.sr_No}`, {
-    method: 'POST',
-    headers: { Authorization: member.status },
-  });
-  return reply.json();
+/** Signs in through the service API, as another device would, and reads its sent mails. */
+async function sentMails(login: string, password: string) {
+  const api = fetchSender(stackUrl());
+  const member = await signInAs(api, login, password);
+  return ask(api, 'SentItems', { query: { id: member.id }, token: member.token });
 }
 
 describe('discovery', () => {
@@ -83,9 +76,7 @@ describe('discovery', () => {
     ).toBe('');
     // Ben has no plan, so his mailbox is shut to him: the sender's side, from another device,
     // has the mail on top.
-    const sent = (await apiList(anna.login, anna.password, '/api/Mail/SentItems?id=')) as {
-      first_Name: string;
-    }[];
+    const sent = await sentMails(anna.login, anna.password);
     expect(sent[0]?.first_Name).toBe(ben.name);
 
     // Back returns focus to the control that opened each screen.

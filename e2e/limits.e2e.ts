@@ -13,6 +13,7 @@ import {
   signInByTyping,
   useBrowser,
 } from './helpers';
+import { callTo, fetchSender } from '../contract/calls';
 
 const browser = useBrowser();
 
@@ -97,13 +98,12 @@ describe('an account stopped by strangers', () => {
     await expectHeadingFocused(phone.page, 'Lunetto');
 
     // Strangers guess until the account is stopped.
-    const guess = (password: string) =>
-      fetch(
-        `${lockable.url}/api/user/userlogin?id=${encodeURIComponent(member.login)}&id2=${password}`,
-        {
-          method: 'POST',
-        },
-      ).then((r) => r.status);
+    const guess = async (password: string) =>
+      (
+        await fetchSender(lockable.url)(
+          callTo('userlogin', { query: { id: member.login, id2: password } }),
+        )
+      ).status;
     expect([await guess('guess1'), await guess('guess2'), await guess('guess3')]).toEqual([
       200, 200, 429,
     ]);

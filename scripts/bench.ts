@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
+import { fetchSender, signInAs } from '../contract/calls';
 import { launchChromium } from '../e2e/chromium';
 import { PASSWORD_COST } from '../server/db/passwords';
 import { startStack, type Stack } from '../server/stack';
@@ -104,14 +105,8 @@ async function welcome(browser: Browser, stack: Stack): Promise<void> {
 }
 
 /** Signs in through the service API, as the reference page's own member. */
-async function apiSignIn(base: string, member: BenchMember): Promise<Credentials> {
-  const q = encodeURIComponent;
-  const reply = await fetch(
-    `${base}/api/user/userlogin?id=${q(member.login)}&id2=${q(member.password)}`,
-    { method: 'POST' },
-  );
-  const body = (await reply.json()) as { sr_No: number; status: string };
-  return { id: body.sr_No, token: body.status };
+function apiSignIn(base: string, member: BenchMember): Promise<Credentials> {
+  return signInAs(fetchSender(base), member.login, member.password);
 }
 
 async function list(browser: Browser, stack: Stack, member: BenchMember): Promise<void> {

@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { ConnectionLimits } from './http/connections';
 import { createLogger } from './http/log';
 import { startStack } from './stack';
+import { fetchSender, signInAs } from '../contract/calls';
 
 it('runs without its backup socket, and says why, when the data folder path is too long for one', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'lunetto-stack-'));
@@ -98,10 +99,7 @@ describe('one host holding slow connections from several addresses', () => {
       const stack = await startStack({ dataDir: dir, log, connections: SMALL, demo: true });
       const stops: (() => void)[] = [];
       try {
-        const signIn = await fetch(`${stack.url}/api/user/userlogin?id=anna&id2=sunflower`, {
-          method: 'POST',
-        });
-        const anna = (await signIn.json()) as { status: string; sr_No: number };
+        const anna = await signInAs(fetchSender(stack.url), 'anna', 'sunflower');
         const port = Number(new URL(stack.url).port);
         const paymentPort = Number(new URL(stack.paymentUrl).port);
         // Each address tries more than its share, on both servers, half by body and half by headers.
@@ -119,8 +117,8 @@ describe('one host holding slow connections from several addresses', () => {
         for (let i = 0; i < 36; i++) {
           const [health, member, payment] = await Promise.all([
             probe(`${stack.url}/healthz`, 'GET'),
-            probe(`${stack.url}/api/Member/memberdetails?id=${anna.sr_No}`, 'POST', {
-              authorization: anna.status,
+            probe(`${stack.url}/api/Member/memberdetails?id=${anna.id}`, 'POST', {
+              authorization: anna.token,
             }),
             probe(`${stack.paymentUrl}/processpay`, 'POST'),
           ]);

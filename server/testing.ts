@@ -13,6 +13,9 @@ import { openTestStore, TEST_ENGINE } from './testEngines';
 import type { AbuseLimits } from './http/limits';
 import { buildPaymentApp } from './payment/app';
 import type { HashingLimits } from './api/hashing';
+import { ask, signInAs, type CallInput, type CallSender, type SignedIn } from '../contract/calls';
+import type { EndpointName } from '../contract/endpoints';
+import type { ReplyOf } from '../contract/schemas';
 
 export interface TestStack {
   app: FastifyInstance;
@@ -24,7 +27,10 @@ export interface TestStack {
   mediaRoot: string;
   /** Every line the app logged. */
   lines: string[];
-  signIn(login: string, password: string): Promise<{ token: string; id: number }>;
+  /** Signs in as the client does; a refused sign-in throws. */
+  signIn(login: string, password: string): Promise<SignedIn>;
+  /** One call to an endpoint of the app, built from the contract; its success reply, typed. */
+  ask<N extends EndpointName>(name: N, input?: CallInput<N>): Promise<ReplyOf<N>>;
   /** POST with the client's JSON header set and the given token; a body goes as JSON. */
   post(url: string, token: string, body?: unknown): Promise<LightMyRequestResponse>;
   /** The tokenizer's reply to a card that expires in two years; `fields` override. */
@@ -36,6 +42,24 @@ export interface TestStack {
 }
 
 const FORM = 'application/x-www-form-urlencoded';
+
+/** Sends contract calls into an app without a network. */
+export function injectSender(app: FastifyInstance): CallSender {
+  return async (call) => {
+    const res = await app.inject({
+      method: call.method,
+      url: call.url,
+      headers: call.headers,
+      ...(call.body === undefined ? {} : { payload: call.body }),
+    });
+    const type = res.headers['content-type'];
+    return {
+      status: res.statusCode,
+      contentType: typeof type === 'string' ? type : '',
+      text: res.body,
+    };
+  };
+}
 /** Where injected requests come from unless a test says otherwise. */
 export const LOOPBACK = '127.0.0.1';
 
@@ -115,15 +139,8 @@ export async function testStack(
         payload: new URLSearchParams({ stripetoken, amount }).toString(),
       });
     },
-    async signIn(login, password) {
-      const res = await app.inject({
-        method: 'POST',
-        url: `/api/user/userlogin?id=${encodeURIComponent(login)}&id2=${encodeURIComponent(password)}`,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      });
-      const body = res.json<{ status: string; sr_No: number }>();
-      return { token: body.status, id: body.sr_No };
-    },
+    signIn: (login, password) => signInAs(injectSender(app), login, password),
+    ask: (name, input) => ask(injectSender(app), name, input),
     post(url, token, body) {
       return app.inject({
         method: 'POST',

@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { fetchSender, signInAs, type SignedIn } from '../contract/calls';
 import { HEIGHT_CODES } from './db/choices';
 import { DEMO_PASSWORDS } from './db/people';
 import { scratchSchema, TEST_DATABASE_URL, type ScratchSchema } from './testEngines';
@@ -36,14 +37,8 @@ const json = (token: string) => ({
   authorization: token,
 });
 
-async function signIn(url: string, who = 'anna'): Promise<{ token: string; id: number }> {
-  const password = DEMO_PASSWORDS[who] ?? '';
-  const res = await fetch(`${url}/api/user/userlogin?id=${who}&id2=${password}`, {
-    method: 'POST',
-  });
-  const body = (await res.json()) as { status: string; sr_No: number };
-  return { token: body.status, id: body.sr_No };
-}
+const signIn = (url: string, who = 'anna'): Promise<SignedIn> =>
+  signInAs(fetchSender(url), who, DEMO_PASSWORDS[who] ?? '');
 
 async function call<T>(url: string, token: string, body?: unknown): Promise<T> {
   const res = await fetch(url, {

@@ -11,6 +11,8 @@ import { migratePostgres, migrateSqlite } from '../../server/db/migrations';
 import { postgresSql, runOnce, schemaUrl } from '../../server/db/postgres';
 import { sqliteSql, type Engine } from '../../server/db/sql';
 import { startStack } from '../../server/stack';
+import { callTo, fetchSender, signInAs, type Call } from '../../contract/calls';
+import type { SearchBody } from '../../contract/schemas';
 import { populate, PROBE, type Population } from './population';
 import { ms, type Figure } from './report';
 import { load, type LoadResult } from './server';
@@ -26,17 +28,16 @@ const SIGN_IN = { connections: 4, seconds: SECONDS, budgetMs: 100 };
 const SEED_BUDGET_S = 300;
 
 /** The client's quick search as a member sends it: a woman of 25 to 40, anywhere, any sight. */
-const searchBody = (id: number) =>
-  JSON.stringify({
-    id,
-    seeking_for: 'female',
-    eyeColor: '0',
-    minAge: '25',
-    maxAge: '40',
-    country: '0',
-    state: '0',
-    city: '0',
-  });
+const searchBody = (id: number): SearchBody => ({
+  id,
+  seeking_for: 'female',
+  eyeColor: '0',
+  minAge: '25',
+  maxAge: '40',
+  country: '0',
+  state: '0',
+  city: '0',
+});
 
 type Measure = 'search' | 'daily' | 'list' | 'profile' | 'inbox';
 const LIMITS: Record<Measure, { label: string; p99: number; growth: number }> = {
@@ -75,12 +76,6 @@ async function seedFolder(dataDir: string, members: number): Promise<Population>
   } finally {
     db.close();
   }
-}
-
-async function post(url: string, headers: Record<string, string>, body?: string) {
-  const reply = await fetch(url, { method: 'POST', headers, body });
-  if (!reply.ok) throw new Error(`${url} answered ${reply.status}`);
-  return reply.json() as Promise<unknown>;
 }
 
 async function measureSize(
@@ -169,29 +164,26 @@ export async function measureFolder(
     });
     try {
       const { probe } = population;
-      const q = encodeURIComponent;
-      const signInUrl = `${stack.url}/api/user/userlogin?id=${q(probe.login)}&id2=${q(probe.password)}`;
-      const who = (await post(signInUrl, {})) as { sr_No: number; status: string };
-      const headers = {
-        Accept: 'application/json',
-        'Content-Type': 'application/json',
-        Authorization: who.status,
-      };
-      const api = `${stack.url}/api`;
-      const targets: Record<Measure, { url: string; body?: string }> = {
-        search: { url: `${api}/Search/Result`, body: searchBody(probe.id) },
-        daily: { url: `${api}/Matches/DailyMatches?id=${probe.id}` },
-        list: { url: `${api}/Matches/Fetch_LikesMe?id=${probe.id}` },
-        profile: { url: `${api}/Member/memberdetails?id=${population.profileId}` },
-        inbox: { url: `${api}/Mail/MailInboxList?id=${probe.id}` },
+      const api = fetchSender(stack.url);
+      const { token } = await signInAs(api, probe.login, probe.password);
+      const mine = { query: { id: probe.id }, token };
+      const targets: Record<Measure, Call> = {
+        search: callTo('SearchResult', { body: searchBody(probe.id), token }),
+        daily: callTo('DailyMatches', mine),
+        list: callTo('Fetch_LikesMe', mine),
+        profile: callTo('memberdetails', { query: { id: population.profileId }, token }),
+        inbox: callTo('MailInboxList', mine),
       };
       const loads = {} as Record<Measure, LoadResult>;
       for (const [name, target] of Object.entries(targets) as [
         Measure,
         (typeof targets)[Measure],
       ][]) {
-        for (let i = 0; i < 100; i++) await post(target.url, headers, target.body);
-        loads[name] = await load(target.url, headers, {
+        for (let i = 0; i < 100; i++) {
+          const { status } = await api(target);
+          if (status !== 200) throw new Error(`${target.url} answered ${status}`);
+        }
+        loads[name] = await load(`${stack.url}${target.url}`, target.headers, {
           connections: CONNECTIONS,
           seconds: SECONDS,
           body: target.body,
@@ -200,7 +192,8 @@ export async function measureFolder(
           `  ${name}: p50 ${ms(loads[name].p50)}, p99 ${ms(loads[name].p99)}, ${loads[name].requestsPerSecond.toFixed(0)} req/s`,
         );
       }
-      const signIn = await load(signInUrl, {}, SIGN_IN);
+      const signInCall = callTo('userlogin', { query: { id: probe.login, id2: probe.password } });
+      const signIn = await load(`${stack.url}${signInCall.url}`, signInCall.headers, SIGN_IN);
       log(`  sign-in: p50 ${ms(signIn.p50)}, p99 ${ms(signIn.p99)}`);
       return { loads, signIn };
     } finally {

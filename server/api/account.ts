@@ -5,7 +5,7 @@ import type { ApiContext } from './context';
 import { endOtherSessions } from './sessions';
 import type { Api } from './typed';
 import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
-import { PasswordBody } from '../../contract/schemas';
+import { REPLIES, PasswordBody } from '../../contract/schemas';
 import { sendText } from '../http/text';
 
 export const CHANGED = E.MyAccount.sentinel;
@@ -40,7 +40,7 @@ export function registerAccountRoutes(api: Api, ctx: ApiContext): void {
   const attempt = limitedChecks();
 
   // Refusals are 200 texts: the client tells success only by "Done".
-  const schema = { body: PasswordBody };
+  const schema = { body: PasswordBody, response: { 200: REPLIES.MyAccount } };
   api.post(apiRoute(E.MyAccount), { schema }, async (request, reply) => {
     const body = request.body;
     const me = bodySelf(request, body, 'Sr_No');

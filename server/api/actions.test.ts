@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SqlValue } from '../db/sql';
 import { addMember, idOf, testStack, type TestStack } from '../testing';
 import { EMPTY_MAIL } from './actions';
+import type { ReplyOf } from '../../contract/schemas';
 
 let s: TestStack;
 let anna: { token: string; id: number };
@@ -114,15 +115,15 @@ describe('mail', () => {
     });
     expect([res.statusCode, res.body]).toEqual([200, 'Your mail to Anna has been sent.']);
     const [inboxTop] = (await s.post(`/api/Mail/MailInboxList?id=${anna.id}`, anna.token)).json<
-      { id: number; first_Name: string }[]
+      ReplyOf<'MailInboxList'>
     >();
     const [sentTop] = (await s.post(`/api/Mail/SentItems?id=${mira.id}`, mira.token)).json<
-      { id: number; first_Name: string }[]
+      ReplyOf<'SentItems'>
     >();
     expect(inboxTop?.first_Name).toBe('Mira');
     expect(sentTop).toEqual(expect.objectContaining({ id: inboxTop?.id, first_Name: 'Anna' }));
     const detail = await s.post(`/api/Mail/SentItemsbyID?id=${String(inboxTop?.id)}`, anna.token);
-    expect(detail.json<{ a: { message: string } }>().a.message).toBe(message);
+    expect(detail.json<ReplyOf<'SentItemsbyID'>>().a.message).toBe(message);
     expect((await notificationsOf(anna.id)).at(-1)).toEqual({
       actor_id: mira.id,
       kind: 'mail',

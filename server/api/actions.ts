@@ -6,8 +6,8 @@ import { bodyId, bodySelf, type Body, type Field } from './body';
 import type { ApiContext } from './context';
 import { pairBlocked } from './rows';
 import type { Api } from './typed';
-import { ENDPOINTS as E, apiRoute, type Endpoint } from '../../contract/endpoints';
-import { ActBody, FavouriteBody, MailBody } from '../../contract/schemas';
+import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
+import { REPLIES, ActBody, FavouriteBody, MailBody } from '../../contract/schemas';
 import { limiter, sendTooMany } from '../http/limits';
 import { sendText } from '../http/text';
 
@@ -15,7 +15,7 @@ export const MAX_MAIL_LENGTH = 2000;
 export const EMPTY_MAIL = 'Please write a message before sending.';
 
 interface Act {
-  endpoint: Endpoint;
+  name: 'Send_Like' | 'Connect_Partner' | 'Send_Wink';
   body: typeof ActBody | typeof FavouriteBody;
   table: 'likes' | 'winks' | 'favourites';
   senderKey: 'Sender' | 'Id';
@@ -28,7 +28,7 @@ interface Act {
 // The client shows these replies in an alert exactly as they are.
 export const ACTS: readonly Act[] = [
   {
-    endpoint: E.Send_Like,
+    name: 'Send_Like',
     body: ActBody,
     table: 'likes',
     senderKey: 'Sender',
@@ -38,7 +38,7 @@ export const ACTS: readonly Act[] = [
     again: (n) => `You already like ${n}.`,
   },
   {
-    endpoint: E.Connect_Partner,
+    name: 'Connect_Partner',
     body: FavouriteBody,
     table: 'favourites',
     senderKey: 'Id',
@@ -48,7 +48,7 @@ export const ACTS: readonly Act[] = [
     again: (n) => `${n} is already one of your favourites.`,
   },
   {
-    endpoint: E.Send_Wink,
+    name: 'Send_Wink',
     body: ActBody,
     table: 'winks',
     senderKey: 'Sender',
@@ -105,7 +105,8 @@ export function registerActionRoutes(api: Api, ctx: ApiContext): void {
       }
       return added;
     };
-    api.post(apiRoute(act.endpoint), { schema: { body: act.body } }, async (request, reply) => {
+    const schema = { body: act.body, response: { 200: REPLIES[act.name] } };
+    api.post(apiRoute(E[act.name]), { schema }, async (request, reply) => {
       const repeat = await keys.repeat(request, reply);
       if (repeat) return repeat;
       const p = await parties<Body>(request, request.body, act.senderKey, act.receiverKey);
@@ -127,7 +128,8 @@ export function registerActionRoutes(api: Api, ctx: ApiContext): void {
     await tx.run(notify, [other, me, 'mail', notificationAbout('mail', myName), at]);
   };
   const mailsBy = limiter(api, 'mail', ctx.limits?.mailsPerMember, (r) => String(r.memberId));
-  api.post(apiRoute(E.Send_Mail), { schema: { body: MailBody } }, async (request, reply) => {
+  const mail = { body: MailBody, response: { 200: REPLIES.Send_Mail } };
+  api.post(apiRoute(E.Send_Mail), { schema: mail }, async (request, reply) => {
     const repeat = await keys.repeat(request, reply);
     if (repeat) return repeat;
     const p = await parties(request, request.body, 'Id', 'Receiver');

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Sql } from '../db/sql';
 import { PASSWORD_COST } from '../db/passwords';
 import { addMember, LEGACY_SCRYPT, testStack, type TestStack } from '../testing';
+import type { LoginReply } from '../../contract/schemas';
 
 let s: TestStack;
 beforeAll(async () => {
@@ -51,8 +52,8 @@ describe('sign-in', () => {
   });
 
   it('gives each sign-in a fresh token and stores only its hash', async () => {
-    const a = (await login('anna', 'sunflower')).json<{ status: string }>().status;
-    const b = (await login('anna', 'sunflower')).json<{ status: string }>().status;
+    const a = (await login('anna', 'sunflower')).json<LoginReply>().status;
+    const b = (await login('anna', 'sunflower')).json<LoginReply>().status;
     expect(a).not.toBe(b);
     const stored = await s.sql.all<{ token_hash: string }>('SELECT token_hash FROM sessions');
     expect(stored.length).toBeGreaterThan(0);

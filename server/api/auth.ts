@@ -6,8 +6,7 @@ import { mediaPath } from './media-paths';
 import { createSession, sessionMember } from './sessions';
 import type { Api } from './typed';
 import { DEVICE_TOKEN_HEADER, ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
-import { Type } from 'typebox';
-import { LoginReply, querySchema } from '../../contract/schemas';
+import { REPLIES, querySchema } from '../../contract/schemas';
 import { addressKey, limitedChecks, limiter, sendTooMany } from '../http/limits';
 import { sendText } from '../http/text';
 import { planStatusOf } from '../db/members';
@@ -74,7 +73,7 @@ export function registerAuthRoutes(api: Api, ctx: ApiContext): void {
       config: { public: true },
       schema: {
         querystring: querySchema(E.userlogin),
-        response: { 200: Type.Union([LoginReply, Type.String()]) },
+        response: { 200: REPLIES.userlogin },
       },
     },
     async (request, reply) => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addMember, idOf, testStack, type TestStack } from '../testing';
 import { BAD_TERM } from './blocking';
+import type { ReplyOf } from '../../contract/schemas';
 
 let s: TestStack;
 let anna: { token: string; id: number };
@@ -114,7 +115,7 @@ describe('blocking and unblocking', () => {
     ).map((r) => r.blocked_id);
   const searchIds = async () =>
     (await s.post('/api/Search/Result', me.token, { id: me.id }))
-      .json<{ searchlist: { id: number }[] }>()
+      .json<ReplyOf<'SearchResult'>>()
       .searchlist.map((r) => r.id);
 
   it.each([

@@ -5,9 +5,8 @@ import { queryText, requireId, requireSelf, type ApiContext } from './context';
 import { mediaPath } from './media-paths';
 import { notBlocked } from './rows';
 import type { Api } from './typed';
-import { Type } from 'typebox';
 import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
-import { BlockBody, BlockSuggestions, BlockedRow, querySchema } from '../../contract/schemas';
+import { REPLIES, BlockBody, querySchema } from '../../contract/schemas';
 import { sendText } from '../http/text';
 
 const SUGGESTIONS = 20;
@@ -63,7 +62,7 @@ export function registerBlockingRoutes(api: Api, ctx: ApiContext): void {
 
   const names = {
     querystring: querySchema(E.BlockingUserList),
-    response: { 200: BlockSuggestions },
+    response: { 200: REPLIES.BlockingUserList },
   };
   api.post(apiRoute(E.BlockingUserList), { schema: names }, async (request) => {
     const me = requireSelf(request, 'userid');
@@ -81,7 +80,7 @@ export function registerBlockingRoutes(api: Api, ctx: ApiContext): void {
 
   const list = {
     querystring: querySchema(E.BlockList),
-    response: { 200: Type.Array(BlockedRow) },
+    response: { 200: REPLIES.BlockList },
   };
   api.post(apiRoute(E.BlockList), { schema: list }, async (request) =>
     (
@@ -92,7 +91,8 @@ export function registerBlockingRoutes(api: Api, ctx: ApiContext): void {
   );
 
   // Refusals are 200 texts: the client tells success only by "200".
-  api.post(apiRoute(E.Blocking), { schema: { body: BlockBody } }, async (request, reply) => {
+  const blocking = { body: BlockBody, response: { 200: REPLIES.Blocking } };
+  api.post(apiRoute(E.Blocking), { schema: blocking }, async (request, reply) => {
     const body = request.body;
     const me = bodySelf(request, body, 'sr_No');
     const name = typeof body.first_Name === 'string' ? body.first_Name.trim() : '';

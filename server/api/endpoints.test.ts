@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENDPOINTS, type Endpoint } from '../../contract/endpoints';
-import { testStack, type TestStack } from '../testing';
+import { Value } from 'typebox/value';
+import type { CallInput } from '../../contract/calls';
+import { ENDPOINTS, type Endpoint, type EndpointName } from '../../contract/endpoints';
+import { REPLIES } from '../../contract/schemas';
+import { idOf, testStack, type TestStack } from '../testing';
 
 let s: TestStack;
 beforeAll(async () => {
@@ -27,6 +30,64 @@ describe('the shared endpoint table', () => {
   it.each(Object.entries(ENDPOINTS))('%s has a route on the stack', (_name, endpoint) => {
     const { app, url } = served(endpoint);
     expect(app.hasRoute({ method: endpoint.method, url })).toBe(true);
+  });
+});
+
+describe('the reply map', () => {
+  type Read = {
+    [N in EndpointName]: [N, (me: number, other: number) => CallInput<N>];
+  }[EndpointName];
+  const own = (me: number) => ({ query: { id: me } });
+  // Every read the client makes, asked as a client asks it.
+  const READS: Read[] = [
+    ['Country', () => ({})],
+    ['state', () => ({ query: { id: 2 } })],
+    ['PlanList', () => ({})],
+    ['BlockingUserList', (me) => ({ query: { userid: me, term: 'a' } })],
+    ['BlockList', (me) => ({ query: { userid: me } })],
+    ['SentItems', own],
+    ['MailDeleteList', own],
+    ['MailInboxList', own],
+    ['InboxDeleteList', own],
+    ['memberdetails', (_, other) => ({ query: { id: other } })],
+    ['Winks', own],
+    ['WinksMe', own],
+    ['Fetch_Likes', own],
+    ['Fetch_LikesMe', own],
+    ['Fetch_Latest_Views', own],
+    ['Fetch_Latest_ViewsMe', own],
+    ['Fetch_MyFavorite', own],
+    ['Fetch_FavoriteMe', own],
+    ['Notifications', own],
+    ['NotifDeleteList', own],
+    ['DailyMatches', own],
+    ['myprofile', own],
+    ['SearchResult', (me) => ({ body: { id: me } })],
+    ['Planinfo', (me) => ({ query: { id: 1, id2: me } })],
+  ];
+
+  it.each(READS)('%s answers what its entry says', async (name, input) => {
+    const anna = await s.signIn('anna', 'sunflower');
+    const reply = await s.ask(name, {
+      ...input(anna.id, await idOf(s.sql, 'ben')),
+      token: anna.token,
+    });
+    expect(Value.Errors(REPLIES[name], reply)).toEqual([]);
+  });
+
+  it.each([
+    ['SentItems', 'SentItemsbyID'],
+    ['Notifications', 'NotificationsByID'],
+  ] as const)('a row of %s opens as %s says', async (list, detail) => {
+    const anna = await s.signIn('anna', 'sunflower');
+    const [row] = await s.ask(list, { query: { id: anna.id }, token: anna.token });
+    expect(row).toBeDefined();
+    const reply = await s.ask(detail, { query: { id: row!.id }, token: anna.token });
+    expect(Value.Errors(REPLIES[detail], reply)).toEqual([]);
+  });
+
+  it('a refused sign-in says who could not sign in', async () => {
+    await expect(s.signIn('anna', 'not-hers')).rejects.toThrow('anna could not sign in');
   });
 });
 

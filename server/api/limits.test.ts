@@ -8,6 +8,7 @@ import { TEST_PASSWORD_COST } from '../db/passwords';
 import { sqliteSql } from '../db/sql';
 import type { AbuseLimits } from '../http/limits';
 import { testStack, type TestStack } from '../testing';
+import type { LoginReply } from '../../contract/schemas';
 
 const NONE: AbuseLimits = {
   signInPerAddress: [],
@@ -50,7 +51,7 @@ const login = (t: TestStack, name: string, password: string, from = '10.0.0.1', 
 /** Signs in with the right password and hands back the device token the reply gave. */
 const deviceOf = async (t: TestStack, name: string, password: string, from = '10.0.0.1') => {
   const res = await login(t, name, password, from);
-  return res.json<{ deviceToken: string }>().deviceToken;
+  return res.json<LoginReply>().deviceToken;
 };
 
 /** Status and Retry-After of each reply. */

@@ -1,8 +1,13 @@
 import { queryId, type ApiContext } from './context';
 import type { Api } from './typed';
 import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
-import { CityRecord, CountryRecord, StateRecord, querySchema } from '../../contract/schemas';
-import { Type } from 'typebox';
+import {
+  REPLIES,
+  type CityRecord,
+  type CountryRecord,
+  type StateRecord,
+  querySchema,
+} from '../../contract/schemas';
 
 export function registerLookupRoutes(api: Api, ctx: ApiContext): void {
   const { sql } = ctx;
@@ -14,7 +19,7 @@ export function registerLookupRoutes(api: Api, ctx: ApiContext): void {
 
   api.post(
     apiRoute(E.Country),
-    { config: open, schema: { response: { 200: Type.Array(CountryRecord) } } },
+    { config: open, schema: { response: { 200: REPLIES.Country } } },
     async () => sql.all<CountryRecord>(countries),
   );
   // An unknown or missing id is an empty list: the forms ask before anything is chosen.
@@ -22,7 +27,7 @@ export function registerLookupRoutes(api: Api, ctx: ApiContext): void {
     apiRoute(E.state),
     {
       config: open,
-      schema: { querystring: querySchema(E.state), response: { 200: Type.Array(StateRecord) } },
+      schema: { querystring: querySchema(E.state), response: { 200: REPLIES.state } },
     },
     async (request) => {
       const id = queryId(request, 'id');
@@ -33,7 +38,7 @@ export function registerLookupRoutes(api: Api, ctx: ApiContext): void {
     apiRoute(E.city),
     {
       config: open,
-      schema: { querystring: querySchema(E.city), response: { 200: Type.Array(CityRecord) } },
+      schema: { querystring: querySchema(E.city), response: { 200: REPLIES.city } },
     },
     async (request) => {
       const id = queryId(request, 'id');

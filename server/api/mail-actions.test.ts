@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addMember, testStack, type TestStack } from '../testing';
 import { COMPLAINT_RECORDED, COMPLAINT_REPEATED, MAX_COMPLAINT_LENGTH } from './mail-actions';
+import type { ReplyOf } from '../../contract/schemas';
 
 interface Who {
   token: string;
@@ -54,7 +55,8 @@ const complaint = (by: Who, mailid: number, complain1?: string, status = 'UNVERI
   });
 
 const flagOf = async (mail: number, who: Who): Promise<unknown> =>
-  (await s.post(`/api/Mail/SentItemsbyID?id=${mail}`, who.token)).json<{ flag: unknown }>().flag;
+  (await s.post(`/api/Mail/SentItemsbyID?id=${mail}`, who.token)).json<ReplyOf<'SentItemsbyID'>>()
+    .flag;
 
 describe('moving a mail to a bin', () => {
   it.each([
@@ -93,7 +95,7 @@ describe('moving a mail to a bin', () => {
       // The client opens bin mails too.
       const detail = await s.post(`/api/Mail/SentItemsbyID?id=${mail}`, by().token);
       expect(detail.statusCode).toBe(200);
-      expect(detail.json<{ a: { message: string } }>().a.message).toBe('Hello Rita');
+      expect(detail.json<ReplyOf<'SentItemsbyID'>>().a.message).toBe('Hello Rita');
     },
   );
 
@@ -242,6 +244,6 @@ it('keeps a mail text that looks like markup exactly as sent', async () => {
   for (const who of [sol, rita]) {
     const res = await s.post(`/api/Mail/SentItemsbyID?id=${String(top)}`, who.token);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
-    expect(res.json<{ a: { message: string } }>().a.message).toBe(message);
+    expect(res.json<ReplyOf<'SentItemsbyID'>>().a.message).toBe(message);
   }
 });

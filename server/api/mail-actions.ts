@@ -4,7 +4,7 @@ import { requireId, requireSelf, type ApiContext } from './context';
 import { pairBlocked } from './rows';
 import type { Api } from './typed';
 import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
-import { ComplaintBody, querySchema } from '../../contract/schemas';
+import { REPLIES, ComplaintBody, querySchema } from '../../contract/schemas';
 import { sendText } from '../http/text';
 
 // The client tells success by these exact texts, and each screen accepts only its own.
@@ -66,12 +66,12 @@ export function registerMailActionRoutes(api: Api, ctx: ApiContext): void {
   };
 
   const boxes = [
-    { endpoint: E.DelSentItems, side: 'sender_id', bin: toSenderBin, done: SENT_DELETED },
-    { endpoint: E.InboxDelete, side: 'receiver_id', bin: toReceiverBin, done: INBOX_DELETED },
+    { name: 'DelSentItems', side: 'sender_id', bin: toSenderBin, done: SENT_DELETED },
+    { name: 'InboxDelete', side: 'receiver_id', bin: toReceiverBin, done: INBOX_DELETED },
   ] as const;
   for (const box of boxes) {
-    const schema = { querystring: querySchema(box.endpoint) };
-    api.post(apiRoute(box.endpoint), { schema }, async (request, reply) => {
+    const schema = { querystring: querySchema(E[box.name]), response: { 200: REPLIES[box.name] } };
+    api.post(apiRoute(E[box.name]), { schema }, async (request, reply) => {
       const me = requireSelf(request, 'id2');
       const mailId = requireId(request, 'id');
       await requireOwnMail(mailId, me, box.side);
@@ -82,7 +82,7 @@ export function registerMailActionRoutes(api: Api, ctx: ApiContext): void {
 
   api.post(
     apiRoute(E.NotiDel),
-    { schema: { querystring: querySchema(E.NotiDel) } },
+    { schema: { querystring: querySchema(E.NotiDel), response: { 200: REPLIES.NotiDel } } },
     async (request, reply) => {
       const me = requireSelf(request, 'id2');
       const id = requireId(request, 'id');
@@ -95,7 +95,7 @@ export function registerMailActionRoutes(api: Api, ctx: ApiContext): void {
     },
   );
 
-  const complaint = { body: ComplaintBody };
+  const complaint = { body: ComplaintBody, response: { 200: REPLIES.Mailcomplain } };
   api.post(apiRoute(E.Mailcomplain), { schema: complaint }, async (request, reply) => {
     const body = request.body;
     const me = bodySelf(request, body, 'complainby');

@@ -3,15 +3,8 @@ import { requireId, requireSelf, type ApiContext, type Queried, type QueryInput 
 import { mediaPath } from './media-paths';
 import { notBlocked, pairBlocked } from './rows';
 import type { Api } from './typed';
-import { Type, type TSchema } from 'typebox';
-import { ENDPOINTS as E, apiRoute, type Endpoint } from '../../contract/endpoints';
-import {
-  DeletedMailRow,
-  InboxMailRow,
-  MailDetail,
-  SentMailRow,
-  querySchema,
-} from '../../contract/schemas';
+import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
+import { REPLIES, DeletedMailRow, querySchema } from '../../contract/schemas';
 
 interface ListSource {
   id: number;
@@ -70,10 +63,10 @@ export function registerMailRoutes(api: Api, ctx: ApiContext): void {
     img_Url: mediaPath(r.picture_file),
   });
 
-  const list = <E extends Endpoint, R extends TSchema>(endpoint: E, row: R) => ({
-    schema: { querystring: querySchema(endpoint), response: { 200: Type.Array(row) } },
-  });
-  api.post(apiRoute(E.SentItems), list(E.SentItems, SentMailRow), async (request) =>
+  const list = <N extends 'SentItems' | 'MailDeleteList' | 'MailInboxList' | 'InboxDeleteList'>(
+    name: N,
+  ) => ({ schema: { querystring: querySchema(E[name]), response: { 200: REPLIES[name] } } });
+  api.post(apiRoute(E.SentItems), list('SentItems'), async (request) =>
     (await rows(request, sent)).map((r) => ({
       id: r.id,
       first_Name: r.first_name,
@@ -81,10 +74,10 @@ export function registerMailRoutes(api: Api, ctx: ApiContext): void {
       img_Url: mediaPath(r.picture_file),
     })),
   );
-  api.post(apiRoute(E.MailDeleteList), list(E.MailDeleteList, DeletedMailRow), async (request) =>
+  api.post(apiRoute(E.MailDeleteList), list('MailDeleteList'), async (request) =>
     (await rows(request, sentBin)).map(binRow),
   );
-  api.post(apiRoute(E.MailInboxList), list(E.MailInboxList, InboxMailRow), async (request) =>
+  api.post(apiRoute(E.MailInboxList), list('MailInboxList'), async (request) =>
     (await rows(request, inbox)).map((r) => ({
       id: r.id,
       first_Name: r.first_name,
@@ -92,14 +85,14 @@ export function registerMailRoutes(api: Api, ctx: ApiContext): void {
       thumb_url: mediaPath(r.thumb_file),
     })),
   );
-  api.post(apiRoute(E.InboxDeleteList), list(E.InboxDeleteList, DeletedMailRow), async (request) =>
+  api.post(apiRoute(E.InboxDeleteList), list('InboxDeleteList'), async (request) =>
     (await rows(request, inboxBin)).map(binRow),
   );
 
   // Read by its sender or its receiver only, from the live list or from a bin alike.
   const byId = {
     querystring: querySchema(E.SentItemsbyID),
-    response: { 200: MailDetail },
+    response: { 200: REPLIES.SentItemsbyID },
   };
   api.post(apiRoute(E.SentItemsbyID), { schema: byId }, async (request) => {
     const mail = await sql.get<DetailSource>(detail, [requireId(request, 'id')]);

@@ -3,8 +3,7 @@ import { PLACE_JOINS, SUMMARY_COLUMNS, notBlocked, summaryRow, type SummarySourc
 import { summaryTexts } from './summaries';
 import type { Api } from './typed';
 import { ENDPOINTS as E, apiRoute, type Endpoint } from '../../contract/endpoints';
-import { MemberSummaryRow, querySchema } from '../../contract/schemas';
-import { Type } from 'typebox';
+import { REPLIES, querySchema } from '../../contract/schemas';
 
 type Table = 'likes' | 'winks' | 'favourites' | 'profile_views';
 
@@ -80,7 +79,7 @@ export function registerMatchRoutes(api: Api, ctx: ApiContext): void {
      WHERE m.id IN ${sql.dialect.idsIn('@ids')}`;
   const daily = {
     querystring: querySchema(E.DailyMatches),
-    response: { 200: Type.Array(MemberSummaryRow) },
+    response: { 200: REPLIES.DailyMatches },
   };
   api.post(apiRoute(E.DailyMatches), { schema: daily }, async (request) => {
     const me = requireSelf(request, 'id');

@@ -5,7 +5,7 @@ import { mediaPath } from './media-paths';
 import { PLACE_JOINS, notBlocked, pairBlocked } from './rows';
 import type { Api } from './typed';
 import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
-import { ProfileReply, querySchema, type MemberDetails } from '../../contract/schemas';
+import { REPLIES, querySchema, type MemberDetails } from '../../contract/schemas';
 
 interface MemberRow {
   id: number;
@@ -130,7 +130,7 @@ export function registerMemberRoutes(api: Api, ctx: ApiContext): void {
   // Any signed-in member may read any profile but those of a block either way.
   const schema = {
     querystring: querySchema(E.memberdetails),
-    response: { 200: ProfileReply },
+    response: { 200: REPLIES.memberdetails },
   };
   api.post(apiRoute(E.memberdetails), { schema }, async (request) => {
     const id = requireId(request, 'id');

@@ -4,8 +4,7 @@ import { mediaPath } from './media-paths';
 import { notBlocked, pairBlocked } from './rows';
 import type { Api } from './typed';
 import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
-import { NotificationDetail, NotificationRow, querySchema } from '../../contract/schemas';
-import { Type } from 'typebox';
+import { REPLIES, NotificationRow, querySchema } from '../../contract/schemas';
 
 interface RowSource {
   id: number;
@@ -44,7 +43,7 @@ export function registerNotificationRoutes(api: Api, ctx: ApiContext): void {
     img_Url: mediaPath(r.picture_file),
   });
 
-  const rows = { response: { 200: Type.Array(NotificationRow) } };
+  const rows = { response: { 200: REPLIES.Notifications } };
   api.post(
     apiRoute(E.Notifications),
     { schema: { ...rows, querystring: querySchema(E.Notifications) } },
@@ -59,7 +58,7 @@ export function registerNotificationRoutes(api: Api, ctx: ApiContext): void {
   );
   const one = {
     querystring: querySchema(E.NotificationsByID),
-    response: { 200: NotificationDetail },
+    response: { 200: REPLIES.NotificationsByID },
   };
   api.post(apiRoute(E.NotificationsByID), { schema: one }, async (request) => {
     const row = await sql.get<Detail>(detail, [requireId(request, 'id')]);

@@ -1,8 +1,7 @@
 import { queryId, requireSelf, type ApiContext } from './context';
 import type { Api } from './typed';
 import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
-import { PlanRecord, querySchema } from '../../contract/schemas';
-import { Type } from 'typebox';
+import { REPLIES, PlanRecord, querySchema } from '../../contract/schemas';
 
 export type Plan = PlanRecord;
 
@@ -13,10 +12,8 @@ export function registerPlanRoutes(api: Api, ctx: ApiContext): void {
   const { sql } = ctx;
   const plans = `SELECT ${PLAN_COLUMNS} FROM plans ORDER BY duration, id`;
   const plan = `SELECT ${PLAN_COLUMNS} FROM plans WHERE id = ?`;
-  api.post(
-    apiRoute(E.PlanList),
-    { schema: { response: { 200: Type.Array(PlanRecord) } } },
-    async () => sql.all<Plan>(plans),
+  api.post(apiRoute(E.PlanList), { schema: { response: { 200: REPLIES.PlanList } } }, async () =>
+    sql.all<Plan>(plans),
   );
 
   // No such plan, or no usable id (nothing chosen), is the JSON value null the client tests for.

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cityPlaces } from '../db/places';
 import { addMember, idOf, testStack, type TestStack } from '../testing';
-import { PROFILE_SAVES } from '../../contract/endpoints';
+import { ENDPOINTS, PROFILE_SAVES } from '../../contract/endpoints';
 
 let s: TestStack;
 let me: { token: string; id: number };
@@ -55,7 +55,7 @@ type SaveName = keyof typeof SAVES;
 async function save(name: SaveName, changes: Details, token = me.token) {
   const record = await details();
   const body = Object.fromEntries(SAVES[name].fields.map((f) => [f, record[f]]));
-  return s.post(SAVES[name].endpoint.path, token, { ...body, ...changes });
+  return s.post(ENDPOINTS[SAVES[name].endpoint].path, token, { ...body, ...changes });
 }
 
 describe('profile saves', () => {

@@ -20,7 +20,7 @@ import { mediaPath } from './media-paths';
 import { PLACE_JOINS } from './rows';
 import type { Api } from './typed';
 import { ENDPOINTS as E, PROFILE_SAVES, apiRoute } from '../../contract/endpoints';
-import { OwnProfile, SaveBodies, querySchema } from '../../contract/schemas';
+import { REPLIES, SaveBodies, querySchema } from '../../contract/schemas';
 import type { Static } from 'typebox';
 import { sendText } from '../http/text';
 
@@ -147,7 +147,7 @@ export function registerProfileRoutes(api: Api, ctx: ApiContext): void {
   };
 
   // The date of birth is shown as stored, "yyyy-mm-dd", as in the profile record.
-  const myprofile = { querystring: querySchema(E.myprofile), response: { 200: OwnProfile } };
+  const myprofile = { querystring: querySchema(E.myprofile), response: { 200: REPLIES.myprofile } };
   api.post(apiRoute(E.myprofile), { schema: myprofile }, async (request) => {
     const row = await sql.get<OwnProfileRow>(own, [requireSelf(request, 'id')]);
     if (row === undefined) throw new HttpError(404, 'Not Found');
@@ -165,7 +165,7 @@ export function registerProfileRoutes(api: Api, ctx: ApiContext): void {
   });
 
   // First name and date of birth are in no section, so a save never changes them.
-  const basic = { body: SaveBodies.BasicDetail };
+  const basic = { body: SaveBodies.BasicDetail, response: { 200: REPLIES.BasicDetails } };
   api.post(apiRoute(E.BasicDetails), { schema: basic }, async (request, reply) => {
     const body = request.body;
     const me = bodySelf(request, body, 'sr_no');
@@ -180,13 +180,13 @@ export function registerProfileRoutes(api: Api, ctx: ApiContext): void {
     return sendText(reply, SAVED);
   });
 
-  const appearance = { body: SaveBodies.YourAppearance };
+  const appearance = { body: SaveBodies.YourAppearance, response: { 200: REPLIES.YourAppearance } };
   api.post(apiRoute(E.YourAppearance), { schema: appearance }, async (request, reply) => {
     const me = bodySelf(request, request.body, 'sr_no');
     await update(me, readSection(request.body, APPEARANCE));
     return sendText(reply, SAVED);
   });
-  const lifestyle = { body: SaveBodies.Lifestyle };
+  const lifestyle = { body: SaveBodies.Lifestyle, response: { 200: REPLIES.Lifestyle } };
   api.post(apiRoute(E.Lifestyle), { schema: lifestyle }, async (request, reply) => {
     const me = bodySelf(request, request.body, 'sr_no');
     await update(me, readSection(request.body, LIFESTYLE));

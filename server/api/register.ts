@@ -7,7 +7,7 @@ import type { ApiContext } from './context';
 import type { Api } from './typed';
 import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
 import type { Static } from 'typebox';
-import { RegisterBody } from '../../contract/schemas';
+import { REPLIES, RegisterBody } from '../../contract/schemas';
 import { addressKey, limiter, sendTooMany } from '../http/limits';
 import { sendText } from '../http/text';
 
@@ -136,7 +136,10 @@ export function registerRegistrationRoutes(api: Api, ctx: ApiContext): void {
 
   api.post(
     apiRoute(E.register),
-    { config: { public: true }, schema: { body: RegisterBody } },
+    {
+      config: { public: true },
+      schema: { body: RegisterBody, response: { 200: REPLIES.register } },
+    },
     async (request, reply) => {
       const wait = await byAddress.take(request);
       if (wait > 0) return sendTooMany(reply, wait, 'registrations from this address');

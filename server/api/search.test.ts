@@ -3,6 +3,7 @@ import { insertMember } from '../db/members';
 import { cityPlaces } from '../db/places';
 import { ageOn } from '../db/seed';
 import { addMember, idOf, testStack, type TestStack } from '../testing';
+import type { ReplyOf } from '../../contract/schemas';
 
 const TODAY = new Date('2027-06-15T12:00:00Z');
 let clock = TODAY;
@@ -53,7 +54,7 @@ const search = (body: unknown, token = anna.token) => s.post('/api/Search/Result
 const resultIds = async (criteria: Record<string, unknown>) => {
   const res = await search({ id: anna.id, ...criteria });
   expect(res.statusCode).toBe(200);
-  return res.json<{ searchlist: { id: number }[] }>().searchlist.map((r) => r.id);
+  return res.json<ReplyOf<'SearchResult'>>().searchlist.map((r) => r.id);
 };
 
 /** Everyone anna may find: not herself, not blocked either way. */
@@ -140,7 +141,7 @@ describe('search replies', () => {
   it('gives rows with the age, the height as the member lists show it, and place names', async () => {
     const res = await search({ id: anna.id, seeking_for: 'Male' });
     expect(res.headers['content-type']).toMatch(/^application\/json/);
-    const rows = res.json<{ searchlist: Record<string, unknown>[] }>().searchlist;
+    const rows = res.json<ReplyOf<'SearchResult'>>().searchlist;
     const ben = rows.find((r) => r.first_name === 'Ben');
     expect(Object.keys(ben ?? {}).sort()).toEqual(
       ['city', 'first_name', 'id', 'minAge', 'minHeight', 'state', 'thumb_Url'].sort(),
@@ -149,7 +150,7 @@ describe('search replies', () => {
       `/api/Member/memberdetails?id=${await idOf(s.sql, 'ben')}`,
       anna.token,
     );
-    const { height } = profile.json<{ details: { height: string } }>().details;
+    const { height } = profile.json<ReplyOf<'memberdetails'>>().details;
     expect(ben).toMatchObject({
       id: await idOf(s.sql, 'ben'),
       thumb_Url: expect.stringMatching(/^~\/media\/members\/.+/),
@@ -240,6 +241,6 @@ describe('search limit', () => {
   it('gives at most 100 rows', async () => {
     const me = await big.signIn('anna', 'sunflower');
     const res = await big.post('/api/Search/Result', me.token, { id: me.id });
-    expect(res.json<{ searchlist: unknown[] }>().searchlist).toHaveLength(100);
+    expect(res.json<ReplyOf<'SearchResult'>>().searchlist).toHaveLength(100);
   });
 });

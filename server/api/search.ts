@@ -8,7 +8,7 @@ import { mediaPath } from './media-paths';
 import { PLACE_JOINS, heightText } from './rows';
 import type { Api } from './typed';
 import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
-import { SearchBody, SearchReply } from '../../contract/schemas';
+import { REPLIES, SearchBody } from '../../contract/schemas';
 
 export const SEARCH_LIMIT = 100;
 const MAX_AGE_YEARS = 150;
@@ -187,7 +187,7 @@ export function registerSearchRoutes(api: Api, ctx: ApiContext): void {
     return head;
   };
 
-  const schema = { body: SearchBody, response: { 200: SearchReply } };
+  const schema = { body: SearchBody, response: { 200: REPLIES.SearchResult } };
   api.post(apiRoute(E.SearchResult), { schema }, async (request) => {
     const body = request.body;
     const me = bodySelf(request, body, 'id');

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_CARDS } from '../payment/tokenizer';
 import { addMember, idOf, LOOPBACK, testStack, type TestStack } from '../testing';
 import { planStatusOf } from '../db/members';
+import type { LoginReply } from '../../contract/schemas';
 
 let clock = new Date('2026-06-15T12:00:00Z');
 const later = (ms: number) => {
@@ -46,7 +47,7 @@ const planStatus = async (login: string) => {
     method: 'POST',
     url: `/api/user/userlogin?id=${login}&id2=pay-pass`,
   });
-  return res.json<{ planStatus: string }>().planStatus;
+  return res.json<LoginReply>().planStatus;
 };
 
 const subscriptions = (id: number) =>

@@ -2,7 +2,7 @@ import { HttpError } from '../http/errors';
 import { requireSelf, type ApiContext } from './context';
 import type { Api } from './typed';
 import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
-import { querySchema } from '../../contract/schemas';
+import { REPLIES, querySchema } from '../../contract/schemas';
 import { sendText } from '../http/text';
 import { clientAddress } from '../http/address';
 
@@ -78,7 +78,10 @@ export function registerSubscriptionRoutes(api: Api, ctx: ApiContext): void {
       return true;
     });
 
-  const schema = { querystring: querySchema(E.Subscription) };
+  const schema = {
+    querystring: querySchema(E.Subscription),
+    response: { 200: REPLIES.Subscription },
+  };
   api.post(apiRoute(E.Subscription), { schema }, async (request, reply) => {
     const me = requireSelf(request, 'userid');
     if (!(await claimCharge(me, clientAddress(request), ctx.now()))) {

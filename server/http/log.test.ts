@@ -7,6 +7,7 @@ import { openSeededMemoryDatabase } from '../db/database';
 import { sqliteSql } from '../db/sql';
 import { TEST_PASSWORD_COST } from '../db/passwords';
 import { createLogger, LOG_LEVELS, loggerFromEnv, type LogLevel } from './log';
+import type { LoginReply } from '../../contract/schemas';
 
 const NOW = new Date('2026-03-01T10:00:00.000Z');
 
@@ -86,7 +87,7 @@ describe('JSON lines', () => {
         url: '/api/user/userlogin?id=anna&id2=sunflower',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
       });
-      const token = signIn.json<{ status: string }>().status;
+      const token = signIn.json<LoginReply>().status;
       await app.inject({ method: 'GET', url: '/healthz' });
       // A closed database makes the next request fail with 500.
       db.close();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS, type UploadPart } from '../../contract/endpoints';
-import { UploadReply } from '../../contract/schemas';
+import { REPLIES } from '../../contract/schemas';
 import { sessionMember } from '../api/sessions';
 import { PRIVATE_FILE, PRIVATE_FOLDER } from '../db/folders';
 import { MEMBER_MEDIA } from '../db/media';
@@ -110,7 +110,7 @@ export async function registerUpload(app: FastifyInstance, opts: UploadOptions):
     });
 
     // The body is a stream of parts, read below by their contract names; only the reply is typed.
-    const schema = { response: { 200: UploadReply } };
+    const schema = { response: { 200: REPLIES.EditProfileUpload } };
     typed(site).post(UPLOAD.path, { schema }, async (request, reply) => {
       const me = await sessionMember(sql, request.headers.authorization, opts.now());
       if (me === undefined) throw new HttpError(401, 'Unauthorized');

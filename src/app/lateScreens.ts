@@ -1,42 +1,48 @@
 import type { ScreenId } from '../ui/screens';
 import { screen, type EagerScreen, type ScreenDef } from './registry';
-import { createRegisterController } from '../auth/register';
-import { RegisterView } from '../auth/register.tsx';
-import { createBsearchlistController } from '../pages/Bsearchlist';
-import { BsearchlistView } from '../pages/Bsearchlist.tsx';
-import { createBlockController } from '../pages/account/blocking';
-import { BlockingView } from '../pages/account/blocking.tsx';
-import { createPasswordController } from '../pages/account/change_password';
-import { ChangePasswordView } from '../pages/account/change_password.tsx';
-import { createEditprofileController } from '../pages/account/edit_profile';
-import { EditProfileView } from '../pages/account/edit_profile.tsx';
-import { createMyProfileController } from '../pages/account/my_profile';
-import { MyProfileView } from '../pages/account/my_profile.tsx';
-import { createBasicsearchController } from '../pages/basic_search';
-import { BasicSearchView } from '../pages/basic_search.tsx';
-import { createInboxdetailsController, createMaildetailsController } from '../pages/mail/details';
-import { InboxdetailsView, MaildetailsView } from '../pages/mail/details.tsx';
-import { createMailInboxcontroller } from '../pages/mail/inbox';
-import { InboxView, SentItemsView } from '../pages/mail/mailboxes';
-import { createSendmailcontroller } from '../pages/mail/sent_items';
-import { createMemberListController, type MemberListScreen } from '../pages/member_lists';
-import { MemberListView } from '../pages/member_lists.tsx';
-import { createMembershipController } from '../pages/membership/membership';
-import { MembershipView, SubscriptionView } from '../pages/membership/membership.tsx';
-import { createSubscriptionController } from '../pages/membership/subscription';
-import { createSubscriptionpayController } from '../pages/membership/subscriptionpay';
-import { SubscriptionpayView } from '../pages/membership/subscriptionpay.tsx';
-import { createNotificationController } from '../pages/notifications/notifications';
+import { createRegisterController } from '../auth/register.controller';
+import { RegisterView } from '../auth/register.view';
+import { createBsearchlistController } from '../pages/Bsearchlist.controller';
+import { BsearchlistView } from '../pages/Bsearchlist.view';
+import { createBlockController } from '../pages/account/blocking.controller';
+import { BlockingView } from '../pages/account/blocking.view';
+import { createPasswordController } from '../pages/account/change_password.controller';
+import { ChangePasswordView } from '../pages/account/change_password.view';
+import { createEditprofileController } from '../pages/account/edit_profile.controller';
+import { EditProfileView } from '../pages/account/edit_profile.view';
+import { createMyProfileController } from '../pages/account/my_profile.controller';
+import { MyProfileView } from '../pages/account/my_profile.view';
+import { createBasicsearchController } from '../pages/basic_search.controller';
+import { BasicSearchView } from '../pages/basic_search.view';
+import {
+  createInboxdetailsController,
+  createMaildetailsController,
+} from '../pages/mail/details.controller';
+import { InboxdetailsView, MaildetailsView } from '../pages/mail/details.view';
+import { createMailInboxcontroller } from '../pages/mail/inbox.controller';
+import { InboxView, SentItemsView } from '../pages/mail/mailboxes.view';
+import { createSendmailcontroller } from '../pages/mail/sent_items.controller';
+import {
+  createMemberListController,
+  type MemberListScreen,
+} from '../pages/member_lists.controller';
+import { MemberListView } from '../pages/member_lists.view';
+import { createMembershipController } from '../pages/membership/membership.controller';
+import { MembershipView, SubscriptionView } from '../pages/membership/membership.view';
+import { createSubscriptionController } from '../pages/membership/subscription.controller';
+import { createSubscriptionpayController } from '../pages/membership/subscriptionpay.controller';
+import { SubscriptionpayView } from '../pages/membership/subscriptionpay.view';
+import { createNotificationController } from '../pages/notifications/notifications.controller';
 import {
   NotificationDetailsView,
   NotificationsView,
-} from '../pages/notifications/notifications.tsx';
-import { createNotidetailsController } from '../pages/notifications/notificationsdetails';
-import { createProdetailsController } from '../pages/profile/details';
-import { ProfileView } from '../pages/profile/details.tsx';
-import { SendMessageView } from '../pages/profile/send_message';
-import { createHomeController } from '../pages/home/home';
-import { HomeView } from '../pages/home/home.tsx';
+} from '../pages/notifications/notifications.view';
+import { createNotidetailsController } from '../pages/notifications/notificationsdetails.controller';
+import { createProdetailsController } from '../pages/profile/details.controller';
+import { ProfileView } from '../pages/profile/details.view';
+import { SendMessageView } from '../pages/profile/send_message.view';
+import { createHomeController } from '../pages/home/home.controller';
+import { HomeView } from '../pages/home/home.view';
 
 const memberList = (id: MemberListScreen): ScreenDef =>
   screen((ctx) => createMemberListController(ctx, id), MemberListView);

@@ -1,8 +1,8 @@
 import type { ComponentType } from 'preact';
-import { createLoginController } from '../auth/login';
-import { LoginView } from '../auth/login.tsx';
-import { createFirstpageController } from '../auth/welcome';
-import { WelcomeView } from '../auth/welcome.tsx';
+import { createLoginController } from '../auth/login.controller';
+import { LoginView } from '../auth/login.view';
+import { createFirstpageController } from '../auth/welcome.controller';
+import { WelcomeView } from '../auth/welcome.view';
 import type { AppContext } from '../ui/context';
 import type { ScreenId } from '../ui/screens';
 

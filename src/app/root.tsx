@@ -4,6 +4,7 @@ import type { AlertEntry } from '../ui/alerts';
 import type { AppProcess } from './startup';
 import { AppCtx } from '../ui/appContext';
 import { ScreenFrame } from '../ui/frame';
+import './root.css';
 
 function AlertDialog({ entry, onDismiss }: { entry: AlertEntry; onDismiss: () => void }) {
   const ref = useRef<HTMLDialogElement>(null);

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
+import './settingsProblem.css';
 
 /** Shown instead of the app when the deployment's settings cannot be used. */
 export function SettingsProblem({ message }: { message: string }) {

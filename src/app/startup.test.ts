@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, startTestApp } from '../testing/fakes';
 import { OFFLINE_MESSAGE, checkConnection } from './connection';
-import type { LoginController } from '../auth/login';
+import type { LoginController } from '../auth/login.controller';
 import { createSession } from '../service/session';
 
 beforeEach(() => vi.useFakeTimers());
@@ -151,7 +151,7 @@ describe('screens whose code comes after the first paint', () => {
       login.username.value = 'anna';
       login.password.value = 'sunflower';
       login.loginsumbit();
-      app.http.last().json({ sr_No: 3, first_Name: 'Anna', status: 'tok' });
+      app.http.last().answer('userlogin', { sr_No: 3, first_Name: 'Anna', status: 'tok' });
       await settle();
       expect(app.ctx.overlay.shown.value).toBe(true);
       expect(app.stackIds()).toEqual(['index', 'auth/login']);

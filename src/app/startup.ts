@@ -7,7 +7,7 @@ import { createAlerts, type Alerts } from '../ui/alerts';
 import { createAnnouncer, type Announcer } from '../ui/announcer';
 import { checkConnection, OFFLINE_MESSAGE, openSetting } from './connection';
 import type { AppContext, Platform } from '../ui/context';
-import { createNavigator, type ScreenInstance } from '../ui/navigator';
+import { createNavigator, handingOff, type ScreenInstance } from '../ui/navigator';
 import { createLoadingOverlay } from '../ui/overlay';
 import { createLifetime, type Lifetime } from '../ui/lifetime';
 import { loadScreens, screenDef } from './registry';
@@ -161,12 +161,13 @@ function startApp(
       fetchmessagelist: createFetchmessagelist(send, session),
       navi: {
         ...stack,
-        push: (id, then) =>
+        push: handingOff(session, (id, then) =>
           whenLoaded(
             id,
             unlessEnded(() => stack.push(id)),
             then && unlessEnded(then),
           ),
+        ),
       },
       splitter: { menuOpen, content },
       fn_open,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, startTestApp, type PendingCall } from '../testing/fakes';
-import type { LoginController } from './login';
+import type { LoginController } from './login.controller';
 import { INVALID_LOGIN } from './signin';
-import type { HomeController } from '../pages/home/home';
+import type { HomeController } from '../pages/home/home.controller';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -14,7 +14,6 @@ const ACCEPTED = {
   status: 'tok-abc',
   thumb_Url: '~/media/members/12.png',
   email_Id: 'mira@example.org',
-  extra: 'ignored',
 };
 
 async function openLogin(stored?: Record<string, string>) {
@@ -51,7 +50,7 @@ describe('typed sign-in', () => {
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: undefined,
     });
-    app.http.last().json(ACCEPTED);
+    app.http.last().answer('userlogin', ACCEPTED);
     await settle();
     expect(app.ctx.session).toMatchObject({
       userid: 12,
@@ -87,9 +86,9 @@ describe('typed sign-in', () => {
   });
 
   it.each([
-    ['sr_No 0', (c: PendingCall) => c.json({ ...ACCEPTED, sr_No: 0 })],
-    ['sr_No "0"', (c: PendingCall) => c.json({ ...ACCEPTED, sr_No: '0' })],
-    ['sr_No ""', (c: PendingCall) => c.json({ ...ACCEPTED, sr_No: '' })],
+    ['sr_No 0', (c: PendingCall) => c.answer('userlogin', { ...ACCEPTED, sr_No: 0 })],
+    ['sr_No "0"', (c: PendingCall) => c.answer('userlogin', { ...ACCEPTED, sr_No: '0' })],
+    ['sr_No ""', (c: PendingCall) => c.answer('userlogin', { ...ACCEPTED, sr_No: '' })],
     ['"data not Avilable"', (c: PendingCall) => c.reply(200, 'data not Avilable')],
     ['a server error', (c: PendingCall) => c.reply(500, 'boom')],
     ['a stop for too many failures', (c: PendingCall) => c.reply(429, 'Too many failed sign-ins.')],
@@ -114,7 +113,7 @@ describe('typed sign-in', () => {
     login.password.value = 'pw';
     login.loginsumbit();
     const { thumb_Url: _, ...noPicture } = ACCEPTED;
-    app.http.last().json(noPicture);
+    app.http.last().answer('userlogin', noPicture);
     await settle();
     expect(app.ctx.session.userpic).toBeNull();
     expect(app.stackIds().at(-1)).toBe('pages/home');
@@ -137,7 +136,7 @@ describe('remembered sign-in', () => {
     expect(app.ctx.overlay.shown.value).toBe(true);
     expect(app.http.last().request.url).toBe(loginUrl('mira', '%20pw%20'));
     app.store.data.clear();
-    app.http.last().json(ACCEPTED);
+    app.http.last().answer('userlogin', ACCEPTED);
     await settle();
     expect(app.stackIds().at(-1)).toBe('pages/home');
     expect(app.store.data.size).toBe(0);
@@ -176,7 +175,7 @@ describe('the device token', () => {
     login.password.value = 'pw';
     login.loginsumbit();
     expect(app.http.last().request.headers).not.toHaveProperty('X-Device-Token');
-    app.http.last().json({ ...ACCEPTED, deviceToken: 'device-1' });
+    app.http.last().answer('userlogin', { ...ACCEPTED, deviceToken: 'device-1' });
     await settle();
     expect(app.deviceToken.value).toBe('device-1');
     expect([...app.store.data.keys()]).toEqual(['lusername', 'lpassword']);
@@ -192,7 +191,7 @@ describe('the device token', () => {
   it.each([
     ['a refused', (c: PendingCall) => c.reply(200, 'data not Avilable')],
     ['a failed', (c: PendingCall) => c.reply(429, 'Too many failed sign-ins.')],
-    ['an accepted but tokenless', (c: PendingCall) => c.json(ACCEPTED)],
+    ['an accepted but tokenless', (c: PendingCall) => c.answer('userlogin', ACCEPTED)],
   ])('stays as it was after %s sign-in, which sent it too', async (_case, answer) => {
     const app = startTestApp({ stored: { lusername: 'mira', lpassword: 'pw' }, device: 'old' });
     app.ctx.navi.push('auth/login');

@@ -6,7 +6,7 @@ import {
   latestBirthDate,
   type RegisterController,
   type RegisterField,
-} from './register';
+} from './register.controller';
 import { INVALID_LOGIN } from './signin';
 
 const A = 'https://api.test';
@@ -20,7 +20,7 @@ function openRegister(now = new Date(2026, 11, 22, 10)) {
   vi.setSystemTime(now);
   const app = startTestApp({ stored: {} });
   const reg = pushScreen<RegisterController>(app, 'auth/register');
-  app.http.last().json([
+  app.http.last().answer('Country', [
     { id: 1, country: 'Norway' },
     { id: 2, country: 'Sweden' },
   ]);
@@ -35,7 +35,7 @@ async function fillValid(app: ReturnType<typeof startTestApp>, reg: RegisterCont
   reg.form.birthday.value = '2000-05-17';
   reg.form.country.value = '2';
   reg.updatestatelist('2');
-  app.http.last().json([{ id: 21, state: 'Skåne' }]);
+  app.http.last().answer('state', [{ id: 21, state: 'Skåne' }]);
   await settle();
   reg.form.state.value = '21';
 }
@@ -69,7 +69,7 @@ describe('registration', () => {
     await fillValid(app, reg);
     reg.updatestatelist('1');
     expect(reg.form.state.value).toBe('21');
-    app.http.last().json([{ id: 11, state: 'Viken' }]);
+    app.http.last().answer('state', [{ id: 11, state: 'Viken' }]);
     await settle();
     expect(reg.form.state.value).toBe('');
     expect(reg.complete()).toBe(false);
@@ -102,7 +102,7 @@ describe('registration', () => {
       expect(app.http.last().request.url).toBe(
         `${A}/api/user/userlogin?id=New.Member%40example.org&id2=pass%20word`,
       );
-      app.http.last().json({ sr_No: 50, first_Name: 'newbie', status: 't' });
+      app.http.last().answer('userlogin', { sr_No: 50, first_Name: 'newbie', status: 't' });
       await settle();
       expect(app.stackIds()).toEqual(['index', 'auth/register', 'pages/home']);
       expect(app.store.data.size).toBe(0);
@@ -199,7 +199,7 @@ describe('a registration reply that never came', () => {
       `${A}/api/user/userlogin?id=New.Member%40example.org&id2=pass%20word`,
     );
     expect(app.ctx.overlay.shown.value).toBe(true);
-    app.http.last().json({ sr_No: 50, first_Name: 'newbie', status: 't' });
+    app.http.last().answer('userlogin', { sr_No: 50, first_Name: 'newbie', status: 't' });
     await settle();
     expect(app.alertTexts()).toEqual([]);
     expect(app.stackIds()).toEqual(['index', 'auth/register', 'pages/home']);

@@ -1,10 +1,9 @@
 import type { AppContext } from '../ui/context';
 import type { Session } from '../service/session';
-import { resolveMediaUrl, type Reply } from '../service/request';
-import { ENDPOINTS } from '../../contract/endpoints';
+import { resolveMediaUrl } from '../service/request';
 import { orderFor } from '../service/endpoint';
-import type { LoginReply } from '../../contract/schemas';
-import { isRecord, recordOf, type Received } from '../service/records';
+import type { LoginReply, ReplyOf } from '../../contract/schemas';
+import { isRecord, recordOf, type Received, type Unchecked } from '../service/records';
 
 export const INVALID_LOGIN = 'Invalid username or password !';
 export const LUSERNAME = 'lusername';
@@ -12,12 +11,16 @@ export const LPASSWORD = 'lpassword';
 
 type LoginRecord = Received<LoginReply>;
 
-/** An object whose sr_No is anything but 0 (or a text that reads as 0) is an accepted sign-in. */
-export function acceptedSignIn(reply: Reply): reply is LoginRecord {
-  if (!isRecord(reply)) return false;
-  const srNo = recordOf<LoginReply>(reply).sr_No;
-  if (srNo === 0) return false;
-  return !(typeof srNo === 'string' && Number(srNo) === 0);
+/**
+ * The member of an accepted sign-in: an object whose sr_No is anything but 0 (or a text that
+ * reads as 0); nothing for a refusal.
+ */
+export function acceptedSignIn(reply: Unchecked<ReplyOf<'userlogin'>>): LoginRecord | undefined {
+  const member = recordOf(reply);
+  if (!isRecord(reply)) return undefined;
+  const srNo = member.sr_No;
+  if (srNo === 0 || (typeof srNo === 'string' && Number(srNo) === 0)) return undefined;
+  return member;
 }
 
 function text(value: unknown): string | null {
@@ -47,13 +50,14 @@ export function signIn(
   onRefused?: () => void,
 ): void {
   const device = ctx.platform.deviceToken;
-  const order = orderFor(ENDPOINTS.userlogin, { id: name, id2: password });
+  const order = orderFor('userlogin', { id: name, id2: password });
   const known = device.get();
   if (known !== undefined) order.deviceToken = known;
   void ctx.send(order).then((outcome) => {
-    if (outcome.ok && acceptedSignIn(outcome.body)) {
-      applySignIn(ctx.session, ctx.settings.wurl, outcome.body);
-      const { deviceToken } = outcome.body;
+    const member = outcome.ok ? acceptedSignIn(outcome.body) : undefined;
+    if (member) {
+      applySignIn(ctx.session, ctx.settings.wurl, member);
+      const { deviceToken } = member;
       if (typeof deviceToken === 'string' && deviceToken !== '') device.set(deviceToken);
       if (remember) {
         Promise.all([ctx.store.set(LUSERNAME, name), ctx.store.set(LPASSWORD, password)]).catch(

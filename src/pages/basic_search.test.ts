@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pushScreen, settle, startSignedIn } from '../testing/fakes';
-import type { BasicsearchController } from './basic_search';
-import type { BsearchlistController } from './Bsearchlist';
+import { pushScreen, received, settle, startSignedIn, type ReplyFixture } from '../testing/fakes';
+import type { BasicsearchController } from './basic_search.controller';
+import type { BsearchlistController } from './Bsearchlist.controller';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -16,15 +16,15 @@ describe('quick search form', () => {
   it('asks for the countries at start and fills the state and city chain', async () => {
     const { app, search } = openSearch();
     expect(app.http.last().request.url).toBe('https://api.test/api/Search/Country');
-    app.http.last().json([{ id: 1, country: 'Norway' }]);
+    app.http.last().answer('Country', [{ id: 1, country: 'Norway' }]);
     search.updatestatelist('1');
     search.updatecitylist('4');
     expect(app.http.calls.map((c) => c.request.url).slice(1)).toEqual([
       'https://api.test/api/Search/state?id=1',
       'https://api.test/api/Search/city?id=4',
     ]);
-    app.http.calls[2]!.json([{ id: 9, city: 'Oslo' }]);
-    app.http.calls[1]!.json([{ id: 4, state: 'Viken' }]);
+    app.http.calls[2]!.answer('city', [{ id: 9, city: 'Oslo' }]);
+    app.http.calls[1]!.answer('state', [{ id: 4, state: 'Viken' }]);
     await settle();
     expect(search.fetchuserdata.value).toEqual([{ id: 1, country: 'Norway' }]);
     expect(search.statelist.value).toEqual([{ id: 4, state: 'Viken' }]);
@@ -36,11 +36,11 @@ describe('quick search form', () => {
     search.set('state', '4');
     search.updatestatelist('1');
     search.updatecitylist('4');
-    app.http.calls[1]!.json([{ id: 4, state: 'Viken' }]);
-    app.http.calls[2]!.json([{ id: 9, city: 'Oslo' }]);
+    app.http.calls[1]!.answer('state', [{ id: 4, state: 'Viken' }]);
+    app.http.calls[2]!.answer('city', [{ id: 9, city: 'Oslo' }]);
     await settle();
     search.updatestatelist('2');
-    app.http.last().json([{ id: 8, state: 'Skåne' }]);
+    app.http.last().answer('state', [{ id: 8, state: 'Skåne' }]);
     await settle();
     expect(search.statelist.value).toEqual([{ id: 8, state: 'Skåne' }]);
     expect(search.citylist.value).toEqual([{ id: 9, city: 'Oslo' }]);
@@ -49,9 +49,9 @@ describe('quick search form', () => {
 
   it('a failed lookup keeps the list it had', async () => {
     const { app, search } = openSearch();
-    app.http.last().json([{ id: 1, country: 'Norway' }]);
+    app.http.last().answer('Country', [{ id: 1, country: 'Norway' }]);
     search.updatestatelist('1');
-    app.http.last().json([{ id: 4, state: 'Viken' }]);
+    app.http.last().answer('state', [{ id: 4, state: 'Viken' }]);
     await settle();
     search.updatestatelist('1');
     app.http.last().fail();
@@ -76,8 +76,8 @@ describe('quick search form', () => {
       minAge: '30',
       id: 7,
     });
-    const reply = { searchlist: [{ id: 3, first_name: 'Mira' }] };
-    app.http.last().json(reply);
+    const reply: ReplyFixture<'SearchResult'> = { searchlist: [{ id: 3, first_name: 'Mira' }] };
+    app.http.last().answer('SearchResult', reply);
     await settle();
     expect(app.ctx.session.listdata).toEqual(reply);
     expect(app.stackIds().at(-1)).toBe('pages/Bsearchlist');
@@ -94,21 +94,22 @@ describe('quick search form', () => {
 });
 
 describe('search results', () => {
-  it.each([
+  it.each<[ReplyFixture<'SearchResult'>, object[]]>([
     [{ searchlist: [] }, []],
     [{}, []],
     ['no results', []],
     [{ searchlist: [{ id: 1 }, { id: 1 }] }, [{ id: 1 }, { id: 1 }]],
   ])('reply %j shows rows %j', (reply, rows) => {
     const app = startSignedIn();
-    app.ctx.session.listdata = reply;
-    expect(pushScreen<BsearchlistController>(app, 'pages/Bsearchlist').searchlist).toEqual(rows);
+    const listdata = received('SearchResult', reply);
+    const results = pushScreen<BsearchlistController>(app, 'pages/Bsearchlist', { listdata });
+    expect(results.searchlist).toEqual(rows);
   });
 
   it('a row opens that member profile through dataid', () => {
     const app = startSignedIn();
-    app.ctx.session.listdata = { searchlist: [{ id: 42, first_name: 'Mira' }] };
-    const results = pushScreen<BsearchlistController>(app, 'pages/Bsearchlist');
+    const listdata = received('SearchResult', { searchlist: [{ id: 42, first_name: 'Mira' }] });
+    const results = pushScreen<BsearchlistController>(app, 'pages/Bsearchlist', { listdata });
     results.openProfile(42);
     expect(app.ctx.session.dataid).toBe(42);
     expect(app.stackIds().at(-1)).toBe('pages/profile/details');

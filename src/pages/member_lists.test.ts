@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle, startSignedIn } from '../testing/fakes';
-import { seeksFemale, type MemberListController, type MemberListScreen } from './member_lists';
+import { settle, startSignedIn, type ReplyFixture } from '../testing/fakes';
+import {
+  seeksFemale,
+  type MemberListController,
+  type MemberListScreen,
+} from './member_lists.controller';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -12,7 +16,7 @@ function open(id: MemberListScreen) {
   return { app, list };
 }
 
-const ROWS = [{ id: 5, name: 'Mira' }];
+const ROWS = [{ id: 5, name: 'Mira' }] satisfies ReplyFixture<'Fetch_LikesMe'>;
 
 describe('member lists', () => {
   it.each([
@@ -39,7 +43,7 @@ describe('member lists', () => {
   it('a connection list shows its header alone under the overlay, then rows 500 ms after the reply', async () => {
     const { app, list } = open('pages/liked_me');
     expect(app.ctx.overlay.shown.value).toBe(true);
-    app.http.last().json(ROWS);
+    app.http.last().answer('Fetch_LikesMe', ROWS);
     await settle();
     await vi.advanceTimersByTimeAsync(499);
     expect(list.list.value).toBeUndefined();
@@ -52,7 +56,7 @@ describe('member lists', () => {
   it('the daily matches show at once, with no overlay', async () => {
     const { app, list } = open('pages/daily_match');
     expect(app.ctx.overlay.shown.value).toBe(false);
-    app.http.last().json(ROWS);
+    app.http.last().answer('DailyMatches', ROWS);
     await settle();
     expect(list.list.value?.take()).toEqual(ROWS);
   });
@@ -72,7 +76,7 @@ describe('member lists', () => {
 
   it('an empty reply is a received, empty list ("Data not available")', async () => {
     const { app, list } = open('pages/my_winks');
-    app.http.last().json([]);
+    app.http.last().answer('Winks', []);
     await settle();
     await vi.advanceTimersByTimeAsync(500);
     expect(list.list.value?.length).toBe(0);
@@ -81,7 +85,7 @@ describe('member lists', () => {
 
   it('hands the records over once, to be drawn, and keeps only what a press needs', async () => {
     const { app, list } = open('pages/daily_match');
-    app.http.last().json([{ id: 5, name: 'Mira' }, { id: 8 }]);
+    app.http.last().answer('DailyMatches', [{ id: 5, name: 'Mira' }, { id: 8 }]);
     await settle();
     const batch = list.list.value;
     expect(batch?.take()).toHaveLength(2);
@@ -101,7 +105,7 @@ describe('member lists', () => {
     async (_, id, dataid, query) => {
       const { app, list } = open('pages/my_winks');
       app.ctx.session.dataid = 99;
-      app.http.last().json([
+      app.http.last().answer('Winks', [
         { id: 1, name: 'First' },
         { id, name: 'Pressed' },
       ]);

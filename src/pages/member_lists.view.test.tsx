@@ -2,17 +2,17 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle, startSignedIn } from '../testing/fakes';
+import { settle, startSignedIn, type ReplyFixture } from '../testing/fakes';
 import { useHost } from '../testing/host';
 import { AppCtx } from '../ui/appContext';
-import type { MemberListController } from './member_lists';
-import { MemberListView } from './member_lists.tsx';
+import type { MemberListController } from './member_lists.controller';
+import { MemberListView } from './member_lists.view';
 
 const mounted = useHost();
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const REPLY = [
+const REPLY: ReplyFixture<'Fetch_LikesMe'> = [
   {
     id: 5,
     name: 'Mira',
@@ -44,7 +44,7 @@ async function showLikedMe() {
       ),
     );
   draw();
-  app.http.last().json(REPLY);
+  app.http.last().answer('Fetch_LikesMe', REPLY);
   await settle();
   await act(async () => {
     await vi.advanceTimersByTimeAsync(500);

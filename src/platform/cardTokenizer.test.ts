@@ -1,42 +1,47 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Outcome, RequestSpec, Send } from '../service/request';
 import { createHttpCardTokenizer } from './cardTokenizer';
 
 const CARD = { number: '4242 4242 4242 4242', expMonth: '12', expYear: '2030', cvc: '123' };
 const UNREACHABLE = 'The card could not be checked. Please check your connection and try again.';
 
-function tokenizerAnswering(outcome: Outcome) {
-  const send = vi.fn<Send>(() => Promise.resolve(outcome));
+/** An outcome as the request module delivers it, its body decoded and not yet read. */
+type Delivered = { ok: true; body: unknown } | { ok: false; body?: unknown; status?: number };
+
+function tokenizerAnswering(outcome: Delivered) {
+  const sent: RequestSpec[] = [];
+  const send: Send = <R>(order: RequestSpec<R>) => {
+    sent.push(order);
+    return Promise.resolve(outcome as Outcome<R>);
+  };
   const tokenizer = createHttpCardTokenizer(send);
   tokenizer.setPublishableKey('pk_test_key');
-  return { tokenizer, send };
+  return { tokenizer, sent };
 }
 
 describe('web card tokenizer', () => {
   it('posts the card as a form under the key it was given', async () => {
-    const { tokenizer, send } = tokenizerAnswering({ ok: true, body: { id: 'tok_1' } });
+    const { tokenizer, sent } = tokenizerAnswering({ ok: true, body: { id: 'tok_1' } });
     await tokenizer.createToken(CARD);
-    expect(send.mock.calls).toEqual([
-      [
-        {
-          base: 'cardTokenizerBase',
-          path: '/v1/tokens',
-          headers: 'CardTokenizerHeaders',
-          body: {
-            form: [
-              ['card[number]', '4242 4242 4242 4242'],
-              ['card[exp_month]', '12'],
-              ['card[exp_year]', '2030'],
-              ['card[cvc]', '123'],
-            ],
-          },
-          publishableKey: 'pk_test_key',
-        } satisfies RequestSpec,
-      ],
+    expect(sent).toEqual([
+      {
+        base: 'cardTokenizerBase',
+        path: '/v1/tokens',
+        headers: 'CardTokenizerHeaders',
+        body: {
+          form: [
+            ['card[number]', '4242 4242 4242 4242'],
+            ['card[exp_month]', '12'],
+            ['card[exp_year]', '2030'],
+            ['card[cvc]', '123'],
+          ],
+        },
+        publishableKey: 'pk_test_key',
+      } satisfies RequestSpec,
     ]);
   });
 
-  it.each<[string, Outcome, unknown]>([
+  it.each<[string, Delivered, unknown]>([
     [
       'a token',
       { ok: true, body: { id: 'tok_1', object: 'token' } },

@@ -1,6 +1,5 @@
 import type { Send } from '../service/request';
-import { recordOf } from '../service/records';
-import { ENDPOINTS } from '../../contract/endpoints';
+import { recordOf, type Unchecked } from '../service/records';
 import type { CardTokenBody, CardTokenError, CardTokenReply } from '../../contract/schemas';
 import { orderFor } from '../service/endpoint';
 
@@ -41,14 +40,15 @@ export function createHttpCardTokenizer(send: Send): CardTokenizer {
         ['card[cvc]', card.cvc],
       ];
       const outcome = await send({
-        ...orderFor(ENDPOINTS.cardToken, {}, { form }),
+        ...orderFor('cardToken', {}, { form }),
         publishableKey: key,
       });
       // Read loosely: anything but a token with a text id takes the error path.
-      const { id } = recordOf<CardTokenReply>(outcome.body);
-      if (outcome.ok && typeof id === 'string') return { ok: true, token: { id } };
-      const { error } = recordOf<CardTokenError>(outcome.body);
-      const { message } = recordOf<CardTokenError['error']>(error);
+      const id = outcome.ok ? recordOf(outcome.body).id : undefined;
+      if (typeof id === 'string') return { ok: true, token: { id } };
+      // A refusal is the processor's error object; refusals have no reply map of their own.
+      const { error } = recordOf(outcome.body as Unchecked<CardTokenError>);
+      const { message } = recordOf(error);
       return { ok: false, error: { message: typeof message === 'string' ? message : UNREACHABLE } };
     },
   };

@@ -20,7 +20,7 @@ function contentOf(order: RequestSpec): string {
 export function createKeyedSend(send: Send, makeKey: () => string = newActionKey) {
   /** The key of each content whose last attempt failed. */
   const failed = new Map<string, string>();
-  return async (order: RequestSpec): Promise<Outcome> => {
+  return async <R>(order: RequestSpec<R>): Promise<Outcome<R>> => {
     const content = contentOf(order);
     const key = failed.get(content) ?? makeKey();
     const outcome = await send({ ...order, idempotencyKey: key });

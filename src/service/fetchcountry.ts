@@ -1,36 +1,35 @@
 import type { Session } from './session';
-import { ENDPOINTS, type Endpoint } from '../../contract/endpoints';
-import { orderFor } from './endpoint';
+import { ENDPOINTS, type EndpointName } from '../../contract/endpoints';
+import type { ReplyOf } from '../../contract/schemas';
+import { orderFor, type QueryOf } from './endpoint';
 import type { Outcome, QueryValue, Send } from './request';
 
-const E = ENDPOINTS;
-
-/** The shared list and lookup operations and their endpoints. */
+/** The shared list and lookup operations, each with the endpoint it asks. */
 export const FETCHCOUNTRY_OPERATIONS = {
-  fetch: E.Country,
-  fetchPlanList: E.PlanList,
-  fetchstate: E.state,
-  fetchcity: E.city,
-  blocklist: E.BlockingUserList,
-  blockedlist: E.BlockList,
-  MailSendlist: E.SentItems,
-  maildetails: E.SentItemsbyID,
-  DeleteMailList: E.MailDeleteList,
-  MailInboxlist: E.MailInboxList,
-  InboxDeleteList: E.InboxDeleteList,
-  profile_details_by_id: E.memberdetails,
-  fetchwinklist: E.Winks,
-  fetchwinkmelist: E.WinksMe,
-  fetchLikelist: E.Fetch_Likes,
-  fetchLikeMelist: E.Fetch_LikesMe,
-  fetchViewlist: E.Fetch_Latest_Views,
-  fetchViewMelist: E.Fetch_Latest_ViewsMe,
-  fetchMyFavlist: E.Fetch_MyFavorite,
-  fetchFavMelist: E.Fetch_FavoriteMe,
-  Notificationlist: E.Notifications,
-  notificationdetails: E.NotificationsByID,
-  DeleteNotifList: E.NotifDeleteList,
-} as const satisfies Record<string, Endpoint>;
+  fetch: 'Country',
+  fetchPlanList: 'PlanList',
+  fetchstate: 'state',
+  fetchcity: 'city',
+  blocklist: 'BlockingUserList',
+  blockedlist: 'BlockList',
+  MailSendlist: 'SentItems',
+  maildetails: 'SentItemsbyID',
+  DeleteMailList: 'MailDeleteList',
+  MailInboxlist: 'MailInboxList',
+  InboxDeleteList: 'InboxDeleteList',
+  profile_details_by_id: 'memberdetails',
+  fetchwinklist: 'Winks',
+  fetchwinkmelist: 'WinksMe',
+  fetchLikelist: 'Fetch_Likes',
+  fetchLikeMelist: 'Fetch_LikesMe',
+  fetchViewlist: 'Fetch_Latest_Views',
+  fetchViewMelist: 'Fetch_Latest_ViewsMe',
+  fetchMyFavlist: 'Fetch_MyFavorite',
+  fetchFavMelist: 'Fetch_FavoriteMe',
+  Notificationlist: 'Notifications',
+  notificationdetails: 'NotificationsByID',
+  DeleteNotifList: 'NotifDeleteList',
+} as const satisfies Record<string, EndpointName>;
 
 /** Operations whose one query value is the argument; the others send the member's `userid`. */
 const TAKES_ARGUMENT: ReadonlySet<FetchcountryOperation> = new Set([
@@ -44,27 +43,37 @@ const TAKES_ARGUMENT: ReadonlySet<FetchcountryOperation> = new Set([
 
 export type FetchcountryOperation = keyof typeof FETCHCOUNTRY_OPERATIONS;
 
+/** The reply an operation delivers: its endpoint's, fixed by the operation's name. */
+export type OperationReply<O extends FetchcountryOperation> = ReplyOf<
+  (typeof FETCHCOUNTRY_OPERATIONS)[O]
+>;
+
 /**
  * A shared result: success delivers the decoded reply, failure the error reply's body
  * (undefined when no reply came). Each is delivered once.
  */
-export type FetchResult = Promise<Outcome>;
+export type FetchResult<R = unknown> = Promise<Outcome<R>>;
 
-export type Fetchcountry = Record<FetchcountryOperation, (arg?: QueryValue) => FetchResult>;
+export type Fetchcountry = {
+  readonly [O in FetchcountryOperation]: (arg?: QueryValue) => FetchResult<OperationReply<O>>;
+};
 
 /** One instance for the life of the app; reads userid and tocken afresh at every call. */
 export function createFetchcountry(send: Send, session: Pick<Session, 'userid'>): Fetchcountry {
-  const service = {} as Fetchcountry;
-  for (const [name, endpoint] of Object.entries(FETCHCOUNTRY_OPERATIONS)) {
-    const op = name as FetchcountryOperation;
+  const service: Partial<Record<FetchcountryOperation, (arg?: QueryValue) => FetchResult>> = {};
+  for (const [op, name] of Object.entries(FETCHCOUNTRY_OPERATIONS) as [
+    FetchcountryOperation,
+    EndpointName,
+  ][]) {
     service[op] = (value?: QueryValue) => {
       // The typed-text lookup sends the member first, then the text; the rest send one value.
-      const [first, second] = endpoint.query;
+      const [first, second] = ENDPOINTS[name].query;
       const values: Record<string, QueryValue> = {};
       if (first !== undefined) values[first] = TAKES_ARGUMENT.has(op) ? value : session.userid;
       if (second !== undefined) values[second] = value;
-      return send(orderFor<Endpoint>(endpoint, values));
+      // Each endpoint here takes one or two of these keys, filled above in its own order.
+      return send(orderFor(name, values as QueryOf<EndpointName>));
     };
   }
-  return service;
+  return service as Fetchcountry;
 }

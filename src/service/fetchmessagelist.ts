@@ -1,12 +1,12 @@
 import type { Session } from './session';
 import type { FetchResult } from './fetchcountry';
 import type { Send } from './request';
-import { ENDPOINTS } from '../../contract/endpoints';
+import type { ReplyOf } from '../../contract/schemas';
 import { orderFor } from './endpoint';
 
 /** The daily-match service: one operation, built like those of fetchcountry. */
 export interface Fetchmessagelist {
-  fetch(): FetchResult;
+  fetch(): FetchResult<ReplyOf<'DailyMatches'>>;
 }
 
 export function createFetchmessagelist(
@@ -14,6 +14,6 @@ export function createFetchmessagelist(
   session: Pick<Session, 'userid'>,
 ): Fetchmessagelist {
   return {
-    fetch: () => send(orderFor(ENDPOINTS.DailyMatches, { id: session.userid })),
+    fetch: () => send(orderFor('DailyMatches', { id: session.userid })),
   };
 }

@@ -1,13 +1,18 @@
-import { DEVICE_TOKEN_HEADER, IDEMPOTENCY_HEADER } from '../../contract/endpoints';
+import {
+  DEVICE_TOKEN_HEADER,
+  HEADER_SETS,
+  IDEMPOTENCY_HEADER,
+  type EndpointBase,
+  type EndpointHeaders,
+  type HeaderSet,
+} from '../../contract/endpoints';
 import type { Clock } from '../platform/clock';
 import type { Log } from '../platform/log';
 import { redactAddress } from '../platform/log';
+import type { Unchecked } from './records';
 import type { Session } from './session';
 import type { Settings } from './settings';
 
-export type HeaderSetName =
-  'JsonAuthHeaders' | 'JsonHeaders' | 'FormHeaders' | 'multipart' | 'CardTokenizerHeaders';
-export type Base = 'apiBase' | 'wurl' | 'paymentServer' | 'cardTokenizerBase';
 export type QueryValue = string | number | null | undefined;
 export type Pairs = readonly (readonly [string, QueryValue])[];
 
@@ -17,12 +22,13 @@ export type MultipartPart =
 export type RequestBody =
   { json: unknown } | { form: Pairs } | { multipart: readonly MultipartPart[] };
 
-export interface RequestSpec {
-  base: Base;
+/** A request; R is the success reply its endpoint promises. */
+export interface RequestSpec<R = unknown> {
+  base: EndpointBase;
   /** Begins with "/". */
   path: string;
   query?: Pairs;
-  headers: HeaderSetName;
+  headers: EndpointHeaders;
   body?: RequestBody;
   /** Query keys whose values must never reach the diagnostic log. */
   secretQuery?: readonly string[];
@@ -32,12 +38,19 @@ export interface RequestSpec {
   idempotencyKey?: string;
   /** Sent beside the set's headers, where the service asks for the device's token. */
   deviceToken?: string;
+  /** Never set: carries the reply type from the endpoint to the outcome. */
+  readonly reply?: Unchecked<R>;
 }
 
 /** A decoded reply: parsed JSON, or the body text. */
 export type Reply = unknown;
 
-export type Outcome = { ok: true; body: Reply } | { ok: false; body?: Reply; status?: number };
+/**
+ * Success carries the decoded body as the endpoint's contract reply, still unchecked; an error
+ * carries whatever body came, which no contract describes.
+ */
+export type Outcome<R = unknown> =
+  { ok: true; body: Unchecked<R> } | { ok: false; body?: Reply; status?: number };
 
 /**
  * The error path with nothing heard: no reply, a time-out, a dropped connection or a reply that
@@ -87,31 +100,16 @@ export function authValue(tocken: string | null): string {
 }
 
 export function headerSet(
-  name: HeaderSetName,
+  name: EndpointHeaders,
   tocken: string | null,
   publishableKey = '',
 ): Record<string, string> {
-  switch (name) {
-    case 'JsonAuthHeaders':
-      return {
-        'Content-Type': 'application/json',
-        Accept: 'application/json',
-        Authorization: authValue(tocken),
-      };
-    case 'JsonHeaders':
-      return { 'Content-Type': 'application/json', Accept: 'application/json' };
-    case 'FormHeaders':
-      return { 'Content-Type': 'application/x-www-form-urlencoded' };
-    case 'multipart':
-      // The transport writes the multipart type with its boundary.
-      return { Authorization: authValue(tocken) };
-    case 'CardTokenizerHeaders':
-      // The card processor's own convention: a form body, the publishable key as bearer.
-      return {
-        'Content-Type': 'application/x-www-form-urlencoded',
-        Authorization: `Bearer ${publishableKey}`,
-      };
-  }
+  const set: HeaderSet = HEADER_SETS[name];
+  const headers = { ...set.fixed };
+  if (set.authorization === 'token') headers.Authorization = authValue(tocken);
+  // The card processor's own convention: the publishable key as bearer.
+  if (set.authorization === 'bearer') headers.Authorization = `Bearer ${publishableKey}`;
+  return headers;
 }
 
 export type Decoded = { ok: true; value: Reply } | { ok: false };
@@ -176,7 +174,7 @@ function encodeBody(body: RequestBody | undefined): string | FormData | undefine
 }
 
 export interface RequestDeps {
-  settings: Pick<Settings, Base | 'requestTimeoutMs'>;
+  settings: Pick<Settings, EndpointBase | 'requestTimeoutMs'>;
   session: Pick<Session, 'tocken'>;
   transport: Transport;
   clock: Clock;
@@ -187,20 +185,20 @@ export interface RequestDeps {
  * Sends one request. Under a signal (its screen's lifetime), an abort drops the request: no
  * outcome step runs, neither success nor error, and the promise never settles.
  */
-export type Send = (order: RequestSpec, signal?: AbortSignal) => Promise<Outcome>;
+export type Send = <R>(order: RequestSpec<R>, signal?: AbortSignal) => Promise<Outcome<R>>;
 
 /** What ends a request: an outcome for the caller, or an abort that nobody hears of. */
-type Ending = { outcome: Outcome } | { aborted: true };
+type Ending<R> = { outcome: Outcome<R> } | { aborted: true };
 
 /** Every exchange with a remote party goes through here: one POST, exactly one outcome. */
 export function createSend(deps: RequestDeps): Send {
-  return (order, signal) => {
+  return <R>(order: RequestSpec<R>, signal?: AbortSignal) => {
     const url = buildAddress(deps.settings[order.base], order.path, order.query);
     const logged = redactAddress(url, order.secretQuery);
     const controller = new AbortController();
-    return new Promise<Outcome>((resolve) => {
+    return new Promise<Outcome<R>>((resolve) => {
       let settled = false;
-      const finish = (ending: Ending) => {
+      const finish = (ending: Ending<R>) => {
         if (settled) return;
         settled = true;
         deps.clock.clearTimeout(timer);
@@ -215,7 +213,7 @@ export function createSend(deps: RequestDeps): Send {
           deps.log.error('request failed', { address: logged, status: outcome.status });
         resolve(outcome);
       };
-      const settle = (outcome: Outcome) =>
+      const settle = (outcome: Outcome<R>) =>
         finish(signal?.aborted ? { aborted: true } : { outcome });
       const onAbort = () => finish({ aborted: true });
       // A request with no reply in time takes the error path, like one that got no reply.
@@ -249,7 +247,8 @@ export function createSend(deps: RequestDeps): Send {
           const decoded = decodeBody(reply.text, reply.contentType);
           const success = reply.status >= 200 && reply.status <= 299;
           if (!decoded.ok) settle({ ok: false, status: reply.status });
-          else if (success) settle({ ok: true, body: decoded.value });
+          // The endpoint's promise, kept by nobody: its readers check every value.
+          else if (success) settle({ ok: true, body: decoded.value as Unchecked<R> });
           else settle({ ok: false, body: decoded.value, status: reply.status });
         },
         () => settle({ ok: false }),

@@ -1,20 +1,41 @@
 import { ACTIVE_PLAN } from '../../contract/premium';
+import type { ReplyOf } from '../../contract/schemas';
+import type { Unchecked } from './records';
+
+/** A list row's number as the row delivers it; null for a row without a usable one. */
+export type RowId = number | string | null;
+
+/**
+ * The hand-off slots: what a screen tells the next one it pushes. The pusher writes them just
+ * before the push; which of them each screen reads is said beside it in the screen table.
+ */
+export interface HandOff {
+  /** The member, sent mail or notification to show. */
+  dataid: RowId;
+  /** Opened from the live list ("SDel") or from the bin ("HDel"). */
+  dataid2: 'SDel' | 'HDel';
+  /** The inbox mail to show. */
+  dataid3: RowId;
+  /** The whole reply of the last quick search. */
+  listdata: Unchecked<ReplyOf<'SearchResult'>>;
+  /** The chosen plan's price as the service sent it, when a number or a text; else null. */
+  pamt: number | string | null;
+}
+
+export type Slot = keyof HandOff;
 
 /** The signed-in member and the hand-off slots; one per run of the app, all empty at start. */
-export interface Session {
+export interface Session extends HandOffSlots {
   userid: number | string | null;
   fullname: string | null;
   planStatus: string | null;
   tocken: string | null;
   uemail: string | null;
   userpic: string | null;
-  /** Hand-off slots: written by the opening screen just before it pushes the next one. */
-  dataid: number | string | null;
-  dataid2: 'SDel' | 'HDel' | null;
-  dataid3: number | string | null;
-  listdata: unknown;
-  pamt: unknown;
 }
+
+/** The slots as the session holds them: empty until first written. */
+export type HandOffSlots = { [S in Slot]: HandOff[S] | null };
 
 export function createSession(): Session {
   return {

@@ -1,7 +1,9 @@
 import { vi } from 'vitest';
 import type { Platform } from '../ui/context';
 import type { Log } from '../platform/log';
-import type { ScreenId } from '../ui/screens';
+import type { PushCall } from '../ui/screens';
+import { ENDPOINTS, type EndpointName } from '../../contract/endpoints';
+import type { ReplyOf } from '../../contract/schemas';
 import type { Session } from '../service/session';
 import { startProcess } from '../app/startup';
 import type { Card, CardTokenizer, TokenResult } from '../platform/cardTokenizer';
@@ -12,6 +14,7 @@ import type { SettingsOpener } from '../platform/settingsOpener';
 import { createMemoryStore } from '../platform/store';
 import { createMemoryDeviceTokenStore } from '../platform/deviceToken';
 import type { Transport, TransportReply, TransportRequest } from '../service/request';
+import type { Unchecked } from '../service/records';
 import type { Settings } from '../service/settings';
 
 export const TEST_SETTINGS: Settings = Object.freeze({
@@ -23,10 +26,40 @@ export const TEST_SETTINGS: Settings = Object.freeze({
   requestTimeoutMs: 30000,
 });
 
+type Plain = string | number | boolean | null;
+
+/**
+ * A reply as a test writes it: only the fields the contract names, at any depth; a plain field
+ * may hold anything (a number as text, null, an object), as the service might send it.
+ */
+export type Fixture<T> = T extends readonly (infer E)[]
+  ? readonly (Fixture<E> | undefined)[] | Plain
+  : T extends object
+    ? { readonly [K in keyof T]?: [T[K]] extends [Plain] ? unknown : Fixture<T[K]> } | Plain
+    : Plain;
+
+/** The reply of an endpoint as a test writes it. */
+export type ReplyFixture<N extends EndpointName> = Fixture<ReplyOf<N>>;
+
+/** A reply of the endpoint as a test writes it, for a table of cases. */
+export function fixture<N extends EndpointName>(_name: N, value: ReplyFixture<N>): ReplyFixture<N> {
+  return value;
+}
+
+/** A reply of the endpoint as the app holds it once decoded, for a slot a test hands over. */
+export function received<N extends EndpointName>(
+  _name: N,
+  value: ReplyFixture<N>,
+): Unchecked<ReplyOf<N>> {
+  return value as Unchecked<ReplyOf<N>>;
+}
+
 export interface PendingCall {
   request: TransportRequest;
   reply(status: number, text: string, contentType?: string): void;
   json(value: unknown, status?: number): void;
+  /** Answers with JSON as the named endpoint, which must be the one the request went to. */
+  answer<N extends EndpointName>(name: N, value: ReplyFixture<N>, status?: number): void;
   fail(): void;
 }
 
@@ -41,6 +74,11 @@ export function createFakeTransport() {
           resolve({ status, text, contentType }),
         json: (value, status = 200) =>
           resolve({ status, text: JSON.stringify(value), contentType: 'application/json' }),
+        answer: (name, value, status = 200) => {
+          const path = new URL(request.url).pathname;
+          if (path !== ENDPOINTS[name].path) throw new Error(`${path} is not ${name}`);
+          resolve({ status, text: JSON.stringify(value), contentType: 'application/json' });
+        },
         fail: () => reject(new TypeError('Failed to fetch')),
       });
     });
@@ -150,8 +188,9 @@ export function startSignedIn(session: Partial<Session> = {}) {
   return app;
 }
 
-/** Pushes a screen and hands back its logic. */
-export function pushScreen<C>(app: ReturnType<typeof startTestApp>, id: ScreenId): C {
-  app.ctx.navi.push(id);
+/** Pushes a screen with the slots it reads, as a screen would, and hands back its logic. */
+export function pushScreen<C>(app: ReturnType<typeof startTestApp>, ...call: PushCall): C {
+  // Each call's arguments fit its own screen, which the union of calls keeps apart.
+  (app.ctx.navi.push as (...pushed: PushCall) => void)(...call);
   return app.ctx.navi.top()?.controller as C;
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BasicsearchController } from '../pages/basic_search';
-import type { MailInboxController } from '../pages/mail/inbox';
-import { settle, startSignedIn, startTestApp } from '../testing/fakes';
+import type { BasicsearchController } from '../pages/basic_search.controller';
+import type { MailInboxController } from '../pages/mail/inbox.controller';
+import { fixture, received, settle, startSignedIn, startTestApp } from '../testing/fakes';
 import { ANNOUNCE_GAP_MS, createAnnouncer, LIST_FAILED } from './announcer';
 import { REVEAL_DELAY_MS } from './delays';
 import type { ScreenId } from './screens';
@@ -62,13 +62,13 @@ describe('what a list says when its rows are shown', () => {
   });
 
   it.each([
-    ['12 members', { searchlist: rows(12) }],
-    ['1 member', { searchlist: rows(1) }],
-    ['Search result not found', { searchlist: [] }],
-    ['Search result not found', 'no object'],
+    ['12 members', fixture('SearchResult', { searchlist: rows(12) })],
+    ['1 member', fixture('SearchResult', { searchlist: rows(1) })],
+    ['Search result not found', fixture('SearchResult', { searchlist: [] })],
+    ['Search result not found', fixture('SearchResult', 'no object')],
   ])('search results say "%s" as they show', (phrase, reply) => {
-    const app = startSignedIn({ listdata: reply });
-    app.ctx.navi.push('pages/Bsearchlist');
+    const app = startSignedIn();
+    app.ctx.navi.push('pages/Bsearchlist', { listdata: received('SearchResult', reply) });
     expect(app.announced()).toBe(phrase);
   });
 
@@ -95,7 +95,7 @@ describe('what a list says when its rows are shown', () => {
     const search = startSignedIn();
     search.ctx.fn_load('pages/basic_search');
     const form = search.ctx.splitter.content.value!.controller as BasicsearchController;
-    search.http.last().json([{ id: 1, country: 'Norway' }]);
+    search.http.last().answer('Country', [{ id: 1, country: 'Norway' }]);
     await settle();
     expect(search.announced()).toBe('');
     form.updatestatelist(1);

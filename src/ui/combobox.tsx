@@ -1,4 +1,5 @@
 import { useId, useState } from 'preact/hooks';
+import './combobox.css';
 
 interface ComboboxProps {
   /** The field's accessible name (it shows as its placeholder too). */

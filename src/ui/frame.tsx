@@ -3,6 +3,7 @@ import { useContext, useLayoutEffect, useRef } from 'preact/hooks';
 import type { ScreenInstance } from './navigator';
 import { SCREENS, type ScreenId } from './screens';
 import { useApp } from './appContext';
+import './frame.css';
 
 export const APP_TITLE = 'Lunetto App';
 

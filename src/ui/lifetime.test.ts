@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BasicsearchController } from '../pages/basic_search';
-import type { MemberListController } from '../pages/member_lists';
-import type { ProdetailsController } from '../pages/profile/details';
-import { pushScreen, settle, startSignedIn, type PendingCall } from '../testing/fakes';
+import type { BasicsearchController } from '../pages/basic_search.controller';
+import type { MemberListController } from '../pages/member_lists.controller';
+import type { ProdetailsController } from '../pages/profile/details.controller';
+import { fixture, pushScreen, settle, startSignedIn, type PendingCall } from '../testing/fakes';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -19,20 +19,32 @@ const answer = (calls: readonly PendingCall[], how: Answer, body: unknown) => {
 
 /** The screen underneath: a list waiting for its rows under its own overlay. */
 function startUnderneath() {
-  const app = startSignedIn({ dataid: 42 });
+  const app = startSignedIn();
   const below = pushScreen<MemberListController>(app, 'pages/favourite_me');
   const belowCall = app.http.last();
   return { app, below, belowCall };
 }
 
 const SCREENS: [string, (app: App) => void, unknown][] = [
-  ['the profile', (app) => app.ctx.navi.push('pages/profile/details'), { details: { sr_no: 42 } }],
-  ['a member list', (app) => app.ctx.navi.push('pages/liked_me'), [{ id: 5, name: 'Mira' }]],
-  ['the inbox', (app) => app.ctx.navi.push('pages/inbox'), [{ id: 9, subject: 'Hi' }]],
+  [
+    'the profile',
+    (app) => app.ctx.navi.push('pages/profile/details', { dataid: 42 }),
+    fixture('memberdetails', { details: { sr_no: 42 } }),
+  ],
+  [
+    'a member list',
+    (app) => app.ctx.navi.push('pages/liked_me'),
+    fixture('Fetch_LikesMe', [{ id: 5, name: 'Mira' }]),
+  ],
+  [
+    'the inbox',
+    (app) => app.ctx.navi.push('pages/inbox'),
+    fixture('MailInboxList', [{ id: 9, first_Name: 'Hi' }]),
+  ],
   [
     'the quick search with a search under way',
     (app) => pushScreen<BasicsearchController>(app, 'pages/basic_search').submitForm(),
-    { searchlist: [{ id: 5 }] },
+    fixture('SearchResult', { searchlist: [{ id: 5 }] }),
   ],
 ];
 const CASES = SCREENS.flatMap(([name, open, body]) =>
@@ -62,7 +74,7 @@ describe('a screen that has ended', () => {
       expect(app.logLines.filter((line) => !line.startsWith('debug'))).toEqual([]);
 
       // The screen underneath goes on as it was: its rows come and its overlay goes.
-      belowCall.json([{ id: 5, name: 'Mira' }]);
+      belowCall.answer('Fetch_FavoriteMe', [{ id: 5, name: 'Mira' }]);
       await settle();
       await vi.advanceTimersByTimeAsync(500);
       expect(below.list.value?.take()).toEqual([{ id: 5, name: 'Mira' }]);
@@ -87,9 +99,9 @@ describe('a screen that has ended', () => {
   });
 
   it('a restart ends every screen: pushed, in the content area, and their timers', async () => {
-    const app = startSignedIn({ dataid: 42 });
-    const profile = pushScreen<ProdetailsController>(app, 'pages/profile/details');
-    app.http.last().json({ details: { sr_no: 42 } });
+    const app = startSignedIn();
+    const profile = pushScreen<ProdetailsController>(app, 'pages/profile/details', { dataid: 42 });
+    app.http.last().answer('memberdetails', { details: { sr_no: 42 } });
     await settle(); // the profile's reveal timer is running
     profile.SendLike(42);
     app.ctx.fn_load('pages/liked_me');

@@ -1,6 +1,7 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
 import type { ComponentType } from 'preact';
-import type { ScreenId } from './screens';
+import type { HandOff, HandOffSlots } from '../service/session';
+import type { PushArgs, ScreenId } from './screens';
 
 /** One made screen: its logic lives exactly as long as this instance. */
 export interface ScreenInstance {
@@ -15,7 +16,7 @@ export interface ScreenInstance {
 export type MakeScreen = (id: ScreenId) => ScreenInstance;
 
 /** The stack of screens; its bottom, the welcome screen, is never removed. */
-export interface Navigator {
+export interface ScreenStack {
   readonly stack: ReadonlySignal<readonly ScreenInstance[]>;
   /**
    * Pushes a new instance of the screen. `then` runs once the screen is on the stack, or once
@@ -29,7 +30,22 @@ export interface Navigator {
   top(): ScreenInstance | undefined;
 }
 
-export function createNavigator(make: MakeScreen): Navigator {
+/** The navigator the screens use: a push hands the pushed screen the slots it reads. */
+export interface Navigator extends Omit<ScreenStack, 'push'> {
+  /** Writes the screen's slots into the session, then pushes it; see ScreenStack's push. */
+  push<I extends ScreenId>(id: I, ...args: PushArgs<I>): void;
+}
+
+/** A push that writes the slots first, then pushes: the screen finds them when it starts. */
+export function handingOff(session: HandOffSlots, push: ScreenStack['push']): Navigator['push'] {
+  return (id, ...args) => {
+    const [first, second] = args as [Partial<HandOff> | (() => void) | undefined, () => void];
+    if (typeof first === 'object') Object.assign(session, first);
+    push(id, typeof first === 'function' ? first : second);
+  };
+}
+
+export function createNavigator(make: MakeScreen): ScreenStack {
   const stack = signal<readonly ScreenInstance[]>([]);
   const cut = (length: number) => {
     const gone = stack.value.slice(length);

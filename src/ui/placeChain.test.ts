@@ -27,7 +27,7 @@ describe('place chain', () => {
     const app = startSignedIn();
     const chain = createPlaceChain(app.ctx);
     chain.loadStates(1);
-    app.http.last().json([{ id: 2, state: 'Viken' }]);
+    app.http.last().answer('state', [{ id: 2, state: 'Viken' }]);
     await settle();
     const then = vi.fn();
     chain.loadStates(3, then);

@@ -18,7 +18,7 @@ export function createPlaceChain(ctx: Pick<AppContext, 'fetchcountry' | 'log' | 
   function fill<Row>(
     target: Signal<Received<Row>[]>,
     what: string,
-    request: FetchResult,
+    request: FetchResult<readonly Row[]>,
     then?: (rows: Received<Row>[]) => void,
   ) {
     void request.then((outcome) => {
@@ -27,7 +27,7 @@ export function createPlaceChain(ctx: Pick<AppContext, 'fetchcountry' | 'log' | 
         ctx.announce(LIST_FAILED);
         return;
       }
-      target.value = recordsOf<Row>(outcome.body);
+      target.value = recordsOf(outcome.body);
       then?.(target.value);
     });
   }

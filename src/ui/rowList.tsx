@@ -3,6 +3,7 @@ import { useId, useLayoutEffect, useRef } from 'preact/hooks';
 import { Icon, type IconName } from './icons';
 import { isRowBatch, type RowBatch } from './rowBatch';
 import { bindTap } from './tap';
+import './rowList.css';
 
 export interface RowLine {
   text: string;

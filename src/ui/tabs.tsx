@@ -2,6 +2,7 @@ import type { Signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { useId, useRef } from 'preact/hooks';
 import { Icon, type IconName } from './icons';
+import './tabs.css';
 
 export interface TabDef<T extends string> {
   id: T;

@@ -4,6 +4,7 @@ import { useApp } from './appContext';
 import { SCREENS } from './screens';
 import { Placement, ShownScreen, useScreenTitle } from './frame';
 import { Icon } from './icons';
+import './toolbar.css';
 
 interface ToolbarProps {
   /** Shown instead of the screen's title from the screen table (the member's own name). */

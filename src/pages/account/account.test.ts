@@ -2,10 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SOMETHING_WRONG_SHORT } from '../../ui/messages';
 import { INVALID_LOGIN } from '../../auth/signin';
 import { pushScreen, settle, startSignedIn, type PendingCall } from '../../testing/fakes';
-import { UNBLOCKED, type BlockController } from './blocking';
-import { CHANGED, FILL_FIRST, NOT_OLD, NOT_SAME, type PasswordController } from './change_password';
-import type { EditprofileController } from './edit_profile';
-import type { MyProfileController } from './my_profile';
+import { UNBLOCKED, type BlockController } from './blocking.controller';
+import {
+  CHANGED,
+  FILL_FIRST,
+  NOT_OLD,
+  NOT_SAME,
+  type PasswordController,
+} from './change_password.controller';
+import type { EditprofileController } from './edit_profile.controller';
+import type { MyProfileController } from './my_profile.controller';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -20,7 +26,7 @@ describe('own profile', () => {
     expect(app.http.last().request.url).toBe(`${A}/api/Member/myprofile?id=7`);
     await vi.advanceTimersByTimeAsync(1000);
     expect(app.ctx.overlay.shown.value).toBe(false);
-    app.http.last().json({
+    app.http.last().answer('myprofile', {
       dob: '1990-05-17',
       gender: 'a FEMALE seeking a MALE',
       city: 'Cork',
@@ -43,7 +49,9 @@ describe('media upload', () => {
   async function openMedia() {
     const app = startSignedIn({ userid: 7, userpic: 'https://site.test/media/old.png' });
     const editor = pushScreen<EditprofileController>(app, 'pages/edit_profile');
-    app.http.last().json({ details: { sr_no: 7, thumb_Url: '~/media/old.png' } });
+    app.http
+      .last()
+      .answer('memberdetails', { details: { sr_no: 7, thumb_Url: '~/media/old.png' } });
     await settle();
     await vi.advanceTimersByTimeAsync(500);
     app.http.calls.length = 0;
@@ -120,9 +128,9 @@ describe('media upload', () => {
     expect(app.alertTexts()).toEqual(['Your profile has been updated.']);
     expect(app.ctx.overlay.shown.value).toBe(true);
     expect(app.http.last().request.url).toBe(`${A}/api/Member/memberdetails?id=7`);
-    app.http
-      .last()
-      .json({ details: { sr_no: 7, thumb_Url: '~/media/new.png', profileAudio: '~/media/a.wav' } });
+    app.http.last().answer('memberdetails', {
+      details: { sr_no: 7, thumb_Url: '~/media/new.png', profileAudio: '~/media/a.wav' },
+    });
     await settle();
     await vi.advanceTimersByTimeAsync(500);
     expect(upload.record.value.thumb_Url).toBe('~/media/new.png');
@@ -221,7 +229,7 @@ describe('blocking', () => {
     expect(app.http.last().request.url).toBe(`${A}/api/AccountSetting/BlockList?userid=7`);
     expect(app.ctx.overlay.shown.value).toBe(false);
     expect(block.blockedlist.value).toBeUndefined();
-    app.http.last().json([]);
+    app.http.last().answer('BlockList', []);
     await settle();
     expect(block.blockedlist.value).toEqual([]);
   });
@@ -235,7 +243,7 @@ describe('blocking', () => {
     );
     await vi.advanceTimersByTimeAsync(300);
     expect(block.offered.value).toEqual([]);
-    app.http.last().json(['anna', 'clara', 'Mara']);
+    app.http.last().answer('BlockingUserList', ['anna', 'clara', 'Mara']);
     await settle();
     block.type('ar');
     block.keyReleased();

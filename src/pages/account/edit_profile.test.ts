@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SOMETHING_WRONG } from '../../ui/messages';
-import { pushScreen, settle, startSignedIn, type PendingCall } from '../../testing/fakes';
+import type { PendingCall, ReplyFixture } from '../../testing/fakes';
+import { pushScreen, settle, startSignedIn } from '../../testing/fakes';
 import { HEIGHT } from './choices';
-import { PROFILE_UPDATED, type EditprofileController } from './edit_profile';
+import { PROFILE_UPDATED, type EditprofileController } from './edit_profile.controller';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -36,20 +37,20 @@ const bodyOf = (call: PendingCall) => JSON.parse(call.request.body as string) as
 
 async function openEditor(
   record: Record<string, unknown> = RECORD,
-  countries: unknown = COUNTRIES,
+  countries: ReplyFixture<'Country'> = COUNTRIES,
 ) {
   const app = startSignedIn({ userid: 7 });
   const editor = pushScreen<EditprofileController>(app, 'pages/edit_profile');
   expect(app.ctx.overlay.shown.value).toBe(true);
   expect(urlOf(app.http.last())).toBe('/api/Member/memberdetails?id=7');
-  app.http.last().json({ details: record });
+  app.http.last().answer('memberdetails', { details: record });
   await settle();
   await vi.advanceTimersByTimeAsync(500);
   expect(app.ctx.overlay.shown.value).toBe(false);
   const [c, s, t] = app.http.calls.slice(1);
-  c!.json(countries);
-  s!.json([{ id: 31, state: 'S' }]);
-  t!.json([{ id: 311, city: 'C' }]);
+  c!.answer('Country', countries);
+  s!.answer('state', [{ id: 31, state: 'S' }]);
+  t!.answer('city', [{ id: 311, city: 'C' }]);
   await settle();
   return { app, editor, lookups: [c!, s!, t!].map(urlOf) };
 }
@@ -106,14 +107,14 @@ describe('profile editor', () => {
     editor.chooseCountry('2');
     expect(urlOf(app.http.last())).toBe('/api/Search/state?id=2');
     expect(editor.editprofileinfo.value.state).toBe(31);
-    app.http.last().json([{ id: 21, state: 'New' }]);
+    app.http.last().answer('state', [{ id: 21, state: 'New' }]);
     await settle();
     expect(editor.editprofileinfo.value.state).toBe('');
     expect(editor.editprofileinfo.value.city).toBe(311);
     expect(editor.citylist.value).toEqual([{ id: 311, city: 'C' }]);
     editor.chooseState('21');
     expect(urlOf(app.http.last())).toBe('/api/Search/city?id=21');
-    app.http.last().json([{ id: 211, city: 'Town' }]);
+    app.http.last().answer('city', [{ id: 211, city: 'Town' }]);
     await settle();
     expect(editor.editprofileinfo.value.city).toBe('');
     editor.BasicDetail();
@@ -144,10 +145,10 @@ describe('profile editor', () => {
     async (_, countries, states, cities, country, state, city) => {
       const { app, editor } = await openEditor(RECORD, countries);
       editor.chooseCountry('2');
-      app.http.last().json(states);
+      app.http.last().answer('state', states);
       await settle();
       editor.chooseState('21');
-      app.http.last().json(cities);
+      app.http.last().answer('city', cities);
       await settle();
       editor.chooseCity('211');
       editor.BasicDetail();

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, startTestApp } from '../../testing/fakes';
-import type { HomeController } from './home';
+import type { HomeController } from './home.controller';
 import { menuFor } from './menu';
 import { PREMIUM_SCREENS } from '../../../contract/premium';
-import type { LoginController } from '../../auth/login';
+import type { LoginController } from '../../auth/login.controller';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -111,8 +111,8 @@ describe('side menu', () => {
 
   it('Menu on a list pushed above the home screen goes back to it with the menu open', () => {
     const { app } = openHome('ACTIVE');
-    app.ctx.navi.push('pages/profile/details');
-    app.ctx.navi.push('pages/maildetails');
+    app.ctx.navi.push('pages/profile/details', { dataid: 5 });
+    app.ctx.navi.push('pages/maildetails', { dataid: 9, dataid2: 'SDel' });
     app.ctx.navi.push('pages/sent_items');
     app.ctx.menuAtHome();
     expect(app.stackIds()).toEqual(['index', 'pages/home']);
@@ -123,7 +123,7 @@ describe('side menu', () => {
 
   it('fn_open from a pushed screen opens the home menu out of sight', () => {
     const { app } = openHome('ACTIVE');
-    app.ctx.navi.push('pages/profile/details');
+    app.ctx.navi.push('pages/profile/details', { dataid: 5 });
     app.ctx.fn_open();
     app.ctx.navi.pop();
     expect(app.ctx.splitter.menuOpen.value).toBe(true);
@@ -183,7 +183,7 @@ describe('logout', () => {
     login.username.value = 'mira';
     login.password.value = 'pw2';
     login.loginsumbit();
-    app.http.last().json({ sr_No: 3, status: 'tok' });
+    app.http.last().answer('userlogin', { sr_No: 3, status: 'tok' });
     await settle();
     app.ctx.restart();
     app.ctx.navi.push('auth/login');

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SOMETHING_WRONG } from '../../ui/messages';
-import type { ScreenId } from '../../ui/screens';
-import { pushScreen, settle, startSignedIn } from '../../testing/fakes';
-import type { NotificationController } from '../notifications/notifications';
-import { TRY_AGAIN, type InboxdetailsController } from './details';
-import type { MailInboxController } from './inbox';
-import type { SendmailController } from './sent_items';
+import type { PushCall, ScreenId } from '../../ui/screens';
+import { pushScreen, settle, startSignedIn, type ReplyFixture } from '../../testing/fakes';
+import type { NotificationController } from '../notifications/notifications.controller';
+import { TRY_AGAIN, type InboxdetailsController } from './details.controller';
+import type { MailInboxController } from './inbox.controller';
+import type { SendmailController } from './sent_items.controller';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -91,8 +91,12 @@ describe('box screens with two lists', () => {
   });
 });
 
+type Marker = 'SDel' | 'HDel';
+
 interface DetailCase {
   screen: ScreenId;
+  /** Mail or notification 31, opened from the list or the bin. */
+  open: (marker: Marker) => PushCall;
   slot: 'dataid' | 'dataid3';
   load: string;
   del: string;
@@ -104,6 +108,7 @@ interface DetailCase {
 const DETAILS: DetailCase[] = [
   {
     screen: 'pages/maildetails',
+    open: (marker) => ['pages/maildetails', { dataid: 31, dataid2: marker }],
     slot: 'dataid',
     load: '/api/Mail/SentItemsbyID?id=31',
     del: '/api/Mail/DelSentItems?id=31&id2=7',
@@ -113,6 +118,7 @@ const DETAILS: DetailCase[] = [
   },
   {
     screen: 'pages/Inboxdetails',
+    open: (marker) => ['pages/Inboxdetails', { dataid3: 31, dataid2: marker }],
     slot: 'dataid3',
     load: '/api/Mail/SentItemsbyID?id=31',
     del: '/api/Mail/InboxDelete?id=31&id2=7',
@@ -122,6 +128,7 @@ const DETAILS: DetailCase[] = [
   },
   {
     screen: 'pages/notificationsdetails',
+    open: (marker) => ['pages/notificationsdetails', { dataid: 31, dataid2: marker }],
     slot: 'dataid',
     load: '/api/Mail/NotificationsByID?id=31',
     del: '/api/Mail/NotiDel?id=31&id2=7',
@@ -133,9 +140,9 @@ const DETAILS: DetailCase[] = [
 
 type Detail = { show: { value: boolean }; record: { value: unknown } };
 
-function openDetail(c: DetailCase, marker: 'SDel' | 'HDel' = 'SDel') {
-  const app = startSignedIn({ [c.slot]: 31, dataid2: marker });
-  const detail = pushScreen<Detail & Record<string, () => void>>(app, c.screen);
+function openDetail(c: DetailCase, marker: Marker = 'SDel') {
+  const app = startSignedIn();
+  const detail = pushScreen<Detail & Record<string, () => void>>(app, ...c.open(marker));
   return { app, detail, remove: () => (detail.DelMsg ?? detail.notifDelMsg)!() };
 }
 
@@ -198,10 +205,11 @@ describe.each(DETAILS)('$screen', (c) => {
 });
 
 describe('complaint', () => {
-  async function openInboxMail(reply: unknown) {
-    const app = startSignedIn({ dataid3: 31, dataid2: 'SDel' });
-    const mail = pushScreen<InboxdetailsController>(app, 'pages/Inboxdetails');
-    app.http.last().json(reply);
+  async function openInboxMail(reply: ReplyFixture<'SentItemsbyID'>) {
+    const app = startSignedIn();
+    const hand = { dataid3: 31, dataid2: 'SDel' } as const;
+    const mail = pushScreen<InboxdetailsController>(app, 'pages/Inboxdetails', hand);
+    app.http.last().answer('SentItemsbyID', reply);
     await settle();
     await reveal();
     return { app, mail };
@@ -210,7 +218,7 @@ describe('complaint', () => {
     first_Name: 'Ann',
     t: { first_Name: 'Mira', a: { id: 31, message: 'Hi' } },
     flag: 'False',
-  };
+  } satisfies ReplyFixture<'SentItemsbyID'>;
 
   it.each([
     ['False', true],

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pushScreen, settle, startSignedIn, type PendingCall } from '../../testing/fakes';
-import { CHOOSE_PLAN, type SubscriptionController } from './subscription';
+import type { PendingCall, ReplyFixture } from '../../testing/fakes';
+import { pushScreen, settle, startSignedIn } from '../../testing/fakes';
+import { CHOOSE_PLAN, type SubscriptionController } from './subscription.controller';
 import {
   NOT_ACTIVATED,
   NOT_CONFIRMED,
   THANK_YOU,
   type SubscriptionpayController,
-} from './subscriptionpay';
+} from './subscriptionpay.controller';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -15,7 +16,7 @@ const A = 'https://api.test';
 const PLANS = [
   { id: 1, name: 'Three months', duration: 3, price: 10, durationPrice: 30 },
   { id: 2, name: 'Half a year', duration: 6, price: 9, durationPrice: 54 },
-];
+] satisfies ReplyFixture<'PlanList'>;
 
 describe('membership gate', () => {
   it('covers itself for 500 ms, then offers the plans', async () => {
@@ -40,7 +41,7 @@ describe('plan screen', () => {
 
   it('shows the plans 500 ms after a quick reply, and hides the overlay then', async () => {
     const { app, plans } = open();
-    app.http.last().json(PLANS);
+    app.http.last().answer('PlanList', PLANS);
     await settle();
     await vi.advanceTimersByTimeAsync(499);
     expect(plans.PlanList.value).toEqual([]);
@@ -54,28 +55,36 @@ describe('plan screen', () => {
     const { app, plans } = open();
     await vi.advanceTimersByTimeAsync(2800);
     expect(app.ctx.overlay.shown.value).toBe(false);
-    app.http.last().json(PLANS);
+    app.http.last().answer('PlanList', PLANS);
     await settle();
     await vi.advanceTimersByTimeAsync(500);
     expect(plans.PlanList.value).toEqual(PLANS);
   });
 
-  it('hands the chosen plan total on as pamt and opens the payment screen', async () => {
-    const { app, plans } = open();
-    app.http.last().json(PLANS);
-    await settle();
-    plans.choose(1);
-    plans.choose(2);
-    plans.UpgradesubmitForm();
-    expect(app.http.last().request).toMatchObject({
-      url: `${A}/api/AccountSetting/Planinfo?id=2&id2=7`,
-      headers: { Authorization: 'tok-7' },
-    });
-    app.http.last().json(PLANS[1]);
-    await settle();
-    expect(app.ctx.session.pamt).toBe(54);
-    expect(app.stackIds().at(-1)).toBe('pages/subscriptionpay');
-  });
+  it.each([
+    [54, 54],
+    ['54.00', '54.00'],
+    [undefined, null],
+    [true, null],
+  ])(
+    'hands the chosen plan total %j on as pamt %j and opens the payment screen',
+    async (price, pamt) => {
+      const { app, plans } = open();
+      app.http.last().answer('PlanList', PLANS);
+      await settle();
+      plans.choose(1);
+      plans.choose(2);
+      plans.UpgradesubmitForm();
+      expect(app.http.last().request).toMatchObject({
+        url: `${A}/api/AccountSetting/Planinfo?id=2&id2=7`,
+        headers: { Authorization: 'tok-7' },
+      });
+      app.http.last().answer('Planinfo', { ...PLANS[1], durationPrice: price });
+      await settle();
+      expect(app.ctx.session.pamt).toBe(pamt);
+      expect(app.stackIds().at(-1)).toBe('pages/subscriptionpay');
+    },
+  );
 
   it.each([
     ['null', 'Something wrong!!!'],
@@ -102,9 +111,9 @@ describe('plan screen', () => {
 });
 
 describe('card payment', () => {
-  async function openPayment(pamt: unknown = 30) {
-    const app = startSignedIn({ userid: 7, pamt });
-    const pay = pushScreen<SubscriptionpayController>(app, 'pages/subscriptionpay');
+  async function openPayment(pamt: number | string = 30) {
+    const app = startSignedIn({ userid: 7 });
+    const pay = pushScreen<SubscriptionpayController>(app, 'pages/subscriptionpay', { pamt });
     await vi.advanceTimersByTimeAsync(2800);
     return { app, pay };
   }
@@ -126,7 +135,7 @@ describe('card payment', () => {
 
   it('covers the form for 2800 ms when it opens', async () => {
     const app = startSignedIn();
-    pushScreen(app, 'pages/subscriptionpay');
+    pushScreen(app, 'pages/subscriptionpay', { pamt: 30 });
     await vi.advanceTimersByTimeAsync(2799);
     expect(app.ctx.overlay.shown.value).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
@@ -166,7 +175,7 @@ describe('card payment', () => {
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: 'stripetoken=tok_1&amount=30',
     });
-    app.http.last().json({ success: true });
+    app.http.last().answer('processpay', { success: true });
     await settle();
     expect(app.http.last().request).toMatchObject({
       url: `${A}/api/AccountSetting/Subscription?userid=7`,
@@ -188,7 +197,7 @@ describe('card payment', () => {
     pay.makeStripePayment();
     app.tokenizer.calls[0]!.resolve({ ok: true, token: { id: 'tok_1' } });
     await settle();
-    app.http.last().json({ success: true });
+    app.http.last().answer('processpay', { success: true });
     await settle();
     app.ctx.navi.pop();
     const activation = app.http.last();
@@ -237,7 +246,7 @@ describe('card payment', () => {
   });
 
   it.each([
-    ['declined', (c: PendingCall) => c.json({ success: false })],
+    ['declined', (c: PendingCall) => c.answer('processpay', { success: false })],
     ['refused', (c: PendingCall) => c.json({ success: false, message: 'unknown token' }, 402)],
   ])(
     'a %s charge is silent and keeps the form; paying again asks for a new token',
@@ -278,7 +287,7 @@ describe('card payment', () => {
         url: 'https://pay.test:3000/processpay',
         body: 'stripetoken=t1&amount=30',
       });
-      app.http.last().json({ success: true });
+      app.http.last().answer('processpay', { success: true });
       await settle();
       expect(app.http.last().request.url).toBe(`${A}/api/AccountSetting/Subscription?userid=7`);
     },
@@ -290,7 +299,7 @@ describe('card payment', () => {
     await settle();
     pay.makeStripePayment();
     await settle();
-    app.http.last().json({ success: false });
+    app.http.last().answer('processpay', { success: false });
     await settle();
     expect(app.alertTexts()).toEqual([NOT_CONFIRMED]);
     pay.makeStripePayment();
@@ -299,7 +308,7 @@ describe('card payment', () => {
 
   it('a failed activation after a charge says so, and the retry only activates', async () => {
     const { app, pay } = await paymentSent();
-    app.http.last().json({ success: true });
+    app.http.last().answer('processpay', { success: true });
     await settle();
     app.http.last().reply(502, 'Bad gateway');
     await settle();
@@ -320,15 +329,14 @@ describe('card payment', () => {
   describe('after leaving the payment screen', () => {
     type App = ReturnType<typeof startSignedIn>;
     /** A new payment screen for the plan of `pamt`, filled in with another good card. */
-    async function payAgain(app: App, pamt: unknown = 30) {
-      app.ctx.session.pamt = pamt;
-      const again = pushScreen<SubscriptionpayController>(app, 'pages/subscriptionpay');
+    async function payAgain(app: App, pamt = 30) {
+      const again = pushScreen<SubscriptionpayController>(app, 'pages/subscriptionpay', { pamt });
       await vi.advanceTimersByTimeAsync(2800);
       fill(again, { ...GOOD, number: '5555 5555 5555 4444' });
       return again;
     }
     /** Back to the plans, then a new payment screen. */
-    const comeBack = (app: App, pamt?: unknown) => {
+    const comeBack = (app: App, pamt?: number) => {
       app.ctx.navi.pop();
       return payAgain(app, pamt);
     };
@@ -351,14 +359,14 @@ describe('card payment', () => {
         'stripetoken=t1&amount=30',
         'stripetoken=t1&amount=30',
       ]);
-      app.http.last().json({ success: true });
+      app.http.last().answer('processpay', { success: true });
       await settle();
       expect(app.http.last().request.url).toBe(`${A}/api/AccountSetting/Subscription?userid=7`);
     });
 
     it('once charged, "Pay Now" there only activates', async () => {
       const { app } = await paymentSent();
-      app.http.last().json({ success: true });
+      app.http.last().answer('processpay', { success: true });
       await settle();
       app.http.last().reply(502, 'Bad gateway');
       await settle();
@@ -371,7 +379,11 @@ describe('card payment', () => {
 
     it.each([
       ['another plan is paid for', 54, (c: PendingCall) => c.fail()],
-      ['the kept token was declined', 30, (c: PendingCall) => c.json({ success: false })],
+      [
+        'the kept token was declined',
+        30,
+        (c: PendingCall) => c.answer('processpay', { success: false }),
+      ],
     ])('a new token is made when %s', async (_, pamt, answer) => {
       const { app } = await paymentSent();
       answer(app.http.last());
@@ -384,7 +396,7 @@ describe('card payment', () => {
 
     it('a completed payment is forgotten: the next one makes a new token', async () => {
       const { app } = await paymentSent();
-      app.http.last().json({ success: true });
+      app.http.last().answer('processpay', { success: true });
       await settle();
       app.http.last().reply(200, 'Done');
       await settle();

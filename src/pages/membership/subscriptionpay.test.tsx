@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useHost } from '../../testing/host';
 import { AppCtx } from '../../ui/appContext';
 import { pushScreen, startSignedIn } from '../../testing/fakes';
-import type { SubscriptionpayController } from './subscriptionpay';
-import { SubscriptionpayView } from './subscriptionpay.tsx';
+import type { SubscriptionpayController } from './subscriptionpay.controller';
+import { SubscriptionpayView } from './subscriptionpay.view';
 
 const mounted = useHost();
 let host: HTMLElement;
@@ -23,8 +23,8 @@ describe('payment form', () => {
   it.each([['Card Number'], ['MM'], ['YYYY'], ['CVC']])(
     'the %s field sets no length limit',
     (placeholder) => {
-      const app = startSignedIn({ pamt: 30 });
-      const pay = pushScreen<SubscriptionpayController>(app, 'pages/subscriptionpay');
+      const app = startSignedIn();
+      const pay = pushScreen<SubscriptionpayController>(app, 'pages/subscriptionpay', { pamt: 30 });
       act(() =>
         render(
           <AppCtx.Provider value={app.ctx}>

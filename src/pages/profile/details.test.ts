@@ -1,18 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SOMETHING_WRONG } from '../../ui/messages';
-import { pushScreen, settle, startSignedIn, type PendingCall } from '../../testing/fakes';
-import type { ProdetailsController } from './details';
+import type { PendingCall, Fixture } from '../../testing/fakes';
+import { pushScreen, settle, startSignedIn } from '../../testing/fakes';
+import type { MemberDetails } from '../../../contract/schemas';
+import type { ProdetailsController } from './details.controller';
 import { aboutRows, appearanceRows, lifeRows } from './fields';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const MIRA = { sr_no: 42, first_Name: 'Mira', img_Url: '~/media/members/42.png' };
+const MIRA: Fixture<MemberDetails> = {
+  sr_no: 42,
+  first_Name: 'Mira',
+  img_Url: '~/media/members/42.png',
+};
 
 async function openProfile() {
-  const app = startSignedIn({ userid: 7, dataid: 42 });
-  const profile = pushScreen<ProdetailsController>(app, 'pages/profile/details');
-  app.http.last().json({ details: MIRA });
+  const app = startSignedIn({ userid: 7 });
+  const profile = pushScreen<ProdetailsController>(app, 'pages/profile/details', { dataid: 42 });
+  app.http.last().answer('memberdetails', { details: MIRA });
   await settle();
   await vi.advanceTimersByTimeAsync(500);
   app.http.calls.length = 0;
@@ -24,11 +30,11 @@ const keyOf = (call: PendingCall) => call.request.headers['Idempotency-Key'];
 
 describe('profile loading', () => {
   it('covers the screen until 500 ms after the reply, then fills', async () => {
-    const app = startSignedIn({ dataid: 42 });
-    const profile = pushScreen<ProdetailsController>(app, 'pages/profile/details');
+    const app = startSignedIn();
+    const profile = pushScreen<ProdetailsController>(app, 'pages/profile/details', { dataid: 42 });
     expect(app.ctx.overlay.shown.value).toBe(true);
     expect(app.http.last().request.url).toBe('https://api.test/api/Member/memberdetails?id=42');
-    app.http.last().json({ details: MIRA });
+    app.http.last().answer('memberdetails', { details: MIRA });
     await settle();
     await vi.advanceTimersByTimeAsync(499);
     expect(profile.details.value).toEqual({});
@@ -39,8 +45,8 @@ describe('profile loading', () => {
   });
 
   it('a failure hides the overlay at once and leaves the values empty, silently', async () => {
-    const app = startSignedIn({ dataid: 42 });
-    const profile = pushScreen<ProdetailsController>(app, 'pages/profile/details');
+    const app = startSignedIn();
+    const profile = pushScreen<ProdetailsController>(app, 'pages/profile/details', { dataid: 42 });
     app.http.last().reply(404, 'no such member');
     await settle();
     expect(app.ctx.overlay.shown.value).toBe(false);

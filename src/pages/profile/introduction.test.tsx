@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useHost } from '../../testing/host';
 import { AppCtx } from '../../ui/appContext';
 import { pushScreen, settle, startSignedIn } from '../../testing/fakes';
-import type { ProdetailsController } from './details';
-import { ProfileView } from './details.tsx';
+import type { ProdetailsController } from './details.controller';
+import { ProfileView } from './details.view';
 
 const mounted = useHost();
 let host: HTMLElement;
@@ -19,9 +19,11 @@ afterEach(() => {
 });
 
 async function showProfile(details: Record<string, unknown>) {
-  const app = startSignedIn({ dataid: 42 });
-  const profile = pushScreen<ProdetailsController>(app, 'pages/profile/details');
-  app.http.last().json({ details: { sr_no: 42, first_Name: 'George', ...details } });
+  const app = startSignedIn();
+  const profile = pushScreen<ProdetailsController>(app, 'pages/profile/details', { dataid: 42 });
+  app.http
+    .last()
+    .answer('memberdetails', { details: { sr_no: 42, first_Name: 'George', ...details } });
   await settle();
   await vi.advanceTimersByTimeAsync(500);
   const view = (

@@ -1,0 +1,148 @@
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useApp } from '../../ui/appContext';
+import { ScreenFrame, ViewHost } from '../../ui/frame';
+import { Icon } from '../../ui/icons';
+import { MyClick } from '../../ui/myclick';
+import type { HomeController } from './home.controller';
+import './home.view.css';
+
+const SWIPE_PX = 48;
+
+function SideMenu({ controller, open }: { controller: HomeController; open: boolean }) {
+  const loading = useApp().overlay.shown.value;
+  return (
+    <nav
+      id="side-menu"
+      class="menu"
+      aria-label="Side menu"
+      inert={!open || loading}
+      data-inert-own
+      data-open={open}
+    >
+      {/* Opening and closing changes the frame only, not the entries. */}
+      <ViewHost View={MenuItems} controller={controller} />
+    </nav>
+  );
+}
+
+function MenuItems({ controller }: { controller: HomeController }) {
+  const ctx = useApp();
+  return (
+    <>
+      <button
+        type="button"
+        class="icon-button menu__close"
+        aria-label="Close menu"
+        onClick={ctx.closeMenu}
+      >
+        <Icon name="close" />
+      </button>
+      <MyClick class="menu__profile" action={controller.openProfile}>
+        {controller.picture && <img class="menu__picture" src={controller.picture} alt="" />}
+        <strong class="menu__name">{controller.name}</strong>
+        <span class="sr-only">, My Profile</span>
+      </MyClick>
+      <ul class="menu__sections">
+        {controller.sections.map((section) => {
+          const expanded = controller.flags[section.flag].value;
+          const listId = `menu-${section.flag}`;
+          return (
+            <li key={section.flag}>
+              <MyClick
+                class="menu__section"
+                action={() => controller.toggle(section.flag)}
+                aria-expanded={expanded}
+                aria-controls={listId}
+              >
+                <Icon name={section.icon} />
+                <strong>{section.label}</strong>
+              </MyClick>
+              <ul id={listId} class="menu__entries" hidden={!expanded}>
+                {section.entries.map((entry) => (
+                  <li key={entry.label}>
+                    <MyClick class="menu__entry" action={() => controller.open(entry.target)}>
+                      {entry.label}
+                    </MyClick>
+                  </li>
+                ))}
+              </ul>
+            </li>
+          );
+        })}
+      </ul>
+      <div class="menu__logout">
+        <Icon name="logout" />
+        <MyClick class="menu__logout-label" action={() => void controller.logout()}>
+          <strong>Logout</strong>
+        </MyClick>
+      </div>
+    </>
+  );
+}
+
+export function HomeView({ controller }: { controller: HomeController }) {
+  const ctx = useApp();
+  const open = ctx.splitter.menuOpen.value;
+  const content = ctx.splitter.content.value;
+  const covered = ctx.navi.stack.value.at(-1)?.controller !== controller;
+  const root = useRef<HTMLDivElement>(null);
+  const swipe = useRef<{ x: number; y: number } | null>(null);
+  const wasOpen = useRef(open);
+  const wasCovered = useRef(covered);
+
+  useLayoutEffect(() => {
+    const el = root.current;
+    // A menu opened from a pushed screen waits out of sight; uncovered, it takes focus.
+    const uncovered = wasCovered.current && !covered;
+    wasCovered.current = covered;
+    if (!el || (wasOpen.current === open && !uncovered)) return;
+    wasOpen.current = open;
+    if (covered) return;
+    if (open) {
+      el.querySelector<HTMLElement>('.menu__close')?.focus();
+    } else if (el.querySelector('.menu')?.contains(document.activeElement)) {
+      // Closed without loading a screen: back to the button that opened it.
+      el.querySelector<HTMLElement>('.screen--content [aria-controls="side-menu"]')?.focus();
+    }
+  }, [open, covered]);
+
+  return (
+    <div
+      class="home"
+      ref={root}
+      data-menu-open={open}
+      onKeyDown={(event) => {
+        if (open && event.key === 'Escape') {
+          event.preventDefault();
+          ctx.closeMenu();
+        }
+      }}
+      onPointerDown={(event) => {
+        if (event.pointerType !== 'mouse') swipe.current = { x: event.clientX, y: event.clientY };
+      }}
+      onPointerUp={(event) => {
+        const start = swipe.current;
+        swipe.current = null;
+        if (!start) return;
+        const dx = event.clientX - start.x;
+        if (Math.abs(dx) < SWIPE_PX || Math.abs(dx) < Math.abs(event.clientY - start.y)) return;
+        if (dx > 0) ctx.fn_open();
+        else ctx.closeMenu();
+      }}
+    >
+      <SideMenu controller={controller} open={open} />
+      <div class="home__content" inert={open}>
+        {content && (
+          <ScreenFrame
+            key={content.key}
+            instance={content}
+            covered={covered}
+            placement="content"
+            class="screen screen--content"
+          />
+        )}
+      </div>
+      {open && <div class="home__scrim" aria-hidden="true" onClick={ctx.closeMenu} />}
+    </div>
+  );
+}
