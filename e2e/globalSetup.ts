@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { openDataFolder } from '../server/db/database';
-import { sqliteSql } from '../server/db/sql';
+import { openDataFolder } from '../server/db/store';
+import { sqliteSql } from '../server/db/engine/sql';
 import { findChromium } from './chromium';
 import { addTestMembers } from './testMembers';
 

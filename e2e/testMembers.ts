@@ -1,7 +1,7 @@
 import { insertMember } from '../server/db/members';
 import { cityPlaces, type CityPlace } from '../server/db/places';
 import { hashPassword } from '../server/db/passwords';
-import type { SqlRunner, SqlValue } from '../server/db/sql';
+import type { SqlRunner, SqlValue } from '../server/db/engine/sql';
 import { DEMO_PASSWORDS, PEOPLE } from '../server/db/people';
 
 export interface TestMember {

@@ -4,7 +4,7 @@ import type { TrustProxy } from './http/address';
 import { apiPlugin } from './api/index';
 import { deviceTokens } from './api/devices';
 import { defaultHashing, queuedPasswords, type HashingLimits } from './api/hashing';
-import type { Sql } from './db/sql';
+import type { Sql } from './db/engine/sql';
 import { PASSWORD_COST, type PasswordCost } from './db/passwords';
 import type { ConnectionLimits } from './http/connections';
 import { createServer } from './http/server';

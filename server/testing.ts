@@ -6,7 +6,7 @@ import { buildApp, defaultDeployment } from './app';
 import { insertMember, type NewMember } from './db/members';
 import { nameKey } from './db/names';
 import { hashPassword, TEST_PASSWORD_COST, type PasswordCost } from './db/passwords';
-import type { Engine, Sql, SqlRunner } from './db/sql';
+import type { Engine, Sql, SqlRunner } from './db/engine/sql';
 import { clientOrigins } from './http/cors';
 import { createLogger } from './http/log';
 import { openTestStore, TEST_ENGINE } from './testEngines';

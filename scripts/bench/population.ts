@@ -7,7 +7,7 @@ import { PASSWORD_COST, type PasswordCost } from '../../server/db/passwords';
 import { PEOPLE } from '../../server/db/people';
 import { cityPlaces } from '../../server/db/places';
 import { seedDatabase } from '../../server/db/seed';
-import type { Sql, SqlRunner, SqlValue } from '../../server/db/sql';
+import type { Sql, SqlRunner, SqlValue } from '../../server/db/engine/sql';
 import * as T from '../../server/db/texts';
 import { random } from '../../server/db/random';
 

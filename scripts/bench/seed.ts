@@ -1,8 +1,8 @@
-import { openDataFolder } from '../../server/db/database';
+import { openDataFolder } from '../../server/db/store';
 import { insertMember } from '../../server/db/members';
 import { hashPassword } from '../../server/db/passwords';
 import { cityPlaces } from '../../server/db/places';
-import { sqliteSql, type Sql } from '../../server/db/sql';
+import { sqliteSql, type Sql } from '../../server/db/engine/sql';
 
 export interface BenchMember {
   login: string;

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { IDEMPOTENCY_HEADER } from '../../contract/endpoints';
-import type { SqlRunner } from '../db/sql';
+import type { SqlRunner } from '../db/engine/sql';
 import { HttpError } from '../http/errors';
 import { sendText } from '../http/text';
 import type { ApiContext } from './context';

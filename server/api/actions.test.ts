@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SqlValue } from '../db/sql';
+import type { SqlValue } from '../db/engine/sql';
 import { addMember, idOf, testStack, type TestStack } from '../testing';
 import { EMPTY_MAIL } from './actions';
 

@@ -1,5 +1,5 @@
 import { notificationAbout, type NotificationKind } from '../db/texts';
-import type { SqlRunner } from '../db/sql';
+import type { SqlRunner } from '../db/engine/sql';
 import { HttpError } from '../http/errors';
 import { createActionKeys } from './actionKeys';
 import { bodyId, bodySelf, type Body, type Field } from './body';

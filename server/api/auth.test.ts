@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Sql } from '../db/sql';
+import type { Sql } from '../db/engine/sql';
 import { PASSWORD_COST } from '../db/passwords';
 import { addMember, LEGACY_SCRYPT, testStack, type TestStack } from '../testing';
 

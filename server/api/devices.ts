@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Sql } from '../db/sql';
+import type { Sql } from '../db/engine/sql';
 
 /** How long a device is known after its last sign-in. */
 const DEVICE_DAYS = 365;

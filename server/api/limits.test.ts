@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app';
-import { openSeededMemoryDatabase } from '../db/database';
+import { openSeededMemoryDatabase } from '../db/store';
 import { TEST_PASSWORD_COST } from '../db/passwords';
-import { sqliteSql } from '../db/sql';
+import { sqliteSql } from '../db/engine/sql';
 import type { AbuseLimits } from '../http/limits';
 import { testStack, type TestStack } from '../testing';
 

@@ -12,7 +12,7 @@ import {
   SIGHT_TEXT,
   SUN_SIGNS,
 } from '../db/choices';
-import type { SqlValue } from '../db/sql';
+import type { SqlValue } from '../db/engine/sql';
 import { HttpError } from '../http/errors';
 import { bodySelf, wholeNumber, type Body, type Field } from './body';
 import { requireSelf, type ApiContext } from './context';

@@ -1,5 +1,5 @@
 import { insertMember } from '../db/members';
-import { isUniqueViolation, type SqlRunner } from '../db/sql';
+import { isUniqueViolation, type SqlRunner } from '../db/engine/sql';
 import { nameKey, nameProblem, nameSkeleton, normaliseName } from '../db/names';
 import { HttpError } from '../http/errors';
 import { wholeNumber, type Body, type Field } from './body';

@@ -1,5 +1,5 @@
 import { realGender } from '../db/choices';
-import type { Dialect, SqlValue } from '../db/sql';
+import type { Dialect, SqlValue } from '../db/engine/sql';
 import { ageOn } from '../db/seed';
 import { HttpError } from '../http/errors';
 import { bodySelf, wholeNumber, type Body, type Field } from './body';

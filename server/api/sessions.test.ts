@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { sqliteSql, type Sql } from '../db/sql';
+import { sqliteSql, type Sql } from '../db/engine/sql';
 import { addMember, idOf } from '../testing';
-import { openDatabase, preparePostgres } from '../db/database';
+import { openDatabase } from '../db/engine/database';
+import { preparePostgres } from '../db/store';
 import { TEST_PASSWORD_COST } from '../db/passwords';
-import { postgresSql } from '../db/postgres';
+import { postgresSql } from '../db/engine/postgres';
 import { scratchSchema, TEST_ENGINE } from '../testEngines';
 import { MAX_SESSIONS, createSession, endOtherSessions, sessionMember } from './sessions';
 

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Sql, SqlRunner } from '../db/sql';
+import type { Sql, SqlRunner } from '../db/engine/sql';
 
 const SESSION_DAYS = 30;
 /** Live sessions a member may hold; a new sign-in beyond it ends the oldest. */

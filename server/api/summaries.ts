@@ -1,4 +1,4 @@
-import type { Sql } from '../db/sql';
+import type { Sql } from '../db/engine/sql';
 import { PLACE_JOINS, SUMMARY_COLUMNS, summaryRow, type SummarySource } from './rows';
 
 /** JSON text of the summary rows of `ids`, in that order; ids of no member are left out. */

@@ -1,9 +1,9 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PRIVATE_FILE, PRIVATE_FOLDER } from './folders';
+import { PRIVATE_FILE, PRIVATE_FOLDER } from './engine/folders';
 import { avatarPng } from './png';
-import type { SqlRunner } from './sql';
+import type { SqlRunner } from './engine/sql';
 
 /** Folder (under the media root) of member pictures and audio; "~/media/members/x" on the wire. */
 export const MEMBER_MEDIA = 'members';

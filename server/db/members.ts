@@ -1,6 +1,6 @@
 import { ACTIVE_PLAN } from '../../contract/premium';
 import { nameKey, nameSkeleton } from './names';
-import type { SqlRunner, SqlValue } from './sql';
+import type { SqlRunner, SqlValue } from './engine/sql';
 
 /** Profile columns a member row may be created with; the rest take their defaults. */
 export interface NewMember {

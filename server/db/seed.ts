@@ -14,7 +14,7 @@ import { insertMember, planStatusOf, type NewMember } from './members';
 import { hashPassword, PASSWORD_COST, type PasswordCost } from './passwords';
 import { DEFAULT_PASSWORD, DEMO_PASSWORDS, PEOPLE, type SeedPerson } from './people';
 import { PLACES, cityPlaces, type CityPlace } from './places';
-import type { Sql, SqlRunner } from './sql';
+import type { Sql, SqlRunner } from './engine/sql';
 import * as T from './texts';
 import { random } from './random';
 

@@ -1,6 +1,6 @@
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DatabaseUnavailable } from '../db/sql';
+import { DatabaseUnavailable } from '../db/engine/sql';
 import { testStack, type TestStack } from '../testing';
 import { UNAVAILABLE_LOG_MS } from './errors';
 import { createLogger } from './log';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Sql } from '../db/sql';
+import type { Sql } from '../db/engine/sql';
 import type { Logger } from './log';
 import { sendText } from './text';
 

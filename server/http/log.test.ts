@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
-import { openSeededMemoryDatabase } from '../db/database';
-import { sqliteSql } from '../db/sql';
+import { openSeededMemoryDatabase } from '../db/store';
+import { sqliteSql } from '../db/engine/sql';
 import { TEST_PASSWORD_COST } from '../db/passwords';
 import { createLogger, LOG_LEVELS, loggerFromEnv, type LogLevel } from './log';
 

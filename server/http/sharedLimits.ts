@@ -1,4 +1,4 @@
-import type { Sql } from '../db/sql';
+import type { Sql } from '../db/engine/sql';
 
 /** What the rate-limit plugin reads back from a store: the count, and ms until the window ends. */
 interface Count {

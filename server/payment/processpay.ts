@@ -3,7 +3,7 @@ import type { FastifyReply } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { ENDPOINTS } from '../../contract/endpoints';
 import { ProcessPayBody, ProcessPayReply } from '../../contract/schemas';
-import type { Sql } from '../db/sql';
+import type { Sql } from '../db/engine/sql';
 import type { Typed } from '../http/typed';
 import { clientAddress } from '../http/address';
 

@@ -3,9 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ENGINES, scratchSchema, TEST_DATABASE_URL, type ScratchSchema } from '../testEngines';
+import { ENGINES, scratchSchema, TEST_DATABASE_URL, type ScratchSchema } from '../../testEngines';
 import { TABLES_IN_ORDER, copyTables } from './copy';
-import { openDatabase, openSeededMemoryDatabase, openStore } from './database';
+import { openDatabase } from './database';
+import { openSeededMemoryDatabase, openStore } from '../store';
 import {
   migratePostgres,
   migrateSqlite,
@@ -13,7 +14,7 @@ import {
   SCHEMA_VERSION,
   type Migration,
 } from './migrations';
-import { TEST_PASSWORD_COST } from './passwords';
+import { TEST_PASSWORD_COST } from '../passwords';
 import { sqliteSql, type Engine, type Sql } from './sql';
 
 /** A database on `engine` that the steps under test run on. */

@@ -4,12 +4,13 @@ import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import type Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { DatabaseHeldError, openDataFolder } from './database';
+import { DatabaseHeldError } from './engine/database';
+import { openDataFolder } from './store';
 import { VOICES_DIR } from './media';
 import { hashPassword, needsRehash, TEST_PASSWORD_COST, verifyPassword } from './passwords';
 import { LEGACY_SCRYPT } from '../testing';
 import { PEOPLE } from './people';
-import { SCHEMA_VERSION } from './migrations';
+import { SCHEMA_VERSION } from './engine/migrations';
 
 describe('data folder', () => {
   it('seeds once, keeps changes on reopen and restores missing media', async () => {

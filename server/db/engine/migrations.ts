@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type pg from 'pg';
-import { nameSkeleton } from './names';
+import { nameSkeleton } from '../names';
 import { createSchema } from './schema';
 
 /**

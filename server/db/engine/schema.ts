@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { nameKey } from './names';
+import { nameKey } from '../names';
 
 // The embedded engine's tables as of version 4 (migrations.ts has PostgreSQL's mirror); later
 // changes are new steps in migrations.ts, not edits here.

@@ -10,9 +10,10 @@ import {
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { writeBackup } from '../backup';
-import { DATABASE_FILE, openDataFolder } from './database';
-import { TEST_PASSWORD_COST } from './passwords';
+import { writeBackup } from '../../backup';
+import { DATABASE_FILE } from './database';
+import { openDataFolder } from '../store';
+import { TEST_PASSWORD_COST } from '../passwords';
 
 const root = mkdtempSync(join(tmpdir(), 'lunetto-modes-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
