@@ -38,7 +38,8 @@ export default defineConfig({
         },
       },
       // The stack's tests once more on PostgreSQL, when a server is given (.ci/run starts one);
-      // the engine's own tests run on both engines in the first project already.
+      // the engine's own tests run on both engines in the first project already, and the rules
+      // meet no database.
       ...(process.env.LUNETTO_TEST_DATABASE_URL
         ? [
             {
@@ -48,6 +49,7 @@ export default defineConfig({
                 include: ['server/**/*.test.ts'],
                 exclude: [
                   'server/db/**',
+                  'server/rules/**',
                   'server/workers.test.ts',
                   'server/process.test.ts',
                   'server/nginx.test.ts',

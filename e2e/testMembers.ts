@@ -1,6 +1,6 @@
 import { insertMember } from '../server/db/members';
 import { cityPlaces, type CityPlace } from '../server/db/places';
-import { hashPassword } from '../server/db/passwords';
+import { hashPassword } from '../server/rules/passwords';
 import type { SqlRunner, SqlValue } from '../server/db/engine/sql';
 import { DEMO_PASSWORDS, PEOPLE } from '../server/db/people';
 

@@ -5,7 +5,7 @@ import { apiPlugin } from './api/index';
 import { deviceTokens } from './api/devices';
 import { defaultHashing, queuedPasswords, type HashingLimits } from './api/hashing';
 import type { Sql } from './db/engine/sql';
-import { PASSWORD_COST, type PasswordCost } from './db/passwords';
+import { PASSWORD_COST, type PasswordCost } from './rules/passwords';
 import type { ConnectionLimits } from './http/connections';
 import { createServer } from './http/server';
 import { clientOrigins, installCors } from './http/cors';

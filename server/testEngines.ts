@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { openSeededMemoryDatabase, preparePostgres } from './db/store';
-import { TEST_PASSWORD_COST, type PasswordCost } from './db/passwords';
+import { TEST_PASSWORD_COST, type PasswordCost } from './rules/passwords';
 import { postgresSql, runOnce, schemaUrl, type PostgresSql } from './db/engine/postgres';
 import { sqliteSql, type Engine, type Sql } from './db/engine/sql';
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { DATABASE_FILE } from '../../server/db/engine/database';
-import { hashPassword, PASSWORD_COST } from '../../server/db/passwords';
+import { hashPassword, PASSWORD_COST } from '../../server/rules/passwords';
 import { moveIdCounters } from '../../server/db/engine/copy';
 import { migratePostgres, migrateSqlite } from '../../server/db/engine/migrations';
 import { postgresSql, runOnce, schemaUrl } from '../../server/db/engine/postgres';

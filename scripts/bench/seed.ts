@@ -1,6 +1,6 @@
 import { openDataFolder } from '../../server/db/store';
 import { insertMember } from '../../server/db/members';
-import { hashPassword } from '../../server/db/passwords';
+import { hashPassword } from '../../server/rules/passwords';
 import { cityPlaces } from '../../server/db/places';
 import { sqliteSql, type Sql } from '../../server/db/engine/sql';
 

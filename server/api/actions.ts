@@ -1,4 +1,4 @@
-import { notificationAbout, type NotificationKind } from '../db/texts';
+import { notificationAbout, type NotificationKind } from '../rules/notifications';
 import type { SqlRunner } from '../db/engine/sql';
 import { HttpError } from '../http/errors';
 import { createActionKeys } from './actionKeys';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Sql } from '../db/engine/sql';
-import { PASSWORD_COST } from '../db/passwords';
+import { PASSWORD_COST } from '../rules/passwords';
 import { addMember, LEGACY_SCRYPT, testStack, type TestStack } from '../testing';
 
 let s: TestStack;

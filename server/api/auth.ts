@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import { needsRehash } from '../db/passwords';
-import { nameKey } from '../db/names';
+import { needsRehash } from '../rules/passwords';
+import { nameKey } from '../rules/names';
 import { queryText, type ApiContext } from './context';
 import { mediaPath } from './media-paths';
 import { createSession, sessionMember } from './sessions';

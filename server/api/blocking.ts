@@ -1,4 +1,4 @@
-import { nameKey } from '../db/names';
+import { nameKey } from '../rules/names';
 import { HttpError } from '../http/errors';
 import { bodySelf } from './body';
 import { queryText, requireId, requireSelf, type ApiContext } from './context';

@@ -1,4 +1,4 @@
-import type { PasswordCost } from '../db/passwords';
+import type { PasswordCost } from '../rules/passwords';
 import type { Sql } from '../db/engine/sql';
 import { HttpError } from '../http/errors';
 import type { AbuseLimits } from '../http/limits';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app';
 import { openSeededMemoryDatabase } from '../db/store';
-import { TEST_PASSWORD_COST } from '../db/passwords';
+import { TEST_PASSWORD_COST } from '../rules/passwords';
 import { sqliteSql } from '../db/engine/sql';
 import type { AbuseLimits } from '../http/limits';
 import { testStack, type TestStack } from '../testing';

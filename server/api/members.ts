@@ -1,4 +1,4 @@
-import { OCCUPATIONS, realGender, seekingFor } from '../db/choices';
+import { OCCUPATIONS, realGender, seekingFor } from '../rules/choices';
 import { HttpError } from '../http/errors';
 import { requireId, type ApiContext } from './context';
 import { mediaPath } from './media-paths';

@@ -11,7 +11,7 @@ import {
   RELIGION,
   SIGHT_TEXT,
   SUN_SIGNS,
-} from '../db/choices';
+} from '../rules/choices';
 import type { SqlValue } from '../db/engine/sql';
 import { HttpError } from '../http/errors';
 import { bodySelf, wholeNumber, type Body, type Field } from './body';

@@ -1,6 +1,6 @@
 import { insertMember } from '../db/members';
 import { isUniqueViolation, type SqlRunner } from '../db/engine/sql';
-import { nameKey, nameProblem, nameSkeleton, normaliseName } from '../db/names';
+import { nameKey, nameProblem, nameSkeleton, normaliseName } from '../rules/names';
 import { HttpError } from '../http/errors';
 import { wholeNumber, type Body, type Field } from './body';
 import type { ApiContext } from './context';

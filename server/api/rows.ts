@@ -1,5 +1,5 @@
-import { seekingFor } from '../db/choices';
-import { ageOn } from '../db/seed';
+import { seekingFor } from '../rules/choices';
+import { ageOn } from '../rules/age';
 import { mediaPath } from './media-paths';
 import type { MemberSummaryRow } from '../../contract/schemas';
 

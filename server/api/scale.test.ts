@@ -8,7 +8,7 @@ import { buildApp } from '../app';
 import { moveIdCounters } from '../db/engine/copy';
 import { openDatabase } from '../db/engine/database';
 import { migratePostgres } from '../db/engine/migrations';
-import { hashPassword, TEST_PASSWORD_COST } from '../db/passwords';
+import { hashPassword, TEST_PASSWORD_COST } from '../rules/passwords';
 import { rewritePlaceholders, type PostgresSql } from '../db/engine/postgres';
 import { sqliteSql, type Sql, type SqlParams, type SqlValue } from '../db/engine/sql';
 import { scratchSchema, TEST_ENGINE } from '../testEngines';

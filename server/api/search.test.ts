@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertMember } from '../db/members';
 import { cityPlaces } from '../db/places';
-import { ageOn } from '../db/seed';
+import { ageOn } from '../rules/age';
 import { addMember, idOf, testStack, type TestStack } from '../testing';
 
 const TODAY = new Date('2027-06-15T12:00:00Z');

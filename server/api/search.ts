@@ -1,6 +1,6 @@
-import { realGender } from '../db/choices';
+import { realGender } from '../rules/choices';
 import type { Dialect, SqlValue } from '../db/engine/sql';
-import { ageOn } from '../db/seed';
+import { ageOn } from '../rules/age';
 import { HttpError } from '../http/errors';
 import { bodySelf, wholeNumber, type Body, type Field } from './body';
 import type { ApiContext } from './context';

@@ -3,7 +3,7 @@ import { sqliteSql, type Sql } from '../db/engine/sql';
 import { addMember, idOf } from '../testing';
 import { openDatabase } from '../db/engine/database';
 import { preparePostgres } from '../db/store';
-import { TEST_PASSWORD_COST } from '../db/passwords';
+import { TEST_PASSWORD_COST } from '../rules/passwords';
 import { postgresSql } from '../db/engine/postgres';
 import { scratchSchema, TEST_ENGINE } from '../testEngines';
 import { MAX_SESSIONS, createSession, endOtherSessions, sessionMember } from './sessions';

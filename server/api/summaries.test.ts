@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HEIGHT_CODES } from '../db/choices';
+import { HEIGHT_CODES } from '../rules/choices';
 import { cityPlaces } from '../db/places';
-import { TEST_PASSWORD_COST } from '../db/passwords';
+import { TEST_PASSWORD_COST } from '../rules/passwords';
 import { preparePostgres } from '../db/store';
 import { postgresSql } from '../db/engine/postgres';
 import type { SqlValue } from '../db/engine/sql';

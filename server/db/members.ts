@@ -1,5 +1,5 @@
 import { ACTIVE_PLAN } from '../../contract/premium';
-import { nameKey, nameSkeleton } from './names';
+import { nameKey, nameSkeleton } from '../rules/names';
 import type { SqlRunner, SqlValue } from './engine/sql';
 
 /** Profile columns a member row may be created with; the rest take their defaults. */

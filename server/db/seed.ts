@@ -8,14 +8,16 @@ import {
   SUN_SIGNS,
   heightCode,
   seekingFor,
-} from './choices';
+} from '../rules/choices';
 import { seedPictureNames } from './media';
 import { insertMember, planStatusOf, type NewMember } from './members';
-import { hashPassword, PASSWORD_COST, type PasswordCost } from './passwords';
+import { hashPassword, PASSWORD_COST, type PasswordCost } from '../rules/passwords';
 import { DEFAULT_PASSWORD, DEMO_PASSWORDS, PEOPLE, type SeedPerson } from './people';
 import { PLACES, cityPlaces, type CityPlace } from './places';
 import type { Sql, SqlRunner } from './engine/sql';
 import * as T from './texts';
+import { ageOn } from '../rules/age';
+import { notificationAbout, type NotificationKind } from '../rules/notifications';
 import { random } from './random';
 
 export interface DemoSignIn {
@@ -64,14 +66,6 @@ function sunSignOf(birthDate: string): string {
     if (sm < em ? afterStart && beforeEnd : afterStart || beforeEnd) return pick(SUN_SIGNS, i);
   }
   return 'Aries';
-}
-
-export function ageOn(birthDate: string, today: Date): number {
-  const [y, m, d] = birthDate.split('-').map(Number) as [number, number, number];
-  let age = today.getUTCFullYear() - y;
-  const month = today.getUTCMonth() + 1;
-  if (month < m || (month === m && today.getUTCDate() < d)) age -= 1;
-  return age;
 }
 
 function profileOf(
@@ -181,7 +175,7 @@ function others(w: World, self: number, count: number, exclude: number[] = []): 
 }
 
 type Table = 'likes' | 'winks' | 'favourites' | 'profile_views';
-const KIND: Record<Table, T.NotificationKind> = {
+const KIND: Record<Table, NotificationKind> = {
   likes: 'like',
   winks: 'wink',
   favourites: 'favourite',
@@ -192,14 +186,14 @@ async function notify(
   w: World,
   owner: number,
   actor: number,
-  kind: T.NotificationKind,
+  kind: NotificationKind,
   at: string,
 ): Promise<void> {
   const deleted = w.rnd() < 0.25 ? at : null;
   await w.tx.run(
     `INSERT INTO notifications (member_id, actor_id, kind, about, created_at, deleted_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
-    [owner, actor, kind, T.notificationAbout(kind, w.names.get(actor) ?? ''), at, deleted],
+    [owner, actor, kind, notificationAbout(kind, w.names.get(actor) ?? ''), at, deleted],
   );
 }
 

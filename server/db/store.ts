@@ -7,7 +7,7 @@ import { migratePostgres } from './engine/migrations';
 import { postgresSql, type PoolSettings, type PoolUse, type PostgresSql } from './engine/postgres';
 import { sqliteSql, type Sql } from './engine/sql';
 import { ensureSeedMedia } from './media';
-import { PASSWORD_COST, type PasswordCost } from './passwords';
+import { PASSWORD_COST, type PasswordCost } from '../rules/passwords';
 import { hasReference, isSeeded, seedDemoMembers, seedReference } from './seed';
 
 /** A seeded in-memory database, the fixture most tests start from. */

@@ -81,20 +81,3 @@ export const MAILS = [
   'Hi, how was the concert? I hope you had a wonderful time.',
   'Thank you for your kind message, it made my day.',
 ];
-
-export type NotificationKind = 'like' | 'wink' | 'favourite' | 'mail' | 'view';
-
-export function notificationAbout(kind: NotificationKind, actorName: string): string {
-  switch (kind) {
-    case 'like':
-      return `${actorName} liked your profile.`;
-    case 'wink':
-      return `${actorName} winked at you.`;
-    case 'favourite':
-      return `${actorName} added you to their favourites.`;
-    case 'mail':
-      return `${actorName} sent you a mail.`;
-    case 'view':
-      return `${actorName} viewed your profile.`;
-  }
-}

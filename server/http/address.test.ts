@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { openSeededMemoryDatabase } from '../db/store';
 import { sqliteSql } from '../db/engine/sql';
-import { TEST_PASSWORD_COST } from '../db/passwords';
+import { TEST_PASSWORD_COST } from '../rules/passwords';
 import { addressGroup, isTrustedPeer, trustProxyFromEnv, type TrustProxy } from './address';
 import { createLogger } from './log';
 

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { openSeededMemoryDatabase } from '../db/store';
 import { sqliteSql } from '../db/engine/sql';
-import { TEST_PASSWORD_COST } from '../db/passwords';
+import { TEST_PASSWORD_COST } from '../rules/passwords';
 import { createLogger, LOG_LEVELS, loggerFromEnv, type LogLevel } from './log';
 
 const NOW = new Date('2026-03-01T10:00:00.000Z');

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app';
-import { TEST_PASSWORD_COST } from '../db/passwords';
+import { TEST_PASSWORD_COST } from '../rules/passwords';
 import { ENGINES, openTestStore, type TestStore } from '../testEngines';
 import type { AbuseLimits } from './limits';
 import { sqlRateStore } from './sharedLimits';

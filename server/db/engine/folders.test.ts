@@ -13,7 +13,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { writeBackup } from '../../backup';
 import { DATABASE_FILE } from './database';
 import { openDataFolder } from '../store';
-import { TEST_PASSWORD_COST } from '../passwords';
+import { TEST_PASSWORD_COST } from '../../rules/passwords';
 
 const root = mkdtempSync(join(tmpdir(), 'lunetto-modes-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));

@@ -14,7 +14,7 @@ import {
   SCHEMA_VERSION,
   type Migration,
 } from './migrations';
-import { TEST_PASSWORD_COST } from '../passwords';
+import { TEST_PASSWORD_COST } from '../../rules/passwords';
 import { sqliteSql, type Engine, type Sql } from './sql';
 
 /** A database on `engine` that the steps under test run on. */

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { nameKey } from '../../names';
+import { nameKey } from '../../../rules/names';
 import type { Migration } from './step';
 
 /*

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type pg from 'pg';
-import { nameSkeleton } from '../../names';
+import { nameSkeleton } from '../../../rules/names';
 import type { Migration } from './step';
 
 // Registration refuses a name that looks like a member's: each member's name skeleton is kept on

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PEOPLE } from './people';
+import { PEOPLE } from '../db/people';
 import {
   NAME_INVISIBLE,
   NAME_MIXED,
