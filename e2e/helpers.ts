@@ -1,7 +1,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { avatarPng } from '../server/db/png';
+import { avatarPng } from '../server/db/demo/png';
 import { chimeWav } from '../server/db/wav';
 import axe from 'axe-core';
 import type {

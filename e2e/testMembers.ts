@@ -1,8 +1,8 @@
 import { insertMember } from '../server/db/members';
-import { cityPlaces, type CityPlace } from '../server/db/places';
+import { cityPlaces, type CityPlace } from '../server/db/demo/places';
 import { hashPassword } from '../server/rules/passwords';
 import type { SqlRunner, SqlValue } from '../server/db/engine/sql';
-import { DEMO_PASSWORDS, PEOPLE } from '../server/db/people';
+import { DEMO_PASSWORDS, PEOPLE } from '../server/db/demo/people';
 
 export interface TestMember {
   login: string;

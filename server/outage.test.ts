@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORDS } from './db/people';
+import { DEMO_PASSWORDS } from './db/demo/people';
 import { ROOT, serve, type Running } from './testProcesses';
 
 // Drills on a PostgreSQL server of the test's own, which it restarts and stops under load, with

@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3';
 import { buildApp } from './app';
 import { adminSocketPath, startAdminServer, type AdminServer } from './backup';
 import { openStore } from './db/store';
-import { demoSignIns, type DemoSignIn } from './db/seed';
+import { demoSignIns, type DemoSignIn } from './db/demo/seed';
 import { clientOrigins } from './http/cors';
 import { createFaults, FAULT_REQUEST_TIMEOUT_MS } from './http/faults';
 import type { TrustProxy } from './http/address';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HEIGHT_CODES } from './rules/choices';
-import { DEMO_PASSWORDS } from './db/people';
+import { DEMO_PASSWORDS } from './db/demo/people';
 import { scratchSchema, TEST_DATABASE_URL, type ScratchSchema } from './testEngines';
 import { ROOT, serve as serveProcess, type Running } from './testProcesses';
 

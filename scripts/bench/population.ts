@@ -11,13 +11,13 @@ import {
 } from '../../server/rules/choices';
 import { nameKey, nameSkeleton } from '../../server/rules/names';
 import { PASSWORD_COST, type PasswordCost } from '../../server/rules/passwords';
-import { PEOPLE } from '../../server/db/people';
-import { cityPlaces } from '../../server/db/places';
-import { seedDatabase } from '../../server/db/seed';
+import { PEOPLE } from '../../server/db/demo/people';
+import { cityPlaces } from '../../server/db/demo/places';
+import { seedDatabase } from '../../server/db/demo/seed';
 import type { Sql, SqlRunner, SqlValue } from '../../server/db/engine/sql';
-import * as T from '../../server/db/texts';
+import * as T from '../../server/db/demo/texts';
 import { notificationAbout, type NotificationKind } from '../../server/rules/notifications';
-import { random } from '../../server/db/random';
+import { random } from '../../server/db/demo/random';
 
 /**
  * What each generated member has, after the demo seed (each member there likes, winks at,

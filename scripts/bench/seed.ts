@@ -1,7 +1,7 @@
 import { openDataFolder } from '../../server/db/store';
 import { insertMember } from '../../server/db/members';
 import { hashPassword } from '../../server/rules/passwords';
-import { cityPlaces } from '../../server/db/places';
+import { cityPlaces } from '../../server/db/demo/places';
 import { sqliteSql, type Sql } from '../../server/db/engine/sql';
 
 export interface BenchMember {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cityPlaces } from '../db/places';
+import { cityPlaces } from '../db/demo/places';
 import { addMember, idOf, testStack, type TestStack } from '../testing';
 import { PROFILE_SAVES } from '../../contract/endpoints';
 

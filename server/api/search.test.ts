@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertMember } from '../db/members';
-import { cityPlaces } from '../db/places';
+import { cityPlaces } from '../db/demo/places';
 import { ageOn } from '../rules/age';
 import { addMember, idOf, testStack, type TestStack } from '../testing';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HEIGHT_CODES } from '../rules/choices';
-import { cityPlaces } from '../db/places';
+import { cityPlaces } from '../db/demo/places';
 import { TEST_PASSWORD_COST } from '../rules/passwords';
 import { preparePostgres } from '../db/store';
 import { postgresSql } from '../db/engine/postgres';

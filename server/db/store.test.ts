@@ -6,9 +6,9 @@ import type Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { DatabaseHeldError } from './engine/database';
 import { openDataFolder } from './store';
-import { VOICES_DIR } from './media';
+import { VOICES_DIR } from './demo/media';
 import { TEST_PASSWORD_COST } from '../rules/passwords';
-import { PEOPLE } from './people';
+import { PEOPLE } from './demo/people';
 import { SCHEMA_VERSION } from './engine/migrations';
 
 describe('data folder', () => {

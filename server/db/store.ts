@@ -6,9 +6,9 @@ import { makePrivateFolder } from './engine/folders';
 import { migratePostgres } from './engine/migrations';
 import { postgresSql, type PoolSettings, type PoolUse, type PostgresSql } from './engine/postgres';
 import { sqliteSql, type Sql } from './engine/sql';
-import { ensureSeedMedia } from './media';
+import { ensureSeedMedia } from './demo/media';
 import { PASSWORD_COST, type PasswordCost } from '../rules/passwords';
-import { hasReference, isSeeded, seedDemoMembers, seedReference } from './seed';
+import { hasReference, isSeeded, seedDemoMembers, seedReference } from './demo/seed';
 
 /** A seeded in-memory database, the fixture most tests start from. */
 export async function openSeededMemoryDatabase(

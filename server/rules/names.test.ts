@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PEOPLE } from '../db/people';
+import { PEOPLE } from '../db/demo/people';
 import {
   NAME_INVISIBLE,
   NAME_MIXED,

@@ -7,8 +7,8 @@ import { buildApp, defaultDeployment } from '../app';
 import { openDatabase } from '../db/engine/database';
 import { openDataFolder } from '../db/store';
 import { sqliteSql } from '../db/engine/sql';
-import { VOICES_DIR } from '../db/media';
-import { avatarPng } from '../db/png';
+import { VOICES_DIR } from '../db/demo/media';
+import { avatarPng } from '../db/demo/png';
 
 let app: FastifyInstance;
 beforeAll(async () => {

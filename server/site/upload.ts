@@ -7,7 +7,7 @@ import { ENDPOINTS, type UploadPart } from '../../contract/endpoints';
 import { UploadReply } from '../../contract/schemas';
 import { sessionMember } from '../api/sessions';
 import { PRIVATE_FILE, PRIVATE_FOLDER } from '../db/engine/folders';
-import { MEMBER_MEDIA } from '../db/media';
+import { MEMBER_MEDIA } from '../db/engine/folders';
 import type { Sql } from '../db/engine/sql';
 import { HttpError } from '../http/errors';
 import { sendText } from '../http/text';

@@ -1,6 +1,9 @@
 import { chmodSync, lstatSync, mkdirSync, readdirSync, type Stats } from 'node:fs';
 import { join } from 'node:path';
 
+/** Folder (under the media root) of member pictures and audio; "~/media/members/x" on the wire. */
+export const MEMBER_MEDIA = 'members';
+
 /*
  * The data folder holds the password hashes and e-mail addresses of every member: only the
  * account that runs the stack may read it, whatever the umask. What the stack writes there is

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { openSeededMemoryDatabase } from './store';
+import { openSeededMemoryDatabase } from '../store';
 import { DEMO_PASSWORDS } from './people';
-import { sqliteSql } from './engine/sql';
+import { sqliteSql } from '../engine/sql';
 
 describe('demo mail and notifications', () => {
   it('give every demo member full boxes, bins and plain friendly texts', async () => {

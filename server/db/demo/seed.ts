@@ -8,16 +8,16 @@ import {
   SUN_SIGNS,
   heightCode,
   seekingFor,
-} from '../rules/choices';
+} from '../../rules/choices';
 import { seedPictureNames } from './media';
-import { insertMember, planStatusOf, type NewMember } from './members';
-import { hashPassword, PASSWORD_COST, type PasswordCost } from '../rules/passwords';
+import { insertMember, planStatusOf, type NewMember } from '../members';
+import { hashPassword, PASSWORD_COST, type PasswordCost } from '../../rules/passwords';
 import { DEFAULT_PASSWORD, DEMO_PASSWORDS, PEOPLE, type SeedPerson } from './people';
 import { PLACES, cityPlaces, type CityPlace } from './places';
-import type { Sql, SqlRunner } from './engine/sql';
+import type { Sql, SqlRunner } from '../engine/sql';
 import * as T from './texts';
-import { ageOn } from '../rules/age';
-import { notificationAbout, type NotificationKind } from '../rules/notifications';
+import { ageOn } from '../../rules/age';
+import { notificationAbout, type NotificationKind } from '../../rules/notifications';
 import { random } from './random';
 
 export interface DemoSignIn {

@@ -1,12 +1,9 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PRIVATE_FILE, PRIVATE_FOLDER } from './engine/folders';
+import { MEMBER_MEDIA, PRIVATE_FILE, PRIVATE_FOLDER } from '../engine/folders';
 import { avatarPng } from './png';
-import type { SqlRunner } from './engine/sql';
-
-/** Folder (under the media root) of member pictures and audio; "~/media/members/x" on the wire. */
-export const MEMBER_MEDIA = 'members';
+import type { SqlRunner } from '../engine/sql';
 
 /**
  * Side of the seeded pictures, picture and thumb alike: twice the largest size they are shown at

@@ -1,4 +1,4 @@
-import type { GenderCode, SightAnswer } from '../rules/choices';
+import type { GenderCode, SightAnswer } from '../../rules/choices';
 
 export interface SeedPerson {
   username: string;
