@@ -381,6 +381,7 @@ export function postgresSql(opts: PostgresOptions): PostgresSql {
   };
 
   const runner = (on: pg.Pool | pg.PoolClient): SqlRunner => ({
+    dialect: POSTGRES_DIALECT,
     all: async <T>(text: string, params?: SqlParams) => (await query<T>(on, text, params)).rows,
     get: async <T>(text: string, params?: SqlParams) => (await query<T>(on, text, params)).rows[0],
     run: async (text: string, params?: SqlParams) => (await query(on, text, params)).changed,
@@ -429,7 +430,6 @@ export function postgresSql(opts: PostgresOptions): PostgresSql {
 
   return {
     engine: 'postgres',
-    dialect: POSTGRES_DIALECT,
     ...runner(pool),
     transaction<T>(work: (tx: SqlRunner) => Promise<T>, queue?: string): Promise<T> {
       return inTransaction(work, queue).catch(rethrow);

@@ -8,6 +8,8 @@ export type SqlParams = readonly SqlValue[] | Readonly<Record<string, SqlValue>>
 
 /** What a query can do, inside a transaction or outside one. */
 export interface SqlRunner {
+  /** The engine's spelling of what the engines spell differently, for the texts run here. */
+  readonly dialect: Dialect;
   all<T>(text: string, params?: SqlParams): Promise<T[]>;
   get<T>(text: string, params?: SqlParams): Promise<T | undefined>;
   /** Runs a statement; resolves to the number of rows it changed. */
@@ -22,7 +24,6 @@ export type Engine = 'sqlite' | 'postgres';
  */
 export interface Sql extends SqlRunner {
   readonly engine: Engine;
-  readonly dialect: Dialect;
   /**
    * Runs `work` in one transaction, committed when it resolves and rolled back when it throws.
    * Inside it, query through `tx` only: queries on the outer handle wait for the transaction.
@@ -108,6 +109,23 @@ const SQLITE_DIALECT: Dialect = {
   jsonMap: (select) => `SELECT json_group_object(id, value) AS map FROM (${select})`,
 };
 
+/**
+ * A family's statement texts, made once per dialect from its fragments. Statement modules
+ * export theirs this way, so a caller reads the texts of its handle's engine and a test can
+ * prepare every one of them on both engines.
+ */
+export function forDialect<T>(make: (dialect: Dialect) => T): (dialect: Dialect) => T {
+  const made = new Map<Dialect, T>();
+  return (dialect) => {
+    let texts = made.get(dialect);
+    if (texts === undefined) {
+      texts = make(dialect);
+      made.set(dialect, texts);
+    }
+    return texts;
+  };
+}
+
 type Bound = unknown[];
 const bind = (params: SqlParams | undefined): Bound =>
   params === undefined ? [] : Array.isArray(params) ? params : [params];
@@ -140,6 +158,7 @@ function makeSqliteSql(db: Database.Database): Sql {
     return prepared;
   };
   const direct: SqlRunner = {
+    dialect: SQLITE_DIALECT,
     all: async <T>(text: string, params?: SqlParams) => statement(text).all(...bind(params)) as T[],
     get: async <T>(text: string, params?: SqlParams) =>
       statement(text).get(...bind(params)) as T | undefined,
