@@ -3,8 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, defaultDeployment } from './app';
-import { insertMember, type NewMember } from './db/members';
-import { nameKey } from './rules/names';
+import { insertMember, memberByUsername, type NewMember } from './db/members';
 import { hashPassword, TEST_PASSWORD_COST, type PasswordCost } from './rules/passwords';
 import type { Engine, Sql, SqlRunner } from './db/engine/sql';
 import { clientOrigins } from './http/cors';
@@ -159,9 +158,7 @@ export async function addMember(
 }
 
 export async function idOf(sql: SqlRunner, username: string): Promise<number> {
-  const row = await sql.get<{ id: number }>('SELECT id FROM members WHERE username_key = ?', [
-    nameKey(username),
-  ]);
-  if (row === undefined) throw new Error(`no member ${username}`);
-  return row.id;
+  const id = await memberByUsername(sql, username);
+  if (id === undefined) throw new Error(`no member ${username}`);
+  return id;
 }

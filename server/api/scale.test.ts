@@ -13,7 +13,7 @@ import { rewritePlaceholders, type PostgresSql } from '../db/engine/postgres';
 import { sqliteSql, type Sql, type SqlParams, type SqlValue } from '../db/engine/sql';
 import { scratchSchema, TEST_ENGINE } from '../testEngines';
 import { bornBy, compareCodePoints, SEARCH_LIMIT } from './search';
-import { createSession } from './sessions';
+import { createSession } from '../db/sessions';
 
 // One 10,000-member population for the file, made as the scale bench makes it: in memory, or
 // in a schema of its own where the tests run on PostgreSQL.

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { MEMBER_MEDIA, PRIVATE_FILE, PRIVATE_FOLDER } from '../engine/folders';
 import { avatarPng } from './png';
-import type { SqlRunner } from '../engine/sql';
+import { forDialect, type SqlRunner } from '../engine/sql';
 
 /**
  * Side of the seeded pictures, picture and thumb alike: twice the largest size they are shown at
@@ -21,6 +21,13 @@ export function seedPictureNames(memberId: number) {
 
 const SEED_FILE = /^seed-(\d+)(-thumb)?\.(png|ogg)$/;
 
+export const statements = forDialect(() => ({
+  // Only the demo members have seed files: the filter runs in the engine, so a large service
+  // does not read every member into the process at each start.
+  seeded: `SELECT username, picture_file, thumb_file, audio_file FROM members
+     WHERE picture_file LIKE 'seed-%' OR thumb_file LIKE 'seed-%' OR audio_file LIKE 'seed-%'`,
+}));
+
 /** Writes any seeded picture or audio file that is missing, so a fresh folder fills itself. */
 export async function ensureSeedMedia(sql: SqlRunner, mediaRoot: string): Promise<void> {
   const folder = join(mediaRoot, MEMBER_MEDIA);
@@ -30,12 +37,7 @@ export async function ensureSeedMedia(sql: SqlRunner, mediaRoot: string): Promis
     picture_file: string | null;
     thumb_file: string | null;
     audio_file: string | null;
-  }>(
-    // Only the demo members have seed files: the filter runs in the engine, so a large service
-    // does not read every member into the process at each start.
-    `SELECT username, picture_file, thumb_file, audio_file FROM members
-     WHERE picture_file LIKE 'seed-%' OR thumb_file LIKE 'seed-%' OR audio_file LIKE 'seed-%'`,
-  );
+  }>(statements(sql.dialect).seeded);
   for (const row of rows) {
     // Picture and thumb share a size, so one drawing serves both.
     let picture: Buffer | undefined;

@@ -14,7 +14,11 @@ import { insertMember, planStatusOf, type NewMember } from '../members';
 import { hashPassword, PASSWORD_COST, type PasswordCost } from '../../rules/passwords';
 import { DEFAULT_PASSWORD, DEMO_PASSWORDS, PEOPLE, type SeedPerson } from './people';
 import { PLACES, cityPlaces, type CityPlace } from './places';
-import type { Sql, SqlRunner } from '../engine/sql';
+import { block as addBlock } from '../blocks';
+import { connect } from '../connections';
+import { forDialect, type Sql, type SqlRunner } from '../engine/sql';
+import { complain, sendMail } from '../mail';
+import { addNotification } from '../notifications';
 import * as T from './texts';
 import { ageOn } from '../../rules/age';
 import { notificationAbout, type NotificationKind } from '../../rules/notifications';
@@ -133,16 +137,32 @@ function profileOf(
   };
 }
 
+export const statements = forDialect((d) => ({
+  country: 'INSERT INTO countries (id, name) VALUES (@id, @name)',
+  state: 'INSERT INTO states (id, country_id, name) VALUES (@id, @country, @name)',
+  city: 'INSERT INTO cities (id, state_id, name) VALUES (@id, @state, @name)',
+  plan: `INSERT INTO plans (id, name, duration, price, duration_price)
+    VALUES (@id, @name, @duration, @price, @total)`,
+  anyMember: 'SELECT id FROM members LIMIT 1',
+  anyPlan: 'SELECT id FROM plans LIMIT 1',
+  media: `UPDATE members SET picture_file = @picture, thumb_file = @thumb, audio_file = @audio
+    WHERE id = @id`,
+  // The bin of a demo member always holds notifications, whatever the dice said.
+  binTwo: `UPDATE notifications SET deleted_at = created_at
+    WHERE id IN (SELECT id FROM notifications WHERE member_id = @member ORDER BY id LIMIT 2)`,
+  demoMember: `SELECT id, first_name FROM members WHERE ${d.nocaseEquals('username', '@login')}`,
+}));
+
 async function insertPlaces(tx: SqlRunner): Promise<void> {
-  const country = 'INSERT INTO countries (id, name) VALUES (?, ?)';
-  const state = 'INSERT INTO states (id, country_id, name) VALUES (?, ?, ?)';
-  const city = 'INSERT INTO cities (id, state_id, name) VALUES (?, ?, ?)';
-  for (const [index, [name]] of PLACES.entries()) await tx.run(country, [index + 1, name]);
+  const q = statements(tx.dialect);
+  for (const [index, [name]] of PLACES.entries()) await tx.run(q.country, { id: index + 1, name });
   const seenStates = new Set<number>();
   for (const p of cityPlaces()) {
-    if (!seenStates.has(p.stateId)) await tx.run(state, [p.stateId, p.countryId, p.state]);
+    if (!seenStates.has(p.stateId)) {
+      await tx.run(q.state, { id: p.stateId, country: p.countryId, name: p.state });
+    }
     seenStates.add(p.stateId);
-    await tx.run(city, [p.cityId, p.stateId, p.city]);
+    await tx.run(q.city, { id: p.cityId, state: p.stateId, name: p.city });
   }
 }
 
@@ -189,20 +209,15 @@ async function notify(
   kind: NotificationKind,
   at: string,
 ): Promise<void> {
-  const deleted = w.rnd() < 0.25 ? at : null;
-  await w.tx.run(
-    `INSERT INTO notifications (member_id, actor_id, kind, about, created_at, deleted_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-    [owner, actor, kind, notificationAbout(kind, w.names.get(actor) ?? ''), at, deleted],
-  );
+  const deletedAt = w.rnd() < 0.25 ? at : null;
+  const about = notificationAbout(kind, w.names.get(actor) ?? '');
+  await addNotification(w.tx, { member: owner, actor, kind, about, at, deletedAt });
 }
 
 async function interact(w: World, table: Table, sender: number, receiver: number): Promise<void> {
   const at = past(w, 30);
-  const text = `INSERT INTO ${table} (sender_id, receiver_id, created_at) VALUES (?, ?, ?)
-    ON CONFLICT (sender_id, receiver_id) DO NOTHING`;
-  const changed = await w.tx.run(text, [sender, receiver, at]);
-  if (changed > 0 && table !== 'profile_views') await notify(w, receiver, sender, KIND[table], at);
+  const added = await connect(w.tx, table, sender, receiver, at);
+  if (added && table !== 'profile_views') await notify(w, receiver, sender, KIND[table], at);
 }
 
 async function mail(
@@ -212,30 +227,15 @@ async function mail(
   opts: { senderBin?: boolean; receiverBin?: boolean } = {},
 ): Promise<number> {
   const at = past(w, 20);
-  const row = await w.tx.get<{ id: number }>(
-    `INSERT INTO mails (sender_id, receiver_id, message, sent_at, read_at, sender_deleted_at, receiver_deleted_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-    [
-      sender,
-      receiver,
-      pick(T.MAILS, Math.floor(w.rnd() * 1000)),
-      at,
-      w.rnd() < 0.6 ? at : null,
-      opts.senderBin === true ? at : null,
-      opts.receiverBin === true ? at : null,
-    ],
-  );
-  if (row === undefined) throw new Error('the new mail row has no id');
+  const message = pick(T.MAILS, Math.floor(w.rnd() * 1000));
+  const readAt = w.rnd() < 0.6 ? at : null;
+  const id = await sendMail(w.tx, { sender, receiver, message, at, readAt, ...opts });
   await notify(w, receiver, sender, 'mail', at);
-  return row.id;
+  return id;
 }
 
 async function block(w: World, blocker: number, blocked: number): Promise<void> {
-  await w.tx.run('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)', [
-    blocker,
-    blocked,
-    past(w, 60),
-  ]);
+  await addBlock(w.tx, blocker, blocked, past(w, 60));
   w.blocked.add(pairKey(blocker, blocked));
 }
 
@@ -269,18 +269,16 @@ async function seedActivity(w: World, demoIds: number[]): Promise<void> {
     for (const [k, other] of others(w, demo, 4).entries()) {
       await mail(w, demo, other, { senderBin: k === 0 });
     }
-    // The bin of a demo member always holds notifications, whatever the dice said.
-    await w.tx.run(
-      `UPDATE notifications SET deleted_at = created_at
-       WHERE id IN (SELECT id FROM notifications WHERE member_id = ? ORDER BY id LIMIT 2)`,
-      [demo],
-    );
+    await w.tx.run(statements(w.tx.dialect).binTwo, { member: demo });
     const complained = await mail(w, incoming[1] ?? incoming[0] ?? demo, demo);
-    await w.tx.run(
-      `INSERT INTO mail_complaints (mail_id, complainant_id, text, status, created_at)
-       VALUES (?, ?, ?, 'UNVERIFIED', ?)`,
-      [complained, demo, 'This mail felt like spam to me.', past(w, 5)],
-    );
+    const text = 'This mail felt like spam to me.';
+    await complain(w.tx, {
+      mail: complained,
+      me: demo,
+      text,
+      status: 'UNVERIFIED',
+      at: past(w, 5),
+    });
   }
   for (let k = 0; k < 30; k++) {
     const sender = pick(w.ids, Math.floor(w.rnd() * w.ids.length));
@@ -290,20 +288,22 @@ async function seedActivity(w: World, demoIds: number[]): Promise<void> {
 }
 
 export async function isSeeded(sql: SqlRunner): Promise<boolean> {
-  return (await sql.get('SELECT id FROM members LIMIT 1')) !== undefined;
+  return (await sql.get(statements(sql.dialect).anyMember)) !== undefined;
 }
 
 /** Whether the places and plans are there, as they are from a database's first start. */
 export async function hasReference(sql: SqlRunner): Promise<boolean> {
-  return (await sql.get('SELECT id FROM plans LIMIT 1')) !== undefined;
+  return (await sql.get(statements(sql.dialect).anyPlan)) !== undefined;
 }
 
 /** The places and plans, which registration and payment need with or without demo members. */
 export async function seedReference(tx: SqlRunner): Promise<void> {
   await insertPlaces(tx);
-  const plan =
-    'INSERT INTO plans (id, name, duration, price, duration_price) VALUES (?, ?, ?, ?, ?)';
-  for (const p of PLANS) await tx.run(plan, [p.id, p.name, p.duration, p.price, p.durationPrice]);
+  const plan = statements(tx.dialect).plan;
+  for (const p of PLANS) {
+    const { id, name, duration, price, durationPrice: total } = p;
+    await tx.run(plan, { id, name, duration, price, total });
+  }
 }
 
 /**
@@ -333,15 +333,12 @@ export async function seedDemoMembers(
         passwordHash: hashOf.get(passwordOf(person)) ?? '',
       });
       const media = seedPictureNames(id);
-      await tx.run(
-        'UPDATE members SET picture_file = ?, thumb_file = ?, audio_file = ? WHERE id = ?',
-        [
-          person.picture ? media.picture : null,
-          person.picture ? media.thumb : null,
-          person.audio ? media.audio : null,
-          id,
-        ],
-      );
+      await tx.run(statements(tx.dialect).media, {
+        id,
+        picture: person.picture ? media.picture : null,
+        thumb: person.picture ? media.thumb : null,
+        audio: person.audio ? media.audio : null,
+      });
       names.set(id, person.first);
       if (person.username in DEMO_PASSWORDS) demoIds.push(id);
     }
@@ -369,10 +366,10 @@ export async function seedDatabase(
 
 /** The printed demo sign-ins, for the demo members that still exist. */
 export async function demoSignIns(sql: Sql, now = new Date()): Promise<DemoSignIn[]> {
-  const row = `SELECT id, first_name FROM members WHERE ${sql.dialect.nocaseEquals('username', '?')}`;
+  const row = statements(sql.dialect).demoMember;
   const signIns: DemoSignIn[] = [];
   for (const [login, password] of Object.entries(DEMO_PASSWORDS)) {
-    const found = await sql.get<{ id: number; first_name: string }>(row, [login]);
+    const found = await sql.get<{ id: number; first_name: string }>(row, { login });
     if (found === undefined) continue;
     const planStatus = await planStatusOf(sql, found.id, now);
     signIns.push({ login, password, planStatus, name: found.first_name });

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Sql, SqlRunner } from '../db/engine/sql';
+import { forDialect, type Sql, type SqlRunner } from './engine/sql';
 
 const SESSION_DAYS = 30;
 /** Live sessions a member may hold; a new sign-in beyond it ends the oldest. */
@@ -7,16 +7,18 @@ export const MAX_SESSIONS = 20;
 
 const hashToken = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
 
-const LOOKUP = 'SELECT member_id FROM sessions WHERE token_hash = ? AND expires_at > ?';
-const NEWEST = 'SELECT MAX(created_at) AS newest FROM sessions WHERE member_id = ?';
-const INSERT =
-  'INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)';
-// Every member's expired sessions: by the expiry index, so a sign-in stays cheap.
-const PRUNE_EXPIRED = 'DELETE FROM sessions WHERE expires_at <= ?';
-const KEEP_NEWEST = `DELETE FROM sessions WHERE member_id = @member AND token_hash NOT IN (
-  SELECT token_hash FROM sessions WHERE member_id = @member
-  ORDER BY created_at DESC, token_hash DESC LIMIT @keep)`;
-const END_OTHERS = 'DELETE FROM sessions WHERE member_id = @member AND token_hash <> @kept';
+export const statements = forDialect(() => ({
+  lookup: 'SELECT member_id FROM sessions WHERE token_hash = @hash AND expires_at > @now',
+  newest: 'SELECT MAX(created_at) AS newest FROM sessions WHERE member_id = @member',
+  insert: `INSERT INTO sessions (token_hash, member_id, created_at, expires_at)
+    VALUES (@hash, @member, @start, @expires)`,
+  // Every member's expired sessions: by the expiry index, so a sign-in stays cheap.
+  pruneExpired: 'DELETE FROM sessions WHERE expires_at <= @now',
+  keepNewest: `DELETE FROM sessions WHERE member_id = @member AND token_hash NOT IN (
+    SELECT token_hash FROM sessions WHERE member_id = @member
+    ORDER BY created_at DESC, token_hash DESC LIMIT @keep)`,
+  endOthers: 'DELETE FROM sessions WHERE member_id = @member AND token_hash <> @kept',
+}));
 
 /**
  * A fresh random token for the member; only its hash is stored. Expired sessions go at the
@@ -25,15 +27,22 @@ const END_OTHERS = 'DELETE FROM sessions WHERE member_id = @member AND token_has
 export async function createSession(sql: Sql, memberId: number, now: Date): Promise<string> {
   const token = randomBytes(32).toString('hex');
   const expires = new Date(now.getTime() + SESSION_DAYS * 86_400_000);
+  const q = statements(sql.dialect);
   await sql.transaction(async (tx) => {
-    await tx.run(PRUNE_EXPIRED, [now.toISOString()]);
+    await tx.run(q.pruneExpired, { now: now.toISOString() });
     // A member's sessions never share a start time, so the order of sign-in decides which is
     // oldest even within one millisecond: no engine keeps the order rows came in.
-    const newest = (await tx.get<{ newest: string | null }>(NEWEST, [memberId]))?.newest ?? null;
+    const newest =
+      (await tx.get<{ newest: string | null }>(q.newest, { member: memberId }))?.newest ?? null;
     const start =
       newest !== null && newest >= now.toISOString() ? new Date(Date.parse(newest) + 1) : now;
-    await tx.run(INSERT, [hashToken(token), memberId, start.toISOString(), expires.toISOString()]);
-    await tx.run(KEEP_NEWEST, { member: memberId, keep: MAX_SESSIONS });
+    await tx.run(q.insert, {
+      hash: hashToken(token),
+      member: memberId,
+      start: start.toISOString(),
+      expires: expires.toISOString(),
+    });
+    await tx.run(q.keepNewest, { member: memberId, keep: MAX_SESSIONS });
   }, `sessions of ${memberId}`);
   return token;
 }
@@ -44,7 +53,7 @@ export async function endOtherSessions(
   memberId: number,
   kept: string,
 ): Promise<void> {
-  await sql.run(END_OTHERS, { member: memberId, kept: hashToken(kept) });
+  await sql.run(statements(sql.dialect).endOthers, { member: memberId, kept: hashToken(kept) });
 }
 
 /** The member a token belongs to, or undefined when it is unknown or expired. */
@@ -55,6 +64,9 @@ export async function sessionMember(
 ): Promise<number | undefined> {
   if (token === undefined || token === '' || token === 'null' || token.length > 200)
     return undefined;
-  const row = await sql.get<{ member_id: number }>(LOOKUP, [hashToken(token), now.toISOString()]);
+  const row = await sql.get<{ member_id: number }>(statements(sql.dialect).lookup, {
+    hash: hashToken(token),
+    now: now.toISOString(),
+  });
   return row?.member_id;
 }

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { sqliteSql, type Sql } from '../db/engine/sql';
+import { sqliteSql, type Sql } from './engine/sql';
 import { addMember, idOf } from '../testing';
-import { openDatabase } from '../db/engine/database';
-import { preparePostgres } from '../db/store';
+import { openDatabase } from './engine/database';
+import { preparePostgres } from './store';
 import { TEST_PASSWORD_COST } from '../rules/passwords';
-import { postgresSql } from '../db/engine/postgres';
+import { postgresSql } from './engine/postgres';
 import { scratchSchema, TEST_ENGINE } from '../testEngines';
 import { MAX_SESSIONS, createSession, endOtherSessions, sessionMember } from './sessions';
 

@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HEIGHT_CODES } from '../rules/choices';
-import { cityPlaces } from '../db/demo/places';
+import { cityPlaces } from './demo/places';
 import { TEST_PASSWORD_COST } from '../rules/passwords';
-import { preparePostgres } from '../db/store';
-import { postgresSql } from '../db/engine/postgres';
-import type { SqlValue } from '../db/engine/sql';
+import { preparePostgres } from './store';
+import { postgresSql } from './engine/postgres';
+import type { SqlValue } from './engine/sql';
 import { ENGINES, scratchSchema } from '../testEngines';
 import { addMember, idOf, testStack, type TestStack } from '../testing';
+import { summaryRow } from '../api/rows';
 import { summaryTexts } from './summaries';
 
 let s: TestStack;
@@ -128,7 +129,7 @@ describe('connection lists after a change', () => {
 
 describe('kept row texts', () => {
   it('answer a list longer than they may hold, every time', async () => {
-    const texts = summaryTexts(s.sql, 1);
+    const texts = summaryTexts(s.sql, summaryRow, 1);
     const ids = [liker, mira.id, me.id];
     for (let round = 0; round < 2; round++) {
       const rows = JSON.parse(await texts(ids, clock)) as Row[];
@@ -143,7 +144,7 @@ describe.runIf(ENGINES.includes('postgres'))('row texts where other processes wr
     const other = postgresSql({ connectionString: schema.url, max: 1 });
     try {
       await preparePostgres(schema.sql, { cost: TEST_PASSWORD_COST, demo: true });
-      const texts = summaryTexts(schema.sql);
+      const texts = summaryTexts(schema.sql, summaryRow);
       const [ben, clara] = [await idOf(schema.sql, 'ben'), await idOf(schema.sql, 'clara')];
       const names = async () =>
         (JSON.parse(await texts([ben, clara], clock)) as Row[]).map((r) => r.name);
