@@ -129,22 +129,9 @@ export interface PrepareOptions {
  * holding a lock so that processes starting at once neither migrate nor seed twice.
  */
 export async function preparePostgres(sql: PostgresSql, opts: PrepareOptions = {}): Promise<void> {
-  await sql.withClient(async (client) => {
-    const lock = "hashtext('lunetto start ' || current_schema())";
-    // Waiting for another process's start, and a migration of a large table, may take longer
-    // than a request's statement may.
-    await client.query('SET statement_timeout = 0');
-    try {
-      await client.query(`SELECT pg_advisory_lock(${lock})`);
-      try {
-        await migratePostgres(client);
-        await seedInto(sql, opts.demo === true, opts.cost ?? PASSWORD_COST);
-      } finally {
-        await client.query(`SELECT pg_advisory_unlock(${lock})`);
-      }
-    } finally {
-      await client.query('RESET statement_timeout');
-    }
+  await sql.whileStarting(async (client) => {
+    await migratePostgres(client);
+    await seedInto(sql, opts.demo === true, opts.cost ?? PASSWORD_COST);
   });
   if (opts.mediaRoot !== undefined) {
     makePrivateFolder(opts.mediaRoot);

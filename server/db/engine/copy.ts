@@ -67,9 +67,9 @@ export async function moveIdCounters(tx: SqlRunner): Promise<void> {
   );
   for (const { table_name: table } of counted) {
     await tx.get(
-      `SELECT setval(pg_get_serial_sequence(?, 'id'), m)
+      `SELECT setval(pg_get_serial_sequence(@table, 'id'), m)
        FROM (SELECT MAX(id) AS m FROM ${table}) AS t WHERE m IS NOT NULL`,
-      [table],
+      { table },
     );
   }
 }

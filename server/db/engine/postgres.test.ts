@@ -50,17 +50,9 @@ describe('placeholders rewritten for PostgreSQL', () => {
     expect(rewritePlaceholders(text).text).toBe(expected);
   });
 
-  it('lists the names in parameter order and keeps the spelling of mixed-case words', () => {
-    const q = rewritePlaceholders(
-      'SELECT duration_price AS durationPrice, id AS sr_No, COUNT(*) AS n FROM plans WHERE id = @id OR @other = id',
-    );
+  it('lists the names in parameter order', () => {
+    const q = rewritePlaceholders('SELECT a, c FROM plans WHERE id = @id OR @other = id');
     expect(q.names).toEqual(['id', 'other']);
-    expect(q.spelling).toEqual(
-      new Map([
-        ['durationprice', 'durationPrice'],
-        ['sr_no', 'sr_No'],
-      ]),
-    );
   });
 
   it.each([
@@ -237,12 +229,12 @@ describe.runIf(TEST_DATABASE_URL !== undefined)('the PostgreSQL engine', () => {
     expect(rows[1]?.data).toBeNull();
   });
 
-  it('gives column names as the query spells them, as the embedded engine does', async () => {
+  it('gives quoted column names as the query spells them, as the embedded engine does', async () => {
     const sql = await table();
     await sql.run('INSERT INTO t (n, price) VALUES (1, 30), (2, 73.5)');
     expect(
       await sql.all(
-        'SELECT id AS sr_No, price AS durationPrice FROM t ORDER BY durationPrice DESC',
+        'SELECT id AS "sr_No", price AS "durationPrice" FROM t ORDER BY "durationPrice" DESC',
       ),
     ).toEqual([
       { sr_No: 2, durationPrice: 73.5 },

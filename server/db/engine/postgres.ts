@@ -63,11 +63,6 @@ export interface Rewritten {
   names: string[] | undefined;
   /** How many `?` placeholders a list must fill. */
   count: number;
-  /**
-   * Mixed-case words of the text by their folded spelling: PostgreSQL folds an unquoted alias
-   * such as `durationPrice` to lower case, SQLite keeps it, and the replies carry the names.
-   */
-  spelling: Map<string, string> | undefined;
 }
 
 const WORD_START = /[A-Za-z_]/;
@@ -82,7 +77,6 @@ export function rewritePlaceholders(sql: string): Rewritten {
   let count = 0;
   const names: string[] = [];
   const numbers = new Map<string, number>();
-  let spelling: Map<string, string> | undefined;
   let i = 0;
   const n = sql.length;
   while (i < n) {
@@ -129,23 +123,12 @@ export function rewritePlaceholders(sql: string): Rewritten {
       }
       out += `$${number}`;
       i = j;
-    } else if (WORD_START.test(c)) {
-      let j = i + 1;
-      while (j < n && WORD_PART.test(sql[j] as string)) j++;
-      const word = sql.slice(i, j);
-      const folded = word.toLowerCase();
-      if (folded !== word && word.toUpperCase() !== word) {
-        spelling ??= new Map();
-        spelling.set(folded, word);
-      }
-      out += word;
-      i = j;
     } else {
       out += c;
       i++;
     }
   }
-  return { text: out, names: names.length > 0 ? names : undefined, count, spelling };
+  return { text: out, names: names.length > 0 ? names : undefined, count };
 }
 
 const INT8 = 20;
@@ -188,6 +171,8 @@ function valuesFor(q: Rewritten, params: SqlParams | undefined, text: string): u
 // (one member signing in from many places at once) stop meeting.
 const RETRYABLE = new Set(['40001', '40P01']);
 const ATTEMPTS = 10;
+const START_LOCK = "SELECT pg_advisory_lock(hashtext('lunetto start ' || current_schema()))";
+const START_UNLOCK = "SELECT pg_advisory_unlock(hashtext('lunetto start ' || current_schema()))";
 const QUEUE_LOCK = "SELECT pg_advisory_lock(hashtext('lunetto queue ' || $1))";
 const QUEUE_UNLOCK = "SELECT pg_advisory_unlock(hashtext('lunetto queue ' || $1))";
 const pauseBefore = (attempt: number) =>
@@ -206,6 +191,13 @@ export interface PoolUse {
 export interface PostgresSql extends Sql {
   readonly engine: 'postgres';
   withClient<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` on a connection of its own that holds the schema's start lock, so processes
+   * starting at once take turns (one migrates and seeds, the next finds it done), with no
+   * statement time limit: waiting for another's start, and a migration of a large table, may
+   * take longer than a request's statement may.
+   */
+  whileStarting(work: (client: pg.PoolClient) => Promise<void>): Promise<void>;
   poolUse(): PoolUse;
 }
 
@@ -363,21 +355,8 @@ export function postgresSql(opts: PostgresOptions): PostgresSql {
   ): Promise<{ rows: T[]; changed: number }> => {
     const q = prepared(text);
     const values = valuesFor(q, params, text);
-    if (q.spelling === undefined) {
-      const res = await on.query({ name: q.name, text: q.text, values }).catch(rethrow);
-      return { rows: res.rows as T[], changed: res.rowCount ?? 0 };
-    }
-    const res = await on
-      .query<unknown[]>({ name: q.name, text: q.text, values, rowMode: 'array' })
-      .catch(rethrow);
-    const spelling = q.spelling;
-    const keys = res.fields.map((f) => spelling.get(f.name) ?? f.name);
-    const rows = res.rows.map((row) => {
-      const record: Record<string, unknown> = {};
-      keys.forEach((key, k) => (record[key] = row[k]));
-      return record as T;
-    });
-    return { rows, changed: res.rowCount ?? 0 };
+    const res = await on.query({ name: q.name, text: q.text, values }).catch(rethrow);
+    return { rows: res.rows as T[], changed: res.rowCount ?? 0 };
   };
 
   const runner = (on: pg.Pool | pg.PoolClient): SqlRunner => ({
@@ -428,22 +407,38 @@ export function postgresSql(opts: PostgresOptions): PostgresSql {
     }
   };
 
+  const withClient = async <T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> => {
+    const client = await pool.connect().catch(rethrow);
+    try {
+      return await work(client);
+    } catch (err) {
+      throw unavailableOr(err);
+    } finally {
+      client.release();
+    }
+  };
+
   return {
     engine: 'postgres',
     ...runner(pool),
     transaction<T>(work: (tx: SqlRunner) => Promise<T>, queue?: string): Promise<T> {
       return inTransaction(work, queue).catch(rethrow);
     },
-    async withClient<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-      const client = await pool.connect().catch(rethrow);
-      try {
-        return await work(client);
-      } catch (err) {
-        throw unavailableOr(err);
-      } finally {
-        client.release();
-      }
-    },
+    withClient,
+    whileStarting: (work) =>
+      withClient(async (client) => {
+        await client.query('SET statement_timeout = 0');
+        try {
+          await client.query(START_LOCK);
+          try {
+            await work(client);
+          } finally {
+            await client.query(START_UNLOCK);
+          }
+        } finally {
+          await client.query('RESET statement_timeout');
+        }
+      }),
     poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     async changeStamp() {
       // Other processes may write: nothing can be cached on a count of this one's changes.

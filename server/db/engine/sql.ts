@@ -3,7 +3,11 @@ import type Database from 'better-sqlite3';
 /** A value a query binds. No booleans (store 0/1) and no dates (store ISO text). */
 export type SqlValue = string | number | bigint | null | Uint8Array;
 
-/** `?` placeholders take a list; `@name` placeholders take a record. */
+/**
+ * `@name` placeholders take a record: every statement of the stack is written so. `?`
+ * placeholders take a list, for texts made with one value per row and column (a multi-row
+ * insert of copied rows), where names would only number the values.
+ */
 export type SqlParams = readonly SqlValue[] | Readonly<Record<string, SqlValue>>;
 
 /** What a query can do, inside a transaction or outside one. */
