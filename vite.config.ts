@@ -51,6 +51,7 @@ export default defineConfig({
                   'server/db/engine/**',
                   'server/db/demo/**',
                   'server/db/store.test.ts',
+                  'server/db/statements.test.ts',
                   'server/rules/**',
                   'server/workers.test.ts',
                   'server/process.test.ts',
