@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { openDataFolder } from '../server/db/store';
 import { sqliteSql } from '../server/db/engine/sql';
-import { findChromium } from './chromium';
+import { findChromium } from '../test/chromium';
 import { addTestMembers } from './testMembers';
 
 declare module 'vitest' {

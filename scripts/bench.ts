@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { launchChromium } from '../e2e/chromium';
+import { launchChromium } from '../test/chromium';
 import { PASSWORD_COST } from '../server/rules/passwords';
 import { startStack, type Stack } from '../server/stack';
 import {

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HEIGHT_CODES } from './rules/choices';
 import { DEMO_PASSWORDS } from './db/demo/people';
-import { scratchSchema, TEST_DATABASE_URL, type ScratchSchema } from './testEngines';
-import { ROOT, serve as serveProcess, type Running } from './testProcesses';
+import { scratchSchema, TEST_DATABASE_URL, type ScratchSchema } from '../test/engines';
+import { ROOT, serve as serveProcess, type Running } from '../test/processes';
 
 // `npm run serve` as real processes on one PostgreSQL schema; skipped without a test server.
 const START_MS = 60_000;

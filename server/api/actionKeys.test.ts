@@ -8,8 +8,8 @@ import { buildApp } from '../app';
 import { postgresSql, schemaUrl } from '../db/engine/postgres';
 import type { Engine, Sql } from '../db/engine/sql';
 import { createFaults } from '../http/faults';
-import { ENGINES, TEST_DATABASE_URL } from '../testEngines';
-import { addMember, testStack, type TestStack } from '../testing';
+import { ENGINES, TEST_DATABASE_URL } from '../../test/engines';
+import { addMember, testStack, type TestStack } from '../../test/stack';
 import { BAD_KEY, KEEP_MS, KEY_REUSED } from './actionKeys';
 
 const HOUR = 60 * 60_000;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS, type Endpoint } from '../../contract/endpoints';
-import { testStack, type TestStack } from '../testing';
+import { testStack, type TestStack } from '../../test/stack';
 
 let s: TestStack;
 beforeAll(async () => {

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MEMBER_MEDIA } from '../db/engine/folders';
 import { hashPassword, PASSWORD_COST, type PasswordCost } from '../rules/passwords';
 import type { AbuseLimits } from '../http/limits';
-import { addMember, testStack, type TestStack } from '../testing';
+import { addMember, testStack, type TestStack } from '../../test/stack';
 import type { HashingLimits } from './hashing';
 
 let s: TestStack | undefined;

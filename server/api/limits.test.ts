@@ -7,7 +7,7 @@ import { openSeededMemoryDatabase } from '../db/store';
 import { TEST_PASSWORD_COST } from '../rules/passwords';
 import { sqliteSql } from '../db/engine/sql';
 import type { AbuseLimits } from '../http/limits';
-import { testStack, type TestStack } from '../testing';
+import { testStack, type TestStack } from '../../test/stack';
 
 const NONE: AbuseLimits = {
   signInPerAddress: [],

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cityPlaces } from '../db/demo/places';
-import { addMember, idOf, testStack, type TestStack } from '../testing';
+import { addMember, idOf, testStack, type TestStack } from '../../test/stack';
 import { PROFILE_SAVES } from '../../contract/endpoints';
 
 let s: TestStack;

@@ -11,7 +11,7 @@ import { migratePostgres } from '../db/engine/migrations';
 import { hashPassword, TEST_PASSWORD_COST } from '../rules/passwords';
 import { rewritePlaceholders, type PostgresSql } from '../db/engine/postgres';
 import { sqliteSql, type Sql, type SqlParams, type SqlValue } from '../db/engine/sql';
-import { scratchSchema, TEST_ENGINE } from '../testEngines';
+import { scratchSchema, TEST_ENGINE } from '../../test/engines';
 import { bornBy, compareCodePoints, SEARCH_LIMIT } from './search';
 import { createSession } from '../db/sessions';
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertMember } from '../db/members';
 import { cityPlaces } from '../db/demo/places';
 import { ageOn } from '../rules/age';
-import { addMember, idOf, testStack, type TestStack } from '../testing';
+import { addMember, idOf, testStack, type TestStack } from '../../test/stack';
 
 const TODAY = new Date('2027-06-15T12:00:00Z');
 let clock = TODAY;

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { sqliteSql, type Sql } from './engine/sql';
-import { addMember, idOf } from '../testing';
+import { addMember, idOf } from '../../test/stack';
 import { openDatabase } from './engine/database';
 import { preparePostgres } from './store';
 import { TEST_PASSWORD_COST } from '../rules/passwords';
 import { postgresSql } from './engine/postgres';
-import { scratchSchema, TEST_ENGINE } from '../testEngines';
+import { scratchSchema, TEST_ENGINE } from '../../test/engines';
 import { MAX_SESSIONS, createSession, endOtherSessions, sessionMember } from './sessions';
 
 const DAY = 86_400_000;

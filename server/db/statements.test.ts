@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENGINES, scratchSchema, type ScratchSchema } from '../testEngines';
+import { ENGINES, scratchSchema, type ScratchSchema } from '../../test/engines';
 import { openDatabase } from './engine/database';
 import { migratePostgres } from './engine/migrations';
 import { POSTGRES_DIALECT, rewritePlaceholders } from './engine/postgres';

@@ -5,8 +5,8 @@ import { TEST_PASSWORD_COST } from '../rules/passwords';
 import { preparePostgres } from './store';
 import { postgresSql } from './engine/postgres';
 import type { SqlValue } from './engine/sql';
-import { ENGINES, scratchSchema } from '../testEngines';
-import { addMember, idOf, testStack, type TestStack } from '../testing';
+import { ENGINES, scratchSchema } from '../../test/engines';
+import { addMember, idOf, testStack, type TestStack } from '../../test/stack';
 import { summaryRow } from '../api/rows';
 import { summaryTexts } from './summaries';
 

@@ -7,7 +7,7 @@ import { buildApp, defaultDeployment } from '../app';
 import { openDatabase } from '../db/engine/database';
 import { sqliteSql } from '../db/engine/sql';
 import { startStack } from '../stack';
-import { addMember } from '../testing';
+import { addMember } from '../../test/stack';
 import { createFaults, FAULT_500_BODY } from './faults';
 
 const empty = mkdtempSync(join(tmpdir(), 'lunetto-faults-'));

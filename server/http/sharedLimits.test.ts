@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app';
 import { TEST_PASSWORD_COST } from '../rules/passwords';
-import { ENGINES, openTestStore, type TestStore } from '../testEngines';
+import { ENGINES, openTestStore, type TestStore } from '../../test/engines';
 import type { AbuseLimits } from './limits';
 import { sqlRateStore } from './sharedLimits';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LEGACY_SCRYPT } from '../testing';
+import { LEGACY_SCRYPT } from '../../test/stack';
 import { hashPassword, needsRehash, TEST_PASSWORD_COST, verifyPassword } from './passwords';
 
 const SCRYPT_HASH = LEGACY_SCRYPT.hash;

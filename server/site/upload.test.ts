@@ -2,8 +2,8 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { avatarPng } from '../db/demo/png';
-import { chimeWav } from '../db/wav';
-import { addMember, idOf, testStack, type TestStack } from '../testing';
+import { chimeWav } from '../../test/wav';
+import { addMember, idOf, testStack, type TestStack } from '../../test/stack';
 import { MALFORMED, NOTHING_CHANGED, UPDATED } from './upload';
 
 let s: TestStack;

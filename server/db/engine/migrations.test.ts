@@ -3,7 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ENGINES, scratchSchema, TEST_DATABASE_URL, type ScratchSchema } from '../../testEngines';
+import {
+  ENGINES,
+  scratchSchema,
+  TEST_DATABASE_URL,
+  type ScratchSchema,
+} from '../../../test/engines';
 import { TABLES_IN_ORDER, copyTables } from './copy';
 import { openDatabase } from './database';
 import { openSeededMemoryDatabase, openStore } from '../store';

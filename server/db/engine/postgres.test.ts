@@ -2,7 +2,12 @@ import { spawnSync } from 'node:child_process';
 import { createServer, type Server, type Socket } from 'node:net';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { scratchSchema, TEST_DATABASE_URL, ENGINES, type ScratchSchema } from '../../testEngines';
+import {
+  scratchSchema,
+  TEST_DATABASE_URL,
+  ENGINES,
+  type ScratchSchema,
+} from '../../../test/engines';
 import {
   DEFAULT_POOL,
   poolSettingsFromEnv,

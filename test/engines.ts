@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { openSeededMemoryDatabase, preparePostgres } from './db/store';
-import { TEST_PASSWORD_COST, type PasswordCost } from './rules/passwords';
-import { postgresSql, runOnce, schemaUrl, type PostgresSql } from './db/engine/postgres';
-import { sqliteSql, type Engine, type Sql } from './db/engine/sql';
+import { openSeededMemoryDatabase, preparePostgres } from '../server/db/store';
+import { TEST_PASSWORD_COST, type PasswordCost } from '../server/rules/passwords';
+import { postgresSql, runOnce, schemaUrl, type PostgresSql } from '../server/db/engine/postgres';
+import { sqliteSql, type Engine, type Sql } from '../server/db/engine/sql';
 
 /** The PostgreSQL server tests may use (`.ci/run` starts one); its tests are skipped without. */
 export const TEST_DATABASE_URL = process.env.LUNETTO_TEST_DATABASE_URL || undefined;

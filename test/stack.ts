@@ -2,16 +2,16 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { buildApp, defaultDeployment } from './app';
-import { insertMember, memberByUsername, type NewMember } from './db/members';
-import { hashPassword, TEST_PASSWORD_COST, type PasswordCost } from './rules/passwords';
-import type { Engine, Sql, SqlRunner } from './db/engine/sql';
-import { clientOrigins } from './http/cors';
-import { createLogger } from './http/log';
-import { openTestStore, TEST_ENGINE } from './testEngines';
-import type { AbuseLimits } from './http/limits';
-import { buildPaymentApp } from './payment/app';
-import type { HashingLimits } from './api/hashing';
+import { buildApp, defaultDeployment } from '../server/app';
+import { insertMember, memberByUsername, type NewMember } from '../server/db/members';
+import { hashPassword, TEST_PASSWORD_COST, type PasswordCost } from '../server/rules/passwords';
+import type { Engine, Sql, SqlRunner } from '../server/db/engine/sql';
+import { clientOrigins } from '../server/http/cors';
+import { createLogger } from '../server/http/log';
+import { openTestStore, TEST_ENGINE } from './engines';
+import type { AbuseLimits } from '../server/http/limits';
+import { buildPaymentApp } from '../server/payment/app';
+import type { HashingLimits } from '../server/api/hashing';
 
 export interface TestStack {
   app: FastifyInstance;
