@@ -9,7 +9,8 @@ import { moveIdCounters } from '../db/engine/copy';
 import { openDatabase } from '../db/engine/database';
 import { migratePostgres } from '../db/engine/migrations';
 import { hashPassword, TEST_PASSWORD_COST } from '../rules/passwords';
-import { rewritePlaceholders, type PostgresSql } from '../db/engine/postgres';
+import { numberedPlaceholders } from '../db/engine/placeholders';
+import type { PostgresSql } from '../db/engine/postgres';
 import { sqliteSql, type Sql, type SqlParams, type SqlValue } from '../db/engine/sql';
 import { scratchSchema, TEST_ENGINE } from '../../test/engines';
 import { bornBy, compareCodePoints, SEARCH_LIMIT } from './search';
@@ -301,7 +302,7 @@ async function postgresPlans(
 ): Promise<string[]> {
   const lines = (rows: { 'QUERY PLAN': string }[]) => rows.map((r) => r['QUERY PLAN']);
   const custom = lines(await db.all(`EXPLAIN ${text}`, params));
-  const { text: numbered, names } = rewritePlaceholders(text);
+  const { text: numbered, names } = numberedPlaceholders(text);
   const record = (params ?? {}) as Record<string, SqlValue>;
   const values = names === undefined ? ((params ?? []) as SqlValue[]) : names.map((n) => record[n]);
   const literal = (v: SqlValue | undefined) =>

@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES, scratchSchema, type ScratchSchema } from '../../test/engines';
 import { openDatabase } from './engine/database';
 import { migratePostgres } from './engine/migrations';
-import { POSTGRES_DIALECT, rewritePlaceholders } from './engine/postgres';
+import { numberedPlaceholders } from './engine/placeholders';
+import { POSTGRES_DIALECT } from './engine/postgres';
 import { sqliteSql, type Dialect, type Engine } from './engine/sql';
 
 const HERE = fileURLToPath(new URL('.', import.meta.url));
@@ -63,7 +64,7 @@ describe('statement modules', () => {
 
   it('bind named values only', () => {
     const listed = textsOf(POSTGRES_DIALECT).filter(
-      ([, text]) => rewritePlaceholders(text).count > 0,
+      ([, text]) => numberedPlaceholders(text).count > 0,
     );
     expect(listed.map(([name]) => name)).toEqual([]);
   });
@@ -92,7 +93,7 @@ describe.each(ENGINES)('every statement on %s', (engine: Engine) => {
     // The server analyses a prepared statement whole: tables, columns, types of every value.
     prepare = (text) =>
       scratch.sql.withClient(async (client) => {
-        await client.query(`PREPARE check_statement AS ${rewritePlaceholders(text).text}`);
+        await client.query(`PREPARE check_statement AS ${numberedPlaceholders(text).text}`);
         await client.query('DEALLOCATE check_statement');
       });
   });

@@ -12,61 +12,11 @@ import {
   DEFAULT_POOL,
   poolSettingsFromEnv,
   postgresSql,
-  rewritePlaceholders,
   schemaUrl,
   unavailableOr,
   type PostgresSql,
 } from './postgres';
 import { DatabaseUnavailable, sqliteSql, type Engine, type Sql } from './sql';
-
-describe('placeholders rewritten for PostgreSQL', () => {
-  it.each([
-    [
-      '? in order',
-      'SELECT a FROM t WHERE a = ? AND b > ?',
-      'SELECT a FROM t WHERE a = $1 AND b > $2',
-    ],
-    [
-      'a name used twice is one value',
-      'WHERE a = @me OR b = @me AND c = @you',
-      'WHERE a = $1 OR b = $1 AND c = $2',
-    ],
-    [
-      'literals keep their ? and @',
-      "SELECT 'it''s ? @x', a FROM t WHERE a = ?",
-      "SELECT 'it''s ? @x', a FROM t WHERE a = $1",
-    ],
-    [
-      'quoted names are left alone',
-      'SELECT "a?b" FROM t WHERE a = @a',
-      'SELECT "a?b" FROM t WHERE a = $1',
-    ],
-    [
-      'comments are left alone',
-      '-- who? @nobody\nSELECT /* ? */ a FROM t WHERE a = ?',
-      '-- who? @nobody\nSELECT /* ? */ a FROM t WHERE a = $1',
-    ],
-    [
-      'a backslash is no escape',
-      "WHERE a LIKE ? ESCAPE '\\' AND b = ?",
-      "WHERE a LIKE $1 ESCAPE '\\' AND b = $2",
-    ],
-  ])('%s', (_case, text, expected) => {
-    expect(rewritePlaceholders(text).text).toBe(expected);
-  });
-
-  it('lists the names in parameter order', () => {
-    const q = rewritePlaceholders('SELECT a, c FROM plans WHERE id = @id OR @other = id');
-    expect(q.names).toEqual(['id', 'other']);
-  });
-
-  it.each([
-    ['mixed kinds', 'SELECT ? WHERE a = @a'],
-    ['an open literal', "SELECT 'abc"],
-  ])('refuses %s', (_case, text) => {
-    expect(() => rewritePlaceholders(text)).toThrow();
-  });
-});
 
 /** A handle on `engine` with an empty database of its own. */
 async function fresh(engine: Engine): Promise<{ sql: Sql; done: () => Promise<void> }> {

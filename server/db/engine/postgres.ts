@@ -7,6 +7,7 @@ import {
   type SqlRunner,
   type SqlValue,
 } from './sql';
+import { numberedPlaceholders, valuesFor, type Rewritten } from './placeholders';
 
 /**
  * The same fragments as the embedded engine's. Text columns are declared COLLATE "C", so
@@ -56,81 +57,6 @@ export async function runOnce(url: string, text: string): Promise<void> {
   }
 }
 
-/** A query text made ready for the server: `$n` placeholders and the names they stand for. */
-export interface Rewritten {
-  text: string;
-  /** For `@name` texts, the name of each `$n` in order; undefined for `?` texts. */
-  names: string[] | undefined;
-  /** How many `?` placeholders a list must fill. */
-  count: number;
-}
-
-const WORD_START = /[A-Za-z_]/;
-const WORD_PART = /[A-Za-z0-9_$]/;
-
-/**
- * Rewrites `?` and `@name` placeholders to `$n`, leaving string literals, quoted names and
- * comments as they are. One text uses one kind; a name used twice is one parameter.
- */
-export function rewritePlaceholders(sql: string): Rewritten {
-  let out = '';
-  let count = 0;
-  const names: string[] = [];
-  const numbers = new Map<string, number>();
-  let i = 0;
-  const n = sql.length;
-  while (i < n) {
-    const c = sql[i] as string;
-    const next = sql[i + 1];
-    if (c === "'" || c === '"') {
-      // '' (or "") inside continues the literal.
-      let j = i + 1;
-      for (;;) {
-        const k = sql.indexOf(c, j);
-        if (k === -1) throw new Error(`unterminated ${c} in query: ${sql}`);
-        if (sql[k + 1] === c) j = k + 2;
-        else {
-          j = k + 1;
-          break;
-        }
-      }
-      out += sql.slice(i, j);
-      i = j;
-    } else if (c === '-' && next === '-') {
-      const k = sql.indexOf('\n', i);
-      const j = k === -1 ? n : k;
-      out += sql.slice(i, j);
-      i = j;
-    } else if (c === '/' && next === '*') {
-      const k = sql.indexOf('*/', i + 2);
-      const j = k === -1 ? n : k + 2;
-      out += sql.slice(i, j);
-      i = j;
-    } else if (c === '?') {
-      if (names.length > 0) throw new Error(`query mixes ? and @name placeholders: ${sql}`);
-      out += `$${++count}`;
-      i++;
-    } else if (c === '@' && next !== undefined && WORD_START.test(next)) {
-      if (count > 0) throw new Error(`query mixes ? and @name placeholders: ${sql}`);
-      let j = i + 1;
-      while (j < n && WORD_PART.test(sql[j] as string)) j++;
-      const name = sql.slice(i + 1, j);
-      let number = numbers.get(name);
-      if (number === undefined) {
-        names.push(name);
-        number = names.length;
-        numbers.set(name, number);
-      }
-      out += `$${number}`;
-      i = j;
-    } else {
-      out += c;
-      i++;
-    }
-  }
-  return { text: out, names: names.length > 0 ? names : undefined, count };
-}
-
 const INT8 = 20;
 const NUMERIC = 1700;
 
@@ -146,25 +72,6 @@ const toDriver = (value: SqlValue): unknown =>
   value instanceof Uint8Array && !Buffer.isBuffer(value)
     ? Buffer.from(value.buffer, value.byteOffset, value.byteLength)
     : value;
-
-function valuesFor(q: Rewritten, params: SqlParams | undefined, text: string): unknown[] {
-  if (q.names === undefined) {
-    const list = params === undefined ? [] : params;
-    if (!Array.isArray(list) || list.length !== q.count) {
-      throw new RangeError(`query wants ${q.count} values in a list: ${text}`);
-    }
-    return (list as readonly SqlValue[]).map(toDriver);
-  }
-  if (params === undefined || Array.isArray(params)) {
-    throw new RangeError(`query wants a record of named values: ${text}`);
-  }
-  const record = params as Readonly<Record<string, SqlValue>>;
-  return q.names.map((name) => {
-    const value = record[name];
-    if (value === undefined) throw new RangeError(`missing named value @${name}: ${text}`);
-    return toDriver(value);
-  });
-}
 
 // Serialization failures and deadlocks: the transaction is run again from the start, after a
 // random pause that grows with each attempt, so transactions that keep meeting on the same rows
@@ -341,7 +248,7 @@ export function postgresSql(opts: PostgresOptions): PostgresSql {
     if (q === undefined) {
       // Texts built from criteria vary; a bound keeps a runaway caller from filling memory.
       if (rewrites.size >= 2000) rewrites.clear();
-      q = { ...rewritePlaceholders(text), name: `q${nextName++}` };
+      q = { ...numberedPlaceholders(text), name: `q${nextName++}` };
       rewrites.set(text, q);
     }
     return q;
@@ -354,7 +261,7 @@ export function postgresSql(opts: PostgresOptions): PostgresSql {
     params: SqlParams | undefined,
   ): Promise<{ rows: T[]; changed: number }> => {
     const q = prepared(text);
-    const values = valuesFor(q, params, text);
+    const values = valuesFor(q, params, text).map(toDriver);
     const res = await on.query({ name: q.name, text: q.text, values }).catch(rethrow);
     return { rows: res.rows as T[], changed: res.rowCount ?? 0 };
   };
