@@ -41,7 +41,8 @@ export default defineConfig({
         },
       },
       // The stack's tests once more on PostgreSQL, when a server is given (.ci/run starts one);
-      // the engine's own tests run on both engines in the first project already.
+      // the engine's own tests run on both engines in the first project already, the demo
+      // world and the data folder are SQLite's, and the rules meet no database.
       ...(process.env.LUNETTO_TEST_DATABASE_URL
         ? [
             {
@@ -50,7 +51,11 @@ export default defineConfig({
                 name: 'postgres',
                 include: ['server/**/*.test.ts'],
                 exclude: [
-                  'server/db/**',
+                  'server/db/engine/**',
+                  'server/db/demo/**',
+                  'server/db/store.test.ts',
+                  'server/db/statements.test.ts',
+                  'server/rules/**',
                   'server/workers.test.ts',
                   'server/process.test.ts',
                   'server/nginx.test.ts',

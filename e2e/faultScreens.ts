@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { avatarPng } from '../server/db/png';
+import { avatarPng } from '../server/db/demo/png';
 import {
   armFault,
   clearFaults,

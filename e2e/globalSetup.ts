@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { openDataFolder } from '../server/db/database';
-import { sqliteSql } from '../server/db/sql';
-import { findChromium } from './chromium';
+import { openDataFolder } from '../server/db/store';
+import { sqliteSql } from '../server/db/engine/sql';
+import { findChromium } from '../test/chromium';
 import { addTestMembers } from './testMembers';
 
 declare module 'vitest' {

@@ -1,8 +1,8 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { avatarPng } from '../server/db/png';
-import { chimeWav } from '../server/db/wav';
+import { avatarPng } from '../server/db/demo/png';
+import { chimeWav } from '../test/wav';
 import axe from 'axe-core';
 import type {
   Browser,
@@ -12,7 +12,7 @@ import type {
   Page,
 } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
-import { launchChromium } from './chromium';
+import { launchChromium } from '../test/chromium';
 import { fileStack } from './fileStack';
 import { policyViolations, runScript, watchingPolicy } from './policy';
 import { TEST_MEMBERS } from './testMembers';

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { launchWithProfile } from './chromium';
+import { launchWithProfile } from '../test/chromium';
 import { watchPolicy } from './policy';
 import { expectAccessible, expectHeadingFocused, openApp, stackUrl, useBrowser } from './helpers';
 

@@ -1,8 +1,11 @@
-import { insertMember } from '../server/db/members';
-import { cityPlaces, type CityPlace } from '../server/db/places';
-import { hashPassword } from '../server/db/passwords';
-import type { SqlRunner, SqlValue } from '../server/db/sql';
-import { DEMO_PASSWORDS, PEOPLE } from '../server/db/people';
+import { connect } from '../server/db/connections';
+import { sendMail } from '../server/db/mail';
+import { insertMember, memberByUsername } from '../server/db/members';
+import { addNotification } from '../server/db/notifications';
+import { cityPlaces, type CityPlace } from '../server/db/demo/places';
+import { hashPassword } from '../server/rules/passwords';
+import type { SqlRunner } from '../server/db/engine/sql';
+import { DEMO_PASSWORDS, PEOPLE } from '../server/db/demo/people';
 
 export interface TestMember {
   login: string;
@@ -68,9 +71,13 @@ export const HOSTILE_MEMBER = {
 /** Each fault case that ends in a delete or a complaint uses up one mail or notification. */
 export const FAULT_ITEMS = 6;
 
-const MAIL = 'INSERT INTO mails (sender_id, receiver_id, message, sent_at) VALUES (?, ?, ?, ?)';
-const WINK_NOTE = `INSERT INTO notifications (member_id, actor_id, kind, about, created_at)
-  VALUES (?, ?, 'wink', ?, ?)`;
+/** A mail from `sender` to `receiver`. */
+const mailTo = (sql: SqlRunner, sender: number, receiver: number, message: string, at: string) =>
+  sendMail(sql, { sender, receiver, message, at });
+
+/** A wink's notification for `member` from `actor`, saying `about`. */
+const winkNote = (sql: SqlRunner, member: number, actor: number, about: string, at: string) =>
+  addNotification(sql, { member, actor, kind: 'wink', about, at });
 
 const at = (minutesAgo: number) => new Date(Date.now() - minutesAgo * 60_000).toISOString();
 
@@ -119,12 +126,10 @@ async function addFaultMembers(sql: SqlRunner): Promise<void> {
     stateId: home.stateId,
     cityId: home.cityId,
   });
-  const mail = (...values: SqlValue[]) => sql.run(MAIL, values);
-  const notify = (...values: SqlValue[]) => sql.run(WINK_NOTE, values);
   for (let i = 0; i < FAULT_ITEMS; i++) {
-    await mail(gilId, fayId, `Hello Fay, number ${i + 1}.`, at(100 + i));
-    await mail(fayId, gilId, `Hello Gil, number ${i + 1}.`, at(100 + i));
-    await notify(fayId, gilId, `${gil.name} winked at you.`, at(100 + i));
+    await mailTo(sql, gilId, fayId, `Hello Fay, number ${i + 1}.`, at(100 + i));
+    await mailTo(sql, fayId, gilId, `Hello Gil, number ${i + 1}.`, at(100 + i));
+    await winkNote(sql, fayId, gilId, `${gil.name} winked at you.`, at(100 + i));
   }
 }
 
@@ -168,13 +173,9 @@ async function addHostileMember(sql: SqlRunner): Promise<void> {
     partnerReligion: free,
     typicalDay: free,
   });
-  await sql.run(MAIL, [hostileId, vesnaId, HOSTILE_MEMBER.mail, at(5)]);
-  await sql.run('INSERT INTO winks (sender_id, receiver_id, created_at) VALUES (?, ?, ?)', [
-    hostileId,
-    vesnaId,
-    at(5),
-  ]);
-  await sql.run(WINK_NOTE, [vesnaId, hostileId, HOSTILE_MEMBER.notification, at(5)]);
+  await mailTo(sql, hostileId, vesnaId, HOSTILE_MEMBER.mail, at(5));
+  await connect(sql, 'winks', hostileId, vesnaId, at(5));
+  await winkNote(sql, vesnaId, hostileId, HOSTILE_MEMBER.notification, at(5));
 }
 
 /** Members of the keyboard tests; Ned's mail and wink to Mila, and Mila's mail to Ned. */
@@ -201,10 +202,9 @@ async function addKeyboardMembers(sql: SqlRunner): Promise<void> {
   const nedId = await member(ned, 'ACTIVE', '2');
   await member(ros, 'INACTIVE', '2');
   await member(rhea, 'INACTIVE', '4', town);
-  const mail = (...values: SqlValue[]) => sql.run(MAIL, values);
-  await mail(nedId, milaId, 'Hello Mila, this is Ned.', at(30));
-  await mail(milaId, nedId, 'Hello Ned, this is Mila.', at(20));
-  await sql.run(WINK_NOTE, [milaId, nedId, `${ned.name} winked at you.`, at(10)]);
+  await mailTo(sql, nedId, milaId, 'Hello Mila, this is Ned.', at(30));
+  await mailTo(sql, milaId, nedId, 'Hello Ned, this is Mila.', at(20));
+  await winkNote(sql, milaId, nedId, `${ned.name} winked at you.`, at(10));
 }
 
 /** How many seeded members like Lina: enough rows to fill several phone screens. */
@@ -223,19 +223,16 @@ async function addTouchMembers(sql: SqlRunner): Promise<void> {
     gender: '4',
   });
   const demo = Object.keys(DEMO_PASSWORDS);
-  const likers = await sql.all<{ id: number }>(
-    `SELECT id FROM members WHERE username IN (${PEOPLE.map(() => '?').join(', ')})
-     AND username NOT IN (${demo.map(() => '?').join(', ')}) ORDER BY id LIMIT ?`,
-    [...PEOPLE.map((p) => p.username), ...demo, LINA_LIKERS],
-  );
-  if (likers.length < LINA_LIKERS) throw new Error('too few seeded members to like Lina');
-  for (const [k, { id }] of likers.entries()) {
-    await sql.run('INSERT INTO likes (sender_id, receiver_id, created_at) VALUES (?, ?, ?)', [
-      id,
-      linaId,
-      at(60 + k),
-    ]);
+  const seeded: number[] = [];
+  for (const person of PEOPLE) {
+    const id = demo.includes(person.username)
+      ? undefined
+      : await memberByUsername(sql, person.username);
+    if (id !== undefined) seeded.push(id);
   }
+  const likers = seeded.sort((a, b) => a - b).slice(0, LINA_LIKERS);
+  if (likers.length < LINA_LIKERS) throw new Error('too few seeded members to like Lina');
+  for (const [k, id] of likers.entries()) await connect(sql, 'likes', id, linaId, at(60 + k));
 }
 
 /** Members of the screen-reader tests; Ugo's two mails and two winks to Sia. */
@@ -256,12 +253,10 @@ async function addScreenReaderMembers(sql: SqlRunner): Promise<void> {
   await member(zora, 'ACTIVE', '4');
   await member(wes, 'INACTIVE', '2');
   await member(yara, 'INACTIVE', '4');
-  const mail = (...values: SqlValue[]) => sql.run(MAIL, values);
-  await mail(ugoId, siaId, SIA_MAILS[0], at(40));
-  await mail(ugoId, siaId, SIA_MAILS[1], at(50));
-  const notify = (...values: SqlValue[]) => sql.run(WINK_NOTE, values);
-  await notify(siaId, ugoId, `${ugo.name} winked at you.`, at(45));
-  await notify(siaId, ugoId, `${ugo.name} winked at you again.`, at(35));
+  await mailTo(sql, ugoId, siaId, SIA_MAILS[0], at(40));
+  await mailTo(sql, ugoId, siaId, SIA_MAILS[1], at(50));
+  await winkNote(sql, siaId, ugoId, `${ugo.name} winked at you.`, at(45));
+  await winkNote(sql, siaId, ugoId, `${ugo.name} winked at you again.`, at(35));
 }
 
 /** What Ugo wrote to Sia, newest first. */

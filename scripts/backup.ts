@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { adminSocketPath, BackupError, requestBackup, writeBackup } from '../server/backup';
-import { DATABASE_FILE } from '../server/db/database';
+import { DATABASE_FILE } from '../server/db/engine/database';
 
 const name = process.argv[2];
 if (name === undefined || name === '') {

@@ -5,8 +5,8 @@ import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { fetchSender, signInAs } from '../contract/calls';
-import { launchChromium } from '../e2e/chromium';
-import { PASSWORD_COST } from '../server/db/passwords';
+import { launchChromium } from '../test/chromium';
+import { PASSWORD_COST } from '../server/rules/passwords';
 import { startStack, type Stack } from '../server/stack';
 import {
   alternate,

@@ -1,8 +1,12 @@
-// npx tsx scripts/confusables.ts FILE: renews server/db/unicode/confusables.txt from Unicode's
+// npx tsx scripts/confusables.ts FILE: renews server/rules/unicode/confusables.txt from Unicode's
 // published confusables.txt (the security data of UTS #39).
 import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { CONFUSABLES_FILE, compactConfusables, parseConfusables } from '../server/db/confusables';
+import {
+  CONFUSABLES_FILE,
+  compactConfusables,
+  parseConfusables,
+} from '../server/rules/confusables';
 
 const name = process.argv[2];
 if (name === undefined || name === '') {

@@ -1,6 +1,6 @@
 // npm run restore -- FILE: a backup put in place of the stack's SQLite database, the stack stopped.
 import { join, resolve } from 'node:path';
-import { DATABASE_FILE } from '../server/db/database';
+import { DATABASE_FILE } from '../server/db/engine/database';
 import { restoreDatabase, RestoreError } from '../server/restore';
 
 const name = process.argv[2];

@@ -2,7 +2,7 @@ import { chmodSync, closeSync, existsSync, openSync, renameSync, rmSync } from '
 import { createServer, request as httpRequest, type IncomingMessage } from 'node:http';
 import { dirname, isAbsolute, join } from 'node:path';
 import type Database from 'better-sqlite3';
-import { PRIVATE_FILE } from './db/folders';
+import { PRIVATE_FILE } from './db/engine/folders';
 import type { Logger } from './http/log';
 
 /*

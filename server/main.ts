@@ -2,7 +2,7 @@ import cluster from 'node:cluster';
 import { resolve } from 'node:path';
 import { AggregatorRegistry, Registry } from 'prom-client';
 import { metricsFromPrimary, superviseWorkers, type WorkerMessage } from './cluster';
-import { poolSettingsFromEnv, type PoolSettings } from './db/postgres';
+import { poolSettingsFromEnv, type PoolSettings } from './db/engine/postgres';
 import { trustProxyFromEnv, type TrustProxy } from './http/address';
 import { connectionLimitsFromEnv, type ConnectionLimits } from './http/connections';
 import { createLogger, loggerFromEnv, newAddressKey, type Logger } from './http/log';

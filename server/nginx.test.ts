@@ -7,8 +7,8 @@ import { tmpdir, userInfo } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { connect as connectTls, type TLSSocket } from 'node:tls';
 import { afterEach, describe, expect, it } from 'vitest';
-import { scratchSchema, TEST_DATABASE_URL, type ScratchSchema } from './testEngines';
-import { ROOT, serve, type Running } from './testProcesses';
+import { scratchSchema, TEST_DATABASE_URL, type ScratchSchema } from '../test/engines';
+import { ROOT, serve, type Running } from '../test/processes';
 
 // The README's nginx configuration in front of two stack processes on one PostgreSQL schema.
 

@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORDS } from './db/people';
-import { ROOT, serve, type Running } from './testProcesses';
+import { DEMO_PASSWORDS } from './db/demo/people';
+import { ROOT, serve, type Running } from '../test/processes';
 
 // Drills on a PostgreSQL server of the test's own, which it restarts and stops under load, with
 // `--workers 2` on it. The server programs are on CI's machines (.ci/run installs them).

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_FILE, openDataFolder } from './db/database';
+import { DATABASE_FILE } from './db/engine/database';
+import { openDataFolder } from './db/store';
 import { DEMO_WARNING } from './startup';
 
 // `npm start`'s entry as its own process, on a data folder of its own and ports the system picks.

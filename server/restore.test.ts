@@ -15,8 +15,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { writeBackup } from './backup';
-import { DATABASE_FILE, DamagedDatabaseError, openDatabase, openDataFolder } from './db/database';
-import { SCHEMA_VERSION } from './db/migrations';
+import { DATABASE_FILE, DamagedDatabaseError, openDatabase } from './db/engine/database';
+import { openDataFolder } from './db/store';
+import { SCHEMA_VERSION } from './db/engine/migrations';
 import { restoreDatabase, RestoreError } from './restore';
 
 const root = mkdtempSync(join(tmpdir(), 'lunetto-restore-'));

@@ -3,9 +3,9 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { adminSocketPath, MAX_SOCKET_PATH } from './backup';
-import { damageOf, DATABASE_FILE } from './db/database';
-import { makePrivateFolder, PRIVATE_FILE } from './db/folders';
-import { SCHEMA_VERSION } from './db/migrations';
+import { damageOf, DATABASE_FILE } from './db/engine/database';
+import { makePrivateFolder, PRIVATE_FILE } from './db/engine/folders';
+import { SCHEMA_VERSION } from './db/engine/migrations';
 
 /*
  * Putting a backup in place of the database. A write-ahead log belongs to the file it was

@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fetchSender, signInAs, type SignedIn } from '../contract/calls';
-import { HEIGHT_CODES } from './db/choices';
-import { DEMO_PASSWORDS } from './db/people';
-import { scratchSchema, TEST_DATABASE_URL, type ScratchSchema } from './testEngines';
-import { ROOT, serve as serveProcess, type Running } from './testProcesses';
+import { HEIGHT_CODES } from './rules/choices';
+import { DEMO_PASSWORDS } from './db/demo/people';
+import { scratchSchema, TEST_DATABASE_URL, type ScratchSchema } from '../test/engines';
+import { ROOT, serve as serveProcess, type Running } from '../test/processes';
 
 // `npm run serve` as real processes on one PostgreSQL schema; skipped without a test server.
 const START_MS = 60_000;

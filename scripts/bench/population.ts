@@ -1,15 +1,23 @@
 // A large member population for the scale bench and the tests at scale: the demo world, then
 // bulk rows in the proportions below, written with multi-row inserts in a few transactions.
 import { createHash } from 'node:crypto';
-import { DRINK, EDUCATION, ETHNICITIES, FOOD, RELIGION, SUN_SIGNS } from '../../server/db/choices';
-import { nameKey, nameSkeleton } from '../../server/db/names';
-import { PASSWORD_COST, type PasswordCost } from '../../server/db/passwords';
-import { PEOPLE } from '../../server/db/people';
-import { cityPlaces } from '../../server/db/places';
-import { seedDatabase } from '../../server/db/seed';
-import type { Sql, SqlRunner, SqlValue } from '../../server/db/sql';
-import * as T from '../../server/db/texts';
-import { random } from '../../server/db/random';
+import {
+  DRINK,
+  EDUCATION,
+  ETHNICITIES,
+  FOOD,
+  RELIGION,
+  SUN_SIGNS,
+} from '../../server/rules/choices';
+import { nameKey, nameSkeleton } from '../../server/rules/names';
+import { PASSWORD_COST, type PasswordCost } from '../../server/rules/passwords';
+import { PEOPLE } from '../../server/db/demo/people';
+import { cityPlaces } from '../../server/db/demo/places';
+import { seedDatabase } from '../../server/db/demo/seed';
+import type { Sql, SqlRunner, SqlValue } from '../../server/db/engine/sql';
+import * as T from '../../server/db/demo/texts';
+import { notificationAbout, type NotificationKind } from '../../server/rules/notifications';
+import { random } from '../../server/db/demo/random';
 
 /**
  * What each generated member has, after the demo seed (each member there likes, winks at,
@@ -273,12 +281,12 @@ export async function populate(
       'INSERT INTO sessions (token_hash, member_id, created_at, expires_at)',
       4,
     );
-    const notify = (owner: number, actor: number, kind: T.NotificationKind, at: string) =>
+    const notify = (owner: number, actor: number, kind: NotificationKind, at: string) =>
       notifications.add(
         owner,
         actor,
         kind,
-        T.notificationAbout(kind, name(actor)),
+        notificationAbout(kind, name(actor)),
         at,
         rnd() < 0.25 ? at : null,
       );

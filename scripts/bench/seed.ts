@@ -1,8 +1,9 @@
-import { openDataFolder } from '../../server/db/database';
+import { openDataFolder } from '../../server/db/store';
+import { connect } from '../../server/db/connections';
 import { insertMember } from '../../server/db/members';
-import { hashPassword } from '../../server/db/passwords';
-import { cityPlaces } from '../../server/db/places';
-import { sqliteSql, type Sql } from '../../server/db/sql';
+import { hashPassword } from '../../server/rules/passwords';
+import { cityPlaces } from '../../server/db/demo/places';
+import { sqliteSql, type Sql } from '../../server/db/engine/sql';
 
 export interface BenchMember {
   login: string;
@@ -35,7 +36,6 @@ async function addLikers(
       'SELECT picture_file FROM members WHERE picture_file IS NOT NULL ORDER BY id',
     )
   ).map((r) => r.picture_file);
-  const like = 'INSERT INTO likes (sender_id, receiver_id, created_at) VALUES (?, ?, ?)';
   const start = Date.now() - count * 60_000;
   await sql.transaction(async (tx) => {
     for (let i = 0; i < count; i++) {
@@ -56,7 +56,7 @@ async function addLikers(
         minAge: 25,
         maxAge: 45,
       });
-      await tx.run(like, [id, receiver, new Date(start + i * 60_000).toISOString()]);
+      await connect(tx, 'likes', id, receiver, new Date(start + i * 60_000).toISOString());
     }
   });
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SqlValue } from '../db/sql';
-import { addMember, idOf, testStack, type TestStack } from '../testing';
+import type { SqlValue } from '../db/engine/sql';
+import { addMember, idOf, testStack, type TestStack } from '../../test/stack';
 
 let s: TestStack;
 let anna: { token: string; id: number };

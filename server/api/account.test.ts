@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addMember, idOf, testStack, type TestStack } from '../testing';
+import { addMember, idOf, testStack, type TestStack } from '../../test/stack';
 import { BAD_NEW_PASSWORD } from './account';
-import { createSession } from './sessions';
+import { createSession } from '../db/sessions';
 
 let s: TestStack;
 beforeAll(async () => {

@@ -2,7 +2,8 @@ import { HttpError } from '../http/errors';
 import { limitedChecks, limiter, sendTooMany } from '../http/limits';
 import { bodySelf, type Body, type Field } from './body';
 import type { ApiContext } from './context';
-import { endOtherSessions } from './sessions';
+import { passwordHashOf, replacePasswordHash } from '../db/members';
+import { endOtherSessions } from '../db/sessions';
 import type { Api } from './typed';
 import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
 import { REPLIES, PasswordBody } from '../../contract/schemas';
@@ -20,15 +21,13 @@ function passwordText<B extends Body>(body: B, key: Field<B>): string {
 
 export function registerAccountRoutes(api: Api, ctx: ApiContext): void {
   const { sql } = ctx;
-  const hashOf = 'SELECT password_hash FROM members WHERE id = ?';
-  // Only over the hash that was checked, so a change in between is not overwritten.
-  const store = 'UPDATE members SET password_hash = ? WHERE id = ? AND password_hash = ?';
 
   // A new password ends every other session, which may be where the old one leaked; the
   // session that changed it goes on.
   const changePassword = (hash: string, me: number, checked: string, token: string) =>
     sql.transaction(async (tx) => {
-      if ((await tx.run(store, [hash, me, checked])) !== 1) return false;
+      // Only over the hash that was checked, so a change in between is not overwritten.
+      if (!(await replacePasswordHash(tx, me, hash, checked))) return false;
       await endOtherSessions(tx, me, token);
       return true;
     });
@@ -48,24 +47,19 @@ export function registerAccountRoutes(api: Api, ctx: ApiContext): void {
     const token = request.headers.authorization ?? '';
     const old = passwordText(body, 'Password');
     const next = passwordText(body, 'Usertype');
-    const row = await sql.get<{ password_hash: string }>(hashOf, [me]);
-    if (row === undefined) return sendText(reply, WRONG_OLD_PASSWORD);
+    const stored = await passwordHashOf(sql, me);
+    if (stored === undefined) return sendText(reply, WRONG_OLD_PASSWORD);
     const outcome = await attempt(
       request,
       [byMember],
-      () => ctx.passwords.verify(old, row.password_hash),
+      () => ctx.passwords.verify(old, stored),
       (right) => right,
     );
     if ('stopped' in outcome) return sendTooMany(reply, outcome.stopped, 'wrong passwords');
     if (!outcome.checked) return sendText(reply, WRONG_OLD_PASSWORD);
     const length = [...next].length;
     if (length < 6 || length > 200) return sendText(reply, BAD_NEW_PASSWORD);
-    const stored = await changePassword(
-      await ctx.passwords.hash(next),
-      me,
-      row.password_hash,
-      token,
-    );
-    return sendText(reply, stored ? CHANGED : WRONG_OLD_PASSWORD);
+    const changed = await changePassword(await ctx.passwords.hash(next), me, stored, token);
+    return sendText(reply, changed ? CHANGED : WRONG_OLD_PASSWORD);
   });
 }

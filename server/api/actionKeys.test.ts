@@ -5,11 +5,11 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ENDPOINTS, IDEMPOTENCY_HEADER, type Endpoint } from '../../contract/endpoints';
 import { buildApp } from '../app';
-import { postgresSql, schemaUrl } from '../db/postgres';
-import type { Engine, Sql } from '../db/sql';
+import { postgresSql, schemaUrl } from '../db/engine/postgres';
+import type { Engine, Sql } from '../db/engine/sql';
 import { createFaults } from '../http/faults';
-import { ENGINES, TEST_DATABASE_URL } from '../testEngines';
-import { addMember, testStack, type TestStack } from '../testing';
+import { ENGINES, TEST_DATABASE_URL } from '../../test/engines';
+import { addMember, testStack, type TestStack } from '../../test/stack';
 import { BAD_KEY, KEEP_MS, KEY_REUSED } from './actionKeys';
 
 const HOUR = 60 * 60_000;

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { IDEMPOTENCY_HEADER } from '../../contract/endpoints';
-import type { SqlRunner } from '../db/sql';
+import type { SqlRunner } from '../db/engine/sql';
+import { claimKey, keepReply, keptReply, pruneKeys, type KeptRow } from '../db/actionKeys';
 import { HttpError } from '../http/errors';
 import { sendText } from '../http/text';
 import type { ApiContext } from './context';
@@ -17,12 +18,6 @@ export const KEY_BUSY = `A request with this ${IDEMPOTENCY_HEADER} is still bein
 
 const KEY_FORM = /^[\x21-\x7e]{1,100}$/;
 const HEADER = IDEMPOTENCY_HEADER.toLowerCase();
-
-interface KeptRow {
-  fingerprint: string;
-  status: number | null;
-  body: string | null;
-}
 
 /** The reply text of an action's work, done inside the transaction it is given. */
 export type Work = (tx: SqlRunner) => Promise<string>;
@@ -64,18 +59,6 @@ function fingerprintOf(request: FastifyRequest): string {
  */
 export function createActionKeys(ctx: Pick<ApiContext, 'sql' | 'now'>): ActionKeys {
   const { sql } = ctx;
-  const find = `SELECT fingerprint, status, body FROM action_keys
-     WHERE member_id = @me AND action_key = @key AND created_at >= @since`;
-  // An expired row of the same key is taken over; a live one is left as it is.
-  const claim = `INSERT INTO action_keys (member_id, action_key, fingerprint, created_at)
-     VALUES (@me, @key, @fingerprint, @at)
-     ON CONFLICT (member_id, action_key) DO UPDATE SET
-       fingerprint = excluded.fingerprint, status = NULL, body = NULL,
-       created_at = excluded.created_at
-     WHERE action_keys.created_at < @since`;
-  const keep = `UPDATE action_keys SET status = @status, body = @body
-     WHERE member_id = @me AND action_key = @key`;
-  const prune = 'DELETE FROM action_keys WHERE created_at < ?';
   let prunedAt = -Infinity;
 
   const since = (now: Date) => new Date(now.getTime() - KEEP_MS).toISOString();
@@ -90,11 +73,7 @@ export function createActionKeys(ctx: Pick<ApiContext, 'sql' | 'now'>): ActionKe
     async repeat(request, reply) {
       const key = keyOf(request);
       if (key === undefined) return undefined;
-      const row = await sql.get<KeptRow>(find, {
-        me: request.memberId,
-        key,
-        since: since(ctx.now()),
-      });
+      const row = await keptReply(sql, { me: request.memberId, key, since: since(ctx.now()) });
       return row === undefined ? undefined : answer(reply, row, fingerprintOf(request));
     },
 
@@ -104,21 +83,20 @@ export function createActionKeys(ctx: Pick<ApiContext, 'sql' | 'now'>): ActionKe
       const now = ctx.now();
       if (now.getTime() - prunedAt >= PRUNE_EVERY_MS) {
         prunedAt = now.getTime();
-        await sql.run(prune, [since(now)]);
+        await pruneKeys(sql, since(now));
       }
       const me = request.memberId;
       const fingerprint = fingerprintOf(request);
       const done = await sql.transaction(async (tx): Promise<{ kept: KeptRow } | string> => {
         const at = now.toISOString();
-        const claimed = await tx.run(claim, { me, key, fingerprint, at, since: since(now) });
-        if (claimed === 0) {
+        if (!(await claimKey(tx, { me, key, fingerprint, at, since: since(now) }))) {
           // The claim failed on a live row, which this transaction therefore sees.
-          const kept = await tx.get<KeptRow>(find, { me, key, since: since(now) });
+          const kept = await keptReply(tx, { me, key, since: since(now) });
           if (kept === undefined) throw new Error('an action key neither claimed nor found');
           return { kept };
         }
         const body = await work(tx);
-        await tx.run(keep, { me, key, status: 200, body });
+        await keepReply(tx, { me, key, status: 200, body });
         return body;
       });
       return typeof done === 'string'

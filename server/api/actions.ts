@@ -1,10 +1,14 @@
-import { notificationAbout, type NotificationKind } from '../db/texts';
-import type { SqlRunner } from '../db/sql';
+import { notificationAbout, type NotificationKind } from '../rules/notifications';
+import { blockedBetween } from '../db/blocks';
+import { connect } from '../db/connections';
+import type { SqlRunner } from '../db/engine/sql';
+import { sendMail } from '../db/mail';
+import { firstNameOf } from '../db/members';
+import { addNotification } from '../db/notifications';
 import { HttpError } from '../http/errors';
 import { createActionKeys } from './actionKeys';
 import { bodyId, bodySelf, type Body, type Field } from './body';
 import type { ApiContext } from './context';
-import { pairBlocked } from './rows';
 import type { Api } from './typed';
 import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
 import { REPLIES, ActBody, FavouriteBody, MailBody } from '../../contract/schemas';
@@ -63,13 +67,14 @@ export function registerActionRoutes(api: Api, ctx: ApiContext): void {
   const { sql } = ctx;
   // A retry of an action whose reply was lost hears that reply instead of acting again.
   const keys = createActionKeys(ctx);
-  const nameOf = (id: number) =>
-    sql.get<{ first_name: string }>('SELECT first_name FROM members WHERE id = ?', [id]);
-  const blocked = `SELECT CASE WHEN ${pairBlocked('@a', '@b')} THEN 1 ELSE 0 END AS blocked`;
-  const notify = `INSERT INTO notifications (member_id, actor_id, kind, about, created_at)
-     VALUES (?, ?, ?, ?, ?)`;
-  const insertMail =
-    'INSERT INTO mails (sender_id, receiver_id, message, sent_at) VALUES (?, ?, ?, ?)';
+  const notify = (
+    tx: SqlRunner,
+    member: number,
+    actor: number,
+    kind: NotificationKind,
+    name: string,
+    at: string,
+  ) => addNotification(tx, { member, actor, kind, about: notificationAbout(kind, name), at });
 
   /** Sender, receiver and their names, once both may reach each other. */
   const parties = async <B extends Body>(
@@ -81,28 +86,20 @@ export function registerActionRoutes(api: Api, ctx: ApiContext): void {
     const me = bodySelf(request, body, senderKey);
     const other = bodyId(body, receiverKey);
     if (other === me) throw new HttpError(400, 'You cannot do that to yourself.');
-    const found = await nameOf(other);
+    const name = await firstNameOf(sql, other);
     // A member blocked either way is answered as a missing one.
-    if (
-      found === undefined ||
-      (await sql.get<{ blocked: number }>(blocked, { a: me, b: other }))?.blocked === 1
-    ) {
+    if (name === undefined || (await blockedBetween(sql, me, other))) {
       throw new HttpError(404, 'Member not found.');
     }
-    const own = await nameOf(me);
-    return { body, me, other, name: found.first_name, myName: own?.first_name ?? '' };
+    return { body, me, other, name, myName: (await firstNameOf(sql, me)) ?? '' };
   };
 
   for (const act of ACTS) {
-    const record = `INSERT INTO ${act.table} (sender_id, receiver_id, created_at) VALUES (?, ?, ?)
-      ON CONFLICT (sender_id, receiver_id) DO NOTHING`;
     // Only a new row notifies, so repeating an act cannot flood the receiver.
     const perform = async (tx: SqlRunner, me: number, other: number, myName: string) => {
       const at = ctx.now().toISOString();
-      const added = (await tx.run(record, [me, other, at])) > 0;
-      if (added) {
-        await tx.run(notify, [other, me, act.kind, notificationAbout(act.kind, myName), at]);
-      }
+      const added = await connect(tx, act.table, me, other, at);
+      if (added) await notify(tx, other, me, act.kind, myName, at);
       return added;
     };
     const schema = { body: act.body, response: { 200: REPLIES[act.name] } };
@@ -116,7 +113,7 @@ export function registerActionRoutes(api: Api, ctx: ApiContext): void {
     });
   }
 
-  const sendMail = async (
+  const deliver = async (
     tx: SqlRunner,
     me: number,
     other: number,
@@ -124,8 +121,8 @@ export function registerActionRoutes(api: Api, ctx: ApiContext): void {
     message: string,
   ) => {
     const at = ctx.now().toISOString();
-    await tx.run(insertMail, [me, other, message, at]);
-    await tx.run(notify, [other, me, 'mail', notificationAbout('mail', myName), at]);
+    await sendMail(tx, { sender: me, receiver: other, message, at });
+    await notify(tx, other, me, 'mail', myName, at);
   };
   const mailsBy = limiter(api, 'mail', ctx.limits?.mailsPerMember, (r) => String(r.memberId));
   const mail = { body: MailBody, response: { 200: REPLIES.Send_Mail } };
@@ -143,7 +140,7 @@ export function registerActionRoutes(api: Api, ctx: ApiContext): void {
     }
     if (message.trim() === '') return sendText(reply, EMPTY_MAIL);
     return keys.once(request, reply, async (tx) => {
-      await sendMail(tx, p.me, p.other, p.myName, message);
+      await deliver(tx, p.me, p.other, p.myName, message);
       return `Your mail to ${p.name} has been sent.`;
     });
   });

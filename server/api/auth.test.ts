@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Sql } from '../db/sql';
-import { PASSWORD_COST } from '../db/passwords';
-import { addMember, LEGACY_SCRYPT, testStack, type TestStack } from '../testing';
+import type { Sql } from '../db/engine/sql';
+import { PASSWORD_COST } from '../rules/passwords';
+import { addMember, LEGACY_SCRYPT, testStack, type TestStack } from '../../test/stack';
 import type { LoginReply } from '../../contract/schemas';
 
 let s: TestStack;

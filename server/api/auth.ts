@@ -1,25 +1,17 @@
 import type { FastifyRequest } from 'fastify';
-import { needsRehash } from '../db/passwords';
-import { nameKey } from '../db/names';
+import { needsRehash } from '../rules/passwords';
+import { nameKey } from '../rules/names';
 import { queryText, type ApiContext } from './context';
 import { mediaPath } from './media-paths';
-import { createSession, sessionMember } from './sessions';
+import { createSession, sessionMember } from '../db/sessions';
+import { findLogin, planStatusOf, replacePasswordHash } from '../db/members';
 import type { Api } from './typed';
 import { DEVICE_TOKEN_HEADER, ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
 import { REPLIES, querySchema } from '../../contract/schemas';
 import { addressKey, limitedChecks, limiter, sendTooMany } from '../http/limits';
 import { sendText } from '../http/text';
-import { planStatusOf } from '../db/members';
 
 export const REFUSED = 'data not Avilable';
-
-interface LoginRow {
-  id: number;
-  first_name: string;
-  email: string;
-  thumb_file: string | null;
-  password_hash: string;
-}
 
 /** Every route needs a valid token unless it is marked public. */
 export function installAuth(api: Api, ctx: ApiContext): void {
@@ -36,15 +28,6 @@ export function installAuth(api: Api, ctx: ApiContext): void {
 }
 
 export function registerAuthRoutes(api: Api, ctx: ApiContext): void {
-  // Login name: the username or the e-mail address, both without regard to case; the username
-  // by its key, so "ＡＮＮＡ" finds anna. Two lookups, not one with OR: each by its own index.
-  const columns = 'SELECT id, first_name, email, thumb_file, password_hash FROM members';
-  const byUsername = `${columns} WHERE username_key = ?`;
-  const byEmail = `${columns} WHERE ${ctx.sql.dialect.nocaseEquals('email', '?')}`;
-  const findMember = async (name: string) =>
-    (await ctx.sql.get<LoginRow>(byUsername, [nameKey(name)])) ??
-    (await ctx.sql.get<LoginRow>(byEmail, [name]));
-
   // What a sign-in counts on, found before it is counted: the member, so the user name and the
   // e-mail address are one account, or for a name nobody has, the name itself (counted the
   // same way, so a stop says nothing of whether the name exists); and the device token's own id.
@@ -65,7 +48,6 @@ export function registerAuthRoutes(api: Api, ctx: ApiContext): void {
     (request) => countedAs(request).device,
   );
   const attempt = limitedChecks();
-  const rehash = 'UPDATE members SET password_hash = ? WHERE id = ? AND password_hash = ?';
 
   api.post(
     apiRoute(E.userlogin),
@@ -79,7 +61,7 @@ export function registerAuthRoutes(api: Api, ctx: ApiContext): void {
     async (request, reply) => {
       const name = (queryText(request, 'id') ?? '').normalize('NFKC');
       const password = queryText(request, 'id2') ?? '';
-      const member = name === '' || name.length > 200 ? undefined : await findMember(name);
+      const member = name === '' || name.length > 200 ? undefined : await findLogin(ctx.sql, name);
       const token = request.headers[DEVICE_TOKEN_HEADER.toLowerCase()];
       const device = await ctx.devices.check(
         typeof token === 'string' ? token : undefined,
@@ -110,7 +92,9 @@ export function registerAuthRoutes(api: Api, ctx: ApiContext): void {
         // Only over the hash just checked, so a password changed meanwhile is not overwritten;
         // with the hashing queue full it waits for the next sign-in.
         const hash = await ctx.passwords.hash(password).catch(() => undefined);
-        if (hash !== undefined) await ctx.sql.run(rehash, [hash, member.id, member.password_hash]);
+        if (hash !== undefined) {
+          await replacePasswordHash(ctx.sql, member.id, hash, member.password_hash);
+        }
       }
       return {
         sr_No: member.id,

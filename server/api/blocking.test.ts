@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addMember, idOf, testStack, type TestStack } from '../testing';
+import { addMember, idOf, testStack, type TestStack } from '../../test/stack';
 import { BAD_TERM } from './blocking';
 import type { ReplyOf } from '../../contract/schemas';
 

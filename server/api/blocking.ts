@@ -1,15 +1,14 @@
-import { nameKey } from '../db/names';
+import { block, blockOwner, blockSuggestions, blocksBy, unblock } from '../db/blocks';
+import { memberByUsername, membersByFirstName } from '../db/members';
 import { HttpError } from '../http/errors';
 import { bodySelf } from './body';
 import { queryText, requireId, requireSelf, type ApiContext } from './context';
 import { mediaPath } from './media-paths';
-import { notBlocked } from './rows';
 import type { Api } from './typed';
 import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
 import { REPLIES, BlockBody, querySchema } from '../../contract/schemas';
 import { sendText } from '../http/text';
 
-const SUGGESTIONS = 20;
 const MAX_TERM = 100;
 
 export const BLOCKED = E.Blocking.sentinel;
@@ -27,37 +26,18 @@ export function likeContains(term: string): string {
 }
 
 export function registerBlockingRoutes(api: Api, ctx: ApiContext): void {
-  // User names, not first names: a suggestion must name one member when sent back to block.
-  // Members blocked either way are not offered: those already blocked, and those who blocked.
   const { sql } = ctx;
-  const { dialect } = sql;
-  const suggestions = `SELECT m.username FROM members m
-     WHERE m.id <> @me
-       AND (${dialect.nocaseLike('m.username', '@pattern')}
-         OR ${dialect.nocaseLike('m.first_name', '@pattern')})
-       AND ${notBlocked('m.id')}
-     ORDER BY ${dialect.nocaseOrder('m.username')} LIMIT ${SUGGESTIONS}`;
-  const blocked = `SELECT b.id, m.first_name, m.thumb_file
-     FROM blocks b JOIN members m ON m.id = b.blocked_id
-     WHERE b.blocker_id = ? ORDER BY b.created_at DESC, b.id DESC`;
-  // A user name by its key, as at sign-in; the first name without regard to (ASCII) case.
-  const byUsername = 'SELECT id FROM members WHERE username_key = ?';
-  const byFirstName = `SELECT id FROM members WHERE ${dialect.nocaseEquals('first_name', '?')}
-     ORDER BY id LIMIT 2`;
-  const block = `INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)
-     ON CONFLICT (blocker_id, blocked_id) DO NOTHING`;
-  const blockOwner = 'SELECT blocker_id FROM blocks WHERE id = ?';
-  const unblock = 'DELETE FROM blocks WHERE id = ? AND blocker_id = ?';
 
   /** The one member a name stands for, or the reason there is none. */
   const memberNamed = async (name: string): Promise<number | string> => {
     if (name === '' || name.length > 200) return NO_SUCH_MEMBER;
-    const exact = await sql.get<{ id: number }>(byUsername, [nameKey(name)]);
-    if (exact !== undefined) return exact.id;
-    const rows = await sql.all<{ id: number }>(byFirstName, [name]);
-    const [only] = rows;
+    // A user name by its key, as at sign-in; the first name without regard to (ASCII) case.
+    const exact = await memberByUsername(sql, name);
+    if (exact !== undefined) return exact;
+    const ids = await membersByFirstName(sql, name, 2);
+    const [only] = ids;
     if (only === undefined) return NO_SUCH_MEMBER;
-    return rows.length > 1 ? AMBIGUOUS_NAME : only.id;
+    return ids.length > 1 ? AMBIGUOUS_NAME : only;
   };
 
   const names = {
@@ -71,11 +51,7 @@ export function registerBlockingRoutes(api: Api, ctx: ApiContext): void {
     if (CONTROL.test(typed)) throw new HttpError(400, BAD_TERM);
     const term = typed.slice(0, MAX_TERM);
     if (term === '') return [];
-    const rows = await sql.all<{ username: string }>(suggestions, {
-      me,
-      pattern: likeContains(term),
-    });
-    return rows.map((r) => r.username);
+    return blockSuggestions(sql, me, likeContains(term));
   });
 
   const list = {
@@ -83,11 +59,11 @@ export function registerBlockingRoutes(api: Api, ctx: ApiContext): void {
     response: { 200: REPLIES.BlockList },
   };
   api.post(apiRoute(E.BlockList), { schema: list }, async (request) =>
-    (
-      await sql.all<{ id: number; first_name: string; thumb_file: string | null }>(blocked, [
-        requireSelf(request, 'userid'),
-      ])
-    ).map((r) => ({ id: r.id, first_Name: r.first_name, thumb_Url: mediaPath(r.thumb_file) })),
+    (await blocksBy(sql, requireSelf(request, 'userid'))).map((r) => ({
+      id: r.id,
+      first_Name: r.first_name,
+      thumb_Url: mediaPath(r.thumb_file),
+    })),
   );
 
   // Refusals are 200 texts: the client tells success only by "200".
@@ -99,19 +75,16 @@ export function registerBlockingRoutes(api: Api, ctx: ApiContext): void {
     const target = await memberNamed(name);
     if (typeof target === 'string') return sendText(reply, target);
     if (target === me) return sendText(reply, NOT_YOURSELF);
-    await sql.run(block, [me, target, ctx.now().toISOString()]);
+    await block(sql, me, target, ctx.now().toISOString());
     return sendText(reply, BLOCKED);
   });
 
   const unblockQuery = { querystring: querySchema(E.DeleteBlock) };
   api.post(apiRoute(E.DeleteBlock), { schema: unblockQuery }, async (request, reply) => {
     const id = requireId(request, 'Bid');
-    const row = await sql.get<{ blocker_id: number }>(blockOwner, [id]);
     // Another member's block is answered as a missing one, so a number tells nothing.
-    if (row === undefined || row.blocker_id !== request.memberId) {
-      throw new HttpError(404, 'Not Found');
-    }
-    await sql.run(unblock, [id, request.memberId]);
+    if ((await blockOwner(sql, id)) !== request.memberId) throw new HttpError(404, 'Not Found');
+    await unblock(sql, request.memberId, id);
     return sendText(reply, UNBLOCKED);
   });
 }

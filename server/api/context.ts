@@ -1,5 +1,5 @@
-import type { PasswordCost } from '../db/passwords';
-import type { Sql } from '../db/sql';
+import type { PasswordCost } from '../rules/passwords';
+import type { Sql } from '../db/engine/sql';
 import { HttpError } from '../http/errors';
 import type { AbuseLimits } from '../http/limits';
 import type { DeviceTokens } from './devices';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ENGINES, openTestStore, type TestStore } from '../testEngines';
+import { ENGINES, openTestStore, type TestStore } from '../../test/engines';
 import { deviceTokens } from './devices';
 
 const NOW = new Date('2026-06-15T12:00:00Z');

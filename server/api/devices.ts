@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Sql } from '../db/sql';
+import type { Sql } from '../db/engine/sql';
+import { stackKey } from '../db/stackKeys';
 
 /** How long a device is known after its last sign-in. */
 const DEVICE_DAYS = 365;
@@ -30,7 +31,7 @@ const TOKEN = /^(\d{1,15})\.(\d{1,12})\.([\w-]{22})\.([\w-]{43})$/;
 export function deviceTokens(sql: Sql): DeviceTokens {
   let key: Promise<Buffer> | undefined;
   const signingKey = () => {
-    key ??= loadKey(sql).catch((err: unknown) => {
+    key ??= stackKey(sql, KEY_NAME).catch((err: unknown) => {
       // A database out of reach now may answer later.
       key = undefined;
       throw err;
@@ -65,17 +66,4 @@ export function deviceTokens(sql: Sql): DeviceTokens {
       return { memberId: Number(member), id };
     },
   };
-}
-
-/** The key, made by whichever process needs it first; the others read what it wrote. */
-async function loadKey(sql: Sql): Promise<Buffer> {
-  await sql.run(
-    'INSERT INTO stack_keys (name, secret) VALUES (?, ?) ON CONFLICT (name) DO NOTHING',
-    [KEY_NAME, randomBytes(32).toString('base64url')],
-  );
-  const row = await sql.get<{ secret: string }>('SELECT secret FROM stack_keys WHERE name = ?', [
-    KEY_NAME,
-  ]);
-  if (row === undefined) throw new Error('no device token key');
-  return Buffer.from(row.secret, 'base64url');
 }

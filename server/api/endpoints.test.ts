@@ -3,7 +3,7 @@ import { Value } from 'typebox/value';
 import type { CallInput } from '../../contract/calls';
 import { ENDPOINTS, type Endpoint, type EndpointName } from '../../contract/endpoints';
 import { REPLIES } from '../../contract/schemas';
-import { idOf, testStack, type TestStack } from '../testing';
+import { idOf, testStack, type TestStack } from '../../test/stack';
 
 let s: TestStack;
 beforeAll(async () => {

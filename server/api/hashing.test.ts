@@ -1,10 +1,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MEMBER_MEDIA } from '../db/media';
-import { hashPassword, PASSWORD_COST, type PasswordCost } from '../db/passwords';
+import { MEMBER_MEDIA } from '../db/engine/folders';
+import { hashPassword, PASSWORD_COST, type PasswordCost } from '../rules/passwords';
 import type { AbuseLimits } from '../http/limits';
-import { addMember, testStack, type TestStack } from '../testing';
+import { addMember, testStack, type TestStack } from '../../test/stack';
 import type { HashingLimits } from './hashing';
 
 let s: TestStack | undefined;

@@ -5,7 +5,7 @@ import {
   hashPassword,
   verifyPassword,
   type PasswordCost,
-} from '../db/passwords';
+} from '../rules/passwords';
 import { HttpError } from '../http/errors';
 
 /** Password hashes run at most `concurrency` at once; at most `waiting` more wait their turn. */

@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app';
-import { openSeededMemoryDatabase } from '../db/database';
-import { TEST_PASSWORD_COST } from '../db/passwords';
-import { sqliteSql } from '../db/sql';
+import { openSeededMemoryDatabase } from '../db/store';
+import { TEST_PASSWORD_COST } from '../rules/passwords';
+import { sqliteSql } from '../db/engine/sql';
 import type { AbuseLimits } from '../http/limits';
-import { testStack, type TestStack } from '../testing';
+import { testStack, type TestStack } from '../../test/stack';
 import type { LoginReply } from '../../contract/schemas';
 
 const NONE: AbuseLimits = {

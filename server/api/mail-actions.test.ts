@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addMember, testStack, type TestStack } from '../testing';
+import { addMember, testStack, type TestStack } from '../../test/stack';
 import { COMPLAINT_RECORDED, COMPLAINT_REPEATED, MAX_COMPLAINT_LENGTH } from './mail-actions';
 import type { ReplyOf } from '../../contract/schemas';
 

@@ -1,7 +1,8 @@
+import { binMail, complain, mailParties, type MailSide } from '../db/mail';
+import { binNotification, notificationOwner } from '../db/notifications';
 import { HttpError } from '../http/errors';
 import { bodySelf, wholeNumber } from './body';
 import { requireId, requireSelf, type ApiContext } from './context';
-import { pairBlocked } from './rows';
 import type { Api } from './typed';
 import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
 import { REPLIES, ComplaintBody, querySchema } from '../../contract/schemas';
@@ -21,53 +22,22 @@ export const COMPLAINT_REPEATED =
 /** Every new complaint waits for review, whatever status the client sent. */
 export const NEW_COMPLAINT_STATUS = 'UNVERIFIED';
 
-interface MailParties {
-  sender_id: number;
-  receiver_id: number;
-  blocked: number;
-}
-
 export function registerMailActionRoutes(api: Api, ctx: ApiContext): void {
   const { sql } = ctx;
-  const partiesOf = `SELECT sender_id, receiver_id,
-       CASE WHEN ${pairBlocked('sender_id', 'receiver_id')} THEN 1 ELSE 0 END AS blocked
-     FROM mails WHERE id = ?`;
-  // COALESCE keeps the first deletion time, so a repeated delete changes nothing.
-  const toSenderBin =
-    'UPDATE mails SET sender_deleted_at = COALESCE(sender_deleted_at, ?) WHERE id = ?';
-  const toReceiverBin =
-    'UPDATE mails SET receiver_deleted_at = COALESCE(receiver_deleted_at, ?) WHERE id = ?';
-  const ownerOf = `SELECT member_id,
-       CASE WHEN ${pairBlocked('member_id', 'actor_id')} THEN 1 ELSE 0 END AS blocked
-     FROM notifications WHERE id = ?`;
-  const toNotificationBin =
-    'UPDATE notifications SET deleted_at = COALESCE(deleted_at, ?) WHERE id = ?';
-  // One statement, so a repeated complaint can never add a second row. The casts give the
-  // selected values their column types, which no engine infers there.
-  const complain = `INSERT INTO mail_complaints (mail_id, complainant_id, text, status, created_at)
-     SELECT CAST(@mail AS INTEGER), CAST(@me AS INTEGER), CAST(@text AS TEXT),
-       CAST(@status AS TEXT), CAST(@at AS TEXT)
-     WHERE NOT EXISTS (SELECT 1 FROM mail_complaints
-       WHERE mail_id = CAST(@mail AS INTEGER) AND complainant_id = CAST(@me AS INTEGER))`;
-
   /**
    * `me` must be on the given side of the mail; any other mail is answered as a missing one, and
    * so is a mail between members of a block, which no list or detail shows while it lasts.
    */
-  const requireOwnMail = async (
-    mailId: number,
-    me: number,
-    side: 'sender_id' | 'receiver_id',
-  ): Promise<void> => {
-    const mail = await sql.get<MailParties>(partiesOf, [mailId]);
+  const requireOwnMail = async (mailId: number, me: number, side: MailSide): Promise<void> => {
+    const mail = await mailParties(sql, mailId);
     if (mail === undefined || mail[side] !== me || mail.blocked === 1) {
       throw new HttpError(404, 'Not Found');
     }
   };
 
   const boxes = [
-    { name: 'DelSentItems', side: 'sender_id', bin: toSenderBin, done: SENT_DELETED },
-    { name: 'InboxDelete', side: 'receiver_id', bin: toReceiverBin, done: INBOX_DELETED },
+    { name: 'DelSentItems', side: 'sender_id', done: SENT_DELETED },
+    { name: 'InboxDelete', side: 'receiver_id', done: INBOX_DELETED },
   ] as const;
   for (const box of boxes) {
     const schema = { querystring: querySchema(E[box.name]), response: { 200: REPLIES[box.name] } };
@@ -75,7 +45,7 @@ export function registerMailActionRoutes(api: Api, ctx: ApiContext): void {
       const me = requireSelf(request, 'id2');
       const mailId = requireId(request, 'id');
       await requireOwnMail(mailId, me, box.side);
-      await sql.run(box.bin, [ctx.now().toISOString(), mailId]);
+      await binMail(sql, box.side, mailId, ctx.now().toISOString());
       return sendText(reply, box.done);
     });
   }
@@ -86,11 +56,11 @@ export function registerMailActionRoutes(api: Api, ctx: ApiContext): void {
     async (request, reply) => {
       const me = requireSelf(request, 'id2');
       const id = requireId(request, 'id');
-      const row = await sql.get<{ member_id: number; blocked: number }>(ownerOf, [id]);
+      const row = await notificationOwner(sql, id);
       if (row === undefined || row.member_id !== me || row.blocked === 1) {
         throw new HttpError(404, 'Not Found');
       }
-      await sql.run(toNotificationBin, [ctx.now().toISOString(), id]);
+      await binNotification(sql, id, ctx.now().toISOString());
       return sendText(reply, NOTIFICATION_DELETED);
     },
   );
@@ -120,7 +90,7 @@ export function registerMailActionRoutes(api: Api, ctx: ApiContext): void {
     const status = NEW_COMPLAINT_STATUS;
     await requireOwnMail(mailId, me, 'receiver_id');
     const at = ctx.now().toISOString();
-    const added = (await sql.run(complain, { mail: mailId, me, text: words, status, at })) > 0;
+    const added = await complain(sql, { mail: mailId, me, text: words, status, at });
     return sendText(reply, added ? COMPLAINT_RECORDED : COMPLAINT_REPEATED);
   });
 }

@@ -1,4 +1,4 @@
-import { MEMBER_MEDIA } from '../db/media';
+import { MEMBER_MEDIA } from '../db/engine/folders';
 
 /** "~/media/members/<file>" for a stored file name; empty text when there is none. */
 export function mediaPath(file: string | null | undefined): string {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addMember, testStack, type TestStack } from '../testing';
+import { addMember, testStack, type TestStack } from '../../test/stack';
 
 let clock = new Date('2027-01-10T09:00:00Z');
 let s: TestStack;

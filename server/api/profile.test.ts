@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cityPlaces } from '../db/places';
-import { addMember, idOf, testStack, type TestStack } from '../testing';
+import { cityPlaces } from '../db/demo/places';
+import { addMember, idOf, testStack, type TestStack } from '../../test/stack';
 import { ENDPOINTS, PROFILE_SAVES } from '../../contract/endpoints';
 
 let s: TestStack;

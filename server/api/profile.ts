@@ -11,13 +11,13 @@ import {
   RELIGION,
   SIGHT_TEXT,
   SUN_SIGNS,
-} from '../db/choices';
-import type { SqlValue } from '../db/sql';
+} from '../rules/choices';
+import { ownProfile, saveProfile, type ProfileColumn } from '../db/members';
+import { cityIn, countryExists, stateIn } from '../db/places';
 import { HttpError } from '../http/errors';
 import { bodySelf, wholeNumber, type Body, type Field } from './body';
 import { requireSelf, type ApiContext } from './context';
 import { mediaPath } from './media-paths';
-import { PLACE_JOINS } from './rows';
 import type { Api } from './typed';
 import { ENDPOINTS as E, PROFILE_SAVES, apiRoute } from '../../contract/endpoints';
 import { REPLIES, SaveBodies, querySchema } from '../../contract/schemas';
@@ -54,10 +54,14 @@ const freeText =
   };
 
 /** Body field, its check and its column; column names never come from input. */
-type Section<K extends string> = readonly (readonly [key: K, check: Check, column: string])[];
+type Section<K extends string, C extends string> = readonly (readonly [
+  key: K,
+  check: Check,
+  column: C,
+])[];
 type SaveField<S extends keyof typeof PROFILE_SAVES> = (typeof PROFILE_SAVES)[S]['fields'][number];
 
-const APPEARANCE: Section<SaveField<'YourAppearance'>> = [
+const APPEARANCE: Section<SaveField<'YourAppearance'>, ProfileColumn<'appearance'>> = [
   ['gen', freeText(500), 'about'],
   ['eyeColor', choice([...SIGHT_TEXT.keys()]), 'eye_color'],
   ['height', choice(HEIGHT_CODES), 'height'],
@@ -66,7 +70,7 @@ const APPEARANCE: Section<SaveField<'YourAppearance'>> = [
   ['physicalFeatures', freeText(500), 'physical_features'],
 ];
 
-const LIFESTYLE: Section<SaveField<'Lifestyle'>> = [
+const LIFESTYLE: Section<SaveField<'Lifestyle'>, ProfileColumn<'lifestyle'>> = [
   ['education', choice(EDUCATION), 'education'],
   ['occupation', choice([...OCCUPATIONS.keys()]), 'occupation'],
   ['drink', choice(DRINK), 'drink'],
@@ -78,14 +82,19 @@ const LIFESTYLE: Section<SaveField<'Lifestyle'>> = [
   ['typical', freeText(500), 'typical_day'],
 ];
 
-const BASIC: Section<SaveField<'BasicDetail'>> = [
+const BASIC: Section<SaveField<'BasicDetail'>, ProfileColumn<'basic'>> = [
   ['gender', choice([...I_AM.keys()]), 'gender'],
   ['relationShipStatus', choice(RELATIONSHIP), 'relationship_status'],
   ['sunSign', choice(SUN_SIGNS), 'sun_sign'],
 ];
 
-function readSection<B extends Body>(body: B, section: Section<Field<B>>): Record<string, string> {
-  return Object.fromEntries(section.map(([key, check, column]) => [column, check(body[key], key)]));
+function readSection<B extends Body, C extends string>(
+  body: B,
+  section: Section<Field<B>, C>,
+): Record<C, string> {
+  return Object.fromEntries(
+    section.map(([key, check, column]) => [column, check(body[key], key)]),
+  ) as Record<C, string>;
 }
 
 /** A state or city id, or null when none is chosen ("", "0", 0 or absent). */
@@ -97,50 +106,19 @@ function optionalPlace<B extends Body>(body: B, key: Field<B>): number | null {
   return id === 0 ? null : id;
 }
 
-interface OwnProfileRow {
-  id: number;
-  first_name: string;
-  email: string;
-  birth_date: string;
-  gender: string;
-  thumb_file: string | null;
-  city: string | null;
-  state: string | null;
-  country: string | null;
-}
-
 export function registerProfileRoutes(api: Api, ctx: ApiContext): void {
   const { sql } = ctx;
-  const own = `SELECT m.id, m.first_name, m.email, m.birth_date, m.gender, m.thumb_file,
-       ci.name AS city, st.name AS state, co.name AS country
-     FROM members m ${PLACE_JOINS} WHERE m.id = ?`;
-  const found = async (text: string, params: SqlValue[]) =>
-    (await sql.get(text, params)) !== undefined;
-  const countryExists = (id: number) => found('SELECT 1 FROM countries WHERE id = ?', [id]);
-  const stateIn = (id: number, country: number) =>
-    found('SELECT 1 FROM states WHERE id = ? AND country_id = ?', [id, country]);
-  const cityIn = (id: number, state: number) =>
-    found('SELECT 1 FROM cities WHERE id = ? AND state_id = ?', [id, state]);
-
-  const update = async (me: number, values: Record<string, string | number | null>) => {
-    const columns = Object.keys(values);
-    await sql.run(
-      `UPDATE members SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @me`,
-      { ...values, me },
-    );
-  };
-
   const readPlace = async (body: Static<(typeof SaveBodies)['BasicDetail']>) => {
     const country = wholeNumber(body.country);
-    if (country === undefined || country === 0 || !(await countryExists(country))) {
+    if (country === undefined || country === 0 || !(await countryExists(sql, country))) {
       throw new HttpError(400, 'country is not a known country.');
     }
     const state = optionalPlace(body, 'state');
-    if (state !== null && !(await stateIn(state, country))) {
+    if (state !== null && !(await stateIn(sql, state, country))) {
       throw new HttpError(400, 'state is not a state of that country.');
     }
     const city = optionalPlace(body, 'city');
-    if (city !== null && (state === null || !(await cityIn(city, state)))) {
+    if (city !== null && (state === null || !(await cityIn(sql, city, state)))) {
       throw new HttpError(400, 'city is not a city of that state.');
     }
     return { country_id: country, state_id: state, city_id: city };
@@ -149,7 +127,7 @@ export function registerProfileRoutes(api: Api, ctx: ApiContext): void {
   // The date of birth is shown as stored, "yyyy-mm-dd", as in the profile record.
   const myprofile = { querystring: querySchema(E.myprofile), response: { 200: REPLIES.myprofile } };
   api.post(apiRoute(E.myprofile), { schema: myprofile }, async (request) => {
-    const row = await sql.get<OwnProfileRow>(own, [requireSelf(request, 'id')]);
+    const row = await ownProfile(sql, requireSelf(request, 'id'));
     if (row === undefined) throw new HttpError(404, 'Not Found');
     return {
       sr_no: row.id,
@@ -170,9 +148,9 @@ export function registerProfileRoutes(api: Api, ctx: ApiContext): void {
     const body = request.body;
     const me = bodySelf(request, body, 'sr_no');
     const values = readSection(body, BASIC);
-    const status = values['relationship_status'] ?? NO_ANSWER;
+    const status = values.relationship_status;
     // The profile screen's second status text follows the member's own answer.
-    await update(me, {
+    await saveProfile(sql, 'basic', me, {
       ...values,
       ...(await readPlace(body)),
       marital_status: status === NO_ANSWER ? '' : status,
@@ -183,13 +161,13 @@ export function registerProfileRoutes(api: Api, ctx: ApiContext): void {
   const appearance = { body: SaveBodies.YourAppearance, response: { 200: REPLIES.YourAppearance } };
   api.post(apiRoute(E.YourAppearance), { schema: appearance }, async (request, reply) => {
     const me = bodySelf(request, request.body, 'sr_no');
-    await update(me, readSection(request.body, APPEARANCE));
+    await saveProfile(sql, 'appearance', me, readSection(request.body, APPEARANCE));
     return sendText(reply, SAVED);
   });
   const lifestyle = { body: SaveBodies.Lifestyle, response: { 200: REPLIES.Lifestyle } };
   api.post(apiRoute(E.Lifestyle), { schema: lifestyle }, async (request, reply) => {
     const me = bodySelf(request, request.body, 'sr_no');
-    await update(me, readSection(request.body, LIFESTYLE));
+    await saveProfile(sql, 'lifestyle', me, readSection(request.body, LIFESTYLE));
     return sendText(reply, SAVED);
   });
 }

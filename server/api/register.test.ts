@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testStack, type TestStack } from '../testing';
+import { testStack, type TestStack } from '../../test/stack';
 
 // Noon UTC on 15 June 2026: already 16 June at UTC+14, so the latest birth date is 16 June 2008.
 let clock = new Date('2026-06-15T12:00:00Z');

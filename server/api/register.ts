@@ -1,6 +1,7 @@
-import { insertMember } from '../db/members';
-import { isUniqueViolation, type SqlRunner } from '../db/sql';
-import { nameKey, nameProblem, nameSkeleton, normaliseName } from '../db/names';
+import { insertMember, loginNameTaken, lookalikeTaken } from '../db/members';
+import { countryExists, stateIn } from '../db/places';
+import { isUniqueViolation, type SqlRunner } from '../db/engine/sql';
+import { nameProblem, normaliseName } from '../rules/names';
 import { HttpError } from '../http/errors';
 import { wholeNumber, type Body, type Field } from './body';
 import type { ApiContext } from './context';
@@ -108,26 +109,14 @@ export function readRegistration(body: Static<typeof RegisterBody>, today: Date)
 
 export function registerRegistrationRoutes(api: Api, ctx: ApiContext): void {
   const { sql } = ctx;
-  const stateOf = 'SELECT 1 FROM states WHERE id = ? AND country_id = ?';
-  const countryOf = 'SELECT 1 FROM countries WHERE id = ?';
   // Sign-in takes either name, so neither may equal the other kind of another member; usernames
-  // are compared by their key, so "Anna" and "ａｎｎａ" are taken once "anna" is.
-  // Two lookups, not one with OR: each by its own index.
-  const usernameTaken = 'SELECT 1 FROM members WHERE username_key = ?';
-  const emailTaken = `SELECT 1 FROM members WHERE ${sql.dialect.nocaseEquals('email', '?')}`;
-  const taken = async (runner: SqlRunner, v: string) =>
-    (await runner.get(usernameTaken, [nameKey(v)])) !== undefined ||
-    (await runner.get(emailTaken, [v])) !== undefined;
-  // A name that looks like a member's ("cIara" beside "clara") is answered as that name would be.
-  const lookalike = 'SELECT 1 FROM members WHERE username_skeleton = ?';
-  const looksTaken = async (runner: SqlRunner, name: string) =>
-    (await runner.get(lookalike, [nameSkeleton(name)])) !== undefined;
-
+  // are compared by their key, so "Anna" and "ａｎｎａ" are taken once "anna" is, and a name
+  // that looks like a member's ("cIara" beside "clara") is answered as that name would be.
   const checkFree = async (runner: SqlRunner, r: Registration) => {
-    if (await taken(runner, r.email)) {
+    if (await loginNameTaken(runner, r.email)) {
       throw new HttpError(409, 'This e-mail address is already registered.');
     }
-    if ((await taken(runner, r.username)) || (await looksTaken(runner, r.username))) {
+    if ((await loginNameTaken(runner, r.username)) || (await lookalikeTaken(runner, r.username))) {
       throw new HttpError(409, 'This username is already taken.');
     }
   };
@@ -144,10 +133,10 @@ export function registerRegistrationRoutes(api: Api, ctx: ApiContext): void {
       const wait = await byAddress.take(request);
       if (wait > 0) return sendTooMany(reply, wait, 'registrations from this address');
       const r = readRegistration(request.body, ctx.now());
-      if ((await sql.get(countryOf, [r.countryId])) === undefined) {
+      if (!(await countryExists(sql, r.countryId))) {
         throw new HttpError(400, 'Country_Residence is not a known country.');
       }
-      if ((await sql.get(stateOf, [r.stateId, r.countryId])) === undefined) {
+      if (!(await stateIn(sql, r.stateId, r.countryId))) {
         throw new HttpError(400, 'State is not a state of that country.');
       }
       await checkFree(sql, r);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { idOf, testStack, type TestStack } from '../testing';
+import { idOf, testStack, type TestStack } from '../../test/stack';
 
 let s: TestStack;
 let anna: { token: string; id: number };

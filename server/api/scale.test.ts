@@ -5,15 +5,16 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { populate, type Population } from '../../scripts/bench/population';
 import { buildApp } from '../app';
-import { moveIdCounters } from '../db/copy';
-import { openDatabase } from '../db/database';
-import { migratePostgres } from '../db/migrations';
-import { hashPassword, TEST_PASSWORD_COST } from '../db/passwords';
-import { rewritePlaceholders, type PostgresSql } from '../db/postgres';
-import { sqliteSql, type Sql, type SqlParams, type SqlValue } from '../db/sql';
-import { scratchSchema, TEST_ENGINE } from '../testEngines';
+import { moveIdCounters } from '../db/engine/copy';
+import { openDatabase } from '../db/engine/database';
+import { migratePostgres } from '../db/engine/migrations';
+import { hashPassword, TEST_PASSWORD_COST } from '../rules/passwords';
+import { numberedPlaceholders } from '../db/engine/placeholders';
+import type { PostgresSql } from '../db/engine/postgres';
+import { sqliteSql, type Sql, type SqlParams, type SqlValue } from '../db/engine/sql';
+import { scratchSchema, TEST_ENGINE } from '../../test/engines';
 import { bornBy, compareCodePoints, SEARCH_LIMIT } from './search';
-import { createSession } from './sessions';
+import { createSession } from '../db/sessions';
 
 // One 10,000-member population for the file, made as the scale bench makes it: in memory, or
 // in a schema of its own where the tests run on PostgreSQL.
@@ -301,7 +302,7 @@ async function postgresPlans(
 ): Promise<string[]> {
   const lines = (rows: { 'QUERY PLAN': string }[]) => rows.map((r) => r['QUERY PLAN']);
   const custom = lines(await db.all(`EXPLAIN ${text}`, params));
-  const { text: numbered, names } = rewritePlaceholders(text);
+  const { text: numbered, names } = numberedPlaceholders(text);
   const record = (params ?? {}) as Record<string, SqlValue>;
   const values = names === undefined ? ((params ?? []) as SqlValue[]) : names.map((n) => record[n]);
   const literal = (v: SqlValue | undefined) =>

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertMember } from '../db/members';
-import { cityPlaces } from '../db/places';
-import { ageOn } from '../db/seed';
-import { addMember, idOf, testStack, type TestStack } from '../testing';
+import { cityPlaces } from '../db/demo/places';
+import { ageOn } from '../rules/age';
+import { addMember, idOf, testStack, type TestStack } from '../../test/stack';
 import type { ReplyOf } from '../../contract/schemas';
 
 const TODAY = new Date('2027-06-15T12:00:00Z');

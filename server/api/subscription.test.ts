@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_CARDS } from '../payment/tokenizer';
-import { addMember, idOf, LOOPBACK, testStack, type TestStack } from '../testing';
+import { addMember, idOf, LOOPBACK, testStack, type TestStack } from '../../test/stack';
 import { planStatusOf } from '../db/members';
 import type { LoginReply } from '../../contract/schemas';
 

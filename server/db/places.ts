@@ -1,86 +1,39 @@
-// Countries keep ids 1..N in this order: the client finds a member's country by its
-// position in the list, so the order must match the ids.
-export const PLACES: readonly (readonly [
-  string,
-  string,
-  readonly (readonly [string, readonly string[]])[],
-])[] = [
-  [
-    'United States',
-    'American',
-    [
-      ['California', ['San Francisco', 'Los Angeles', 'San Diego']],
-      ['New York', ['New York City', 'Buffalo']],
-      ['Texas', ['Austin', 'Houston']],
-    ],
-  ],
-  [
-    'United Kingdom',
-    'British',
-    [
-      ['England', ['London', 'Manchester', 'Bristol']],
-      ['Scotland', ['Edinburgh', 'Glasgow']],
-      ['Wales', ['Cardiff']],
-    ],
-  ],
-  [
-    'Canada',
-    'Canadian',
-    [
-      ['Ontario', ['Toronto', 'Ottawa']],
-      ['British Columbia', ['Vancouver', 'Victoria']],
-      ['Quebec', ['Montreal']],
-    ],
-  ],
-  [
-    'Australia',
-    'Australian',
-    [
-      ['New South Wales', ['Sydney', 'Newcastle']],
-      ['Victoria', ['Melbourne', 'Geelong']],
-    ],
-  ],
-  [
-    'India',
-    'Indian',
-    [
-      ['Maharashtra', ['Mumbai', 'Pune']],
-      ['Karnataka', ['Bengaluru', 'Mysuru']],
-    ],
-  ],
-  [
-    'Ireland',
-    'Irish',
-    [
-      ['Leinster', ['Dublin']],
-      ['Munster', ['Cork', 'Limerick']],
-    ],
-  ],
-];
+import { forDialect, type SqlRunner } from './engine/sql';
 
-export interface CityPlace {
-  countryId: number;
-  stateId: number;
-  cityId: number;
-  country: string;
-  nationality: string;
-  state: string;
-  city: string;
+export const statements = forDialect((d) => ({
+  countries: 'SELECT id, name AS country FROM countries ORDER BY id',
+  states: `SELECT id, name AS state FROM states WHERE country_id = @country
+    ORDER BY ${d.codePointOrder('name')}, id`,
+  cities: `SELECT id, name AS city FROM cities WHERE state_id = @state
+    ORDER BY ${d.codePointOrder('name')}, id`,
+  country: 'SELECT 1 FROM countries WHERE id = @id',
+  stateIn: 'SELECT 1 FROM states WHERE id = @id AND country_id = @country',
+  cityIn: 'SELECT 1 FROM cities WHERE id = @id AND state_id = @state',
+}));
+
+/** Every country, in id order: the client finds a member's country by its position. */
+export function countries(db: SqlRunner): Promise<{ id: number; country: string }[]> {
+  return db.all(statements(db.dialect).countries);
 }
 
-/** Every city with the ids the seed gives it (sequential in the order above). */
-export function cityPlaces(): CityPlace[] {
-  const out: CityPlace[] = [];
-  let stateId = 0;
-  let cityId = 0;
-  PLACES.forEach(([country, nationality, states], index) => {
-    for (const [state, cities] of states) {
-      stateId += 1;
-      for (const city of cities) {
-        cityId += 1;
-        out.push({ countryId: index + 1, stateId, cityId, country, nationality, state, city });
-      }
-    }
-  });
-  return out;
+/** A country's states by name (code points); none for an unknown country. */
+export function statesOf(db: SqlRunner, country: number): Promise<{ id: number; state: string }[]> {
+  return db.all(statements(db.dialect).states, { country });
+}
+
+/** A state's cities by name (code points); none for an unknown state. */
+export function citiesOf(db: SqlRunner, state: number): Promise<{ id: number; city: string }[]> {
+  return db.all(statements(db.dialect).cities, { state });
+}
+
+export async function countryExists(db: SqlRunner, id: number): Promise<boolean> {
+  return (await db.get(statements(db.dialect).country, { id })) !== undefined;
+}
+
+export async function stateIn(db: SqlRunner, id: number, country: number): Promise<boolean> {
+  return (await db.get(statements(db.dialect).stateIn, { id, country })) !== undefined;
+}
+
+export async function cityIn(db: SqlRunner, id: number, state: number): Promise<boolean> {
+  return (await db.get(statements(db.dialect).cityIn, { id, state })) !== undefined;
 }

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
-import { openSeededMemoryDatabase } from '../db/database';
-import { sqliteSql } from '../db/sql';
-import { TEST_PASSWORD_COST } from '../db/passwords';
+import { openSeededMemoryDatabase } from '../db/store';
+import { sqliteSql } from '../db/engine/sql';
+import { TEST_PASSWORD_COST } from '../rules/passwords';
 import { addressGroup, isTrustedPeer, trustProxyFromEnv, type TrustProxy } from './address';
 import { createLogger } from './log';
 

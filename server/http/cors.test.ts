@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, defaultDeployment } from '../app';
-import { openDatabase } from '../db/database';
-import { sqliteSql } from '../db/sql';
+import { openDatabase } from '../db/engine/database';
+import { sqliteSql } from '../db/engine/sql';
 import { buildPaymentApp } from '../payment/app';
 import { clientOrigins } from './cors';
 

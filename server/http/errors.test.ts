@@ -1,7 +1,7 @@
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DatabaseUnavailable } from '../db/sql';
-import { testStack, type TestStack } from '../testing';
+import { DatabaseUnavailable } from '../db/engine/sql';
+import { testStack, type TestStack } from '../../test/stack';
 import { UNAVAILABLE_LOG_MS } from './errors';
 import { createLogger } from './log';
 import { createServer } from './server';

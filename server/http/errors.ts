@@ -1,6 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
-import { DatabaseUnavailable } from '../db/sql';
+import { DatabaseUnavailable } from '../db/engine/sql';
 import type { Logger } from './log';
 import { sendText } from './text';
 

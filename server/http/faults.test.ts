@@ -4,10 +4,10 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, defaultDeployment } from '../app';
-import { openDatabase } from '../db/database';
-import { sqliteSql } from '../db/sql';
+import { openDatabase } from '../db/engine/database';
+import { sqliteSql } from '../db/engine/sql';
 import { startStack } from '../stack';
-import { addMember } from '../testing';
+import { addMember } from '../../test/stack';
 import { createFaults, FAULT_500_BODY } from './faults';
 
 const empty = mkdtempSync(join(tmpdir(), 'lunetto-faults-'));

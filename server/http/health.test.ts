@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS } from './limits';
-import { testStack, type TestStack } from '../testing';
+import { testStack, type TestStack } from '../../test/stack';
 
 let s: TestStack | undefined;
 afterEach(async () => {

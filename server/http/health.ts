@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { Sql } from '../db/sql';
+import type { Sql } from '../db/engine/sql';
+import { databaseAnswers } from '../db/health';
 import type { Logger } from './log';
 import { sendText } from './text';
 
@@ -12,8 +13,7 @@ export const HEALTH_PATH = '/healthz';
 export function registerHealth(app: FastifyInstance, sql: Sql, log: Logger): void {
   app.get(HEALTH_PATH, async (_request, reply) => {
     try {
-      const row = await sql.get<{ ok: number }>('SELECT 1 AS ok');
-      if (row?.ok === 1) return sendText(reply, 'ok');
+      if (await databaseAnswers(sql)) return sendText(reply, 'ok');
     } catch (err) {
       // The error's name or code only: it says why without quoting anything.
       const code =

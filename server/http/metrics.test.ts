@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { testStack, type TestStack } from '../testing';
+import { testStack, type TestStack } from '../../test/stack';
 import { DEFAULT_LIMITS } from './limits';
 import { silent } from './log';
 import { createMetrics, METRICS_PATH, registerMetricsRoute } from './metrics';

@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
-import type { PoolUse } from '../db/postgres';
+import type { PoolUse } from '../db/engine/postgres';
 import { sendText } from './text';
 
 export const METRICS_PATH = '/metrics';

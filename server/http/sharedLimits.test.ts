@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app';
-import { TEST_PASSWORD_COST } from '../db/passwords';
-import { ENGINES, openTestStore, type TestStore } from '../testEngines';
+import { TEST_PASSWORD_COST } from '../rules/passwords';
+import { ENGINES, openTestStore, type TestStore } from '../../test/engines';
 import type { AbuseLimits } from './limits';
 import { sqlRateStore } from './sharedLimits';
 

@@ -1,4 +1,5 @@
-import type { Sql } from '../db/sql';
+import type { Sql } from '../db/engine/sql';
+import { countEvent, counter, pruneCounters, uncountEvent, type CounterRow } from '../db/limits';
 
 /** What the rate-limit plugin reads back from a store: the count, and ms until the window ends. */
 interface Count {
@@ -15,11 +16,6 @@ export interface RateStore {
   child(): RateStore;
 }
 
-interface Row {
-  hits: number;
-  started_ms: number;
-}
-
 // Expired counters are cleared now and then, not on every count.
 const PRUNE_EVERY = 500;
 const DAY_MS = 24 * 60 * 60_000;
@@ -32,7 +28,7 @@ const DAY_MS = 24 * 60 * 60_000;
  */
 export function sqlRateStore(sql: Sql, longestWindowMs = DAY_MS): new () => RateStore {
   let counted = 0;
-  const count = (row: Row | undefined, window: number, now: number): Count =>
+  const count = (row: CounterRow | undefined, window: number, now: number): Count =>
     row === undefined
       ? { current: 0, ttl: 0 }
       : { current: row.hits, ttl: Math.max(0, row.started_ms + window - now) };
@@ -48,21 +44,8 @@ export function sqlRateStore(sql: Sql, longestWindowMs = DAY_MS): new () => Rate
       const now = Date.now();
       answer(
         (async () => {
-          if (++counted % PRUNE_EVERY === 0) {
-            await sql.run('DELETE FROM rate_counters WHERE started_ms < ?', [
-              now - longestWindowMs,
-            ]);
-          }
-          const row = await sql.get<Row>(
-            `INSERT INTO rate_counters (key, hits, started_ms) VALUES (@key, 1, @now)
-             ON CONFLICT (key) DO UPDATE SET
-               hits = CASE WHEN rate_counters.started_ms + @window <= @now THEN 1
-                           ELSE rate_counters.hits + 1 END,
-               started_ms = CASE WHEN rate_counters.started_ms + @window <= @now THEN @now
-                                 ELSE rate_counters.started_ms END
-             RETURNING hits, started_ms`,
-            { key, now, window },
-          );
+          if (++counted % PRUNE_EVERY === 0) await pruneCounters(sql, now - longestWindowMs);
+          const row = await countEvent(sql, { key, now, window });
           return count(row, window, now);
         })(),
         done,
@@ -72,12 +55,7 @@ export function sqlRateStore(sql: Sql, longestWindowMs = DAY_MS): new () => Rate
     read(key: string, done: Done, window: number): void {
       const now = Date.now();
       answer(
-        sql
-          .get<Row>(
-            'SELECT hits, started_ms FROM rate_counters WHERE key = @key AND started_ms + @window > @now',
-            { key, now, window },
-          )
-          .then((row) => count(row, window, now)),
+        counter(sql, { key, now, window }).then((row) => count(row, window, now)),
         done,
       );
     }
@@ -85,14 +63,7 @@ export function sqlRateStore(sql: Sql, longestWindowMs = DAY_MS): new () => Rate
     decr(key: string, done: Done, window: number): void {
       const now = Date.now();
       answer(
-        sql
-          .get<Row>(
-            `UPDATE rate_counters SET hits = hits - 1
-             WHERE key = @key AND hits > 0 AND started_ms + @window > @now
-             RETURNING hits, started_ms`,
-            { key, now, window },
-          )
-          .then((row) => count(row, window, now)),
+        uncountEvent(sql, { key, now, window }).then((row) => count(row, window, now)),
         done,
       );
     }

@@ -9,7 +9,7 @@ import type { Metrics } from '../http/metrics';
 import { installBodyParsers } from '../http/parsers';
 import { installSecurityHeaders } from '../http/security';
 import { typed } from '../http/typed';
-import type { Sql } from '../db/sql';
+import type { Sql } from '../db/engine/sql';
 import { registerProcessPay } from './processpay';
 
 export interface PaymentOptions {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testStack, type TestStack } from '../testing';
+import { testStack, type TestStack } from '../../test/stack';
 import { DECLINED, NO_SUCH_PLAN, TOKEN_REQUIRED, USED_TOKEN } from './processpay';
 import { TEST_CARDS } from './tokenizer';
 

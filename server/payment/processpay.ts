@@ -3,21 +3,14 @@ import type { FastifyReply } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { ENDPOINTS } from '../../contract/endpoints';
 import { ProcessPayBody, ProcessPayReply } from '../../contract/schemas';
-import type { Sql } from '../db/sql';
+import type { Sql } from '../db/engine/sql';
+import { addCharge, cardToken, planTotals, useCardToken, type TokenRow } from '../db/payments';
 import type { Typed } from '../http/typed';
 import { clientAddress } from '../http/address';
 
 export interface ProcessPayOptions {
   sql: Sql;
   now: () => Date;
-}
-
-interface TokenRow {
-  declines: number;
-  used: number;
-  /** The reply to the first use, as JSON; none for a token used before replies were kept. */
-  outcome: string | null;
-  paid_amount: number | null;
 }
 
 export const TOKEN_REQUIRED = 'A card token is required.';
@@ -50,13 +43,6 @@ export function decimalAmount(value: string | undefined): number | undefined {
 /** Charges a card token for the total of one plan. */
 export function registerProcessPay(app: Typed, opts: ProcessPayOptions): void {
   const { sql } = opts;
-  const planTotals = 'SELECT duration_price AS total FROM plans';
-  const tokenRow = 'SELECT declines, used, outcome, paid_amount FROM card_tokens WHERE id = ?';
-  const useToken = `UPDATE card_tokens SET used = 1, outcome = @outcome, paid_amount = @amount
-     WHERE id = @token AND used = 0`;
-  const insertCharge = `INSERT INTO charges (id, token_id, amount, created_at, payer_address)
-     VALUES (@id, @token, @amount, @at, @payer)`;
-
   /** The reply to a token already used: the same reply again for the same amount. */
   const repeat = (row: TokenRow, amount: number): Outcome =>
     row.outcome !== null && row.paid_amount === amount
@@ -67,19 +53,19 @@ export function registerProcessPay(app: Typed, opts: ProcessPayOptions): void {
   // once, and a repeat of it (a client that never heard the reply) hears the same reply again.
   const charge = (token: string, amount: number, payer: string): Promise<Outcome> =>
     sql.transaction(async (tx) => {
-      const row = await tx.get<TokenRow>(tokenRow, [token]);
+      const row = await cardToken(tx, token);
       if (row === undefined) return refuse(402, UNKNOWN_TOKEN);
       if (row.used === 1) return repeat(row, amount);
       const id = `ch_${randomBytes(12).toString('hex')}`;
       const outcome: Outcome =
         row.declines === 1 ? refuse(200, DECLINED) : { status: 200, success: true, charge: id };
       // The token first: where others write too, a use in between leaves it unchanged here.
-      if ((await tx.run(useToken, { token, amount, outcome: JSON.stringify(outcome) })) !== 1) {
-        const used = await tx.get<TokenRow>(tokenRow, [token]);
+      if (!(await useCardToken(tx, token, amount, JSON.stringify(outcome)))) {
+        const used = await cardToken(tx, token);
         return used === undefined ? refuse(402, UNKNOWN_TOKEN) : repeat(used, amount);
       }
       if (outcome.success) {
-        await tx.run(insertCharge, { id, token, amount, at: opts.now().toISOString(), payer });
+        await addCharge(tx, { id, token, amount, at: opts.now().toISOString(), payer });
       }
       return outcome;
     });
@@ -103,7 +89,7 @@ export function registerProcessPay(app: Typed, opts: ProcessPayOptions): void {
       return send(reply, refuse(400, TOKEN_REQUIRED));
     }
     const amount = decimalAmount(sent);
-    const totals = (await sql.all<{ total: number }>(planTotals)).map((p) => p.total);
+    const totals = await planTotals(sql);
     if (amount === undefined || !totals.includes(amount)) {
       return send(reply, refuse(400, NO_SUCH_PLAN));
     }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testStack, type TestStack } from '../testing';
+import { testStack, type TestStack } from '../../test/stack';
 
 // The clock sits in June 2026, so a card of May 2026 has expired and June 2026 has not.
 const clock = new Date('2026-06-15T12:00:00Z');

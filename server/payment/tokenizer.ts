@@ -3,7 +3,8 @@ import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { ENDPOINTS } from '../../contract/endpoints';
 import { CardTokenBody, CardTokenError, CardTokenReply } from '../../contract/schemas';
-import type { Sql } from '../db/sql';
+import type { Sql } from '../db/engine/sql';
+import { addCardToken } from '../db/payments';
 import type { Typed } from '../http/typed';
 
 export interface TokenizerOptions {
@@ -121,8 +122,6 @@ function sendError(reply: FastifyReply, e: CardError) {
  * the token, the last four digits and whether it is the decline card are kept.
  */
 export function registerTokenizer(app: Typed, opts: TokenizerOptions): void {
-  const insert = `INSERT INTO card_tokens (id, last4, declines, created_at, used)
-     VALUES (@id, @last4, @declines, @createdAt, 0)`;
   const schema = {
     body: CardTokenBody,
     response: { 200: Token, 400: Refusal, 401: Refusal, 402: Refusal },
@@ -145,11 +144,11 @@ export function registerTokenizer(app: Typed, opts: TokenizerOptions): void {
     if ('status' in card) return sendError(reply, card);
     const id = `tok_${randomBytes(12).toString('hex')}`;
     const last4 = card.number.slice(-4);
-    await opts.sql.run(insert, {
+    await addCardToken(opts.sql, {
       id,
       last4,
-      declines: card.number === TEST_CARDS.declined ? 1 : 0,
-      createdAt: opts.now().toISOString(),
+      declines: card.number === TEST_CARDS.declined,
+      at: opts.now().toISOString(),
     });
     return {
       id,

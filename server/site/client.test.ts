@@ -5,8 +5,8 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, defaultDeployment } from '../app';
-import { openDatabase } from '../db/database';
-import { sqliteSql } from '../db/sql';
+import { openDatabase } from '../db/engine/database';
+import { sqliteSql } from '../db/engine/sql';
 import { clientOrigins } from '../http/cors';
 import { buildPaymentApp } from '../payment/app';
 

@@ -2,7 +2,7 @@ import { statSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { MEMBER_MEDIA } from '../db/media';
+import { MEMBER_MEDIA } from '../db/engine/folders';
 import { sendText } from '../http/text';
 
 // A Map: the requested name's extension picks the entry, and must find only these.

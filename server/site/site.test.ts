@@ -4,10 +4,11 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, defaultDeployment } from '../app';
-import { openDataFolder, openDatabase } from '../db/database';
-import { sqliteSql } from '../db/sql';
-import { VOICES_DIR } from '../db/media';
-import { avatarPng } from '../db/png';
+import { openDatabase } from '../db/engine/database';
+import { openDataFolder } from '../db/store';
+import { sqliteSql } from '../db/engine/sql';
+import { VOICES_DIR } from '../db/demo/media';
+import { avatarPng } from '../db/demo/png';
 
 let app: FastifyInstance;
 beforeAll(async () => {

@@ -1,9 +1,9 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { avatarPng } from '../db/png';
-import { chimeWav } from '../db/wav';
-import { addMember, idOf, testStack, type TestStack } from '../testing';
+import { avatarPng } from '../db/demo/png';
+import { chimeWav } from '../../test/wav';
+import { addMember, idOf, testStack, type TestStack } from '../../test/stack';
 import { MALFORMED, NOTHING_CHANGED, UPDATED } from './upload';
 
 let s: TestStack;

@@ -5,10 +5,11 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS, type UploadPart } from '../../contract/endpoints';
 import { REPLIES } from '../../contract/schemas';
-import { sessionMember } from '../api/sessions';
-import { PRIVATE_FILE, PRIVATE_FOLDER } from '../db/folders';
-import { MEMBER_MEDIA } from '../db/media';
-import type { Sql } from '../db/sql';
+import { sessionMember } from '../db/sessions';
+import { PRIVATE_FILE, PRIVATE_FOLDER } from '../db/engine/folders';
+import { MEMBER_MEDIA } from '../db/engine/folders';
+import type { Sql } from '../db/engine/sql';
+import { mediaOf, setAudio, setPicture, type MediaRow } from '../db/members';
 import { HttpError } from '../http/errors';
 import { sendText } from '../http/text';
 import { typed } from '../http/typed';
@@ -45,12 +46,6 @@ const isSlot = (name: string): name is Slot => SLOT_PARTS.some((slot) => slot ==
 const UNKNOWN_PART = `The upload holds only the parts ${UPLOAD.parts.join(', ')}.`;
 const partName = (name: string) =>
   UPLOAD.parts.some((p) => p === name) ? name : 'A part of the upload';
-
-interface MediaRow {
-  picture_file: string | null;
-  thumb_file: string | null;
-  audio_file: string | null;
-}
 
 // Stored names are generated; older ones (seeded or uploaded) are bare names as well.
 const STORED_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*\.[A-Za-z0-9]+$/;
@@ -91,9 +86,6 @@ export const MALFORMED = 'The upload is not a well-formed multipart form.';
 export async function registerUpload(app: FastifyInstance, opts: UploadOptions): Promise<void> {
   const folder = join(opts.mediaRoot, MEMBER_MEDIA);
   const { sql } = opts;
-  const current = 'SELECT picture_file, thumb_file, audio_file FROM members WHERE id = ?';
-  const setPicture = 'UPDATE members SET picture_file = @file, thumb_file = @file WHERE id = @me';
-  const setAudio = 'UPDATE members SET audio_file = @file WHERE id = @me';
 
   // Encapsulated, so the multipart parser exists on this route alone.
   await app.register(async (site) => {
@@ -184,10 +176,10 @@ export async function registerUpload(app: FastifyInstance, opts: UploadOptions):
           written.push(file);
         }
         before = await sql.transaction(async (tx) => {
-          const row = await tx.get<MediaRow>(current, [me]);
+          const row = await mediaOf(tx, me);
           if (row === undefined) throw new HttpError(404, 'Not Found');
-          if (stored.file1 !== undefined) await tx.run(setPicture, { file: stored.file1, me });
-          if (stored.audio !== undefined) await tx.run(setAudio, { file: stored.audio, me });
+          if (stored.file1 !== undefined) await setPicture(tx, me, stored.file1);
+          if (stored.audio !== undefined) await setAudio(tx, me, stored.audio);
           return row;
         });
       } catch (err) {
