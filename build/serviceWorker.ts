@@ -53,22 +53,26 @@ export function serviceWorker(): Plugin {
   return {
     name: 'lunetto-service-worker',
     apply: 'build',
-    generateBundle(_, bundle) {
-      const files = Object.keys(bundle).filter((name) => !name.endsWith('.map'));
-      const shell = ['./index.html', ...files.map((name) => `./${name}`)];
-      const extras = ['./manifest.webmanifest', './icon.svg', './icon-192.png', './icon-512.png'];
-      const version = String(
-        [...files]
-          .sort()
-          .join('|')
-          .split('')
-          .reduce((h, ch) => (h * 31 + ch.charCodeAt(0)) >>> 0, 7),
-      );
-      this.emitFile({
-        type: 'asset',
-        fileName: 'sw.js',
-        source: workerSource(version, [...new Set([...shell, ...extras])]),
-      });
+    // After the other plugins: the single stylesheet is emitted in their generateBundle.
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        const files = Object.keys(bundle).filter((name) => !name.endsWith('.map'));
+        const shell = ['./index.html', ...files.map((name) => `./${name}`)];
+        const extras = ['./manifest.webmanifest', './icon.svg', './icon-192.png', './icon-512.png'];
+        const version = String(
+          [...files]
+            .sort()
+            .join('|')
+            .split('')
+            .reduce((h, ch) => (h * 31 + ch.charCodeAt(0)) >>> 0, 7),
+        );
+        this.emitFile({
+          type: 'asset',
+          fileName: 'sw.js',
+          source: workerSource(version, [...new Set([...shell, ...extras])]),
+        });
+      },
     },
   };
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -34,6 +34,13 @@ describe('offline shell and install', () => {
     rmSync(profile, { recursive: true, force: true });
   });
 
+  it('keeps every built script and stylesheet in the offline shell', () => {
+    const worker = readFileSync(join('dist', 'sw.js'), 'utf8');
+    const shell = JSON.parse(/const SHELL = (\[.*?\]);/.exec(worker)![1]!) as string[];
+    const built = readdirSync(join('dist', 'assets')).filter((f) => /\.(js|css)$/.test(f));
+    expect(built.map((f) => `./assets/${f}`).filter((f) => !shell.includes(f))).toEqual([]);
+  });
+
   it('starts without a connection on its welcome screen and asks to turn the internet on', async () => {
     const { context, page } = await openApp(browser());
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -41,6 +48,11 @@ describe('offline shell and install', () => {
       .poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller)))
       .toBe(true);
     await context.setOffline(true);
+    // The network is cut; the device's online flag is set apart, since some Chromium releases
+    // leave it true for a page that starts under the offline emulation.
+    await context.addInitScript(() =>
+      Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }),
+    );
     await page.reload();
     const alert = page.getByRole('alertdialog', { name: 'Please turn on the internet' });
     await alert.waitFor();
