@@ -23,6 +23,39 @@ const FENCES = [
     message: 'The contract imports neither side.',
   },
   {
+    target: ['server', 'build'],
+    from: ['test'],
+    message: 'Only tests, the browser tests and the bench import test/.',
+    tests: false,
+  },
+  // The stack: handlers side by side over the statement modules, which run on the engine;
+  // the rules import none of them.
+  ...['api', 'site', 'payment'].map((handlers, _, all) => ({
+    target: `server/${handlers}`,
+    from: all.filter((other) => other !== handlers).map((other) => `server/${other}`),
+    message: 'Handlers do not import each other: what they share lives below them.',
+    tests: false,
+  })),
+  {
+    target: ['server/db', 'server/http'],
+    from: ['server/api', 'server/site', 'server/payment'],
+    message: 'The statement modules and the HTTP plumbing import no handler.',
+    tests: false,
+  },
+  {
+    target: 'server/db/engine',
+    from: ['server/db', 'server/http'],
+    except: ['engine'],
+    message: 'The engine imports nothing above it.',
+    tests: false,
+  },
+  {
+    target: 'server/rules',
+    from: ['server/db', 'server/http', 'server/api', 'server/site', 'server/payment'],
+    message: 'The rules import no table, handler or HTTP plumbing.',
+    tests: false,
+  },
+  {
     target: ['src/pages', 'src/auth'],
     from: ['src/app'],
     message: 'A screen does not import the composition root (src/app).',
@@ -52,11 +85,7 @@ const TESTS = ['**/*.test.{ts,tsx}'];
 
 const fences = (forTests) => ({
   basePath: import.meta.dirname,
-  zones: FENCES.filter((f) => !forTests || f.tests !== false).map(({ target, from, message }) => ({
-    target,
-    from,
-    message,
-  })),
+  zones: FENCES.filter((f) => !forTests || f.tests !== false).map(({ tests: _, ...zone }) => zone),
 });
 
 export default tseslint.config(

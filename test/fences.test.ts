@@ -35,6 +35,15 @@ describe('the lint fences', () => {
     ['src/ui/planted.test.ts', `import { startStack } from '../../test/stack';`, PATHS],
     ['server/api/planted.ts', `import type { Session } from '../../src/service/session';`, PATHS],
     ['test/planted.ts', `import { ENDPOINTS } from '../src/service/endpoint';`, PATHS],
+    ['server/api/planted.ts', `import { startStack } from '../../test/stack';`, PATHS],
+    ['server/site/planted.ts', `import { sessionMember } from '../api/context';`, PATHS],
+    ['server/site/planted.ts', `import { registerTokenizer } from '../payment/tokenizer';`, PATHS],
+    ['server/payment/planted.ts', `import { settingsFor } from '../site/settings';`, PATHS],
+    ['server/db/planted.ts', `import { HttpError } from '../api/context';`, PATHS],
+    ['server/http/planted.ts', `import { apiPlugin } from '../api/index';`, PATHS],
+    ['server/db/engine/planted.ts', `import { mediaOf } from '../members';`, PATHS],
+    ['server/db/engine/planted.ts', `import { HttpError } from '../../http/errors';`, PATHS],
+    ['server/rules/planted.ts', `import { mediaOf } from '../db/members';`, PATHS],
     ['contract/planted.ts', `import type { Sql } from '../server/db/engine/sql';`, PATHS],
     ['src/pages/home/planted.ts', `import { loadScreens } from '../../app/loader';`, PATHS],
     ['src/auth/planted.test.ts', `import { screen } from '../app/registry';`, PATHS],
@@ -73,6 +82,10 @@ describe('the lint fences', () => {
     ['server/api/planted.test.ts', `import { startStack } from '../../test/stack';`],
     ['server/planted.ts', `import { REPLIES } from '../contract/schemas';`],
     ['test/planted.ts', `import { buildApp } from '../server/app';`],
+    ['server/site/planted.ts', `import { sessionMember } from '../db/sessions';`],
+    ['server/db/engine/planted.ts', `import { nameKey } from '../../rules/names';`],
+    ['server/db/engine/planted.ts', `import type { Sql } from './sql';`],
+    ['server/api/planted.test.ts', `import { settingsFor } from '../site/settings';`],
   ])('in %s, let through: %s', async (file, code) => {
     expect(await refusals(file, code)).toEqual([]);
   });
