@@ -29,44 +29,96 @@ async function refusals(file: string, code: string): Promise<string[]> {
 
 const PATHS = 'import-x/no-restricted-paths';
 
+/** Each fence with imports it refuses, each planted in a file: [file, import]. */
+const FENCES: readonly (readonly [fence: string, rule: string, cases: [string, string][]])[] = [
+  [
+    'the client and the rest apart',
+    PATHS,
+    [
+      ['src/service/planted.ts', `import { buildApp } from '../../server/app';`],
+      ['src/ui/planted.test.ts', `import { startStack } from '../../test/stack';`],
+      ['server/api/planted.ts', `import type { Session } from '../../src/service/session';`],
+      ['test/planted.ts', `import { ENDPOINTS } from '../src/service/endpoint';`],
+      ['contract/planted.ts', `import type { Sql } from '../server/db/engine/sql';`],
+    ],
+  ],
+  ['test support for tests only', PATHS, [['server/api/planted.ts', `import '../../test/stack';`]]],
+  [
+    'stack handlers side by side',
+    PATHS,
+    [
+      ['server/site/planted.ts', `import { sessionMember } from '../api/context';`],
+      ['server/site/planted.ts', `import { registerTokenizer } from '../payment/tokenizer';`],
+      ['server/payment/planted.ts', `import { settingsFor } from '../site/settings';`],
+    ],
+  ],
+  [
+    'the stack below its handlers',
+    PATHS,
+    [
+      ['server/db/planted.ts', `import { HttpError } from '../api/context';`],
+      ['server/http/planted.ts', `import { apiPlugin } from '../api/index';`],
+      ['server/db/engine/planted.ts', `import { mediaOf } from '../members';`],
+      ['server/db/engine/planted.ts', `import { HttpError } from '../../http/errors';`],
+      ['server/rules/planted.ts', `import { mediaOf } from '../db/members';`],
+    ],
+  ],
+  [
+    'screens below the composition root',
+    PATHS,
+    [
+      ['src/pages/home/planted.ts', `import { loadScreens } from '../../app/loader';`],
+      ['src/auth/planted.test.ts', `import { screen } from '../app/registry';`],
+    ],
+  ],
+  [
+    'the platform at the bottom',
+    PATHS,
+    [
+      ['src/platform/planted.ts', `import { orderFor } from '../service/endpoint';`],
+      ['src/platform/planted.ts', `import type { AppContext } from '../ui/context';`],
+      ['src/platform/planted.ts', `import { WelcomeView } from '../auth/welcome.view';`],
+      ['src/platform/planted.ts', `import { Root } from '../app/root';`],
+    ],
+  ],
+  [
+    'the service and primitive layers',
+    PATHS,
+    [
+      ['src/service/planted.ts', `import type { AppContext } from '../ui/context';`],
+      ['src/ui/planted.ts', `import { HomeView } from '../pages/home/home.view';`],
+    ],
+  ],
+  [
+    'schema code off the client',
+    '@typescript-eslint/no-restricted-imports',
+    [
+      ['src/pages/planted.ts', `import { REPLIES } from '../../contract/schemas';`],
+      [
+        'src/testing/planted.ts',
+        `import { type ReplyOf, MemberDetails } from '../../contract/schemas';`,
+      ],
+    ],
+  ],
+  // errors.ts imports the logger's type: importing errors from the logger closes a circle.
+  [
+    'no circles',
+    'import-x/no-cycle',
+    [['server/http/log.ts', `import { pathOf } from './errors';`]],
+  ],
+  [
+    'imports that resolve',
+    'import-x/no-unresolved',
+    [['server/planted.ts', `import { nothing } from './no/such/module';`]],
+  ],
+];
+
 describe('the lint fences', () => {
-  it.each([
-    ['src/service/planted.ts', `import { buildApp } from '../../server/app';`, PATHS],
-    ['src/ui/planted.test.ts', `import { startStack } from '../../test/stack';`, PATHS],
-    ['server/api/planted.ts', `import type { Session } from '../../src/service/session';`, PATHS],
-    ['test/planted.ts', `import { ENDPOINTS } from '../src/service/endpoint';`, PATHS],
-    ['server/api/planted.ts', `import { startStack } from '../../test/stack';`, PATHS],
-    ['server/site/planted.ts', `import { sessionMember } from '../api/context';`, PATHS],
-    ['server/site/planted.ts', `import { registerTokenizer } from '../payment/tokenizer';`, PATHS],
-    ['server/payment/planted.ts', `import { settingsFor } from '../site/settings';`, PATHS],
-    ['server/db/planted.ts', `import { HttpError } from '../api/context';`, PATHS],
-    ['server/http/planted.ts', `import { apiPlugin } from '../api/index';`, PATHS],
-    ['server/db/engine/planted.ts', `import { mediaOf } from '../members';`, PATHS],
-    ['server/db/engine/planted.ts', `import { HttpError } from '../../http/errors';`, PATHS],
-    ['server/rules/planted.ts', `import { mediaOf } from '../db/members';`, PATHS],
-    ['contract/planted.ts', `import type { Sql } from '../server/db/engine/sql';`, PATHS],
-    ['src/pages/home/planted.ts', `import { loadScreens } from '../../app/loader';`, PATHS],
-    ['src/auth/planted.test.ts', `import { screen } from '../app/registry';`, PATHS],
-    ['src/platform/planted.ts', `import { orderFor } from '../service/endpoint';`, PATHS],
-    ['src/platform/planted.ts', `import type { AppContext } from '../ui/context';`, PATHS],
-    ['src/platform/planted.ts', `import { WelcomeView } from '../auth/welcome.view';`, PATHS],
-    ['src/platform/planted.ts', `import { Root } from '../app/root';`, PATHS],
-    ['src/service/planted.ts', `import type { AppContext } from '../ui/context';`, PATHS],
-    ['src/ui/planted.ts', `import { HomeView } from '../pages/home/home.view';`, PATHS],
-    [
-      'src/pages/planted.ts',
-      `import { REPLIES } from '../../contract/schemas';`,
-      '@typescript-eslint/no-restricted-imports',
-    ],
-    [
-      'src/testing/planted.ts',
-      `import { type ReplyOf, MemberDetails } from '../../contract/schemas';`,
-      '@typescript-eslint/no-restricted-imports',
-    ],
-    // errors.ts imports the logger's type: importing errors from the logger closes a circle.
-    ['server/http/log.ts', `import { pathOf } from './errors';`, 'import-x/no-cycle'],
-    ['server/planted.ts', `import { nothing } from './no/such/module';`, 'import-x/no-unresolved'],
-  ])('in %s, refuse: %s', async (file, code, rule) => {
+  it.each(
+    FENCES.flatMap(([fence, rule, cases]) =>
+      cases.map(([file, code]) => ({ fence, rule, file, code })),
+    ),
+  )('$fence: refuse in $file: $code', async ({ file, code, rule }) => {
     expect(await refusals(file, code)).toEqual([rule]);
   });
 
