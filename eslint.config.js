@@ -1,22 +1,103 @@
 import js from '@eslint/js';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
 
-/** Imports from the named folders of `src/` are refused in the given files, tests aside. */
-function layer(files, message, folders) {
-  const regex = `^(\\.\\.?/)+(${folders.join('|')})(/|$)`;
-  return {
-    files: [files],
-    ignores: ['**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex, message }] }] },
-  };
-}
+/**
+ * Fences over the tree: files under `target` import nothing under `from`. Paths are resolved, so
+ * a fence holds however an import spells its way there. `tests: false` lets tests through.
+ */
+const FENCES = [
+  {
+    target: 'src',
+    from: ['server', 'test', 'scripts', 'e2e'],
+    message: 'The client shares only contract/ with the stack.',
+  },
+  {
+    target: ['server', 'test', 'scripts', 'e2e', 'contract'],
+    from: ['src'],
+    message: 'Nothing outside the client imports the client; shared shapes live in contract/.',
+  },
+  {
+    target: 'contract',
+    from: ['server', 'test', 'scripts', 'e2e'],
+    message: 'The contract imports neither side.',
+  },
+  {
+    target: ['server', 'build'],
+    from: ['test'],
+    message: 'Only tests, the browser tests and the bench import test/.',
+    tests: false,
+  },
+  // The stack: handlers side by side over the statement modules, which run on the engine;
+  // the rules import none of them.
+  ...['api', 'site', 'payment'].map((handlers, _, all) => ({
+    target: `server/${handlers}`,
+    from: all.filter((other) => other !== handlers).map((other) => `server/${other}`),
+    message: 'Handlers do not import each other: what they share lives below them.',
+    tests: false,
+  })),
+  {
+    target: ['server/db', 'server/http'],
+    from: ['server/api', 'server/site', 'server/payment'],
+    message: 'The statement modules and the HTTP plumbing import no handler.',
+    tests: false,
+  },
+  {
+    target: 'server/db/engine',
+    from: ['server/db', 'server/http'],
+    except: ['engine'],
+    message: 'The engine imports nothing above it.',
+    tests: false,
+  },
+  {
+    target: 'server/rules',
+    from: ['server/db', 'server/http', 'server/api', 'server/site', 'server/payment'],
+    message: 'The rules import no table, handler or HTTP plumbing.',
+    tests: false,
+  },
+  {
+    target: ['src/pages', 'src/auth'],
+    from: ['src/app'],
+    message: 'A screen does not import the composition root (src/app).',
+  },
+  // Layers: the platform at the bottom, then the service, then the primitives every screen uses,
+  // then the screens, with the composition root (src/app) on top.
+  {
+    target: 'src/platform',
+    from: ['src/service', 'src/ui', 'src/pages', 'src/auth', 'src/app'],
+    message: 'The platform layer imports nothing above it.',
+  },
+  {
+    target: 'src/service',
+    from: ['src/ui', 'src/pages', 'src/auth', 'src/app'],
+    message: 'The service layer imports no app, primitive or screen.',
+    tests: false,
+  },
+  {
+    target: 'src/ui',
+    from: ['src/pages', 'src/auth', 'src/app'],
+    message: 'Primitives import no screen and not the composition root.',
+    tests: false,
+  },
+];
+
+const TESTS = ['**/*.test.{ts,tsx}'];
+
+const fences = (forTests) => ({
+  basePath: import.meta.dirname,
+  zones: FENCES.filter((f) => !forTests || f.tests !== false).map(({ tests: _, ...zone }) => zone),
+});
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', '.bench/'] },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {
+    plugins: { 'import-x': importX },
     languageOptions: {
+      // Type-aware rules: TypeScript's project service finds each file's project through the
+      // references of tsconfig.json.
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
       globals: {
         window: 'readonly',
         document: 'readonly',
@@ -24,16 +105,30 @@ export default tseslint.config(
         process: 'readonly',
       },
     },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    },
     rules: {
       'no-console': ['error', { allow: ['warn', 'error', 'info', 'debug'] }],
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' },
       ],
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      'import-x/no-restricted-paths': ['error', fences(false)],
+      // Type-only imports count: a circle of types is still a knot to untie.
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
     },
   },
+  { files: ['**/*.js'], ...tseslint.configs.disableTypeChecked },
   {
-    files: ['**/*.test.{ts,tsx}', 'e2e/**/*.ts'],
+    files: TESTS,
+    rules: { 'import-x/no-restricted-paths': ['error', fences(true)] },
+  },
+  {
+    files: [...TESTS, 'e2e/**/*.ts'],
     rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
   },
   {
@@ -44,25 +139,19 @@ export default tseslint.config(
         'error',
         { name: 'fetch', message: 'Use the request module (src/service/request.ts).' },
       ],
+      // The schemas' code is the stack's; the phone takes their types only.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)contract/schemas$',
+              allowTypeImports: true,
+              message: 'The client imports only types from contract/schemas.',
+            },
+          ],
+        },
+      ],
     },
   },
-  // Layers: the platform at the bottom, then the service, then the primitives every screen uses,
-  // then the screens, with the composition root (src/app) on top. Tests may drive screens.
-  layer('src/ui/**', 'Primitives import no screen and not the composition root.', [
-    'app',
-    'pages',
-    'auth',
-  ]),
-  layer('src/service/**', 'The service layer imports no app, primitive or screen.', [
-    'app',
-    'ui',
-    'pages',
-    'auth',
-  ]),
-  layer('src/platform/**', 'The platform layer imports no app, primitive or screen.', [
-    'app',
-    'ui',
-    'pages',
-    'auth',
-  ]),
 );

@@ -37,7 +37,12 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'contract/**/*.test.ts'],
+          include: [
+            'src/**/*.test.{ts,tsx}',
+            'server/**/*.test.ts',
+            'contract/**/*.test.ts',
+            'test/**/*.test.ts',
+          ],
         },
       },
       // The stack's tests once more on PostgreSQL, when a server is given (.ci/run starts one);

@@ -1,7 +1,6 @@
 // Every request the client makes, as both sides know it: base, path, header set, query keys in
 // the order they are sent, the body's encoding and the reply texts the client compares with.
 // Plain data only: the client ships this table, so it imports no schema library.
-import type { MemberDetails } from './schemas';
 
 export type EndpointBase = 'apiBase' | 'wurl' | 'paymentServer' | 'cardTokenizerBase';
 export type EndpointHeaders =
@@ -199,10 +198,7 @@ export const PROFILE_SAVES = {
       'typical',
     ],
   },
-} as const satisfies Record<
-  string,
-  { endpoint: EndpointName; fields: readonly (keyof MemberDetails)[] }
->;
+} as const satisfies Record<string, { endpoint: EndpointName; fields: readonly string[] }>;
 
 export type ProfileSaveName = keyof typeof PROFILE_SAVES;
 

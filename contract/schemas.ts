@@ -69,10 +69,14 @@ export const MailBody = looseBody(['Id', 'Receiver', 'Message']);
 export const ComplaintBody = looseBody(['complainby', 'mailid', 'complain1', 'status']);
 export const PasswordBody = looseBody(['Password', 'Usertype', 'Sr_No']);
 export const BlockBody = looseBody(['sr_No', 'first_Name']);
+/** A profile save's body: fields of the member's details, so a save cannot name another. */
+function saveBody<const K extends keyof MemberDetails>(fields: readonly K[]): LooseBody<K> {
+  return looseBody(fields);
+}
 export const SaveBodies = {
-  BasicDetail: looseBody(PROFILE_SAVES.BasicDetail.fields),
-  YourAppearance: looseBody(PROFILE_SAVES.YourAppearance.fields),
-  Lifestyle: looseBody(PROFILE_SAVES.Lifestyle.fields),
+  BasicDetail: saveBody(PROFILE_SAVES.BasicDetail.fields),
+  YourAppearance: saveBody(PROFILE_SAVES.YourAppearance.fields),
+  Lifestyle: saveBody(PROFILE_SAVES.Lifestyle.fields),
 };
 
 // ---- Form bodies ----

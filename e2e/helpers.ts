@@ -87,10 +87,11 @@ async function axeViolations(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await runScript(page, axe.source);
   return page.evaluate(async (tags) => {
     const engine = (window as unknown as { axe: typeof axe }).axe;
-    const result = await engine.run(document, {
+    const options: axe.RunOptions = {
       runOnly: { type: 'tag', values: tags },
       resultTypes: ['violations'],
-    });
+    };
+    const result = await engine.run(document, options);
     return result.violations.map(
       (v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`,
     );

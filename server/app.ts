@@ -11,7 +11,8 @@ import { createServer } from './http/server';
 import { clientOrigins, installCors } from './http/cors';
 import { registerHealth } from './http/health';
 import { installFaults, registerFaultControl, type Faults } from './http/faults';
-import { installRequestLog, silent, type Logger } from './http/log';
+import { silent, type Logger } from './http/log';
+import { installRequestLog } from './http/requestLog';
 import { DEFAULT_LIMITS, installLimits, type AbuseLimits } from './http/limits';
 import {
   createMetrics,
@@ -26,7 +27,7 @@ import { registerTokenizer } from './payment/tokenizer';
 import { registerClient } from './site/client';
 import { LOCAL_PUBLISHABLE_KEY, type Deployment } from './site/deployment';
 import { registerMedia } from './site/media';
-import { registerSettings, settingsFor } from './site/settings';
+import { registerSettings, settingsFor, TOKENIZER_PREFIX } from './site/settings';
 import { registerUpload } from './site/upload';
 
 export interface AppOptions {
@@ -98,11 +99,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   if (opts.faults) registerFaultControl(app, opts.faults);
   // The card processor's double, where settings.json points cardTokenizerBase.
-  registerTokenizer(typed(app), {
-    sql,
-    now,
-    publishableKey: () => deployment.stripePublishableKey,
-  });
+  await app.register(
+    async (tokenizer) => {
+      registerTokenizer(typed(tokenizer), {
+        sql,
+        now,
+        publishableKey: () => deployment.stripePublishableKey,
+      });
+    },
+    { prefix: TOKENIZER_PREFIX },
+  );
   // The web site in a scope of its own, with the pages' security headers. The plugin builds
   // its headers anew on every request, which would cost the API a third of its throughput;
   // API replies are JSON or plain text that no page loads as code.

@@ -1,9 +1,9 @@
 import { render } from 'preact';
 import { consoleLog } from './platform/log';
-import { loadScreens } from './app/registry';
+import { loadScreens } from './app/loader';
 import { startProcess } from './app/startup';
 import { Root } from './app/root';
-import { createHttpCardTokenizer } from './platform/cardTokenizer';
+import { createHttpCardTokenizer } from './service/cardTokenizer';
 import { browserClock } from './platform/clock';
 import { deviceDateForms } from './platform/dates';
 import { createBrowserNetwork } from './platform/network';

@@ -148,7 +148,7 @@ export type Attempt<T> = { stopped: number } | { checked: T };
 function keyedTurns() {
   const last = new Map<string, Promise<void>>();
   return <T>(keys: readonly string[], work: () => Promise<T>): Promise<T> => {
-    const run = Promise.allSettled(keys.map((k) => last.get(k))).then(() => work());
+    const run = Promise.allSettled(keys.flatMap((k) => last.get(k) ?? [])).then(() => work());
     const ended = run.then(
       () => undefined,
       () => undefined,
@@ -219,7 +219,7 @@ export function limitedChecks() {
       const turn = await inTurn(counters, async (): Promise<Turn> => {
         const waits = await Promise.all(limiters.map((l) => l.take(request)));
         if (waits.every((w) => w === 0)) return { work: startCheck() };
-        await Promise.all(limiters.map((l, i) => (waits[i] === 0 ? l.refund(request) : undefined)));
+        await Promise.all(limiters.filter((_, i) => waits[i] === 0).map((l) => l.refund(request)));
         const over = limiters.flatMap((l, i) => (waits[i] === 0 ? [] : (l.counter(request) ?? [])));
         return { wait: Math.max(...waits), others: beingChecked(over) };
       });

@@ -21,9 +21,6 @@ export const TEST_CARDS = {
   wrongCvc: '4000000000000127',
 } as const;
 
-/** Where the stack serves the card processor's paths; settings.json points there. */
-export const TOKENIZER_PREFIX = '/tokenizer';
-
 /** The token as the client reads it, with the card's public facts beside it. */
 const Token = Type.Object({
   ...CardTokenReply.properties,
@@ -118,8 +115,8 @@ function sendError(reply: FastifyReply, e: CardError) {
 }
 
 /**
- * The card processor's token endpoint, on the client's own origin under "/tokenizer". Only
- * the token, the last four digits and whether it is the decline card are kept.
+ * The card processor's token endpoint, registered under the prefix settings.json points the
+ * client at. Only the token, the last four digits and whether it is the decline card are kept.
  */
 export function registerTokenizer(app: Typed, opts: TokenizerOptions): void {
   const schema = {
@@ -129,7 +126,7 @@ export function registerTokenizer(app: Typed, opts: TokenizerOptions): void {
   // The key is checked before the body, and a body the schema refuses gets a refusal in the
   // processor's form, so the route judges validation itself.
   const route = { schema, attachValidation: true };
-  app.post(TOKENIZER_PREFIX + ENDPOINTS.cardToken.path, route, async (request, reply) => {
+  app.post(ENDPOINTS.cardToken.path, route, async (request, reply) => {
     if (request.headers.authorization !== `Bearer ${opts.publishableKey()}`) {
       return reply.code(401).send({
         error: { message: 'Invalid API key provided.', code: 'invalid_api_key' },

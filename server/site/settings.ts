@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { TOKENIZER_PREFIX } from '../payment/tokenizer';
 import type { Settings } from '../../contract/settings';
 import type { Deployment } from './deployment';
+
+/** Where the stack serves the card processor's paths, on the site's own origin. */
+export const TOKENIZER_PREFIX = '/tokenizer';
 
 /** The origin the browser used, when it is one of ours; else the loopback address. */
 export function siteOrigin(

@@ -10,7 +10,7 @@ import type { AppContext, Platform } from '../ui/context';
 import { createNavigator, handingOff, type ScreenInstance } from '../ui/navigator';
 import { createLoadingOverlay } from '../ui/overlay';
 import { createLifetime, type Lifetime } from '../ui/lifetime';
-import { loadScreens, screenDef } from './registry';
+import { loadScreens, screenDef } from './loader';
 import type { ScreenId } from '../ui/screens';
 import { createSession } from '../service/session';
 import type { UnsettledPayments } from '../service/payments';

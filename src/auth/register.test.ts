@@ -188,7 +188,7 @@ describe('a registration reply that never came', () => {
   });
 
   // The service may have stored the newcomer; a retry would only hear "taken".
-  it.each([
+  it.each<[string, () => unknown]>([
     ['the connection drops', () => app.http.last().fail()],
     ['the time limit passes', () => vi.advanceTimersByTimeAsync(30_000)],
     ['the reply is cut off', () => app.http.last().reply(200, '{"Mess', 'application/json')],

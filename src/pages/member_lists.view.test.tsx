@@ -3,7 +3,7 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, startSignedIn, type ReplyFixture } from '../testing/fakes';
-import { useHost } from '../testing/host';
+import { actNow, useHost } from '../testing/host';
 import { AppCtx } from '../ui/appContext';
 import type { MemberListController } from './member_lists.controller';
 import { MemberListView } from './member_lists.view';
@@ -35,7 +35,7 @@ async function showLikedMe() {
   const list = app.ctx.splitter.content.value!.controller as MemberListController;
   const host = mounted();
   const draw = () =>
-    act(() =>
+    actNow(() =>
       render(
         <AppCtx.Provider value={app.ctx}>
           <MemberListView controller={list} />
@@ -86,7 +86,7 @@ describe('a member list on screen', () => {
     [1, '12', '12'],
   ])('pressing row %i opens member %j: dataid first, then the profile', async (row, id, query) => {
     const { app, host } = await showLikedMe();
-    act(() => host.querySelectorAll<HTMLElement>('button.row__open')[row]!.click());
+    actNow(() => host.querySelectorAll<HTMLElement>('button.row__open')[row]!.click());
     expect(app.ctx.session.dataid).toBe(id);
     expect(app.stackIds().at(-1)).toBe('pages/profile/details');
     expect(app.http.last().request.url).toBe(

@@ -189,7 +189,7 @@ describe('sending', () => {
     expect(steps).toHaveLength(1);
   });
 
-  it.each([
+  it.each<[string, (c: Http) => unknown]>([
     ['a success', (c: Http) => c.last().json({ sr_No: 3 })],
     ['a 500', (c: Http) => c.last().reply(500, 'Oops')],
     ['no reply', (c: Http) => c.last().fail()],

@@ -1,4 +1,4 @@
-import { loadScreens } from '../app/registry';
+import { loadScreens } from '../app/loader';
 
 // Unit tests drive every screen at once: load them all before any test starts.
 await loadScreens();

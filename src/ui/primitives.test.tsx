@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { signal } from '@preact/signals';
 import { render } from 'preact';
-import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenId } from './screens';
 import { startSignedIn } from '../testing/fakes';
@@ -10,12 +9,13 @@ import { Placement, ShownScreen } from './frame';
 import { RowList } from './rowList';
 import { Tabs } from './tabs';
 import { Toolbar } from './toolbar';
+import { actNow } from '../testing/host';
 
 let host: HTMLElement;
 function mount(node: preact.ComponentChild) {
   host = document.createElement('div');
   document.body.append(host);
-  act(() => render(node, host));
+  actNow(() => render(node, host));
   return host;
 }
 afterEach(() => {
@@ -43,12 +43,12 @@ describe('Tabs', () => {
     expect(tabs().map((t) => t.getAttribute('aria-selected'))).toEqual(['true', 'false', 'false']);
     expect(tabs()[0]!.getAttribute('aria-label')).toBe('Basic');
     expect(tabs().map((t) => t.tabIndex)).toEqual([0, -1, -1]);
-    act(() => {
+    actNow(() => {
       tabs()[0]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', bubbles: true }));
     });
     expect(selected.value).toBe('c');
     expect(root.querySelector('[role="tabpanel"]')?.textContent).toBe('panel c');
-    act(() => tabs()[1]!.click());
+    actNow(() => tabs()[1]!.click());
     expect(selected.value).toBe('b');
     const panel = root.querySelector('[role="tabpanel"]')!;
     expect(panel.getAttribute('aria-labelledby')).toBe(tabs()[1]!.id);
@@ -77,7 +77,7 @@ describe('Tabs', () => {
     const panel = root.querySelector('[role="tabpanel"]')!;
     expect(refs(panel, 'aria-labelledby').map((el) => el?.textContent)).toEqual(['Send Mail']);
     expect(refs(root.querySelector('[role="tab"]')!, 'aria-controls')).toEqual([panel]);
-    act(() => (root.querySelectorAll('[role="tab"]')[1] as HTMLElement).click());
+    actNow(() => (root.querySelectorAll('[role="tab"]')[1] as HTMLElement).click());
     expect(refs(panel, 'aria-labelledby').map((el) => el?.textContent)).toEqual(['Delete Mail']);
   });
 });
@@ -151,11 +151,11 @@ describe('RowList', () => {
     const rows = signal<Member[] | undefined>(undefined);
     const root = mount(<List rows={rows} />);
     expect(root.querySelector('ul')?.children).toHaveLength(0);
-    act(() => {
+    actNow(() => {
       rows.value = [];
     });
     expect(root.querySelector('ul')?.textContent).toBe('Data not available');
-    act(() => {
+    actNow(() => {
       rows.value = [{ name: 'Ada', id: 1 }];
     });
     expect(root.querySelectorAll('li')).toHaveLength(1);

@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from 'preact';
-import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useHost } from '../testing/host';
+import { actNow, useHost } from '../testing/host';
 import { MyClick } from './myclick';
 import { RowList } from './rowList';
 
@@ -30,7 +29,7 @@ function play(target: Element, steps: string): Event[] {
   const sent: Event[] = [];
   const send = (to: EventTarget, event: Event) => {
     sent.push(event);
-    act(() => void to.dispatchEvent(event));
+    actNow(() => void to.dispatchEvent(event));
   };
   for (const step of steps.split(' ')) {
     const [name, at = ''] = step.split('@');
@@ -95,14 +94,14 @@ const targets: [string, (run: () => void, other: () => void) => Element][] = [
   [
     'a tap action',
     (run) => {
-      act(() => render(<MyClick action={run}>Like</MyClick>, host));
+      actNow(() => render(<MyClick action={run}>Like</MyClick>, host));
       return host.querySelector('button')!;
     },
   ],
   [
     'a tap action inside another',
     (run, other) => {
-      act(() =>
+      actNow(() =>
         render(
           <MyClick action={other} label="Row">
             <MyClick action={run} label="Star">
@@ -119,7 +118,7 @@ const targets: [string, (run: () => void, other: () => void) => Element][] = [
     'a list row',
     (run, other) => {
       const rows = [{ id: 1 }, { id: 2 }];
-      act(() =>
+      actNow(() =>
         render(
           <RowList
             rows={rows}
@@ -168,7 +167,7 @@ describe.each(targets)('%s', (_, make) => {
 describe('a list row', () => {
   it('passes touches and clicks that land beside the rows', () => {
     const open = vi.fn();
-    act(() =>
+    actNow(() =>
       render(
         <RowList
           rows={[]}

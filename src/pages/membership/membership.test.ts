@@ -263,7 +263,7 @@ describe('card payment', () => {
   );
 
   // The charge may have gone through unseen: a new token could charge the member twice.
-  it.each([
+  it.each<[string, (c: PendingCall) => unknown]>([
     ['the connection drops', (c: PendingCall) => c.fail()],
     ['the time limit passes', () => vi.advanceTimersByTimeAsync(30_000)],
     ['the reply is cut off', (c: PendingCall) => c.reply(200, '{"success":tr', 'application/json')],

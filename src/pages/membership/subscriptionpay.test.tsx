@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from 'preact';
-import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useHost } from '../../testing/host';
+import { actNow, useHost } from '../../testing/host';
 import { AppCtx } from '../../ui/appContext';
 import { pushScreen, startSignedIn } from '../../testing/fakes';
 import type { SubscriptionpayController } from './subscriptionpay.controller';
@@ -25,7 +24,7 @@ describe('payment form', () => {
     (placeholder) => {
       const app = startSignedIn();
       const pay = pushScreen<SubscriptionpayController>(app, 'pages/subscriptionpay', { pamt: 30 });
-      act(() =>
+      actNow(() =>
         render(
           <AppCtx.Provider value={app.ctx}>
             <SubscriptionpayView controller={pay} />

@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from 'preact';
-import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useHost } from '../../testing/host';
+import { actNow, useHost } from '../../testing/host';
 import { AppCtx } from '../../ui/appContext';
 import { pushScreen, settle, startSignedIn } from '../../testing/fakes';
 import type { ProdetailsController } from './details.controller';
@@ -31,7 +30,7 @@ async function showProfile(details: Record<string, unknown>) {
       <ProfileView controller={profile} />
     </AppCtx.Provider>
   );
-  act(() => render(view, host));
+  actNow(() => render(view, host));
   return profile;
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Outcome, RequestSpec, Send } from '../service/request';
+import type { Outcome, RequestSpec, Send } from './request';
 import { createHttpCardTokenizer } from './cardTokenizer';
 
 const CARD = { number: '4242 4242 4242 4242', expMonth: '12', expYear: '2030', cvc: '123' };
