@@ -59,7 +59,13 @@ export function serviceWorker(): Plugin {
       handler(_, bundle) {
         const files = Object.keys(bundle).filter((name) => !name.endsWith('.map'));
         const shell = ['./index.html', ...files.map((name) => `./${name}`)];
-        const extras = ['./manifest.webmanifest', './icon.svg', './icon-192.png', './icon-512.png'];
+        const extras = [
+          './manifest.webmanifest',
+          './icon.svg',
+          './icon-192.png',
+          './icon-512.png',
+          './welcome.svg',
+        ];
         const version = String(
           [...files]
             .sort()

@@ -2,7 +2,6 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { MEMBER_MEDIA, PRIVATE_FILE, PRIVATE_FOLDER } from '../engine/folders';
-import { avatarPng } from './png';
 import { forDialect, type SqlRunner } from '../engine/sql';
 
 /**
@@ -24,36 +23,46 @@ const SEED_FILE = /^seed-(\d+)(-thumb)?\.(png|ogg)$/;
 export const statements = forDialect(() => ({
   // Only the demo members have seed files: the filter runs in the engine, so a large service
   // does not read every member into the process at each start.
-  seeded: `SELECT username, picture_file, thumb_file, audio_file FROM members
+  seeded: `SELECT username, gender, birth_date, picture_file, thumb_file, audio_file FROM members
      WHERE picture_file LIKE 'seed-%' OR thumb_file LIKE 'seed-%' OR audio_file LIKE 'seed-%'`,
 }));
+
+interface SeededRow {
+  username: string;
+  gender: string | null;
+  birth_date: string | null;
+  picture_file: string | null;
+  thumb_file: string | null;
+  audio_file: string | null;
+}
 
 /** Writes any seeded picture or audio file that is missing, so a fresh folder fills itself. */
 export async function ensureSeedMedia(sql: SqlRunner, mediaRoot: string): Promise<void> {
   const folder = join(mediaRoot, MEMBER_MEDIA);
   mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER });
-  const rows = await sql.all<{
-    username: string;
-    picture_file: string | null;
-    thumb_file: string | null;
-    audio_file: string | null;
-  }>(statements(sql.dialect).seeded);
+  const rows = await sql.all<SeededRow>(statements(sql.dialect).seeded);
+  const drawings: Promise<void>[] = [];
   for (const row of rows) {
-    // Picture and thumb share a size, so one drawing serves both.
-    let picture: Buffer | undefined;
-    for (const name of [row.picture_file, row.thumb_file, row.audio_file]) {
-      const match = name === null ? null : SEED_FILE.exec(name);
-      if (name === null || match === null) continue;
-      const target = join(folder, name);
-      if (existsSync(target)) continue;
-      if (match[3] === 'ogg') {
-        // Read and written rather than copied: a copy would take the source's mode.
-        const clip = readFileSync(join(VOICES_DIR, `${row.username}.ogg`));
-        writeFileSync(target, clip, { mode: PRIVATE_FILE });
-        continue;
-      }
-      picture ??= avatarPng(Number(match[1]), SEED_PICTURE_PX);
-      writeFileSync(target, picture, { mode: PRIVATE_FILE });
+    const missing = (name: string | null) =>
+      name !== null && SEED_FILE.test(name) && !existsSync(join(folder, name));
+    const audio = row.audio_file;
+    if (audio !== null && missing(audio)) {
+      // Read and written rather than copied: a copy would take the source's mode.
+      const clip = readFileSync(join(VOICES_DIR, `${row.username}.ogg`));
+      writeFileSync(join(folder, audio), clip, { mode: PRIVATE_FILE });
     }
+    // Picture and thumb share a size, so one drawing serves both.
+    const pictures = [row.picture_file, row.thumb_file].filter(missing) as string[];
+    if (pictures.length > 0) drawings.push(draw(row, pictures, folder));
   }
+  // Side by side: the renderer works on a pool of threads.
+  await Promise.all(drawings);
+}
+
+async function draw(row: SeededRow, names: string[], folder: string): Promise<void> {
+  // Loaded only when a picture is missing: a start with every file in place never pays for it.
+  const { portraitPng } = await import('./portrait');
+  const subject = { username: row.username, gender: row.gender, birthDate: row.birth_date };
+  const picture = await portraitPng(subject, SEED_PICTURE_PX);
+  for (const name of names) writeFileSync(join(folder, name), picture, { mode: PRIVATE_FILE });
 }
