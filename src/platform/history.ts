@@ -3,8 +3,8 @@
  * number of steps Back may take inside the app from there.
  */
 export interface HistoryPort {
-  /** The depth of the current entry; 0 for one the app did not add. */
-  depth(): number;
+  /** Gives the current entry this depth. */
+  mark(depth: number): void;
   /** Adds an entry of this depth after the current one, dropping those ahead of it. */
   push(depth: number): void;
   /** Moves by this many entries; the move is reported later, through `onMove`. */
@@ -18,7 +18,7 @@ const depthOf = (state: unknown) => Number((state as { lunetto?: unknown } | nul
 export function createBrowserHistory(win: Window): HistoryPort {
   const { history } = win;
   return {
-    depth: () => depthOf(history.state),
+    mark: (depth) => history.replaceState({ lunetto: depth }, ''),
     push: (depth) => history.pushState({ lunetto: depth }, ''),
     go: (delta) => history.go(delta),
     onMove: (listener) =>

@@ -17,7 +17,9 @@ class FakeHistory {
   private listener: (depth: number) => void = () => {};
   private readonly asked: number[] = [];
   readonly port: HistoryPort = {
-    depth: () => this.depthAt(this.index),
+    mark: (depth) => {
+      this.entries[this.index] = depth;
+    },
     push: (depth) => {
       this.entries.splice(++this.index, Infinity, depth);
     },
@@ -217,11 +219,12 @@ describe('a restart', () => {
     expect(app.ctx.session.tocken).toBeNull();
   });
 
-  it('a page loaded again on a deep entry goes back to the first one', () => {
+  it('a page loaded again on a deep entry takes it as its first', () => {
     const { app, history } = started(new FakeHistory([0, 1, 2, 3], 2));
-    history.settle();
-    expect(history.index).toBe(0);
     app.ctx.navi.push('auth/login');
-    expect(history.entries).toEqual([0, 1]);
+    expect(history.entries).toEqual([0, 1, 0, 1]);
+    history.back();
+    expect(app.stackIds()).toEqual(['index']);
+    expect(history.index).toBe(2);
   });
 });

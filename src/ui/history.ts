@@ -48,10 +48,11 @@ function undo({ run, alerts }: Shown): boolean {
  * ahead of it are sent back when the member moves forward onto one.
  */
 export function followHistory(shown: Shown, history: HistoryPort): void {
-  let at = history.depth();
-  // A reload at depth: back to the first entry, so nothing leads into the run that is gone.
-  let moving = at > 0;
-  if (moving) history.go(-at);
+  // The entry the page loaded into is the first, also after a reload at depth: the entries
+  // behind it belong to an earlier page, whose run is gone; going there loads the app afresh.
+  let at = 0;
+  let moving = false;
+  history.mark(0);
 
   const sync = () => {
     const depth = depthOf(shown);
