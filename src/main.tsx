@@ -10,6 +10,8 @@ import { createBrowserNetwork } from './platform/network';
 import { browserSettingsOpener } from './platform/settingsOpener';
 import { createWebCryptoStore } from './platform/store';
 import { createWebDeviceTokenStore } from './platform/deviceToken';
+import { createBrowserHistory } from './platform/history';
+import { followHistory } from './ui/history';
 import { fetchTransport } from './service/request';
 import { parseSettings, SettingsError, type Settings } from './service/settings';
 import { SettingsProblem } from './app/settingsProblem';
@@ -44,6 +46,7 @@ function main() {
     },
     settings,
   );
+  followHistory(process, createBrowserHistory(window));
   render(<Root process={process} />, mount);
   afterFirstPaint();
 }

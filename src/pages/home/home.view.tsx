@@ -7,6 +7,8 @@ import type { HomeController } from './home.controller';
 import './home.view.css';
 
 const SWIPE_PX = 48;
+/** A swipe that opens the menu starts this near the left edge, so one across a list does not. */
+const EDGE_PX = 32;
 
 function SideMenu({ controller, open }: { controller: HomeController; open: boolean }) {
   const loading = useApp().overlay.shown.value;
@@ -86,9 +88,34 @@ export function HomeView({ controller }: { controller: HomeController }) {
   const content = ctx.splitter.content.value;
   const covered = ctx.navi.stack.value.at(-1)?.controller !== controller;
   const root = useRef<HTMLDivElement>(null);
-  const swipe = useRef<{ x: number; y: number } | null>(null);
   const wasOpen = useRef(open);
   const wasCovered = useRef(covered);
+
+  useLayoutEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    let from: { x: number; y: number } | undefined;
+    // Passive, as the browser's own listeners: a list scrolls at once, whatever the swipe does.
+    const start = ({ touches }: TouchEvent) => {
+      const touch = touches.length === 1 ? touches[0] : undefined;
+      const usable = touch && (ctx.splitter.menuOpen.peek() || touch.clientX < EDGE_PX);
+      from = usable ? { x: touch.clientX, y: touch.clientY } : undefined;
+    };
+    const end = ({ changedTouches }: TouchEvent) => {
+      const touch = changedTouches[0];
+      if (!from || !touch) return;
+      const dx = touch.clientX - from.x;
+      const across = Math.abs(dx) >= SWIPE_PX && Math.abs(dx) > Math.abs(touch.clientY - from.y);
+      from = undefined;
+      if (across) (dx > 0 ? ctx.fn_open : ctx.closeMenu)();
+    };
+    el.addEventListener('touchstart', start, { passive: true });
+    el.addEventListener('touchend', end, { passive: true });
+    return () => {
+      el.removeEventListener('touchstart', start);
+      el.removeEventListener('touchend', end);
+    };
+  }, [ctx]);
 
   useLayoutEffect(() => {
     const el = root.current;
@@ -116,18 +143,6 @@ export function HomeView({ controller }: { controller: HomeController }) {
           event.preventDefault();
           ctx.closeMenu();
         }
-      }}
-      onPointerDown={(event) => {
-        if (event.pointerType !== 'mouse') swipe.current = { x: event.clientX, y: event.clientY };
-      }}
-      onPointerUp={(event) => {
-        const start = swipe.current;
-        swipe.current = null;
-        if (!start) return;
-        const dx = event.clientX - start.x;
-        if (Math.abs(dx) < SWIPE_PX || Math.abs(dx) < Math.abs(event.clientY - start.y)) return;
-        if (dx > 0) ctx.fn_open();
-        else ctx.closeMenu();
       }}
     >
       <SideMenu controller={controller} open={open} />
