@@ -51,6 +51,7 @@ export function launchBare(windowSize: { width: number; height: number }): BareC
   };
   child.on('exit', () => fail(new Error('Chromium exited')));
   child.on('error', fail);
+  toBrowser.on('error', fail);
   fromBrowser.setEncoding('utf8');
   fromBrowser.on('data', (chunk: string) => {
     const messages = (pending + chunk).split('\0');

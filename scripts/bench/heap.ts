@@ -28,7 +28,6 @@ export async function heapAfterGc(cdp: Pick<CDPSession, 'send'>): Promise<number
  * the page runs none of the bench's code and its heap is its own.
  */
 interface BarePage {
-  send: Send;
   /** Waits until `xpath` matches a node and returns the first. */
   find(xpath: string): Promise<number>;
   press(xpath: string): Promise<void>;
@@ -97,7 +96,6 @@ function barePage(send: Send): BarePage {
     throw new Error('the control kept moving');
   };
   return {
-    send,
     find,
     press: async (xpath) => {
       await find(NO_OVERLAY);
