@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { fetchSender, signInAs } from '../contract/calls';
+import { ask, callTo, fetchSender, signInAs, type SignedIn } from '../contract/calls';
 import { launchChromium } from '../test/chromium';
 import { PASSWORD_COST } from '../server/rules/passwords';
 import { startStack, type Stack } from '../server/stack';
@@ -16,11 +16,14 @@ import {
   interactions,
   pushBackCycles,
   referenceList,
+  VIEWPORT,
   welcomeReady,
   welcomeRefUrl,
-  type Credentials,
   type InteractionSample,
+  type ListTimes,
 } from './bench/browser';
+import { launchBare } from './bench/cdp';
+import { appHeap, blankHeap, referenceHeap, type ListHeap } from './bench/heap';
 import { helloWorldJsBytes, makeSite } from './bench/refs';
 import {
   figureLine,
@@ -46,15 +49,30 @@ const INTERACTION_BUDGET_MS = 200;
 const LONG_TASK_MS = 50;
 const CYCLE_GROWTH_BYTES = 2 * 1024 * 1024;
 const SIGN_IN = { connections: 4, seconds: 5, budgetMs: 100 };
+const HEAP_SAMPLES = 5;
+/** The signed-in app's heap as measured when this budget was set; it may grow by 10%. */
+const SIGNED_IN_HEAP = 1230 * 1024;
+const HEAP_GROWTH = 1.1;
+const HEAP_METHOD = `median of ${HEAP_SAMPLES} fresh pages; GC forced twice through HeapProfiler.collectGarbage, then Runtime.getHeapUsage once two readings agree; no driver script in the page`;
 
 const figures: Figure[] = [];
 const phases: string[] = [];
 let chromium: string | undefined;
 // `npm run bench -- list server` measures only the named parts (size, welcome, list, render,
-// cycles, interactions, server, signin); with no names, all of them. `scale` (several minutes:
+// heap, cycles, interactions, server, signin); with no names, all of them. `scale` (several minutes:
 // it seeds a million members) runs only when named.
 const only = process.argv.slice(2);
-const PARTS = ['size', 'welcome', 'list', 'render', 'cycles', 'interactions', 'server', 'signin'];
+const PARTS = [
+  'size',
+  'welcome',
+  'list',
+  'render',
+  'heap',
+  'cycles',
+  'interactions',
+  'server',
+  'signin',
+];
 const SCALE_RESULTS = join(WORK, 'scale.md');
 
 /** Runs one part of the bench and remembers how long it took. */
@@ -86,56 +104,63 @@ async function jsSize(): Promise<void> {
   });
 }
 
+/** Medians of the app's and the reference's samples against a ratio limit. */
+function timingFigure(
+  name: string,
+  samples: { app: readonly number[]; reference: readonly number[] },
+  reference: string,
+  limit: number,
+): void {
+  const app = median(samples.app);
+  const ref = median(samples.reference);
+  report({
+    name: `${name} (${CPU_SLOWDOWN}x CPU)`,
+    app: ms(app),
+    reference: `${reference} ${ms(ref)}`,
+    ratio: app / ref,
+    target: `≤ ${limit}x`,
+    pass: app / ref <= limit,
+  });
+}
+
 async function welcome(browser: Browser, stack: Stack): Promise<void> {
   const samples = await alternate(
     SAMPLES,
     () => welcomeReady(browser, appUrl(stack.url)),
     () => welcomeReady(browser, welcomeRefUrl(stack.url)),
   );
-  const app = median(samples.app);
-  const ref = median(samples.reference);
-  report({
-    name: `Welcome screen ready from navigation start (${CPU_SLOWDOWN}x CPU)`,
-    app: ms(app),
-    reference: `static page ${ms(ref)}`,
-    ratio: app / ref,
-    target: '≤ 1.3x',
-    pass: app / ref <= 1.3,
-  });
+  timingFigure('Welcome screen ready from navigation start', samples, 'static page', 1.3);
 }
 
 /** Signs in through the service API, as the reference page's own member. */
-function apiSignIn(base: string, member: BenchMember): Promise<Credentials> {
+function apiSignIn(base: string, member: BenchMember): Promise<SignedIn> {
   return signInAs(fetchSender(base), member.login, member.password);
 }
 
-async function list(browser: Browser, stack: Stack, member: BenchMember): Promise<void> {
-  const who = await apiSignIn(stack.url, member);
-  const samples = await alternate(
-    SAMPLES,
-    () => appList(browser, stack.url, member, BIG_LIST),
-    () => referenceList(browser, stack.url, who, BIG_LIST),
+let listRuns: Promise<{ app: ListTimes[]; reference: ListTimes[] }> | undefined;
+/** The long list's samples, taken once for both list figures. */
+function listSamples(browser: Browser, stack: Stack, member: BenchMember) {
+  listRuns ??= apiSignIn(stack.url, member).then((who) =>
+    alternate(
+      SAMPLES,
+      () => appList(browser, stack.url, member, BIG_LIST),
+      () => referenceList(browser, stack.url, who, BIG_LIST),
+    ),
   );
-  const app = median(samples.app.map((s) => s.whole));
-  const ref = median(samples.reference.map((s) => s.whole));
-  report({
-    name: `Liked Me, ${BIG_LIST} rows, click to rows painted (${CPU_SLOWDOWN}x CPU, 500 ms reveal wait on both sides)`,
-    app: ms(app),
-    reference: `vanilla DOM ${ms(ref)}`,
-    ratio: app / ref,
-    target: '≤ 1.5x',
-    pass: app / ref <= 1.5,
-  });
-  const appHeap = median(samples.app.map((s) => s.heap));
-  const refHeap = median(samples.reference.map((s) => s.heap));
-  report({
-    name: `JS heap with ${BIG_LIST} rows shown, after GC`,
-    app: mb(appHeap),
-    reference: `vanilla DOM ${mb(refHeap)}`,
-    ratio: appHeap / refHeap,
-    target: '≤ 1.3x',
-    pass: appHeap / refHeap <= 1.3,
-  });
+  return listRuns;
+}
+const times = (samples: { app: ListTimes[]; reference: ListTimes[] }, key: keyof ListTimes) => ({
+  app: samples.app.map((s) => s[key]),
+  reference: samples.reference.map((s) => s[key]),
+});
+
+async function list(browser: Browser, stack: Stack, member: BenchMember): Promise<void> {
+  timingFigure(
+    `Liked Me, ${BIG_LIST} rows, click to rows painted (500 ms reveal wait on both sides)`,
+    times(await listSamples(browser, stack, member), 'whole'),
+    'vanilla DOM',
+    1.5,
+  );
 }
 
 /**
@@ -143,22 +168,57 @@ async function list(browser: Browser, stack: Stack, member: BenchMember): Promis
  * fetch and the 500 ms wait) to their paint, the same records and markup on both sides.
  */
 async function render(browser: Browser, stack: Stack, member: BenchMember): Promise<void> {
-  const who = await apiSignIn(stack.url, member);
-  const samples = await alternate(
-    SAMPLES,
-    () => appList(browser, stack.url, member, BIG_LIST),
-    () => referenceList(browser, stack.url, who, BIG_LIST),
+  timingFigure(
+    `Liked Me, ${BIG_LIST} rows, reply in hand to rows painted`,
+    times(await listSamples(browser, stack, member), 'render'),
+    'vanilla DOM',
+    1.2,
   );
-  const app = median(samples.app.map((s) => s.render));
-  const ref = median(samples.reference.map((s) => s.render));
-  report({
-    name: `Liked Me, ${BIG_LIST} rows, reply in hand to rows painted (${CPU_SLOWDOWN}x CPU)`,
-    app: ms(app),
-    reference: `vanilla DOM ${ms(ref)}`,
-    ratio: app / ref,
-    target: '≤ 1.2x',
-    pass: app / ref <= 1.2,
-  });
+}
+
+/**
+ * The heap in pages no driver touches (a Chromium of the bench's own, worked by DevTools input
+ * events and DOM searches only): what the long list adds against the reference's rows, and the
+ * signed-in app's own heap against its budget.
+ */
+async function heap(stack: Stack, member: BenchMember): Promise<void> {
+  const chromium = launchBare(VIEWPORT);
+  try {
+    const who = await apiSignIn(stack.url, member);
+    const samples = await alternate(
+      HEAP_SAMPLES,
+      () => appHeap(chromium, stack.url, member, BIG_LIST),
+      () => referenceHeap(chromium, stack.url, who, BIG_LIST),
+    );
+    const blank = await blankHeap(chromium);
+    const at = (list: readonly ListHeap[], key: keyof ListHeap) => median(list.map((s) => s[key]));
+    const added = (list: readonly ListHeap[]) => median(list.map((s) => s.afterRows - s.beforeTap));
+    const shown = (list: readonly ListHeap[]) =>
+      `+${mb(added(list))} (${mb(at(list, 'beforeTap'))} → ${mb(at(list, 'afterRows'))})`;
+    const ratio = added(samples.app) / added(samples.reference);
+    report({
+      name: `Liked Me, JS heap the ${BIG_LIST} rows add, before the tap to rows shown`,
+      app: shown(samples.app),
+      reference: `vanilla DOM ${shown(samples.reference)}`,
+      ratio,
+      target: '≤ 1.3x',
+      pass: ratio <= 1.3,
+      note: HEAP_METHOD,
+    });
+    const signedIn = median(samples.app.map((s) => s.signedIn));
+    const welcomeHeap = median(samples.app.map((s) => s.welcome));
+    report({
+      name: "Signed-in app's JS heap before any list (Quick Search)",
+      app: mb(signedIn),
+      reference: `budget ${mb(SIGNED_IN_HEAP)}`,
+      ratio: signedIn / SIGNED_IN_HEAP,
+      target: `≤ ${HEAP_GROWTH}x the budget`,
+      pass: signedIn / SIGNED_IN_HEAP <= HEAP_GROWTH,
+      note: `${HEAP_METHOD}; welcome screen ${mb(welcomeHeap)}, an empty page ${mb(blank)}`,
+    });
+  } finally {
+    await chromium.close();
+  }
 }
 
 async function cycles(browser: Browser, stack: Stack, member: BenchMember): Promise<void> {
@@ -217,10 +277,11 @@ async function warm(url: string, headers: Record<string, string>): Promise<void>
 
 async function serverFigure(stack: Stack, member: BenchMember): Promise<void> {
   const who = await apiSignIn(stack.url, member);
-  const headers = { Accept: 'application/json', Authorization: who.token };
-  const listUrl = `${stack.url}/api/Matches/Fetch_LikesMe?id=${who.id}`;
-  const rows = (await (await fetch(listUrl, { method: 'POST', headers })).json()) as unknown[];
+  const input = { query: { id: who.id }, token: who.token };
+  const rows = await ask(fetchSender(stack.url), 'Fetch_LikesMe', input);
   if (rows.length !== SMALL_LIST) throw new Error(`the list has ${rows.length} rows`);
+  const { url, headers } = callTo('Fetch_LikesMe', input);
+  const listUrl = `${stack.url}${url}`;
   const hello = await startHelloWorld();
   try {
     await warm(hello.url, headers);
@@ -243,10 +304,9 @@ async function serverFigure(stack: Stack, member: BenchMember): Promise<void> {
 
 /** Sign-ins with the right password, a few at once: the password hash is the cost. */
 async function signInFigure(stack: Stack, member: BenchMember): Promise<void> {
-  const q = encodeURIComponent;
-  const url = `${stack.url}/api/user/userlogin?id=${q(member.login)}&id2=${q(member.password)}`;
+  const call = callTo('userlogin', { query: { id: member.login, id2: member.password } });
   await apiSignIn(stack.url, member);
-  const result = await load(url, {}, SIGN_IN);
+  const result = await load(`${stack.url}${call.url}`, call.headers, SIGN_IN);
   const { memoryCost, timeCost } = PASSWORD_COST;
   report({
     name: `Sign-in, ${SIGN_IN.connections} at once (Argon2id ${memoryCost / 1024} MiB, ${timeCost} passes; ${SIGN_IN.seconds} s)`,
@@ -311,6 +371,7 @@ async function browserAndServer(): Promise<void> {
     await phase('welcome', () => welcome(b, s));
     await phase('list', () => list(b, s, members.popular));
     await phase('render', () => render(b, s, members.popular));
+    await phase('heap', () => heap(s, members.popular));
     await phase('cycles', () => cycles(b, s, members.modest));
     await phase('interactions', () => interactionFigures(b, s, members.modest));
     await browser.close();

@@ -25,7 +25,7 @@ export function findChromium(): string {
 }
 
 // Without these, Chromium reaches for remote services that this machine cannot reach.
-const QUIET_FLAGS = [
+export const QUIET_FLAGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',

@@ -1,5 +1,7 @@
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
-import { LIST_REF, WELCOME_REF } from './refs';
+import type { SignedIn } from '../../contract/calls';
+import { heapAfterGc } from './heap';
+import { listRefUrl, WELCOME_REF } from './refs';
 import {
   installProbe,
   NAME_SHIM,
@@ -12,7 +14,7 @@ import {
 import type { BenchMember } from './seed';
 
 export const CPU_SLOWDOWN = 4;
-const VIEWPORT = { width: 390, height: 780 };
+export const VIEWPORT = { width: 390, height: 780 };
 const WAIT_MS = 30_000;
 
 export interface Opened {
@@ -21,15 +23,23 @@ export interface Opened {
   cdp: CDPSession;
 }
 
-/** A fresh context (no cache, no storage) and page with the probe installed. */
-async function open(browser: Browser, mode: ProbeMode): Promise<Opened> {
+/** A fresh context (no cache, no storage) and page with the probe installed, closed after `use`. */
+async function withPage<T>(
+  browser: Browser,
+  mode: ProbeMode,
+  use: (opened: Opened) => Promise<T>,
+): Promise<T> {
   const context = await browser.newContext({ viewport: VIEWPORT });
-  context.setDefaultTimeout(WAIT_MS);
-  await context.addInitScript({ content: NAME_SHIM });
-  await context.addInitScript(installProbe, mode);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  return { context, page, cdp };
+  try {
+    context.setDefaultTimeout(WAIT_MS);
+    await context.addInitScript({ content: NAME_SHIM });
+    await context.addInitScript(installProbe, mode);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    return await use({ context, page, cdp });
+  } finally {
+    await context.close();
+  }
 }
 
 const throttle = (cdp: CDPSession, rate: number) =>
@@ -53,24 +63,13 @@ async function centre(control: Locator): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** Heap in use after a forced collection. */
-export async function heapAfterGc(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('Performance.enable');
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  const used = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value;
-  if (used === undefined) throw new Error('no JSHeapUsedSize metric');
-  return used;
-}
-
 /** Alternates app and reference, one fresh page per sample. */
-export async function alternate<T>(
+export async function alternate<A, R>(
   samples: number,
-  app: () => Promise<T>,
-  reference: () => Promise<T>,
-): Promise<{ app: T[]; reference: T[] }> {
-  const out = { app: [] as T[], reference: [] as T[] };
+  app: () => Promise<A>,
+  reference: () => Promise<R>,
+): Promise<{ app: A[]; reference: R[] }> {
+  const out = { app: [] as A[], reference: [] as R[] };
   for (let i = 0; i < samples; i++) {
     out.app.push(await app());
     out.reference.push(await reference());
@@ -79,41 +78,49 @@ export async function alternate<T>(
 }
 
 /** From navigation start to the welcome screen ready and painted. */
-export async function welcomeReady(browser: Browser, url: string): Promise<number> {
-  const { context, page, cdp } = await open(browser, 'welcome');
-  try {
-    return await slowed(cdp, async () => {
+export function welcomeReady(browser: Browser, url: string): Promise<number> {
+  return withPage(browser, 'welcome', ({ page, cdp }) =>
+    slowed(cdp, async () => {
       await page.goto(url);
       const at = await page.waitForFunction(() => window.__bench?.welcomeAt, null, {
         polling: 50,
       });
       return (await at.jsonValue()) ?? Number.NaN;
-    });
-  } finally {
-    await context.close();
-  }
+    }),
+  );
 }
 
 export const appUrl = (base: string) => `${base}/`;
 export const welcomeRefUrl = (base: string) => `${base}/${WELCOME_REF}`;
 
-async function signIn(page: Page, base: string, member: BenchMember): Promise<void> {
-  await page.goto(appUrl(base));
-  await page.getByRole('button', { name: 'login', exact: true }).click();
+/** `withPage` on the app's welcome screen. */
+const withApp = <T>(
+  browser: Browser,
+  mode: ProbeMode,
+  base: string,
+  use: (opened: Opened) => Promise<T>,
+) =>
+  withPage(browser, mode, async (opened) => {
+    await opened.page.goto(appUrl(base));
+    return use(opened);
+  });
+
+/** On the login screen: signs in and waits for the first screen after it. */
+async function logIn(page: Page, member: BenchMember): Promise<void> {
   await page.getByLabel('Username').fill(member.login);
   await page.getByLabel('Password').fill(member.password);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.getByRole('heading', { name: 'Quick Search', level: 1 }).waitFor();
 }
 
-async function openConnections(page: Page): Promise<Locator> {
-  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+/** With the side menu open: unfolds Connections and presses "Liked Me". */
+async function openLikedMe(page: Page): Promise<void> {
   const menu = page.getByRole('navigation', { name: 'Side menu' });
   await menu.getByRole('button', { name: 'Connections', exact: true }).click();
-  return menu.getByRole('button', { name: 'Liked Me', exact: true });
+  await menu.getByRole('button', { name: 'Liked Me', exact: true }).click();
 }
 
-interface ListTimes {
+export interface ListTimes {
   /** From the click to the rows painted. */
   whole: number;
   /** From the start of the task that hands the rows to the rendering to their paint. */
@@ -140,64 +147,44 @@ async function clickUntilRows(opened: Opened, target: Locator, rows: number): Pr
   });
 }
 
-export interface ListSample extends ListTimes {
-  heap: number;
-}
-
 /**
- * "Liked Me" from the side menu until its rows are painted; then the heap with them shown. The
- * way there is walked from page script, so the driver leaves the same traces in both pages.
+ * "Liked Me" from the side menu until its rows are painted. The way there is walked from page
+ * script, so the driver's code warms the same in both pages.
  */
-export async function appList(
+export function appList(
   browser: Browser,
   base: string,
   member: BenchMember,
   rows: number,
-): Promise<ListSample> {
-  const opened = await open(browser, 'list');
-  try {
-    const { page } = opened;
-    await page.goto(appUrl(base));
-    const steps: PageStep[] = [
-      { press: 'login' },
-      { fill: 'Username', value: member.login },
-      { fill: 'Password', value: member.password },
-      { press: 'Login' },
-      { heading: 'Quick Search' },
-      { press: 'Menu' },
-      { press: 'Connections', within: 'nav' },
-    ];
-    for (const step of steps) await page.evaluate(pageStep, step);
-    const target = page.getByRole('button', { name: 'Liked Me', exact: true });
-    const times = await clickUntilRows(opened, target, rows);
-    return { ...times, heap: await heapAfterGc(opened.cdp) };
-  } finally {
-    await opened.context.close();
-  }
-}
-
-export interface Credentials {
-  id: number;
-  token: string;
+): Promise<ListTimes> {
+  const steps: PageStep[] = [
+    { press: 'login' },
+    { fill: 'Username', value: member.login },
+    { fill: 'Password', value: member.password },
+    { press: 'Login' },
+    { heading: 'Quick Search' },
+    { press: 'Menu' },
+    { press: 'Connections', within: 'nav' },
+  ];
+  return withApp(browser, 'list', base, async (opened) => {
+    for (const step of steps) await opened.page.evaluate(pageStep, step);
+    const target = opened.page.getByRole('button', { name: 'Liked Me', exact: true });
+    return clickUntilRows(opened, target, rows);
+  });
 }
 
 /** The hand-written list page, from its button until its rows are painted. */
-export async function referenceList(
+export function referenceList(
   browser: Browser,
   base: string,
-  who: Credentials,
+  who: SignedIn,
   rows: number,
-): Promise<ListSample> {
-  const opened = await open(browser, 'list');
-  try {
-    const hash = new URLSearchParams({ id: String(who.id), token: who.token });
-    await opened.page.goto(`${base}/${LIST_REF}#${hash.toString()}`);
+): Promise<ListTimes> {
+  return withPage(browser, 'list', async (opened) => {
+    await opened.page.goto(listRefUrl(base, who));
     const button = opened.page.getByRole('button', { name: 'Liked Me', exact: true });
-    const times = await clickUntilRows(opened, button, rows);
-    return { ...times, heap: await heapAfterGc(opened.cdp) };
-  } finally {
-    await opened.context.close();
-  }
+    return clickUntilRows(opened, button, rows);
+  });
 }
 
 export interface CycleResult {
@@ -208,17 +195,18 @@ export interface CycleResult {
 }
 
 /** Heap before and after `count` profile pushes and backs on the long list. */
-export async function pushBackCycles(
+export function pushBackCycles(
   browser: Browser,
   base: string,
   member: BenchMember,
   rows: number,
   count: number,
 ): Promise<CycleResult> {
-  const { context, page, cdp } = await open(browser, 'cycles');
-  try {
-    await signIn(page, base, member);
-    await (await openConnections(page)).click();
+  return withApp(browser, 'cycles', base, async ({ page, cdp }) => {
+    await page.getByRole('button', { name: 'login', exact: true }).click();
+    await logIn(page, member);
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    await openLikedMe(page);
     await page.waitForFunction(
       (n) => (document.querySelector('ul.rows')?.childElementCount ?? 0) >= n,
       rows,
@@ -230,9 +218,7 @@ export async function pushBackCycles(
     const screensAfter = await page.evaluate(pushAndBack, count);
     const after = await heapAfterGc(cdp);
     return { before, after, screensBefore, screensAfter };
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 export interface InteractionSample {
@@ -278,15 +264,13 @@ async function interaction(
  * One fresh page: the empty-fields alert on the login screen, the side menu opening, and a
  * profile tab switch, each at the slowed-down CPU.
  */
-export async function interactions(
+export function interactions(
   browser: Browser,
   base: string,
   member: BenchMember,
 ): Promise<InteractionSamples> {
-  const opened = await open(browser, 'interactions');
-  const { page } = opened;
-  try {
-    await page.goto(appUrl(base));
+  return withApp(browser, 'interactions', base, async (opened) => {
+    const { page } = opened;
     await page.getByRole('button', { name: 'login', exact: true }).click();
     const alert = await interaction(
       opened,
@@ -296,19 +280,14 @@ export async function interactions(
     await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
     await page.getByRole('alertdialog').waitFor({ state: 'detached' });
 
-    await page.getByLabel('Username').fill(member.login);
-    await page.getByLabel('Password').fill(member.password);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await page.getByRole('heading', { name: 'Quick Search', level: 1 }).waitFor();
+    await logIn(page, member);
     const menu = await interaction(
       opened,
       page.getByRole('button', { name: 'Menu', exact: true }),
       () => document.querySelector('nav.menu[data-open="true"]') !== null,
     );
 
-    const nav = page.getByRole('navigation', { name: 'Side menu' });
-    await nav.getByRole('button', { name: 'Connections', exact: true }).click();
-    await nav.getByRole('button', { name: 'Liked Me', exact: true }).click();
+    await openLikedMe(page);
     await page.locator('ul.rows button.row__open').first().click();
     await page.getByRole('tab', { name: 'Basic', exact: true }).waitFor();
     await page.locator('.overlay').waitFor({ state: 'hidden' });
@@ -320,7 +299,5 @@ export async function interactions(
         'About',
     );
     return { alert, menu, tab };
-  } finally {
-    await opened.context.close();
-  }
+  });
 }

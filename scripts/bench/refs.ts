@@ -1,6 +1,7 @@
 import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build, loadConfigFromFile, type UserConfig } from 'vite';
+import type { SignedIn } from '../../contract/calls';
 import { gzippedJsBytes } from './report';
 
 const HELLO_HTML = `<!doctype html>
@@ -56,28 +57,26 @@ export async function helloWorldJsBytes(workDir: string): Promise<number> {
   return gzippedJsBytes(outDir);
 }
 
-const HEAD = (css: string, title: string) => `<!doctype html>
-<html lang="en">
-  <head>
-    <meta charset="UTF-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
-    <meta name="theme-color" content="#3b1f5c" />
-    <link rel="icon" href="./icon.svg" type="image/svg+xml" />
-    <title>${title}</title>
-    <link rel="stylesheet" href="./${css}" />
-  </head>`;
+/**
+ * A reference page: the built app's own head (its meta, icons, manifest and stylesheet) without
+ * the app's scripts, then `body`.
+ */
+function page(built: string, title: string, body: string): string {
+  const head = built
+    .replace(/\s*<script\b[^>]*>[^<]*<\/script>/g, '')
+    .replace(/\s*<link rel="modulepreload"[^>]*>/g, '')
+    .replace(/<title>[^<]*<\/title>/, `<title>${title}</title>`);
+  const at = head.indexOf('<body>');
+  if (at < 0 || !head.includes('rel="stylesheet"')) {
+    throw new Error('dist/index.html has no body or links no stylesheet');
+  }
+  return `${head.slice(0, at)}<body>\n    ${body}\n  </body>\n</html>\n`;
+}
 
 const LOGO = `<svg class="logo" viewBox="0 0 64 32" aria-hidden="true" focusable="false"><circle cx="16" cy="16" r="12" fill="none" stroke="currentColor" stroke-width="4"></circle><circle cx="48" cy="16" r="12" fill="none" stroke="currentColor" stroke-width="4"></circle><path d="M28 14q4-4 8 0" fill="none" stroke="currentColor" stroke-width="4"></path></svg>`;
 
 /** The welcome screen as plain HTML: the same elements and stylesheet, no script. */
-function welcomePage(css: string): string {
-  return `${HEAD(css, 'Lunetto · Lunetto App')}
-  <body>
-    <div id="app"><div class="stack"><section class="screen" data-screen="index"><div class="welcome backdrop"><div class="brand">${LOGO}<h1 tabindex="-1" autofocus>Lunetto</h1><p class="brand__tagline">Dating for members who live with a sight disability</p></div><div class="welcome__actions"><button type="button" class="button button--wide">login</button><button type="button" class="button button--wide button--secondary">signup</button></div></div></section></div><div class="overlay" role="status" aria-label="Loading" hidden></div></div>
-  </body>
-</html>
-`;
-}
+const WELCOME_BODY = `<div id="app"><div class="stack"><section class="screen" data-screen="index"><div class="welcome backdrop"><div class="brand">${LOGO}<h1 tabindex="-1" autofocus>Lunetto</h1><p class="brand__tagline">Dating for members who live with a sight disability</p></div><div class="welcome__actions"><button type="button" class="button button--wide">login</button><button type="button" class="button button--wide button--secondary">signup</button></div></div></section></div><div class="overlay" role="status" aria-label="Loading" hidden></div></div>`;
 
 const ICON = (d: string, label?: string) =>
   `<svg class="icon" viewBox="0 0 24 24" ${label ? `role="img" aria-label="${label}"` : 'aria-hidden="true"'} focusable="false" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"><path d="${d}"></path></svg>`;
@@ -93,19 +92,12 @@ const LIST_SCRIPT = 'bench-list.js';
 
 /**
  * The same list with the app's row markup, rendered by hand: one row template cloned per row,
- * text set directly, all rows appended at once. It fetches the same endpoint with the same headers and waits the same 500 ms
- * before showing the rows. The member and token come in the address fragment.
+ * text set directly, all rows appended at once. It fetches the same endpoint with the same
+ * headers and waits the same 500 ms before showing the rows.
  */
-function listPage(css: string): string {
-  return `${HEAD(css, 'Liked Me · Lunetto App')}
-  <body>
-    <div id="app"><div class="stack"><section class="screen" data-screen="pages/home"><div class="home"><div class="home__content"><section class="screen screen--content" data-screen="pages/liked_me"><header class="toolbar"><div class="toolbar__side"></div><h1 class="toolbar__title" tabindex="-1">Liked Me</h1><div class="toolbar__side toolbar__actions"><button type="button" class="menu__entry" id="open">Liked Me</button></div></header><div class="screen__body screen__body--list"><h2 class="list-header">People Liked Me</h2><ul class="rows"></ul></div></section></div></div></section></div></div>
+const LIST_BODY = `<div id="app"><div class="stack"><section class="screen" data-screen="pages/home"><div class="home"><div class="home__content"><section class="screen screen--content" data-screen="pages/liked_me"><header class="toolbar"><div class="toolbar__side"></div><h1 class="toolbar__title" tabindex="-1">Liked Me</h1><div class="toolbar__side toolbar__actions"><button type="button" class="menu__entry" id="open">Liked Me</button></div></header><div class="screen__body screen__body--list"><h2 class="list-header">People Liked Me</h2><ul class="rows"></ul></div></section></div></div></section></div></div>
     <template id="row">${ROW}</template>
-    <script src="./${LIST_SCRIPT}"></script>
-  </body>
-</html>
-`;
-}
+    <script src="./${LIST_SCRIPT}"></script>`;
 
 /** The reference list's script: a file of its own, as the site's policy allows no inline script. */
 const LIST_CODE = `const params = new URLSearchParams(location.hash.slice(1));
@@ -155,15 +147,16 @@ document.getElementById('open').addEventListener('click', async () => {
 export const WELCOME_REF = 'bench-welcome.html';
 export const LIST_REF = 'bench-list.html';
 
+/** The reference list page for this member: the member and token go in the address fragment. */
+export const listRefUrl = (base: string, who: SignedIn) =>
+  `${base}/${LIST_REF}#${new URLSearchParams({ id: String(who.id), token: who.token }).toString()}`;
+
 /** A copy of dist/ with the two reference pages beside the app, to be served by the stack. */
 export function makeSite(distDir: string, siteDir: string): void {
   rmSync(siteDir, { recursive: true, force: true });
   cpSync(distDir, siteDir, { recursive: true });
-  const css = /href="\.\/(assets\/[^"]+\.css)"/.exec(
-    readFileSync(join(distDir, 'index.html'), 'utf8'),
-  )?.[1];
-  if (css === undefined) throw new Error('dist/index.html links no stylesheet');
-  writeFileSync(join(siteDir, WELCOME_REF), welcomePage(css));
-  writeFileSync(join(siteDir, LIST_REF), listPage(css));
+  const built = readFileSync(join(distDir, 'index.html'), 'utf8');
+  writeFileSync(join(siteDir, WELCOME_REF), page(built, 'Lunetto · Lunetto App', WELCOME_BODY));
+  writeFileSync(join(siteDir, LIST_REF), page(built, 'Liked Me · Lunetto App', LIST_BODY));
   writeFileSync(join(siteDir, LIST_SCRIPT), LIST_CODE);
 }

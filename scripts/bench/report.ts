@@ -63,6 +63,8 @@ export function writeMarkdown(path: string, figures: readonly Figure[], heading:
     ),
     '',
   ];
+  const notes = figures.flatMap((f) => (f.note ? [`- ${f.name}: ${f.note}.`] : []));
+  if (notes.length > 0) lines.push(...notes, '');
   mkdirSync(dirname(path), { recursive: true });
   writeFileSync(path, lines.join('\n'));
 }

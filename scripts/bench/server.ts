@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { installBodyParsers } from '../../server/http/parsers';
 
 export const LOAD = { connections: 10, seconds: 5 };
 
@@ -72,9 +73,13 @@ export function load(
   });
 }
 
-/** The reference: the smallest Fastify route, on loopback. */
+/**
+ * The reference: the smallest Fastify route, on loopback, reading bodies as the stack does (the
+ * client's header set names a JSON body on requests that carry none).
+ */
 export async function startHelloWorld(): Promise<{ url: string; app: FastifyInstance }> {
   const app = Fastify({ logger: false });
+  installBodyParsers(app);
   app.post('/hello', async () => ({ hello: 'world' }));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
