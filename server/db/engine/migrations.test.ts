@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -117,6 +118,27 @@ describe.each(ENGINES)('migrations on %s', (engine) => {
     );
     expect(await db.version()).toBe(7);
   });
+});
+
+// A step that has run must never change meaning: version 4 writes both engines' statements from
+// one definition, and these are the digests of what it wrote when it shipped.
+it('version 4 writes, to the byte, the tables it has always written', () => {
+  const sha = (text: string) => createHash('sha256').update(text).digest('hex');
+  const db = new Database(':memory:');
+  migrateSqlite(
+    db,
+    MIGRATIONS.filter((m) => m.version <= 4),
+  );
+  const made = db
+    .prepare('SELECT sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY name')
+    .all() as { sql: string }[];
+  db.close();
+  expect(sha(made.map((r) => r.sql).join('\n'))).toBe(
+    '8d7224a6e1361324b566038c6c6216bb11e26a96b15e0f9f6748631791ed7257',
+  );
+  expect(sha(String(MIGRATIONS.find((m) => m.version === 4)?.postgres))).toBe(
+    '8f37fbfa080ad257dd8ab80357d57b2ea423ae80f01e0376455bd7526cf536bb',
+  );
 });
 
 describe.each(ENGINES)('member rows brought up to date on %s', (engine) => {
