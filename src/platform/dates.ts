@@ -33,26 +33,32 @@ export interface DateForms {
 
 const asText = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
+/** A form: the text as received unless it is a date, else the date's parts as `write` puts them. */
+function dateForm(
+  zone: string | undefined,
+  options: Intl.DateTimeFormatOptions,
+  write: (p: Parts) => string,
+) {
+  return (value: unknown) => {
+    const text = asText(value);
+    const parsed = parse(text);
+    return parsed
+      ? write(parts(parsed.date, { ...options, timeZone: parsed.timeZone ?? zone }))
+      : text;
+  };
+}
+
 /** The forms in a given time zone; none means the device's own. */
 export function createDateForms(zone?: string): DateForms {
   return {
-    dayMonthYear(value) {
-      const text = asText(value);
-      const parsed = parse(text);
-      if (!parsed) return text;
-      const p = parts(parsed.date, {
-        day: '2-digit',
-        month: 'short',
-        year: 'numeric',
-        timeZone: parsed.timeZone ?? zone,
-      });
-      return `${p.day} ${p.month} ${p.year}`;
-    },
-    mediumDateTime(value) {
-      const text = asText(value);
-      const parsed = parse(text);
-      if (!parsed) return text;
-      const p = parts(parsed.date, {
+    dayMonthYear: dateForm(
+      zone,
+      { day: '2-digit', month: 'short', year: 'numeric' },
+      (p) => `${p.day} ${p.month} ${p.year}`,
+    ),
+    mediumDateTime: dateForm(
+      zone,
+      {
         month: 'short',
         day: 'numeric',
         year: 'numeric',
@@ -60,10 +66,9 @@ export function createDateForms(zone?: string): DateForms {
         minute: '2-digit',
         second: '2-digit',
         hour12: true,
-        timeZone: parsed.timeZone ?? zone,
-      });
-      return `${p.month} ${p.day}, ${p.year} ${p.hour}:${p.minute}:${p.second} ${p.dayPeriod}`;
-    },
+      },
+      (p) => `${p.month} ${p.day}, ${p.year} ${p.hour}:${p.minute}:${p.second} ${p.dayPeriod}`,
+    ),
   };
 }
 
