@@ -16,14 +16,6 @@ function parse(text: string): { date: Date; timeZone?: string } | undefined {
   return Number.isNaN(date.getTime()) ? undefined : { date };
 }
 
-function parts(date: Date, options: Intl.DateTimeFormatOptions): Parts {
-  const out: Parts = {};
-  for (const part of new Intl.DateTimeFormat('en-US', options).formatToParts(date)) {
-    out[part.type] = part.value;
-  }
-  return out;
-}
-
 export interface DateForms {
   /** "05 Mar 2026": two-digit day, English month abbreviation, four-digit year. */
   dayMonthYear(value: unknown): string;
@@ -42,9 +34,14 @@ function dateForm(
   return (value: unknown) => {
     const text = asText(value);
     const parsed = parse(text);
-    return parsed
-      ? write(parts(parsed.date, { ...options, timeZone: parsed.timeZone ?? zone }))
-      : text;
+    if (!parsed) return text;
+    const p: Parts = {};
+    const format = new Intl.DateTimeFormat('en-US', {
+      ...options,
+      timeZone: parsed.timeZone ?? zone,
+    });
+    for (const part of format.formatToParts(parsed.date)) p[part.type] = part.value;
+    return write(p);
   };
 }
 
