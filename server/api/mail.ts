@@ -10,6 +10,8 @@ export function registerMailRoutes(api: Api, ctx: ApiContext): void {
   const { sql } = ctx;
   const rows = (request: Queried<{ id?: QueryInput }>, side: MailSide, binned: boolean) =>
     mailBox(sql, side, binned, requireSelf(request, 'id'));
+  // The sent box shows the receiver's picture, the inbox the sender's thumbnail.
+  const liveRow = (r: BoxRow) => ({ id: r.id, first_Name: r.first_name, sDate: r.sent_at });
   const binRow = (r: BoxRow): DeletedMailRow => ({
     mailId: r.id,
     first_Name: r.first_name,
@@ -22,9 +24,7 @@ export function registerMailRoutes(api: Api, ctx: ApiContext): void {
   ) => ({ schema: { querystring: querySchema(E[name]), response: { 200: REPLIES[name] } } });
   api.post(apiRoute(E.SentItems), list('SentItems'), async (request) =>
     (await rows(request, 'sender_id', false)).map((r) => ({
-      id: r.id,
-      first_Name: r.first_name,
-      sDate: r.sent_at,
+      ...liveRow(r),
       img_Url: mediaPath(r.picture_file),
     })),
   );
@@ -33,9 +33,7 @@ export function registerMailRoutes(api: Api, ctx: ApiContext): void {
   );
   api.post(apiRoute(E.MailInboxList), list('MailInboxList'), async (request) =>
     (await rows(request, 'receiver_id', false)).map((r) => ({
-      id: r.id,
-      first_Name: r.first_name,
-      sDate: r.sent_at,
+      ...liveRow(r),
       thumb_url: mediaPath(r.thumb_file),
     })),
   );
