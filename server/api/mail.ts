@@ -28,18 +28,20 @@ export function registerMailRoutes(api: Api, ctx: ApiContext): void {
       img_Url: mediaPath(r.picture_file),
     })),
   );
-  api.post(apiRoute(E.MailDeleteList), list('MailDeleteList'), async (request) =>
-    (await rows(request, 'sender_id', true)).map(binRow),
-  );
   api.post(apiRoute(E.MailInboxList), list('MailInboxList'), async (request) =>
     (await rows(request, 'receiver_id', false)).map((r) => ({
       ...liveRow(r),
       thumb_url: mediaPath(r.thumb_file),
     })),
   );
-  api.post(apiRoute(E.InboxDeleteList), list('InboxDeleteList'), async (request) =>
-    (await rows(request, 'receiver_id', true)).map(binRow),
-  );
+  for (const [bin, side] of [
+    ['MailDeleteList', 'sender_id'],
+    ['InboxDeleteList', 'receiver_id'],
+  ] as const) {
+    api.post(apiRoute(E[bin]), list(bin), async (request) =>
+      (await rows(request, side, true)).map(binRow),
+    );
+  }
 
   // Read by its sender or its receiver only, from the live list or from a bin alike.
   const byId = {
