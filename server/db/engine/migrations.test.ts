@@ -8,6 +8,7 @@ import {
   ENGINES,
   scratchSchema,
   TEST_DATABASE_URL,
+  useScratchSchemas,
   type ScratchSchema,
 } from '../../../test/engines';
 import { TABLES_IN_ORDER, copyTables } from './copy';
@@ -301,14 +302,10 @@ describe('an embedded data folder of an older shape', () => {
 });
 
 describe.runIf(TEST_DATABASE_URL !== undefined)('PostgreSQL tables', () => {
-  let scratch: ScratchSchema | undefined;
-  afterEach(async () => {
-    await scratch?.drop();
-    scratch = undefined;
-  });
+  const freshSchema = useScratchSchemas();
 
   async function migrated(): Promise<ScratchSchema> {
-    scratch = await scratchSchema();
+    const scratch = await freshSchema();
     await scratch.sql.withClient((client) => migratePostgres(client));
     return scratch;
   }
@@ -421,11 +418,9 @@ describe.runIf(TEST_DATABASE_URL !== undefined)('PostgreSQL tables', () => {
 });
 
 describe.runIf(TEST_DATABASE_URL !== undefined)('a stack store on PostgreSQL', () => {
-  let scratch: ScratchSchema | undefined;
+  const freshSchema = useScratchSchemas();
   const dirs: string[] = [];
-  afterEach(async () => {
-    await scratch?.drop();
-    scratch = undefined;
+  afterEach(() => {
     for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
   });
 
@@ -436,7 +431,7 @@ describe.runIf(TEST_DATABASE_URL !== undefined)('a stack store on PostgreSQL', (
   };
 
   it('migrates and seeds once, however many processes start at once', async () => {
-    scratch = await scratchSchema();
+    const scratch = await freshSchema();
     const opts = options(scratch.url);
     const stores = await Promise.all([openStore(opts), openStore(opts), openStore(opts)]);
     const count = await stores[0]?.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM members');
@@ -451,7 +446,7 @@ describe.runIf(TEST_DATABASE_URL !== undefined)('a stack store on PostgreSQL', (
   });
 
   it('gets places and plans, and the demo members only once asked', async () => {
-    scratch = await scratchSchema();
+    const scratch = await freshSchema();
     const opts = { ...options(scratch.url), demo: false };
     const count = async (store: { sql: Sql }, table: string) =>
       (await store.sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n;
@@ -465,7 +460,7 @@ describe.runIf(TEST_DATABASE_URL !== undefined)('a stack store on PostgreSQL', (
   });
 
   it('refuses a database a newer version made', async () => {
-    scratch = await scratchSchema();
+    const scratch = await freshSchema();
     await scratch.sql.withClient((client) => migratePostgres(client));
     await scratch.sql.run('UPDATE schema_version SET version = ?', [SCHEMA_VERSION + 1]);
     await expect(openStore(options(scratch.url))).rejects.toThrow(
