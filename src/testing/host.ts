@@ -1,4 +1,4 @@
-import { render, type ComponentType } from 'preact';
+import { h, render, type ComponentType } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { AppCtx } from '../ui/appContext';
@@ -42,12 +42,6 @@ export function drawView<C>(
   View: ComponentType<{ controller: C }>,
   controller: C,
 ): void {
-  act(() =>
-    render(
-      <AppCtx.Provider value={ctx}>
-        <View controller={controller} />
-      </AppCtx.Provider>,
-      host,
-    ),
-  );
+  // Synchronous: preact has flushed the renders and effects once `act` returns.
+  void act(() => render(h(AppCtx.Provider, { value: ctx }, h(View, { controller })), host));
 }
