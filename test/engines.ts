@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { afterEach } from 'vitest';
 import { openSeededMemoryDatabase, preparePostgres } from '../server/db/store';
 import { TEST_PASSWORD_COST, type PasswordCost } from '../server/rules/passwords';
 import { postgresSql, runOnce, schemaUrl, type PostgresSql } from '../server/db/engine/postgres';
@@ -43,6 +44,19 @@ export async function scratchSchema(): Promise<ScratchSchema> {
       await sql.close();
       await admin(`DROP SCHEMA ${name} CASCADE`);
     },
+  };
+}
+
+/** Scratch schemas for the tests of a block: each is dropped after the test that made it. */
+export function useScratchSchemas(): () => Promise<ScratchSchema> {
+  const made: ScratchSchema[] = [];
+  afterEach(async () => {
+    for (const schema of made.splice(0)) await schema.drop();
+  });
+  return async () => {
+    const schema = await scratchSchema();
+    made.push(schema);
+    return schema;
   };
 }
 

@@ -40,27 +40,18 @@ describe("another member's own data", () => {
 
 describe('mail and notification details', () => {
   it('lets sender and receiver read a mail, and nobody else', async () => {
-    const mail = (await s.sql.get<{ id: number }>(
-      'SELECT id FROM mails WHERE sender_id <> ? AND receiver_id <> ? ORDER BY id LIMIT 1',
-      [anna.id, anna.id],
-    ))!;
-    const res = await s.post(`/api/Mail/SentItemsbyID?id=${mail.id}`, anna.token);
+    // The first mail that `where` finds, read as Anna.
+    const read = async (where: string, ids: number[]) => {
+      const mail = await s.sql.get<{ id: number }>(
+        `SELECT id FROM mails WHERE ${where} ORDER BY id LIMIT 1`,
+        ids,
+      );
+      return s.post(`/api/Mail/SentItemsbyID?id=${mail!.id}`, anna.token);
+    };
+    const res = await read('sender_id <> ? AND receiver_id <> ?', [anna.id, anna.id]);
     expect([res.statusCode, res.body]).toEqual([404, 'Not Found']);
-
-    const toAnna = (await s.sql.get<{ id: number }>(
-      'SELECT id FROM mails WHERE receiver_id = ? ORDER BY id LIMIT 1',
-      [anna.id],
-    ))!;
-    expect((await s.post(`/api/Mail/SentItemsbyID?id=${toAnna.id}`, anna.token)).statusCode).toBe(
-      200,
-    );
-    const fromAnna = (await s.sql.get<{ id: number }>(
-      'SELECT id FROM mails WHERE sender_id = ? ORDER BY id LIMIT 1',
-      [anna.id],
-    ))!;
-    expect((await s.post(`/api/Mail/SentItemsbyID?id=${fromAnna.id}`, anna.token)).statusCode).toBe(
-      200,
-    );
+    expect((await read('receiver_id = ?', [anna.id])).statusCode).toBe(200);
+    expect((await read('sender_id = ?', [anna.id])).statusCode).toBe(200);
   });
 
   it("answers another member's notification as a missing one, and one's own", async () => {

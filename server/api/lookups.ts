@@ -1,5 +1,6 @@
 import { citiesOf, countries, statesOf } from '../db/places';
-import { queryId, type ApiContext } from './context';
+import type { SqlRunner } from '../db/engine/sql';
+import { queryId, type ApiContext, type Queried, type QueryInput } from './context';
 import type { Api } from './typed';
 import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
 import { REPLIES, querySchema } from '../../contract/schemas';
@@ -13,27 +14,17 @@ export function registerLookupRoutes(api: Api, ctx: ApiContext): void {
     { config: open, schema: { response: { 200: REPLIES.Country } } },
     async () => countries(sql),
   );
+  const lookup = <N extends 'state' | 'city'>(name: N) => ({
+    config: open,
+    schema: { querystring: querySchema(E[name]), response: { 200: REPLIES[name] } },
+  });
   // An unknown or missing id is an empty list: the forms ask before anything is chosen.
-  api.post(
-    apiRoute(E.state),
-    {
-      config: open,
-      schema: { querystring: querySchema(E.state), response: { 200: REPLIES.state } },
-    },
-    async (request) => {
+  const within =
+    <R>(rows: (db: SqlRunner, id: number) => Promise<R[]>) =>
+    async (request: Queried<{ id?: QueryInput }>) => {
       const id = queryId(request, 'id');
-      return id === undefined ? [] : statesOf(sql, id);
-    },
-  );
-  api.post(
-    apiRoute(E.city),
-    {
-      config: open,
-      schema: { querystring: querySchema(E.city), response: { 200: REPLIES.city } },
-    },
-    async (request) => {
-      const id = queryId(request, 'id');
-      return id === undefined ? [] : citiesOf(sql, id);
-    },
-  );
+      return id === undefined ? [] : rows(sql, id);
+    };
+  api.post(apiRoute(E.state), lookup('state'), within(statesOf));
+  api.post(apiRoute(E.city), lookup('city'), within(citiesOf));
 }

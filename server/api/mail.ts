@@ -10,6 +10,8 @@ export function registerMailRoutes(api: Api, ctx: ApiContext): void {
   const { sql } = ctx;
   const rows = (request: Queried<{ id?: QueryInput }>, side: MailSide, binned: boolean) =>
     mailBox(sql, side, binned, requireSelf(request, 'id'));
+  // The sent box shows the receiver's picture, the inbox the sender's thumbnail.
+  const liveRow = (r: BoxRow) => ({ id: r.id, first_Name: r.first_name, sDate: r.sent_at });
   const binRow = (r: BoxRow): DeletedMailRow => ({
     mailId: r.id,
     first_Name: r.first_name,
@@ -22,26 +24,24 @@ export function registerMailRoutes(api: Api, ctx: ApiContext): void {
   ) => ({ schema: { querystring: querySchema(E[name]), response: { 200: REPLIES[name] } } });
   api.post(apiRoute(E.SentItems), list('SentItems'), async (request) =>
     (await rows(request, 'sender_id', false)).map((r) => ({
-      id: r.id,
-      first_Name: r.first_name,
-      sDate: r.sent_at,
+      ...liveRow(r),
       img_Url: mediaPath(r.picture_file),
     })),
   );
-  api.post(apiRoute(E.MailDeleteList), list('MailDeleteList'), async (request) =>
-    (await rows(request, 'sender_id', true)).map(binRow),
-  );
   api.post(apiRoute(E.MailInboxList), list('MailInboxList'), async (request) =>
     (await rows(request, 'receiver_id', false)).map((r) => ({
-      id: r.id,
-      first_Name: r.first_name,
-      sDate: r.sent_at,
+      ...liveRow(r),
       thumb_url: mediaPath(r.thumb_file),
     })),
   );
-  api.post(apiRoute(E.InboxDeleteList), list('InboxDeleteList'), async (request) =>
-    (await rows(request, 'receiver_id', true)).map(binRow),
-  );
+  for (const [bin, side] of [
+    ['MailDeleteList', 'sender_id'],
+    ['InboxDeleteList', 'receiver_id'],
+  ] as const) {
+    api.post(apiRoute(E[bin]), list(bin), async (request) =>
+      (await rows(request, side, true)).map(binRow),
+    );
+  }
 
   // Read by its sender or its receiver only, from the live list or from a bin alike.
   const byId = {

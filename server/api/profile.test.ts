@@ -58,6 +58,27 @@ async function save(name: SaveName, changes: Details, token = me.token) {
   return s.post(ENDPOINTS[SAVES[name].endpoint].path, token, { ...body, ...changes });
 }
 
+const APPEARANCE = {
+  gen: 'Line one\nline "two" & <three>',
+  eyeColor: 'LowVision',
+  height: '219',
+  nationality: 'Québécoise',
+  ethnicity: 'Black / African descent',
+  physicalFeatures: 'é'.repeat(500),
+};
+
+const LIFESTYLE = {
+  education: 'PhD / Post Doctoral',
+  occupation: '45',
+  drink: 'Moderately',
+  smoke: 'Only at weddings',
+  foodHab: 'Non Vegetarian',
+  nativeLan: 'Tagalog',
+  otherLan: 'Some Spanish',
+  religion: 'Christian / LDS',
+  typical: 'Work, then choir.',
+};
+
 describe('profile saves', () => {
   it.each<[SaveName, Details, Details]>([
     [
@@ -109,51 +130,12 @@ describe('profile saves', () => {
         userCity: '',
       },
     ],
-    [
-      'YourAppearance',
-      {
-        gen: 'Line one\nline "two" & <three>',
-        eyeColor: 'LowVision',
-        height: '219',
-        nationality: 'Québécoise',
-        ethnicity: 'Black / African descent',
-        physicalFeatures: 'é'.repeat(500),
-      },
-      {
-        gen: 'Line one\nline "two" & <three>',
-        eyeColor: 'LowVision',
-        height: '219',
-        nationality: 'Québécoise',
-        ethnicity: 'Black / African descent',
-        physicalFeatures: 'é'.repeat(500),
-      },
-    ],
+    // Appearance fields are shown as they were sent.
+    ['YourAppearance', APPEARANCE, APPEARANCE],
     [
       'Lifestyle',
-      {
-        education: 'PhD / Post Doctoral',
-        occupation: '45',
-        drink: 'Moderately',
-        smoke: 'Only at weddings',
-        foodHab: 'Non Vegetarian',
-        nativeLan: 'Tagalog',
-        otherLan: 'Some Spanish',
-        religion: 'Christian / LDS',
-        typical: 'Work, then choir.',
-      },
-      {
-        education: 'PhD / Post Doctoral',
-        occupation: '45',
-        occuText: 'Social services',
-        drink: 'Moderately',
-        smoke: 'Only at weddings',
-        foodHab: 'Non Vegetarian',
-        nativeLan: 'Tagalog',
-        otherLan: 'Some Spanish',
-        religion: 'Christian / LDS',
-        typical: 'Work, then choir.',
-        typicalDay: 'Work, then choir.',
-      },
+      LIFESTYLE,
+      { ...LIFESTYLE, occuText: 'Social services', typicalDay: 'Work, then choir.' },
     ],
   ])('%s stores what it is sent, and the profile record shows it', async (name, changes, shown) => {
     const res = await save(name, changes);

@@ -100,8 +100,17 @@ describe('the fault switch', () => {
   });
 });
 
-/** A stack on a real socket with a member Sam, its own faults, and a count of sessions. */
-async function listening() {
+/**
+ * Runs `steps` against a stack on a real socket with a member Sam, its own faults, and a count
+ * of sessions; closes it after.
+ */
+async function onSocket(
+  steps: (stack: {
+    own: ReturnType<typeof createFaults>;
+    url: string;
+    sessions: () => Promise<number>;
+  }) => Promise<void>,
+) {
   const sql = sqliteSql(openDatabase(':memory:'));
   await addMember(sql, { username: 'sam', firstName: 'Sam' }, 'secret');
   const own = createFaults(50);
@@ -112,13 +121,16 @@ async function listening() {
   const url = `http://127.0.0.1:${port}${SIGN_IN}?id=sam&id2=secret`;
   const sessions = async () =>
     (await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM sessions'))!.n;
-  return { own, server, url, sessions };
+  try {
+    await steps({ own, url, sessions });
+  } finally {
+    await server.close();
+  }
 }
 
 describe('a slow reply over a real socket', () => {
   it('leaves the work undone when the client gave up, and does it when the client waits', async () => {
-    const { own, server, url, sessions } = await listening();
-    try {
+    await onSocket(async ({ own, url, sessions }) => {
       own.set(SIGN_IN, { mode: 'slow', ms: 300 });
       await expect(
         fetch(url, { method: 'POST', signal: AbortSignal.timeout(50) }),
@@ -127,25 +139,20 @@ describe('a slow reply over a real socket', () => {
       expect(await sessions()).toBe(0);
       expect((await fetch(url, { method: 'POST' })).status).toBe(200);
       expect(await sessions()).toBe(1);
-    } finally {
-      await server.close();
-    }
+    });
   });
 });
 
 describe('a lost reply over a real socket', () => {
   it('does the work and closes the socket before the reply', async () => {
-    const { own, server, url, sessions } = await listening();
-    try {
+    await onSocket(async ({ own, url, sessions }) => {
       own.set(SIGN_IN, { mode: 'lost', ms: 0 });
       await expect(fetch(url, { method: 'POST' })).rejects.toThrow();
       expect(await sessions()).toBe(1);
       own.clear();
       expect((await fetch(url, { method: 'POST' })).status).toBe(200);
       expect(await sessions()).toBe(2);
-    } finally {
-      await server.close();
-    }
+    });
   });
 });
 

@@ -1,6 +1,6 @@
 import { useApp } from '../ui/appContext';
 import { RowList } from '../ui/rowList';
-import { Toolbar } from '../ui/toolbar';
+import { Screen } from '../ui/screenForm';
 import { shown } from '../service/records';
 import { listPicture } from '../service/request';
 import { NO_RESULTS, type BsearchlistController } from './Bsearchlist.controller';
@@ -8,24 +8,21 @@ import { NO_RESULTS, type BsearchlistController } from './Bsearchlist.controller
 export function BsearchlistView({ controller: c }: { controller: BsearchlistController }) {
   const { settings } = useApp();
   return (
-    <>
-      <Toolbar />
-      <div class="screen__body screen__body--list">
-        <h2 class="list-header">Your Search List</h2>
-        <RowList
-          rows={c.searchlist}
-          empty={NO_RESULTS}
-          row={(row) => ({
-            title: shown(row, 'first_name'),
-            picture: listPicture(settings.wurl, row.thumb_Url),
-            lines: [
-              { text: `${shown(row, 'minAge')}, ${shown(row, 'minHeight')}` },
-              { text: `${shown(row, 'city')}, ${shown(row, 'state')}`, plain: true },
-            ],
-            open: row.id === undefined ? undefined : () => c.openProfile(row.id),
-          })}
-        />
-      </div>
-    </>
+    <Screen body="screen__body--list">
+      <h2 class="list-header">Your Search List</h2>
+      <RowList
+        rows={c.searchlist}
+        empty={NO_RESULTS}
+        row={(row) => ({
+          title: shown(row, 'first_name'),
+          picture: listPicture(settings.wurl, row.thumb_Url),
+          lines: [
+            { text: `${shown(row, 'minAge')}, ${shown(row, 'minHeight')}` },
+            { text: `${shown(row, 'city')}, ${shown(row, 'state')}`, plain: true },
+          ],
+          open: row.id === undefined ? undefined : () => c.openProfile(row.id),
+        })}
+      />
+    </Screen>
   );
 }

@@ -1,6 +1,6 @@
-import { SelectField, TextField } from '../ui/fields';
-import { Toolbar } from '../ui/toolbar';
+import { SelectField, TextField, type Choice } from '../ui/fields';
 import { PlaceFields } from '../ui/placeFields';
+import { Screen, SubmitForm } from '../ui/screenForm';
 import type { BasicsearchController } from './basic_search.controller';
 import './basic_search.view.css';
 
@@ -15,80 +15,68 @@ const SIGHT = [
   { value: 'Disabled', label: 'Disabled' },
 ];
 
+const AGES = [
+  ['Age from', 'minAge'],
+  ['Age to', 'maxAge'],
+] as const;
+
 export function BasicSearchView({ controller: c }: { controller: BasicsearchController }) {
   const user = c.user.value;
+  const choose = (
+    label: string,
+    field: 'seeking_for' | 'eyeColor',
+    empty: string,
+    choices: readonly Choice[],
+  ) => (
+    <SelectField
+      label={label}
+      value={user[field]}
+      empty={empty}
+      choices={choices}
+      onChange={(v) => c.set(field, v)}
+    />
+  );
   return (
-    <>
-      <Toolbar />
-      <div class="screen__body">
-        <form
-          class="form"
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            c.submitForm();
+    <Screen>
+      <SubmitForm noValidate onSubmit={c.submitForm} submit="Search">
+        {choose('Looking for', 'seeking_for', 'Anyone', SEEKING)}
+        <div class="field-row">
+          {AGES.map(([label, field]) => (
+            <TextField
+              key={field}
+              label={label}
+              type="number"
+              inputMode="numeric"
+              min={18}
+              max={120}
+              value={user[field]}
+              onValue={(v) => c.set(field, v)}
+            />
+          ))}
+        </div>
+        <PlaceFields
+          lists={{ countries: c.fetchuserdata, states: c.statelist, cities: c.citylist }}
+          empty="any"
+          fields={{
+            country: {
+              value: user.country,
+              onChange: (v) => {
+                c.set('country', v);
+                if (v !== '') c.updatestatelist(v);
+              },
+            },
+            state: {
+              value: user.state,
+              onChange: (v) => {
+                c.set('state', v);
+                if (v !== '') c.updatecitylist(v);
+              },
+            },
+            city: { value: user.city, onChange: (v) => c.set('city', v) },
           }}
-        >
-          <SelectField
-            label="Looking for"
-            value={user.seeking_for}
-            empty="Anyone"
-            choices={SEEKING}
-            onChange={(v) => c.set('seeking_for', v)}
-          />
-          <div class="field-row">
-            <TextField
-              label="Age from"
-              type="number"
-              inputMode="numeric"
-              min={18}
-              max={120}
-              value={user.minAge}
-              onValue={(v) => c.set('minAge', v)}
-            />
-            <TextField
-              label="Age to"
-              type="number"
-              inputMode="numeric"
-              min={18}
-              max={120}
-              value={user.maxAge}
-              onValue={(v) => c.set('maxAge', v)}
-            />
-          </div>
-          <PlaceFields
-            lists={{ countries: c.fetchuserdata, states: c.statelist, cities: c.citylist }}
-            empty="any"
-            fields={{
-              country: {
-                value: user.country,
-                onChange: (v) => {
-                  c.set('country', v);
-                  if (v !== '') c.updatestatelist(v);
-                },
-              },
-              state: {
-                value: user.state,
-                onChange: (v) => {
-                  c.set('state', v);
-                  if (v !== '') c.updatecitylist(v);
-                },
-              },
-              city: { value: user.city, onChange: (v) => c.set('city', v) },
-            }}
-          />
-          <SelectField
-            label="Sight disability"
-            value={user.eyeColor}
-            empty="Any"
-            choices={SIGHT}
-            onChange={(v) => c.set('eyeColor', v)}
-          />
-          <button type="submit" class="button button--wide">
-            Search
-          </button>
-        </form>
-      </div>
-    </>
+        />
+        {choose('Sight disability', 'eyeColor', 'Any', SIGHT)}
+      </SubmitForm>
+    </Screen>
   );
 }

@@ -1,16 +1,12 @@
 // @vitest-environment happy-dom
-import { render } from 'preact';
 import { act } from 'preact/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { settle, startSignedIn, type ReplyFixture } from '../testing/fakes';
-import { actNow, useHost } from '../testing/host';
-import { AppCtx } from '../ui/appContext';
+import { actNow, drawView, useTimedHost } from '../testing/host';
 import type { MemberListController } from './member_lists.controller';
 import { MemberListView } from './member_lists.view';
 
-const mounted = useHost();
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+const mounted = useTimedHost();
 
 const REPLY: ReplyFixture<'Fetch_LikesMe'> = [
   {
@@ -34,15 +30,7 @@ async function showLikedMe() {
   app.ctx.fn_load('pages/liked_me');
   const list = app.ctx.splitter.content.value!.controller as MemberListController;
   const host = mounted();
-  const draw = () =>
-    actNow(() =>
-      render(
-        <AppCtx.Provider value={app.ctx}>
-          <MemberListView controller={list} />
-        </AppCtx.Provider>,
-        host,
-      ),
-    );
+  const draw = () => drawView(host, app.ctx, MemberListView, list);
   draw();
   app.http.last().answer('Fetch_LikesMe', REPLY);
   await settle();

@@ -1,6 +1,6 @@
 import { useApp } from '../ui/appContext';
 import { RowList, type RowLine } from '../ui/rowList';
-import { Toolbar } from '../ui/toolbar';
+import { Screen } from '../ui/screenForm';
 import { shown, type Received } from '../service/records';
 import { listPicture } from '../service/request';
 import { NO_MEMBERS, seeksFemale, type MemberListController } from './member_lists.controller';
@@ -36,20 +36,17 @@ export function MemberListView({ controller: c }: { controller: MemberListContro
   const { settings } = useApp();
   const lines = c.def.row === 'full' ? fullLines : shortLines;
   return (
-    <>
-      <Toolbar />
-      <div class="screen__body screen__body--list">
-        <h2 class="list-header">{c.def.header}</h2>
-        <RowList
-          rows={c.list.value}
-          empty={NO_MEMBERS}
-          row={(row) => ({
-            title: shown(row, 'name'),
-            picture: listPicture(settings.wurl, row.img_Url),
-            lines: lines(row),
-          })}
-        />
-      </div>
-    </>
+    <Screen body="screen__body--list">
+      <h2 class="list-header">{c.def.header}</h2>
+      <RowList
+        rows={c.list.value}
+        empty={NO_MEMBERS}
+        row={(row) => ({
+          title: shown(row, 'name'),
+          picture: listPicture(settings.wurl, row.img_Url),
+          lines: lines(row),
+        })}
+      />
+    </Screen>
   );
 }

@@ -16,14 +16,6 @@ function parse(text: string): { date: Date; timeZone?: string } | undefined {
   return Number.isNaN(date.getTime()) ? undefined : { date };
 }
 
-function parts(date: Date, options: Intl.DateTimeFormatOptions): Parts {
-  const out: Parts = {};
-  for (const part of new Intl.DateTimeFormat('en-US', options).formatToParts(date)) {
-    out[part.type] = part.value;
-  }
-  return out;
-}
-
 export interface DateForms {
   /** "05 Mar 2026": two-digit day, English month abbreviation, four-digit year. */
   dayMonthYear(value: unknown): string;
@@ -33,26 +25,37 @@ export interface DateForms {
 
 const asText = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
+/** A form: the text as received unless it is a date, else the date's parts as `write` puts them. */
+function dateForm(
+  zone: string | undefined,
+  options: Intl.DateTimeFormatOptions,
+  write: (p: Parts) => string,
+) {
+  return (value: unknown) => {
+    const text = asText(value);
+    const parsed = parse(text);
+    if (!parsed) return text;
+    const p: Parts = {};
+    const format = new Intl.DateTimeFormat('en-US', {
+      ...options,
+      timeZone: parsed.timeZone ?? zone,
+    });
+    for (const part of format.formatToParts(parsed.date)) p[part.type] = part.value;
+    return write(p);
+  };
+}
+
 /** The forms in a given time zone; none means the device's own. */
 export function createDateForms(zone?: string): DateForms {
   return {
-    dayMonthYear(value) {
-      const text = asText(value);
-      const parsed = parse(text);
-      if (!parsed) return text;
-      const p = parts(parsed.date, {
-        day: '2-digit',
-        month: 'short',
-        year: 'numeric',
-        timeZone: parsed.timeZone ?? zone,
-      });
-      return `${p.day} ${p.month} ${p.year}`;
-    },
-    mediumDateTime(value) {
-      const text = asText(value);
-      const parsed = parse(text);
-      if (!parsed) return text;
-      const p = parts(parsed.date, {
+    dayMonthYear: dateForm(
+      zone,
+      { day: '2-digit', month: 'short', year: 'numeric' },
+      (p) => `${p.day} ${p.month} ${p.year}`,
+    ),
+    mediumDateTime: dateForm(
+      zone,
+      {
         month: 'short',
         day: 'numeric',
         year: 'numeric',
@@ -60,10 +63,9 @@ export function createDateForms(zone?: string): DateForms {
         minute: '2-digit',
         second: '2-digit',
         hour12: true,
-        timeZone: parsed.timeZone ?? zone,
-      });
-      return `${p.month} ${p.day}, ${p.year} ${p.hour}:${p.minute}:${p.second} ${p.dayPeriod}`;
-    },
+      },
+      (p) => `${p.month} ${p.day}, ${p.year} ${p.hour}:${p.minute}:${p.second} ${p.dayPeriod}`,
+    ),
   };
 }
 

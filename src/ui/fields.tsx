@@ -1,3 +1,4 @@
+import type { ComponentChildren } from 'preact';
 import { useId } from 'preact/hooks';
 
 export interface Choice {
@@ -17,18 +18,34 @@ interface SelectFieldProps {
   onChange: (value: string) => void;
 }
 
-/** A visible hint beside a field at fault, which also describes the field. */
-function FieldHint({ id, hint }: { id: string; hint: string | undefined }) {
-  return hint === undefined ? null : (
-    <span id={id} class="field__hint">
-      {hint}
-    </span>
-  );
-}
-
 /** What marks a field at fault: `aria-invalid` and its hint as the description. */
-function faultProps(hintId: string, hint: string | undefined) {
-  return hint === undefined ? {} : { 'aria-invalid': true as const, 'aria-describedby': hintId };
+type Fault = { 'aria-invalid'?: true; 'aria-describedby'?: string };
+
+/**
+ * A field's label, its control and, when it is at fault, a visible hint that also describes it.
+ * The label stands apart from the control, so a choice list's name is the label alone. Called
+ * while the field renders: it takes the field's id.
+ */
+function useField(
+  label: string,
+  hint: string | undefined,
+  control: (id: string, fault: Fault) => ComponentChildren,
+) {
+  const id = useId();
+  const hintId = `${id}-hint`;
+  return (
+    <div class="field">
+      <label class="field__label" for={id}>
+        {label}
+      </label>
+      {control(id, hint === undefined ? {} : { 'aria-invalid': true, 'aria-describedby': hintId })}
+      {hint !== undefined && (
+        <span id={hintId} class="field__hint">
+          {hint}
+        </span>
+      )}
+    </div>
+  );
 }
 
 const asText = (value: unknown) => (value === undefined || value === null ? '' : String(value));
@@ -43,31 +60,22 @@ export function SelectField({
   hint,
   onChange,
 }: SelectFieldProps) {
-  // A label apart from the control, so its name is the label alone, not the chosen option too.
-  const id = useId();
-  const hintId = `${id}-hint`;
-  return (
-    <div class="field">
-      <label class="field__label" for={id}>
-        {label}
-      </label>
-      <select
-        id={id}
-        value={asText(value)}
-        required={required}
-        {...faultProps(hintId, hint)}
-        onChange={(e) => onChange(e.currentTarget.value)}
-      >
-        {empty !== undefined && <option value="">{empty}</option>}
-        {choices.map((choice) => (
-          <option key={choice.value} value={choice.value}>
-            {choice.label}
-          </option>
-        ))}
-      </select>
-      <FieldHint id={hintId} hint={hint} />
-    </div>
-  );
+  return useField(label, hint, (id, fault) => (
+    <select
+      id={id}
+      value={asText(value)}
+      required={required}
+      {...fault}
+      onChange={(e) => onChange(e.currentTarget.value)}
+    >
+      {empty !== undefined && <option value="">{empty}</option>}
+      {choices.map((choice) => (
+        <option key={choice.value} value={choice.value}>
+          {choice.label}
+        </option>
+      ))}
+    </select>
+  ));
 }
 
 interface TextFieldProps {
@@ -96,25 +104,17 @@ export function TextField({
   type = 'text',
   ...input
 }: TextFieldProps) {
-  const id = useId();
-  const hintId = `${id}-hint`;
-  return (
-    <div class="field">
-      <label class="field__label" for={id}>
-        {label}
-      </label>
-      <input
-        id={id}
-        // The element's attribute types are told apart by a literal `type`; all of ours take the same props.
-        type={type as 'text'}
-        {...input}
-        {...faultProps(hintId, hint)}
-        value={asText(value)}
-        onInput={(e) => onValue(e.currentTarget.value)}
-      />
-      <FieldHint id={hintId} hint={hint} />
-    </div>
-  );
+  return useField(label, hint, (id, fault) => (
+    <input
+      id={id}
+      // The element's attribute types are told apart by a literal `type`; all of ours take the same props.
+      type={type as 'text'}
+      {...input}
+      {...fault}
+      value={asText(value)}
+      onInput={(e) => onValue(e.currentTarget.value)}
+    />
+  ));
 }
 
 interface TextAreaFieldProps {
@@ -128,18 +128,12 @@ interface TextAreaFieldProps {
 
 /** A labelled native text area. */
 export function TextAreaField({ label, value, onValue, ...area }: TextAreaFieldProps) {
-  const id = useId();
-  return (
-    <div class="field">
-      <label class="field__label" for={id}>
-        {label}
-      </label>
-      <textarea
-        id={id}
-        {...area}
-        value={asText(value)}
-        onInput={(e) => onValue(e.currentTarget.value)}
-      />
-    </div>
-  );
+  return useField(label, undefined, (id) => (
+    <textarea
+      id={id}
+      {...area}
+      value={asText(value)}
+      onInput={(e) => onValue(e.currentTarget.value)}
+    />
+  ));
 }

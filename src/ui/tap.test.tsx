@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from 'preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { actNow, useHost } from '../testing/host';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { actNow, useTimedHost } from '../testing/host';
 import { MyClick } from './myclick';
 import { RowList } from './rowList';
 
@@ -79,14 +79,10 @@ const gestures: [string, number, string][] = [
   ['two taps', 2, 'start@100,100 end@100,100 start@50,50 end@50,50'],
 ];
 
-const mounted = useHost();
+const mounted = useTimedHost({ toFake: ['performance', 'setTimeout'] });
 let host: HTMLElement;
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['performance', 'setTimeout'] });
   host = mounted();
-});
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 /** Each way a tap target is made: the target to touch, and the actions that must not run. */

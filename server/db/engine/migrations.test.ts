@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +8,7 @@ import {
   ENGINES,
   scratchSchema,
   TEST_DATABASE_URL,
+  useScratchSchemas,
   type ScratchSchema,
 } from '../../../test/engines';
 import { TABLES_IN_ORDER, copyTables } from './copy';
@@ -117,6 +119,27 @@ describe.each(ENGINES)('migrations on %s', (engine) => {
     );
     expect(await db.version()).toBe(7);
   });
+});
+
+// A step that has run must never change meaning: version 4 writes both engines' statements from
+// one definition, and these are the digests of what it wrote when it shipped.
+it('version 4 writes, to the byte, the tables it has always written', () => {
+  const sha = (text: string) => createHash('sha256').update(text).digest('hex');
+  const db = new Database(':memory:');
+  migrateSqlite(
+    db,
+    MIGRATIONS.filter((m) => m.version <= 4),
+  );
+  const made = db
+    .prepare('SELECT sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY name')
+    .all() as { sql: string }[];
+  db.close();
+  expect(sha(made.map((r) => r.sql).join('\n'))).toBe(
+    '8d7224a6e1361324b566038c6c6216bb11e26a96b15e0f9f6748631791ed7257',
+  );
+  expect(sha(String(MIGRATIONS.find((m) => m.version === 4)?.postgres))).toBe(
+    '8f37fbfa080ad257dd8ab80357d57b2ea423ae80f01e0376455bd7526cf536bb',
+  );
 });
 
 describe.each(ENGINES)('member rows brought up to date on %s', (engine) => {
@@ -279,14 +302,10 @@ describe('an embedded data folder of an older shape', () => {
 });
 
 describe.runIf(TEST_DATABASE_URL !== undefined)('PostgreSQL tables', () => {
-  let scratch: ScratchSchema | undefined;
-  afterEach(async () => {
-    await scratch?.drop();
-    scratch = undefined;
-  });
+  const freshSchema = useScratchSchemas();
 
   async function migrated(): Promise<ScratchSchema> {
-    scratch = await scratchSchema();
+    const scratch = await freshSchema();
     await scratch.sql.withClient((client) => migratePostgres(client));
     return scratch;
   }
@@ -399,11 +418,9 @@ describe.runIf(TEST_DATABASE_URL !== undefined)('PostgreSQL tables', () => {
 });
 
 describe.runIf(TEST_DATABASE_URL !== undefined)('a stack store on PostgreSQL', () => {
-  let scratch: ScratchSchema | undefined;
+  const freshSchema = useScratchSchemas();
   const dirs: string[] = [];
-  afterEach(async () => {
-    await scratch?.drop();
-    scratch = undefined;
+  afterEach(() => {
     for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
   });
 
@@ -414,7 +431,7 @@ describe.runIf(TEST_DATABASE_URL !== undefined)('a stack store on PostgreSQL', (
   };
 
   it('migrates and seeds once, however many processes start at once', async () => {
-    scratch = await scratchSchema();
+    const scratch = await freshSchema();
     const opts = options(scratch.url);
     const stores = await Promise.all([openStore(opts), openStore(opts), openStore(opts)]);
     const count = await stores[0]?.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM members');
@@ -429,7 +446,7 @@ describe.runIf(TEST_DATABASE_URL !== undefined)('a stack store on PostgreSQL', (
   });
 
   it('gets places and plans, and the demo members only once asked', async () => {
-    scratch = await scratchSchema();
+    const scratch = await freshSchema();
     const opts = { ...options(scratch.url), demo: false };
     const count = async (store: { sql: Sql }, table: string) =>
       (await store.sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n;
@@ -443,7 +460,7 @@ describe.runIf(TEST_DATABASE_URL !== undefined)('a stack store on PostgreSQL', (
   });
 
   it('refuses a database a newer version made', async () => {
-    scratch = await scratchSchema();
+    const scratch = await freshSchema();
     await scratch.sql.withClient((client) => migratePostgres(client));
     await scratch.sql.run('UPDATE schema_version SET version = ?', [SCHEMA_VERSION + 1]);
     await expect(openStore(options(scratch.url))).rejects.toThrow(

@@ -2,7 +2,7 @@ import { Combobox } from '../../ui/combobox';
 import { useApp } from '../../ui/appContext';
 import { Icon } from '../../ui/icons';
 import { MyClick } from '../../ui/myclick';
-import { Toolbar } from '../../ui/toolbar';
+import { Screen, SubmitForm } from '../../ui/screenForm';
 import { shown } from '../../service/records';
 import { resolveMediaUrl } from '../../service/request';
 import { NONE_BLOCKED, type BlockController } from './blocking.controller';
@@ -13,15 +13,8 @@ export function BlockingView({ controller: c }: { controller: BlockController })
   const rows = c.blockedlist.value;
   return (
     <>
-      <Toolbar />
-      <div class="screen__body">
-        <form
-          class="form"
-          onSubmit={(event) => {
-            event.preventDefault();
-            c.blockuser();
-          }}
-        >
+      <Screen>
+        <SubmitForm onSubmit={c.blockuser} submit="Block">
           <Combobox
             label="Username to block"
             value={c.name.value}
@@ -31,11 +24,8 @@ export function BlockingView({ controller: c }: { controller: BlockController })
             onChoose={c.choose}
             onDismiss={c.dismissSuggestions}
           />
-          <button type="submit" class="button button--wide">
-            Block
-          </button>
-        </form>
-      </div>
+        </SubmitForm>
+      </Screen>
       <div class="screen__body screen__body--list">
         <h2 class="list-header">Blocked Users</h2>
         <ul class="rows">

@@ -1,4 +1,4 @@
-import { Toolbar } from '../../ui/toolbar';
+import { Screen, SubmitForm } from '../../ui/screenForm';
 import type { PasswordController } from './change_password.controller';
 
 const FIELDS = [
@@ -9,32 +9,20 @@ const FIELDS = [
 
 export function ChangePasswordView({ controller: c }: { controller: PasswordController }) {
   return (
-    <>
-      <Toolbar />
-      <div class="screen__body">
-        <form
-          class="form"
-          onSubmit={(event) => {
-            event.preventDefault();
-            c.changePassword();
-          }}
-        >
-          {FIELDS.map(([field, placeholder, purpose]) => (
-            <input
-              key={field}
-              type="password"
-              placeholder={placeholder}
-              aria-label={placeholder}
-              autocomplete={purpose}
-              value={c[field].value}
-              onInput={(e) => (c[field].value = e.currentTarget.value)}
-            />
-          ))}
-          <button type="submit" class="button button--wide">
-            Change Password
-          </button>
-        </form>
-      </div>
-    </>
+    <Screen>
+      <SubmitForm onSubmit={c.changePassword} submit="Change Password">
+        {FIELDS.map(([field, placeholder, purpose]) => (
+          <input
+            key={field}
+            type="password"
+            placeholder={placeholder}
+            aria-label={placeholder}
+            autocomplete={purpose}
+            value={c[field].value}
+            onInput={(e) => (c[field].value = e.currentTarget.value)}
+          />
+        ))}
+      </SubmitForm>
+    </Screen>
   );
 }

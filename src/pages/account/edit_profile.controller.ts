@@ -1,12 +1,12 @@
 import { signal } from '@preact/signals';
 import type { AppContext } from '../../ui/context';
 import { createPlaceChain } from '../../ui/placeChain';
-import { reveal } from '../../ui/delays';
 import { SOMETHING_WRONG } from '../../ui/messages';
 import type { MemberDetails } from '../../../contract/schemas';
-import { isRecord, recordOf, shown, type Received } from '../../service/records';
+import { shown, type Received } from '../../service/records';
 
 import { matchesSentinel, type QueryValue } from '../../service/request';
+import { loadOwnDetails } from './ownDetails';
 import { createProfileUploadController } from './upload.controller';
 import { ENDPOINTS, PROFILE_SAVES, type ProfileSaveName } from '../../../contract/endpoints';
 import { orderFor } from '../../service/endpoint';
@@ -45,26 +45,17 @@ export function createEditprofileController(ctx: AppContext) {
   };
 
   ctx.overlay.show();
-  void ctx.fetchcountry.profile_details_by_id(ctx.session.userid).then((outcome) => {
-    const found = outcome.ok ? recordOf(outcome.body).details : undefined;
-    const details = recordOf(found);
-    if (!isRecord(found)) {
-      ctx.overlay.hide();
-      return;
-    }
-    reveal(ctx.clock, () => {
-      editprofileinfo.value = { ...details };
-      loaded.value = true;
-      places.loadCountries((rows) => {
-        // Found by its id: the list's order says nothing about which country is whose.
-        const match = rows.find((row) => shown(row, 'id') === shown(details, 'country'));
-        Country.value = match ? shown(match, 'id') : '';
-        if (!match) ctx.log.info('the profile country is not in the list');
-      });
-      places.loadStates(details.country as QueryValue);
-      places.loadCities(details.state as QueryValue);
-      ctx.overlay.hide();
+  loadOwnDetails(ctx, (details) => {
+    editprofileinfo.value = { ...details };
+    loaded.value = true;
+    places.loadCountries((rows) => {
+      // Found by its id: the list's order says nothing about which country is whose.
+      const match = rows.find((row) => shown(row, 'id') === shown(details, 'country'));
+      Country.value = match ? shown(match, 'id') : '';
+      if (!match) ctx.log.info('the profile country is not in the list');
     });
+    places.loadStates(details.country as QueryValue);
+    places.loadCities(details.state as QueryValue);
   });
 
   function updatestatelist(countryId: QueryValue) {

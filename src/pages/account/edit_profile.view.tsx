@@ -3,6 +3,7 @@ import type { ComponentChildren } from 'preact';
 import { SelectField, TextAreaField, TextField, type Choice } from '../../ui/fields';
 import { PlaceFields } from '../../ui/placeFields';
 import { Tabs, type TabDef } from '../../ui/tabs';
+import { SubmitForm } from '../../ui/screenForm';
 import { Toolbar } from '../../ui/toolbar';
 import type { MemberDetails } from '../../../contract/schemas';
 import type { Received } from '../../service/records';
@@ -25,18 +26,9 @@ type Editor = EditprofileController;
 
 function SaveForm({ onSave, children }: { onSave: () => void; children: ComponentChildren }) {
   return (
-    <form
-      class="form editor-form"
-      onSubmit={(event) => {
-        event.preventDefault();
-        onSave();
-      }}
-    >
+    <SubmitForm class="editor-form" onSubmit={onSave} submit="Save Changes">
       {children}
-      <button type="submit" class="button button--wide">
-        Save Changes
-      </button>
-    </form>
+    </SubmitForm>
   );
 }
 
@@ -76,24 +68,31 @@ function area(
   );
 }
 
+/** A one-line field, its placeholder the label unless told; a read-only one takes no input. */
+function text(
+  c: Editor,
+  r: Received<MemberDetails>,
+  label: string,
+  field: EditorField,
+  { placeholder = label, readOnly }: { placeholder?: string; readOnly?: true } = {},
+) {
+  return (
+    <TextField
+      label={label}
+      placeholder={placeholder}
+      readOnly={readOnly}
+      value={r[field]}
+      onValue={(v) => c.set(field, v)}
+    />
+  );
+}
+
 function BasicTab({ c, r }: { c: Editor; r: Received<MemberDetails> }) {
   return (
     <SaveForm onSave={c.BasicDetail}>
-      <TextField
-        label="First Name"
-        placeholder="First Name"
-        readOnly
-        value={r.first_Name}
-        onValue={() => undefined}
-      />
+      {text(c, r, 'First Name', 'first_Name', { readOnly: true })}
       {choice(c, r, 'I am', 'gender', CHOICES.GENDER)}
-      <TextField
-        label="Date of Birth"
-        placeholder="Date of Birth"
-        readOnly
-        value={r.dob}
-        onValue={() => undefined}
-      />
+      {text(c, r, 'Date of Birth', 'dob', { readOnly: true })}
       {choice(c, r, 'Relationship Status', 'relationShipStatus', CHOICES.RELATIONSHIP)}
       {choice(c, r, 'Star Sign', 'sunSign', CHOICES.SUN_SIGN)}
       <PlaceFields
@@ -115,12 +114,7 @@ function AppearanceTab({ c, r }: { c: Editor; r: Received<MemberDetails> }) {
       {area(c, r, 'About Myself', 'gen', 'Tell us about you')}
       {choice(c, r, 'Sight Disability', 'eyeColor', CHOICES.SIGHT)}
       {choice(c, r, 'Height', 'height', CHOICES.HEIGHT)}
-      <TextField
-        label="Your nationality"
-        placeholder="Your nationality"
-        value={r.nationality}
-        onValue={(v) => c.set('nationality', v)}
-      />
+      {text(c, r, 'Your nationality', 'nationality')}
       {choice(c, r, 'Your ethnicity is mostly', 'ethnicity', CHOICES.ETHNICITY)}
       {area(
         c,
@@ -139,12 +133,7 @@ function LifestyleTab({ c, r }: { c: Editor; r: Received<MemberDetails> }) {
       {choice(c, r, 'Your education level', 'education', CHOICES.EDUCATION)}
       {choice(c, r, 'Your Occupation', 'occupation', CHOICES.OCCUPATION)}
       {choice(c, r, 'Do you drink', 'drink', CHOICES.DRINK)}
-      <TextField
-        label="Do you smoke"
-        placeholder="For example: never, socially"
-        value={r.smoke}
-        onValue={(v) => c.set('smoke', v)}
-      />
+      {text(c, r, 'Do you smoke', 'smoke', { placeholder: 'For example: never, socially' })}
       {choice(c, r, 'Your food habits', 'foodHab', CHOICES.FOOD)}
       {choice(c, r, 'Your native language', 'nativeLan', CHOICES.LANGUAGE)}
       {area(c, r, 'Other languages spoken', 'otherLan', 'For example: French, Spanish')}

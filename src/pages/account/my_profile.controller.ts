@@ -7,14 +7,14 @@ export const MY_PROFILE_COVER_MS = 1000;
 
 /** The member's own profile: name and picture from the session, the rest from the service. */
 export function createMyProfileController(ctx: AppContext) {
-  const name = ctx.session.fullname ?? '';
-  const picture = ctx.session.userpic;
   const email = signal('');
-  const dob = signal('');
-  const gender = signal('');
-  const city = signal('');
-  const state = signal('');
-  const country = signal('');
+  const facts = {
+    dob: signal(''),
+    gender: signal(''),
+    city: signal(''),
+    state: signal(''),
+    country: signal(''),
+  };
 
   // The cover lifts after 1000 ms whatever the request does.
   ctx.overlay.show();
@@ -22,23 +22,19 @@ export function createMyProfileController(ctx: AppContext) {
   void ctx.send(orderFor('myprofile', { id: ctx.session.userid })).then((outcome) => {
     if (!outcome.ok) return;
     const r = recordOf(outcome.body);
-    dob.value = shown(r, 'dob');
-    gender.value = shown(r, 'gender');
-    city.value = shown(r, 'city');
-    state.value = shown(r, 'state');
-    country.value = shown(r, 'country_Residence');
+    facts.dob.value = shown(r, 'dob');
+    facts.gender.value = shown(r, 'gender');
+    facts.city.value = shown(r, 'city');
+    facts.state.value = shown(r, 'state');
+    facts.country.value = shown(r, 'country_Residence');
     email.value = ctx.session.uemail ?? '';
   });
 
   return {
-    name,
-    picture,
+    name: ctx.session.fullname ?? '',
+    picture: ctx.session.userpic,
     email,
-    dob,
-    gender,
-    city,
-    state,
-    country,
+    ...facts,
     editprofile: () => ctx.navi.push('pages/edit_profile'),
   };
 }

@@ -1,30 +1,27 @@
 import { Icon } from '../../ui/icons';
-import { Toolbar } from '../../ui/toolbar';
+import { Screen } from '../../ui/screenForm';
 import type { MyProfileController } from './my_profile.controller';
 import './my_profile.view.css';
 
 export function MyProfileView({ controller: c }: { controller: MyProfileController }) {
   const email = c.email.value;
   return (
-    <>
-      <Toolbar title={c.name || undefined} />
-      <div class="screen__body own-profile">
-        {c.picture && <img class="profile-card__picture" src={c.picture} alt="Profile picture" />}
-        <button type="button" class="button" onClick={c.editprofile}>
-          <Icon name="pencil" /> Edit
-        </button>
-        <div class="own-profile__lines">
-          <strong>{c.name}</strong>
-          <em>{email}</em>
-          <span>DOB: {c.dob.value}</span>
-          <span>Gender: {c.gender.value}</span>
-          <span>{`${c.city.value}, ${c.state.value}, ${c.country.value}`}</span>
-        </div>
-        <div class="own-profile__email">
-          <h2>Email</h2>
-          <p>{email}</p>
-        </div>
+    <Screen title={c.name || undefined} body="own-profile">
+      {c.picture && <img class="profile-card__picture" src={c.picture} alt="Profile picture" />}
+      <button type="button" class="button" onClick={c.editprofile}>
+        <Icon name="pencil" /> Edit
+      </button>
+      <div class="own-profile__lines">
+        <strong>{c.name}</strong>
+        <em>{email}</em>
+        <span>DOB: {c.dob.value}</span>
+        <span>Gender: {c.gender.value}</span>
+        <span>{`${c.city.value}, ${c.state.value}, ${c.country.value}`}</span>
       </div>
-    </>
+      <div class="own-profile__email">
+        <h2>Email</h2>
+        <p>{email}</p>
+      </div>
+    </Screen>
   );
 }

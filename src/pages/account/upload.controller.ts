@@ -1,11 +1,11 @@
 import { computed, signal } from '@preact/signals';
 import type { AppContext } from '../../ui/context';
-import { reveal } from '../../ui/delays';
 import type { MemberDetails } from '../../../contract/schemas';
-import { isRecord, recordOf, type Received } from '../../service/records';
+import type { Received } from '../../service/records';
 import { replyText, resolveMediaUrl, type MultipartPart } from '../../service/request';
 import type { UploadPart } from '../../../contract/endpoints';
 import { orderFor } from '../../service/endpoint';
+import { loadOwnDetails } from './ownDetails';
 
 /**
  * The media tab's own logic: it shows the editor's record until its first upload, then its
@@ -44,19 +44,10 @@ export function createProfileUploadController(
           ctx.overlay.hide();
           return;
         }
-        void ctx.fetchcountry.profile_details_by_id(ctx.session.userid).then((reload) => {
-          const found = reload.ok ? recordOf(reload.body).details : undefined;
-          const details = recordOf(found);
-          if (!isRecord(found)) {
-            ctx.overlay.hide();
-            return;
-          }
-          reveal(ctx.clock, () => {
-            own.value = details;
-            const picture = resolveMediaUrl(ctx.settings.wurl, details.thumb_Url);
-            if (picture) ctx.session.userpic = picture;
-            ctx.overlay.hide();
-          });
+        loadOwnDetails(ctx, (details) => {
+          own.value = details;
+          const picture = resolveMediaUrl(ctx.settings.wurl, details.thumb_Url);
+          if (picture) ctx.session.userpic = picture;
         });
         ctx.alert(replyText(outcome.body));
       });

@@ -1,26 +1,33 @@
 import type { Signal } from '@preact/signals';
+import { useApp } from '../../ui/appContext';
 import { useScreenTitle } from '../../ui/frame';
 import { RowList } from '../../ui/rowList';
 import { Tabs } from '../../ui/tabs';
 import { Toolbar } from '../../ui/toolbar';
+import { shown } from '../../service/records';
+import { resolveMediaUrl } from '../../service/request';
 
-export interface BoxTab<T extends string, R> {
+/** A record of a box: a mail or notification, named by the other member's first name. */
+type Named = { first_Name?: unknown };
+
+export interface BoxTab<T extends string, R extends Named> {
   label: T;
   header: string;
   rows: readonly R[];
+  /** The rows show their picture first and no chevron; otherwise, the picture last and one. */
+  plain?: boolean;
   row: (record: R) => BoxRow;
 }
 
+/** What a row shows beside the member's name, and what pressing it does. */
 export interface BoxRow {
-  title: string;
   subtitle: string;
-  picture?: string;
-  pictureEnd: boolean;
-  chevron: boolean;
+  /** The picture's media path. */
+  picture: unknown;
   open: () => void;
 }
 
-interface TwoTabBoxProps<T extends string, A, B> {
+interface TwoTabBoxProps<T extends string, A extends Named, B extends Named> {
   tabs: readonly [BoxTab<T, A>, BoxTab<T, B>];
   /** The shown tab, held by the screen logic, which tells what a chosen tab's list holds. */
   selected: Signal<T>;
@@ -29,7 +36,7 @@ interface TwoTabBoxProps<T extends string, A, B> {
 }
 
 /** A box and its bin in two tabs, each a list under its header. */
-export function TwoTabBox<T extends string, A, B>({
+export function TwoTabBox<T extends string, A extends Named, B extends Named>({
   tabs,
   selected,
   loading = false,
@@ -56,7 +63,15 @@ export function TwoTabBox<T extends string, A, B>({
   );
 }
 
-function TabList<T extends string, R>({ tab, loading }: { tab: BoxTab<T, R>; loading: boolean }) {
+function TabList<T extends string, R extends Named>({
+  tab,
+  loading,
+}: {
+  tab: BoxTab<T, R>;
+  loading: boolean;
+}) {
+  const { settings } = useApp();
+  const listed = !tab.plain;
   return (
     <>
       <h2 class="list-header">{tab.header}</h2>
@@ -65,7 +80,14 @@ function TabList<T extends string, R>({ tab, loading }: { tab: BoxTab<T, R>; loa
         loading={loading}
         row={(record) => {
           const row = tab.row(record);
-          return { ...row, lines: [{ text: row.subtitle }] };
+          return {
+            title: shown(record, 'first_Name'),
+            lines: [{ text: row.subtitle }],
+            picture: resolveMediaUrl(settings.wurl, row.picture),
+            pictureEnd: listed,
+            chevron: listed,
+            open: row.open,
+          };
         }}
       />
     </>

@@ -1,3 +1,4 @@
+import type { ReadonlySignal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { useApp } from '../../ui/appContext';
 import { useScreenTitle } from '../../ui/frame';
@@ -5,29 +6,38 @@ import { Icon } from '../../ui/icons';
 import { MyClick } from '../../ui/myclick';
 import { Toolbar } from '../../ui/toolbar';
 import type { MailDetail } from '../../../contract/schemas';
-import { recordOf, shown, type Received } from '../../service/records';
+import { recordOf, shown, type Received, type Unchecked } from '../../service/records';
 import type { InboxdetailsController, MaildetailsController } from './details.controller';
+import type { DateForms } from '../../platform/dates';
 import '../../ui/facts.css';
 import './details.view.css';
 
-interface DetailBodyProps {
-  canDelete: boolean;
+/** A detail screen's logic: the reply's record once shown, and whether deletion is offered. */
+interface Detail<A> {
+  show: ReadonlySignal<boolean>;
+  record: ReadonlySignal<{ readonly first_Name?: unknown; readonly a?: Unchecked<A> }>;
+}
+
+interface DetailBodyProps<A> {
+  detail: Detail<A>;
   onDelete: () => void;
-  name: string;
-  message: string;
-  date: string;
+  /** The mail's or notification's text and date, from the record under `a`. */
+  says: (item: Received<A>, dates: DateForms) => [message: string, date: string];
   children?: ComponentChildren;
 }
 
 /** A mail or notification: who, what and when, with the delete icon where deletion is offered. */
-export function DetailBody(props: DetailBodyProps) {
+export function DetailBody<A>({ detail, onDelete, says, children }: DetailBodyProps<A>) {
   const title = useScreenTitle();
+  const { platform } = useApp();
+  const record = detail.record.value;
+  const [message, date] = says(recordOf(record.a), platform.dates);
   return (
     <>
       <Toolbar
         actions={
-          props.canDelete && (
-            <MyClick class="icon-button" label="Delete" action={props.onDelete}>
+          detail.show.value && (
+            <MyClick class="icon-button" label="Delete" action={onDelete}>
               <Icon name="trash" />
             </MyClick>
           )
@@ -37,12 +47,12 @@ export function DetailBody(props: DetailBodyProps) {
       <div class="screen__body" tabIndex={0} role="region" aria-label={title}>
         <ul class="facts">
           <li class="facts__row">
-            Receiver : <strong>{props.name}</strong>
+            Receiver : <strong>{shown(record, 'first_Name')}</strong>
           </li>
-          <li class="facts__row facts__row--message">Message : {props.message}</li>
-          <li class="facts__row">Date : {props.date}</li>
+          <li class="facts__row facts__row--message">Message : {message}</li>
+          <li class="facts__row">Date : {date}</li>
         </ul>
-        {props.children}
+        {children}
       </div>
     </>
   );
@@ -58,16 +68,11 @@ function MailDetailBody({
   controller: MaildetailsController | InboxdetailsController;
   children?: ComponentChildren;
 }) {
-  const { platform } = useApp();
-  const record = c.record.value;
-  const mail = messageOf(record);
   return (
     <DetailBody
-      canDelete={c.show.value}
+      detail={c}
       onDelete={c.DelMsg}
-      name={shown(record, 'first_Name')}
-      message={shown(mail, 'message')}
-      date={platform.dates.dayMonthYear(mail.readDate)}
+      says={(mail, dates) => [shown(mail, 'message'), dates.dayMonthYear(mail.readDate)]}
     >
       {children}
     </DetailBody>

@@ -1,7 +1,6 @@
 import { useApp } from '../../ui/appContext';
 import type { DeletedMailRow } from '../../../contract/schemas';
 import { shown, type Received } from '../../service/records';
-import { resolveMediaUrl } from '../../service/request';
 import type { MailTab } from './boxes.controller';
 import { TwoTabBox, type BoxTab } from './boxes.view';
 import type { MailInboxController } from './inbox.controller';
@@ -9,26 +8,22 @@ import type { SendmailController } from './sent_items.controller';
 
 /** The bin tab both mail boxes share: deleted mails, each opened from the bin. */
 function useMailBin() {
-  const { settings, platform } = useApp();
+  const { platform } = useApp();
   return (rows: readonly Received<DeletedMailRow>[], open: (id: unknown, marker: 'HDel') => void) =>
     ({
       label: 'Delete Mail',
       header: 'Delete Messages',
       rows,
       row: (r: Received<DeletedMailRow>) => ({
-        title: shown(r, 'first_Name'),
         subtitle: platform.dates.dayMonthYear(r.date),
-        picture: resolveMediaUrl(settings.wurl, r.img_Url),
-        pictureEnd: true,
-        chevron: true,
+        picture: r.img_Url,
         open: () => open(r.mailId, 'HDel'),
       }),
     }) satisfies BoxTab<MailTab, Received<DeletedMailRow>>;
 }
 
 export function InboxView({ controller: c }: { controller: MailInboxController }) {
-  const { settings, platform } = useApp();
-  const day = platform.dates.dayMonthYear;
+  const { platform } = useApp();
   const mailBin = useMailBin();
   return (
     <TwoTabBox
@@ -38,12 +33,10 @@ export function InboxView({ controller: c }: { controller: MailInboxController }
           label: 'Send Mail',
           header: 'Messages',
           rows: c.inbox.value,
+          plain: true,
           row: (r) => ({
-            title: shown(r, 'first_Name'),
-            subtitle: day(r.sDate),
-            picture: resolveMediaUrl(settings.wurl, r.thumb_url),
-            pictureEnd: false,
-            chevron: false,
+            subtitle: platform.dates.dayMonthYear(r.sDate),
+            picture: r.thumb_url,
             open: () => c.Mdetails(r.id, 'SDel'),
           }),
         },
@@ -54,7 +47,6 @@ export function InboxView({ controller: c }: { controller: MailInboxController }
 }
 
 export function SentItemsView({ controller: c }: { controller: SendmailController }) {
-  const { settings } = useApp();
   const mailBin = useMailBin();
   return (
     <TwoTabBox
@@ -66,11 +58,8 @@ export function SentItemsView({ controller: c }: { controller: SendmailControlle
           header: 'Sent Messages',
           rows: c.sent.value,
           row: (r) => ({
-            title: shown(r, 'first_Name'),
             subtitle: shown(r, 'sDate'),
-            picture: resolveMediaUrl(settings.wurl, r.img_Url),
-            pictureEnd: true,
-            chevron: true,
+            picture: r.img_Url,
             open: () => c.MsgDetail(r.id, 'SDel'),
           }),
         },

@@ -1,21 +1,11 @@
 // @vitest-environment happy-dom
-import { render } from 'preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { actNow, useHost } from '../../testing/host';
-import { AppCtx } from '../../ui/appContext';
+import { describe, expect, it } from 'vitest';
+import { drawView, useTimedHost } from '../../testing/host';
 import { pushScreen, startSignedIn } from '../../testing/fakes';
 import type { SubscriptionpayController } from './subscriptionpay.controller';
 import { SubscriptionpayView } from './subscriptionpay.view';
 
-const mounted = useHost();
-let host: HTMLElement;
-beforeEach(() => {
-  vi.useFakeTimers();
-  host = mounted();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+const mounted = useTimedHost();
 
 describe('payment form', () => {
   // Lengths and digits are the card processor's to judge: no field cuts what is typed.
@@ -24,14 +14,8 @@ describe('payment form', () => {
     (placeholder) => {
       const app = startSignedIn();
       const pay = pushScreen<SubscriptionpayController>(app, 'pages/subscriptionpay', { pamt: 30 });
-      actNow(() =>
-        render(
-          <AppCtx.Provider value={app.ctx}>
-            <SubscriptionpayView controller={pay} />
-          </AppCtx.Provider>,
-          host,
-        ),
-      );
+      const host = mounted();
+      drawView(host, app.ctx, SubscriptionpayView, pay);
       const field = host.querySelector(`input[placeholder="${placeholder}"]`);
       expect(field).not.toBeNull();
       expect(field!.hasAttribute('maxlength')).toBe(false);

@@ -1,20 +1,14 @@
-import { useApp } from '../../ui/appContext';
 import type { NotificationRow } from '../../../contract/schemas';
-import { recordOf, shown, type Received } from '../../service/records';
-import { resolveMediaUrl } from '../../service/request';
+import { shown, type Received } from '../../service/records';
 import { TwoTabBox } from '../mail/boxes.view';
 import { DetailBody } from '../mail/details.view';
 import type { NotificationController } from './notifications.controller';
 import type { NotidetailsController } from './notificationsdetails.controller';
 
 export function NotificationsView({ controller: c }: { controller: NotificationController }) {
-  const { settings } = useApp();
   const row = (marker: 'SDel' | 'HDel') => (r: Received<NotificationRow>) => ({
-    title: shown(r, 'first_Name'),
     subtitle: shown(r, 'sDate'),
-    picture: resolveMediaUrl(settings.wurl, r.img_Url),
-    pictureEnd: true,
-    chevron: true,
+    picture: r.img_Url,
     open: () => c.notiDetail(r.id, marker),
   });
   return (
@@ -35,16 +29,11 @@ export function NotificationsView({ controller: c }: { controller: NotificationC
 }
 
 export function NotificationDetailsView({ controller: c }: { controller: NotidetailsController }) {
-  const { platform } = useApp();
-  const record = c.record.value;
-  const note = recordOf(record.a);
   return (
     <DetailBody
-      canDelete={c.show.value}
+      detail={c}
       onDelete={c.notifDelMsg}
-      name={shown(record, 'first_Name')}
-      message={shown(note, 'about')}
-      date={platform.dates.mediumDateTime(note.sDate)}
+      says={(note, dates) => [shown(note, 'about'), dates.mediumDateTime(note.sDate)]}
     />
   );
 }

@@ -3,7 +3,7 @@ import { useApp } from '../../ui/appContext';
 import { Icon, type IconName } from '../../ui/icons';
 import { MyClick } from '../../ui/myclick';
 import { Tabs, type TabDef } from '../../ui/tabs';
-import { Toolbar } from '../../ui/toolbar';
+import { Screen } from '../../ui/screenForm';
 import type { MemberDetails } from '../../../contract/schemas';
 import { shown, type Received } from '../../service/records';
 import { resolveMediaUrl } from '../../service/request';
@@ -61,40 +61,37 @@ export function ProfileView({ controller: c }: { controller: ProdetailsControlle
   const name = shown(d, 'first_Name');
   const picture = resolveMediaUrl(settings.wurl, d.img_Url);
   return (
-    <>
-      <Toolbar />
-      <div class="screen__body screen__body--flush">
-        <div class="profile-card">
-          {picture && <img class="profile-card__picture" src={picture} alt="Profile picture" />}
-          <h2 class="profile-card__name">{name}</h2>
-          {c.introduction.value && (
-            <audio
-              class="profile-card__introduction"
-              key={c.introduction.value}
-              controls
-              preload="none"
-              aria-label={`${name}'s spoken introduction`}
-              src={c.introduction.value}
-            />
-          )}
-          <p class="profile-card__job">{shown(d, 'occuText')}</p>
-          <div class="profile-card__actions">
-            {ACTIONS.map((action) => (
-              <MyClick
-                key={action.label}
-                class="icon-button icon-button--round"
-                label={action.label}
-                action={() => action.run(c, d.sr_no)}
-              >
-                <Icon name={action.icon} />
-              </MyClick>
-            ))}
-          </div>
+    <Screen body="screen__body--flush">
+      <div class="profile-card">
+        {picture && <img class="profile-card__picture" src={picture} alt="Profile picture" />}
+        <h2 class="profile-card__name">{name}</h2>
+        {c.introduction.value && (
+          <audio
+            class="profile-card__introduction"
+            key={c.introduction.value}
+            controls
+            preload="none"
+            aria-label={`${name}'s spoken introduction`}
+            src={c.introduction.value}
+          />
+        )}
+        <p class="profile-card__job">{shown(d, 'occuText')}</p>
+        <div class="profile-card__actions">
+          {ACTIONS.map((action) => (
+            <MyClick
+              key={action.label}
+              class="icon-button icon-button--round"
+              label={action.label}
+              action={() => action.run(c, d.sr_no)}
+            >
+              <Icon name={action.icon} />
+            </MyClick>
+          ))}
         </div>
-        <Tabs label="Profile sections" tabs={TABS} selected={tab}>
-          {(id) => <ProfileRows rows={ROWS[id](d)} />}
-        </Tabs>
       </div>
-    </>
+      <Tabs label="Profile sections" tabs={TABS} selected={tab}>
+        {(id) => <ProfileRows rows={ROWS[id](d)} />}
+      </Tabs>
+    </Screen>
   );
 }

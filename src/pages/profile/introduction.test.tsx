@@ -1,21 +1,12 @@
 // @vitest-environment happy-dom
-import { render } from 'preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { actNow, useHost } from '../../testing/host';
-import { AppCtx } from '../../ui/appContext';
+import { describe, expect, it, vi } from 'vitest';
+import { drawView, useTimedHost } from '../../testing/host';
 import { pushScreen, settle, startSignedIn } from '../../testing/fakes';
 import type { ProdetailsController } from './details.controller';
 import { ProfileView } from './details.view';
 
-const mounted = useHost();
+const mounted = useTimedHost();
 let host: HTMLElement;
-beforeEach(() => {
-  vi.useFakeTimers();
-  host = mounted();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 async function showProfile(details: Record<string, unknown>) {
   const app = startSignedIn();
@@ -25,12 +16,8 @@ async function showProfile(details: Record<string, unknown>) {
     .answer('memberdetails', { details: { sr_no: 42, first_Name: 'George', ...details } });
   await settle();
   await vi.advanceTimersByTimeAsync(500);
-  const view = (
-    <AppCtx.Provider value={app.ctx}>
-      <ProfileView controller={profile} />
-    </AppCtx.Provider>
-  );
-  actNow(() => render(view, host));
+  host = mounted();
+  drawView(host, app.ctx, ProfileView, profile);
   return profile;
 }
 

@@ -1,4 +1,4 @@
-import { Toolbar } from '../../ui/toolbar';
+import { Screen, SubmitForm } from '../../ui/screenForm';
 import { shown } from '../../service/records';
 import type { ProdetailsController } from './details.controller';
 
@@ -7,31 +7,19 @@ const PLACEHOLDER = 'Hi, I am very cool and straightforward guy.';
 export function SendMessageView({ controller: c }: { controller: ProdetailsController }) {
   const d = c.details.value;
   return (
-    <>
-      <Toolbar />
-      <div class="screen__body">
-        <form
-          class="form"
-          onSubmit={(event) => {
-            event.preventDefault();
-            c.SendMessage(d.sr_no);
-          }}
-        >
-          <p>
-            Your profile will be send to <strong>{shown(d, 'first_Name')}</strong> .
-          </p>
-          <textarea
-            rows={10}
-            placeholder={PLACEHOLDER}
-            aria-label={PLACEHOLDER}
-            value={c.message.value ?? ''}
-            onInput={(e) => (c.message.value = e.currentTarget.value)}
-          />
-          <button type="submit" class="button button--wide">
-            Send Message
-          </button>
-        </form>
-      </div>
-    </>
+    <Screen>
+      <SubmitForm onSubmit={() => c.SendMessage(d.sr_no)} submit="Send Message">
+        <p>
+          Your profile will be send to <strong>{shown(d, 'first_Name')}</strong> .
+        </p>
+        <textarea
+          rows={10}
+          placeholder={PLACEHOLDER}
+          aria-label={PLACEHOLDER}
+          value={c.message.value ?? ''}
+          onInput={(e) => (c.message.value = e.currentTarget.value)}
+        />
+      </SubmitForm>
+    </Screen>
   );
 }
