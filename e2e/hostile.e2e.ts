@@ -92,8 +92,12 @@ describe('a member whose every text is markup', () => {
     await expectHeadingFocused(page, 'Blocking List');
     const field = page.getByRole('combobox', { name: 'Username to block' });
     await field.focus();
+    // The list shows the reply that has come by the next key release: wait for the one to "pwn".
+    const pwnReply = page.waitForResponse(
+      (r) => r.url().includes('BlockingUserList') && r.url().includes('term=pwn'),
+    );
     await page.keyboard.type('pwn');
-    await page.waitForResponse((r) => r.url().includes('BlockingUserList'));
+    await pwnReply;
     await page.keyboard.type('e');
     await page.getByRole('option', { name: HOSTILE_MEMBER.login }).waitFor();
     await expectInert(page, 'blocking suggestions', consoleErrors);
