@@ -17,9 +17,13 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
     globalSetup: ['e2e/globalSetup.ts'],
-    setupFiles: ['e2e/setupFileStack.ts'],
+    setupFiles: ['e2e/setupFile.ts'],
+    // Each step of a test has a shorter limit of its own (STEP_TIMEOUT_MS in e2e/browser.ts).
     testTimeout: 30000,
     hookTimeout: 60000,
+    teardownTimeout: 30000,
+    // A whole file, enforced by e2e/setupFile.ts: several times the longest file's usual time.
+    provide: { fileLimitMs: 180_000 },
     fileParallelism: true,
     maxWorkers: workers(),
   },

@@ -1,7 +1,7 @@
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, expect } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { expect } from 'vitest';
 import type { FaultMode } from '../server/http/faults';
-import { backToHome, openApp, pageProblems, stackUrl, topScreen } from './helpers';
+import { backToHome, stackUrl, topScreen } from './helpers';
 
 export type { FaultMode } from '../server/http/faults';
 /** The modes every failure case runs through; 'lost' (done, reply lost) is named where it matters. */
@@ -83,32 +83,9 @@ export async function expectNoAlert(page: Page): Promise<void> {
 export async function resetToHome(page: Page): Promise<void> {
   await clearFaults();
   const alerts = page.getByRole('alertdialog');
-  while ((await alerts.count()) > 0) {
+  for (let i = 0; i < 10 && (await alerts.count()) > 0; i++) {
     await alerts.last().getByRole('button', { name: 'OK' }).click();
   }
   await loading(page).waitFor({ state: 'hidden' });
   await backToHome(page);
-}
-
-/** One signed-in page for a whole group of cases. */
-export function signedInPage(browser: () => Browser, member: { login: string; password: string }) {
-  let context: BrowserContext | undefined;
-  let page: Page | undefined;
-  beforeAll(async () => {
-    ({ context, page } = await openApp(browser()));
-    // Hooks may not poll, so this signs in without signInByTyping.
-    await page.getByRole('button', { name: 'login', exact: true }).click();
-    await page.getByLabel('Username').fill(member.login);
-    await page.getByLabel('Password').fill(member.password);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await page.getByRole('heading', { name: 'Quick Search', level: 1 }).waitFor();
-  });
-  afterAll(async () => {
-    if (page) expect(pageProblems(page)).toEqual([]);
-    await context?.close();
-  });
-  return () => {
-    if (!page) throw new Error('the page has not opened');
-    return page;
-  };
 }

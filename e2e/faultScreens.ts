@@ -2,28 +2,28 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { avatarPng } from '../server/db/demo/png';
 import {
+  type FaultMode,
+  WRONG,
   armFault,
   clearFaults,
   expectNoAlert,
   expectRecovered,
   loading,
   resetToHome,
-  signedInPage,
   topHeading,
-  WRONG,
-  type FaultMode,
 } from './faultControl';
 import {
   dismissAlert,
   expectAccessible,
   expectHeadingFocused,
   openMenuEntry,
+  sharedPage,
   testMembers,
   topScreen,
-  useBrowser,
+  typeForSuggestions,
 } from './helpers';
 
 const MAIL_TEXT = 'Hi, I am very cool and straightforward guy.';
@@ -33,15 +33,9 @@ const MAIL_TEXT = 'Hi, I am very cool and straightforward guy.';
  * (`faults-screens-*.e2e.ts`), so the four run side by side, each on a stack of its own.
  */
 export function activeMemberScreensUnderFaults(mode: FaultMode): void {
-  const browser = useBrowser();
-
-  afterEach(async () => {
-    await clearFaults();
-  });
-
   describe('screens of an active member under faults', () => {
     const { fay, gil, pavel } = testMembers();
-    const page = signedInPage(browser, fay);
+    const page = sharedPage(fay);
     // Each case changes Fay's password; the next one starts from it.
     let currentPassword = fay.password;
 
@@ -449,9 +443,7 @@ export function activeMemberScreensUnderFaults(mode: FaultMode): void {
         await expectRecovered(p, suggestions.ended, 'Blocking List');
         await expectNoAlert(p);
         await clearFaults();
-        await p.keyboard.type('v');
-        await p.waitForResponse((r) => r.url().includes('BlockingUserList'));
-        await p.keyboard.type('e');
+        await typeForSuggestions(p, field, 'v', 'e');
         await p.getByRole('option', { name: pavel.login }).click();
         expect(await field.inputValue()).toBe(pavel.login);
 

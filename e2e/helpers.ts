@@ -4,40 +4,28 @@ import { join } from 'node:path';
 import { avatarPng } from '../server/db/demo/png';
 import { chimeWav } from '../test/wav';
 import axe from 'axe-core';
-import type {
-  Browser,
-  BrowserContext,
-  BrowserContextOptions,
-  Locator,
-  Page,
-} from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
-import { launchChromium } from '../test/chromium';
-import { fileStack } from './fileStack';
-import { policyViolations, runScript, watchingPolicy } from './policy';
+import { launchProfile, pageProblems } from './browser';
+import { perFile } from './perFile';
+import { policyViolations, runScript } from './policy';
 import { TEST_MEMBERS } from './testMembers';
 
+export { pageProblems };
+
 /** The address of this test file's own stack. */
-export const stackUrl = () => fileStack().url;
+export const stackUrl = () => perFile().stack.url;
 
 /**
- * One Chromium for the test file; the returned function gives it to the tests. Its contexts
- * record content-policy violations, which `expectAccessible` fails on.
+ * This test file's own Chromium. The contexts a test opens in it are closed after the test,
+ * which fails if any of their pages raised an error (`e2e/setupFile.ts`).
  */
-export function useBrowser(): () => Browser {
-  let browser: Browser | undefined;
-  beforeAll(async () => {
-    browser = watchingPolicy(await launchChromium());
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  return () => {
-    if (!browser) throw new Error('the browser has not started');
-    return browser;
-  };
-}
-export const demoMembers = () => fileStack().demo;
+export const browser = () => perFile().browser;
+
+/** A Chromium with a profile folder of its own, as an installed app would have; the test closes it. */
+export const launchWithProfile = (dir: string) => launchProfile(dir, perFile().setup);
+
+export const demoMembers = () => perFile().stack.demo;
 export const testMembers = () => TEST_MEMBERS;
 
 export function demoMember(active: boolean) {
@@ -53,28 +41,67 @@ export const PHONE: BrowserContextOptions = {
   isMobile: true,
 };
 
+export interface App {
+  context: BrowserContext;
+  page: Page;
+}
+
+const appPages = new WeakSet<Page>();
+
+/** The app pages a test opened must raise no error; a page a test breaks on purpose may. */
+export const isAppPage = (page: Page) => appPages.has(page);
+
 /**
- * A fresh browser context (empty storage) with the app open on its welcome screen; `options`
- * (such as PHONE) replace the defaults of the context.
+ * A fresh browser context (empty storage) with the app open on its welcome screen, no alert
+ * up; `options` (such as PHONE) replace the defaults of the context.
  */
-export async function openApp(
-  browser: Browser,
-  options: BrowserContextOptions = {},
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 780 }, ...options });
+export async function openApp(options: BrowserContextOptions = {}): Promise<App> {
+  const context = await browser().newContext({ viewport: { width: 390, height: 780 }, ...options });
   const page = await context.newPage();
-  const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(error.message));
-  page.on('dialog', (dialog) => problems.push(`native dialog: ${dialog.message()}`));
+  appPages.add(page);
   await page.goto(`${stackUrl()}/`);
   await page.getByRole('heading', { name: 'Lunetto', level: 1 }).waitFor();
-  (page as Page & { problems?: string[] }).problems = problems;
+  const alerts = await page.getByRole('alertdialog').allTextContents();
+  expect(alerts, 'alerts up as the app started').toEqual([]);
   return { context, page };
 }
 
-/** Errors the page raised or native dialogs it opened; both mean something ran that should not. */
-export function pageProblems(page: Page): string[] {
-  return (page as Page & { problems?: string[] }).problems ?? [];
+/** A member who signs in, typing, on a fresh app; the home screen has focus. */
+export async function signedIn(
+  member: { login: string; password: string },
+  options?: BrowserContextOptions,
+): Promise<App> {
+  const app = await openApp(options);
+  await signInByTyping(app.page, member.login, member.password);
+  await expectHeadingFocused(app.page, 'Quick Search');
+  return app;
+}
+
+/**
+ * One page for a whole group of cases, on the welcome screen or, given a member, signed in;
+ * closed after the group, which fails if the page raised an error.
+ */
+export function sharedPage(member?: { login: string; password: string }): () => Page {
+  let app: App | undefined;
+  beforeAll(async () => {
+    app = await openApp();
+    if (!member) return;
+    // Hooks may not poll, so this signs in without signInByTyping.
+    const { page } = app;
+    await page.getByRole('button', { name: 'login', exact: true }).click();
+    await page.getByLabel('Username').fill(member.login);
+    await page.getByLabel('Password').fill(member.password);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByRole('heading', { name: 'Quick Search', level: 1 }).waitFor();
+  });
+  afterAll(async () => {
+    await app?.context.close();
+    if (app) expect(pageProblems(app.page)).toEqual([]);
+  });
+  return () => {
+    if (!app) throw new Error('the page has not opened');
+    return app.page;
+  };
 }
 
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
@@ -215,4 +242,19 @@ export function mediaFiles(seed: number) {
   writeFileSync(picture, avatarPng(seed, 64));
   writeFileSync(audio, chimeWav(seed % 7, 0.3));
   return { picture, audio };
+}
+
+/**
+ * Types into the focused suggestion field in two steps. The field offers what the reply to the
+ * key before held, so the second step waits for the reply to the text the first step left.
+ */
+export async function typeForSuggestions(page: Page, field: Locator, first: string, then: string) {
+  const term = `${await field.inputValue()}${first}`.trim();
+  const replied = page.waitForResponse((r) => {
+    const url = new URL(r.url());
+    return url.pathname.endsWith('/BlockingUserList') && url.searchParams.get('term') === term;
+  });
+  await page.keyboard.type(first);
+  await replied;
+  await page.keyboard.type(then);
 }

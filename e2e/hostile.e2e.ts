@@ -12,11 +12,9 @@ import {
   signInByTyping,
   testMembers,
   topScreen,
-  useBrowser,
+  typeForSuggestions,
 } from './helpers';
 import { HOSTILE, HOSTILE_MEMBER } from './testMembers';
-
-const browser = useBrowser();
 
 /** The screen shows the hostile text as text, and nothing in it ran or loaded. */
 async function expectInert(page: Page, screen: string, consoleErrors: string[]) {
@@ -34,7 +32,7 @@ describe('a member whose every text is markup', () => {
   const walk = { timeout: 60_000 };
   it('is shown as text on every screen that shows it, and nothing runs', walk, async () => {
     const { vesna } = testMembers();
-    const { context, page } = await openApp(browser());
+    const { page } = await openApp();
     const consoleErrors: string[] = [];
     page.on('console', (message) => {
       if (message.type() === 'error') consoleErrors.push(message.text());
@@ -92,9 +90,7 @@ describe('a member whose every text is markup', () => {
     await expectHeadingFocused(page, 'Blocking List');
     const field = page.getByRole('combobox', { name: 'Username to block' });
     await field.focus();
-    await page.keyboard.type('pwn');
-    await page.waitForResponse((r) => r.url().includes('BlockingUserList'));
-    await page.keyboard.type('e');
+    await typeForSuggestions(page, field, 'pwn', 'e');
     await page.getByRole('option', { name: HOSTILE_MEMBER.login }).waitFor();
     await expectInert(page, 'blocking suggestions', consoleErrors);
     await page.getByRole('option', { name: HOSTILE_MEMBER.login }).click();
@@ -106,6 +102,5 @@ describe('a member whose every text is markup', () => {
     await expectInert(page, 'blocked list', consoleErrors);
     await unblock.click();
     await dismissAlert(page, 'User Unblocked successfully');
-    await context.close();
   });
 });

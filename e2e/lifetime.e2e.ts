@@ -1,31 +1,18 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import {
-  armFault,
-  clearFaults,
-  expectNoAlert,
-  loading,
-  signedInPage,
-  topHeading,
-} from './faultControl';
+import { describe, expect, it } from 'vitest';
+import { armFault, expectNoAlert, loading, topHeading } from './faultControl';
 import {
   backToHome,
   expectAccessible,
   openMenuEntry,
   openProfileBySearch,
+  sharedPage,
   testMembers,
   topScreen,
-  useBrowser,
 } from './helpers';
-
-const browser = useBrowser();
-
-afterEach(async () => {
-  await clearFaults();
-});
 
 describe('a screen left before its reply', () => {
   const { fay, gil } = testMembers();
-  const page = signedInPage(browser, fay);
+  const page = sharedPage(fay);
 
   it('a like still on its way when the member goes Back alerts nothing afterwards', async () => {
     const p = page();

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { armFault, clearFaults } from './faultControl';
 import {
   dismissAlert,
@@ -8,18 +8,11 @@ import {
   openApp,
   openMenu,
   openMenuEntry,
-  pageProblems,
   signInByTyping,
+  signedIn,
   testMembers,
   topScreen,
-  useBrowser,
 } from './helpers';
-
-const browser = useBrowser();
-
-afterEach(async () => {
-  await clearFaults();
-});
 
 /** The bodies the page posted to a path, in order. */
 function postsTo(page: Page, path: string): string[] {
@@ -72,9 +65,7 @@ async function reachPayment(page: Page) {
 describe('membership', () => {
   it('a declined card leaves the form filled; the test card activates and the premium list opens after signing in again', async () => {
     const nico = testMembers().nico;
-    const { context, page } = await openApp(browser());
-    await signInByTyping(page, nico.login, nico.password);
-    await expectHeadingFocused(page, 'Quick Search');
+    const { page } = await signedIn(nico);
     await reachPayment(page);
 
     const payNow = page.getByRole('button', { name: 'Pay Now' });
@@ -96,12 +87,10 @@ describe('membership', () => {
 
     // The remembered sign-in signs in by itself; the plan now comes back "ACTIVE".
     await expectPlanActive(page);
-    expect(pageProblems(page)).toEqual([]);
-    await context.close();
   });
 
   it('registers a new member, lands on home, and signs in again after logout', async () => {
-    const { context, page } = await openApp(browser());
+    const { page } = await openApp();
     const stamp = Date.now();
     const email = `reg${stamp}@example.org`;
     await page.getByRole('button', { name: 'signup', exact: true }).click();
@@ -124,16 +113,13 @@ describe('membership', () => {
     await expectHeadingFocused(page, 'Lunetto');
     await signInByTyping(page, email, 'long enough');
     await expectHeadingFocused(page, 'Quick Search');
-    await context.close();
   });
 
   it('a payment and an activation whose replies are lost finish on the next presses, charging once', async () => {
     const quin = testMembers().quin;
-    const { context, page } = await openApp(browser());
+    const { page } = await signedIn(quin);
     const tokens = postsTo(page, '/tokenizer/v1/tokens');
     const payments = postsTo(page, '/processpay');
-    await signInByTyping(page, quin.login, quin.password);
-    await expectHeadingFocused(page, 'Quick Search');
     await reachPayment(page);
     await fillCard(page, '4242 4242 4242 4242');
     const payNow = page.getByRole('button', { name: 'Pay Now' });
@@ -161,17 +147,13 @@ describe('membership', () => {
     await expectHeadingFocused(page, 'Lunetto');
     expect(payments).toHaveLength(2);
     await expectPlanActive(page);
-    expect(pageProblems(page)).toEqual([]);
-    await context.close();
   });
 
   it('a payment whose reply is lost is finished from a new payment screen, charging once', async () => {
     const una = testMembers().una;
-    const { context, page } = await openApp(browser());
+    const { page } = await signedIn(una);
     const tokens = postsTo(page, '/tokenizer/v1/tokens');
     const payments = postsTo(page, '/processpay');
-    await signInByTyping(page, una.login, una.password);
-    await expectHeadingFocused(page, 'Quick Search');
     await reachPayment(page);
     await fillCard(page, '4242 4242 4242 4242');
 
@@ -197,12 +179,10 @@ describe('membership', () => {
 
     await expectHeadingFocused(page, 'Lunetto');
     await expectPlanActive(page);
-    expect(pageProblems(page)).toEqual([]);
-    await context.close();
   });
 
   it('a registration whose reply is lost signs the newcomer in with what was typed', async () => {
-    const { context, page } = await openApp(browser());
+    const { page } = await openApp();
     const stamp = Date.now();
     await page.getByRole('button', { name: 'signup', exact: true }).click();
     await expectHeadingFocused(page, 'Register');
@@ -220,7 +200,5 @@ describe('membership', () => {
     await expectHeadingFocused(page, 'Quick Search');
     await expectAccessible(page, 'home after a lost registration reply');
     expect(await page.getByRole('alertdialog').count()).toBe(0);
-    expect(pageProblems(page)).toEqual([]);
-    await context.close();
   });
 });

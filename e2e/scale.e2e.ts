@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   backToHome,
+  browser,
   demoMember,
   dismissAlert,
   expectAccessible,
@@ -12,10 +13,8 @@ import {
   stackUrl,
   tabTo,
   topScreen,
-  useBrowser,
 } from './helpers';
-
-const browser = useBrowser();
+import { devtools } from './devtools';
 
 /** What a member at this width and text size cannot see or reach. */
 async function layoutProblems(page: Page): Promise<string[]> {
@@ -73,8 +72,9 @@ async function open(width: number, textPercent: number, source: TextSource = 'ro
   const page = await context.newPage();
   if (source === 'browser') {
     // Chromium's defaults are 16 px and 13 px; the member's setting scales both.
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Page.setFontSizes', {
+    await (
+      await devtools(page)
+    ).send('Page.setFontSizes', {
       fontSizes: {
         standard: Math.round((16 * textPercent) / 100),
         fixed: Math.round((13 * textPercent) / 100),
@@ -197,7 +197,6 @@ describe.each<{ width: number; text: number; source: TextSource }>([
     await gate.page.getByRole('heading', { name: 'Payment Details' }).waitFor();
     await checkScreen(gate.page, 'payment');
     await expectHeadingFocused(gate.page, 'Subscription');
-    await gate.context.close();
   });
 });
 
@@ -215,13 +214,12 @@ describe('motion', () => {
     expect(await topScreen(page).evaluate((el) => getComputedStyle(el).animationName)).toBe(
       animation,
     );
-    await context.close();
   });
 });
 
 describe('keyboard alone', () => {
   it('menu, lists, profile and its tabs and actions, mail, back: focus on each new heading and back on the opener', async () => {
-    const { context, page } = await open(390, 100);
+    const { page } = await open(390, 100);
     const anna = demoMember(true);
     await signIn(page, anna.login, anna.password);
 
@@ -268,6 +266,5 @@ describe('keyboard alone', () => {
     await tabTo(page, 'Back');
     await page.keyboard.press('Enter');
     await expect.poll(() => focusedText(page)).toBe(name);
-    await context.close();
   });
 });

@@ -1,38 +1,22 @@
-import type { CDPSession, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  PHONE,
   dismissAlert,
   expectAccessible,
   expectHeadingFocused,
   focusedText,
-  openApp,
   openMenuEntry,
-  pageProblems,
-  PHONE,
-  signInByTyping,
+  signedIn,
   testMembers,
   topScreen,
-  useBrowser,
 } from './helpers';
+import { devtools } from './devtools';
 import { LINA_LIKERS } from './testMembers';
-
-const browser = useBrowser();
 
 interface Point {
   x: number;
   y: number;
-}
-
-const sessions = new WeakMap<Page, CDPSession>();
-
-/** Real touch input, as the phone's touch screen sends it. */
-async function touchInput(page: Page): Promise<CDPSession> {
-  let cdp = sessions.get(page);
-  if (!cdp) {
-    cdp = await page.context().newCDPSession(page);
-    sessions.set(page, cdp);
-  }
-  return cdp;
 }
 
 async function centre(target: Locator): Promise<Point> {
@@ -41,18 +25,18 @@ async function centre(target: Locator): Promise<Point> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** A finger lands on the middle of `target` and lifts without moving. */
+/** A finger lands on the middle of `target` and lifts without moving: real touch input. */
 async function tap(page: Page, target: Locator): Promise<void> {
   await target.scrollIntoViewIfNeeded();
   const at = await centre(target);
-  const cdp = await touchInput(page);
+  const cdp = await devtools(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 /** A finger lands on `from`, slides to `to` in small steps and lifts there. */
 async function swipe(page: Page, from: Point, to: Point, steps = 12): Promise<void> {
-  const cdp = await touchInput(page);
+  const cdp = await devtools(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
   for (let i = 1; i <= steps; i++) {
     const point = {
@@ -121,10 +105,8 @@ const profileScreens = (page: Page) =>
 
 /** Lina, on a phone, on her "Liked Me" list with every row in place. */
 async function linaOnLikedMe() {
-  const { context, page } = await openApp(browser(), PHONE);
   const { lina } = testMembers();
-  await signInByTyping(page, lina.login, lina.password);
-  await expectHeadingFocused(page, 'Quick Search');
+  const { context, page } = await signedIn(lina, PHONE);
   await openMenuEntry(page, 'Connections', 'Liked Me');
   await expectHeadingFocused(page, 'Liked Me');
   // The list's own screen, so the rows are found even while something covers them.
@@ -136,7 +118,7 @@ async function linaOnLikedMe() {
 
 describe('touch on a phone', () => {
   it('a swipe from a row scrolls the list and opens nothing; a tap opens that row once', async () => {
-    const { context, page, rows } = await linaOnLikedMe();
+    const { page, rows } = await linaOnLikedMe();
     const first = rows.first();
     expect(await scrollTop(first)).toBe(0);
 
@@ -170,12 +152,10 @@ describe('touch on a phone', () => {
     // As after a press by keyboard, focus returns to the row that opened the profile.
     await expect.poll(() => focusedText(page)).toBe(name);
     expect(await profileScreens(page).count()).toBe(0);
-    expect(pageProblems(page)).toEqual([]);
-    await context.close();
   });
 
   it('a long list scrolls to its last row by swiping', async () => {
-    const { context, page, rows } = await linaOnLikedMe();
+    const { page, rows } = await linaOnLikedMe();
     const last = rows.last();
     expect(await whollyInView(last)).toBe(false);
     const body = page.locator('.screen--content').getByRole('list');
@@ -190,14 +170,11 @@ describe('touch on a phone', () => {
     await scrollSettled(page, last);
     expect(await whollyInView(last)).toBe(true);
     await expectAccessible(page, 'Liked Me scrolled to its end');
-    await context.close();
   });
 
   it('a side-menu entry opens on a tap, not on a swipe that starts on it', async () => {
-    const { context, page } = await openApp(browser(), PHONE);
     const { lina } = testMembers();
-    await signInByTyping(page, lina.login, lina.password);
-    await expectHeadingFocused(page, 'Quick Search');
+    const { page } = await signedIn(lina, PHONE);
     await tap(page, page.getByRole('button', { name: 'Menu', exact: true }));
     const menu = page.getByRole('navigation', { name: 'Side menu' });
     const connections = menu.getByRole('button', { name: 'Connections' });
@@ -219,12 +196,10 @@ describe('touch on a phone', () => {
     await expectHeadingFocused(page, 'Liked Me');
     expect(await page.locator('.home').getAttribute('data-menu-open')).toBe('false');
     await expectAccessible(page, 'Liked Me opened from the menu');
-    expect(pageProblems(page)).toEqual([]);
-    await context.close();
   });
 
   it('a profile action runs once on a tap and not on a swipe', async () => {
-    const { context, page, rows } = await linaOnLikedMe();
+    const { page, rows } = await linaOnLikedMe();
     const name = ((await rows.first().textContent()) ?? '').trim();
     await tap(page, rows.first());
     await expectHeadingFocused(page, 'Profile');
@@ -243,7 +218,5 @@ describe('touch on a phone', () => {
     await dismissAlert(page, `You like ${name}.`);
     expect(await alerts.count()).toBe(0);
     await expectAccessible(page, 'profile after the like');
-    expect(pageProblems(page)).toEqual([]);
-    await context.close();
   });
 });
