@@ -9,11 +9,10 @@ import {
   openMenu,
   openMenuEntry,
   signInByTyping,
-  signedIn,
-  testMembers,
   topScreen,
   typeForSuggestions,
 } from './helpers';
+import { signedIn, testMembers } from './app';
 
 describe('own account', () => {
   it('edits and saves each section, uploads a picture and audio, and changes the password', async () => {

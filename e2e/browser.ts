@@ -13,7 +13,7 @@ const E2E_FLAGS = ['--disable-features=RenderDocument'];
  * A step (a click, a wait for an element) gives up well inside the test's own limit, so a test
  * that waits in vain fails with what it waited for, not with the bare limit.
  */
-export const STEP_TIMEOUT_MS = 15_000;
+const STEP_TIMEOUT_MS = 15_000;
 
 /**
  * navigator.onLine and navigator.connection as on a connected machine; requests are left alone.

@@ -1,15 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { ask, fetchSender, signInAs } from '../contract/calls';
 import {
-  demoMember,
   dismissAlert,
   expectAccessible,
   expectHeadingFocused,
   focusedText,
   openMenuEntry,
-  signedIn,
-  stackUrl,
 } from './helpers';
+import { demoMember, signedIn, stackUrl } from './app';
 
 /** Signs in through the service API, as another device would, and reads its sent mails. */
 async function sentMails(login: string, password: string) {

@@ -1,7 +1,8 @@
 import type { Page, Request } from 'playwright-core';
 import { expect } from 'vitest';
 import type { FaultMode } from '../server/http/faults';
-import { backToHome, stackUrl, topScreen } from './helpers';
+import { stackUrl } from './app';
+import { backToHome, loading, settle, topHeading } from './helpers';
 
 export type { FaultMode } from '../server/http/faults';
 /** The modes every failure case runs through; 'lost' (done, reply lost) is named where it matters. */
@@ -49,20 +50,6 @@ export async function armFault(
   return { ended: requestEnd(page, path) };
 }
 
-/** Two frames: the outcome handlers have run and the page has drawn what they set. */
-export async function settle(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) =>
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
-      ),
-  );
-}
-
-export const loading = (page: Page) => page.getByRole('status', { name: 'Loading' });
-
-export const topHeading = (page: Page) => topScreen(page).locator('h1').textContent();
-
 /**
  * After a failed request: the request has ended, the overlay is down and the screen that
  * made the request is still on top with its heading.
@@ -72,11 +59,6 @@ export async function expectRecovered(page: Page, ended: Promise<void>, heading:
   await settle(page);
   await loading(page).waitFor({ state: 'hidden' });
   await expect.poll(() => topHeading(page)).toBe(heading);
-}
-
-export async function expectNoAlert(page: Page): Promise<void> {
-  await settle(page);
-  expect(await page.getByRole('alertdialog').count()).toBe(0);
 }
 
 /** Leaves a shared page as a failed case may have left it: faults lifted, alerts closed, home. */

@@ -1,23 +1,16 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import {
-  type CaseMode,
-  FAULT_MODES,
-  armFault,
-  clearFaults,
-  expectNoAlert,
-  expectRecovered,
-  loading,
-} from './faultControl';
+import { type CaseMode, FAULT_MODES, armFault, clearFaults, expectRecovered } from './faultControl';
 import {
   dismissAlert,
   expectAccessible,
   expectHeadingFocused,
+  expectNoAlert,
+  loading,
   openMenuEntry,
-  signedIn,
-  testMembers,
   topScreen,
 } from './helpers';
+import { signedIn, testMembers } from './app';
 
 describe('plans and payment of a member without a plan, under faults', () => {
   const { gus, hal, ivo, jon } = testMembers();
@@ -73,31 +66,23 @@ describe('plans and payment of a member without a plan, under faults', () => {
       await fillCard(p);
       const payNow = p.getByRole('button', { name: 'Pay Now' });
 
-      const token = await armFault(p, '/tokenizer/v1/tokens', mode);
-      await payNow.click();
-      await dismissAlert(p, /./);
-      await expectRecovered(p, token.ended, 'Subscription');
-      await expectCardKept(p);
+      // Each step fails once and the card stays typed. Whether a failed charge went through is
+      // unknown: the member is told, and the next press sends the same token, which pays at
+      // most once. Paid but not active, the screen says so, and the next press only activates.
+      for (const [path, told] of [
+        ['/tokenizer/v1/tokens', /./],
+        ['/processpay', /could not be confirmed/],
+        ['/api/AccountSetting/Subscription', /could not be activated/],
+      ] as const) {
+        const step = await armFault(p, path, mode);
+        await payNow.click();
+        await dismissAlert(p, told);
+        await expectRecovered(p, step.ended, 'Subscription');
+        await expectCardKept(p);
+        await expectAccessible(p, `payment after ${mode} at ${path}`);
+        await clearFaults();
+      }
 
-      await clearFaults();
-      // Whether the card was charged is unknown: the member is told, and the next press sends
-      // the same token, which pays at most once.
-      const charge = await armFault(p, '/processpay', mode);
-      await payNow.click();
-      await dismissAlert(p, /could not be confirmed/);
-      await expectRecovered(p, charge.ended, 'Subscription');
-      await expectCardKept(p);
-      await expectAccessible(p, `payment after ${mode}`);
-
-      await clearFaults();
-      // Paid but not active: the screen says so, and the next press only activates.
-      const activation = await armFault(p, '/api/AccountSetting/Subscription', mode);
-      await payNow.click();
-      await dismissAlert(p, /could not be activated/);
-      await expectRecovered(p, activation.ended, 'Subscription');
-      await expectCardKept(p);
-
-      await clearFaults();
       await payNow.click();
       await dismissAlert(p, 'Thank you for your payment');
       await expectHeadingFocused(p, 'Lunetto');

@@ -5,14 +5,19 @@ import {
   type FaultMode,
   armFault,
   clearFaults,
-  expectNoAlert,
   expectRecovered,
-  loading,
   resetToHome,
-  topHeading,
 } from './faultControl';
-import { expectAccessible, openMenuEntry, sharedPage, testMembers, topScreen } from './helpers';
+import {
+  expectAccessible,
+  expectNoAlert,
+  loading,
+  openMenuEntry,
+  topHeading,
+  topScreen,
+} from './helpers';
 import { KIM_PLACE } from './testMembers';
+import { sharedPage, testMembers } from './app';
 
 describe('profile editor place lookups under faults', () => {
   const { kim } = testMembers();

@@ -6,21 +6,19 @@ import {
   WRONG,
   armFault,
   clearFaults,
-  expectNoAlert,
   expectRecovered,
-  topHeading,
 } from './faultControl';
 import {
   dismissAlert,
   expectAccessible,
   expectHeadingFocused,
-  openApp,
+  expectNoAlert,
   openMenu,
-  sharedPage,
   signInByTyping,
-  testMembers,
+  topHeading,
   topScreen,
 } from './helpers';
+import { openApp, sharedPage, testMembers } from './app';
 
 describe('sign-in under faults', () => {
   const { gus } = testMembers();

@@ -1,16 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
-  browser,
-  demoMember,
   expectAccessible,
   expectHeadingFocused,
   focusedText,
-  openApp,
   openMenu,
   signInByTyping,
-  signedIn,
-  stackUrl,
 } from './helpers';
+import { browser, demoMember, openApp, signedIn, stackUrl } from './app';
 
 describe('sign-in, home and menu', () => {
   it('keyboard only: welcome → login → home, with the picture and name in the menu', async () => {

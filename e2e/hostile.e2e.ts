@@ -1,20 +1,19 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { loading, topHeading } from './faultControl';
 import {
   backToHome,
   dismissAlert,
   expectAccessible,
   expectHeadingFocused,
-  openApp,
+  loading,
   openMenuEntry,
-  pageProblems,
   signInByTyping,
-  testMembers,
+  topHeading,
   topScreen,
   typeForSuggestions,
 } from './helpers';
 import { HOSTILE, HOSTILE_MEMBER } from './testMembers';
+import { openApp, pageProblems, testMembers } from './app';
 
 /** The screen shows the hostile text as text, and nothing in it ran or loaded. */
 async function expectInert(page: Page, screen: string, consoleErrors: string[]) {
@@ -66,25 +65,20 @@ describe('a member whose every text is markup', () => {
     await topScreen(page).getByRole('button', { name: HOSTILE, exact: true }).waitFor();
     await expectInert(page, 'winked me', consoleErrors);
 
-    await openMenuEntry(page, 'Mails', 'Inbox');
-    await expectHeadingFocused(page, 'Inbox : Messages');
-    await topScreen(page).getByRole('button', { name: HOSTILE, exact: true }).click();
-    await expectHeadingFocused(page, 'Inbox Details');
-    await topScreen(page).getByText(`Message : ${HOSTILE_MEMBER.mail}`).waitFor();
-    await expectInert(page, 'inbox details', consoleErrors);
-    await topScreen(page).getByRole('button', { name: 'Back', exact: true }).click();
-    await expect.poll(() => topHeading(page)).toBe('Inbox : Messages');
-    await expectInert(page, 'inbox', consoleErrors);
-
-    await openMenuEntry(page, 'Mails', 'Notifications');
-    await expectHeadingFocused(page, 'Notifications');
-    await topScreen(page).getByRole('button', { name: HOSTILE, exact: true }).click();
-    await expectHeadingFocused(page, 'Messages Details');
-    await topScreen(page).getByText(`Message : ${HOSTILE_MEMBER.notification}`).waitFor();
-    await expectInert(page, 'notification details', consoleErrors);
-    await topScreen(page).getByRole('button', { name: 'Back', exact: true }).click();
-    await expect.poll(() => topHeading(page)).toBe('Notifications');
-    await expectInert(page, 'notifications', consoleErrors);
+    for (const [entry, box, details, message] of [
+      ['Inbox', 'Inbox : Messages', 'Inbox Details', HOSTILE_MEMBER.mail],
+      ['Notifications', 'Notifications', 'Messages Details', HOSTILE_MEMBER.notification],
+    ] as const) {
+      await openMenuEntry(page, 'Mails', entry);
+      await expectHeadingFocused(page, box);
+      await topScreen(page).getByRole('button', { name: HOSTILE, exact: true }).click();
+      await expectHeadingFocused(page, details);
+      await topScreen(page).getByText(`Message : ${message}`).waitFor();
+      await expectInert(page, `${entry.toLowerCase()} details`, consoleErrors);
+      await topScreen(page).getByRole('button', { name: 'Back', exact: true }).click();
+      await expect.poll(() => topHeading(page)).toBe(box);
+      await expectInert(page, entry.toLowerCase(), consoleErrors);
+    }
 
     await openMenuEntry(page, 'Settings', 'Blocking');
     await expectHeadingFocused(page, 'Blocking List');

@@ -1,14 +1,13 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
-  demoMember,
   expectAccessible,
   expectHeadingFocused,
   focusedText,
   openProfileBySearch,
-  signedIn,
   topScreen,
 } from './helpers';
+import { demoMember, signedIn } from './app';
 
 /** What the player is and how far it got: nothing loaded and nothing playing until asked. */
 const playerState = (player: Locator) =>

@@ -4,14 +4,13 @@ import {
   expectAccessible,
   expectHeadingFocused,
   focusedText,
+  loading,
   mediaFiles,
-  openApp,
   tabTo,
-  testMembers,
   topScreen,
 } from './helpers';
-import { loading } from './faultControl';
 import { RHEA_PLACE, type TestMember } from './testMembers';
+import { openApp, testMembers } from './app';
 
 const SAVED = 'Your Profile Updated Successfully!!';
 

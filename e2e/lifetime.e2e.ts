@@ -1,14 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { armFault, expectNoAlert, loading, topHeading } from './faultControl';
+import { armFault } from './faultControl';
 import {
   backToHome,
   expectAccessible,
+  expectNoAlert,
+  loading,
   openMenuEntry,
   openProfileBySearch,
-  sharedPage,
-  testMembers,
+  topHeading,
   topScreen,
 } from './helpers';
+import { sharedPage, testMembers } from './app';
 
 describe('a screen left before its reply', () => {
   const { fay, gil } = testMembers();

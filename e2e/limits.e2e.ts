@@ -5,8 +5,6 @@ import { afterAll, beforeAll, describe, expect, it, inject } from 'vitest';
 import type { AbuseLimits } from '../server/http/limits';
 import { startStack, type Stack } from '../server/stack';
 import {
-  browser,
-  demoMember,
   dismissAlert,
   expectAccessible,
   expectHeadingFocused,
@@ -14,6 +12,7 @@ import {
   signInByTyping,
 } from './helpers';
 import { callTo, fetchSender } from '../contract/calls';
+import { browser, demoMember } from './app';
 
 // Stacks of this file's own with rate limits on: two failed sign-ins a minute from an address,
 // and two on an account.

@@ -5,14 +5,12 @@ import {
   dismissAlert,
   expectAccessible,
   expectHeadingFocused,
-  openApp,
   openMenu,
   openMenuEntry,
   signInByTyping,
-  signedIn,
-  testMembers,
   topScreen,
 } from './helpers';
+import { openApp, signedIn, testMembers } from './app';
 
 /** The bodies the page posted to a path, in order. */
 function postsTo(page: Page, path: string): string[] {
@@ -60,6 +58,16 @@ async function reachPayment(page: Page) {
   await page.getByRole('status', { name: 'Loading' }).waitFor({ state: 'hidden' });
   await expectHeadingFocused(page, 'Subscription');
   await expectAccessible(page, 'payment');
+}
+
+/** A member on the payment screen with the test card typed; what the page posts is recorded. */
+async function cardTyped(member: { login: string; password: string }) {
+  const { page } = await signedIn(member);
+  const tokens = postsTo(page, '/tokenizer/v1/tokens');
+  const payments = postsTo(page, '/processpay');
+  await reachPayment(page);
+  await fillCard(page, '4242 4242 4242 4242');
+  return { page, tokens, payments };
 }
 
 describe('membership', () => {
@@ -116,12 +124,7 @@ describe('membership', () => {
   });
 
   it('a payment and an activation whose replies are lost finish on the next presses, charging once', async () => {
-    const quin = testMembers().quin;
-    const { page } = await signedIn(quin);
-    const tokens = postsTo(page, '/tokenizer/v1/tokens');
-    const payments = postsTo(page, '/processpay');
-    await reachPayment(page);
-    await fillCard(page, '4242 4242 4242 4242');
+    const { page, tokens, payments } = await cardTyped(testMembers().quin);
     const payNow = page.getByRole('button', { name: 'Pay Now' });
 
     // The charge goes through; its reply never comes.
@@ -150,12 +153,7 @@ describe('membership', () => {
   });
 
   it('a payment whose reply is lost is finished from a new payment screen, charging once', async () => {
-    const una = testMembers().una;
-    const { page } = await signedIn(una);
-    const tokens = postsTo(page, '/tokenizer/v1/tokens');
-    const payments = postsTo(page, '/processpay');
-    await reachPayment(page);
-    await fillCard(page, '4242 4242 4242 4242');
+    const { page, tokens, payments } = await cardTyped(testMembers().una);
 
     const paid = await armFault(page, '/processpay', 'lost');
     await page.getByRole('button', { name: 'Pay Now' }).click();

@@ -1,17 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import {
   backToHome,
-  demoMember,
   dismissAlert,
   expectAccessible,
   expectHeadingFocused,
   focusedText,
   openMenuEntry,
   openProfileBySearch,
-  signedIn,
-  testMembers,
   topScreen,
 } from './helpers';
+import { demoMember, signedIn, testMembers } from './app';
 
 const HOSTILE = '<img src=x onerror=alert(1)> "><script>alert(2)</script>';
 

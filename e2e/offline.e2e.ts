@@ -1,15 +1,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { armFault, clearFaults, loading, topHeading } from './faultControl';
+import { armFault, clearFaults } from './faultControl';
 import {
   dismissAlert,
   expectAccessible,
   expectHeadingFocused,
-  openApp,
+  loading,
   openProfileBySearch,
-  signedIn,
-  testMembers,
+  topHeading,
 } from './helpers';
+import { openApp, signedIn, testMembers } from './app';
 
 const OFFLINE = 'Please turn on the internet';
 const MAIL_TEXT = 'Hi, I am very cool and straightforward guy.';

@@ -1,20 +1,18 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { browser, demoMember, stackUrl } from './app';
+import { devtools } from './devtools';
 import {
   backToHome,
-  browser,
-  demoMember,
   dismissAlert,
   expectAccessible,
   expectHeadingFocused,
   focusedText,
   openMenu,
   openMenuEntry,
-  stackUrl,
   tabTo,
   topScreen,
 } from './helpers';
-import { devtools } from './devtools';
 
 /** What a member at this width and text size cannot see or reach. */
 async function layoutProblems(page: Page): Promise<string[]> {

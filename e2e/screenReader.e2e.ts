@@ -1,9 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { armFault, clearFaults, loading } from './faultControl';
-import { demoMember, expectAccessible, openApp, testMembers, topScreen } from './helpers';
+import { armFault, clearFaults } from './faultControl';
+import { expectAccessible, loading, topScreen } from './helpers';
 import { screenReader, type ScreenReader } from './screenReader';
 import { SIA_MAILS, type TestMember } from './testMembers';
+import { demoMember, openApp, testMembers } from './app';
 
 // Every move below goes through the virtual screen reader (next, previous, act, press, type);
 // the Playwright page is only read: to wait for the overlay to go and to run axe.
@@ -87,6 +88,13 @@ async function signInToHome(page: Page, sr: ScreenReader, member: TestMember) {
   await actTo(page, sr, 'Quick Search');
 }
 
+/** A fresh app with the reader over it, signed in through the reader, on its home screen. */
+async function signedInByReader(member: TestMember) {
+  const started = await start();
+  await signInToHome(started.page, started.sr, member);
+  return started;
+}
+
 /** Opens the side menu by its button, its section if closed, and the entry. */
 async function menuEntry(sr: ScreenReader, section: string, entry: string): Promise<void> {
   await sr.moveTo(control('button', 'Menu'));
@@ -128,8 +136,7 @@ describe('welcome → login → home', () => {
   });
 
   it('the home screen is heard inside one main landmark', async () => {
-    const { page, sr } = await start();
-    await signInToHome(page, sr, demoMember(true));
+    const { sr } = await signedInByReader(demoMember(true));
     const mark = await sr.mark();
     await sr.moveTo('end of document', 200);
     // Focus starts on the heading inside the one main landmark, so only its end is passed.
@@ -141,8 +148,7 @@ describe('welcome → login → home', () => {
 
 describe('menu → "Liked Me" → a row → profile → tabs → Like', () => {
   it('is heard screen by screen, the like reply in an alert, and OK goes back to Like', async () => {
-    const { page, sr } = await start();
-    await signInToHome(page, sr, demoMember(true));
+    const { page, sr } = await signedInByReader(demoMember(true));
     await menuEntry(sr, 'Connections', 'Liked Me');
     const opened = await actTo(page, sr, 'Liked Me');
     // The overlay was heard once, and nothing after the list arrived brought it back.
@@ -171,8 +177,7 @@ describe('menu → "Liked Me" → a row → profile → tabs → Like', () => {
   });
 
   it('while the list loads only "Loading" is heard, never the screen under the overlay', async () => {
-    const { page, sr } = await start();
-    await signInToHome(page, sr, demoMember(true));
+    const { page, sr } = await signedInByReader(demoMember(true));
     await menuEntry(sr, 'Connections', 'Liked Me');
     const { ended } = await armFault(page, '/api/Matches/Fetch_LikesMe', 'slow', 1000);
     try {
@@ -197,8 +202,7 @@ describe('menu → "Liked Me" → a row → profile → tabs → Like', () => {
   });
 
   it('hears how many members arrived', async () => {
-    const { page, sr } = await start();
-    await signInToHome(page, sr, demoMember(true));
+    const { page, sr } = await signedInByReader(demoMember(true));
     await menuEntry(sr, 'Connections', 'Liked Me');
     const opened = await actTo(page, sr, 'Liked Me');
     const rows = await listSize(sr);
@@ -206,8 +210,7 @@ describe('menu → "Liked Me" → a row → profile → tabs → Like', () => {
   });
 
   it('a row is named by the first name alone, the picture as "Profile picture"', async () => {
-    const { page, sr } = await start();
-    await signInToHome(page, sr, demoMember(true));
+    const { page, sr } = await signedInByReader(demoMember(true));
     await menuEntry(sr, 'Connections', 'Liked Me');
     await actTo(page, sr, 'Liked Me');
     const name = await firstRow(sr);
@@ -218,8 +221,7 @@ describe('menu → "Liked Me" → a row → profile → tabs → Like', () => {
   });
 
   it('a list that cannot be loaded is announced', async () => {
-    const { page, sr } = await start();
-    await signInToHome(page, sr, demoMember(true));
+    const { page, sr } = await signedInByReader(demoMember(true));
     await menuEntry(sr, 'Connections', 'Liked Me');
     const { ended } = await armFault(page, '/api/Matches/Fetch_LikesMe', '500');
     try {
@@ -239,8 +241,7 @@ describe('menu → "Liked Me" → a row → profile → tabs → Like', () => {
 describe('inbox → a mail → delete', () => {
   it('reads the mail, deletes it, and the bin holds it', async () => {
     const { sia, ugo } = testMembers();
-    const { page, sr } = await start();
-    await signInToHome(page, sr, sia);
+    const { page, sr } = await signedInByReader(sia);
     await menuEntry(sr, 'Mails', 'Inbox');
     await actTo(page, sr, 'Inbox : Messages');
     await sr.moveTo(control('button', ugo.name));
@@ -261,8 +262,7 @@ describe('inbox → a mail → delete', () => {
 
   it('hears how many mails arrived', async () => {
     const { sia } = testMembers();
-    const { page, sr } = await start();
-    await signInToHome(page, sr, sia);
+    const { page, sr } = await signedInByReader(sia);
     await menuEntry(sr, 'Mails', 'Inbox');
     const opened = await actTo(page, sr, 'Inbox : Messages');
     const rows = await listSize(sr);
@@ -271,8 +271,7 @@ describe('inbox → a mail → delete', () => {
 
   it('each box panel is heard by its tab', async () => {
     const { sia } = testMembers();
-    const { page, sr } = await start();
-    await signInToHome(page, sr, sia);
+    const { page, sr } = await signedInByReader(sia);
     await menuEntry(sr, 'Mails', 'Inbox');
     await actTo(page, sr, 'Inbox : Messages');
     await sr.moveTo('tabpanel, Send Mail');
@@ -283,8 +282,7 @@ describe('inbox → a mail → delete', () => {
 
   it('hears how many notifications arrived', async () => {
     const { sia } = testMembers();
-    const { page, sr } = await start();
-    await signInToHome(page, sr, sia);
+    const { page, sr } = await signedInByReader(sia);
     await menuEntry(sr, 'Mails', 'Notifications');
     const opened = await actTo(page, sr, 'Notifications');
     // This list shows a loading row instead of the overlay: the count comes when it is filled.
@@ -298,8 +296,7 @@ describe('inbox → a mail → delete', () => {
 
 describe('quick search → results → a profile', () => {
   it('searches with the form as it is and opens the first result', async () => {
-    const { page, sr } = await start();
-    await signInToHome(page, sr, demoMember(false));
+    const { page, sr } = await signedInByReader(demoMember(false));
     await sr.moveTo('button, Search');
     await actTo(page, sr, 'Search Result');
     const name = await firstRow(sr);
@@ -312,8 +309,7 @@ describe('quick search → results → a profile', () => {
   });
 
   it('hears how many members were found', async () => {
-    const { page, sr } = await start();
-    await signInToHome(page, sr, demoMember(false));
+    const { page, sr } = await signedInByReader(demoMember(false));
     await sr.moveTo('button, Search');
     const opened = await actTo(page, sr, 'Search Result');
     const rows = await listSize(sr);
@@ -324,8 +320,7 @@ describe('quick search → results → a profile', () => {
 describe('profile editor', () => {
   it('a field changed and saved is confirmed aloud, and OK goes back to Save Changes', async () => {
     const { zora } = testMembers();
-    const { page, sr } = await start();
-    await signInToHome(page, sr, zora);
+    const { page, sr } = await signedInByReader(zora);
     await menuEntry(sr, 'My Account', 'My Profile');
     await actTo(page, sr, zora.name);
     await sr.moveTo('button, Edit');
@@ -356,8 +351,7 @@ describe('password change', () => {
   it('is confirmed aloud; afterwards only the new password signs in', async () => {
     const { wes } = testMembers();
     const renewed = 'wes-new-pass-2';
-    const { page, sr } = await start();
-    await signInToHome(page, sr, wes);
+    const { page, sr } = await signedInByReader(wes);
     await menuEntry(sr, 'My Account', 'Change Password');
     await actTo(page, sr, 'Password Reset');
     await typeInto(sr, 'Old Password', wes.password);
@@ -386,8 +380,7 @@ describe('password change', () => {
 describe('membership gate → plans → payment', () => {
   it('is heard screen by screen, the card typed, and the thanks heard before the restart', async () => {
     const { yara } = testMembers();
-    const { page, sr } = await start();
-    await signInToHome(page, sr, yara);
+    const { page, sr } = await signedInByReader(yara);
     await menuEntry(sr, 'Settings', 'Membership');
     await actTo(page, sr, 'SUBSCRIBE NOW');
     await sr.moveTo('button, Subscribe Now >>');

@@ -1,7 +1,8 @@
 import type { Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browser, expectAccessible, openApp, stackUrl } from './helpers';
+import { expectAccessible } from './helpers';
 import { policyViolations } from './policy';
+import { browser, openApp, stackUrl } from './app';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 

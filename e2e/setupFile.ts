@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeEach, expect, inject } from 'vitest';
 import { startStack } from '../server/stack';
 import { launchBrowser, type ContextSetup } from './browser';
 import { clearFaults } from './faultControl';
-import { isAppPage, pageProblems } from './helpers';
+import { isAppPage, pageProblems } from './app';
 import { setPerFile } from './perFile';
 
 /*

@@ -3,13 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { devtools } from './devtools';
-import {
-  expectAccessible,
-  expectHeadingFocused,
-  launchWithProfile,
-  openApp,
-  stackUrl,
-} from './helpers';
+import { expectAccessible, expectHeadingFocused } from './helpers';
+import { launchWithProfile, openApp, stackUrl } from './app';
 
 describe('offline shell and install', () => {
   it('is installable: a manifest with name, icons and standalone display, and no installability errors', async () => {

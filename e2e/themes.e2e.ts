@@ -1,17 +1,14 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
-  browser,
-  demoMember,
   expectAccessible,
   expectHeadingFocused,
-  openApp,
   openProfileBySearch,
   signInByTyping,
-  stackUrl,
   tabTo,
   topScreen,
 } from './helpers';
+import { browser, demoMember, openApp, stackUrl } from './app';
 
 /** Relative luminance of a computed `rgb()`/`rgba()` colour, 0 (black) to 1 (white). */
 function luminance(css: string): number {

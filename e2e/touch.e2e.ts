@@ -1,18 +1,17 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
-  PHONE,
   dismissAlert,
   expectAccessible,
   expectHeadingFocused,
   focusedText,
   openMenuEntry,
-  signedIn,
-  testMembers,
+  settle,
   topScreen,
 } from './helpers';
 import { devtools } from './devtools';
 import { LINA_LIKERS } from './testMembers';
+import { PHONE, signedIn, testMembers } from './app';
 
 interface Point {
   x: number;
@@ -54,13 +53,6 @@ async function swipeUpFrom(page: Page, target: Locator, distance = 300): Promise
   await swipe(page, from, { x: from.x, y: from.y - distance });
 }
 
-/** Two frames, so whatever a touch set off has been drawn. */
-const drawn = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-  );
-
 /** The scroll position of the element that scrolls around `target`. */
 function scrollTop(target: Locator): Promise<number> {
   return target.evaluate((el) => {
@@ -79,7 +71,7 @@ async function scrollSettled(page: Page, target: Locator): Promise<void> {
   await expect
     .poll(async () => {
       const before = await scrollTop(target);
-      await drawn(page);
+      await settle(page);
       return (await scrollTop(target)) === before;
     })
     .toBe(true);
@@ -123,7 +115,7 @@ describe('touch on a phone', () => {
     expect(await scrollTop(first)).toBe(0);
 
     await swipeUpFrom(page, rows.nth(2));
-    await drawn(page);
+    await settle(page);
     expect(await profileScreens(page).count()).toBe(0);
     expect(await scrollTop(first)).toBeGreaterThan(100);
     await scrollSettled(page, first);
@@ -144,7 +136,7 @@ describe('touch on a phone', () => {
     await expectHeadingFocused(page, 'Profile');
     await page.getByRole('heading', { name, level: 2 }).waitFor();
     await expectAccessible(page, 'profile opened by a tap');
-    await drawn(page);
+    await settle(page);
     expect(await profileScreens(page).count()).toBe(1);
 
     // Back leads to the list, not to a second copy of the profile.
@@ -164,7 +156,7 @@ describe('touch on a phone', () => {
       const x = PHONE.viewport!.width / 2;
       const bottom = Math.min(box!.y + box!.height, PHONE.viewport!.height) - 40;
       await swipe(page, { x, y: bottom }, { x, y: bottom - 400 });
-      await drawn(page);
+      await settle(page);
       expect(await profileScreens(page).count()).toBe(0);
     }
     await scrollSettled(page, last);
@@ -182,13 +174,13 @@ describe('touch on a phone', () => {
     await tap(page, connections);
     // Run twice, the header would have closed its section again.
     await expect.poll(() => connections.getAttribute('aria-expanded')).toBe('true');
-    await drawn(page);
+    await settle(page);
     expect(await connections.getAttribute('aria-expanded')).toBe('true');
     await expectAccessible(page, 'side menu');
 
     const entry = menu.getByRole('button', { name: 'Liked Me', exact: true });
     await swipeUpFrom(page, entry, 200);
-    await drawn(page);
+    await settle(page);
     expect(await page.locator('.home').getAttribute('data-menu-open')).toBe('true');
     expect(await page.locator('.screen--content h1').textContent()).toBe('Quick Search');
 
@@ -208,12 +200,12 @@ describe('touch on a phone', () => {
     const alerts = page.getByRole('alertdialog');
 
     await swipeUpFrom(page, like, 200);
-    await drawn(page);
+    await settle(page);
     expect(await alerts.count()).toBe(0);
 
     await tap(page, like);
     await alerts.first().waitFor();
-    await drawn(page);
+    await settle(page);
     expect(await alerts.count()).toBe(1);
     await dismissAlert(page, `You like ${name}.`);
     expect(await alerts.count()).toBe(0);
