@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+import { LongestFirst } from './e2e/longestFirst';
 
 /**
  * Each browser test file runs a Chromium and a stack of its own, a few busy processes: half
@@ -25,6 +26,7 @@ export default defineConfig({
     // A whole file, enforced by e2e/setupFile.ts: several times the longest file's usual time.
     provide: { fileLimitMs: 180_000 },
     fileParallelism: true,
+    sequence: { sequencer: LongestFirst },
     maxWorkers: workers(),
   },
 });
