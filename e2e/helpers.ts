@@ -149,17 +149,22 @@ export function mediaFiles(seed: number) {
 }
 
 /**
- * Types into the focused suggestion field in two steps. The field offers what the reply to the
- * key before held, so the second step waits for the reply to the text the first step left.
+ * Types into the focused suggestion field, which offers what the last reply to arrive held as
+ * a key is released. `first` goes in key by key, each after the reply to the text before it,
+ * so no older reply can arrive last; then `then` is typed and the field offers from the reply
+ * to all of `first`.
  */
 export async function typeForSuggestions(page: Page, field: Locator, first: string, then: string) {
-  const term = `${await field.inputValue()}${first}`.trim();
-  const replied = page.waitForResponse((r) => {
-    const url = new URL(r.url());
-    return url.pathname.endsWith('/BlockingUserList') && url.searchParams.get('term') === term;
-  });
-  await page.keyboard.type(first);
-  await replied;
+  const typed = await field.inputValue();
+  for (const [i, key] of [...first].entries()) {
+    const term = `${typed}${first.slice(0, i + 1)}`.trim();
+    const replied = page.waitForResponse((r) => {
+      const url = new URL(r.url());
+      return url.pathname.endsWith('/BlockingUserList') && url.searchParams.get('term') === term;
+    });
+    await page.keyboard.type(key);
+    await replied;
+  }
   await page.keyboard.type(then);
 }
 
