@@ -10,7 +10,7 @@ import {
   openMenuEntry,
   signInByTyping,
   topScreen,
-  typeForSuggestions,
+  typeSuggesting,
 } from './helpers';
 import { signedIn, testMembers } from './app';
 
@@ -125,7 +125,7 @@ describe('own account', () => {
 
     const field = page.getByRole('combobox', { name: 'Username to block' });
     await field.focus();
-    await typeForSuggestions(page, field, 'pav', 'e');
+    await typeSuggesting(page, 'pave');
     const option = page.getByRole('option', { name: pavel.login });
     await option.waitFor();
     expect(await field.getAttribute('aria-expanded')).toBe('true');

@@ -1,8 +1,8 @@
-import type { Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { FaultMode } from '../server/http/faults';
 import { stackUrl } from './app';
-import { backToHome, loading, settle, topHeading } from './helpers';
+import { backToHome, loading, requestEnd, settle, topHeading } from './helpers';
 
 export type { FaultMode } from '../server/http/faults';
 /** The modes every failure case runs through; 'lost' (done, reply lost) is named where it matters. */
@@ -21,20 +21,6 @@ async function control(method: 'POST' | 'DELETE', body?: unknown): Promise<void>
 }
 
 export const clearFaults = () => control('DELETE');
-
-/** Resolves once the browser's next request to `path` has ended, with a reply or without. */
-export function requestEnd(page: Page, path: string): Promise<void> {
-  return new Promise((resolve) => {
-    const ended = (request: Request) => {
-      if (new URL(request.url()).pathname !== path) return;
-      page.off('requestfinished', ended);
-      page.off('requestfailed', ended);
-      resolve();
-    };
-    page.on('requestfinished', ended);
-    page.on('requestfailed', ended);
-  });
-}
 
 /**
  * Sets the fault; `ended` resolves when the page's request to that path has ended. A slow reply

@@ -21,7 +21,7 @@ import {
   openMenuEntry,
   topHeading,
   topScreen,
-  typeForSuggestions,
+  typeSuggesting,
 } from './helpers';
 import { sharedPage, testMembers } from './app';
 
@@ -423,12 +423,13 @@ export function activeMemberScreensUnderFaults(mode: FaultMode): void {
         await topScreen(p).getByText('Data not available').waitFor();
         const field = p.getByRole('combobox', { name: 'Username to block' });
         await field.focus();
+        // A cut reply is cut as it is sent: every request under the fault ends before it lifts.
         const suggestions = await armFault(p, '/api/AccountSetting/BlockingUserList', mode);
-        await p.keyboard.type('pa');
+        await typeSuggesting(p, 'pa');
         await expectRecovered(p, suggestions.ended, 'Blocking List');
         await expectNoAlert(p);
         await clearFaults();
-        await typeForSuggestions(p, field, 'v', 'e');
+        await typeSuggesting(p, 've');
         await p.getByRole('option', { name: pavel.login }).click();
         expect(await field.inputValue()).toBe(pavel.login);
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { avatarPng } from '../server/db/demo/png';
 import { chimeWav } from '../test/wav';
 import axe from 'axe-core';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
 import { expect } from 'vitest';
 import { policyViolations, runScript } from './policy';
 
@@ -148,24 +148,33 @@ export function mediaFiles(seed: number) {
   return { picture, audio };
 }
 
+/** Resolves once the browser's next request to `path` has ended, with a reply or without. */
+export function requestEnd(page: Page, path: string): Promise<void> {
+  return new Promise((resolve) => {
+    const ended = (request: Request) => {
+      if (new URL(request.url()).pathname !== path) return;
+      page.off('requestfinished', ended);
+      page.off('requestfailed', ended);
+      resolve();
+    };
+    page.on('requestfinished', ended);
+    page.on('requestfailed', ended);
+  });
+}
+
+const SUGGESTIONS = '/api/AccountSetting/BlockingUserList';
+
 /**
- * Types into the focused suggestion field, which offers what the last reply to arrive held as
- * a key is released. `first` goes in key by key, each after the reply to the text before it,
- * so no older reply can arrive last; then `then` is typed and the field offers from the reply
- * to all of `first`.
+ * Types into the focused suggestion field key by key, each key once the suggestion request of
+ * the key before has ended. The field offers what the last reply to arrive held as a key is
+ * released; typed at once, a reply to an earlier, shorter text could arrive last.
  */
-export async function typeForSuggestions(page: Page, field: Locator, first: string, then: string) {
-  const typed = await field.inputValue();
-  for (const [i, key] of [...first].entries()) {
-    const term = `${typed}${first.slice(0, i + 1)}`.trim();
-    const replied = page.waitForResponse((r) => {
-      const url = new URL(r.url());
-      return url.pathname.endsWith('/BlockingUserList') && url.searchParams.get('term') === term;
-    });
+export async function typeSuggesting(page: Page, text: string): Promise<void> {
+  for (const key of text) {
+    const ended = requestEnd(page, SUGGESTIONS);
     await page.keyboard.type(key);
-    await replied;
+    await ended;
   }
-  await page.keyboard.type(then);
 }
 
 /** Two frames: the outcome handlers have run and the page has drawn what they set. */

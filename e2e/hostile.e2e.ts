@@ -10,7 +10,7 @@ import {
   signInByTyping,
   topHeading,
   topScreen,
-  typeForSuggestions,
+  typeSuggesting,
 } from './helpers';
 import { HOSTILE, HOSTILE_MEMBER } from './testMembers';
 import { openApp, pageProblems, testMembers } from './app';
@@ -84,7 +84,7 @@ describe('a member whose every text is markup', () => {
     await expectHeadingFocused(page, 'Blocking List');
     const field = page.getByRole('combobox', { name: 'Username to block' });
     await field.focus();
-    await typeForSuggestions(page, field, 'pwn', 'e');
+    await typeSuggesting(page, 'pwne');
     await page.getByRole('option', { name: HOSTILE_MEMBER.login }).waitFor();
     await expectInert(page, 'blocking suggestions', consoleErrors);
     await page.getByRole('option', { name: HOSTILE_MEMBER.login }).click();
