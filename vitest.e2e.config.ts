@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+import { LongestFirst } from './e2e/longestFirst';
 
 /**
  * Each browser test file runs a Chromium and a stack of its own, a few busy processes: half
@@ -17,10 +18,15 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
     globalSetup: ['e2e/globalSetup.ts'],
-    setupFiles: ['e2e/setupFileStack.ts'],
+    setupFiles: ['e2e/setupFile.ts'],
+    // Each step of a test has a shorter limit of its own (STEP_TIMEOUT_MS in e2e/browser.ts).
     testTimeout: 30000,
     hookTimeout: 60000,
+    teardownTimeout: 30000,
+    // A whole file, enforced by e2e/setupFile.ts: several times the longest file's usual time.
+    provide: { fileLimitMs: 180_000 },
     fileParallelism: true,
+    sequence: { sequencer: LongestFirst },
     maxWorkers: workers(),
   },
 });

@@ -5,25 +5,19 @@ import {
   expectAccessible,
   expectHeadingFocused,
   focusedText,
-  openApp,
+  mediaFiles,
   openMenu,
   openMenuEntry,
-  pageProblems,
   signInByTyping,
-  testMembers,
   topScreen,
-  useBrowser,
-  mediaFiles,
+  typeSuggesting,
 } from './helpers';
-
-const browser = useBrowser();
+import { signedIn, testMembers } from './app';
 
 describe('own account', () => {
   it('edits and saves each section, uploads a picture and audio, and changes the password', async () => {
     const olga = testMembers().olga;
-    const { context, page } = await openApp(browser());
-    await signInByTyping(page, olga.login, olga.password);
-    await expectHeadingFocused(page, 'Quick Search');
+    const { page } = await signedIn(olga);
 
     await openMenuEntry(page, 'My Account', 'My Profile');
     await expectHeadingFocused(page, olga.name);
@@ -119,15 +113,11 @@ describe('own account', () => {
     // The next home screen shows the new picture in the menu.
     await openMenu(page);
     expect(await page.locator('.menu__picture').getAttribute('src')).toBe(newPicture);
-    expect(pageProblems(page)).toEqual([]);
-    await context.close();
   });
 
   it('blocks a member chosen from the suggestions by keyboard, who then leaves the search, and unblocks', async () => {
     const { tess, pavel } = testMembers();
-    const { context, page } = await openApp(browser());
-    await signInByTyping(page, tess.login, tess.password);
-    await expectHeadingFocused(page, 'Quick Search');
+    const { page } = await signedIn(tess);
     await openMenuEntry(page, 'Settings', 'Blocking');
     await expectHeadingFocused(page, 'Blocking List');
     await page.getByRole('heading', { name: 'Blocked Users' }).waitFor();
@@ -135,10 +125,7 @@ describe('own account', () => {
 
     const field = page.getByRole('combobox', { name: 'Username to block' });
     await field.focus();
-    // The field offers what the previous reply held: type, wait, type again.
-    await page.keyboard.type('pav');
-    await page.waitForResponse((r) => r.url().includes('BlockingUserList'));
-    await page.keyboard.type('e');
+    await typeSuggesting(page, 'pave');
     const option = page.getByRole('option', { name: pavel.login });
     await option.waitFor();
     expect(await field.getAttribute('aria-expanded')).toBe('true');
@@ -169,6 +156,5 @@ describe('own account', () => {
     await page.getByRole('button', { name: `Unblock ${pavel.name}` }).click();
     await dismissAlert(page, 'User Unblocked successfully');
     await topScreen(page).getByText('Data not available').waitFor();
-    await context.close();
   });
 });

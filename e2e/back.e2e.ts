@@ -1,37 +1,31 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { openApp, pageProblems, PHONE, testMembers } from './app';
+import { devtools } from './devtools';
 import {
   expectAccessible,
   expectHeadingFocused,
   focusedText,
-  openApp,
   openMenu,
   openMenuEntry,
-  pageProblems,
-  PHONE,
   signInByTyping,
-  testMembers,
   topScreen,
-  useBrowser,
 } from './helpers';
 import { LINA_LIKERS, type TestMember } from './testMembers';
 
 // The system Back is the browser's own (its history, as the phone's Back button or gesture
 // drives it), and every touch goes through the DevTools protocol as a touch screen sends it.
-const browser = useBrowser();
-
 type Point = { x: number; y: number };
 
 /** One finger through the points: down at the first, moving through the rest, up at the last. */
 async function finger(page: Page, points: Point[]): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
+  const cdp = await devtools(page);
   const [first, ...rest] = points;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [first!] });
   for (const point of rest) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 /** A swipe in ten even steps. */
@@ -88,7 +82,7 @@ const screenIds = (page: Page) =>
 
 /** Signed in on a phone, at the quick search on the home screen. */
 async function phoneSignedIn(member: TestMember) {
-  const { context, page } = await openApp(browser(), PHONE);
+  const { context, page } = await openApp(PHONE);
   await signInByTyping(page, member.login, member.password);
   await expectHeadingFocused(page, 'Quick Search');
   await still(page);

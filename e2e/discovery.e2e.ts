@@ -1,20 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { ask, fetchSender, signInAs } from '../contract/calls';
 import {
-  demoMember,
   dismissAlert,
   expectAccessible,
   expectHeadingFocused,
   focusedText,
-  openApp,
   openMenuEntry,
-  pageProblems,
-  signInByTyping,
-  stackUrl,
-  useBrowser,
 } from './helpers';
-
-const browser = useBrowser();
+import { demoMember, signedIn, stackUrl } from './app';
 
 /** Signs in through the service API, as another device would, and reads its sent mails. */
 async function sentMails(login: string, password: string) {
@@ -25,11 +18,9 @@ async function sentMails(login: string, password: string) {
 
 describe('discovery', () => {
   it('search → results → profile → tabs → like → mail → back to the results', async () => {
-    const { context, page } = await openApp(browser());
     const anna = demoMember(true);
     const ben = demoMember(false);
-    await signInByTyping(page, anna.login, anna.password);
-    await expectHeadingFocused(page, 'Quick Search');
+    const { page } = await signedIn(anna);
     await expectAccessible(page, 'quick search');
 
     await page.getByLabel('Looking for').selectOption({ label: 'Men' });
@@ -99,15 +90,11 @@ describe('discovery', () => {
     await expectHeadingFocused(page, 'Daily Match');
     await page.getByRole('heading', { name: 'Your Daily Matches' }).waitFor();
     await expectAccessible(page, 'daily match');
-    expect(pageProblems(page)).toEqual([]);
-    await context.close();
   });
 
   it('a list row opens the profile of that member, and back shows the same list', async () => {
-    const { context, page } = await openApp(browser());
     const ben = demoMember(false);
-    await signInByTyping(page, ben.login, ben.password);
-    await expectHeadingFocused(page, 'Quick Search');
+    const { page } = await signedIn(ben);
     await openMenuEntry(page, 'Connections', 'Winked Me');
     await expectHeadingFocused(page, 'Winked Me');
     const first = page.locator('.row__body--action').first();
@@ -123,6 +110,5 @@ describe('discovery', () => {
     await expect.poll(() => focusedText(page)).toBe(name);
     // Focus goes back to the row, and the window's title back to the list.
     expect(await page.title()).toBe('Winked Me · Lunetto App');
-    await context.close();
   });
 });

@@ -1,7 +1,8 @@
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import type { FaultMode } from '../server/http/faults';
-import { backToHome, openApp, pageProblems, stackUrl, topScreen } from './helpers';
+import { stackUrl } from './app';
+import { backToHome, loading, requestEnd, settle, topHeading } from './helpers';
 
 export type { FaultMode } from '../server/http/faults';
 /** The modes every failure case runs through; 'lost' (done, reply lost) is named where it matters. */
@@ -21,20 +22,6 @@ async function control(method: 'POST' | 'DELETE', body?: unknown): Promise<void>
 
 export const clearFaults = () => control('DELETE');
 
-/** Resolves once the browser's next request to `path` has ended, with a reply or without. */
-export function requestEnd(page: Page, path: string): Promise<void> {
-  return new Promise((resolve) => {
-    const ended = (request: Request) => {
-      if (new URL(request.url()).pathname !== path) return;
-      page.off('requestfinished', ended);
-      page.off('requestfailed', ended);
-      resolve();
-    };
-    page.on('requestfinished', ended);
-    page.on('requestfailed', ended);
-  });
-}
-
 /**
  * Sets the fault; `ended` resolves when the page's request to that path has ended. A slow reply
  * outlasts the client's time limit unless `ms` is given.
@@ -49,20 +36,6 @@ export async function armFault(
   return { ended: requestEnd(page, path) };
 }
 
-/** Two frames: the outcome handlers have run and the page has drawn what they set. */
-export async function settle(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) =>
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
-      ),
-  );
-}
-
-export const loading = (page: Page) => page.getByRole('status', { name: 'Loading' });
-
-export const topHeading = (page: Page) => topScreen(page).locator('h1').textContent();
-
 /**
  * After a failed request: the request has ended, the overlay is down and the screen that
  * made the request is still on top with its heading.
@@ -74,41 +47,13 @@ export async function expectRecovered(page: Page, ended: Promise<void>, heading:
   await expect.poll(() => topHeading(page)).toBe(heading);
 }
 
-export async function expectNoAlert(page: Page): Promise<void> {
-  await settle(page);
-  expect(await page.getByRole('alertdialog').count()).toBe(0);
-}
-
 /** Leaves a shared page as a failed case may have left it: faults lifted, alerts closed, home. */
 export async function resetToHome(page: Page): Promise<void> {
   await clearFaults();
   const alerts = page.getByRole('alertdialog');
-  while ((await alerts.count()) > 0) {
+  for (let i = 0; i < 10 && (await alerts.count()) > 0; i++) {
     await alerts.last().getByRole('button', { name: 'OK' }).click();
   }
   await loading(page).waitFor({ state: 'hidden' });
   await backToHome(page);
-}
-
-/** One signed-in page for a whole group of cases. */
-export function signedInPage(browser: () => Browser, member: { login: string; password: string }) {
-  let context: BrowserContext | undefined;
-  let page: Page | undefined;
-  beforeAll(async () => {
-    ({ context, page } = await openApp(browser()));
-    // Hooks may not poll, so this signs in without signInByTyping.
-    await page.getByRole('button', { name: 'login', exact: true }).click();
-    await page.getByLabel('Username').fill(member.login);
-    await page.getByLabel('Password').fill(member.password);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await page.getByRole('heading', { name: 'Quick Search', level: 1 }).waitFor();
-  });
-  afterAll(async () => {
-    if (page) expect(pageProblems(page)).toEqual([]);
-    await context?.close();
-  });
-  return () => {
-    if (!page) throw new Error('the page has not opened');
-    return page;
-  };
 }

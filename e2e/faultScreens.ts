@@ -2,29 +2,28 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { avatarPng } from '../server/db/demo/png';
 import {
+  type FaultMode,
+  WRONG,
   armFault,
   clearFaults,
-  expectNoAlert,
   expectRecovered,
-  loading,
   resetToHome,
-  signedInPage,
-  topHeading,
-  WRONG,
-  type FaultMode,
 } from './faultControl';
 import {
   dismissAlert,
   expectAccessible,
   expectHeadingFocused,
+  expectNoAlert,
+  loading,
   openMenuEntry,
-  testMembers,
+  topHeading,
   topScreen,
-  useBrowser,
+  typeSuggesting,
 } from './helpers';
+import { sharedPage, testMembers } from './app';
 
 const MAIL_TEXT = 'Hi, I am very cool and straightforward guy.';
 
@@ -33,15 +32,9 @@ const MAIL_TEXT = 'Hi, I am very cool and straightforward guy.';
  * (`faults-screens-*.e2e.ts`), so the four run side by side, each on a stack of its own.
  */
 export function activeMemberScreensUnderFaults(mode: FaultMode): void {
-  const browser = useBrowser();
-
-  afterEach(async () => {
-    await clearFaults();
-  });
-
   describe('screens of an active member under faults', () => {
     const { fay, gil, pavel } = testMembers();
-    const page = signedInPage(browser, fay);
+    const page = sharedPage(fay);
     // Each case changes Fay's password; the next one starts from it.
     let currentPassword = fay.password;
 
@@ -246,86 +239,72 @@ export function activeMemberScreensUnderFaults(mode: FaultMode): void {
         await expectHeadingFocused(p, 'Inbox : Messages');
       });
 
-      it('sent items: the loading row goes; detail and delete fail silently, then work', async () => {
-        const p = page();
-        await resetToHome(p);
-        const list = await armFault(p, '/api/Mail/SentItems', mode);
-        await openMenuEntry(p, 'Mails', 'Sent Items');
-        await expectRecovered(p, list.ended, 'Sent : Messages');
-        await expectNoAlert(p);
-        const box = topScreen(p);
-        await box.getByRole('heading', { name: 'Sent Messages' }).waitFor();
-        await box.getByText('loading...').waitFor({ state: 'detached' });
-        expect(await box.getByRole('button', { name: gil.name }).count()).toBe(0);
-        await expectAccessible(p, `sent items after ${mode}`);
+      it.each([
+        {
+          box: 'sent items',
+          entry: 'Sent Items',
+          lists: '/api/Mail/SentItems',
+          title: 'Sent : Messages',
+          header: 'Sent Messages',
+          details: '/api/Mail/SentItemsbyID',
+          shown: 'sent mail details',
+          text: `Receiver : ${gil.name}`,
+          deletes: '/api/Mail/DelSentItems',
+        },
+        {
+          box: 'notifications',
+          entry: 'Notifications',
+          lists: '/api/Mail/Notifications',
+          title: 'Notifications',
+          header: undefined,
+          details: '/api/Mail/NotificationsByID',
+          shown: 'notification details',
+          text: `Message : ${gil.name} winked at you.`,
+          deletes: '/api/Mail/NotiDel',
+        },
+      ])(
+        '$box: the loading row goes; detail and delete fail silently, then work',
+        async ({ box, entry, lists, title, header, details, shown, text, deletes }) => {
+          const p = page();
+          await resetToHome(p);
+          const list = await armFault(p, lists, mode);
+          await openMenuEntry(p, 'Mails', entry);
+          await expectRecovered(p, list.ended, title);
+          await expectNoAlert(p);
+          const screen = topScreen(p);
+          if (header) await screen.getByRole('heading', { name: header }).waitFor();
+          await screen.getByText('loading...').waitFor({ state: 'detached' });
+          expect(await screen.getByRole('button', { name: gil.name }).count()).toBe(0);
+          await expectAccessible(p, `${box} after ${mode}`);
 
-        await clearFaults();
-        await openMenuEntry(p, 'Mails', 'Sent Items');
-        const first = topScreen(p).getByRole('button', { name: gil.name, exact: true }).first();
-        await first.waitFor();
-        const detail = await armFault(p, '/api/Mail/SentItemsbyID', mode);
-        await first.click();
-        await expectRecovered(p, detail.ended, 'Messages Details');
-        await expectNoAlert(p);
-        await topScreen(p).getByText('Receiver :', { exact: true }).waitFor();
-        expect(await topScreen(p).getByRole('button', { name: 'Delete' }).count()).toBe(0);
-        await expectAccessible(p, `sent mail details after ${mode}`);
-        await topScreen(p).getByRole('button', { name: 'Back', exact: true }).click();
+          await clearFaults();
+          await openMenuEntry(p, 'Mails', entry);
+          const first = topScreen(p).getByRole('button', { name: gil.name, exact: true }).first();
+          await first.waitFor();
+          const detail = await armFault(p, details, mode);
+          await first.click();
+          await expectRecovered(p, detail.ended, 'Messages Details');
+          await expectNoAlert(p);
+          await topScreen(p).getByText('Receiver :', { exact: true }).waitFor();
+          expect(await topScreen(p).getByRole('button', { name: 'Delete' }).count()).toBe(0);
+          await expectAccessible(p, `${shown} after ${mode}`);
+          await topScreen(p).getByRole('button', { name: 'Back', exact: true }).click();
 
-        await clearFaults();
-        await first.click();
-        await expectHeadingFocused(p, 'Messages Details');
-        const mail = topScreen(p);
-        await mail.getByText(`Receiver : ${gil.name}`).waitFor();
-        await loading(p).waitFor({ state: 'hidden' });
-        const del = await armFault(p, '/api/Mail/DelSentItems', mode);
-        await mail.getByRole('button', { name: 'Delete', exact: true }).click();
-        await expectRecovered(p, del.ended, 'Messages Details');
-        await expectNoAlert(p);
-        await clearFaults();
-        await mail.getByRole('button', { name: 'Delete', exact: true }).click();
-        await expectHeadingFocused(p, 'Sent : Messages');
-      });
-
-      it('notifications: the loading row goes; detail and delete fail silently, then work', async () => {
-        const p = page();
-        await resetToHome(p);
-        const list = await armFault(p, '/api/Mail/Notifications', mode);
-        await openMenuEntry(p, 'Mails', 'Notifications');
-        await expectRecovered(p, list.ended, 'Notifications');
-        await expectNoAlert(p);
-        const box = topScreen(p);
-        await box.getByText('loading...').waitFor({ state: 'detached' });
-        expect(await box.getByRole('button', { name: gil.name }).count()).toBe(0);
-        await expectAccessible(p, `notifications after ${mode}`);
-
-        await clearFaults();
-        await openMenuEntry(p, 'Mails', 'Notifications');
-        const first = topScreen(p).getByRole('button', { name: gil.name, exact: true }).first();
-        await first.waitFor();
-        const detail = await armFault(p, '/api/Mail/NotificationsByID', mode);
-        await first.click();
-        await expectRecovered(p, detail.ended, 'Messages Details');
-        await expectNoAlert(p);
-        await topScreen(p).getByText('Receiver :', { exact: true }).waitFor();
-        expect(await topScreen(p).getByRole('button', { name: 'Delete' }).count()).toBe(0);
-        await expectAccessible(p, `notification details after ${mode}`);
-        await topScreen(p).getByRole('button', { name: 'Back', exact: true }).click();
-
-        await clearFaults();
-        await first.click();
-        await expectHeadingFocused(p, 'Messages Details');
-        const note = topScreen(p);
-        await note.getByText(`Message : ${gil.name} winked at you.`).waitFor();
-        await loading(p).waitFor({ state: 'hidden' });
-        const del = await armFault(p, '/api/Mail/NotiDel', mode);
-        await note.getByRole('button', { name: 'Delete', exact: true }).click();
-        await expectRecovered(p, del.ended, 'Messages Details');
-        await expectNoAlert(p);
-        await clearFaults();
-        await note.getByRole('button', { name: 'Delete', exact: true }).click();
-        await expectHeadingFocused(p, 'Notifications');
-      });
+          await clearFaults();
+          await first.click();
+          await expectHeadingFocused(p, 'Messages Details');
+          const mail = topScreen(p);
+          await mail.getByText(text).waitFor();
+          await loading(p).waitFor({ state: 'hidden' });
+          const del = await armFault(p, deletes, mode);
+          await mail.getByRole('button', { name: 'Delete', exact: true }).click();
+          await expectRecovered(p, del.ended, 'Messages Details');
+          await expectNoAlert(p);
+          await clearFaults();
+          await mail.getByRole('button', { name: 'Delete', exact: true }).click();
+          await expectHeadingFocused(p, title);
+        },
+      );
 
       it('my profile and the editor: empty fields without an alert; saves and upload fail as they say', async () => {
         const p = page();
@@ -444,14 +423,13 @@ export function activeMemberScreensUnderFaults(mode: FaultMode): void {
         await topScreen(p).getByText('Data not available').waitFor();
         const field = p.getByRole('combobox', { name: 'Username to block' });
         await field.focus();
+        // A cut reply is cut as it is sent: every request under the fault ends before it lifts.
         const suggestions = await armFault(p, '/api/AccountSetting/BlockingUserList', mode);
-        await p.keyboard.type('pa');
+        await typeSuggesting(p, 'pa');
         await expectRecovered(p, suggestions.ended, 'Blocking List');
         await expectNoAlert(p);
         await clearFaults();
-        await p.keyboard.type('v');
-        await p.waitForResponse((r) => r.url().includes('BlockingUserList'));
-        await p.keyboard.type('e');
+        await typeSuggesting(p, 've');
         await p.getByRole('option', { name: pavel.login }).click();
         expect(await field.inputValue()).toBe(pavel.login);
 

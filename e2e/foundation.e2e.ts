@@ -1,22 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import {
-  demoMember,
   expectAccessible,
   expectHeadingFocused,
   focusedText,
-  openApp,
   openMenu,
-  pageProblems,
   signInByTyping,
-  stackUrl,
-  useBrowser,
 } from './helpers';
-
-const browser = useBrowser();
+import { browser, demoMember, openApp, signedIn, stackUrl } from './app';
 
 describe('sign-in, home and menu', () => {
   it('keyboard only: welcome → login → home, with the picture and name in the menu', async () => {
-    const { context, page } = await openApp(browser());
+    const { page } = await openApp();
     const member = demoMember(false);
     await expectHeadingFocused(page, 'Lunetto');
     await expectAccessible(page, 'welcome');
@@ -48,15 +42,11 @@ describe('sign-in, home and menu', () => {
 
     await page.keyboard.press('Escape');
     await expect.poll(() => focusedText(page)).toBe('Menu');
-    expect(pageProblems(page)).toEqual([]);
-    await context.close();
   });
 
   it('a member without an active plan reaches the gate from a premium entry; an open entry opens', async () => {
-    const { context, page } = await openApp(browser());
     const member = demoMember(false);
-    await signInByTyping(page, member.login, member.password);
-    await expectHeadingFocused(page, 'Quick Search');
+    const { page } = await signedIn(member);
 
     await openMenu(page);
     const menu = page.getByRole('navigation', { name: 'Side menu' });
@@ -77,24 +67,20 @@ describe('sign-in, home and menu', () => {
     for (const label of ['Blocking', 'Subscription', 'Membership']) {
       await menu.getByRole('button', { name: label, exact: true }).waitFor();
     }
-    await context.close();
   });
 
   it('an active member opens the premium list itself', async () => {
-    const { context, page } = await openApp(browser());
     const member = demoMember(true);
-    await signInByTyping(page, member.login, member.password);
-    await expectHeadingFocused(page, 'Quick Search');
+    const { page } = await signedIn(member);
     await openMenu(page);
     const menu = page.getByRole('navigation', { name: 'Side menu' });
     await menu.getByRole('button', { name: 'Connections' }).click();
     await menu.getByRole('button', { name: 'Liked Me', exact: true }).click();
     await expectHeadingFocused(page, 'Liked Me');
-    await context.close();
   });
 
   it('a wrong password shows the alert, and OK returns focus to the form', async () => {
-    const { context, page } = await openApp(browser());
+    const { page } = await openApp();
     await signInByTyping(page, demoMember(false).login, 'not-the-password');
     const alert = page.getByRole('alertdialog', { name: 'Invalid username or password !' });
     await alert.waitFor();
@@ -103,14 +89,11 @@ describe('sign-in, home and menu', () => {
     await page.keyboard.press('Enter');
     await alert.waitFor({ state: 'detached' });
     await expect.poll(() => focusedText(page)).toBe('Login');
-    await context.close();
   });
 
   it('remembers a typed sign-in across a reload, and logout erases it', async () => {
-    const { context, page } = await openApp(browser());
     const member = demoMember(true);
-    await signInByTyping(page, member.login, member.password);
-    await expectHeadingFocused(page, 'Quick Search');
+    const { page } = await signedIn(member);
 
     // A new start of the app signs in by itself from the remembered credentials.
     await page.reload();
@@ -130,7 +113,6 @@ describe('sign-in, home and menu', () => {
     await page.getByRole('button', { name: 'login', exact: true }).click();
     await expectHeadingFocused(page, 'Login');
     expect(await page.getByLabel('Username').inputValue()).toBe('');
-    await context.close();
   });
 });
 
@@ -164,7 +146,6 @@ describe('settings', () => {
       await expectHeadingFocused(page, 'Lunetto cannot start');
       await page.getByText(text).waitFor();
       await expectAccessible(page, 'settings problem');
-      await context.close();
     },
   );
 
@@ -185,6 +166,5 @@ describe('settings', () => {
     );
     await page.goto(`${stackUrl()}/`);
     await page.getByText('"apiBase"', { exact: false }).waitFor();
-    await context.close();
   });
 });

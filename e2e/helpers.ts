@@ -4,78 +4,9 @@ import { join } from 'node:path';
 import { avatarPng } from '../server/db/demo/png';
 import { chimeWav } from '../test/wav';
 import axe from 'axe-core';
-import type {
-  Browser,
-  BrowserContext,
-  BrowserContextOptions,
-  Locator,
-  Page,
-} from 'playwright-core';
-import { afterAll, beforeAll, expect } from 'vitest';
-import { launchChromium } from '../test/chromium';
-import { fileStack } from './fileStack';
-import { policyViolations, runScript, watchingPolicy } from './policy';
-import { TEST_MEMBERS } from './testMembers';
-
-/** The address of this test file's own stack. */
-export const stackUrl = () => fileStack().url;
-
-/**
- * One Chromium for the test file; the returned function gives it to the tests. Its contexts
- * record content-policy violations, which `expectAccessible` fails on.
- */
-export function useBrowser(): () => Browser {
-  let browser: Browser | undefined;
-  beforeAll(async () => {
-    browser = watchingPolicy(await launchChromium());
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  return () => {
-    if (!browser) throw new Error('the browser has not started');
-    return browser;
-  };
-}
-export const demoMembers = () => fileStack().demo;
-export const testMembers = () => TEST_MEMBERS;
-
-export function demoMember(active: boolean) {
-  const member = demoMembers().find((m) => (m.planStatus === 'ACTIVE') === active);
-  if (!member) throw new Error(`no demo member with active=${active}`);
-  return member;
-}
-
-/** A phone held upright: touch screen, mobile viewport. */
-export const PHONE: BrowserContextOptions = {
-  viewport: { width: 390, height: 844 },
-  hasTouch: true,
-  isMobile: true,
-};
-
-/**
- * A fresh browser context (empty storage) with the app open on its welcome screen; `options`
- * (such as PHONE) replace the defaults of the context.
- */
-export async function openApp(
-  browser: Browser,
-  options: BrowserContextOptions = {},
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 780 }, ...options });
-  const page = await context.newPage();
-  const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(error.message));
-  page.on('dialog', (dialog) => problems.push(`native dialog: ${dialog.message()}`));
-  await page.goto(`${stackUrl()}/`);
-  await page.getByRole('heading', { name: 'Lunetto', level: 1 }).waitFor();
-  (page as Page & { problems?: string[] }).problems = problems;
-  return { context, page };
-}
-
-/** Errors the page raised or native dialogs it opened; both mean something ran that should not. */
-export function pageProblems(page: Page): string[] {
-  return (page as Page & { problems?: string[] }).problems ?? [];
-}
+import type { Locator, Page, Request } from 'playwright-core';
+import { expect } from 'vitest';
+import { policyViolations, runScript } from './policy';
 
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 
@@ -216,4 +147,52 @@ export function mediaFiles(seed: number) {
   writeFileSync(picture, avatarPng(seed, 64));
   writeFileSync(audio, chimeWav(seed % 7, 0.3));
   return { picture, audio };
+}
+
+/** Resolves once the browser's next request to `path` has ended, with a reply or without. */
+export function requestEnd(page: Page, path: string): Promise<void> {
+  return new Promise((resolve) => {
+    const ended = (request: Request) => {
+      if (new URL(request.url()).pathname !== path) return;
+      page.off('requestfinished', ended);
+      page.off('requestfailed', ended);
+      resolve();
+    };
+    page.on('requestfinished', ended);
+    page.on('requestfailed', ended);
+  });
+}
+
+const SUGGESTIONS = '/api/AccountSetting/BlockingUserList';
+
+/**
+ * Types into the focused suggestion field key by key, each key once the suggestion request of
+ * the key before has ended. The field offers what the last reply to arrive held as a key is
+ * released; typed at once, a reply to an earlier, shorter text could arrive last.
+ */
+export async function typeSuggesting(page: Page, text: string): Promise<void> {
+  for (const key of text) {
+    const ended = requestEnd(page, SUGGESTIONS);
+    await page.keyboard.type(key);
+    await ended;
+  }
+}
+
+/** Two frames: the outcome handlers have run and the page has drawn what they set. */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
+}
+
+export const loading = (page: Page) => page.getByRole('status', { name: 'Loading' });
+
+export const topHeading = (page: Page) => topScreen(page).locator('h1').textContent();
+
+export async function expectNoAlert(page: Page): Promise<void> {
+  await settle(page);
+  expect(await page.getByRole('alertdialog').count()).toBe(0);
 }

@@ -1,22 +1,19 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { loading, topHeading } from './faultControl';
 import {
   backToHome,
   dismissAlert,
   expectAccessible,
   expectHeadingFocused,
-  openApp,
+  loading,
   openMenuEntry,
-  pageProblems,
   signInByTyping,
-  testMembers,
+  topHeading,
   topScreen,
-  useBrowser,
+  typeSuggesting,
 } from './helpers';
 import { HOSTILE, HOSTILE_MEMBER } from './testMembers';
-
-const browser = useBrowser();
+import { openApp, pageProblems, testMembers } from './app';
 
 /** The screen shows the hostile text as text, and nothing in it ran or loaded. */
 async function expectInert(page: Page, screen: string, consoleErrors: string[]) {
@@ -34,7 +31,7 @@ describe('a member whose every text is markup', () => {
   const walk = { timeout: 60_000 };
   it('is shown as text on every screen that shows it, and nothing runs', walk, async () => {
     const { vesna } = testMembers();
-    const { context, page } = await openApp(browser());
+    const { page } = await openApp();
     const consoleErrors: string[] = [];
     page.on('console', (message) => {
       if (message.type() === 'error') consoleErrors.push(message.text());
@@ -68,37 +65,26 @@ describe('a member whose every text is markup', () => {
     await topScreen(page).getByRole('button', { name: HOSTILE, exact: true }).waitFor();
     await expectInert(page, 'winked me', consoleErrors);
 
-    await openMenuEntry(page, 'Mails', 'Inbox');
-    await expectHeadingFocused(page, 'Inbox : Messages');
-    await topScreen(page).getByRole('button', { name: HOSTILE, exact: true }).click();
-    await expectHeadingFocused(page, 'Inbox Details');
-    await topScreen(page).getByText(`Message : ${HOSTILE_MEMBER.mail}`).waitFor();
-    await expectInert(page, 'inbox details', consoleErrors);
-    await topScreen(page).getByRole('button', { name: 'Back', exact: true }).click();
-    await expect.poll(() => topHeading(page)).toBe('Inbox : Messages');
-    await expectInert(page, 'inbox', consoleErrors);
-
-    await openMenuEntry(page, 'Mails', 'Notifications');
-    await expectHeadingFocused(page, 'Notifications');
-    await topScreen(page).getByRole('button', { name: HOSTILE, exact: true }).click();
-    await expectHeadingFocused(page, 'Messages Details');
-    await topScreen(page).getByText(`Message : ${HOSTILE_MEMBER.notification}`).waitFor();
-    await expectInert(page, 'notification details', consoleErrors);
-    await topScreen(page).getByRole('button', { name: 'Back', exact: true }).click();
-    await expect.poll(() => topHeading(page)).toBe('Notifications');
-    await expectInert(page, 'notifications', consoleErrors);
+    for (const [entry, box, details, message] of [
+      ['Inbox', 'Inbox : Messages', 'Inbox Details', HOSTILE_MEMBER.mail],
+      ['Notifications', 'Notifications', 'Messages Details', HOSTILE_MEMBER.notification],
+    ] as const) {
+      await openMenuEntry(page, 'Mails', entry);
+      await expectHeadingFocused(page, box);
+      await topScreen(page).getByRole('button', { name: HOSTILE, exact: true }).click();
+      await expectHeadingFocused(page, details);
+      await topScreen(page).getByText(`Message : ${message}`).waitFor();
+      await expectInert(page, `${entry.toLowerCase()} details`, consoleErrors);
+      await topScreen(page).getByRole('button', { name: 'Back', exact: true }).click();
+      await expect.poll(() => topHeading(page)).toBe(box);
+      await expectInert(page, entry.toLowerCase(), consoleErrors);
+    }
 
     await openMenuEntry(page, 'Settings', 'Blocking');
     await expectHeadingFocused(page, 'Blocking List');
     const field = page.getByRole('combobox', { name: 'Username to block' });
     await field.focus();
-    // The list shows the reply that has come by the next key release: wait for the one to "pwn".
-    const pwnReply = page.waitForResponse(
-      (r) => r.url().includes('BlockingUserList') && r.url().includes('term=pwn'),
-    );
-    await page.keyboard.type('pwn');
-    await pwnReply;
-    await page.keyboard.type('e');
+    await typeSuggesting(page, 'pwne');
     await page.getByRole('option', { name: HOSTILE_MEMBER.login }).waitFor();
     await expectInert(page, 'blocking suggestions', consoleErrors);
     await page.getByRole('option', { name: HOSTILE_MEMBER.login }).click();
@@ -110,6 +96,5 @@ describe('a member whose every text is markup', () => {
     await expectInert(page, 'blocked list', consoleErrors);
     await unblock.click();
     await dismissAlert(page, 'User Unblocked successfully');
-    await context.close();
   });
 });

@@ -1,19 +1,13 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
-  demoMember,
   expectAccessible,
   expectHeadingFocused,
   focusedText,
-  openApp,
   openProfileBySearch,
-  pageProblems,
-  signInByTyping,
   topScreen,
-  useBrowser,
 } from './helpers';
-
-const browser = useBrowser();
+import { demoMember, signedIn } from './app';
 
 /** What the player is and how far it got: nothing loaded and nothing playing until asked. */
 const playerState = (player: Locator) =>
@@ -27,12 +21,9 @@ const playerState = (player: Locator) =>
 
 describe('spoken introductions', () => {
   it('a profile with a clip has a named player whose address answers with audio; one without has none', async () => {
-    const { context, page } = await openApp(browser());
-    const anna = demoMember(true);
     // Ben, the other demo member, has a seeded clip; David has none.
     const ben = demoMember(false);
-    await signInByTyping(page, anna.login, anna.password);
-    await expectHeadingFocused(page, 'Quick Search');
+    const { page } = await signedIn(demoMember(true));
 
     await openProfileBySearch(page, 'Men', ben.name);
     const player = topScreen(page).getByLabel(`${ben.name}'s spoken introduction`, {
@@ -75,7 +66,5 @@ describe('spoken introductions', () => {
     await topScreen(page).getByRole('img', { name: 'Profile picture' }).waitFor();
     await expectAccessible(page, 'profile without a spoken introduction');
     expect(await topScreen(page).locator('audio').count()).toBe(0);
-    expect(pageProblems(page)).toEqual([]);
-    await context.close();
   });
 });

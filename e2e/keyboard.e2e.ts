@@ -4,17 +4,14 @@ import {
   expectAccessible,
   expectHeadingFocused,
   focusedText,
-  openApp,
-  pageProblems,
-  tabTo,
-  testMembers,
-  topScreen,
-  useBrowser,
+  loading,
   mediaFiles,
+  tabTo,
+  topScreen,
 } from './helpers';
 import { RHEA_PLACE, type TestMember } from './testMembers';
+import { openApp, testMembers } from './app';
 
-const browser = useBrowser();
 const SAVED = 'Your Profile Updated Successfully!!';
 
 /** Tabs to the named control and presses it. */
@@ -61,8 +58,7 @@ async function okAlert(page: Page, text: string | RegExp, key: 'Enter' | 'Escape
   await alert.waitFor({ state: 'detached' });
 }
 
-const loaded = (page: Page) =>
-  page.getByRole('status', { name: 'Loading' }).waitFor({ state: 'hidden' });
+const loaded = (page: Page) => loading(page).waitFor({ state: 'hidden' });
 
 /** A screen just opened: once nothing covers it, focus on its heading and no axe findings. */
 async function arrived(page: Page, heading: string) {
@@ -80,6 +76,14 @@ async function signInByKeys(page: Page, member: TestMember) {
   await page.keyboard.press('Tab');
   await page.keyboard.type(member.password);
   await page.keyboard.press('Enter');
+}
+
+/** A fresh app, signed in by keys alone, on its home screen. */
+async function signedInByKeys(member: TestMember): Promise<Page> {
+  const { page } = await openApp();
+  await signInByKeys(page, member);
+  await arrived(page, 'Quick Search');
+  return page;
 }
 
 /** From anywhere on a menu screen: back to its menu button, then the section and entry. */
@@ -150,9 +154,7 @@ async function logoutByKeys(page: Page) {
 describe('every member flow by keyboard alone', () => {
   it('quick search through the place chain → results → a result → profile, and back', async () => {
     const { ned } = testMembers();
-    const { context, page } = await openApp(browser());
-    await signInByKeys(page, ned);
-    await arrived(page, 'Quick Search');
+    const page = await signedInByKeys(ned);
     const form = topScreen(page);
 
     await arrowTo(page, form.getByLabel('Looking for'), 'Women');
@@ -177,15 +179,11 @@ describe('every member flow by keyboard alone', () => {
 
     await back(page, rhea);
     await back(page, 'Search');
-    expect(pageProblems(page)).toEqual([]);
-    await context.close();
   });
 
   it('inbox → mail → complaint → delete → bin; sent items; notification → delete → bin', async () => {
     const { mila, ned } = testMembers();
-    const { context, page } = await openApp(browser());
-    await signInByKeys(page, mila);
-    await arrived(page, 'Quick Search');
+    const page = await signedInByKeys(mila);
 
     await menuEntry(page, 'Mails', 'Inbox');
     await arrived(page, 'Inbox : Messages');
@@ -230,12 +228,10 @@ describe('every member flow by keyboard alone', () => {
     await arrived(page, 'Notifications');
     await toBin(page, BOXES.notifications);
     await topScreen(page).getByRole('button', { name: ned.name, exact: true }).waitFor();
-    expect(pageProblems(page)).toEqual([]);
-    await context.close();
   });
 
   it('registers a new member, who signs out and in again', async () => {
-    const { context, page } = await openApp(browser());
+    const { page } = await openApp();
     const stamp = `${Date.now()}${Math.floor(Math.random() * 1000)}`;
     const newcomer = { login: `keys${stamp}`, password: 'typed by keys', name: '' };
     await expectHeadingFocused(page, 'Lunetto');
@@ -257,15 +253,11 @@ describe('every member flow by keyboard alone', () => {
     await logoutByKeys(page);
     await signInByKeys(page, { ...newcomer, login: `${newcomer.login}@example.org` });
     await arrived(page, 'Quick Search');
-    expect(pageProblems(page)).toEqual([]);
-    await context.close();
   });
 
   it('own profile → editor: a change saved in each tab, the media choosers reached by Tab', async () => {
     const { kit } = testMembers();
-    const { context, page } = await openApp(browser());
-    await signInByKeys(page, kit);
-    await arrived(page, 'Quick Search');
+    const page = await signedInByKeys(kit);
     await menuEntry(page, 'My Account', 'My Profile');
     await arrived(page, kit.name);
     await press(page, 'Edit');
@@ -333,16 +325,12 @@ describe('every member flow by keyboard alone', () => {
     expect(await chosen('Height')).toBe('5.10 (178 cm)');
     await nextTab('Appearance', 'Lifestyle');
     expect(await chosen('Your native language')).toBe('Norwegian');
-    expect(pageProblems(page)).toEqual([]);
-    await context.close();
   });
 
   it('changes the password, logs out, and only the new password signs in', async () => {
     const { lev } = testMembers();
     const renewed = 'lev-new-pass-2';
-    const { context, page } = await openApp(browser());
-    await signInByKeys(page, lev);
-    await arrived(page, 'Quick Search');
+    const page = await signedInByKeys(lev);
     await menuEntry(page, 'My Account', 'Change Password');
     await arrived(page, 'Password Reset');
     const form = topScreen(page);
@@ -362,15 +350,11 @@ describe('every member flow by keyboard alone', () => {
     await typeInto(page, password, renewed);
     await page.keyboard.press('Enter');
     await arrived(page, 'Quick Search');
-    expect(pageProblems(page)).toEqual([]);
-    await context.close();
   });
 
   it('membership gate → plans by arrow keys → payment typed → thank you', async () => {
     const { ros } = testMembers();
-    const { context, page } = await openApp(browser());
-    await signInByKeys(page, ros);
-    await arrived(page, 'Quick Search');
+    const page = await signedInByKeys(ros);
     await menuEntry(page, 'Settings', 'Membership');
     await arrived(page, 'SUBSCRIBE NOW');
     await press(page, 'Subscribe Now >>');
@@ -401,7 +385,5 @@ describe('every member flow by keyboard alone', () => {
     await arrived(page, 'Quick Search');
     await menuEntry(page, 'Connections', 'Liked Me');
     await arrived(page, 'Liked Me');
-    expect(pageProblems(page)).toEqual([]);
-    await context.close();
   });
 });

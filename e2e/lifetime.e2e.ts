@@ -1,31 +1,20 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import {
-  armFault,
-  clearFaults,
-  expectNoAlert,
-  loading,
-  signedInPage,
-  topHeading,
-} from './faultControl';
+import { describe, expect, it } from 'vitest';
+import { armFault } from './faultControl';
 import {
   backToHome,
   expectAccessible,
+  expectNoAlert,
+  loading,
   openMenuEntry,
   openProfileBySearch,
-  testMembers,
+  topHeading,
   topScreen,
-  useBrowser,
 } from './helpers';
-
-const browser = useBrowser();
-
-afterEach(async () => {
-  await clearFaults();
-});
+import { sharedPage, testMembers } from './app';
 
 describe('a screen left before its reply', () => {
   const { fay, gil } = testMembers();
-  const page = signedInPage(browser, fay);
+  const page = sharedPage(fay);
 
   it('a like still on its way when the member goes Back alerts nothing afterwards', async () => {
     const p = page();

@@ -5,17 +5,14 @@ import { afterAll, beforeAll, describe, expect, it, inject } from 'vitest';
 import type { AbuseLimits } from '../server/http/limits';
 import { startStack, type Stack } from '../server/stack';
 import {
-  demoMember,
   dismissAlert,
   expectAccessible,
   expectHeadingFocused,
   openMenu,
   signInByTyping,
-  useBrowser,
 } from './helpers';
 import { callTo, fetchSender } from '../contract/calls';
-
-const browser = useBrowser();
+import { browser, demoMember } from './app';
 
 // Stacks of this file's own with rate limits on: two failed sign-ins a minute from an address,
 // and two on an account.
@@ -76,7 +73,6 @@ describe('a sign-in stopped by the rate limit', () => {
     await expectAccessible(page, 'login after a stopped sign-in');
     await page.getByLabel('Password').fill('typed again');
     expect(problems).toEqual([]);
-    await context.close();
   });
 });
 

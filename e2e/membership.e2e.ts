@@ -1,25 +1,16 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { armFault, clearFaults } from './faultControl';
 import {
   dismissAlert,
   expectAccessible,
   expectHeadingFocused,
-  openApp,
   openMenu,
   openMenuEntry,
-  pageProblems,
   signInByTyping,
-  testMembers,
   topScreen,
-  useBrowser,
 } from './helpers';
-
-const browser = useBrowser();
-
-afterEach(async () => {
-  await clearFaults();
-});
+import { openApp, signedIn, testMembers } from './app';
 
 /** The bodies the page posted to a path, in order. */
 function postsTo(page: Page, path: string): string[] {
@@ -69,12 +60,20 @@ async function reachPayment(page: Page) {
   await expectAccessible(page, 'payment');
 }
 
+/** A member on the payment screen with the test card typed; what the page posts is recorded. */
+async function cardTyped(member: { login: string; password: string }) {
+  const { page } = await signedIn(member);
+  const tokens = postsTo(page, '/tokenizer/v1/tokens');
+  const payments = postsTo(page, '/processpay');
+  await reachPayment(page);
+  await fillCard(page, '4242 4242 4242 4242');
+  return { page, tokens, payments };
+}
+
 describe('membership', () => {
   it('a declined card leaves the form filled; the test card activates and the premium list opens after signing in again', async () => {
     const nico = testMembers().nico;
-    const { context, page } = await openApp(browser());
-    await signInByTyping(page, nico.login, nico.password);
-    await expectHeadingFocused(page, 'Quick Search');
+    const { page } = await signedIn(nico);
     await reachPayment(page);
 
     const payNow = page.getByRole('button', { name: 'Pay Now' });
@@ -96,12 +95,10 @@ describe('membership', () => {
 
     // The remembered sign-in signs in by itself; the plan now comes back "ACTIVE".
     await expectPlanActive(page);
-    expect(pageProblems(page)).toEqual([]);
-    await context.close();
   });
 
   it('registers a new member, lands on home, and signs in again after logout', async () => {
-    const { context, page } = await openApp(browser());
+    const { page } = await openApp();
     const stamp = Date.now();
     const email = `reg${stamp}@example.org`;
     await page.getByRole('button', { name: 'signup', exact: true }).click();
@@ -124,18 +121,10 @@ describe('membership', () => {
     await expectHeadingFocused(page, 'Lunetto');
     await signInByTyping(page, email, 'long enough');
     await expectHeadingFocused(page, 'Quick Search');
-    await context.close();
   });
 
   it('a payment and an activation whose replies are lost finish on the next presses, charging once', async () => {
-    const quin = testMembers().quin;
-    const { context, page } = await openApp(browser());
-    const tokens = postsTo(page, '/tokenizer/v1/tokens');
-    const payments = postsTo(page, '/processpay');
-    await signInByTyping(page, quin.login, quin.password);
-    await expectHeadingFocused(page, 'Quick Search');
-    await reachPayment(page);
-    await fillCard(page, '4242 4242 4242 4242');
+    const { page, tokens, payments } = await cardTyped(testMembers().quin);
     const payNow = page.getByRole('button', { name: 'Pay Now' });
 
     // The charge goes through; its reply never comes.
@@ -161,19 +150,10 @@ describe('membership', () => {
     await expectHeadingFocused(page, 'Lunetto');
     expect(payments).toHaveLength(2);
     await expectPlanActive(page);
-    expect(pageProblems(page)).toEqual([]);
-    await context.close();
   });
 
   it('a payment whose reply is lost is finished from a new payment screen, charging once', async () => {
-    const una = testMembers().una;
-    const { context, page } = await openApp(browser());
-    const tokens = postsTo(page, '/tokenizer/v1/tokens');
-    const payments = postsTo(page, '/processpay');
-    await signInByTyping(page, una.login, una.password);
-    await expectHeadingFocused(page, 'Quick Search');
-    await reachPayment(page);
-    await fillCard(page, '4242 4242 4242 4242');
+    const { page, tokens, payments } = await cardTyped(testMembers().una);
 
     const paid = await armFault(page, '/processpay', 'lost');
     await page.getByRole('button', { name: 'Pay Now' }).click();
@@ -197,12 +177,10 @@ describe('membership', () => {
 
     await expectHeadingFocused(page, 'Lunetto');
     await expectPlanActive(page);
-    expect(pageProblems(page)).toEqual([]);
-    await context.close();
   });
 
   it('a registration whose reply is lost signs the newcomer in with what was typed', async () => {
-    const { context, page } = await openApp(browser());
+    const { page } = await openApp();
     const stamp = Date.now();
     await page.getByRole('button', { name: 'signup', exact: true }).click();
     await expectHeadingFocused(page, 'Register');
@@ -220,7 +198,5 @@ describe('membership', () => {
     await expectHeadingFocused(page, 'Quick Search');
     await expectAccessible(page, 'home after a lost registration reply');
     expect(await page.getByRole('alertdialog').count()).toBe(0);
-    expect(pageProblems(page)).toEqual([]);
-    await context.close();
   });
 });

@@ -1,22 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import {
   backToHome,
-  demoMember,
   dismissAlert,
   expectAccessible,
   expectHeadingFocused,
   focusedText,
-  openApp,
   openMenuEntry,
   openProfileBySearch,
-  pageProblems,
-  signInByTyping,
-  testMembers,
   topScreen,
-  useBrowser,
 } from './helpers';
+import { demoMember, signedIn, testMembers } from './app';
 
-const browser = useBrowser();
 const HOSTILE = '<img src=x onerror=alert(1)> "><script>alert(2)</script>';
 
 describe('messaging', () => {
@@ -24,9 +18,7 @@ describe('messaging', () => {
     const anna = demoMember(true);
     const tess = testMembers().tess;
 
-    const sender = await openApp(browser());
-    await signInByTyping(sender.page, anna.login, anna.password);
-    await expectHeadingFocused(sender.page, 'Quick Search');
+    const sender = await signedIn(anna);
     await openProfileBySearch(sender.page, 'Women', tess.name);
     await sender.page.getByRole('button', { name: 'Send mail', exact: true }).click();
     await expectHeadingFocused(sender.page, 'SEND MAIL');
@@ -38,9 +30,7 @@ describe('messaging', () => {
     await dismissAlert(sender.page, `You winked at ${tess.name}.`);
     await sender.context.close();
 
-    const { context, page } = await openApp(browser());
-    await signInByTyping(page, tess.login, tess.password);
-    await expectHeadingFocused(page, 'Quick Search');
+    const { page } = await signedIn(tess);
 
     await openMenuEntry(page, 'Mails', 'Inbox');
     // Under the overlay the heading keeps focus.
@@ -94,16 +84,11 @@ describe('messaging', () => {
     await page.getByRole('tab', { name: 'Delete', exact: true }).click();
     await page.getByRole('heading', { name: 'Delete Notifications' }).waitFor();
     await page.getByRole('button', { name: anna.name, exact: true }).first().waitFor();
-
-    expect(pageProblems(page)).toEqual([]);
-    await context.close();
   });
 
   it('sent items show the member own mails with their bin', async () => {
-    const { context, page } = await openApp(browser());
     const clara = demoMember(true);
-    await signInByTyping(page, clara.login, clara.password);
-    await expectHeadingFocused(page, 'Quick Search');
+    const { page } = await signedIn(clara);
     await openMenuEntry(page, 'Mails', 'Sent Items');
     await expectHeadingFocused(page, 'Sent : Messages');
     await page.getByRole('heading', { name: 'Sent Messages' }).waitFor();
@@ -113,6 +98,5 @@ describe('messaging', () => {
     await expectHeadingFocused(page, 'Messages Details');
     await page.getByText(/^Date : \d{2} [A-Z][a-z]{2} \d{4}$/).waitFor();
     await expectAccessible(page, 'sent mail details');
-    await context.close();
   });
 });

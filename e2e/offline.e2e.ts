@@ -1,25 +1,18 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { armFault, clearFaults, loading, topHeading } from './faultControl';
+import { describe, expect, it } from 'vitest';
+import { armFault, clearFaults } from './faultControl';
 import {
   dismissAlert,
   expectAccessible,
   expectHeadingFocused,
-  openApp,
+  loading,
   openProfileBySearch,
-  pageProblems,
-  signInByTyping,
-  testMembers,
-  useBrowser,
+  topHeading,
 } from './helpers';
+import { openApp, signedIn, testMembers } from './app';
 
-const browser = useBrowser();
 const OFFLINE = 'Please turn on the internet';
 const MAIL_TEXT = 'Hi, I am very cool and straightforward guy.';
-
-afterEach(async () => {
-  await clearFaults();
-});
 
 /**
  * Goes offline while the request to `path` is still waiting for its reply, then closes every
@@ -50,9 +43,7 @@ async function offlineDuring(page: Page, path: string, send: () => Promise<void>
 describe('going offline while a request runs', () => {
   it('on the send screen: one offline alert, the send fails, and the mail keeps its text', async () => {
     const { gil, vesna } = testMembers();
-    const { context, page } = await openApp(browser());
-    await signInByTyping(page, gil.login, gil.password);
-    await expectHeadingFocused(page, 'Quick Search');
+    const { page } = await signedIn(gil);
     await openProfileBySearch(page, 'Women', vesna.name);
     await page.getByRole('button', { name: 'Send mail', exact: true }).click();
     await expectHeadingFocused(page, 'SEND MAIL');
@@ -69,13 +60,11 @@ describe('going offline while a request runs', () => {
 
     await send.click();
     await dismissAlert(page, `Your mail to ${vesna.name} has been sent.`);
-    expect(pageProblems(page)).toEqual([]);
-    await context.close();
   });
 
   it('on the login form: one offline alert, the sign-in fails, and both fields keep their text', async () => {
     const { gus } = testMembers();
-    const { context, page } = await openApp(browser());
+    const { page } = await openApp();
     await page.getByRole('button', { name: 'login', exact: true }).click();
     await expectHeadingFocused(page, 'Login');
     await page.getByLabel('Username').fill(gus.login);
@@ -90,7 +79,5 @@ describe('going offline while a request runs', () => {
 
     await login.click();
     await expectHeadingFocused(page, 'Quick Search');
-    expect(pageProblems(page)).toEqual([]);
-    await context.close();
   });
 });

@@ -1,4 +1,5 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
+import { devtools } from './devtools';
 
 const BINDING = '__lunettoPolicyViolation';
 
@@ -29,13 +30,6 @@ export async function watchPolicy(context: BrowserContext): Promise<BrowserConte
   return context;
 }
 
-/** Every new context of this browser records policy violations. */
-export function watchingPolicy(browser: Browser): Browser {
-  const newContext = browser.newContext.bind(browser);
-  browser.newContext = async (options) => watchPolicy(await newContext(options));
-  return browser;
-}
-
 /** The violations recorded in the page's context so far. */
 export function policyViolations(page: Page): string[] {
   return [
@@ -48,13 +42,9 @@ export function policyViolations(page: Page): string[] {
  * not govern: a script element with the same text would be refused as inline code.
  */
 export async function runScript(page: Page, source: string): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { exceptionDetails } = (await cdp.send('Runtime.evaluate', { expression: source })) as {
-      exceptionDetails?: { text: string };
-    };
-    if (exceptionDetails) throw new Error(`the injected script failed: ${exceptionDetails.text}`);
-  } finally {
-    await cdp.detach();
-  }
+  const cdp = await devtools(page);
+  const { exceptionDetails } = (await cdp.send('Runtime.evaluate', { expression: source })) as {
+    exceptionDetails?: { text: string };
+  };
+  if (exceptionDetails) throw new Error(`the injected script failed: ${exceptionDetails.text}`);
 }

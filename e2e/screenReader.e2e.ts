@@ -1,21 +1,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { armFault, clearFaults } from './faultControl';
-import {
-  demoMember,
-  expectAccessible,
-  openApp,
-  pageProblems,
-  testMembers,
-  topScreen,
-  useBrowser,
-} from './helpers';
+import { expectAccessible, loading, topScreen } from './helpers';
 import { screenReader, type ScreenReader } from './screenReader';
 import { SIA_MAILS, type TestMember } from './testMembers';
+import { demoMember, openApp, testMembers } from './app';
 
 // Every move below goes through the virtual screen reader (next, previous, act, press, type);
 // the Playwright page is only read: to wait for the overlay to go and to run axe.
-const browser = useBrowser();
 const SAVED = 'Your Profile Updated Successfully!!';
 
 const heading = (text: string, level = 1) => `heading, ${text}, level ${level}`;
@@ -23,20 +15,12 @@ const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 /** A control's phrase: its role and name, then whatever the reader adds (state, description). */
 const control = (role: string, name: string) => new RegExp(`^${role}, ${escaped(name)}(,|$)`);
 
-const loading = (page: Page) => page.getByRole('status', { name: 'Loading' });
 const loaded = (page: Page) => loading(page).waitFor({ state: 'hidden' });
 
-async function start(): Promise<{ page: Page; sr: ScreenReader; close: () => Promise<void> }> {
-  const { context, page } = await openApp(browser());
-  const sr = await screenReader(page);
-  return {
-    page,
-    sr,
-    close: async () => {
-      expect(pageProblems(page)).toEqual([]);
-      await context.close();
-    },
-  };
+/** The app on its welcome screen, with the reader over it. */
+async function start(): Promise<{ page: Page; sr: ScreenReader }> {
+  const { page } = await openApp();
+  return { page, sr: await screenReader(page) };
 }
 
 /**
@@ -104,6 +88,13 @@ async function signInToHome(page: Page, sr: ScreenReader, member: TestMember) {
   await actTo(page, sr, 'Quick Search');
 }
 
+/** A fresh app with the reader over it, signed in through the reader, on its home screen. */
+async function signedInByReader(member: TestMember) {
+  const started = await start();
+  await signInToHome(started.page, started.sr, member);
+  return started;
+}
+
 /** Opens the side menu by its button, its section if closed, and the entry. */
 async function menuEntry(sr: ScreenReader, section: string, entry: string): Promise<void> {
   await sr.moveTo(control('button', 'Menu'));
@@ -129,40 +120,35 @@ async function firstRow(sr: ScreenReader): Promise<string> {
 
 describe('welcome → login → home', () => {
   it('each screen is heard by its heading first, and the form is filled through the reader', async () => {
-    const { page, sr, close } = await start();
+    const { page, sr } = await start();
     expect([await sr.next(), await sr.next()]).toEqual(['main', heading('Lunetto')]);
     await expectAccessible(page, 'welcome');
     await signInToHome(page, sr, demoMember(true));
-    await close();
   });
 
   it('a wrong password is heard in the alert, and OK returns to the Login button', async () => {
-    const { page, sr, close } = await start();
+    const { page, sr } = await start();
     const ben = demoMember(false);
     await signIn(page, sr, { login: ben.login, password: 'not-the-password' });
     await actToAlert(page, sr, 'Invalid username or password !');
     // The reader pressed Login, so focus goes back there.
     await okAlert(sr, 'button, Login');
-    await close();
   });
 
   it('the home screen is heard inside one main landmark', async () => {
-    const { page, sr, close } = await start();
-    await signInToHome(page, sr, demoMember(true));
+    const { sr } = await signedInByReader(demoMember(true));
     const mark = await sr.mark();
     await sr.moveTo('end of document', 200);
     // Focus starts on the heading inside the one main landmark, so only its end is passed.
     expect((await sr.heardSince(mark)).filter((p) => /^(end of )?main(,|$)/.test(p))).toEqual([
       'end of main',
     ]);
-    await close();
   });
 });
 
 describe('menu → "Liked Me" → a row → profile → tabs → Like', () => {
   it('is heard screen by screen, the like reply in an alert, and OK goes back to Like', async () => {
-    const { page, sr, close } = await start();
-    await signInToHome(page, sr, demoMember(true));
+    const { page, sr } = await signedInByReader(demoMember(true));
     await menuEntry(sr, 'Connections', 'Liked Me');
     const opened = await actTo(page, sr, 'Liked Me');
     // The overlay was heard once, and nothing after the list arrived brought it back.
@@ -188,12 +174,10 @@ describe('menu → "Liked Me" → a row → profile → tabs → Like', () => {
     // The demo data may already hold this like: either reply names the member.
     await actToAlert(page, sr, new RegExp(`You (already )?like ${escaped(name)}\\.`));
     await okAlert(sr, 'button, Like');
-    await close();
   });
 
   it('while the list loads only "Loading" is heard, never the screen under the overlay', async () => {
-    const { page, sr, close } = await start();
-    await signInToHome(page, sr, demoMember(true));
+    const { page, sr } = await signedInByReader(demoMember(true));
     await menuEntry(sr, 'Connections', 'Liked Me');
     const { ended } = await armFault(page, '/api/Matches/Fetch_LikesMe', 'slow', 1000);
     try {
@@ -215,22 +199,18 @@ describe('menu → "Liked Me" → a row → profile → tabs → Like', () => {
     } finally {
       await clearFaults();
     }
-    await close();
   });
 
   it('hears how many members arrived', async () => {
-    const { page, sr, close } = await start();
-    await signInToHome(page, sr, demoMember(true));
+    const { page, sr } = await signedInByReader(demoMember(true));
     await menuEntry(sr, 'Connections', 'Liked Me');
     const opened = await actTo(page, sr, 'Liked Me');
     const rows = await listSize(sr);
     expect(await sr.announcements(opened)).toContain(rows === 1 ? '1 member' : `${rows} members`);
-    await close();
   });
 
   it('a row is named by the first name alone, the picture as "Profile picture"', async () => {
-    const { page, sr, close } = await start();
-    await signInToHome(page, sr, demoMember(true));
+    const { page, sr } = await signedInByReader(demoMember(true));
     await menuEntry(sr, 'Connections', 'Liked Me');
     await actTo(page, sr, 'Liked Me');
     const name = await firstRow(sr);
@@ -238,12 +218,10 @@ describe('menu → "Liked Me" → a row → profile → tabs → Like', () => {
     expect(await page.getByRole('button', { name, exact: true }).count()).toBeGreaterThan(0);
     await actTo(page, sr, 'Profile');
     await sr.moveTo('image, Profile picture');
-    await close();
   });
 
   it('a list that cannot be loaded is announced', async () => {
-    const { page, sr, close } = await start();
-    await signInToHome(page, sr, demoMember(true));
+    const { page, sr } = await signedInByReader(demoMember(true));
     await menuEntry(sr, 'Connections', 'Liked Me');
     const { ended } = await armFault(page, '/api/Matches/Fetch_LikesMe', '500');
     try {
@@ -257,15 +235,13 @@ describe('menu → "Liked Me" → a row → profile → tabs → Like', () => {
     } finally {
       await clearFaults();
     }
-    await close();
   });
 });
 
 describe('inbox → a mail → delete', () => {
   it('reads the mail, deletes it, and the bin holds it', async () => {
     const { sia, ugo } = testMembers();
-    const { page, sr, close } = await start();
-    await signInToHome(page, sr, sia);
+    const { page, sr } = await signedInByReader(sia);
     await menuEntry(sr, 'Mails', 'Inbox');
     await actTo(page, sr, 'Inbox : Messages');
     await sr.moveTo(control('button', ugo.name));
@@ -282,37 +258,31 @@ describe('inbox → a mail → delete', () => {
     await actTo(page, sr, 'Inbox Details');
     await sr.moveTo('Message :');
     expect(await sr.next()).toBe(SIA_MAILS[0]);
-    await close();
   });
 
   it('hears how many mails arrived', async () => {
     const { sia } = testMembers();
-    const { page, sr, close } = await start();
-    await signInToHome(page, sr, sia);
+    const { page, sr } = await signedInByReader(sia);
     await menuEntry(sr, 'Mails', 'Inbox');
     const opened = await actTo(page, sr, 'Inbox : Messages');
     const rows = await listSize(sr);
     expect(await sr.announcements(opened)).toContain(rows === 1 ? '1 mail' : `${rows} mails`);
-    await close();
   });
 
   it('each box panel is heard by its tab', async () => {
     const { sia } = testMembers();
-    const { page, sr, close } = await start();
-    await signInToHome(page, sr, sia);
+    const { page, sr } = await signedInByReader(sia);
     await menuEntry(sr, 'Mails', 'Inbox');
     await actTo(page, sr, 'Inbox : Messages');
     await sr.moveTo('tabpanel, Send Mail');
     await sr.moveBackTo(control('tab', 'Send Mail'));
     await sr.press('ArrowRight');
     await sr.moveTo('tabpanel, Delete Mail');
-    await close();
   });
 
   it('hears how many notifications arrived', async () => {
     const { sia } = testMembers();
-    const { page, sr, close } = await start();
-    await signInToHome(page, sr, sia);
+    const { page, sr } = await signedInByReader(sia);
     await menuEntry(sr, 'Mails', 'Notifications');
     const opened = await actTo(page, sr, 'Notifications');
     // This list shows a loading row instead of the overlay: the count comes when it is filled.
@@ -321,14 +291,12 @@ describe('inbox → a mail → delete', () => {
     expect(await sr.announcements(opened)).toContain(
       rows === 1 ? '1 notification' : `${rows} notifications`,
     );
-    await close();
   });
 });
 
 describe('quick search → results → a profile', () => {
   it('searches with the form as it is and opens the first result', async () => {
-    const { page, sr, close } = await start();
-    await signInToHome(page, sr, demoMember(false));
+    const { page, sr } = await signedInByReader(demoMember(false));
     await sr.moveTo('button, Search');
     await actTo(page, sr, 'Search Result');
     const name = await firstRow(sr);
@@ -338,25 +306,21 @@ describe('quick search → results → a profile', () => {
     const mark = await sr.mark();
     await sr.act();
     expect(await sr.firstSpoken(mark)).toMatch(control('button', name));
-    await close();
   });
 
   it('hears how many members were found', async () => {
-    const { page, sr, close } = await start();
-    await signInToHome(page, sr, demoMember(false));
+    const { page, sr } = await signedInByReader(demoMember(false));
     await sr.moveTo('button, Search');
     const opened = await actTo(page, sr, 'Search Result');
     const rows = await listSize(sr);
     expect(await sr.announcements(opened)).toContain(rows === 1 ? '1 member' : `${rows} members`);
-    await close();
   });
 });
 
 describe('profile editor', () => {
   it('a field changed and saved is confirmed aloud, and OK goes back to Save Changes', async () => {
     const { zora } = testMembers();
-    const { page, sr, close } = await start();
-    await signInToHome(page, sr, zora);
+    const { page, sr } = await signedInByReader(zora);
     await menuEntry(sr, 'My Account', 'My Profile');
     await actTo(page, sr, zora.name);
     await sr.moveTo('button, Edit');
@@ -380,7 +344,6 @@ describe('profile editor', () => {
     // This reader does not voice a text area's value: the page is read for it instead.
     await sr.moveTo(control('textbox', 'About Myself'));
     await expect.poll(() => topScreen(page).getByLabel('About Myself').inputValue()).toBe(about);
-    await close();
   });
 });
 
@@ -388,8 +351,7 @@ describe('password change', () => {
   it('is confirmed aloud; afterwards only the new password signs in', async () => {
     const { wes } = testMembers();
     const renewed = 'wes-new-pass-2';
-    const { page, sr, close } = await start();
-    await signInToHome(page, sr, wes);
+    const { page, sr } = await signedInByReader(wes);
     await menuEntry(sr, 'My Account', 'Change Password');
     await actTo(page, sr, 'Password Reset');
     await typeInto(sr, 'Old Password', wes.password);
@@ -412,15 +374,13 @@ describe('password change', () => {
     await sr.act();
     expect(await sr.firstSpoken(back)).toBe('button, login');
     await signInToHome(page, sr, { ...wes, password: renewed });
-    await close();
   });
 });
 
 describe('membership gate → plans → payment', () => {
   it('is heard screen by screen, the card typed, and the thanks heard before the restart', async () => {
     const { yara } = testMembers();
-    const { page, sr, close } = await start();
-    await signInToHome(page, sr, yara);
+    const { page, sr } = await signedInByReader(yara);
     await menuEntry(sr, 'Settings', 'Membership');
     await actTo(page, sr, 'SUBSCRIBE NOW');
     await sr.moveTo('button, Subscribe Now >>');
@@ -437,6 +397,5 @@ describe('membership gate → plans → payment', () => {
     await sr.moveTo('button, Pay Now');
     await actToAlert(page, sr, 'Thank you for your payment');
     await okAlert(sr, heading('Lunetto'));
-    await close();
   });
 });

@@ -4,16 +4,24 @@ import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { runScript } from './policy';
 
-/** The page-side handle the bundle puts on `window`. */
-interface PageReader {
-  start(): Promise<void>;
-  /** Moves the cursor; resolves with what was spoken for the item it moved to. */
+/** The reader's moves, the same on the page-side handle and on the tests' handle. */
+interface Moves {
+  /** Moves to the next item and returns what was spoken there. */
   next(): Promise<string>;
   previous(): Promise<string>;
+  /** Activates the item under the cursor (a click, as the reader's own action does). */
   act(): Promise<void>;
+  /** Starts interacting with the item under the cursor (a form field); this reader needs no such step. */
   interact(): Promise<void>;
+  /** Presses a key on the item under the cursor, e.g. `Enter`, `ArrowDown`. */
   press(key: string): Promise<void>;
+  /** Types into the item under the cursor. */
   type(text: string): Promise<void>;
+}
+
+/** The page-side handle the bundle puts on `window`. */
+interface PageReader extends Moves {
+  start(): Promise<void>;
   log(): Promise<string[]>;
   last(): Promise<string>;
   stop(): Promise<void>;
@@ -74,18 +82,7 @@ function readerBundle(): Promise<string> {
   return bundled;
 }
 
-export interface ScreenReader {
-  /** Moves to the next item and returns what was spoken there. */
-  next(): Promise<string>;
-  previous(): Promise<string>;
-  /** Activates the item under the cursor (a click, as the reader's own action does). */
-  act(): Promise<void>;
-  /** Starts interacting with the item under the cursor (a form field); this reader needs no such step. */
-  interact(): Promise<void>;
-  /** Presses a key on the item under the cursor, e.g. `Enter`, `ArrowDown`. */
-  press(key: string): Promise<void>;
-  /** Types into the item under the cursor. */
-  type(text: string): Promise<void>;
+export interface ScreenReader extends Moves {
   /** Every phrase spoken so far, live-region announcements included. */
   heard(): Promise<string[]>;
   lastHeard(): Promise<string>;

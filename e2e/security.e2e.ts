@@ -1,9 +1,8 @@
 import type { Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { expectAccessible, openApp, stackUrl, useBrowser } from './helpers';
+import { expectAccessible } from './helpers';
 import { policyViolations } from './policy';
-
-const browser = useBrowser();
+import { browser, openApp, stackUrl } from './app';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
@@ -57,11 +56,10 @@ describe('the site as the browser receives it', () => {
     expect(['br', 'gzip']).toContain(scriptHeaders?.['content-encoding']);
     expect(['br', 'gzip']).toContain(pageHeaders?.['content-encoding']);
     await expectAccessible(page, 'the welcome screen');
-    await context.close();
   });
 
   it('refuses inline code, style attributes and other addresses, and the tests see each refusal', async () => {
-    const { context, page } = await openApp(browser());
+    const { page } = await openApp();
     const ran = await page.evaluate(async () => {
       const script = document.createElement('script');
       script.textContent = 'window.inlineRan = true;';
@@ -78,6 +76,5 @@ describe('the site as the browser receives it', () => {
     await expect
       .poll(() => policyViolations(page).map((v) => v.split(' ')[0]))
       .toEqual(expect.arrayContaining(['script-src-elem', 'style-src-attr', 'connect-src']));
-    await context.close();
   });
 });

@@ -1,19 +1,14 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
-  demoMember,
   expectAccessible,
   expectHeadingFocused,
-  openApp,
   openProfileBySearch,
   signInByTyping,
-  stackUrl,
   tabTo,
   topScreen,
-  useBrowser,
 } from './helpers';
-
-const browser = useBrowser();
+import { browser, demoMember, openApp, stackUrl } from './app';
 
 /** Relative luminance of a computed `rgb()`/`rgba()` colour, 0 (black) to 1 (white). */
 function luminance(css: string): number {
@@ -49,7 +44,7 @@ function expectScheme(scheme: 'light' | 'dark', c: { background: string; text: s
 
 describe('colour scheme', () => {
   it.each(['light', 'dark'] as const)('the %s scheme colours the screens', async (scheme) => {
-    const { context, page } = await openApp(browser());
+    const { page } = await openApp();
     await page.emulateMedia({ colorScheme: scheme });
     await page.getByRole('button', { name: 'login', exact: true }).click();
     await expectHeadingFocused(page, 'Login');
@@ -58,7 +53,6 @@ describe('colour scheme', () => {
     await expectAccessible(page, `login, ${scheme}`);
     // The scan looks at both schemes and gives the page back the one it had.
     expectScheme(scheme, await colours(topScreen(page)));
-    await context.close();
   });
 
   it.each(['light', 'dark'] as const)(
@@ -75,7 +69,6 @@ describe('colour scheme', () => {
         background: root.backgroundColor,
         text: (await colours(heading)).text,
       });
-      await context.close();
     },
   );
 });
@@ -103,7 +96,7 @@ function edgeless(page: Page): Promise<string[]> {
 
 describe('forced colours', () => {
   it('every control keeps its edge, the selected tab stands out and focus shows', async () => {
-    const { context, page } = await openApp(browser());
+    const { page } = await openApp();
     await page.emulateMedia({ forcedColors: 'active' });
     expect(await edgeless(page), 'welcome').toEqual([]);
 
@@ -137,7 +130,6 @@ describe('forced colours', () => {
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await page.getByRole('tab').first().waitFor({ state: 'detached' });
     expect(await edgeless(page), 'search results').toEqual([]);
-    await context.close();
   });
 });
 
@@ -168,7 +160,7 @@ describe('pressed and hover states', () => {
   it.each(['light', 'dark'] as const)(
     'in the %s scheme buttons, menu entries, rows and tabs look pressed while held',
     async (scheme) => {
-      const { context, page } = await openApp(browser());
+      const { page } = await openApp();
       await page.emulateMedia({ colorScheme: scheme, reducedMotion: 'reduce' });
       const screen = () => topScreen(page);
       const title = () => screen().getByRole('heading', { level: 1 });
@@ -200,12 +192,11 @@ describe('pressed and hover states', () => {
       await expectHeadingFocused(page, 'Profile');
       await page.getByRole('status', { name: 'Loading' }).waitFor({ state: 'hidden' });
       await check('tab', screen().getByRole('tab', { name: 'About', exact: true }));
-      await context.close();
     },
   );
 
   it('hover looks apply only where a pointer can hover', async () => {
-    const { context, page } = await openApp(browser());
+    const { page } = await openApp();
     const rules = await page.evaluate(() => {
       const found = { guarded: [] as string[], bare: [] as string[] };
       const walk = (list: CSSRuleList, guarded: boolean) => {
@@ -225,6 +216,5 @@ describe('pressed and hover states', () => {
     });
     expect(rules.bare).toEqual([]);
     expect(rules.guarded.length, 'the check reads the app’s rules').toBeGreaterThan(0);
-    await context.close();
   });
 });

@@ -1,38 +1,21 @@
-import type { CDPSession, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   dismissAlert,
   expectAccessible,
   expectHeadingFocused,
   focusedText,
-  openApp,
   openMenuEntry,
-  pageProblems,
-  PHONE,
-  signInByTyping,
-  testMembers,
+  settle,
   topScreen,
-  useBrowser,
 } from './helpers';
+import { devtools } from './devtools';
 import { LINA_LIKERS } from './testMembers';
-
-const browser = useBrowser();
+import { PHONE, signedIn, testMembers } from './app';
 
 interface Point {
   x: number;
   y: number;
-}
-
-const sessions = new WeakMap<Page, CDPSession>();
-
-/** Real touch input, as the phone's touch screen sends it. */
-async function touchInput(page: Page): Promise<CDPSession> {
-  let cdp = sessions.get(page);
-  if (!cdp) {
-    cdp = await page.context().newCDPSession(page);
-    sessions.set(page, cdp);
-  }
-  return cdp;
 }
 
 async function centre(target: Locator): Promise<Point> {
@@ -41,18 +24,18 @@ async function centre(target: Locator): Promise<Point> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** A finger lands on the middle of `target` and lifts without moving. */
+/** A finger lands on the middle of `target` and lifts without moving: real touch input. */
 async function tap(page: Page, target: Locator): Promise<void> {
   await target.scrollIntoViewIfNeeded();
   const at = await centre(target);
-  const cdp = await touchInput(page);
+  const cdp = await devtools(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 /** A finger lands on `from`, slides to `to` in small steps and lifts there. */
 async function swipe(page: Page, from: Point, to: Point, steps = 12): Promise<void> {
-  const cdp = await touchInput(page);
+  const cdp = await devtools(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
   for (let i = 1; i <= steps; i++) {
     const point = {
@@ -69,13 +52,6 @@ async function swipeUpFrom(page: Page, target: Locator, distance = 300): Promise
   const from = await centre(target);
   await swipe(page, from, { x: from.x, y: from.y - distance });
 }
-
-/** Two frames, so whatever a touch set off has been drawn. */
-const drawn = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-  );
 
 /** The scroll position of the element that scrolls around `target`. */
 function scrollTop(target: Locator): Promise<number> {
@@ -95,7 +71,7 @@ async function scrollSettled(page: Page, target: Locator): Promise<void> {
   await expect
     .poll(async () => {
       const before = await scrollTop(target);
-      await drawn(page);
+      await settle(page);
       return (await scrollTop(target)) === before;
     })
     .toBe(true);
@@ -121,10 +97,8 @@ const profileScreens = (page: Page) =>
 
 /** Lina, on a phone, on her "Liked Me" list with every row in place. */
 async function linaOnLikedMe() {
-  const { context, page } = await openApp(browser(), PHONE);
   const { lina } = testMembers();
-  await signInByTyping(page, lina.login, lina.password);
-  await expectHeadingFocused(page, 'Quick Search');
+  const { context, page } = await signedIn(lina, PHONE);
   await openMenuEntry(page, 'Connections', 'Liked Me');
   await expectHeadingFocused(page, 'Liked Me');
   // The list's own screen, so the rows are found even while something covers them.
@@ -136,12 +110,12 @@ async function linaOnLikedMe() {
 
 describe('touch on a phone', () => {
   it('a swipe from a row scrolls the list and opens nothing; a tap opens that row once', async () => {
-    const { context, page, rows } = await linaOnLikedMe();
+    const { page, rows } = await linaOnLikedMe();
     const first = rows.first();
     expect(await scrollTop(first)).toBe(0);
 
     await swipeUpFrom(page, rows.nth(2));
-    await drawn(page);
+    await settle(page);
     expect(await profileScreens(page).count()).toBe(0);
     expect(await scrollTop(first)).toBeGreaterThan(100);
     await scrollSettled(page, first);
@@ -162,7 +136,7 @@ describe('touch on a phone', () => {
     await expectHeadingFocused(page, 'Profile');
     await page.getByRole('heading', { name, level: 2 }).waitFor();
     await expectAccessible(page, 'profile opened by a tap');
-    await drawn(page);
+    await settle(page);
     expect(await profileScreens(page).count()).toBe(1);
 
     // Back leads to the list, not to a second copy of the profile.
@@ -170,12 +144,10 @@ describe('touch on a phone', () => {
     // As after a press by keyboard, focus returns to the row that opened the profile.
     await expect.poll(() => focusedText(page)).toBe(name);
     expect(await profileScreens(page).count()).toBe(0);
-    expect(pageProblems(page)).toEqual([]);
-    await context.close();
   });
 
   it('a long list scrolls to its last row by swiping', async () => {
-    const { context, page, rows } = await linaOnLikedMe();
+    const { page, rows } = await linaOnLikedMe();
     const last = rows.last();
     expect(await whollyInView(last)).toBe(false);
     const body = page.locator('.screen--content').getByRole('list');
@@ -184,20 +156,17 @@ describe('touch on a phone', () => {
       const x = PHONE.viewport!.width / 2;
       const bottom = Math.min(box!.y + box!.height, PHONE.viewport!.height) - 40;
       await swipe(page, { x, y: bottom }, { x, y: bottom - 400 });
-      await drawn(page);
+      await settle(page);
       expect(await profileScreens(page).count()).toBe(0);
     }
     await scrollSettled(page, last);
     expect(await whollyInView(last)).toBe(true);
     await expectAccessible(page, 'Liked Me scrolled to its end');
-    await context.close();
   });
 
   it('a side-menu entry opens on a tap, not on a swipe that starts on it', async () => {
-    const { context, page } = await openApp(browser(), PHONE);
     const { lina } = testMembers();
-    await signInByTyping(page, lina.login, lina.password);
-    await expectHeadingFocused(page, 'Quick Search');
+    const { page } = await signedIn(lina, PHONE);
     await tap(page, page.getByRole('button', { name: 'Menu', exact: true }));
     const menu = page.getByRole('navigation', { name: 'Side menu' });
     const connections = menu.getByRole('button', { name: 'Connections' });
@@ -205,13 +174,13 @@ describe('touch on a phone', () => {
     await tap(page, connections);
     // Run twice, the header would have closed its section again.
     await expect.poll(() => connections.getAttribute('aria-expanded')).toBe('true');
-    await drawn(page);
+    await settle(page);
     expect(await connections.getAttribute('aria-expanded')).toBe('true');
     await expectAccessible(page, 'side menu');
 
     const entry = menu.getByRole('button', { name: 'Liked Me', exact: true });
     await swipeUpFrom(page, entry, 200);
-    await drawn(page);
+    await settle(page);
     expect(await page.locator('.home').getAttribute('data-menu-open')).toBe('true');
     expect(await page.locator('.screen--content h1').textContent()).toBe('Quick Search');
 
@@ -219,12 +188,10 @@ describe('touch on a phone', () => {
     await expectHeadingFocused(page, 'Liked Me');
     expect(await page.locator('.home').getAttribute('data-menu-open')).toBe('false');
     await expectAccessible(page, 'Liked Me opened from the menu');
-    expect(pageProblems(page)).toEqual([]);
-    await context.close();
   });
 
   it('a profile action runs once on a tap and not on a swipe', async () => {
-    const { context, page, rows } = await linaOnLikedMe();
+    const { page, rows } = await linaOnLikedMe();
     const name = ((await rows.first().textContent()) ?? '').trim();
     await tap(page, rows.first());
     await expectHeadingFocused(page, 'Profile');
@@ -233,17 +200,15 @@ describe('touch on a phone', () => {
     const alerts = page.getByRole('alertdialog');
 
     await swipeUpFrom(page, like, 200);
-    await drawn(page);
+    await settle(page);
     expect(await alerts.count()).toBe(0);
 
     await tap(page, like);
     await alerts.first().waitFor();
-    await drawn(page);
+    await settle(page);
     expect(await alerts.count()).toBe(1);
     await dismissAlert(page, `You like ${name}.`);
     expect(await alerts.count()).toBe(0);
     await expectAccessible(page, 'profile after the like');
-    expect(pageProblems(page)).toEqual([]);
-    await context.close();
   });
 });

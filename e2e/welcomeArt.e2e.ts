@@ -1,15 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import {
-  expectAccessible,
-  expectHeadingFocused,
-  openApp,
-  PHONE,
-  stackUrl,
-  useBrowser,
-} from './helpers';
-
-const browser = useBrowser();
+import { browser, openApp, PHONE, stackUrl } from './app';
+import { expectAccessible, expectHeadingFocused } from './helpers';
 
 const art = (page: Page) => page.locator('img.welcome__art');
 const loaded = (page: Page) =>
@@ -71,7 +63,7 @@ describe('the welcome artwork', () => {
   });
 
   it('is kept by the offline shell', async () => {
-    const { context, page } = await openApp(browser());
+    const { context, page } = await openApp();
     const kept = await page.evaluate(async () => {
       // Active means installed, and the install keeps the whole shell or fails.
       await navigator.serviceWorker.ready;

@@ -34,21 +34,25 @@ export const QUIET_FLAGS = [
   '--disable-sync',
 ];
 
-function launchOptions() {
+function launchOptions(args: readonly string[]) {
   return {
     executablePath: findChromium(),
     headless: true,
-    args: QUIET_FLAGS,
+    args: [...QUIET_FLAGS, ...args],
     // The sandbox cannot start as root; everyone else keeps it.
     chromiumSandbox: process.getuid?.() !== 0,
   };
 }
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch(launchOptions());
+/** `args` are further command-line flags. */
+export function launchChromium(args: readonly string[] = []): Promise<Browser> {
+  return chromium.launch(launchOptions(args));
 }
 
 /** A browser with a real profile folder, as an installed app would have (not incognito). */
-export function launchWithProfile(userDataDir: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(userDataDir, launchOptions());
+export function launchWithProfile(
+  userDataDir: string,
+  args: readonly string[] = [],
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, launchOptions(args));
 }

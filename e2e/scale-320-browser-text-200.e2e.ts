@@ -1,0 +1,3 @@
+import { everyScreenFits } from './layout';
+
+everyScreenFits(320, 200, 'browser');
