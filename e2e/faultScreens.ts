@@ -212,7 +212,7 @@ export function activeMemberScreensUnderFaults(mode: FaultMode): void {
         await expectRecovered(p, detail.ended, 'Inbox Details');
         await expectNoAlert(p);
         const shown = topScreen(p);
-        await shown.getByText('Receiver :', { exact: true }).waitFor();
+        await shown.getByText('Sender :', { exact: true }).waitFor();
         expect(await shown.getByRole('button', { name: 'Delete', exact: true }).count()).toBe(0);
         expect(await shown.getByLabel('write your complain').count()).toBe(0);
         await expectAccessible(p, `inbox details after ${mode}`);
@@ -307,7 +307,7 @@ export function activeMemberScreensUnderFaults(mode: FaultMode): void {
         await first.click();
         await expectRecovered(p, detail.ended, 'Messages Details');
         await expectNoAlert(p);
-        await topScreen(p).getByText('Receiver :', { exact: true }).waitFor();
+        await topScreen(p).getByText('Sender :', { exact: true }).waitFor();
         expect(await topScreen(p).getByRole('button', { name: 'Delete' }).count()).toBe(0);
         await expectAccessible(p, `notification details after ${mode}`);
         await topScreen(p).getByRole('button', { name: 'Back', exact: true }).click();

@@ -58,6 +58,7 @@ describe('messaging', () => {
     await page.getByRole('button', { name: anna.name, exact: true }).click();
     await expectHeadingFocused(page, 'Inbox Details');
     await topScreen(page).getByText(HOSTILE, { exact: false }).waitFor();
+    await topScreen(page).getByText(`Sender : ${anna.name}`).waitFor();
     expect(await page.locator('img[src="x"], .screen script').count()).toBe(0);
     await page.getByLabel('write your complain').waitFor();
     await expectAccessible(page, 'inbox details');
@@ -85,6 +86,7 @@ describe('messaging', () => {
     await page.getByRole('button', { name: anna.name, exact: true }).first().click();
     await expectHeadingFocused(page, 'Messages Details');
     await page.getByText(`Message : ${anna.name} winked at you.`).waitFor();
+    await page.getByText(`Sender : ${anna.name}`).waitFor();
     await page
       .getByText(/^Date : [A-Z][a-z]{2} \d{1,2}, \d{4} \d{1,2}:\d{2}:\d{2} [AP]M$/)
       .waitFor();
