@@ -1,6 +1,6 @@
 import { ACTIVE_PLAN } from '../../contract/premium';
-import type { ReplyOf } from '../../contract/schemas';
-import type { Unchecked } from './records';
+import type { PlanRecord, ReplyOf } from '../../contract/schemas';
+import type { Received, Unchecked } from './records';
 
 /** A list row's number as the row delivers it; null for a row without a usable one. */
 export type RowId = number | string | null;
@@ -20,6 +20,8 @@ export interface HandOff {
   listdata: Unchecked<ReplyOf<'SearchResult'>>;
   /** The chosen plan's price as the service sent it, when a number or a text; else null. */
   pamt: number | string | null;
+  /** The chosen plan's record as the service sent it, for the payment screen to name. */
+  chosenPlan: Received<PlanRecord>;
 }
 
 export type Slot = keyof HandOff;
@@ -50,6 +52,7 @@ export function createSession(): Session {
     dataid3: null,
     listdata: null,
     pamt: null,
+    chosenPlan: null,
   };
 }
 
