@@ -417,10 +417,8 @@ describe('password change', () => {
 });
 
 describe('membership gate → plans → payment', () => {
-  it('is heard screen by screen, the card typed, and the thanks heard before the restart', async () => {
-    const { yara } = testMembers();
-    const { page, sr, close } = await start();
-    await signInToHome(page, sr, yara);
+  /** From home through the gate and the first plan to the payment screen. */
+  async function toPayment(page: Page, sr: ScreenReader) {
     await menuEntry(sr, 'Settings', 'Membership');
     await actTo(page, sr, 'SUBSCRIBE NOW');
     await sr.moveTo('button, Subscribe Now >>');
@@ -429,6 +427,44 @@ describe('membership gate → plans → payment', () => {
     await sr.act();
     await sr.moveTo('button, Upgrade');
     await actTo(page, sr, 'Subscription');
+  }
+
+  it('hears what is paid for, and a declined card in the alert; OK returns to Pay Now', async () => {
+    const { yara } = testMembers();
+    const { page, sr, close } = await start();
+    await signInToHome(page, sr, yara);
+    await toPayment(page, sr);
+    // The plan, its length and the amount with its currency come before the card fields.
+    await sr.moveTo(heading('Payment Details', 2));
+    const mark = await sr.mark();
+    await sr.moveTo('CARD NUMBER');
+    const said = (await sr.heardSince(mark)).filter(
+      (p) => !/^(end of )?(term|definition)$/.test(p),
+    );
+    expect(said.slice(0, 6)).toEqual([
+      'Plan',
+      expect.stringMatching(/\S/),
+      'Length',
+      expect.stringMatching(/^\d+ Month$/),
+      'Amount',
+      expect.stringMatching(/^USD \d+(\.\d+)?$/),
+    ]);
+
+    await typeInto(sr, 'CARD NUMBER', '4000000000000002');
+    await typeInto(sr, 'MM', '12');
+    await typeInto(sr, 'YYYY', String(new Date().getFullYear() + 2));
+    await typeInto(sr, 'CV CODE', '123');
+    await sr.moveTo('button, Pay Now');
+    await actToAlert(page, sr, 'Your card was declined.');
+    await okAlert(sr, 'button, Pay Now');
+    await close();
+  });
+
+  it('is heard screen by screen, the card typed, and the thanks heard before the restart', async () => {
+    const { yara } = testMembers();
+    const { page, sr, close } = await start();
+    await signInToHome(page, sr, yara);
+    await toPayment(page, sr);
 
     await typeInto(sr, 'CARD NUMBER', '4242424242424242');
     await typeInto(sr, 'MM', '12');
