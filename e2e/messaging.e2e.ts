@@ -18,6 +18,8 @@ import {
 
 const browser = useBrowser();
 const HOSTILE = '<img src=x onerror=alert(1)> "><script>alert(2)</script>';
+/** A date as the stack sends it for the lists shown exactly as received. */
+const READABLE = /^\d{1,2} [A-Z][a-z]{2} \d{4}, \d{1,2}:\d{2} [AP]M$/;
 
 describe('messaging', () => {
   it('a mail and a wink from a profile reach the receiver, who reads, deletes and finds them in the bins', async () => {
@@ -82,6 +84,7 @@ describe('messaging', () => {
     await openMenuEntry(page, 'Mails', 'Notifications');
     await expectHeadingFocused(page, 'Notifications');
     await page.getByRole('tab', { name: 'Notifications' }).waitFor();
+    await topScreen(page).getByText(READABLE).first().waitFor();
     await expectAccessible(page, 'notifications');
     await page.getByRole('button', { name: anna.name, exact: true }).first().click();
     await expectHeadingFocused(page, 'Messages Details');
@@ -110,6 +113,7 @@ describe('messaging', () => {
     await expectHeadingFocused(page, 'Sent : Messages');
     await page.getByRole('heading', { name: 'Sent Messages' }).waitFor();
     await page.locator('.row__body--action').first().waitFor();
+    await topScreen(page).getByText(READABLE).first().waitFor();
     await expectAccessible(page, 'sent items');
     await page.locator('.row__body--action').first().click();
     await expectHeadingFocused(page, 'Messages Details');
