@@ -1,3 +1,4 @@
+import { signal } from '@preact/signals';
 import { ACTIVE_PLAN } from '../../contract/premium';
 import type { PlanRecord, ReplyOf } from '../../contract/schemas';
 import type { Received, Unchecked } from './records';
@@ -40,13 +41,20 @@ export interface Session extends HandOffSlots {
 export type HandOffSlots = { [S in Slot]: HandOff[S] | null };
 
 export function createSession(): Session {
+  // Watched: a new picture shows at once wherever the member's own picture is on screen.
+  const userpic = signal<string | null>(null);
   return {
     userid: null,
     fullname: null,
     planStatus: null,
     tocken: null,
     uemail: null,
-    userpic: null,
+    get userpic() {
+      return userpic.value;
+    },
+    set userpic(address) {
+      userpic.value = address;
+    },
     dataid: null,
     dataid2: null,
     dataid3: null,
