@@ -417,8 +417,12 @@ describe('password change', () => {
 });
 
 describe('membership gate → plans → payment', () => {
-  /** From home through the gate and the first plan to the payment screen. */
-  async function toPayment(page: Page, sr: ScreenReader) {
+  /** Signed in, through the gate and the first plan to the payment screen. */
+  async function toPayment() {
+    const { yara } = testMembers();
+    const opened = await start();
+    const { page, sr } = opened;
+    await signInToHome(page, sr, yara);
     await menuEntry(sr, 'Settings', 'Membership');
     await actTo(page, sr, 'SUBSCRIBE NOW');
     await sr.moveTo('button, Subscribe Now >>');
@@ -427,13 +431,21 @@ describe('membership gate → plans → payment', () => {
     await sr.act();
     await sr.moveTo('button, Upgrade');
     await actTo(page, sr, 'Subscription');
+    return opened;
+  }
+
+  /** Types the card through the reader and presses "Pay Now"; the alert is heard with `text`. */
+  async function pay(page: Page, sr: ScreenReader, number: string, text: string) {
+    await typeInto(sr, 'CARD NUMBER', number);
+    await typeInto(sr, 'MM', '12');
+    await typeInto(sr, 'YYYY', String(new Date().getFullYear() + 2));
+    await typeInto(sr, 'CV CODE', '123');
+    await sr.moveTo('button, Pay Now');
+    await actToAlert(page, sr, text);
   }
 
   it('hears what is paid for, and a declined card in the alert; OK returns to Pay Now', async () => {
-    const { yara } = testMembers();
-    const { page, sr, close } = await start();
-    await signInToHome(page, sr, yara);
-    await toPayment(page, sr);
+    const { page, sr, close } = await toPayment();
     // The plan, its length and the amount with its currency come before the card fields.
     await sr.moveTo(heading('Payment Details', 2));
     const mark = await sr.mark();
@@ -450,28 +462,14 @@ describe('membership gate → plans → payment', () => {
       expect.stringMatching(/^USD \d+(\.\d+)?$/),
     ]);
 
-    await typeInto(sr, 'CARD NUMBER', '4000000000000002');
-    await typeInto(sr, 'MM', '12');
-    await typeInto(sr, 'YYYY', String(new Date().getFullYear() + 2));
-    await typeInto(sr, 'CV CODE', '123');
-    await sr.moveTo('button, Pay Now');
-    await actToAlert(page, sr, 'Your card was declined.');
+    await pay(page, sr, '4000000000000002', 'Your card was declined.');
     await okAlert(sr, 'button, Pay Now');
     await close();
   });
 
   it('is heard screen by screen, the card typed, and the thanks heard before the restart', async () => {
-    const { yara } = testMembers();
-    const { page, sr, close } = await start();
-    await signInToHome(page, sr, yara);
-    await toPayment(page, sr);
-
-    await typeInto(sr, 'CARD NUMBER', '4242424242424242');
-    await typeInto(sr, 'MM', '12');
-    await typeInto(sr, 'YYYY', String(new Date().getFullYear() + 2));
-    await typeInto(sr, 'CV CODE', '123');
-    await sr.moveTo('button, Pay Now');
-    await actToAlert(page, sr, 'Thank you for your payment');
+    const { page, sr, close } = await toPayment();
+    await pay(page, sr, '4242424242424242', 'Thank you for your payment');
     await okAlert(sr, heading('Lunetto'));
     await close();
   });
