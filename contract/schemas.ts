@@ -269,7 +269,11 @@ export const SearchRow = Type.Object({
 export const SearchReply = Type.Object({ searchlist: Type.Array(SearchRow) });
 
 /** The payment server's reply, to a charge it took or refused alike. */
-export const ProcessPayReply = Type.Object({ success: Type.Boolean() });
+export const ProcessPayReply = Type.Object({
+  success: Type.Boolean(),
+  /** Why a charge was not made, for the member. */
+  message: Type.Optional(Type.String()),
+});
 /** The card processor's token. */
 export const CardTokenReply = Type.Object({ id: Type.String() });
 /** The card processor's refusal; its message is for the member. */

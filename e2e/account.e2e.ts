@@ -22,6 +22,10 @@ describe('own account', () => {
     await openMenuEntry(page, 'My Account', 'My Profile');
     await expectHeadingFocused(page, olga.name);
     await expectAccessible(page, 'my profile');
+    // The picture shown before the upload, if any.
+    const before = await topScreen(page)
+      .getByRole('img', { name: 'Profile picture' })
+      .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')));
     await page.getByRole('button', { name: 'Edit' }).click();
     await page.getByRole('heading', { name: 'Edit Your Info' }).waitFor();
     await page.getByRole('status', { name: 'Loading' }).waitFor({ state: 'hidden' });
@@ -73,9 +77,22 @@ describe('own account', () => {
       .toBe(true);
     await editor.locator('audio source[type="audio/mpeg"]').waitFor({ state: 'attached' });
     const newPicture = await picture.getAttribute('src');
+    expect(before).not.toContain(newPicture);
+
+    // At once, with no sign-in: the own profile beneath the editor and the side menu show it.
+    await editor.getByRole('button', { name: 'Back', exact: true }).click();
+    await topScreen(page).getByRole('heading', { name: olga.name, level: 1 }).waitFor();
+    const beneath = topScreen(page).getByRole('img', { name: 'Profile picture' });
+    expect(await beneath.getAttribute('src')).toBe(newPicture);
+    await openMenu(page);
+    const inMenu = page.locator('.menu__picture');
+    expect(await inMenu.getAttribute('src')).toBe(newPicture);
+    await expect
+      .poll(() => inMenu.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    await page.getByRole('button', { name: 'Close menu' }).click();
 
     // The own profile shows the saved place and "I am" and, loaded again, the new picture.
-    await backToHome(page);
     await openMenuEntry(page, 'My Account', 'My Profile');
     await expectHeadingFocused(page, olga.name);
     const mine = topScreen(page);

@@ -205,7 +205,7 @@ export function activeMemberScreensUnderFaults(mode: FaultMode): void {
         await expectRecovered(p, detail.ended, 'Inbox Details');
         await expectNoAlert(p);
         const shown = topScreen(p);
-        await shown.getByText('Receiver :', { exact: true }).waitFor();
+        await shown.getByText('Sender :', { exact: true }).waitFor();
         expect(await shown.getByRole('button', { name: 'Delete', exact: true }).count()).toBe(0);
         expect(await shown.getByLabel('write your complain').count()).toBe(0);
         await expectAccessible(p, `inbox details after ${mode}`);
@@ -248,6 +248,7 @@ export function activeMemberScreensUnderFaults(mode: FaultMode): void {
           header: 'Sent Messages',
           details: '/api/Mail/SentItemsbyID',
           shown: 'sent mail details',
+          party: 'Receiver :',
           text: `Receiver : ${gil.name}`,
           deletes: '/api/Mail/DelSentItems',
         },
@@ -259,12 +260,13 @@ export function activeMemberScreensUnderFaults(mode: FaultMode): void {
           header: undefined,
           details: '/api/Mail/NotificationsByID',
           shown: 'notification details',
+          party: 'Sender :',
           text: `Message : ${gil.name} winked at you.`,
           deletes: '/api/Mail/NotiDel',
         },
       ])(
         '$box: the loading row goes; detail and delete fail silently, then work',
-        async ({ box, entry, lists, title, header, details, shown, text, deletes }) => {
+        async ({ box, entry, lists, title, header, details, shown, party, text, deletes }) => {
           const p = page();
           await resetToHome(p);
           const list = await armFault(p, lists, mode);
@@ -285,7 +287,7 @@ export function activeMemberScreensUnderFaults(mode: FaultMode): void {
           await first.click();
           await expectRecovered(p, detail.ended, 'Messages Details');
           await expectNoAlert(p);
-          await topScreen(p).getByText('Receiver :', { exact: true }).waitFor();
+          await topScreen(p).getByText(party, { exact: true }).waitFor();
           expect(await topScreen(p).getByRole('button', { name: 'Delete' }).count()).toBe(0);
           await expectAccessible(p, `${shown} after ${mode}`);
           await topScreen(p).getByRole('button', { name: 'Back', exact: true }).click();

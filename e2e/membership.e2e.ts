@@ -5,6 +5,7 @@ import {
   dismissAlert,
   expectAccessible,
   expectHeadingFocused,
+  focusedText,
   openMenu,
   openMenuEntry,
   signInByTyping,
@@ -51,12 +52,33 @@ async function reachPayment(page: Page) {
   const plans = page.getByRole('radio');
   await plans.first().waitFor();
   await expectAccessible(page, 'plans');
+  // Every amount names its currency.
+  const boxes = topScreen(page).locator('.plan');
+  for (const box of await boxes.all()) {
+    const [, price, sum] = await box.locator('p').allTextContents();
+    expect([price, sum]).toEqual([
+      expect.stringMatching(/^USD [\d.]+ \/Month$/),
+      expect.stringMatching(/^Total: USD [\d.]+$/),
+    ]);
+  }
+  const [length, , total] = await boxes.first().locator('p').allTextContents();
+  const name = await boxes.first().locator('label').textContent();
   await plans.first().check();
   await page.getByRole('button', { name: 'Upgrade' }).click();
   await page.getByRole('heading', { name: 'Payment Details' }).waitFor();
   // The form is covered for a moment; focus comes back to the heading after.
   await page.getByRole('status', { name: 'Loading' }).waitFor({ state: 'hidden' });
   await expectHeadingFocused(page, 'Subscription');
+  // What is paid for is said above the card.
+  const summary = await topScreen(page).locator('dt, dd').allTextContents();
+  expect(summary).toEqual([
+    'Plan',
+    name?.trim(),
+    'Length',
+    length,
+    'Amount',
+    total?.replace('Total: ', ''),
+  ]);
   await expectAccessible(page, 'payment');
 }
 
@@ -71,7 +93,7 @@ async function cardTyped(member: { login: string; password: string }) {
 }
 
 describe('membership', () => {
-  it('a declined card leaves the form filled; the test card activates and the premium list opens after signing in again', async () => {
+  it('a declined card is told and leaves the form filled; the test card activates and the premium list opens after signing in again', async () => {
     const nico = testMembers().nico;
     const { page } = await signedIn(nico);
     await reachPayment(page);
@@ -80,9 +102,16 @@ describe('membership', () => {
     expect(await payNow.isDisabled()).toBe(true);
     await fillCard(page, '4000 0000 0000 0002');
     await payNow.click();
+    // The payment server's own words, and the form as it was, ready for another card.
+    await dismissAlert(page, 'Your card was declined.');
     await page.getByRole('status', { name: 'Loading' }).waitFor({ state: 'hidden' });
-    expect(await page.getByRole('alertdialog').count()).toBe(0);
-    expect(await page.getByPlaceholder('Card Number').inputValue()).toBe('4000 0000 0000 0002');
+    const pay = topScreen(page);
+    expect(await pay.getByPlaceholder('Card Number').inputValue()).toBe('4000 0000 0000 0002');
+    expect(await pay.getByRole('textbox', { name: 'MM' }).inputValue()).toBe('12');
+    expect(await pay.getByRole('textbox', { name: 'YYYY' }).inputValue()).toMatch(/^\d{4}$/);
+    expect(await pay.getByLabel('CV CODE').inputValue()).toBe('123');
+    expect(await payNow.isDisabled()).toBe(false);
+    expect(await focusedText(page)).toBe('Pay Now');
 
     await fillCard(page, '4000 0000 0000 0127');
     await payNow.click();

@@ -12,6 +12,8 @@ import {
 import { demoMember, signedIn, testMembers } from './app';
 
 const HOSTILE = '<img src=x onerror=alert(1)> "><script>alert(2)</script>';
+/** A date as the stack sends it for the lists shown exactly as received. */
+const READABLE = /^\d{1,2} [A-Z][a-z]{2} \d{4}, \d{1,2}:\d{2} [AP]M$/;
 
 describe('messaging', () => {
   it('a mail and a wink from a profile reach the receiver, who reads, deletes and finds them in the bins', async () => {
@@ -48,6 +50,7 @@ describe('messaging', () => {
     await page.getByRole('button', { name: anna.name, exact: true }).click();
     await expectHeadingFocused(page, 'Inbox Details');
     await topScreen(page).getByText(HOSTILE, { exact: false }).waitFor();
+    await topScreen(page).getByText(`Sender : ${anna.name}`).waitFor();
     expect(await page.locator('img[src="x"], .screen script').count()).toBe(0);
     await page.getByLabel('write your complain').waitFor();
     await expectAccessible(page, 'inbox details');
@@ -71,10 +74,12 @@ describe('messaging', () => {
     await openMenuEntry(page, 'Mails', 'Notifications');
     await expectHeadingFocused(page, 'Notifications');
     await page.getByRole('tab', { name: 'Notifications' }).waitFor();
+    await topScreen(page).getByText(READABLE).first().waitFor();
     await expectAccessible(page, 'notifications');
     await page.getByRole('button', { name: anna.name, exact: true }).first().click();
     await expectHeadingFocused(page, 'Messages Details');
     await page.getByText(`Message : ${anna.name} winked at you.`).waitFor();
+    await page.getByText(`Sender : ${anna.name}`).waitFor();
     await page
       .getByText(/^Date : [A-Z][a-z]{2} \d{1,2}, \d{4} \d{1,2}:\d{2}:\d{2} [AP]M$/)
       .waitFor();
@@ -93,6 +98,7 @@ describe('messaging', () => {
     await expectHeadingFocused(page, 'Sent : Messages');
     await page.getByRole('heading', { name: 'Sent Messages' }).waitFor();
     await page.locator('.row__body--action').first().waitFor();
+    await topScreen(page).getByText(READABLE).first().waitFor();
     await expectAccessible(page, 'sent items');
     await page.locator('.row__body--action').first().click();
     await expectHeadingFocused(page, 'Messages Details');

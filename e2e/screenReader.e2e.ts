@@ -378,9 +378,11 @@ describe('password change', () => {
 });
 
 describe('membership gate → plans → payment', () => {
-  it('is heard screen by screen, the card typed, and the thanks heard before the restart', async () => {
+  /** Signed in, through the gate and the first plan to the payment screen. */
+  async function toPayment() {
     const { yara } = testMembers();
-    const { page, sr } = await signedInByReader(yara);
+    const opened = await signedInByReader(yara);
+    const { page, sr } = opened;
     await menuEntry(sr, 'Settings', 'Membership');
     await actTo(page, sr, 'SUBSCRIBE NOW');
     await sr.moveTo('button, Subscribe Now >>');
@@ -389,13 +391,45 @@ describe('membership gate → plans → payment', () => {
     await sr.act();
     await sr.moveTo('button, Upgrade');
     await actTo(page, sr, 'Subscription');
+    return opened;
+  }
 
-    await typeInto(sr, 'CARD NUMBER', '4242424242424242');
+  /** Types the card through the reader and presses "Pay Now"; the alert is heard with `text`. */
+  async function pay(page: Page, sr: ScreenReader, number: string, text: string) {
+    await typeInto(sr, 'CARD NUMBER', number);
     await typeInto(sr, 'MM', '12');
     await typeInto(sr, 'YYYY', String(new Date().getFullYear() + 2));
     await typeInto(sr, 'CV CODE', '123');
     await sr.moveTo('button, Pay Now');
-    await actToAlert(page, sr, 'Thank you for your payment');
+    await actToAlert(page, sr, text);
+  }
+
+  it('hears what is paid for, and a declined card in the alert; OK returns to Pay Now', async () => {
+    const { page, sr, close } = await toPayment();
+    // The plan, its length and the amount with its currency come before the card fields.
+    await sr.moveTo(heading('Payment Details', 2));
+    const mark = await sr.mark();
+    await sr.moveTo('CARD NUMBER');
+    const said = (await sr.heardSince(mark)).filter(
+      (p) => !/^(end of )?(term|definition)$/.test(p),
+    );
+    expect(said.slice(0, 6)).toEqual([
+      'Plan',
+      expect.stringMatching(/\S/),
+      'Length',
+      expect.stringMatching(/^\d+ Month$/),
+      'Amount',
+      expect.stringMatching(/^USD \d+(\.\d+)?$/),
+    ]);
+
+    await pay(page, sr, '4000000000000002', 'Your card was declined.');
+    await okAlert(sr, 'button, Pay Now');
+    await close();
+  });
+
+  it('is heard screen by screen, the card typed, and the thanks heard before the restart', async () => {
+    const { page, sr, close } = await toPayment();
+    await pay(page, sr, '4242424242424242', 'Thank you for your payment');
     await okAlert(sr, heading('Lunetto'));
   });
 });

@@ -2,6 +2,7 @@ import { mailBox, mailById, type BoxRow, type MailSide } from '../db/mail';
 import { HttpError } from '../http/errors';
 import { requireId, requireSelf, type ApiContext, type Queried, type QueryInput } from './context';
 import { mediaPath } from './media-paths';
+import { readableDateTime } from '../rules/dates';
 import type { Api } from './typed';
 import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
 import { REPLIES, type DeletedMailRow, querySchema } from '../../contract/schemas';
@@ -22,9 +23,12 @@ export function registerMailRoutes(api: Api, ctx: ApiContext): void {
   const list = <N extends 'SentItems' | 'MailDeleteList' | 'MailInboxList' | 'InboxDeleteList'>(
     name: N,
   ) => ({ schema: { querystring: querySchema(E[name]), response: { 200: REPLIES[name] } } });
+  // The sent list is shown exactly as it comes, so its date comes readable; the others are
+  // dates the client formats itself.
   api.post(apiRoute(E.SentItems), list('SentItems'), async (request) =>
     (await rows(request, 'sender_id', false)).map((r) => ({
       ...liveRow(r),
+      sDate: readableDateTime(r.sent_at),
       img_Url: mediaPath(r.picture_file),
     })),
   );

@@ -6,16 +6,18 @@ import {
 import { HttpError } from '../http/errors';
 import { requireId, requireSelf, type ApiContext } from './context';
 import { mediaPath } from './media-paths';
+import { readableDateTime } from '../rules/dates';
 import type { Api } from './typed';
 import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
 import { REPLIES, NotificationRow, querySchema } from '../../contract/schemas';
 
 export function registerNotificationRoutes(api: Api, ctx: ApiContext): void {
   const { sql } = ctx;
+  // Both lists show the date exactly as it comes, so it comes readable; the detail formats its own.
   const toRow = (r: StoredNotification): NotificationRow => ({
     id: r.id,
     first_Name: r.first_name,
-    sDate: r.created_at,
+    sDate: readableDateTime(r.created_at),
     img_Url: mediaPath(r.picture_file),
   });
 

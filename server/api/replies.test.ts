@@ -19,6 +19,8 @@ const json = async <T>(url: string): Promise<T> => {
 };
 const keysOf = (o: object) => Object.keys(o).sort();
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/;
+/** "21 Dec 2026, 8:59 AM", for the lists the client shows exactly as they come. */
+const READABLE = /^\d{1,2} [A-Z][a-z]{2} \d{4}, \d{1,2}:\d{2} [AP]M$/;
 
 const SUMMARY = [
   'age',
@@ -192,16 +194,16 @@ describe('mail boxes', () => {
     const sent = await json<Record<string, unknown>[]>(`/api/Mail/SentItems?id=${anna.id}`);
     const inBin = await json<Record<string, unknown>[]>(`/api/Mail/InboxDeleteList?id=${anna.id}`);
     const sentBin = await json<Record<string, unknown>[]>(`/api/Mail/MailDeleteList?id=${anna.id}`);
-    for (const [rows, keys] of [
-      [inbox, ['first_Name', 'id', 'sDate', 'thumb_url']],
-      [sent, ['first_Name', 'id', 'img_Url', 'sDate']],
-      [inBin, ['date', 'first_Name', 'img_Url', 'mailId']],
-      [sentBin, ['date', 'first_Name', 'img_Url', 'mailId']],
+    for (const [rows, keys, date] of [
+      [inbox, ['first_Name', 'id', 'sDate', 'thumb_url'], ISO],
+      [sent, ['first_Name', 'id', 'img_Url', 'sDate'], READABLE],
+      [inBin, ['date', 'first_Name', 'img_Url', 'mailId'], ISO],
+      [sentBin, ['date', 'first_Name', 'img_Url', 'mailId'], ISO],
     ] as const) {
       expect(rows.length).toBeGreaterThan(0);
       for (const row of rows) {
         expect(keysOf(row)).toEqual(keys);
-        expect(row.sDate ?? row.date).toMatch(ISO);
+        expect(row.sDate ?? row.date).toMatch(date);
       }
     }
   });
@@ -255,11 +257,14 @@ describe('mail boxes', () => {
 
 describe('notifications, lookups and plans', () => {
   it('gives live and deleted notification rows and the detail record', async () => {
-    const live = await json<{ id: number }[]>(`/api/Mail/Notifications?id=${anna.id}`);
-    const bin = await json<{ id: number }[]>(`/api/Mail/NotifDeleteList?id=${anna.id}`);
+    type Row = { id: number; sDate: string };
+    const live = await json<Row[]>(`/api/Mail/Notifications?id=${anna.id}`);
+    const bin = await json<Row[]>(`/api/Mail/NotifDeleteList?id=${anna.id}`);
     expect(bin.length).toBeGreaterThan(0);
-    for (const row of [...live, ...bin])
+    for (const row of [...live, ...bin]) {
       expect(keysOf(row)).toEqual(['first_Name', 'id', 'img_Url', 'sDate']);
+      expect(row.sDate).toMatch(READABLE);
+    }
     expect(live.map((r) => r.id)).not.toContain(bin[0]?.id);
     const [first] = live;
     const detail = await json<unknown>(`/api/Mail/NotificationsByID?id=${String(first?.id)}`);

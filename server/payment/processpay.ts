@@ -19,11 +19,10 @@ export const UNKNOWN_TOKEN = 'This card token is unknown.';
 export const USED_TOKEN = 'This card token has already been used for another amount.';
 export const DECLINED = 'Your card was declined.';
 
-/** What the client reads, with the charge's id or the refusal's reason beside it. */
+/** What the client reads, with the charge's id beside it. */
 const PaymentReply = Type.Object({
   ...ProcessPayReply.properties,
   charge: Type.Optional(Type.String()),
-  message: Type.Optional(Type.String()),
 });
 type PaymentReply = Static<typeof PaymentReply>;
 

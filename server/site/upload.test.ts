@@ -122,6 +122,17 @@ describe('profile media upload', () => {
     );
   });
 
+  // No cache on the way can show the old picture at the new address.
+  it('gives the same picture sent again a new address, and the old one is gone', async () => {
+    await upload([idPart(), picture(), noAudio]);
+    const first = (await media()).thumb_Url;
+    await upload([idPart(), picture(), noAudio]);
+    const second = (await media()).thumb_Url;
+    expect(second).not.toBe(first);
+    expect((await site(first)).statusCode).toBe(404);
+    expect((await site(second)).rawPayload.equals(png)).toBe(true);
+  });
+
   it.each<[string, () => Part[]]>([
     ['text parts in both slots', () => [idPart(), noPicture, noAudio]],
     [

@@ -1,6 +1,7 @@
+import { signal } from '@preact/signals';
 import { ACTIVE_PLAN } from '../../contract/premium';
-import type { ReplyOf } from '../../contract/schemas';
-import type { Unchecked } from './records';
+import type { PlanRecord, ReplyOf } from '../../contract/schemas';
+import type { Received, Unchecked } from './records';
 
 /** A list row's number as the row delivers it; null for a row without a usable one. */
 export type RowId = number | string | null;
@@ -20,6 +21,8 @@ export interface HandOff {
   listdata: Unchecked<ReplyOf<'SearchResult'>>;
   /** The chosen plan's price as the service sent it, when a number or a text; else null. */
   pamt: number | string | null;
+  /** The chosen plan's record as the service sent it, for the payment screen to name. */
+  chosenPlan: Received<PlanRecord>;
 }
 
 export type Slot = keyof HandOff;
@@ -38,18 +41,26 @@ export interface Session extends HandOffSlots {
 export type HandOffSlots = { [S in Slot]: HandOff[S] | null };
 
 export function createSession(): Session {
+  // Watched: a new picture shows at once wherever the member's own picture is on screen.
+  const userpic = signal<string | null>(null);
   return {
     userid: null,
     fullname: null,
     planStatus: null,
     tocken: null,
     uemail: null,
-    userpic: null,
+    get userpic() {
+      return userpic.value;
+    },
+    set userpic(address) {
+      userpic.value = address;
+    },
     dataid: null,
     dataid2: null,
     dataid3: null,
     listdata: null,
     pamt: null,
+    chosenPlan: null,
   };
 }
 

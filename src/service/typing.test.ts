@@ -40,7 +40,7 @@ function pushes(ctx: AppContext, likes: Unchecked<ReplyOf<'Fetch_LikesMe'>>) {
   // @ts-expect-error the marker is "SDel" or "HDel"
   ctx.navi.push('pages/maildetails', { dataid: 5, dataid2: 'Del' });
   // @ts-expect-error the payment takes the price, not the plan
-  ctx.navi.push('pages/subscriptionpay', { pamt: { durationPrice: 30 } });
+  ctx.navi.push('pages/subscriptionpay', { pamt: { durationPrice: 30 }, chosenPlan: {} });
   // @ts-expect-error the results read the search's reply, not another list's
   ctx.navi.push('pages/Bsearchlist', { listdata: likes });
 }

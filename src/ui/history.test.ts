@@ -96,7 +96,7 @@ function pushLoaded(app: App, ...calls: PushCall[]) {
 }
 
 const EDITOR: PushCall = ['pages/edit_profile'];
-const PAYMENT: PushCall = ['pages/subscriptionpay', { pamt: 25 }];
+const PAYMENT: PushCall = ['pages/subscriptionpay', { pamt: 25, chosenPlan: {} }];
 
 describe('history follows the navigator', () => {
   it('adds an entry per push and takes one per pop, by the toolbar or by the system Back', () => {

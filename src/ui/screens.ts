@@ -41,7 +41,7 @@ export const SCREENS = {
     bar: 'back',
     reads: ['dataid', 'dataid2'],
   },
-  'pages/subscriptionpay': { title: 'Subscription', bar: 'back', reads: ['pamt'] },
+  'pages/subscriptionpay': { title: 'Subscription', bar: 'back', reads: ['pamt', 'chosenPlan'] },
 } as const satisfies Record<
   string,
   { title: string; bar: 'menu' | 'back' | 'none'; reads?: readonly Slot[] }

@@ -32,7 +32,10 @@ export function createMyProfileController(ctx: AppContext) {
 
   return {
     name: ctx.session.fullname ?? '',
-    picture: ctx.session.userpic,
+    // Read as it is drawn: back from the editor, the screen shows the picture just uploaded.
+    get picture() {
+      return ctx.session.userpic;
+    },
     email,
     ...facts,
     editprofile: () => ctx.navi.push('pages/edit_profile'),

@@ -3,9 +3,11 @@ import type { AppContext } from '../../ui/context';
 import { isPlanActive } from '../../service/session';
 import { menuFor, type SectionFlag } from './menu';
 
-/** The home screen copies the member's picture, name and plan once, when it starts. */
+/**
+ * The home screen copies the member's name and plan once, when it starts; the picture follows
+ * the session's, so an upload shows in the menu at once.
+ */
 export function createHomeController(ctx: AppContext) {
-  const picture = ctx.session.userpic;
   const name = ctx.session.fullname;
   const sections = menuFor(isPlanActive(ctx.session.planStatus));
   const flags = {
@@ -20,7 +22,9 @@ export function createHomeController(ctx: AppContext) {
   ctx.fn_load('pages/basic_search');
 
   return {
-    picture,
+    get picture() {
+      return ctx.session.userpic;
+    },
     name,
     sections,
     flags,

@@ -101,10 +101,11 @@ describe('side menu', () => {
     expect(home.flags.connection.value).toBe(true);
   });
 
-  it('copies name and picture once: later session changes do not reach it', () => {
+  it('copies the name once, while the picture follows the session: an upload shows at once', () => {
     const { app, home } = openHome('ACTIVE');
+    app.ctx.session.fullname = 'Someone else';
     app.ctx.session.userpic = 'https://site.test/new.png';
-    expect(home.picture).toBe('https://site.test/p.png');
+    expect(home.picture).toBe('https://site.test/new.png');
     expect(home.name).toBe('Mira');
     expect(openHome('ACTIVE', null).home.picture).toBeNull();
   });

@@ -20,6 +20,8 @@ interface Detail<A> {
 
 interface DetailBodyProps<A> {
   detail: Detail<A>;
+  /** Who the name is: the receiver of a sent mail, the sender of what the member received. */
+  who: 'Receiver' | 'Sender';
   onDelete: () => void;
   /** The mail's or notification's text and date, from the record under `a`. */
   says: (item: Received<A>, dates: DateForms) => [message: string, date: string];
@@ -27,7 +29,7 @@ interface DetailBodyProps<A> {
 }
 
 /** A mail or notification: who, what and when, with the delete icon where deletion is offered. */
-export function DetailBody<A>({ detail, onDelete, says, children }: DetailBodyProps<A>) {
+export function DetailBody<A>({ detail, who, onDelete, says, children }: DetailBodyProps<A>) {
   const title = useScreenTitle();
   const { platform } = useApp();
   const record = detail.record.value;
@@ -47,7 +49,7 @@ export function DetailBody<A>({ detail, onDelete, says, children }: DetailBodyPr
       <div class="screen__body" tabIndex={0} role="region" aria-label={title}>
         <ul class="facts">
           <li class="facts__row">
-            Receiver : <strong>{shown(record, 'first_Name')}</strong>
+            {who} : <strong>{shown(record, 'first_Name')}</strong>
           </li>
           <li class="facts__row facts__row--message">Message : {message}</li>
           <li class="facts__row">Date : {date}</li>
@@ -63,14 +65,17 @@ const messageOf = (record: Received<Pick<MailDetail, 'a'>>) => recordOf(record.a
 /** A mail, sent or received: the same facts, from the mail record of the reply. */
 function MailDetailBody({
   controller: c,
+  who,
   children,
 }: {
   controller: MaildetailsController | InboxdetailsController;
+  who: 'Receiver' | 'Sender';
   children?: ComponentChildren;
 }) {
   return (
     <DetailBody
       detail={c}
+      who={who}
       onDelete={c.DelMsg}
       says={(mail, dates) => [shown(mail, 'message'), dates.dayMonthYear(mail.readDate)]}
     >
@@ -80,13 +85,13 @@ function MailDetailBody({
 }
 
 export function MaildetailsView({ controller }: { controller: MaildetailsController }) {
-  return <MailDetailBody controller={controller} />;
+  return <MailDetailBody controller={controller} who="Receiver" />;
 }
 
 export function InboxdetailsView({ controller: c }: { controller: InboxdetailsController }) {
   const mail = messageOf(c.record.value);
   return (
-    <MailDetailBody controller={c}>
+    <MailDetailBody controller={c} who="Sender">
       {c.complaintOpen() && (
         <form
           class="form complaint"

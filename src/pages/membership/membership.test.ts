@@ -3,6 +3,7 @@ import type { PendingCall, ReplyFixture } from '../../testing/fakes';
 import { pushScreen, settle, startSignedIn } from '../../testing/fakes';
 import { CHOOSE_PLAN, type SubscriptionController } from './subscription.controller';
 import {
+  DECLINED,
   NOT_ACTIVATED,
   NOT_CONFIRMED,
   THANK_YOU,
@@ -13,8 +14,9 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const A = 'https://api.test';
+const THREE_MONTHS = { id: 1, name: 'Three months', duration: 3, price: 10, durationPrice: 30 };
 const PLANS = [
-  { id: 1, name: 'Three months', duration: 3, price: 10, durationPrice: 30 },
+  THREE_MONTHS,
   { id: 2, name: 'Half a year', duration: 6, price: 9, durationPrice: 54 },
 ] satisfies ReplyFixture<'PlanList'>;
 
@@ -113,7 +115,10 @@ describe('plan screen', () => {
 describe('card payment', () => {
   async function openPayment(pamt: number | string = 30) {
     const app = startSignedIn({ userid: 7 });
-    const pay = pushScreen<SubscriptionpayController>(app, 'pages/subscriptionpay', { pamt });
+    const pay = pushScreen<SubscriptionpayController>(app, 'pages/subscriptionpay', {
+      pamt,
+      chosenPlan: THREE_MONTHS,
+    });
     await vi.advanceTimersByTimeAsync(2800);
     return { app, pay };
   }
@@ -135,7 +140,7 @@ describe('card payment', () => {
 
   it('covers the form for 2800 ms when it opens', async () => {
     const app = startSignedIn();
-    pushScreen(app, 'pages/subscriptionpay', { pamt: 30 });
+    pushScreen(app, 'pages/subscriptionpay', { pamt: 30, chosenPlan: THREE_MONTHS });
     await vi.advanceTimersByTimeAsync(2799);
     expect(app.ctx.overlay.shown.value).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
@@ -245,18 +250,33 @@ describe('card payment', () => {
     expect(app.http.calls).toHaveLength(0);
   });
 
-  it.each([
-    ['declined', (c: PendingCall) => c.answer('processpay', { success: false })],
-    ['refused', (c: PendingCall) => c.json({ success: false, message: 'unknown token' }, 402)],
+  it.each<[string, (c: PendingCall) => void, string]>([
+    [
+      'declined in words',
+      (c) => c.answer('processpay', { success: false, message: 'Insufficient funds.' }),
+      'Insufficient funds.',
+    ],
+    ['declined without words', (c) => c.answer('processpay', { success: false }), DECLINED],
+    ['declined with a blank reason', (c) => c.json({ success: false, message: ' ' }), DECLINED],
+    ['answered with no success', (c) => c.json({}), DECLINED],
+    [
+      'refused in words',
+      (c) => c.json({ success: false, message: 'This card token is unknown.' }, 402),
+      'This card token is unknown.',
+    ],
+    ['refused in plain text', (c) => c.reply(400, 'Bad Request'), DECLINED],
   ])(
-    'a %s charge is silent and keeps the form; paying again asks for a new token',
-    async (_, answer) => {
+    'a charge %s is told in an alert and keeps the form; paying again asks for a new token',
+    async (_, answer, told) => {
       const { app, pay } = await paymentSent();
       answer(app.http.last());
       await settle();
-      expect(app.alertTexts()).toEqual([]);
+      expect(app.alertTexts()).toEqual([told]);
       expect(app.ctx.overlay.shown.value).toBe(false);
-      expect(pay.card.number.value).toBe(GOOD.number);
+      expect(Object.fromEntries(Object.entries(pay.card).map(([k, v]) => [k, v.value]))).toEqual(
+        GOOD,
+      );
+      expect(pay.canPay.value).toBe(true);
       pay.makeStripePayment();
       expect(app.tokenizer.calls).toHaveLength(2);
     },
@@ -301,7 +321,7 @@ describe('card payment', () => {
     await settle();
     app.http.last().answer('processpay', { success: false });
     await settle();
-    expect(app.alertTexts()).toEqual([NOT_CONFIRMED]);
+    expect(app.alertTexts()).toEqual([NOT_CONFIRMED, DECLINED]);
     pay.makeStripePayment();
     expect(app.tokenizer.calls).toHaveLength(2);
   });
@@ -330,7 +350,10 @@ describe('card payment', () => {
     type App = ReturnType<typeof startSignedIn>;
     /** A new payment screen for the plan of `pamt`, filled in with another good card. */
     async function payAgain(app: App, pamt = 30) {
-      const again = pushScreen<SubscriptionpayController>(app, 'pages/subscriptionpay', { pamt });
+      const again = pushScreen<SubscriptionpayController>(app, 'pages/subscriptionpay', {
+        pamt,
+        chosenPlan: THREE_MONTHS,
+      });
       await vi.advanceTimersByTimeAsync(2800);
       fill(again, { ...GOOD, number: '5555 5555 5555 4444' });
       return again;

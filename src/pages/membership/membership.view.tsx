@@ -3,6 +3,7 @@ import { useScreenTitle } from '../../ui/frame';
 import { Screen, SubmitForm } from '../../ui/screenForm';
 import type { MembershipController } from './membership.controller';
 import type { SubscriptionController } from './subscription.controller';
+import { amountText, lengthText } from './plan';
 import './membership.view.css';
 
 export function MembershipView({ controller: c }: { controller: MembershipController }) {
@@ -43,9 +44,9 @@ export function SubscriptionView({ controller: c }: { controller: SubscriptionCo
                 />
                 <strong>{String(plan.name ?? '')}</strong>
               </label>
-              <p>{`${String(plan.duration ?? '')} Month`}</p>
-              <p>{`USD ${String(plan.price ?? '')} /Month`}</p>
-              <p>{`Total: ${String(plan.durationPrice ?? '')}`}</p>
+              <p>{lengthText(plan)}</p>
+              <p>{`${amountText(plan.price)} /Month`}</p>
+              <p>{`Total: ${amountText(plan.durationPrice)}`}</p>
             </div>
           ))}
         </fieldset>

@@ -48,8 +48,9 @@ export function createSubscriptionController(ctx: AppContext) {
         }
         ctx.overlay.hide();
         // The price goes on as it came, a number or a text: the payment sends it unchanged.
-        const pamt = numberOrText(recordOf(outcome.body).durationPrice);
-        ctx.navi.push('pages/subscriptionpay', { pamt });
+        const chosenPlan = recordOf(outcome.body);
+        const pamt = numberOrText(chosenPlan.durationPrice);
+        ctx.navi.push('pages/subscriptionpay', { pamt, chosenPlan });
       });
   }
 

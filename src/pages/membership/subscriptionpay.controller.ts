@@ -2,8 +2,8 @@ import { computed, signal } from '@preact/signals';
 import type { AppContext } from '../../ui/context';
 import { START_COVER_MS } from '../../ui/delays';
 import type { Card } from '../../platform/cardTokenizer';
-import type { ProcessPayBody } from '../../../contract/schemas';
-import { recordOf } from '../../service/records';
+import type { ProcessPayBody, ProcessPayReply } from '../../../contract/schemas';
+import { recordOf, type Unchecked } from '../../service/records';
 import { unanswered, type Outcome } from '../../service/request';
 import { orderFor } from '../../service/endpoint';
 import { paymentKey } from '../../service/payments';
@@ -11,6 +11,7 @@ import { paymentKey } from '../../service/payments';
 export const THANK_YOU = 'Thank you for your payment';
 export const NOT_CONFIRMED =
   'Your payment could not be confirmed. Press "Pay Now" again to finish it: you will not be charged twice.';
+export const DECLINED = 'Your card was declined.';
 export const NOT_ACTIVATED =
   'Your payment was received, but your membership could not be activated yet. Press "Pay Now" to try again.';
 
@@ -110,10 +111,15 @@ export function createSubscriptionpayController(ctx: AppContext) {
       ctx.alert(NOT_CONFIRMED);
       return;
     }
-    // An answer, whatever it says, settles the token: a decline lets the member pay anew.
-    if (!outcome.ok || recordOf(outcome.body).success !== true) {
+    // An answer, whatever it says, settles the token: a decline lets the member pay anew. A
+    // refusal's body is read the same way as a decline's.
+    const reply = recordOf(outcome.body as Unchecked<ProcessPayReply> | undefined);
+    if (!outcome.ok || reply.success !== true) {
       ctx.payments.delete(plan);
       ctx.overlay.hide();
+      // Told in the server's words: a member who cannot see the screen must hear it too.
+      const { message } = reply;
+      ctx.alert(typeof message === 'string' && message.trim() !== '' ? message : DECLINED);
       return;
     }
     ctx.payments.set(plan, { charged: true });
@@ -121,6 +127,9 @@ export function createSubscriptionpayController(ctx: AppContext) {
   }
 
   return {
+    /** What is being paid for, as the plan screen handed it over. */
+    plan: ctx.session.chosenPlan ?? {},
+    amount: ctx.session.pamt,
     card,
     canPay,
     /** Called on every edit: "Pay Now" stays off until the member has typed. */

@@ -1,6 +1,8 @@
 import { Icon } from '../../ui/icons';
 import { Screen, SubmitForm } from '../../ui/screenForm';
+import { shown } from '../../service/records';
 import type { SubscriptionpayController } from './subscriptionpay.controller';
+import { amountText, lengthText } from './plan';
 import './subscriptionpay.view.css';
 
 type CardField = keyof SubscriptionpayController['card'];
@@ -35,6 +37,18 @@ export function SubscriptionpayView({ controller: c }: { controller: Subscriptio
         disabled={!c.canPay.value}
       >
         <h2>Payment Details</h2>
+        <dl class="payment__plan">
+          {[
+            ['Plan', shown(c.plan, 'name')],
+            ['Length', lengthText(c.plan)],
+            ['Amount', amountText(c.amount)],
+          ].map(([term, value]) => (
+            <div key={term}>
+              <dt>{term}</dt>
+              <dd>{value}</dd>
+            </div>
+          ))}
+        </dl>
         <label class="field">
           <span class="field__label">CARD NUMBER</span>
           <span class="payment__number">

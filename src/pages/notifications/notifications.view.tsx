@@ -32,6 +32,7 @@ export function NotificationDetailsView({ controller: c }: { controller: Notidet
   return (
     <DetailBody
       detail={c}
+      who="Sender"
       onDelete={c.notifDelMsg}
       says={(note, dates) => [shown(note, 'about'), dates.mediumDateTime(note.sDate)]}
     />
