@@ -405,7 +405,7 @@ describe('membership gate → plans → payment', () => {
   }
 
   it('hears what is paid for, and a declined card in the alert; OK returns to Pay Now', async () => {
-    const { page, sr, close } = await toPayment();
+    const { page, sr } = await toPayment();
     // The plan, its length and the amount with its currency come before the card fields.
     await sr.moveTo(heading('Payment Details', 2));
     const mark = await sr.mark();
@@ -424,11 +424,10 @@ describe('membership gate → plans → payment', () => {
 
     await pay(page, sr, '4000000000000002', 'Your card was declined.');
     await okAlert(sr, 'button, Pay Now');
-    await close();
   });
 
   it('is heard screen by screen, the card typed, and the thanks heard before the restart', async () => {
-    const { page, sr, close } = await toPayment();
+    const { page, sr } = await toPayment();
     await pay(page, sr, '4242424242424242', 'Thank you for your payment');
     await okAlert(sr, heading('Lunetto'));
   });
