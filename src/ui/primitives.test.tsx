@@ -41,7 +41,10 @@ describe('Tabs', () => {
     );
     const tabs = () => [...root.querySelectorAll('[role="tab"]')] as HTMLElement[];
     expect(tabs().map((t) => t.getAttribute('aria-selected'))).toEqual(['true', 'false', 'false']);
-    expect(tabs()[0]!.getAttribute('aria-label')).toBe('Basic');
+    // An icon tab is named by the label it shows under its icon.
+    const icon = tabs()[0]!;
+    expect([icon.textContent, icon.getAttribute('aria-label')]).toEqual(['Basic', null]);
+    expect(icon.querySelector('svg')?.getAttribute('aria-hidden')).toBe('true');
     expect(tabs().map((t) => t.tabIndex)).toEqual([0, -1, -1]);
     actNow(() => {
       tabs()[0]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', bubbles: true }));

@@ -1,12 +1,12 @@
 import type { Signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
-import { useId, useRef } from 'preact/hooks';
+import { useId, useLayoutEffect, useRef } from 'preact/hooks';
 import { Icon, type IconName } from './icons';
 import './tabs.css';
 
 export interface TabDef<T extends string> {
   id: T;
-  /** Visible text, or the accessible name of an icon-only tab. */
+  /** Visible text (under the icon, if any), so also the tab's name. */
   label: string;
   icon?: IconName;
 }
@@ -36,6 +36,15 @@ export function Tabs<T extends string>({ label, tabs, selected, children }: Tabs
     list.current?.querySelector<HTMLElement>(`#${CSS.escape(tabId(tab.id))}`)?.focus();
   };
 
+  // The shown tab in sight in a bar that scrolls sideways, without scrolling the screen itself.
+  useLayoutEffect(() => {
+    const bar = list.current;
+    const tab = bar?.querySelector<HTMLElement>('[aria-selected="true"]');
+    if (!bar || !tab) return;
+    const { offsetLeft: left, offsetWidth: width } = tab;
+    bar.scrollLeft = Math.min(Math.max(bar.scrollLeft, left + width - bar.clientWidth), left);
+  }, [current]);
+
   const onKeyDown = (event: KeyboardEvent) => {
     const index = tabs.findIndex((t) => t.id === current);
     const moves: Record<string, number> = {
@@ -62,13 +71,13 @@ export function Tabs<T extends string>({ label, tabs, selected, children }: Tabs
             class="tabs__tab"
             aria-selected={tab.id === current}
             aria-controls={`${base}-panel`}
-            aria-label={tab.icon ? tab.label : undefined}
             tabIndex={tab.id === current ? 0 : -1}
             onClick={() => {
               selected.value = tab.id;
             }}
           >
-            {tab.icon ? <Icon name={tab.icon} /> : tab.label}
+            {tab.icon && <Icon name={tab.icon} />}
+            {tab.label}
           </button>
         ))}
       </div>

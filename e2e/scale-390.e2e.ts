@@ -1,0 +1,3 @@
+import { everyScreenFits } from './layout';
+
+everyScreenFits(390, 100, 'browser');
