@@ -1,7 +1,7 @@
 import { createAvatar } from '@dicebear/core';
 import * as openPeeps from '@dicebear/open-peeps';
 import sharp from 'sharp';
-import { ageOn } from '../../rules/age';
+import { ageOn } from '../../../contract/age';
 import { encodePng } from './png';
 
 /** What a demo member's portrait is drawn from: the name seeds it, gender and age shape it. */

@@ -7,12 +7,12 @@ export function MyProfileView({ controller: c }: { controller: MyProfileControll
   const email = c.email.value;
   return (
     <Screen title={c.name || undefined} body="own-profile">
-      {c.picture && <img class="profile-card__picture" src={c.picture} alt="Profile picture" />}
+      {c.picture && <img class="own-profile__picture" src={c.picture} alt="Profile picture" />}
       <button type="button" class="button" onClick={c.editprofile}>
         <Icon name="pencil" /> Edit
       </button>
       <div class="own-profile__lines">
-        <strong>{c.name}</strong>
+        <strong class="own-profile__name">{c.name}</strong>
         <em>{email}</em>
         <span>DOB: {c.dob.value}</span>
         <span>Gender: {c.gender.value}</span>
