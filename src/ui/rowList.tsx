@@ -74,7 +74,7 @@ function noteRow(loading: boolean, text: string): HTMLLIElement {
  * One row. Its control holds only the title (a member's name), so the control's name is what
  * it shows; the other lines sit beside it as its description, so a screen reader says who
  * first. The control is stretched over the whole row (styles), so the row stays the tap target.
- * The picture, first, repeats the name.
+ * The picture, which leads the row, only repeats the name (no alt text).
  */
 function memberRow(shape: RowSpec, action: boolean, index: number, ids: string): HTMLLIElement {
   const li = element('li', 'row');
@@ -84,8 +84,7 @@ function memberRow(shape: RowSpec, action: boolean, index: number, ids: string):
   title.textContent = shape.title;
   const described: string[] = [];
   const lines = shape.lines.map((line, n) => {
-    // A line is named by its glyph, so the place's line (a pin) can keep to one line.
-    const span = element('span', line.icon ? `row__line row__line--${line.icon}` : 'row__line');
+    const span = element('span', 'row__line');
     span.id = `${ids}-${index}-${n}`;
     described.push(span.id);
     if (line.icon) span.append(iconNode(line.icon, line.iconLabel));
