@@ -74,7 +74,9 @@ export function ProfileView({ controller: c }: { controller: ProdetailsControlle
   return (
     <Screen body="screen__body--flush">
       <div class="profile-card">
-        {picture && <img class="profile-card__picture" src={picture} alt="Profile picture" />}
+        {picture && (
+          <img class="portrait profile-card__picture" src={picture} alt="Profile picture" />
+        )}
         <div class="profile-card__who">
           <h2 class="profile-card__name">{name}</h2>
           {age && <span class="profile-card__age">{age}</span>}
