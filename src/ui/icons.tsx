@@ -33,7 +33,10 @@ const PATHS = {
 
 export type IconName = keyof typeof PATHS;
 
-/** A glyph; with a label it is an image of its own (a gender sign), otherwise decorative. */
+/**
+ * A glyph; with a label it is an image of its own (a gender sign), otherwise decorative. How it
+ * is stroked is the stylesheet's (`.icon`), so no copy of it carries the same attributes.
+ */
 export function Icon({ name, label }: { name: IconName; label?: string }) {
   return (
     <svg
@@ -42,12 +45,6 @@ export function Icon({ name, label }: { name: IconName; label?: string }) {
       role={label ? 'img' : undefined}
       aria-label={label}
       aria-hidden={label ? undefined : 'true'}
-      focusable="false"
-      fill="none"
-      stroke="currentColor"
-      stroke-width="2"
-      stroke-linecap="round"
-      stroke-linejoin="round"
     >
       <path d={PATHS[name]} />
     </svg>

@@ -7,14 +7,12 @@ export function MyProfileView({ controller: c }: { controller: MyProfileControll
   const email = c.email.value;
   return (
     <Screen title={c.name || undefined} body="own-profile">
-      {c.picture && (
-        <img class="portrait own-profile__picture" src={c.picture} alt="Profile picture" />
-      )}
+      {c.picture && <img class="portrait" src={c.picture} alt="Profile picture" />}
       <button type="button" class="button" onClick={c.editprofile}>
         <Icon name="pencil" /> Edit
       </button>
       <div class="own-profile__lines">
-        <strong class="own-profile__name">{c.name}</strong>
+        <strong>{c.name}</strong>
         <em>{email}</em>
         <span>DOB: {c.dob.value}</span>
         <span>Gender: {c.gender.value}</span>

@@ -70,19 +70,17 @@ export function ProfileView({ controller: c }: { controller: ProdetailsControlle
   const d = c.details.value;
   const name = shown(d, 'first_Name');
   const picture = resolveMediaUrl(settings.wurl, d.img_Url);
-  const { age, place } = cardFacts(d, clock.now());
+  const [age, place] = cardFacts(d, clock.now());
   return (
     <Screen body="screen__body--flush">
       <div class="profile-card">
-        {picture && (
-          <img class="portrait profile-card__picture" src={picture} alt="Profile picture" />
-        )}
+        {picture && <img class="portrait" src={picture} alt="Profile picture" />}
         <div class="profile-card__who">
           <h2 class="profile-card__name">{name}</h2>
-          {age && <span class="profile-card__age">{age}</span>}
+          {age && <span>{age}</span>}
         </div>
         {place && (
-          <p class="profile-card__place">
+          <p class="profile-card__line">
             <Icon name="pin" />
             {place}
           </p>
@@ -97,7 +95,7 @@ export function ProfileView({ controller: c }: { controller: ProdetailsControlle
             src={c.introduction.value}
           />
         )}
-        <p class="profile-card__job">{shown(d, 'occuText')}</p>
+        <p class="profile-card__line">{shown(d, 'occuText')}</p>
         <div class="profile-card__actions">
           {ACTIONS.map((action) => (
             <MyClick

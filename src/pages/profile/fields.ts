@@ -29,13 +29,13 @@ export function basicRows(d: Details): ProfileRow[] {
 const placeParts = (d: Details) =>
   (['userCity', 'userState', 'userCountry'] as const).map((f) => shown(d, f));
 
-/** What the card shows beside the name: the age from `dob` ('' without a date) and the place. */
-export function cardFacts(d: Details, today: Date): { age: string; place: string } {
+/**
+ * What the card shows by the name: the age from `dob` ('' for no date, or one that gives no
+ * number) and the place, without gaps for missing parts.
+ */
+export function cardFacts(d: Details, today: Date): [age: string, place: string] {
   const dob = shown(d, 'dob');
-  return {
-    age: /^\d{4}-\d\d-\d\d$/.test(dob) ? String(ageOn(dob, today)) : '',
-    place: placeParts(d).filter(Boolean).join(', '),
-  };
+  return [dob && String(ageOn(dob, today) || ''), placeParts(d).filter(Boolean).join(', ')];
 }
 
 export function aboutRows(d: Details): ProfileRow[] {

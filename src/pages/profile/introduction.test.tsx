@@ -87,10 +87,15 @@ describe('the profile card', () => {
     for (const { name, word } of actions) expect(name?.toLowerCase()).toContain(word.toLowerCase());
   });
 
-  it('leaves out the age and the place when the record has neither', async () => {
-    await showProfile({ dob: '', userCity: '', userState: '', userCountry: '' });
+  it.each([
+    ['no date of birth', ''],
+    ['a date of birth in another form', '16/06/1990'],
+  ])('leaves out the age for %s, and the place when it has none', async (_case, dob) => {
+    await showProfile({ dob, userCity: '', userState: '', userCountry: '', occuText: 'Maritime' });
     const card = host.querySelector('.profile-card')!;
-    expect(card.querySelector('.profile-card__who')?.textContent).toBe('George');
-    expect(card.querySelector('.profile-card__place')).toBeNull();
+    expect([...card.children].map((el) => el.textContent).slice(0, 2)).toEqual([
+      'George',
+      'Maritime',
+    ]);
   });
 });
