@@ -30,10 +30,14 @@ const wanted = process.argv.slice(2);
 /** The screen on top of the navigator; the ones below stay in the page, inert. */
 const top = (page: Page) => page.locator('.stack > .screen').last();
 
-/** Waits until a screen has arrived and settled: heading, no overlay, no motion, pictures in. */
+/**
+ * Waits until a screen has arrived and settled: heading, no overlay, no loading row, no motion,
+ * pictures in.
+ */
 async function arrive(page: Page, heading: string): Promise<void> {
   await page.getByRole('heading', { name: heading, level: 1, exact: true }).waitFor();
   await page.getByRole('status', { name: 'Loading' }).waitFor({ state: 'hidden' });
+  await top(page).getByText('loading...', { exact: true }).waitFor({ state: 'hidden' });
   await page.evaluate(async () => {
     const finite = document
       .getAnimations()
@@ -157,6 +161,8 @@ async function walk(browser: Browser, stack: Stack, size: Size): Promise<void> {
   await arrive(page, 'Search Result');
   await shoot(page, 'search-results', size);
   await openFirstRow(page, 'Profile');
+  // The card as it opens; each tab below is shot scrolled to the tab bar.
+  await shoot(page, 'profile-card', size);
   for (const tab of ['Basic', 'About', 'Appearance', 'Life style']) {
     await top(page).getByRole('tab', { name: tab, exact: true }).click();
     await shoot(page, `profile-${tab.toLowerCase().replace(' ', '')}`, size);

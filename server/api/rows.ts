@@ -1,5 +1,5 @@
 import { seekingFor } from '../rules/choices';
-import { ageOn } from '../rules/age';
+import { ageOn } from '../../contract/age';
 import type { SummarySource } from '../db/members';
 import { mediaPath } from './media-paths';
 import type { MemberSummaryRow } from '../../contract/schemas';

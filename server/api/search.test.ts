@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertMember } from '../db/members';
 import { cityPlaces } from '../db/demo/places';
-import { ageOn } from '../rules/age';
+import { ageOn } from '../../contract/age';
 import { addMember, idOf, testStack, type TestStack } from '../../test/stack';
 import type { ReplyOf } from '../../contract/schemas';
 

@@ -1,6 +1,6 @@
 import { blockedWith } from '../db/blocks';
 import { foundRows, newestFitting, type Criteria, type FoundRow } from '../db/search';
-import { ageOn } from '../rules/age';
+import { ageOn } from '../../contract/age';
 import { HttpError } from '../http/errors';
 import { bodySelf, wholeNumber, type Body, type Field } from './body';
 import type { ApiContext } from './context';

@@ -6,7 +6,7 @@ import type Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { DatabaseHeldError } from './engine/database';
 import { openDataFolder } from './store';
-import { VOICES_DIR } from './demo/media';
+import { SEED_PICTURE_PX, VOICES_DIR } from './demo/media';
 import { TEST_PASSWORD_COST } from '../rules/passwords';
 import { PEOPLE } from './demo/people';
 import { SCHEMA_VERSION } from './engine/migrations';
@@ -38,19 +38,20 @@ describe('data folder', () => {
       expect(existsSync(join(again.mediaRoot, 'members', f.picture_file))).toBe(true);
     again.db.close();
 
-    // A real PNG: signature, 256x256 RGB, and image data of the right size.
+    // A real PNG: signature, a square RGB picture of the seeded side, image data of its size.
+    const side = SEED_PICTURE_PX;
     const png = readFileSync(picture);
     expect(png.subarray(0, 8)).toEqual(
       Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     );
-    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([256, 256]);
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([side, side]);
     const idatLength = png.readUInt32BE(33);
     expect(png.subarray(37, 41).toString()).toBe('IDAT');
-    expect(inflateSync(png.subarray(41, 41 + idatLength)).length).toBe((256 * 3 + 1) * 256);
+    expect(inflateSync(png.subarray(41, 41 + idatLength)).length).toBe((side * 3 + 1) * side);
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('seeds pictures twice their largest shown size and a spoken clip for flagged members', async () => {
+  it('seeds pictures as large as they are shown and a spoken clip for flagged members', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lunetto-data-'));
     const { db, mediaRoot } = await openDataFolder(dir, { demo: true });
     const rows = db
@@ -62,14 +63,19 @@ describe('data folder', () => {
     for (const row of rows) {
       const person = PEOPLE.find((p) => p.username === row.username);
       if (person === undefined) throw new Error(`unexpected member ${String(row.username)}`);
-      for (const name of [row.picture_file, row.thumb_file]) {
+      // The picture fills the profile card, up to 480 px wide; the thumb stands on the own
+      // profile, up to 320 px wide, and in rows.
+      const sides = [
+        [row.picture_file, 480],
+        [row.thumb_file, 320],
+      ] as const;
+      for (const [name, least] of sides) {
         expect(name !== null, `${person.username} picture`).toBe(person.picture);
         if (name === null) continue;
-        // Shown at most 128 px wide (8rem), so 256 px keeps them sharp on a 2x screen.
         const png = file(name);
         expect(png.subarray(12, 16).toString('ascii')).toBe('IHDR');
-        expect(png.readUInt32BE(16)).toBeGreaterThanOrEqual(256);
-        expect(png.readUInt32BE(20)).toBeGreaterThanOrEqual(256);
+        expect(png.readUInt32BE(16)).toBeGreaterThanOrEqual(least);
+        expect(png.readUInt32BE(20)).toBeGreaterThanOrEqual(least);
       }
       expect(row.audio_file !== null, `${person.username} audio`).toBe(person.audio);
       if (row.audio_file === null) continue;

@@ -18,7 +18,7 @@ export function BsearchlistView({ controller: c }: { controller: BsearchlistCont
           picture: listPicture(settings.wurl, row.thumb_Url),
           lines: [
             { text: `${shown(row, 'minAge')}, ${shown(row, 'minHeight')}` },
-            { text: `${shown(row, 'city')}, ${shown(row, 'state')}`, plain: true },
+            { text: `${shown(row, 'city')}, ${shown(row, 'state')}`, icon: 'pin' },
           ],
           open: row.id === undefined ? undefined : () => c.openProfile(row.id),
         })}

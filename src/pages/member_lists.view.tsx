@@ -9,9 +9,9 @@ import type { MemberSummaryRow } from '../../contract/schemas';
 function fullLines(r: Received<MemberSummaryRow>): RowLine[] {
   const female = seeksFemale(r);
   return [
-    { icon: 'picture', text: `${shown(r, 'age')} , ${shown(r, 'height')}` },
+    { text: `${shown(r, 'age')} , ${shown(r, 'height')}` },
     {
-      icon: 'clock',
+      icon: 'pin',
       text: `${shown(r, 'userCity')} ${shown(r, 'userstate')} ${shown(r, 'userCountry')} ,`,
     },
     {
@@ -26,8 +26,8 @@ function shortLines(r: Received<MemberSummaryRow>): RowLine[] {
   return [
     { text: `${shown(r, 'age')} , ${shown(r, 'height')}` },
     {
+      icon: 'pin',
       text: `${shown(r, 'userCity')} ${shown(r, 'userstate')}, ${shown(r, 'userCountry')}`,
-      plain: true,
     },
   ];
 }

@@ -13,12 +13,9 @@ const PATHS = {
   close: 'M6 6l12 12M18 6L6 18',
   chevron: 'M9 5l7 7-7 7',
   picture: 'M4 5h16v14H4zM4 16l5-5 4 4 3-3 4 4M15.5 9.5h.01',
-  clock: 'M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18zM12 7v5l3 2',
   female: 'M12 3a5 5 0 1 0 0 10a5 5 0 1 0 0-10zM12 13v8M9 18h6',
   male: 'M10 9a5 5 0 1 0 0 10a5 5 0 1 0 0-10zM14 10l6-6M15 4h5v5',
   heart: 'M12 20s-7-4.4-7-10a4 4 0 0 1 7-2.6A4 4 0 0 1 19 10c0 5.6-7 10-7 10z',
-  anchor: 'M12 8a2 2 0 1 0 0-4a2 2 0 1 0 0 4zM12 8v13M5 13a7 7 0 0 0 14 0M8 11h8',
-  pie: 'M12 3v9h9A9 9 0 1 1 12 3zM15 3.5A9 9 0 0 1 20.5 9H15z',
   personCircle:
     'M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18zM12 12a3 3 0 1 0 0-6a3 3 0 1 0 0 6zM6.5 18c1-2.5 3-3.5 5.5-3.5s4.5 1 5.5 3.5',
   thumbsUp:
@@ -26,15 +23,20 @@ const PATHS = {
   star: 'M12 3l2.8 5.7 6.2.9-4.5 4.4 1.1 6.2L12 17.3 6.4 20.2l1.1-6.2L3 9.6l6.2-.9z',
   bubble: 'M4 5h16v11H9l-5 4z',
   pencil: 'M4 20l4-1 11-11-3-3L5 16zM14 6l3 3',
-  video: 'M3 7h12v10H3zM15 10l6-3v10l-6-3',
   lock: 'M6 11h12v10H6zM8.5 11V8a3.5 3.5 0 0 1 7 0v3',
   trash: 'M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6',
-  badge: 'M12 3a6 6 0 1 0 0 12a6 6 0 1 0 0-12zM8.5 14L7 21l5-3 5 3-1.5-7',
+  // A face with one eye shut; a T-shirt for looks; a cup of coffee for daily life.
+  wink: 'M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18zM9 9v1.5M14 10h2.5M8.5 14.5a4 4 0 0 0 7 0',
+  shirt: 'M9 3L3 6l2 4.5 3-1.5V21h8V9l3 1.5L21 6l-6-3a3 3 0 0 1-6 0z',
+  cup: 'M4 9h12v4a5 5 0 0 1-5 5H9a5 5 0 0 1-5-5zM16 10h1.5a2.5 2.5 0 0 1 0 5H16M8 3.5v2.5M12 3.5v2.5M5 21h10',
 } as const;
 
 export type IconName = keyof typeof PATHS;
 
-/** A glyph; with a label it is an image of its own (a gender sign), otherwise decorative. */
+/**
+ * A glyph; with a label it is an image of its own (a gender sign), otherwise decorative. How it
+ * is stroked is the stylesheet's (`.icon`), so no copy of it carries the same attributes.
+ */
 export function Icon({ name, label }: { name: IconName; label?: string }) {
   return (
     <svg
@@ -43,12 +45,6 @@ export function Icon({ name, label }: { name: IconName; label?: string }) {
       role={label ? 'img' : undefined}
       aria-label={label}
       aria-hidden={label ? undefined : 'true'}
-      focusable="false"
-      fill="none"
-      stroke="currentColor"
-      stroke-width="2"
-      stroke-linecap="round"
-      stroke-linejoin="round"
     >
       <path d={PATHS[name]} />
     </svg>

@@ -119,7 +119,7 @@ describe('RowList', () => {
   const open = vi.fn();
   const describeRow = (m: Member) => ({
     title: m.name,
-    lines: [{ text: `no. ${m.id ?? '-'}` }, { text: 'Oslo', plain: true }],
+    lines: [{ text: `no. ${m.id ?? '-'}` }, { text: 'Oslo', icon: 'pin' as const }],
     open: m.id === undefined ? undefined : () => open(m.id),
   });
 

@@ -10,17 +10,13 @@ export interface RowLine {
   icon?: IconName;
   /** Gives the icon a name of its own (a gender sign); otherwise it is decorative. */
   iconLabel?: string;
-  /** Plain text instead of emphasised. */
-  plain?: boolean;
 }
 
 export interface RowSpec {
   /** The row's first line, and all that its control shows, so also the control's name. */
   title: string;
-  /** Thumbnail address; none shows no picture. */
+  /** Thumbnail address; none shows a drawn figure in its place (styles). */
   picture?: string;
-  /** The picture stands at the end of the row instead of the start. */
-  pictureEnd?: boolean;
   /** A chevron says the row opens a detail. */
   chevron?: boolean;
   lines: readonly RowLine[];
@@ -78,7 +74,7 @@ function noteRow(loading: boolean, text: string): HTMLLIElement {
  * One row. Its control holds only the title (a member's name), so the control's name is what
  * it shows; the other lines sit beside it as its description, so a screen reader says who
  * first. The control is stretched over the whole row (styles), so the row stays the tap target.
- * The picture repeats the name.
+ * The picture, which leads the row, only repeats the name (no alt text).
  */
 function memberRow(shape: RowSpec, action: boolean, index: number, ids: string): HTMLLIElement {
   const li = element('li', 'row');
@@ -92,13 +88,7 @@ function memberRow(shape: RowSpec, action: boolean, index: number, ids: string):
     span.id = `${ids}-${index}-${n}`;
     described.push(span.id);
     if (line.icon) span.append(iconNode(line.icon, line.iconLabel));
-    if (line.plain) {
-      span.append(line.text);
-    } else {
-      const em = document.createElement('em');
-      em.textContent = line.text;
-      span.append(em);
-    }
+    span.append(line.text);
     return span;
   });
   if (action) {
@@ -111,14 +101,13 @@ function memberRow(shape: RowSpec, action: boolean, index: number, ids: string):
   } else {
     text.append(title, ...lines);
   }
-  const thumb = shape.picture ? element('img', 'row__thumb') : undefined;
-  if (thumb) {
-    thumb.src = shape.picture as string;
+  if (shape.picture) {
+    const thumb = element('img', 'row__thumb');
+    thumb.src = shape.picture;
     thumb.alt = '';
+    body.append(thumb);
   }
-  if (thumb && !shape.pictureEnd) body.append(thumb);
   body.append(text);
-  if (thumb && shape.pictureEnd) body.append(thumb);
   if (shape.chevron) body.append(iconNode('chevron'));
   li.append(body);
   return li;

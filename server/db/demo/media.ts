@@ -5,10 +5,10 @@ import { MEMBER_MEDIA, PRIVATE_FILE, PRIVATE_FOLDER } from '../engine/folders';
 import { forDialect, type SqlRunner } from '../engine/sql';
 
 /**
- * Side of the seeded pictures, picture and thumb alike: twice the largest size they are shown at
- * (8rem, 128 px, on the profile card and the own profile), so they stay sharp on 2x screens.
+ * Side of the seeded pictures, picture and thumb alike: the profile card shows the picture up to
+ * 480 px wide, and the own profile the thumb up to 320 px.
  */
-export const SEED_PICTURE_PX = 256;
+export const SEED_PICTURE_PX = 512;
 
 /** The spoken introductions made for the demo members, one `<username>.ogg` each. */
 export const VOICES_DIR = fileURLToPath(new URL('./voices/', import.meta.url));

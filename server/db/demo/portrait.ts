@@ -1,7 +1,7 @@
 import { createAvatar } from '@dicebear/core';
 import * as openPeeps from '@dicebear/open-peeps';
 import sharp from 'sharp';
-import { ageOn } from '../../rules/age';
+import { ageOn } from '../../../contract/age';
 import { encodePng } from './png';
 
 /** What a demo member's portrait is drawn from: the name seeds it, gender and age shape it. */
@@ -94,8 +94,18 @@ export function portraitOptions(subject: PortraitSubject, today: Date): Options 
   };
 }
 
+/**
+ * Drawn a little smaller and lower than the style's own framing: the profile card crops the square
+ * to 4:5, and the head keeps some room above it and the shoulders stay at the edge below.
+ */
+const FRAMING = { scale: 85, translateY: 6 } as const;
+
 export function portraitSvg(subject: PortraitSubject, size: number, today: Date): string {
-  return createAvatar(openPeeps, { ...portraitOptions(subject, today), size }).toString();
+  return createAvatar(openPeeps, {
+    ...portraitOptions(subject, today),
+    ...FRAMING,
+    size,
+  }).toString();
 }
 
 /** The member's portrait as a square RGB PNG of `size` pixels. */

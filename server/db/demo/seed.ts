@@ -20,7 +20,7 @@ import { forDialect, type Sql, type SqlRunner } from '../engine/sql';
 import { complain, sendMail } from '../mail';
 import { addNotification } from '../notifications';
 import * as T from './texts';
-import { ageOn } from '../../rules/age';
+import { ageOn } from '../../../contract/age';
 import { notificationAbout, type NotificationKind } from '../../rules/notifications';
 import { random } from './random';
 

@@ -17,9 +17,9 @@ type TabId = 'basic' | 'appearance' | 'lifestyle' | 'media';
 
 const TABS: readonly TabDef<TabId>[] = [
   { id: 'basic', label: 'Basic details', icon: 'personCircle' },
-  { id: 'appearance', label: 'Appearance', icon: 'heart' },
-  { id: 'lifestyle', label: 'Lifestyle', icon: 'video' },
-  { id: 'media', label: 'Picture and audio', icon: 'pie' },
+  { id: 'appearance', label: 'Appearance', icon: 'shirt' },
+  { id: 'lifestyle', label: 'Lifestyle', icon: 'cup' },
+  { id: 'media', label: 'Picture and audio', icon: 'picture' },
 ];
 
 type Editor = EditprofileController;

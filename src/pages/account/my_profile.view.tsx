@@ -7,7 +7,7 @@ export function MyProfileView({ controller: c }: { controller: MyProfileControll
   const email = c.email.value;
   return (
     <Screen title={c.name || undefined} body="own-profile">
-      {c.picture && <img class="profile-card__picture" src={c.picture} alt="Profile picture" />}
+      {c.picture && <img class="portrait" src={c.picture} alt="Profile picture" />}
       <button type="button" class="button" onClick={c.editprofile}>
         <Icon name="pencil" /> Edit
       </button>

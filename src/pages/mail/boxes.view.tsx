@@ -14,7 +14,7 @@ export interface BoxTab<T extends string, R extends Named> {
   label: T;
   header: string;
   rows: readonly R[];
-  /** The rows show their picture first and no chevron; otherwise, the picture last and one. */
+  /** The rows show no chevron. */
   plain?: boolean;
   row: (record: R) => BoxRow;
 }
@@ -71,7 +71,6 @@ function TabList<T extends string, R extends Named>({
   loading: boolean;
 }) {
   const { settings } = useApp();
-  const listed = !tab.plain;
   return (
     <>
       <h2 class="list-header">{tab.header}</h2>
@@ -84,8 +83,7 @@ function TabList<T extends string, R extends Named>({
             title: shown(record, 'first_Name'),
             lines: [{ text: row.subtitle }],
             picture: resolveMediaUrl(settings.wurl, row.picture),
-            pictureEnd: listed,
-            chevron: listed,
+            chevron: !tab.plain,
             open: row.open,
           };
         }}

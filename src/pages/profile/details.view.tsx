@@ -8,7 +8,14 @@ import type { MemberDetails } from '../../../contract/schemas';
 import { shown, type Received } from '../../service/records';
 import { resolveMediaUrl } from '../../service/request';
 import type { ProdetailsController } from './details.controller';
-import { aboutRows, appearanceRows, basicRows, lifeRows, type ProfileRow } from './fields';
+import {
+  aboutRows,
+  appearanceRows,
+  basicRows,
+  cardFacts,
+  lifeRows,
+  type ProfileRow,
+} from './fields';
 import '../../ui/facts.css';
 import './details.view.css';
 
@@ -17,8 +24,8 @@ type TabId = 'basic' | 'about' | 'apperance' | 'life';
 const TABS: readonly TabDef<TabId>[] = [
   { id: 'basic', label: 'Basic', icon: 'personCircle' },
   { id: 'about', label: 'About', icon: 'heart' },
-  { id: 'apperance', label: 'Appearance', icon: 'anchor' },
-  { id: 'life', label: 'Life style', icon: 'pie' },
+  { id: 'apperance', label: 'Appearance', icon: 'shirt' },
+  { id: 'life', label: 'Life style', icon: 'cup' },
 ];
 
 const ROWS: Record<TabId, (d: Received<MemberDetails>) => ProfileRow[]> = {
@@ -42,7 +49,10 @@ export function ProfileRows({ rows }: { rows: readonly ProfileRow[] }) {
 }
 
 interface Action {
+  /** The accessible name; it holds the visible word, so a member may say what they see. */
   label: string;
+  /** The word under the icon, where it is shorter than the name. */
+  word?: string;
   icon: IconName;
   run: (c: ProdetailsController, srNo: unknown) => void;
 }
@@ -50,21 +60,31 @@ interface Action {
 const ACTIONS: readonly Action[] = [
   { label: 'Like', icon: 'thumbsUp', run: (c, srNo) => c.SendLike(srNo) },
   { label: 'Favourite', icon: 'star', run: (c, srNo) => c.SendFavorite(srNo) },
-  { label: 'Send mail', icon: 'bubble', run: (c) => c.SendEmail() },
-  { label: 'Wink', icon: 'badge', run: (c, srNo) => c.SendWink(srNo) },
+  { label: 'Send mail', word: 'Mail', icon: 'bubble', run: (c) => c.SendEmail() },
+  { label: 'Wink', icon: 'wink', run: (c, srNo) => c.SendWink(srNo) },
 ];
 
 export function ProfileView({ controller: c }: { controller: ProdetailsController }) {
-  const { settings } = useApp();
+  const { settings, clock } = useApp();
   const tab = useSignal<TabId>('basic');
   const d = c.details.value;
   const name = shown(d, 'first_Name');
   const picture = resolveMediaUrl(settings.wurl, d.img_Url);
+  const [age, place] = cardFacts(d, clock.now());
   return (
     <Screen body="screen__body--flush">
       <div class="profile-card">
-        {picture && <img class="profile-card__picture" src={picture} alt="Profile picture" />}
-        <h2 class="profile-card__name">{name}</h2>
+        {picture && <img class="portrait" src={picture} alt="Profile picture" />}
+        <div class="profile-card__who">
+          <h2 class="profile-card__name">{name}</h2>
+          {age && <span>{age}</span>}
+        </div>
+        {place && (
+          <p class="profile-card__line">
+            <Icon name="pin" />
+            {place}
+          </p>
+        )}
         {c.introduction.value && (
           <audio
             class="profile-card__introduction"
@@ -75,16 +95,17 @@ export function ProfileView({ controller: c }: { controller: ProdetailsControlle
             src={c.introduction.value}
           />
         )}
-        <p class="profile-card__job">{shown(d, 'occuText')}</p>
+        <p class="profile-card__line">{shown(d, 'occuText')}</p>
         <div class="profile-card__actions">
           {ACTIONS.map((action) => (
             <MyClick
               key={action.label}
-              class="icon-button icon-button--round"
+              class="profile-action"
               label={action.label}
               action={() => action.run(c, d.sr_no)}
             >
               <Icon name={action.icon} />
+              {action.word ?? action.label}
             </MyClick>
           ))}
         </div>

@@ -1,4 +1,5 @@
 import type { MemberDetails } from '../../../contract/schemas';
+import { ageOn } from '../../../contract/age';
 import { shown, type Received } from '../../service/records';
 
 type Details = Received<MemberDetails>;
@@ -25,10 +26,20 @@ export function basicRows(d: Details): ProfileRow[] {
   ];
 }
 
+const placeParts = (d: Details) =>
+  (['userCity', 'userState', 'userCountry'] as const).map((f) => shown(d, f));
+
+/**
+ * What the card shows by the name: the age from `dob` ('' for no date, or one that gives no
+ * number) and the place, without gaps for missing parts.
+ */
+export function cardFacts(d: Details, today: Date): [age: string, place: string] {
+  const dob = shown(d, 'dob');
+  return [dob && String(ageOn(dob, today) || ''), placeParts(d).filter(Boolean).join(', ')];
+}
+
 export function aboutRows(d: Details): ProfileRow[] {
-  const place = (['userCity', 'userState', 'userCountry'] as const)
-    .map((f) => shown(d, f))
-    .join(', ');
+  const place = placeParts(d).join(', ');
   return [
     { label: 'Relationship Status', own: shown(d, 'marital_Status') },
     { label: 'Star Sign', own: shown(d, 'partnerSunSign') },

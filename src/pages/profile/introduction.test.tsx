@@ -41,7 +41,7 @@ describe('spoken introduction on a profile', () => {
       autoplay: false,
     });
     // Under the name, before the rest of the card.
-    expect(host.querySelector('h2 + audio')).toBe(audio);
+    expect(host.querySelector('.profile-card__who + audio')).toBe(audio);
   });
 
   it.each([
@@ -56,5 +56,46 @@ describe('spoken introduction on a profile', () => {
     expect(profile.introduction.value).toBeUndefined();
     expect(host.querySelector('h2')?.textContent).toBe('George');
     expect(host.querySelector('audio')).toBeNull();
+  });
+});
+
+describe('the profile card', () => {
+  it('shows name, age and place under the picture, then each action with its word', async () => {
+    vi.setSystemTime(new Date('2027-06-15T12:00:00Z'));
+    await showProfile({
+      dob: '1990-06-16',
+      userCity: 'Cork',
+      userState: '',
+      userCountry: 'Ireland',
+      occuText: 'Maritime',
+    });
+    const card = host.querySelector('.profile-card')!;
+    const texts = [...card.children].map((el) => el.textContent);
+    // The birthday is tomorrow: still 36. A missing part of the place leaves no gap.
+    expect(texts.slice(0, 3)).toEqual(['George36', 'Cork, Ireland', 'Maritime']);
+    const actions = [...card.querySelectorAll('button')].map((b) => ({
+      name: b.getAttribute('aria-label'),
+      word: b.textContent,
+    }));
+    expect(actions).toEqual([
+      { name: 'Like', word: 'Like' },
+      { name: 'Favourite', word: 'Favourite' },
+      { name: 'Send mail', word: 'Mail' },
+      { name: 'Wink', word: 'Wink' },
+    ]);
+    // What a member sees is part of the name a voice command says (case aside).
+    for (const { name, word } of actions) expect(name?.toLowerCase()).toContain(word.toLowerCase());
+  });
+
+  it.each([
+    ['no date of birth', ''],
+    ['a date of birth in another form', '16/06/1990'],
+  ])('leaves out the age for %s, and the place when it has none', async (_case, dob) => {
+    await showProfile({ dob, userCity: '', userState: '', userCountry: '', occuText: 'Maritime' });
+    const card = host.querySelector('.profile-card')!;
+    expect([...card.children].map((el) => el.textContent).slice(0, 2)).toEqual([
+      'George',
+      'Maritime',
+    ]);
   });
 });
