@@ -113,7 +113,8 @@ const FENCES: readonly (readonly [fence: string, rule: string, cases: [string, s
   ],
 ];
 
-describe('the lint fences', () => {
+// The first lint builds the type-aware program, seconds on a busy machine.
+describe('the lint fences', { timeout: 60_000 }, () => {
   it.each(
     FENCES.flatMap(([fence, rule, cases]) =>
       cases.map(([file, code]) => ({ fence, rule, file, code })),

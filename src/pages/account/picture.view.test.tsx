@@ -20,9 +20,7 @@ it('after an upload the menu and the profile beneath the editor show the new pic
   const host = mounted();
   drawView(host, app.ctx, HomeView, home);
   const pictures = () =>
-    [...host.querySelectorAll('.menu__picture, .profile-card__picture')].map((img) =>
-      img.getAttribute('src'),
-    );
+    [...host.querySelectorAll('.menu__picture, .portrait')].map((img) => img.getAttribute('src'));
   expect(pictures()).toEqual([OLD, OLD]);
 
   const editor = pushScreen<EditprofileController>(app, 'pages/edit_profile');
