@@ -1,3 +1,4 @@
+import { transformSync } from 'esbuild';
 import type { Plugin } from 'vite';
 
 /**
@@ -76,7 +77,10 @@ export function serviceWorker(): Plugin {
         this.emitFile({
           type: 'asset',
           fileName: 'sw.js',
-          source: workerSource(version, [...new Set([...shell, ...extras])]),
+          // Minified like the app's own chunks: every installed phone downloads it.
+          source: transformSync(workerSource(version, [...new Set([...shell, ...extras])]), {
+            minify: true,
+          }).code,
         });
       },
     },

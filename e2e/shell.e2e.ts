@@ -38,7 +38,7 @@ describe('offline shell and install', () => {
 
   it('keeps every built script and stylesheet in the offline shell', () => {
     const worker = readFileSync(join('dist', 'sw.js'), 'utf8');
-    const shell = JSON.parse(/const SHELL = (\[.*?\]);/.exec(worker)![1]!) as string[];
+    const shell = JSON.parse(/\bSHELL\s*=\s*(\[.*?\])[,;]/.exec(worker)![1]!) as string[];
     const built = readdirSync(join('dist', 'assets')).filter((f) => /\.(js|css)$/.test(f));
     expect(built.map((f) => `./assets/${f}`).filter((f) => !shell.includes(f))).toEqual([]);
   });
