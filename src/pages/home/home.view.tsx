@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useApp } from '../../ui/appContext';
 import { ScreenFrame, ViewHost } from '../../ui/frame';
 import { Icon } from '../../ui/icons';
@@ -10,8 +10,26 @@ const SWIPE_PX = 48;
 /** A swipe that opens the menu starts this near the left edge, so one across a list does not. */
 const EDGE_PX = 32;
 
+/**
+ * The menu's entries are built after home has painted, when the browser is idle, or at once
+ * when the menu opens first: built with home, they made its first paint one long task.
+ */
+function useBuilt(open: boolean): boolean {
+  const [idle, setIdle] = useState(false);
+  const opened = useRef(false);
+  opened.current ||= open;
+  useEffect(() => {
+    const done = () => setIdle(true);
+    if (!('requestIdleCallback' in window)) return clearTimeout.bind(window, setTimeout(done));
+    const id = requestIdleCallback(done);
+    return () => cancelIdleCallback(id);
+  }, []);
+  return idle || opened.current;
+}
+
 function SideMenu({ controller, open }: { controller: HomeController; open: boolean }) {
   const loading = useApp().overlay.shown.value;
+  const built = useBuilt(open);
   return (
     <nav
       id="side-menu"
@@ -22,7 +40,7 @@ function SideMenu({ controller, open }: { controller: HomeController; open: bool
       data-open={open}
     >
       {/* Opening and closing changes the frame only, not the entries. */}
-      <ViewHost View={MenuItems} controller={controller} />
+      {built && <ViewHost View={MenuItems} controller={controller} />}
     </nav>
   );
 }
@@ -58,15 +76,18 @@ function MenuItems({ controller }: { controller: HomeController }) {
               >
                 <Icon name={section.icon} />
                 <strong>{section.label}</strong>
+                <Icon name="chevron" />
               </MyClick>
+              {/* Entries are made when their section opens: a closed menu is quick to build. */}
               <ul id={listId} class="menu__entries" hidden={!expanded}>
-                {section.entries.map((entry) => (
-                  <li key={entry.label}>
-                    <MyClick class="menu__entry" action={() => controller.open(entry.target)}>
-                      {entry.label}
-                    </MyClick>
-                  </li>
-                ))}
+                {expanded &&
+                  section.entries.map((entry) => (
+                    <li key={entry.label}>
+                      <MyClick class="menu__entry" action={() => controller.open(entry.target)}>
+                        {entry.label}
+                      </MyClick>
+                    </li>
+                  ))}
               </ul>
             </li>
           );
