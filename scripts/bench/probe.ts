@@ -38,11 +38,14 @@ export function installProbe(mode: ProbeMode): void {
   window.__bench = probe;
   // The next paint: the frame's callbacks run just before it, a zero timeout just after.
   const afterPaint = (done: (at: number) => void) => setTimeout(() => done(performance.now()), 0);
+  // Checked just after each paint, so what the page does in the frame's own callbacks (where
+  // a screen may move focus) counts for that frame.
   const everyFrame = (ready: () => boolean, done: (at: number) => void) => {
-    const tick = () => {
-      if (ready()) afterPaint(done);
-      else requestAnimationFrame(tick);
-    };
+    const tick = () =>
+      afterPaint((at) => {
+        if (ready()) done(at);
+        else requestAnimationFrame(tick);
+      });
     requestAnimationFrame(tick);
   };
 

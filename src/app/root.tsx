@@ -51,12 +51,15 @@ function useFocusReturn(modal: boolean) {
   }, []);
   useLayoutEffect(() => {
     if (modal) return;
-    const active = document.activeElement;
-    const lost = !active || active === document.body || !active.isConnected;
-    const back = last.current;
-    if (!lost && !(active instanceof HTMLElement && active.closest('.alert'))) return;
-    if (back?.isConnected && !back.closest('[inert]')) back.focus();
-    else document.querySelector<HTMLElement>('.screen:not([inert]) h1')?.focus();
+    // After a screen shown in the same render has taken focus for its heading (in this frame).
+    requestAnimationFrame(() => {
+      const active = document.activeElement;
+      const lost = !active || active === document.body || !active.isConnected;
+      const back = last.current;
+      if (!lost && !(active instanceof HTMLElement && active.closest('.alert'))) return;
+      if (back?.isConnected && !back.closest('[inert]')) back.focus();
+      else document.querySelector<HTMLElement>('.screen:not([inert]) h1')?.focus();
+    });
   }, [modal]);
 }
 

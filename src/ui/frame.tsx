@@ -25,9 +25,15 @@ function showTitle(root: HTMLElement) {
   document.title = title && title !== APP_TITLE ? `${title} · ${APP_TITLE}` : APP_TITLE;
 }
 
+/**
+ * Focus moves in the frame that first paints the screen: moved at once, it would make the browser
+ * work out the new screen's styles and layout inside the task that built it, as well as the frame.
+ */
 function focusHeading(root: HTMLElement) {
-  root.querySelector<HTMLElement>('h1')?.focus();
-  showTitle(root);
+  requestAnimationFrame(() => {
+    root.querySelector<HTMLElement>('h1')?.focus();
+    showTitle(root);
+  });
 }
 
 interface ViewHostProps<C> {

@@ -148,10 +148,15 @@ export function HomeView({ controller }: { controller: HomeController }) {
     if (covered) return;
     if (open) {
       el.querySelector<HTMLElement>('.menu__close')?.focus();
-    } else if (el.querySelector('.menu')?.contains(document.activeElement)) {
-      // Closed without loading a screen: back to the button that opened it.
-      el.querySelector<HTMLElement>('.screen--content [aria-controls="side-menu"]')?.focus();
+      return;
     }
+    // Closed without loading a screen: back to the button that opened it. Checked in the frame,
+    // once a screen just loaded has taken focus for its heading.
+    requestAnimationFrame(() => {
+      if (el.querySelector('.menu')?.contains(document.activeElement)) {
+        el.querySelector<HTMLElement>('.screen--content [aria-controls="side-menu"]')?.focus();
+      }
+    });
   }, [open, covered]);
 
   return (
