@@ -12,6 +12,8 @@ const SETTINGS_IMPORT = /from\s*["']\.\.\/settings\.json["'](?!\s*with)/;
  *   JSON module, so it loads with the code and is there, synchronously, when the code runs;
  * - a second, separate script (./src/startCheck.tsx) runs after the entry and explains a
  *   settings file that stopped the entry from loading;
+ * - the page asks for settings.json while it parses, beside the chunks, so the JSON import does
+ *   not wait for the module graph to be fetched before its own request goes out;
  * - the entry script blocks rendering, so the first paint already shows the welcome screen;
  * - the start-up chunks run nearly whole before that paint, so a comment asks V8 to compile
  *   them while they stream in, off the main thread. The screens' chunk stays lazily compiled.
@@ -44,7 +46,10 @@ export function startup(): Plugin {
         );
         if (!check) throw new Error(`${START_CHECK} was not built`);
         return html
-          .replace('<script type="module"', '<script type="module" blocking="render"')
+          .replace(
+            '<script type="module"',
+            `<link rel="modulepreload" as="json" crossorigin href="./settings.json">\n    <script type="module" blocking="render"`,
+          )
           .replace(
             '</head>',
             `  <script type="module" src="./${check.fileName}"></script>\n  </head>`,
