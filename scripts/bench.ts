@@ -24,6 +24,7 @@ import {
 } from './bench/browser';
 import { launchBare } from './bench/cdp';
 import { appHeap, blankHeap, referenceHeap, type ListHeap } from './bench/heap';
+import { LONG_TASK_MS, signInTasks, welcomeTasks, type StepTasks } from './bench/tasks';
 import { helloWorldJsBytes, makeSite } from './bench/refs';
 import {
   figureLine,
@@ -46,21 +47,22 @@ const SAMPLES = 10;
 const CYCLES = 500;
 const JS_BUDGET_BYTES = 60 * 1024;
 const INTERACTION_BUDGET_MS = 200;
-const LONG_TASK_MS = 50;
 const CYCLE_GROWTH_BYTES = 2 * 1024 * 1024;
 const SIGN_IN = { connections: 4, seconds: 5, budgetMs: 100 };
 const HEAP_SAMPLES = 5;
 /** The signed-in app's heap as measured when this budget was set; it may grow by 10%. */
 const SIGNED_IN_HEAP = 1230 * 1024;
 const HEAP_GROWTH = 1.1;
+/** What the sign-in may block beyond the welcome load: its median moved by up to 17 ms between runs. */
+const TBT_MARGIN_MS = 20;
 const HEAP_METHOD = `median of ${HEAP_SAMPLES} fresh pages; GC forced twice through HeapProfiler.collectGarbage, then Runtime.getHeapUsage once two readings agree; no driver script in the page`;
 
 const figures: Figure[] = [];
 const phases: string[] = [];
 let chromium: string | undefined;
 // `npm run bench -- list server` measures only the named parts (size, welcome, list, render,
-// heap, cycles, interactions, server, signin); with no names, all of them. `scale` (several minutes:
-// it seeds a million members) runs only when named.
+// heap, cycles, interactions, blocking, server, signin); with no names, all of them. `scale`
+// (several minutes: it seeds a million members) runs only when named.
 const only = process.argv.slice(2);
 const PARTS = [
   'size',
@@ -70,6 +72,7 @@ const PARTS = [
   'heap',
   'cycles',
   'interactions',
+  'blocking',
   'server',
   'signin',
 ];
@@ -266,6 +269,40 @@ async function interactionFigures(
   }
 }
 
+/**
+ * The sign-in step's main-thread tasks against the app's own start, both traced in pages no
+ * driver touches: the home screen must be built in tasks short enough for input to get through.
+ */
+async function blocking(stack: Stack, member: BenchMember): Promise<void> {
+  const chromium = launchBare(VIEWPORT);
+  try {
+    // The first page of a new browser also pays for starting its processes; it is not counted.
+    await signInTasks(chromium, stack.url, member, CPU_SLOWDOWN);
+    const samples = await alternate(
+      SAMPLES,
+      () => signInTasks(chromium, stack.url, member, CPU_SLOWDOWN),
+      () => welcomeTasks(chromium, stack.url, CPU_SLOWDOWN),
+    );
+    const at = (list: readonly StepTasks[], key: keyof StepTasks) =>
+      median(list.map((s) => s[key]));
+    const longest = at(samples.app, 'longest');
+    const tbt = at(samples.app, 'blocking');
+    const welcomeTbt = at(samples.reference, 'blocking');
+    const worst = Math.max(...samples.app.map((s) => s.longest));
+    report({
+      name: `Sign-in, tap to home shown and idle: longest task, TBT (${CPU_SLOWDOWN}x CPU)`,
+      app: `longest ${ms(longest)}, TBT ${ms(tbt)}`,
+      reference: `welcome load: longest ${ms(at(samples.reference, 'longest'))}, TBT ${ms(welcomeTbt)}`,
+      ratio: longest / LONG_TASK_MS,
+      target: `no task > ${LONG_TASK_MS} ms, TBT ≤ welcome's + ${ms(TBT_MARGIN_MS)}`,
+      pass: longest <= LONG_TASK_MS && tbt <= welcomeTbt + TBT_MARGIN_MS,
+      note: `median of ${SAMPLES} fresh pages traced over CDP, no driver script in the page; worst sample's longest task ${ms(worst)}`,
+    });
+  } finally {
+    await chromium.close();
+  }
+}
+
 /** A bounded warm-up, so both servers are measured past their first requests. */
 async function warm(url: string, headers: Record<string, string>): Promise<void> {
   for (let i = 0; i < 200; i++) {
@@ -374,6 +411,7 @@ async function browserAndServer(): Promise<void> {
     await phase('heap', () => heap(s, members.popular));
     await phase('cycles', () => cycles(b, s, members.modest));
     await phase('interactions', () => interactionFigures(b, s, members.modest));
+    await phase('blocking', () => blocking(s, members.modest));
     await browser.close();
     browser = undefined;
     await phase('server', () => serverFigure(s, members.modest));

@@ -16,14 +16,19 @@ export type Send = CDPSession['send'];
 export interface BareChromium {
   /** Commands to the browser, or to the target attached as `sessionId`. */
   send(sessionId?: string): Send;
+  /** Hears the `method` events of the target attached as `sessionId`; returns the undo. */
+  on(sessionId: string, method: string, listener: (params: unknown) => void): () => void;
   close(): Promise<void>;
 }
 
-/** A reply to a command; events, which carry no id, are not listened to. */
+/** A reply to a command (it carries an id), or an event (a method and its parameters). */
 interface Message {
   id?: number;
   result?: unknown;
   error?: { message: string };
+  method?: string;
+  params?: unknown;
+  sessionId?: string;
 }
 
 export function launchBare(windowSize: { width: number; height: number }): BareChromium {
@@ -43,6 +48,7 @@ export function launchBare(windowSize: { width: number; height: number }): BareC
   const toBrowser = child.stdio[3] as Writable;
   const fromBrowser = child.stdio[4] as Readable;
   const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  const listeners = new Map<string, Set<(params: unknown) => void>>();
   let nextId = 1;
   let pending = '';
   const fail = (error: Error) => {
@@ -57,7 +63,11 @@ export function launchBare(windowSize: { width: number; height: number }): BareC
     const messages = (pending + chunk).split('\0');
     pending = messages.pop() ?? '';
     for (const text of messages) {
-      const { id, result, error } = JSON.parse(text) as Message;
+      const { id, result, error, method, params, sessionId } = JSON.parse(text) as Message;
+      if (method !== undefined) {
+        for (const listener of listeners.get(`${sessionId ?? ''} ${method}`) ?? [])
+          listener(params);
+      }
       const w = id === undefined ? undefined : waiting.get(id);
       if (id === undefined || !w) continue;
       waiting.delete(id);
@@ -76,6 +86,12 @@ export function launchBare(windowSize: { width: number; height: number }): BareC
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return {
     send,
+    on: (sessionId, method, listener) => {
+      const key = `${sessionId} ${method}`;
+      const set = listeners.get(key) ?? new Set();
+      listeners.set(key, set.add(listener));
+      return () => set.delete(listener);
+    },
     close: async () => {
       await send()('Browser.close').catch(() => undefined);
       await exited;
