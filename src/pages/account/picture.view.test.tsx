@@ -19,6 +19,10 @@ it('after an upload the menu and the profile beneath the editor show the new pic
   app.ctx.fn_load('pages/my_profile');
   const host = mounted();
   drawView(host, app.ctx, HomeView, home);
+  // The menu is built once the browser is idle after home's first paint.
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(100);
+  });
   const pictures = () =>
     [...host.querySelectorAll('.menu__picture, .portrait')].map((img) => img.getAttribute('src'));
   expect(pictures()).toEqual([OLD, OLD]);
