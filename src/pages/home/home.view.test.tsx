@@ -46,6 +46,8 @@ describe('the side menu', () => {
   it('opened before then, it is built at once, takes focus, and stays built when closed', () => {
     const { app, menu, named } = drawHome();
     actNow(() => app.ctx.fn_open());
+    // Focus moves in the frame that shows the menu.
+    vi.advanceTimersToNextFrame();
     expect(document.activeElement?.getAttribute('aria-label')).toBe('Close menu');
     expect(named('Connections')).toBeDefined();
     actNow(() => app.ctx.closeMenu());

@@ -147,7 +147,8 @@ export function HomeView({ controller }: { controller: HomeController }) {
     wasOpen.current = open;
     if (covered) return;
     if (open) {
-      el.querySelector<HTMLElement>('.menu__close')?.focus();
+      // In the frame that shows the menu, as a screen's heading takes focus (frame.tsx).
+      requestAnimationFrame(() => el.querySelector<HTMLElement>('.menu__close')?.focus());
       return;
     }
     // Closed without loading a screen: back to the button that opened it. Checked in the frame,
