@@ -24,7 +24,13 @@ import {
 } from './bench/browser';
 import { launchBare } from './bench/cdp';
 import { appHeap, blankHeap, referenceHeap, type ListHeap } from './bench/heap';
-import { LONG_TASK_MS, signInTasks, welcomeTasks, type StepTasks } from './bench/tasks';
+import {
+  likedMeTasks,
+  LONG_TASK_MS,
+  signInTasks,
+  welcomeTasks,
+  type StepTasks,
+} from './bench/tasks';
 import { helloWorldJsBytes, makeSite } from './bench/refs';
 import {
   figureLine,
@@ -270,34 +276,51 @@ async function interactionFigures(
 }
 
 /**
- * The sign-in step's main-thread tasks against the app's own start, both traced in pages no
- * driver touches: the home screen must be built in tasks short enough for input to get through.
+ * The main-thread tasks of signing in and of opening "Liked Me" after it, against the app's own
+ * start, all traced in pages no driver touches: each screen must be built in tasks short enough
+ * for input to get through.
  */
 async function blocking(stack: Stack, member: BenchMember): Promise<void> {
   const chromium = launchBare(VIEWPORT);
   try {
     // The first page of a new browser also pays for starting its processes; it is not counted.
     await signInTasks(chromium, stack.url, member, CPU_SLOWDOWN);
-    const samples = await alternate(
-      SAMPLES,
-      () => signInTasks(chromium, stack.url, member, CPU_SLOWDOWN),
-      () => welcomeTasks(chromium, stack.url, CPU_SLOWDOWN),
-    );
-    const at = (list: readonly StepTasks[], key: keyof StepTasks) =>
-      median(list.map((s) => s[key]));
-    const longest = at(samples.app, 'longest');
-    const tbt = at(samples.app, 'blocking');
-    const welcomeTbt = at(samples.reference, 'blocking');
-    const worst = Math.max(...samples.app.map((s) => s.longest));
-    report({
-      name: `Sign-in, tap to home shown and idle: longest task, TBT (${CPU_SLOWDOWN}x CPU)`,
-      app: `longest ${ms(longest)}, TBT ${ms(tbt)}`,
-      reference: `welcome load: longest ${ms(at(samples.reference, 'longest'))}, TBT ${ms(welcomeTbt)}`,
-      ratio: longest / LONG_TASK_MS,
-      target: `no task > ${LONG_TASK_MS} ms, TBT ≤ welcome's + ${ms(TBT_MARGIN_MS)}`,
-      pass: longest <= LONG_TASK_MS && tbt <= welcomeTbt + TBT_MARGIN_MS,
-      note: `median of ${SAMPLES} fresh pages traced over CDP, no driver script in the page; worst sample's longest task ${ms(worst)}`,
-    });
+    const welcome: StepTasks[] = [];
+    const load = async () => {
+      const tasks = await welcomeTasks(chromium, stack.url, CPU_SLOWDOWN);
+      welcome.push(tasks);
+      return tasks;
+    };
+    const steps = [
+      ['Sign-in, tap to home shown and idle', signInTasks],
+      ['Liked Me, Menu tap to the rows shown and idle', likedMeTasks],
+    ] as const;
+    for (const [name, step] of steps) {
+      const samples = await alternate(
+        SAMPLES,
+        () => step(chromium, stack.url, member, CPU_SLOWDOWN),
+        load,
+      );
+      const at = (list: readonly StepTasks[], key: keyof StepTasks) =>
+        median(list.map((s) => s[key]));
+      const longest = at(samples.app, 'longest');
+      const tbt = at(samples.app, 'blocking');
+      const welcomeTbt = at(welcome, 'blocking');
+      const welcomeLongest = at(welcome, 'longest');
+      const worst = Math.max(...samples.app.map((s) => s.longest));
+      report({
+        name: `${name}: longest task, TBT (${CPU_SLOWDOWN}x CPU)`,
+        app: `longest ${ms(longest)}, TBT ${ms(tbt)}`,
+        reference: `welcome load: longest ${ms(welcomeLongest)}, TBT ${ms(welcomeTbt)}`,
+        ratio: longest / LONG_TASK_MS,
+        target: `no task > ${LONG_TASK_MS} ms or > welcome's longest, TBT ≤ welcome's + ${ms(TBT_MARGIN_MS)}`,
+        // The welcome load is the reference: where even its first style and layout take more
+        // than 50 ms (a slow host), a step may take as long as it does, and no longer.
+        pass:
+          longest <= Math.max(LONG_TASK_MS, welcomeLongest) && tbt <= welcomeTbt + TBT_MARGIN_MS,
+        note: `median of ${SAMPLES} fresh pages traced over CDP, no driver script in the page; worst sample's longest task ${ms(worst)}`,
+      });
+    }
   } finally {
     await chromium.close();
   }

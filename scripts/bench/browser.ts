@@ -295,7 +295,7 @@ export function interactions(
       opened,
       page.getByRole('tab', { name: 'About', exact: true }),
       () =>
-        document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('aria-label') ===
+        document.querySelector('[role="tab"][aria-selected="true"]')?.textContent?.trim() ===
         'About',
     );
     return { alert, menu, tab };

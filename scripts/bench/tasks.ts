@@ -110,10 +110,38 @@ export function signInTasks(
     // The login screen's own late work (the screens' chunk) is done before the tap, as it is
     // for a member who types.
     await sleep(QUIET_MS);
+    return traced(page, slowdown, signIn(page));
+  });
+}
+
+/**
+ * Opening "Liked Me" once signed in: from the tap on Menu through Connections and the entry to
+ * the list's rows shown, and on until idle.
+ */
+export function likedMeTasks(
+  chromium: BareChromium,
+  base: string,
+  member: BenchMember,
+  slowdown: number,
+): Promise<StepTasks> {
+  return withBarePage(chromium, `${base}/`, async (page) => {
+    await typeSignIn(page, member);
+    await signIn(page)();
     return traced(page, slowdown, async () => {
-      await page.press(button('Login'));
-      await page.find(heading('Quick Search'));
+      await page.press(button('Menu'));
+      await page.press(button('Connections', MENU));
+      await page.press(button('Liked Me', MENU));
+      await page.find(heading('Liked Me'));
+      await page.find(`//ul[contains(@class,'rows')]//button[contains(@class,'row__open')]`);
       await sleep(QUIET_MS);
     });
   });
 }
+
+const MENU = `//nav[@aria-label='Side menu']`;
+
+const signIn = (page: BarePage) => async () => {
+  await page.press(button('Login'));
+  await page.find(heading('Quick Search'));
+  await sleep(QUIET_MS);
+};
