@@ -80,6 +80,8 @@ export function serviceWorker(): Plugin {
           // Minified like the app's own chunks: every installed phone downloads it.
           source: transformSync(workerSource(version, [...new Set([...shell, ...extras])]), {
             minify: true,
+            // One scope of its own, so its top-level names shrink too.
+            format: 'iife',
           }).code,
         });
       },
