@@ -19,10 +19,8 @@ function useBuilt(open: boolean): boolean {
   const opened = useRef(false);
   opened.current ||= open;
   useEffect(() => {
-    const done = () => setIdle(true);
-    if (!('requestIdleCallback' in window)) return clearTimeout.bind(window, setTimeout(done));
-    const id = requestIdleCallback(done);
-    return () => cancelIdleCallback(id);
+    // Safari has no idle callbacks; a state set after home is gone changes nothing.
+    (window.requestIdleCallback ?? setTimeout)(() => setIdle(true));
   }, []);
   return idle || opened.current;
 }
