@@ -208,6 +208,8 @@ describe('the system Back', () => {
     // back, the remembered sign-in still signs in by itself.
     await systemBack(page);
     await expect.poll(() => page.url()).not.toBe(app);
+    // The page left is still being replaced when its address changes; going forward waits.
+    await page.waitForLoadState();
     await page.goForward();
     await expectHeadingFocused(page, 'Lunetto');
     await tapOn(page, page.getByRole('button', { name: 'login', exact: true }));

@@ -38,7 +38,8 @@ describe('offline shell and install', () => {
 
   it('keeps every built script and stylesheet in the offline shell', () => {
     const worker = readFileSync(join('dist', 'sw.js'), 'utf8');
-    const shell = JSON.parse(/\bSHELL\s*=\s*(\[.*?\])[,;]/.exec(worker)![1]!) as string[];
+    // The shell's list is the worker's one array that starts with the page (its names are minified).
+    const shell = JSON.parse(/(\["\.\/index\.html".*?\])/.exec(worker)![1]!) as string[];
     const built = readdirSync(join('dist', 'assets')).filter((f) => /\.(js|css)$/.test(f));
     expect(built.map((f) => `./assets/${f}`).filter((f) => !shell.includes(f))).toEqual([]);
   });
