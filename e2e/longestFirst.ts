@@ -24,25 +24,25 @@ function ownWeight(source: string, file: string): number {
  */
 export class LongestFirst extends BaseSequencer {
   override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
-    const cached = (spec: TestSpecification) =>
+    const cached = (file: TestSpecification) =>
       this.ctx.cache.getFileTestResults(
-        `${spec.project.name}:${relative(this.ctx.config.root, spec.moduleId)}`,
+        `${file.project.name}:${relative(this.ctx.config.root, file.moduleId)}`,
       );
     if (files.every(cached)) return super.sort(files);
 
-    const sources = new Map(files.map((spec) => [spec, readFileSync(spec.moduleId, 'utf8')]));
-    const source = (spec: TestSpecification) => sources.get(spec) ?? '';
-    const imports = new Map(files.map((spec) => [spec, localImports(source(spec), spec.moduleId)]));
+    const sources = new Map(files.map((file) => [file, readFileSync(file.moduleId, 'utf8')]));
+    const source = (file: TestSpecification) => sources.get(file) ?? '';
+    const imports = new Map(files.map((file) => [file, localImports(source(file), file.moduleId)]));
     const importers = new Map<string, number>();
     for (const list of imports.values()) {
       for (const path of list) importers.set(path, (importers.get(path) ?? 0) + 1);
     }
     const fewShare = (path: string) => (importers.get(path) ?? 0) <= files.length / 4;
-    const weight = (spec: TestSpecification) =>
-      (imports.get(spec) ?? [])
+    const weight = (file: TestSpecification) =>
+      (imports.get(file) ?? [])
         .filter(fewShare)
-        .reduce((sum, path) => sum + statSync(path).size, ownWeight(source(spec), spec.moduleId));
-    const weights = new Map(files.map((spec) => [spec, weight(spec)]));
+        .reduce((sum, path) => sum + statSync(path).size, ownWeight(source(file), file.moduleId));
+    const weights = new Map(files.map((file) => [file, weight(file)]));
     return [...files].sort((a, b) => (weights.get(b) ?? 0) - (weights.get(a) ?? 0));
   }
 }
