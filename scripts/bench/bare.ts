@@ -4,7 +4,7 @@ import type { BenchMember } from './seed';
 const WAIT_MS = 30_000;
 const POLL_MS = 50;
 
-export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * A page in a fresh browser context (no cache, no storage) worked from outside only: nodes are

@@ -98,50 +98,50 @@ export function welcomeTasks(
   );
 }
 
-/** Signing in: from the tap on "Login" to the home screen shown, and on until idle. */
-export function signInTasks(
+/** A step of a member's, traced from its first tap until idle, in a page made `ready` for it. */
+type Step = (
   chromium: BareChromium,
   base: string,
   member: BenchMember,
   slowdown: number,
-): Promise<StepTasks> {
-  return withBarePage(chromium, `${base}/`, async (page) => {
-    await typeSignIn(page, member);
-    // The login screen's own late work (the screens' chunk) is done before the tap, as it is
-    // for a member who types.
-    await sleep(QUIET_MS);
-    return traced(page, slowdown, signIn(page));
-  });
+) => Promise<StepTasks>;
+
+function step(
+  ready: (page: BarePage) => Promise<void>,
+  during: (page: BarePage) => Promise<void>,
+): Step {
+  return (chromium, base, member, slowdown) =>
+    withBarePage(chromium, `${base}/`, async (page) => {
+      await typeSignIn(page, member);
+      await ready(page);
+      return traced(page, slowdown, () => during(page));
+    });
 }
+
+const MENU = `//nav[@aria-label='Side menu']`;
+
+const signIn = async (page: BarePage) => {
+  await page.press(button('Login'));
+  await page.find(heading('Quick Search'));
+  await sleep(QUIET_MS);
+};
+
+/**
+ * Signing in: from the tap on "Login" to the home screen shown, and on until idle. The login
+ * screen's own late work (the screens' chunk) is done before the tap, as it is for a member who
+ * types.
+ */
+export const signInTasks = step(() => sleep(QUIET_MS), signIn);
 
 /**
  * Opening "Liked Me" once signed in: from the tap on Menu through Connections and the entry to
  * the list's rows shown, and on until idle.
  */
-export function likedMeTasks(
-  chromium: BareChromium,
-  base: string,
-  member: BenchMember,
-  slowdown: number,
-): Promise<StepTasks> {
-  return withBarePage(chromium, `${base}/`, async (page) => {
-    await typeSignIn(page, member);
-    await signIn(page)();
-    return traced(page, slowdown, async () => {
-      await page.press(button('Menu'));
-      await page.press(button('Connections', MENU));
-      await page.press(button('Liked Me', MENU));
-      await page.find(heading('Liked Me'));
-      await page.find(`//ul[contains(@class,'rows')]//button[contains(@class,'row__open')]`);
-      await sleep(QUIET_MS);
-    });
-  });
-}
-
-const MENU = `//nav[@aria-label='Side menu']`;
-
-const signIn = (page: BarePage) => async () => {
-  await page.press(button('Login'));
-  await page.find(heading('Quick Search'));
+export const likedMeTasks = step(signIn, async (page) => {
+  await page.press(button('Menu'));
+  await page.press(button('Connections', MENU));
+  await page.press(button('Liked Me', MENU));
+  await page.find(heading('Liked Me'));
+  await page.find(`//ul[contains(@class,'rows')]//button[contains(@class,'row__open')]`);
   await sleep(QUIET_MS);
-};
+});
