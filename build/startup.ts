@@ -4,6 +4,8 @@ const SETTINGS = 'lunetto:settings.json';
 const DEV_SETTINGS = '\0lunetto-dev-settings';
 const START_CHECK = 'src/startCheck.tsx';
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+const PRELOAD_HELPER = '\0vite/preload-helper.js';
+const PLAIN_IMPORT = 'export const __vitePreload = (load) => load();';
 const SETTINGS_IMPORT = /from\s*["']\.\.\/settings\.json["'](?!\s*with)/;
 
 /**
@@ -33,6 +35,10 @@ export function startup(): Plugin {
       return building ? { id: '../settings.json', external: true } : DEV_SETTINGS;
     },
     load(id) {
+      // The screens' chunk needs only chunks the entry has loaded already, and the styles are
+      // one file linked from the page: the loader that preloads a lazy chunk's needs has
+      // nothing to do, so the build ships a plain import in its place.
+      if (building && id === PRELOAD_HELPER) return PLAIN_IMPORT;
       // The dev server has no settings file of its own to import; it asks the page's origin.
       if (id !== DEV_SETTINGS) return undefined;
       return "export default await (await fetch(new URL('settings.json', document.baseURI))).json();";
