@@ -166,6 +166,42 @@ describe('RowList', () => {
     expect(open).toHaveBeenCalledWith(1);
   });
 
+  it('draws a screenful at once and the rest in the next task, which a new reply replaces', () => {
+    vi.useFakeTimers();
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(160);
+    try {
+      const many = (name: string) =>
+        Array.from({ length: 30 }, (_, n) => ({ name: `${name}${n}`, id: n }));
+      const rows = signal<Member[] | undefined>(many('a'));
+      const root = mount(<List rows={rows} />);
+      const names = () => [...root.querySelectorAll('.row__title')].map((t) => t.textContent);
+      expect(names()).toEqual(['a0', 'a1']);
+      vi.runAllTimers();
+      expect(names()).toHaveLength(30);
+      // The last row is drawn like the first: named, described by its own lines, and it opens.
+      const last = root.querySelectorAll('button')[29]!;
+      const lines = last.getAttribute('aria-describedby')!.split(' ');
+      expect(lines.map((id) => root.querySelector(`[id="${id}"]`)?.textContent)).toEqual([
+        'no. 29',
+        'Oslo',
+      ]);
+      last.click();
+      expect(open).toHaveBeenLastCalledWith(29);
+
+      actNow(() => {
+        rows.value = many('a');
+      });
+      actNow(() => {
+        rows.value = many('b');
+      });
+      vi.runAllTimers();
+      expect(names()).toEqual(many('b').map((m) => m.name));
+    } finally {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    }
+  });
+
   function List({ rows }: { rows: { value: Member[] | undefined } }) {
     return <RowList rows={rows.value} row={describeRow} empty="Data not available" />;
   }

@@ -114,6 +114,32 @@ function memberRow(shape: RowSpec, action: boolean, index: number, ids: string):
 }
 
 /**
+ * Rows drawn in the reply's own task: about a screenful (a row is at least this tall). The rest
+ * follow in the next task, which rows off screen make cheap to lay out (styles), so no task
+ * both builds a long list and lays it all out.
+ */
+const SHORTEST_ROW_PX = 80;
+const screenful = () => Math.ceil(window.innerHeight / SHORTEST_ROW_PX);
+
+/** Appends rows `from` to `to` of `items` to `out`. */
+function appendRows<T>(
+  out: ParentNode,
+  items: readonly T[],
+  describe: (item: T) => RowSpec,
+  allAct: boolean,
+  ids: string,
+  from: number,
+  to: number,
+): void {
+  const rows = document.createDocumentFragment();
+  for (let index = from; index < to; index++) {
+    const shape = describe(items[index] as T);
+    rows.append(memberRow(shape, allAct || shape.open !== undefined, index, ids));
+  }
+  out.append(rows);
+}
+
+/**
  * A list of rows, built straight into the DOM once per reply: a long list keeps no component,
  * virtual node or listener per row. One listener serves every row. Like every tap action, a
  * row acts on a tap (a swipe from it scrolls the list) and on click (keyboards, screen
@@ -132,12 +158,21 @@ export function RowList<T>({ rows, row, empty, loading = false }: RowListProps<T
     if (loading) out.append(noteRow(true, 'loading...'));
     if (rows?.length === 0 && empty !== undefined) out.append(noteRow(false, empty));
     const batch = rows !== undefined && isRowBatch(rows);
-    const items = batch ? rows.take() : rows;
-    items?.forEach((item, index) => {
-      const shape = row(item);
-      out.append(memberRow(shape, batch || shape.open !== undefined, index, ids));
-    });
+    const items = (batch ? rows.take() : rows) ?? [];
+    const first = Math.min(items.length, screenful());
+    appendRows(out, items, row, batch, ids, 0, first);
     ul.replaceChildren(out);
+    if (first === items.length) return;
+    // Held only until the rest is drawn: a batch's records are dropped once they are in the DOM.
+    let rest: readonly T[] | undefined = items;
+    const timer = setTimeout(() => {
+      if (rest) appendRows(ul, rest, row, batch, ids, first, rest.length);
+      rest = undefined;
+    });
+    return () => {
+      clearTimeout(timer);
+      rest = undefined;
+    };
     // Only a new reply (or loading state) rebuilds the rows; `row` is read when one is pressed.
   }, [rows, loading, empty, ids]);
 
