@@ -2,7 +2,7 @@ import type { Plugin } from 'vite';
 
 const SETTINGS = 'lunetto:settings.json';
 const DEV_SETTINGS = '\0lunetto-dev-settings';
-const START_CHECK = 'src/startCheck.tsx';
+const START_CHECK = 'src/startCheck.ts';
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 const PRELOAD_HELPER = '\0vite/preload-helper.js';
 const PLAIN_IMPORT = 'export const __vitePreload = (load) => load();';
@@ -12,7 +12,7 @@ const SETTINGS_IMPORT = /from\s*["']\.\.\/settings\.json["'](?!\s*with)/;
  * How the app starts, fast and with a clear message when it cannot:
  * - settings.json stays a file of the deployment, beside index.html; the entry imports it as a
  *   JSON module, so it loads with the code and is there, synchronously, when the code runs;
- * - a second, separate script (./src/startCheck.tsx) runs after the entry and explains a
+ * - a second, separate script (./src/startCheck.ts) runs after the entry and explains a
  *   settings file that stopped the entry from loading;
  * - the page asks for settings.json while it parses, beside the chunks, so the JSON import does
  *   not wait for the module graph to be fetched before its own request goes out;

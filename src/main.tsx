@@ -14,7 +14,7 @@ import { createBrowserHistory } from './platform/history';
 import { followHistory } from './ui/history';
 import { fetchTransport } from './service/request';
 import { parseSettings, SettingsError, type Settings } from './service/settings';
-import { SettingsProblem } from './app/settingsProblem';
+import { showSettingsProblem } from './app/settingsProblem';
 // The deployment's settings.json beside index.html, loaded with this module: settings come
 // first, and they are in place before any code runs. A file that cannot be loaded stops this
 // module; ./startCheck then says why.
@@ -29,7 +29,7 @@ function main() {
     settings = parseSettings(deployed);
   } catch (error) {
     const message = error instanceof SettingsError ? error.message : 'settings.json is not valid.';
-    render(<SettingsProblem message={message} />, mount);
+    showSettingsProblem(mount, message);
     return;
   }
   const process = startProcess(

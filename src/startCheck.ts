@@ -1,5 +1,4 @@
-import { render } from 'preact';
-import { SettingsProblem } from './app/settingsProblem';
+import { showSettingsProblem } from './app/settingsProblem';
 import { browserSettingsLoader, loadSettings, SettingsError } from './service/settings';
 
 // Runs after the app's own script, in document order. An app that started has rendered into
@@ -12,5 +11,5 @@ if (mount && !mount.hasChildNodes()) {
     (error: unknown) =>
       error instanceof SettingsError ? error.message : 'settings.json could not be read.',
   );
-  if (!mount.hasChildNodes()) render(<SettingsProblem message={message} />, mount);
+  if (!mount.hasChildNodes()) showSettingsProblem(mount, message);
 }
