@@ -58,20 +58,20 @@ describe('sign-in, home and menu', () => {
     const turn = (header: string) =>
       menu
         .getByRole('button', { name: header, exact: true })
-        .locator('svg')
+        .locator('.icon')
         .last()
-        .evaluate((svg) => new DOMMatrix(getComputedStyle(svg).transform).b.toFixed(2));
+        .evaluate((icon) => new DOMMatrix(getComputedStyle(icon).transform).b.toFixed(2));
     await expect.poll(() => turn('Connections')).toBe('1.00');
     expect(await turn('Matches')).toBe('0.00');
     // Logout's icon and label line up with those of the section headers.
     const left = (box: { x: number } | null) => Math.round(box?.x ?? Number.NaN);
     const logoutLabel = menu.getByRole('button', { name: 'Logout', exact: true });
-    const logoutIcon = menu.locator('.menu__logout > svg');
+    const logoutIcon = menu.locator('.menu__logout > .icon');
     expect(left(await logoutLabel.locator('strong').boundingBox())).toBe(
       left(await connections.locator('strong').boundingBox()),
     );
     expect(left(await logoutIcon.boundingBox())).toBe(
-      left(await connections.locator('svg').first().boundingBox()),
+      left(await connections.locator('.icon').first().boundingBox()),
     );
     await menu.getByRole('button', { name: 'Liked Me', exact: true }).click();
     await expectHeadingFocused(page, 'SUBSCRIBE NOW');

@@ -44,7 +44,7 @@ describe('Tabs', () => {
     // An icon tab is named by the label it shows under its icon.
     const icon = tabs()[0]!;
     expect([icon.textContent, icon.getAttribute('aria-label')]).toEqual(['Basic', null]);
-    expect(icon.querySelector('svg')?.getAttribute('aria-hidden')).toBe('true');
+    expect(icon.querySelector('.icon')?.getAttribute('aria-hidden')).toBe('true');
     expect(tabs().map((t) => t.tabIndex)).toEqual([0, -1, -1]);
     actNow(() => {
       tabs()[0]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', bubbles: true }));
