@@ -37,9 +37,9 @@ const FENCES = [
     tests: false,
   })),
   {
-    target: ['server/db', 'server/http'],
+    target: ['server/db', 'server/http', 'server/mail'],
     from: ['server/api', 'server/site', 'server/payment'],
-    message: 'The statement modules and the HTTP plumbing import no handler.',
+    message: 'The statement modules, the HTTP plumbing and the mail import no handler.',
     tests: false,
   },
   {

@@ -47,7 +47,7 @@ export default defineConfig({
       },
       // The stack's tests once more on PostgreSQL, when a server is given (.ci/run starts one);
       // the engine's own tests run on both engines in the first project already, the demo
-      // world and the data folder are SQLite's, and the rules meet no database.
+      // world and the data folder are SQLite's, and the rules and the mail meet no database.
       ...(process.env.LUNETTO_TEST_DATABASE_URL
         ? [
             {
@@ -61,6 +61,7 @@ export default defineConfig({
                   'server/db/store.test.ts',
                   'server/db/statements.test.ts',
                   'server/rules/**',
+                  'server/mail/**',
                   'server/workers.test.ts',
                   'server/process.test.ts',
                   'server/nginx.test.ts',

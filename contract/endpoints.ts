@@ -1,6 +1,7 @@
 // Every request the client makes, as both sides know it: base, path, header set, query keys in
 // the order they are sent, the body's encoding and the reply texts the client compares with.
 // Plain data only: the client ships this table, so it imports no schema library.
+import { FORGOT_REPLY } from './recovery';
 
 export type EndpointBase = 'apiBase' | 'wurl' | 'paymentServer' | 'cardTokenizerBase';
 export type EndpointHeaders =
@@ -157,6 +158,18 @@ export const ENDPOINTS = {
     query: [],
     body: 'form',
   },
+
+  // Recovery.
+  forgotpassword: api('/api/user/forgotpassword', [], {
+    headers: 'JsonHeaders',
+    body: 'json',
+    sentinel: FORGOT_REPLY,
+  }),
+  resetpassword: api('/api/user/resetpassword', [], {
+    headers: 'JsonHeaders',
+    body: 'json',
+    sentinel: 'Done',
+  }),
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof ENDPOINTS;

@@ -69,6 +69,10 @@ export const MailBody = looseBody(['Id', 'Receiver', 'Message']);
 export const ComplaintBody = looseBody(['complainby', 'mailid', 'complain1', 'status']);
 export const PasswordBody = looseBody(['Password', 'Usertype', 'Sr_No']);
 export const BlockBody = looseBody(['sr_No', 'first_Name']);
+/** A forgotten password: the member's user name or e-mail address. */
+export const ForgotBody = looseBody(['login']);
+/** A reset: the token of the mailed link and the new password. */
+export const ResetBody = looseBody(['token', 'password']);
 /** A profile save's body: fields of the member's details, so a save cannot name another. */
 function saveBody<const K extends keyof MemberDetails>(fields: readonly K[]): LooseBody<K> {
   return looseBody(fields);
@@ -339,6 +343,8 @@ export const REPLIES = {
   Subscription: Text,
   processpay: ProcessPayReply,
   cardToken: CardTokenReply,
+  forgotpassword: Text,
+  resetpassword: Text,
 } as const satisfies Record<EndpointName, TSchema>;
 
 /** The success reply of an endpoint, as the contract promises it. */
@@ -360,6 +366,8 @@ export const BODIES = {
   Blocking: BlockBody,
   processpay: ProcessPayBody,
   cardToken: CardTokenBody,
+  forgotpassword: ForgotBody,
+  resetpassword: ResetBody,
 } as const satisfies Partial<Record<EndpointName, TSchema>>;
 
 /** The body of an endpoint; `never` for one that sends none. */
@@ -399,3 +407,5 @@ export type MailBody = Static<typeof MailBody>;
 export type ComplaintBody = Static<typeof ComplaintBody>;
 export type PasswordBody = Static<typeof PasswordBody>;
 export type BlockBody = Static<typeof BlockBody>;
+export type ForgotBody = Static<typeof ForgotBody>;
+export type ResetBody = Static<typeof ResetBody>;

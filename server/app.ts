@@ -29,6 +29,7 @@ import { LOCAL_PUBLISHABLE_KEY, type Deployment } from './site/deployment';
 import { registerMedia } from './site/media';
 import { registerSettings, settingsFor, TOKENIZER_PREFIX } from './site/settings';
 import { registerUpload } from './site/upload';
+import { NO_MAIL, type Mailer } from './mail/mailer';
 
 export interface AppOptions {
   /** The database, whichever engine holds it. */
@@ -56,6 +57,11 @@ export interface AppOptions {
   metrics?: Metrics;
   /** Who may read /metrics besides this machine, and what it reads; the registry's text unless given. */
   metricsRoute?: Partial<MetricsRoute>;
+  /**
+   * Mail to members; none is sent unless given. Its maker closes it after the app and before
+   * the database, as a message under way may still read from it.
+   */
+  mailer?: Mailer;
 }
 
 export function defaultDeployment(): Deployment {
@@ -89,9 +95,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const passwordCost = opts.passwordCost ?? PASSWORD_COST;
   const passwords = queuedPasswords(passwordCost, opts.hashing ?? defaultHashing());
   const devices = deviceTokens(sql);
-  await app.register(apiPlugin({ sql, now, passwordCost, passwords, devices, limits }), {
-    prefix: '/api',
-  });
+  const mailer = opts.mailer ?? NO_MAIL;
+  const appAddress = () => deployment.publicUrl ?? `http://127.0.0.1:${deployment.port}`;
+  await app.register(
+    apiPlugin({ sql, now, passwordCost, passwords, devices, limits, mailer, appAddress }),
+    { prefix: '/api' },
+  );
   registerHealth(app, sql, log);
   registerMetricsRoute(app, {
     token: opts.metricsRoute?.token,

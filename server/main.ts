@@ -7,6 +7,7 @@ import { trustProxyFromEnv, type TrustProxy } from './http/address';
 import { connectionLimitsFromEnv, type ConnectionLimits } from './http/connections';
 import { createLogger, loggerFromEnv, newAddressKey, type Logger } from './http/log';
 import { liveWorkersGauge, metricsTokenFromEnv } from './http/metrics';
+import { mailSettingsFromEnv, type MailSettings } from './mail/settings';
 import { startStack, type Stack } from './stack';
 import { DEMO_WARNING, demoFromEnv, logStartFailure } from './startup';
 
@@ -64,6 +65,7 @@ interface Settings {
   demo: boolean;
   pool: Partial<PoolSettings>;
   metricsToken: string | undefined;
+  mail: MailSettings;
 }
 
 try {
@@ -78,6 +80,7 @@ try {
     demo: demoFromEnv(process.env),
     pool: poolSettingsFromEnv(process.env),
     metricsToken: metricsTokenFromEnv(process.env.METRICS_TOKEN),
+    mail: mailSettingsFromEnv(process.env),
   };
   if (settings.workers > 1 && cluster.isPrimary) {
     await runPrimary(settings.workers);
@@ -155,6 +158,7 @@ async function runStack(settings: Settings): Promise<void> {
     demo: settings.demo,
     pool: settings.pool,
     metricsToken: settings.metricsToken,
+    mail: settings.mail,
     processFigures: true,
     clusterMetrics: cluster.isWorker
       ? metricsFromPrimary(send, (listener) => process.on('message', listener))

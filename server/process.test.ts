@@ -1,5 +1,14 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +18,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from './db/engine/database';
 import { openDataFolder } from './db/store';
 import { DEMO_WARNING } from './startup';
+import { linksIn, readMail } from '../test/mail';
+import { FORGOT_REPLY } from '../contract/recovery';
 
 // `npm start`'s entry as its own process, on a data folder of its own and ports the system picks.
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -116,6 +127,8 @@ beforeAll(async () => {
   };
   delete env.LOG_LEVEL;
   delete env.NODE_ENV;
+  delete env.SMTP_URL;
+  delete env.LUNETTO_PUBLIC_URL;
   child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: ROOT, env });
   exited = new Promise((resolve) => child.on('exit', (code) => resolve(code)));
   child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
@@ -151,6 +164,29 @@ describe('LUNETTO_MEDIA', () => {
     const res = await fetch(`${url}media/members/put.png`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/png');
+  });
+});
+
+describe('mail', () => {
+  it("is written into the data folder's outbox/, its links leading to the stack's address", async () => {
+    const res = await fetch(`${url}api/user/forgotpassword`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', host: 'evil.example' },
+      body: JSON.stringify({ login: DEMO.login }),
+    });
+    expect(await res.text()).toBe(FORGOT_REPLY);
+    const outbox = join(dataDir, 'outbox');
+    let files: string[] = [];
+    for (let tries = 0; files.length === 0 && tries < 100; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      files = existsSync(outbox) ? readdirSync(outbox) : [];
+    }
+    expect(files).toHaveLength(1);
+    const mail = readMail(readFileSync(join(outbox, files[0]!), 'utf8'));
+    expect(mail.to).toBe('Anna <anna.berg@example.org>');
+    const [link] = linksIn(mail);
+    expect(link?.startsWith(`${url}#token=`)).toBe(true);
+    expect(link?.endsWith('&login=anna.berg%40example.org')).toBe(true);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { buildApp } from './app';
 import { adminSocketPath, startAdminServer, type AdminServer } from './backup';
@@ -17,6 +18,9 @@ import type { Sql } from './db/engine/sql';
 import { silent, type Logger } from './http/log';
 import { buildPaymentApp } from './payment/app';
 import { deploymentFromEnv, type Deployment } from './site/deployment';
+import { createMailer } from './mail/mailer';
+import { DEFAULT_MAIL_FROM, type MailSettings } from './mail/settings';
+import { OUTBOX } from './db/engine/folders';
 
 export { buildApp, defaultDeployment, type AppOptions } from './app';
 export { buildPaymentApp } from './payment/app';
@@ -71,6 +75,11 @@ export interface StackOptions {
    * the browser tests need, which sign in many times from one address.
    */
   limits?: AbuseLimits | false;
+  /**
+   * Where mail goes (an SMTP server, else the data folder's outbox/), its sender, and the app
+   * address its links lead to (the stack's own unless given).
+   */
+  mail?: Partial<MailSettings>;
 }
 
 export interface Stack {
@@ -102,6 +111,13 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
   const deployment: Deployment = { port: 0, paymentPort: 0, ...deploymentFromEnv(process.env) };
   if (opts.faults === true) deployment.requestTimeoutMs = FAULT_REQUEST_TIMEOUT_MS;
   const faults = opts.faults === true ? createFaults(deployment.requestTimeoutMs) : undefined;
+  deployment.publicUrl = opts.mail?.publicUrl;
+  const mailer = createMailer({
+    smtpUrl: opts.mail?.smtpUrl,
+    outbox: join(opts.dataDir, OUTBOX),
+    from: opts.mail?.from ?? DEFAULT_MAIL_FROM,
+    log,
+  });
   const app = await buildApp({
     sql,
     mediaRoot,
@@ -114,6 +130,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     connections: opts.connections,
     metrics,
     metricsRoute: { token: opts.metricsToken, gather: opts.clusterMetrics },
+    mailer,
   });
   const payment = await buildPaymentApp({
     sql,
@@ -134,12 +151,15 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     if (opts.admin === true && db !== undefined) admin = await startAdmin(db, opts.dataDir, log);
   } catch (err) {
     await Promise.allSettled([app.close(), payment.close()]);
+    await mailer.close();
     await store.close();
     throw err;
   }
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const url = `http://${shown}:${deployment.port}`;
+  deployment.publicUrl ??= url;
   return {
-    url: `http://${shown}:${deployment.port}`,
+    url,
     paymentUrl: `http://${shown}:${deployment.paymentPort}`,
     demo: await demoSignIns(sql),
     metrics: metrics.registry,
@@ -149,6 +169,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
      */
     async close() {
       await Promise.allSettled([app.close(), payment.close(), admin?.close()]);
+      await mailer.close();
       await store.close();
     },
   };

@@ -58,6 +58,7 @@ const FENCES: readonly (readonly [fence: string, rule: string, cases: [string, s
     [
       ['server/db/planted.ts', `import { HttpError } from '../api/context';`],
       ['server/http/planted.ts', `import { apiPlugin } from '../api/index';`],
+      ['server/mail/planted.ts', `import { sendPasswordNotice } from '../api/recovery';`],
       ['server/db/engine/planted.ts', `import { mediaOf } from '../members';`],
       ['server/db/engine/planted.ts', `import { HttpError } from '../../http/errors';`],
       ['server/rules/planted.ts', `import { mediaOf } from '../db/members';`],

@@ -15,6 +15,9 @@ import type { HashingLimits } from '../server/api/hashing';
 import { ask, signInAs, type CallInput, type CallSender, type SignedIn } from '../contract/calls';
 import type { EndpointName } from '../contract/endpoints';
 import type { ReplyOf } from '../contract/schemas';
+import { createMailer, type Mailer } from '../server/mail/mailer';
+import { DEFAULT_MAIL_FROM } from '../server/mail/settings';
+import { takeOutbox, type ReadMail } from './mail';
 
 export interface TestStack {
   app: FastifyInstance;
@@ -26,6 +29,10 @@ export interface TestStack {
   mediaRoot: string;
   /** Every line the app logged. */
   lines: string[];
+  /** The app's outgoing mail. */
+  mailer: Mailer;
+  /** The messages written to the outbox since the last call, once every one asked for is out. */
+  mail(): Promise<ReadMail[]>;
   /** Signs in as the client does; a refused sign-in throws. */
   signIn(login: string, password: string): Promise<SignedIn>;
   /** One call to an endpoint of the app, built from the contract; its success reply, typed. */
@@ -74,6 +81,10 @@ export async function testStack(
     limits?: AbuseLimits;
     hashing?: HashingLimits;
     engine?: Engine;
+    /** Sends mail through this server, not into the outbox. */
+    smtpUrl?: string;
+    /** The app address of the links in mails; http://127.0.0.1:8080 unless given. */
+    publicUrl?: string;
   } = {},
 ): Promise<TestStack> {
   const passwordCost = opts.passwordCost ?? TEST_PASSWORD_COST;
@@ -82,18 +93,25 @@ export async function testStack(
   const lines: string[] = [];
   const empty = mkdtempSync(join(tmpdir(), 'lunetto-test-'));
   const log = createLogger({ level: 'debug', json: false, write: (l) => lines.push(l) });
+  const outbox = join(mkdtempSync(join(tmpdir(), 'lunetto-outbox-')), 'outbox');
+  const mailer = createMailer({ smtpUrl: opts.smtpUrl, outbox, from: DEFAULT_MAIL_FROM, log });
   const app = await buildApp({
     sql,
     mediaRoot: empty,
     distDir: empty,
+    deployment: { ...defaultDeployment(), publicUrl: opts.publicUrl },
+    mailer,
     log,
     now: opts.now,
     passwordCost,
     limits: opts.limits ?? false,
     hashing: opts.hashing,
   });
-  // Closing the app ends the database too (on PostgreSQL, drops its schema).
-  app.addHook('onClose', () => store.close());
+  // Closing the app ends its mail and then the database (on PostgreSQL, drops its schema).
+  app.addHook('onClose', async () => {
+    await mailer.close();
+    await store.close();
+  });
   const payment = await buildPaymentApp({
     sql,
     origins: () => clientOrigins(8080),
@@ -123,6 +141,11 @@ export async function testStack(
     sql,
     mediaRoot: empty,
     lines,
+    mailer,
+    async mail() {
+      await mailer.settled();
+      return takeOutbox(outbox);
+    },
     tokenize,
     async cardToken(number) {
       const res = await tokenize(number);

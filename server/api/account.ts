@@ -3,7 +3,9 @@ import { limitedChecks, limiter, sendTooMany } from '../http/limits';
 import { bodySelf, type Body, type Field } from './body';
 import type { ApiContext } from './context';
 import { passwordHashOf, replacePasswordHash } from '../db/members';
+import { dropUnusedResetTokens } from '../db/resets';
 import { endOtherSessions } from '../db/sessions';
+import { sendPasswordNotice } from './recovery';
 import type { Api } from './typed';
 import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
 import { REPLIES, PasswordBody } from '../../contract/schemas';
@@ -22,13 +24,14 @@ function passwordText<B extends Body>(body: B, key: Field<B>): string {
 export function registerAccountRoutes(api: Api, ctx: ApiContext): void {
   const { sql } = ctx;
 
-  // A new password ends every other session, which may be where the old one leaked; the
-  // session that changed it goes on.
+  // A new password ends every other session, which may be where the old one leaked, and every
+  // reset link not yet used; the session that changed it goes on.
   const changePassword = (hash: string, me: number, checked: string, token: string) =>
     sql.transaction(async (tx) => {
       // Only over the hash that was checked, so a change in between is not overwritten.
       if (!(await replacePasswordHash(tx, me, hash, checked))) return false;
       await endOtherSessions(tx, me, token);
+      await dropUnusedResetTokens(tx, me);
       return true;
     });
 
@@ -60,6 +63,7 @@ export function registerAccountRoutes(api: Api, ctx: ApiContext): void {
     const length = [...next].length;
     if (length < 6 || length > 200) return sendText(reply, BAD_NEW_PASSWORD);
     const changed = await changePassword(await ctx.passwords.hash(next), me, stored, token);
+    if (changed) sendPasswordNotice(ctx, me);
     return sendText(reply, changed ? CHANGED : WRONG_OLD_PASSWORD);
   });
 }

@@ -2,6 +2,7 @@ import type { PasswordCost } from '../rules/passwords';
 import type { Sql } from '../db/engine/sql';
 import { HttpError } from '../http/errors';
 import type { AbuseLimits } from '../http/limits';
+import type { Mailer } from '../mail/mailer';
 import type { DeviceTokens } from './devices';
 import type { Passwords } from './hashing';
 
@@ -17,6 +18,10 @@ export interface ApiContext {
   devices: DeviceTokens;
   /** Rate limits on sign-in, registration and mail; none when undefined. */
   limits?: AbuseLimits;
+  /** Mail to members, sent after the reply. */
+  mailer: Mailer;
+  /** The app's address, without a trailing slash: where the links in mails lead. */
+  appAddress: () => string;
 }
 
 declare module 'fastify' {

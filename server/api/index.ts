@@ -14,6 +14,7 @@ import { registerNotificationRoutes } from './notifications';
 import { registerPlanRoutes } from './plans';
 import { installPlanGate } from './premium';
 import { registerProfileRoutes } from './profile';
+import { registerRecoveryRoutes } from './recovery';
 import { registerRegistrationRoutes } from './register';
 import { registerSearchRoutes } from './search';
 import { registerSubscriptionRoutes } from './subscription';
@@ -27,6 +28,7 @@ export function apiPlugin(ctx: ApiContext) {
     installAuth(api, ctx);
     installPlanGate(api, ctx);
     registerAuthRoutes(api, ctx);
+    registerRecoveryRoutes(api, ctx);
     registerLookupRoutes(api, ctx);
     registerMemberRoutes(api, ctx);
     registerProfileRoutes(api, ctx);

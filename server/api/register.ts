@@ -2,6 +2,7 @@ import { insertMember, loginNameTaken, lookalikeTaken } from '../db/members';
 import { countryExists, stateIn } from '../db/places';
 import { isUniqueViolation, type SqlRunner } from '../db/engine/sql';
 import { nameProblem, normaliseName } from '../rules/names';
+import { newPasswordProblem } from '../rules/passwords';
 import { HttpError } from '../http/errors';
 import { wholeNumber, type Body, type Field } from './body';
 import type { ApiContext } from './context';
@@ -93,10 +94,8 @@ export function readRegistration(body: Static<typeof RegisterBody>, today: Date)
   if (email.length > 254 || !EMAIL.test(email)) {
     throw new HttpError(400, 'email must be a valid e-mail address.');
   }
-  const length = [...password].length;
-  if (length < 6 || length > 200) {
-    throw new HttpError(400, 'password must be 6 to 200 characters long.');
-  }
+  const weak = newPasswordProblem(password);
+  if (weak !== undefined) throw new HttpError(400, weak);
   const birthDate = birthDateOf(birthday);
   if (birthDate === undefined || Number(birthDate.slice(0, 4)) < OLDEST_YEAR) {
     throw new HttpError(400, 'birthday must be a real date.');

@@ -206,6 +206,9 @@ export const statements = forDialect((d) => ({
   // Only over the hash that was checked, so a change in between is not overwritten.
   setPasswordHash: `UPDATE members SET password_hash = @hash
     WHERE id = @id AND password_hash = @checked`,
+  // A reset checks no old password: the mailed token stands for it.
+  resetPasswordHash: 'UPDATE members SET password_hash = @hash WHERE id = @id',
+  contact: 'SELECT email, first_name FROM members WHERE id = @id',
   // A member blocked either way is answered as a missing one.
   details: `SELECT m.*, ci.name AS city, st.name AS state, co.name AS country
      FROM members m ${PLACE_JOINS} WHERE m.id = @id AND NOT ${pairBlocked('m.id', '@me')}`,
@@ -283,6 +286,21 @@ export async function replacePasswordHash(
   checked: string,
 ): Promise<boolean> {
   return (await db.run(statements(db.dialect).setPasswordHash, { id, hash, checked })) === 1;
+}
+
+/** Sets a new hash whatever the stored one is; false when there is no such member. */
+export async function resetPasswordHash(db: SqlRunner, id: number, hash: string): Promise<boolean> {
+  return (await db.run(statements(db.dialect).resetPasswordHash, { id, hash })) === 1;
+}
+
+/** Where mail to a member goes, and the name it greets them by. */
+export interface Contact {
+  email: string;
+  first_name: string;
+}
+
+export function contactOf(db: SqlRunner, id: number): Promise<Contact | undefined> {
+  return db.get<Contact>(statements(db.dialect).contact, { id });
 }
 
 /** A member's whole row with their place names. */

@@ -18,6 +18,7 @@ export const statements = forDialect(() => ({
     SELECT token_hash FROM sessions WHERE member_id = @member
     ORDER BY created_at DESC, token_hash DESC LIMIT @keep)`,
   endOthers: 'DELETE FROM sessions WHERE member_id = @member AND token_hash <> @kept',
+  endAll: 'DELETE FROM sessions WHERE member_id = @member',
 }));
 
 /**
@@ -54,6 +55,11 @@ export async function endOtherSessions(
   kept: string,
 ): Promise<void> {
   await sql.run(statements(sql.dialect).endOthers, { member: memberId, kept: hashToken(kept) });
+}
+
+/** Ends every session of the member, as a password reset does. */
+export async function endAllSessions(sql: SqlRunner, memberId: number): Promise<void> {
+  await sql.run(statements(sql.dialect).endAll, { member: memberId });
 }
 
 /** The member a token belongs to, or undefined when it is unknown or expired. */

@@ -24,6 +24,13 @@ export interface AbuseLimits {
   registrationsPerAddress: Tiers;
   /** Mails one member sends. */
   mailsPerMember: Tiers;
+  /** Forgotten-password requests from one address, stopped with 429. */
+  forgotPerAddress?: Tiers;
+  /**
+   * Reset mails to one account (by user name or e-mail address); past it requests are answered
+   * as ever and send nothing, so the reply says nothing of the account.
+   */
+  forgotPerAccount?: Tiers;
   /**
    * Where the counters live: in this process unless a shared store is named (the plugin's
    * `store` class or `redis` client), as several processes behind one address need.
@@ -65,6 +72,15 @@ export const DEFAULT_LIMITS: AbuseLimits = {
   mailsPerMember: [
     { max: 10, windowMs: MINUTE },
     { max: 200, windowMs: 24 * HOUR },
+  ],
+  // Every request counts, as each may send a mail; a member asks again once or twice at most.
+  forgotPerAddress: [
+    { max: 5, windowMs: MINUTE },
+    { max: 20, windowMs: HOUR },
+  ],
+  forgotPerAccount: [
+    { max: 3, windowMs: 15 * MINUTE },
+    { max: 10, windowMs: 24 * HOUR },
   ],
 };
 

@@ -18,6 +18,17 @@ export const TEST_PASSWORD_COST: PasswordCost = { memoryCost: 64, timeCost: 1, p
 // The package's enum is declared `const`, which this build cannot read as a value.
 const ARGON2ID_ALGORITHM = 2 as Algorithm.Argon2id;
 
+/**
+ * Why a password a member chooses is refused, in the words registration answers; undefined
+ * when it will do. Its length is counted in characters, so "é" counts once.
+ */
+export function newPasswordProblem(password: string): string | undefined {
+  if (password.trim() === '') return 'password is required.';
+  const length = [...password].length;
+  if (length < 6 || length > 200) return 'password must be 6 to 200 characters long.';
+  return undefined;
+}
+
 // Passwords are compared as typed, but "é" typed as one or two code points is the same password.
 const text = (password: string) => password.normalize('NFC');
 

@@ -6,6 +6,11 @@ export interface Deployment {
   requestTimeoutMs: number;
   /** Origins allowed to call in, besides http://127.0.0.1:port and http://localhost:port. */
   extraOrigins: readonly string[];
+  /**
+   * The app's address that links in mails lead to, without a trailing slash; never taken from
+   * a request's Host, which whoever sends the request chooses. http://127.0.0.1:port unless set.
+   */
+  publicUrl?: string;
 }
 
 // Looks like a processor test key; the local tokenizer accepts it.

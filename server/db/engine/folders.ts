@@ -4,6 +4,9 @@ import { join } from 'node:path';
 /** Folder (under the media root) of member pictures and audio; "~/media/members/x" on the wire. */
 export const MEMBER_MEDIA = 'members';
 
+/** Folder (in the data folder) where the stack writes its mail as .eml files when it has no SMTP server. */
+export const OUTBOX = 'outbox';
+
 /*
  * The data folder holds the password hashes and e-mail addresses of every member: only the
  * account that runs the stack may read it, whatever the umask. What the stack writes there is
