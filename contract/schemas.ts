@@ -69,6 +69,8 @@ export const MailBody = looseBody(['Id', 'Receiver', 'Message']);
 export const ComplaintBody = looseBody(['complainby', 'mailid', 'complain1', 'status']);
 export const PasswordBody = looseBody(['Password', 'Usertype', 'Sr_No']);
 export const BlockBody = looseBody(['sr_No', 'first_Name']);
+/** The account's own password: the token names the member. */
+export const DeleteAccountBody = looseBody(['Password']);
 /** A profile save's body: fields of the member's details, so a save cannot name another. */
 function saveBody<const K extends keyof MemberDetails>(fields: readonly K[]): LooseBody<K> {
   return looseBody(fields);
@@ -278,6 +280,23 @@ export const ProcessPayReply = Type.Object({
 export const CardTokenReply = Type.Object({ id: Type.String() });
 /** The card processor's refusal; its message is for the member. */
 export const CardTokenError = Type.Object({ error: Type.Object({ message: Type.String() }) });
+/** One of the member's live sessions. */
+export const SessionRow = Type.Object({
+  /** Names the session in the list only: it is not the token and leads to none. */
+  id: Type.String(),
+  /** ISO date-time texts. */
+  started: Type.String(),
+  /** Moves at most every few minutes, so it may lag a little behind the last request. */
+  lastUsed: Type.String(),
+  /** "Chrome on Android", "Safari on iPhone", … or "Unknown device". */
+  device: Type.String(),
+  /** The session of the token that asked. */
+  current: Type.Boolean(),
+});
+
+/** A file's bytes, sent as they are (the export's zip archive). */
+export const FileReply = Type.Unsafe<Uint8Array>({ type: 'string', format: 'binary' });
+
 /** The upload handler's reply: a text the client shows as it is. */
 export const UploadReply = Type.String();
 
@@ -339,6 +358,11 @@ export const REPLIES = {
   Subscription: Text,
   processpay: ProcessPayReply,
   cardToken: CardTokenReply,
+  logout: Text,
+  Sessions: List(SessionRow),
+  EndOtherSessions: Text,
+  ExportData: FileReply,
+  DeleteAccount: Text,
 } as const satisfies Record<EndpointName, TSchema>;
 
 /** The success reply of an endpoint, as the contract promises it. */
@@ -358,6 +382,7 @@ export const BODIES = {
   Lifestyle: SaveBodies.Lifestyle,
   MyAccount: PasswordBody,
   Blocking: BlockBody,
+  DeleteAccount: DeleteAccountBody,
   processpay: ProcessPayBody,
   cardToken: CardTokenBody,
 } as const satisfies Partial<Record<EndpointName, TSchema>>;
@@ -399,3 +424,5 @@ export type MailBody = Static<typeof MailBody>;
 export type ComplaintBody = Static<typeof ComplaintBody>;
 export type PasswordBody = Static<typeof PasswordBody>;
 export type BlockBody = Static<typeof BlockBody>;
+export type DeleteAccountBody = Static<typeof DeleteAccountBody>;
+export type SessionRow = Static<typeof SessionRow>;

@@ -89,9 +89,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const passwordCost = opts.passwordCost ?? PASSWORD_COST;
   const passwords = queuedPasswords(passwordCost, opts.hashing ?? defaultHashing());
   const devices = deviceTokens(sql);
-  await app.register(apiPlugin({ sql, now, passwordCost, passwords, devices, limits }), {
-    prefix: '/api',
-  });
+  const mediaRoot = opts.mediaRoot;
+  const api = apiPlugin({ sql, now, passwordCost, passwords, devices, mediaRoot, limits });
+  await app.register(api, { prefix: '/api' });
   registerHealth(app, sql, log);
   registerMetricsRoute(app, {
     token: opts.metricsRoute?.token,

@@ -20,6 +20,7 @@ export const TABLES_IN_ORDER = [
   'subscriptions',
   'card_tokens',
   'charges',
+  'former_members',
 ] as const;
 
 /** The places and plans every database has, demo members or not. */
