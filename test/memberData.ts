@@ -54,6 +54,7 @@ async function newMember(
   s: TestStack,
   username: string,
   firstName: string,
+  now: Date,
   about = '',
 ): Promise<FixtureMember> {
   const id = await addMember(s.sql, { username, firstName, about, planStatus: 'ACTIVE' });
@@ -65,19 +66,23 @@ async function newMember(
   writeFileSync(join(folder, voice), `voice of ${username}`);
   await setPicture(s.sql, id, picture);
   await setAudio(s.sql, id, voice);
-  const token = await createSession(s.sql, id, new Date(), 'Chrome on Android');
+  const token = await createSession(s.sql, id, now, 'Chrome on Android');
   return { id, username, email: `${username}@test.example`, token, picture, voice };
 }
 
 /**
  * A member with a row in every table that holds a member's data, both ways where there are two,
- * beside two neighbours (Fay and Gus) who have data of their own between them.
+ * beside two neighbours (Fay and Gus) who have data of their own between them; made at `now`.
  */
-export async function memberWithData(s: TestStack, name: string): Promise<MemberData> {
-  const at = new Date().toISOString();
-  const me = await newMember(s, name, 'Mo');
-  const fay = await newMember(s, `${name}-fay`, 'Fay', PRIVATE_WORDS);
-  const gus = await newMember(s, `${name}-gus`, 'Gus');
+export async function memberWithData(
+  s: TestStack,
+  name: string,
+  now = new Date(),
+): Promise<MemberData> {
+  const at = now.toISOString();
+  const me = await newMember(s, name, 'Mo', now);
+  const fay = await newMember(s, `${name}-fay`, 'Fay', now, PRIVATE_WORDS);
+  const gus = await newMember(s, `${name}-gus`, 'Gus', now);
   const mail = (sender: number, receiver: number, message: string) =>
     sendMail(s.sql, { sender, receiver, message, at });
   const mails: FixtureMails = {
