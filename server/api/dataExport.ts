@@ -12,6 +12,7 @@ import {
 import { memberSeenBy, planStatusOf } from '../db/members';
 import { memberMediaFiles, memberMediaPath, type MemberFile } from '../db/memberMedia';
 import { HttpError } from '../http/errors';
+import { UNKNOWN_DEVICE } from '../rules/devices';
 import { zipStream, type ZipEntry } from '../http/zip';
 import type { ApiContext } from './context';
 import { memberDetails } from './members';
@@ -170,7 +171,7 @@ const LIST_FILES = [
       started: r.created_at,
       last_used: r.last_used_at ?? r.created_at,
       expires: r.expires_at,
-      device: r.device,
+      device: r.device ?? UNKNOWN_DEVICE,
     }),
   }),
 ];
