@@ -221,7 +221,9 @@ function archiveNames(files: readonly MemberFile[]): Map<string, string> {
   const taken = new Set<string>();
   for (const f of files) {
     let name = `media/${f.kind}${extname(f.file).toLowerCase()}`;
-    for (let n = 2; taken.has(name); n++) name = `media/${f.kind}-${n}${extname(f.file)}`;
+    for (let n = 2; taken.has(name); n++) {
+      name = `media/${f.kind}-${n}${extname(f.file).toLowerCase()}`;
+    }
     taken.add(name);
     names.set(f.file, name);
   }

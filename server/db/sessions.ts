@@ -40,8 +40,9 @@ export const statements = forDialect(() => ({
 }));
 
 /**
- * A fresh random token for the member; only its hash is stored. Expired sessions go at the
- * same time, and the member's oldest beyond MAX_SESSIONS.
+ * A fresh random token for the member; only its hash is stored, with the label of the device
+ * it begins on. Expired sessions go at the same time, and the member's oldest beyond
+ * MAX_SESSIONS.
  */
 export async function createSession(
   sql: Sql,
