@@ -54,18 +54,21 @@ export function callTo<N extends EndpointName>(name: N, input: CallInput<N> = {}
   return { method: 'POST', url, headers, body };
 }
 
-/** What came back: the status, the content type and the body text. */
+/** What came back: the status, the content type and the body, as text and as bytes. */
 export interface Answer {
   readonly status: number;
   readonly contentType: string;
   readonly text: string;
+  readonly bytes: Uint8Array;
 }
 
 /** Sends a call to where its endpoint lives: a fetch to the stack, or an injected request. */
 export type CallSender = (call: Call) => Promise<Answer>;
 
-/** A reply as the reply map types it: JSON when sent as JSON, else the text. */
-export function replyOf<N extends EndpointName>(_name: N, answer: Answer): ReplyOf<N> {
+/** A reply as the reply map types it: a file's bytes, JSON when sent as JSON, else the text. */
+export function replyOf<N extends EndpointName>(name: N, answer: Answer): ReplyOf<N> {
+  const endpoint: EndpointOf<EndpointName> = ENDPOINTS[name];
+  if ('binary' in endpoint && endpoint.binary) return answer.bytes as ReplyOf<N>;
   const json = answer.contentType.toLowerCase().startsWith('application/json');
   return (json ? JSON.parse(answer.text) : answer.text) as ReplyOf<N>;
 }
@@ -105,10 +108,12 @@ export function fetchSender(base: string): CallSender {
   return async (call) => {
     const { method, headers, body } = call;
     const reply = await fetch(`${base}${call.url}`, { method, headers, body });
+    const bytes = new Uint8Array(await reply.arrayBuffer());
     return {
       status: reply.status,
       contentType: reply.headers.get('content-type') ?? '',
-      text: await reply.text(),
+      text: new TextDecoder().decode(bytes),
+      bytes,
     };
   };
 }

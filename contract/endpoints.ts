@@ -27,6 +27,11 @@ export interface Endpoint {
    * and the stack answers a repeat of the key with its first reply instead of acting again.
    */
   readonly idempotent?: true;
+  /**
+   * The success reply is a file to save as it came (its Content-Type and the name in its
+   * Content-Disposition say what it is): bytes, never decoded as text or JSON.
+   */
+  readonly binary?: true;
 }
 
 const JSON_TYPES = { 'Content-Type': 'application/json', Accept: 'application/json' } as const;
@@ -54,7 +59,7 @@ export const HEADER_SETS = {
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
 type Extra = Partial<
-  Pick<Endpoint, 'headers' | 'body' | 'sentinel' | 'secretQuery' | 'idempotent'>
+  Pick<Endpoint, 'headers' | 'body' | 'sentinel' | 'secretQuery' | 'idempotent' | 'binary'>
 >;
 
 const API_DEFAULTS = { base: 'apiBase', method: 'POST', headers: 'JsonAuthHeaders' } as const;
@@ -169,6 +174,16 @@ export const ENDPOINTS = {
     headers: 'JsonHeaders',
     body: 'json',
     sentinel: 'Done',
+  }),
+
+  // Privacy and data.
+  logout: api('/api/user/logout', [], { sentinel: 'Done' }),
+  Sessions: api('/api/AccountSetting/Sessions', [], {}),
+  EndOtherSessions: api('/api/AccountSetting/EndOtherSessions', [], { sentinel: 'Done' }),
+  ExportData: api('/api/AccountSetting/ExportData', [], { binary: true }),
+  DeleteAccount: api('/api/AccountSetting/DeleteAccount', [], {
+    body: 'json',
+    sentinel: 'Deleted',
   }),
 } as const satisfies Record<string, Endpoint>;
 

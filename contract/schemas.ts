@@ -73,6 +73,8 @@ export const BlockBody = looseBody(['sr_No', 'first_Name']);
 export const ForgotBody = looseBody(['login']);
 /** A reset: the token of the mailed link and the new password. */
 export const ResetBody = looseBody(['token', 'password']);
+/** The account's own password: the token names the member. */
+export const DeleteAccountBody = looseBody(['Password']);
 /** A profile save's body: fields of the member's details, so a save cannot name another. */
 function saveBody<const K extends keyof MemberDetails>(fields: readonly K[]): LooseBody<K> {
   return looseBody(fields);
@@ -282,6 +284,23 @@ export const ProcessPayReply = Type.Object({
 export const CardTokenReply = Type.Object({ id: Type.String() });
 /** The card processor's refusal; its message is for the member. */
 export const CardTokenError = Type.Object({ error: Type.Object({ message: Type.String() }) });
+/** One of the member's live sessions. */
+export const SessionRow = Type.Object({
+  /** Names the session in the list only: it is not the token and leads to none. */
+  id: Type.String(),
+  /** ISO date-time texts. */
+  started: Type.String(),
+  /** Moves at most every few minutes, so it may lag a little behind the last request. */
+  lastUsed: Type.String(),
+  /** "Chrome on Android", "Safari on iPhone", … or "Unknown device". */
+  device: Type.String(),
+  /** The session of the token that asked. */
+  current: Type.Boolean(),
+});
+
+/** A file's bytes, sent as they are (the export's zip archive). */
+export const FileReply = Type.Unsafe<Uint8Array>({ type: 'string', format: 'binary' });
+
 /** The upload handler's reply: a text the client shows as it is. */
 export const UploadReply = Type.String();
 
@@ -345,6 +364,11 @@ export const REPLIES = {
   cardToken: CardTokenReply,
   forgotpassword: Text,
   resetpassword: Text,
+  logout: Text,
+  Sessions: List(SessionRow),
+  EndOtherSessions: Text,
+  ExportData: FileReply,
+  DeleteAccount: Text,
 } as const satisfies Record<EndpointName, TSchema>;
 
 /** The success reply of an endpoint, as the contract promises it. */
@@ -364,6 +388,7 @@ export const BODIES = {
   Lifestyle: SaveBodies.Lifestyle,
   MyAccount: PasswordBody,
   Blocking: BlockBody,
+  DeleteAccount: DeleteAccountBody,
   processpay: ProcessPayBody,
   cardToken: CardTokenBody,
   forgotpassword: ForgotBody,
@@ -409,3 +434,5 @@ export type PasswordBody = Static<typeof PasswordBody>;
 export type BlockBody = Static<typeof BlockBody>;
 export type ForgotBody = Static<typeof ForgotBody>;
 export type ResetBody = Static<typeof ResetBody>;
+export type DeleteAccountBody = Static<typeof DeleteAccountBody>;
+export type SessionRow = Static<typeof SessionRow>;

@@ -97,8 +97,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const devices = deviceTokens(sql);
   const mailer = opts.mailer ?? NO_MAIL;
   const appAddress = () => deployment.publicUrl ?? `http://127.0.0.1:${deployment.port}`;
+  const mediaRoot = opts.mediaRoot;
   await app.register(
-    apiPlugin({ sql, now, passwordCost, passwords, devices, limits, mailer, appAddress }),
+    apiPlugin({ sql, now, passwordCost, passwords, devices, mediaRoot, limits, mailer, appAddress }),
     { prefix: '/api' },
   );
   registerHealth(app, sql, log);

@@ -63,6 +63,7 @@ export function injectSender(app: FastifyInstance): CallSender {
       status: res.statusCode,
       contentType: typeof type === 'string' ? type : '',
       text: res.body,
+      bytes: res.rawPayload,
     };
   };
 }

@@ -1,5 +1,5 @@
 import { HttpError } from '../http/errors';
-import { limitedChecks, limiter, sendTooMany } from '../http/limits';
+import { limitedChecks, limiter, sendTooMany, type Limiter } from '../http/limits';
 import { bodySelf, type Body, type Field } from './body';
 import type { ApiContext } from './context';
 import { passwordHashOf, replacePasswordHash } from '../db/members';
@@ -15,7 +15,17 @@ export const CHANGED = E.MyAccount.sentinel;
 export const WRONG_OLD_PASSWORD = 'Your old password is not correct.';
 export const BAD_NEW_PASSWORD = 'The new password must be 6 to 200 characters long.';
 
-function passwordText<B extends Body>(body: B, key: Field<B>): string {
+/**
+ * A signed-in member's password given again (to change it, to delete the account) is a guess
+ * like a sign-in's, to whoever holds a stolen session token: all such guesses count together.
+ */
+export function passwordGuesses(api: Api, ctx: ApiContext): Limiter {
+  return limiter(api, 'password-member', ctx.limits?.passwordChecksPerMember, (r) =>
+    String(r.memberId),
+  );
+}
+
+export function passwordText<B extends Body>(body: B, key: Field<B>): string {
   const value = body[key];
   if (typeof value !== 'string') throw new HttpError(400, `${key} must be text.`);
   return value;
@@ -35,10 +45,7 @@ export function registerAccountRoutes(api: Api, ctx: ApiContext): void {
       return true;
     });
 
-  // The old password is a guess like a sign-in's, to whoever holds a stolen session token.
-  const byMember = limiter(api, 'password-member', ctx.limits?.passwordChecksPerMember, (r) =>
-    String(r.memberId),
-  );
+  const byMember = passwordGuesses(api, ctx);
   const attempt = limitedChecks();
 
   // Refusals are 200 texts: the client tells success only by "Done".

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { needsRehash } from '../rules/passwords';
 import { nameKey } from '../rules/names';
+import { deviceLabel } from '../rules/devices';
 import { queryText, type ApiContext } from './context';
 import { mediaPath } from './media-paths';
 import { createSession, sessionMember } from '../db/sessions';
@@ -100,7 +101,12 @@ export function registerAuthRoutes(api: Api, ctx: ApiContext): void {
         sr_No: member.id,
         first_Name: member.first_name,
         planStatus: await planStatusOf(ctx.sql, member.id, ctx.now()),
-        status: await createSession(ctx.sql, member.id, ctx.now()),
+        status: await createSession(
+          ctx.sql,
+          member.id,
+          ctx.now(),
+          deviceLabel(request.headers['user-agent']),
+        ),
         thumb_Url: mediaPath(member.thumb_file),
         email_Id: member.email,
         deviceToken: await ctx.devices.issue(member.id, ctx.now()),

@@ -16,6 +16,8 @@ export interface ApiContext {
   passwords: Passwords;
   /** The tokens that let a member's own devices sign in apart from strangers. */
   devices: DeviceTokens;
+  /** Folder holding members/ with the media files. */
+  mediaRoot: string;
   /** Rate limits on sign-in, registration and mail; none when undefined. */
   limits?: AbuseLimits;
   /** Mail to members, sent after the reply. */

@@ -64,6 +64,7 @@ describe('the reply map', () => {
     ['myprofile', own],
     ['SearchResult', (me) => ({ body: { id: me } })],
     ['Planinfo', (me) => ({ query: { id: 1, id2: me } })],
+    ['Sessions', () => ({})],
   ];
 
   it.each(READS)('%s answers what its entry says', async (name, input) => {

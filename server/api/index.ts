@@ -4,6 +4,8 @@ import { registerAccountRoutes } from './account';
 import { registerActionRoutes } from './actions';
 import { installAuth, registerAuthRoutes } from './auth';
 import { registerBlockingRoutes } from './blocking';
+import { registerExportRoutes } from './dataExport';
+import { registerDeletionRoutes } from './deletion';
 import type { ApiContext } from './context';
 import { registerLookupRoutes } from './lookups';
 import { registerMailRoutes } from './mail';
@@ -17,6 +19,7 @@ import { registerProfileRoutes } from './profile';
 import { registerRecoveryRoutes } from './recovery';
 import { registerRegistrationRoutes } from './register';
 import { registerSearchRoutes } from './search';
+import { registerSessionRoutes } from './sessions';
 import { registerSubscriptionRoutes } from './subscription';
 
 export type { ApiContext } from './context';
@@ -43,5 +46,8 @@ export function apiPlugin(ctx: ApiContext) {
     registerPlanRoutes(api, ctx);
     registerSubscriptionRoutes(api, ctx);
     registerRegistrationRoutes(api, ctx);
+    registerSessionRoutes(api, ctx);
+    registerExportRoutes(api, ctx);
+    registerDeletionRoutes(api, ctx);
   };
 }

@@ -8,6 +8,7 @@ export const TABLES_IN_ORDER = [
   'cities',
   'members',
   'sessions',
+  'password_resets',
   'likes',
   'winks',
   'favourites',
@@ -20,6 +21,7 @@ export const TABLES_IN_ORDER = [
   'subscriptions',
   'card_tokens',
   'charges',
+  'former_members',
 ] as const;
 
 /** The places and plans every database has, demo members or not. */

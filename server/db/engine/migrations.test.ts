@@ -203,6 +203,49 @@ describe.each(ENGINES)('member rows brought up to date on %s', (engine) => {
     expect(await last()).toEqual(['2026-01-01T00:00:00.000Z', null]);
   });
 
+  it('keep every mail, complaint, plan and session, and let the kept ones outlive a member', async () => {
+    const { sql, upgrade } = await open(MIGRATIONS.filter((m) => m.version <= 10));
+    for (const name of ['ada', 'bo']) {
+      await sql.run(
+        `INSERT INTO members (username, username_key, email, password_hash, first_name, birth_date, created_at)
+         VALUES (?, ?, ?, 'x', ?, '1990-01-01', '2024-01-01T00:00:00.000Z')`,
+        [name, name, `${name}@example.org`, name],
+      );
+    }
+    await sql.run(`INSERT INTO mails (sender_id, receiver_id, message, sent_at) VALUES
+      (1, 2, 'hi', '2025-01-01'), (2, 1, 'hello', '2025-01-02')`);
+    await sql.run(`INSERT INTO mail_complaints (mail_id, complainant_id, text, status, created_at)
+      VALUES (1, 2, 'rude', 'UNVERIFIED', '2025-01-03')`);
+    await sql.run(
+      "INSERT INTO plans (id, name, duration, price, duration_price) VALUES (1, 'M', 1, 9, 9)",
+    );
+    await sql.run(`INSERT INTO subscriptions (member_id, plan_id, started_at, ends_at)
+      VALUES (1, 1, '2025-01-01', '2025-02-01')`);
+    await sql.run(`INSERT INTO sessions (token_hash, member_id, created_at, expires_at)
+      VALUES ('h', 1, '2025-01-05T00:00:00.000Z', '2030-01-01T00:00:00.000Z')`);
+    const rows = () =>
+      Promise.all(
+        ['mails', 'mail_complaints', 'subscriptions'].map((t) =>
+          sql.all(`SELECT * FROM ${t} ORDER BY id`),
+        ),
+      );
+    const before = await rows();
+    await upgrade();
+    expect(await rows()).toEqual(before);
+    expect(await sql.all('SELECT last_used_at, device FROM sessions')).toEqual([
+      { last_used_at: '2025-01-05T00:00:00.000Z', device: null },
+    ]);
+    // The erasure puts an anonymous number where the member was, and the rows stay.
+    await sql.run('UPDATE mails SET sender_id = -1 WHERE sender_id = 1');
+    await sql.run('UPDATE subscriptions SET member_id = -1 WHERE member_id = 1');
+    await sql.run('DELETE FROM mails WHERE id = 2');
+    await sql.run('DELETE FROM members WHERE id = 1');
+    expect((await rows()).map((r) => r.length)).toEqual([1, 1, 1]);
+    // A complaint still goes with its mail.
+    await sql.run('DELETE FROM mails WHERE id = 1');
+    expect((await rows()).map((r) => r.length)).toEqual([0, 0, 1]);
+  });
+
   // Made before names were compared by their look: the older of two look-alikes keeps it.
   it("get each member's name skeleton, one member for each", async () => {
     const { sql, upgrade } = await open(MIGRATIONS.filter((m) => m.version <= 7));
@@ -403,7 +446,7 @@ describe.runIf(TEST_DATABASE_URL !== undefined)('PostgreSQL tables', () => {
     const seeded = await openSeededMemoryDatabase(TEST_PASSWORD_COST);
     await copyTables(seeded, sql);
     for (const table of TABLES_IN_ORDER) {
-      const order = table === 'sessions' ? 'token_hash' : 'id';
+      const order = table === 'sessions' || table === 'password_resets' ? 'token_hash' : 'id';
       const mine = seeded.prepare(`SELECT * FROM ${table} ORDER BY ${order}`).all();
       expect(await sql.all(`SELECT * FROM ${table} ORDER BY ${order}`), table).toEqual(mine);
     }

@@ -8,6 +8,7 @@ import { actionKeys } from './migrations/08-action-keys';
 import { nameSkeletons } from './migrations/09-name-skeletons';
 import { stackKeys } from './migrations/10-stack-keys';
 import { passwordResets } from './migrations/12-password-resets';
+import { privacy } from './migrations/13-privacy';
 import type { Migration } from './migrations/step';
 
 export type { Migration } from './migrations/step';
@@ -22,6 +23,7 @@ export const MIGRATIONS: readonly Migration[] = [
   nameSkeletons,
   stackKeys,
   passwordResets,
+  privacy,
 ];
 
 /** The version this build's tables are at. */
