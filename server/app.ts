@@ -5,6 +5,7 @@ import { apiPlugin } from './api/index';
 import { deviceTokens } from './api/devices';
 import { defaultHashing, queuedPasswords, type HashingLimits } from './api/hashing';
 import type { Sql } from './db/engine/sql';
+import { mediaLinks } from './db/mediaLinks';
 import { PASSWORD_COST, type PasswordCost } from './rules/passwords';
 import type { ConnectionLimits } from './http/connections';
 import { createServer } from './http/server';
@@ -89,7 +90,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const passwordCost = opts.passwordCost ?? PASSWORD_COST;
   const passwords = queuedPasswords(passwordCost, opts.hashing ?? defaultHashing());
   const devices = deviceTokens(sql);
-  await app.register(apiPlugin({ sql, now, passwordCost, passwords, devices, limits }), {
+  const media = mediaLinks(sql);
+  await app.register(apiPlugin({ sql, now, passwordCost, passwords, devices, media, limits }), {
     prefix: '/api',
   });
   registerHealth(app, sql, log);
@@ -121,7 +123,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       };
     });
     registerSettings(site, deployment);
-    await registerMedia(site, opts.mediaRoot);
+    await registerMedia(site, { sql, mediaRoot: opts.mediaRoot, links: media, now });
     await registerUpload(site, { sql, mediaRoot: opts.mediaRoot, now });
     await registerClient(site, resolve(opts.distDir ?? 'dist'));
   });

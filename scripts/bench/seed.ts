@@ -31,11 +31,9 @@ async function addLikers(
   hash: string,
 ): Promise<void> {
   const places = cityPlaces();
-  const pictures = (
-    await sql.all<{ picture_file: string }>(
-      'SELECT picture_file FROM members WHERE picture_file IS NOT NULL ORDER BY id',
-    )
-  ).map((r) => r.picture_file);
+  const pictures = await sql.all<{ picture_file: string; thumb_file: string }>(
+    'SELECT picture_file, thumb_file FROM members WHERE picture_file IS NOT NULL ORDER BY id',
+  );
   const start = Date.now() - count * 60_000;
   await sql.transaction(async (tx) => {
     for (let i = 0; i < count; i++) {
@@ -51,7 +49,8 @@ async function addLikers(
         countryId: place?.countryId ?? null,
         stateId: place?.stateId ?? null,
         cityId: place?.cityId ?? null,
-        pictureFile: pictures.length > 0 ? (pictures[i % pictures.length] ?? null) : null,
+        pictureFile: pictures[i % pictures.length]?.picture_file ?? null,
+        thumbFile: pictures[i % pictures.length]?.thumb_file ?? null,
         height: String(150 + (i % 40)),
         minAge: 25,
         maxAge: 45,

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { needsRehash } from '../rules/passwords';
 import { nameKey } from '../rules/names';
 import { queryText, type ApiContext } from './context';
-import { mediaPath } from './media-paths';
+import { mediaPaths } from './media-paths';
 import { createSession, sessionMember } from '../db/sessions';
 import { findLogin, planStatusOf, replacePasswordHash } from '../db/members';
 import type { Api } from './typed';
@@ -101,7 +101,7 @@ export function registerAuthRoutes(api: Api, ctx: ApiContext): void {
         first_Name: member.first_name,
         planStatus: await planStatusOf(ctx.sql, member.id, ctx.now()),
         status: await createSession(ctx.sql, member.id, ctx.now()),
-        thumb_Url: mediaPath(member.thumb_file),
+        thumb_Url: (await mediaPaths(ctx, member.id))(member.thumb_file),
         email_Id: member.email,
         deviceToken: await ctx.devices.issue(member.id, ctx.now()),
       };

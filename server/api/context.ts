@@ -1,5 +1,6 @@
 import type { PasswordCost } from '../rules/passwords';
 import type { Sql } from '../db/engine/sql';
+import type { MediaLinks } from '../db/mediaLinks';
 import { HttpError } from '../http/errors';
 import type { AbuseLimits } from '../http/limits';
 import type { DeviceTokens } from './devices';
@@ -15,6 +16,8 @@ export interface ApiContext {
   passwords: Passwords;
   /** The tokens that let a member's own devices sign in apart from strangers. */
   devices: DeviceTokens;
+  /** Media addresses signed for the member who asked. */
+  media: MediaLinks;
   /** Rate limits on sign-in, registration and mail; none when undefined. */
   limits?: AbuseLimits;
 }

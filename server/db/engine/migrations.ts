@@ -7,6 +7,7 @@ import { lastSession } from './migrations/07-last-session';
 import { actionKeys } from './migrations/08-action-keys';
 import { nameSkeletons } from './migrations/09-name-skeletons';
 import { stackKeys } from './migrations/10-stack-keys';
+import { pictureDescriptions } from './migrations/11-picture-descriptions';
 import type { Migration } from './migrations/step';
 
 export type { Migration } from './migrations/step';
@@ -20,6 +21,7 @@ export const MIGRATIONS: readonly Migration[] = [
   actionKeys,
   nameSkeletons,
   stackKeys,
+  pictureDescriptions,
 ];
 
 /** The version this build's tables are at. */
