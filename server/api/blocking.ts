@@ -3,7 +3,6 @@ import { memberByUsername, membersByFirstName } from '../db/members';
 import { HttpError } from '../http/errors';
 import { bodySelf } from './body';
 import { queryText, requireId, requireSelf, type ApiContext } from './context';
-import { mediaPaths } from './media-paths';
 import type { Api } from './typed';
 import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
 import { REPLIES, BlockBody, querySchema } from '../../contract/schemas';
@@ -58,15 +57,14 @@ export function registerBlockingRoutes(api: Api, ctx: ApiContext): void {
     querystring: querySchema(E.BlockList),
     response: { 200: REPLIES.BlockList },
   };
-  api.post(apiRoute(E.BlockList), { schema: list }, async (request) => {
-    const blocks = await blocksBy(sql, requireSelf(request, 'userid'));
-    const path = await mediaPaths(ctx, request.memberId);
-    return blocks.map((r) => ({
+  // No picture: the site serves none across a block, so a row shows none rather than a broken one.
+  api.post(apiRoute(E.BlockList), { schema: list }, async (request) =>
+    (await blocksBy(sql, requireSelf(request, 'userid'))).map((r) => ({
       id: r.id,
       first_Name: r.first_name,
-      thumb_Url: path(r.thumb_file),
-    }));
-  });
+      thumb_Url: '',
+    })),
+  );
 
   // Refusals are 200 texts: the client tells success only by "200".
   const blocking = { body: BlockBody, response: { 200: REPLIES.Blocking } };

@@ -72,7 +72,7 @@ describe('pictures', () => {
 
   beforeAll(async () => {
     s = await testStack();
-    await addMember(s.sql, { username: 'photographer', firstName: 'Pia' });
+    await addMember(s.sql, { username: 'photographer', firstName: 'Pia', planStatus: 'ACTIVE' });
     await addMember(s.sql, { username: 'onlooker', firstName: 'Olaf', planStatus: 'ACTIVE' });
     me = await s.signIn('photographer', 'secret');
     other = await s.signIn('onlooker', 'secret');
@@ -268,7 +268,18 @@ describe('pictures', () => {
     if (typeof reply === 'string') throw new Error(`sign-in refused: ${reply}`);
     const own = await s.ask('myprofile', { query: { id: me.id }, token: signIn.token });
     const seen = await s.ask('memberdetails', { query: { id: me.id }, token: other.token });
+    await s.post('/api/Mail/Send_Like', me.token, { Sender: me.id, Receiver: other.id });
+    await s.post('/api/Mail/Send_Mail', me.token, { Id: me.id, Receiver: other.id, Message: 'Hi' });
+    const asOther = { query: { id: other.id }, token: other.token };
+    const inbox = (await s.ask('MailInboxList', asOther)).find((r) => r.first_Name === 'Pia');
+    const note = (await s.ask('Notifications', asOther)).find((r) => r.first_Name === 'Pia');
+    const search = (
+      await s.ask('SearchResult', { body: { id: other.id }, token: other.token })
+    ).searchlist.find((r) => r.id === me.id);
     const places: [string, string | undefined, string, number][] = [
+      ['a search row', search?.thumb_Url, thumb, other.id],
+      ['an inbox row', inbox?.thumb_url, thumb, other.id],
+      ['a notification row', note?.img_Url, thumb, other.id],
       ['a list row', row?.img_Url, thumb, other.id],
       ['the sign-in (the side menu)', reply.thumb_Url, thumb, me.id],
       ['the profile', seen.details.img_Url, file, other.id],
@@ -282,5 +293,6 @@ describe('pictures', () => {
       expect((await getMedia(s.app, path ?? '')).statusCode).toBe(200);
     }
     expect(row?.picture_Description).toBe('A red kite');
+    expect(search?.picture_Description).toBe('A red kite');
   });
 });
