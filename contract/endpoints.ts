@@ -140,8 +140,9 @@ export const ENDPOINTS = {
     headers: 'multipart',
     query: [],
     body: 'multipart',
-    // The member's number, then the picture and the audio file.
-    parts: ['id', 'file1', 'audio'],
+    // The member's number, then the picture and the audio file; then, when sent, the picture's
+    // description (an empty one clears it; none leaves it as it was).
+    parts: ['id', 'file1', 'audio', 'picture_Description'],
   },
 
   // Membership and payment.
@@ -194,6 +195,9 @@ export type EndpointName = keyof typeof ENDPOINTS;
  * device: such sign-ins count against that device alone, not against its member's account.
  */
 export const DEVICE_TOKEN_HEADER = 'X-Device-Token';
+
+/** The most characters a picture's description may have. */
+export const PICTURE_DESCRIPTION_MAX = 300;
 
 /** The part names of the profile media upload. */
 export type UploadPart = (typeof ENDPOINTS.EditProfileUpload.parts)[number];

@@ -14,8 +14,13 @@ import {
 import { PROFILE_SAVES, type Endpoint, type EndpointName, type QueryKeys } from './endpoints';
 
 const Id = Type.Integer({ minimum: 0 });
-/** A media path beginning with "~", or "" for none. */
+/**
+ * A media path beginning with "~", or "" for none. The stack signs each for the member it
+ * answers, for an hour or two: "~/media/members/<file>?v=…&e=…&s=…", its query part of the path.
+ */
 const MediaPath = Type.String();
+/** What the member wrote about their picture, for those who cannot see it; "" for nothing. */
+const PictureDescription = Type.String();
 
 // ---- Queries ----
 
@@ -191,13 +196,16 @@ export const MemberSummaryRow = Type.Object({
   seeking_for: Type.String(),
   minAge: Type.Integer(),
   maxAge: Type.Integer(),
+  picture_Description: PictureDescription,
 });
 
 export const MemberDetails = Type.Object({
   sr_no: Id,
   first_Name: Type.String(),
+  /** Both name the profile size of the picture. */
   img_Url: MediaPath,
   thumb_Url: MediaPath,
+  picture_Description: PictureDescription,
   profileAudio: MediaPath,
   occuText: Type.String(),
   occupation: Type.String(),
@@ -260,13 +268,16 @@ export const OwnProfile = Type.Object({
   city: Type.String(),
   state: Type.String(),
   country_Residence: Type.String(),
+  /** The profile size of the picture. */
   thumb_Url: MediaPath,
+  picture_Description: PictureDescription,
 });
 
 export const SearchRow = Type.Object({
   id: Id,
   first_name: Type.String(),
   thumb_Url: MediaPath,
+  picture_Description: PictureDescription,
   minAge: Type.Integer(),
   minHeight: Type.String(),
   city: Type.String(),

@@ -43,6 +43,7 @@ import {
   type Figure,
 } from './bench/report';
 import { BIG_LIST, seedBenchFolder, SMALL_LIST, type BenchMember } from './bench/seed';
+import { pictureFigures } from './bench/pictures';
 import { scaleFigures } from './bench/scale';
 import { load, LOAD, startHelloWorld } from './bench/server';
 
@@ -67,7 +68,7 @@ const figures: Figure[] = [];
 const phases: string[] = [];
 let chromium: string | undefined;
 // `npm run bench -- list server` measures only the named parts (size, welcome, list, render,
-// heap, cycles, interactions, blocking, server, signin); with no names, all of them. `scale`
+// heap, cycles, interactions, blocking, pictures, server, signin); with no names, all of them. `scale`
 // (several minutes: it seeds a million members) runs only when named.
 const only = process.argv.slice(2);
 const PARTS = [
@@ -79,6 +80,7 @@ const PARTS = [
   'cycles',
   'interactions',
   'blocking',
+  'pictures',
   'server',
   'signin',
 ];
@@ -435,6 +437,12 @@ async function browserAndServer(): Promise<void> {
     await phase('cycles', () => cycles(b, s, members.modest));
     await phase('interactions', () => interactionFigures(b, s, members.modest));
     await phase('blocking', () => blocking(s, members.modest));
+    await phase('pictures', async () => {
+      const list = await pictureFigures(b, s.url, members.pictured, members.uploaders, (line) =>
+        console.info(line),
+      );
+      for (const figure of list) report(figure);
+    });
     await browser.close();
     browser = undefined;
     await phase('server', () => serverFigure(s, members.modest));

@@ -5,6 +5,7 @@ import { apiPlugin } from './api/index';
 import { deviceTokens } from './api/devices';
 import { defaultHashing, queuedPasswords, type HashingLimits } from './api/hashing';
 import type { Sql } from './db/engine/sql';
+import { mediaLinks } from './db/mediaLinks';
 import { PASSWORD_COST, type PasswordCost } from './rules/passwords';
 import type { ConnectionLimits } from './http/connections';
 import { createServer } from './http/server';
@@ -98,8 +99,20 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const mailer = opts.mailer ?? NO_MAIL;
   const appAddress = () => deployment.publicUrl ?? `http://127.0.0.1:${deployment.port}`;
   const mediaRoot = opts.mediaRoot;
+  const media = mediaLinks(sql);
   await app.register(
-    apiPlugin({ sql, now, passwordCost, passwords, devices, mediaRoot, limits, mailer, appAddress }),
+    apiPlugin({
+      sql,
+      now,
+      passwordCost,
+      passwords,
+      devices,
+      mediaRoot,
+      media,
+      limits,
+      mailer,
+      appAddress,
+    }),
     { prefix: '/api' },
   );
   registerHealth(app, sql, log);
@@ -131,7 +144,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       };
     });
     registerSettings(site, deployment);
-    await registerMedia(site, opts.mediaRoot);
+    await registerMedia(site, { sql, mediaRoot: opts.mediaRoot, links: media, now });
     await registerUpload(site, { sql, mediaRoot: opts.mediaRoot, now });
     await registerClient(site, resolve(opts.distDir ?? 'dist'));
   });

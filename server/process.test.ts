@@ -160,10 +160,18 @@ describe('npm start', () => {
 describe('LUNETTO_MEDIA', () => {
   it('is the media folder: the data folder has none, and a file another process puts there is served', async () => {
     expect(existsSync(join(dataDir, 'media'))).toBe(false);
-    copyFileSync(join(mediaDir, 'members', 'seed-01.png'), join(mediaDir, 'members', 'put.png'));
-    const res = await fetch(`${url}media/members/put.png`);
+    const reply = await fetch(`${url}api/user/userlogin?id=${DEMO.login}&id2=${DEMO.password}`, {
+      method: 'POST',
+    });
+    const path = (await reply.json()) as { thumb_Url: string };
+    const file = /^~\/media\/members\/([^?]+)/.exec(path.thumb_Url)?.[1] ?? '';
+    // Another process's picture, put in place of the member's own.
+    copyFileSync(join(mediaDir, 'members', 'seed-02-thumb.webp'), join(mediaDir, 'members', file));
+    const res = await fetch(`${url}${path.thumb_Url.slice(2)}`);
     expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(res.headers.get('content-type')).toBe('image/webp');
+    const put = readFileSync(join(mediaDir, 'members', 'seed-02-thumb.webp'));
+    expect(Buffer.from(await res.arrayBuffer()).equals(put)).toBe(true);
   });
 });
 

@@ -21,6 +21,7 @@ export interface FixtureMember {
   token: string;
   /** Their media files, as stored. */
   picture: string;
+  thumb: string;
   voice: string;
 }
 
@@ -61,14 +62,16 @@ async function newMember(
   const id = await addMember(s.sql, { username, firstName, about, planStatus: 'ACTIVE' });
   const folder = join(s.mediaRoot, MEMBER_MEDIA);
   mkdirSync(folder, { recursive: true });
-  const picture = `${randomBytes(8).toString('hex')}.png`;
+  const stem = randomBytes(8).toString('hex');
+  const [picture, thumb] = [`${stem}.webp`, `${stem}-thumb.webp`];
   const voice = `${randomBytes(8).toString('hex')}.wav`;
   writeFileSync(join(folder, picture), `picture of ${username}`);
+  writeFileSync(join(folder, thumb), `thumbnail of ${username}`);
   writeFileSync(join(folder, voice), `voice of ${username}`);
-  await setPicture(s.sql, id, picture);
+  await setPicture(s.sql, id, { picture, thumb });
   await setAudio(s.sql, id, voice);
   const token = await createSession(s.sql, id, now, 'Chrome on Android');
-  return { id, username, email: `${username}@test.example`, token, picture, voice };
+  return { id, username, email: `${username}@test.example`, token, picture, thumb, voice };
 }
 
 /**

@@ -106,7 +106,7 @@ const withApp = <T>(
   });
 
 /** On the login screen: signs in and waits for the first screen after it. */
-async function logIn(page: Page, member: BenchMember): Promise<void> {
+export async function logIn(page: Page, member: BenchMember): Promise<void> {
   await page.getByLabel('Username').fill(member.login);
   await page.getByLabel('Password').fill(member.password);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
@@ -114,7 +114,7 @@ async function logIn(page: Page, member: BenchMember): Promise<void> {
 }
 
 /** With the side menu open: unfolds Connections and presses "Liked Me". */
-async function openLikedMe(page: Page): Promise<void> {
+export async function openLikedMe(page: Page): Promise<void> {
   const menu = page.getByRole('navigation', { name: 'Side menu' });
   await menu.getByRole('button', { name: 'Connections', exact: true }).click();
   await menu.getByRole('button', { name: 'Liked Me', exact: true }).click();

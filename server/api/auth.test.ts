@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Sql } from '../db/engine/sql';
 import { PASSWORD_COST } from '../rules/passwords';
+import { signedPath } from '../../test/media';
 import { addMember, LEGACY_SCRYPT, testStack, type TestStack } from '../../test/stack';
 import type { LoginReply } from '../../contract/schemas';
 
@@ -30,7 +31,8 @@ describe('sign-in', () => {
         first_Name: 'Anna',
         planStatus: 'ACTIVE',
         status: expect.stringMatching(/^[0-9a-f]{64}$/),
-        thumb_Url: expect.stringMatching(/^~\/media\/members\/.+\.png$/),
+        // The side menu's picture: the thumbnail.
+        thumb_Url: signedPath('-thumb.webp'),
         email_Id: 'anna.berg@example.org',
         deviceToken: expect.stringMatching(/^\d+\.\d+\.[\w-]{22}\.[\w-]{43}$/),
       });

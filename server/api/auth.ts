@@ -3,7 +3,7 @@ import { needsRehash } from '../rules/passwords';
 import { nameKey } from '../rules/names';
 import { deviceLabel } from '../rules/devices';
 import { queryText, type ApiContext } from './context';
-import { mediaPath } from './media-paths';
+import { mediaPaths } from './media-paths';
 import { createSession, sessionMember } from '../db/sessions';
 import { findLogin, planStatusOf, replacePasswordHash } from '../db/members';
 import type { Api } from './typed';
@@ -107,7 +107,7 @@ export function registerAuthRoutes(api: Api, ctx: ApiContext): void {
           ctx.now(),
           deviceLabel(request.headers['user-agent']),
         ),
-        thumb_Url: mediaPath(member.thumb_file),
+        thumb_Url: (await mediaPaths(ctx, member.id))(member.thumb_file),
         email_Id: member.email,
         deviceToken: await ctx.devices.issue(member.id, ctx.now()),
       };

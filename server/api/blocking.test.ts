@@ -87,14 +87,18 @@ describe('block-name suggestions', () => {
   });
 });
 
-it('lists blocked members with the block row id', async () => {
+it('lists blocked members with the block row id, and no picture the site would not serve', async () => {
   const rows = (await s.post(`/api/AccountSetting/BlockList?userid=${anna.id}`, anna.token)).json<
-    { id: number }[]
+    { id: number; thumb_Url: string }[]
   >();
-  const ids = (
-    await s.sql.all<{ id: number }>('SELECT id FROM blocks WHERE blocker_id = ?', [anna.id])
-  ).map((r) => r.id);
-  expect(rows.map((r) => r.id).sort()).toEqual(ids.sort());
+  const blocks = await s.sql.all<{ id: number; thumb_file: string | null }>(
+    `SELECT b.id, m.thumb_file FROM blocks b JOIN members m ON m.id = b.blocked_id
+     WHERE b.blocker_id = ?`,
+    [anna.id],
+  );
+  expect(rows.map((r) => r.id).sort()).toEqual(blocks.map((r) => r.id).sort());
+  expect(blocks.some((b) => b.thumb_file !== null)).toBe(true);
+  expect(rows.map((r) => r.thumb_Url)).toEqual(rows.map(() => ''));
 });
 
 describe('blocking and unblocking', () => {

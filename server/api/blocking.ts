@@ -3,7 +3,6 @@ import { memberByUsername, membersByFirstName } from '../db/members';
 import { HttpError } from '../http/errors';
 import { bodySelf } from './body';
 import { queryText, requireId, requireSelf, type ApiContext } from './context';
-import { mediaPath } from './media-paths';
 import type { Api } from './typed';
 import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
 import { REPLIES, BlockBody, querySchema } from '../../contract/schemas';
@@ -58,11 +57,12 @@ export function registerBlockingRoutes(api: Api, ctx: ApiContext): void {
     querystring: querySchema(E.BlockList),
     response: { 200: REPLIES.BlockList },
   };
+  // No picture: the site serves none across a block, so a row shows none rather than a broken one.
   api.post(apiRoute(E.BlockList), { schema: list }, async (request) =>
     (await blocksBy(sql, requireSelf(request, 'userid'))).map((r) => ({
       id: r.id,
       first_Name: r.first_name,
-      thumb_Url: mediaPath(r.thumb_file),
+      thumb_Url: '',
     })),
   );
 

@@ -1,5 +1,6 @@
 import type { PasswordCost } from '../rules/passwords';
 import type { Sql } from '../db/engine/sql';
+import type { MediaLinks } from '../db/mediaLinks';
 import { HttpError } from '../http/errors';
 import type { AbuseLimits } from '../http/limits';
 import type { Mailer } from '../mail/mailer';
@@ -18,6 +19,8 @@ export interface ApiContext {
   devices: DeviceTokens;
   /** Folder holding members/ with the media files. */
   mediaRoot: string;
+  /** Media addresses signed for the member who asked. */
+  media: MediaLinks;
   /** Rate limits on sign-in, registration and mail; none when undefined. */
   limits?: AbuseLimits;
   /** Mail to members, sent after the reply. */

@@ -47,10 +47,11 @@ describe('the data export of a member', () => {
 
   it('holds the README, the profile, every list and the media files as stored', () => {
     expect(Object.keys(files).sort()).toEqual(
-      [...EXPORT_FILES, 'media/picture.png', 'media/voice.wav'].sort(),
+      [...EXPORT_FILES, 'media/picture.webp', 'media/thumbnail.webp', 'media/voice.wav'].sort(),
     );
     for (const [name, stored] of [
-      ['media/picture.png', data.me.picture],
+      ['media/picture.webp', data.me.picture],
+      ['media/thumbnail.webp', data.me.thumb],
       ['media/voice.wav', data.me.voice],
     ] as const) {
       expect(files[name]).toEqual(
@@ -76,11 +77,13 @@ describe('the data export of a member', () => {
     expect(profile).toMatchObject({
       sr_no: data.me.id,
       first_Name: 'Mo',
-      img_Url: 'media/picture.png',
+      img_Url: 'media/picture.webp',
+      thumb_Url: 'media/thumbnail.webp',
       profileAudio: 'media/voice.wav',
     });
     expect(media).toEqual([
-      { kind: 'picture', file: 'media/picture.png' },
+      { kind: 'picture', file: 'media/picture.webp' },
+      { kind: 'thumbnail', file: 'media/thumbnail.webp' },
       { kind: 'voice', file: 'media/voice.wav' },
     ]);
   });

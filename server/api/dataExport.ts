@@ -267,7 +267,7 @@ export async function exportArchive(
       plan_status: await planStatusOf(sql, me, now),
     },
     profile: {
-      ...memberDetails(row),
+      ...memberDetails(row, () => ''),
       img_Url: archived(row.picture_file),
       thumb_Url: archived(row.thumb_file),
       profileAudio: archived(row.audio_file),

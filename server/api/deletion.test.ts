@@ -6,7 +6,7 @@ import { ERASE_STEPS, eraseMember, type EraseStep } from '../db/erasure';
 import { memberMediaPath } from '../db/memberMedia';
 import { passwordHashOf } from '../db/members';
 import { summaryTexts } from '../db/summaries';
-import { summaryRow } from './rows';
+import { summaryText } from './rows';
 import { DELETED, WRONG_PASSWORD } from './deletion';
 import { testStack, type TestStack } from '../../test/stack';
 import { memberWithData, type MemberData } from '../../test/memberData';
@@ -34,8 +34,8 @@ async function everything(sql: SqlRunner): Promise<Record<string, unknown[]>> {
 const count = async (text: string, params: readonly (number | string)[]) =>
   (await s.sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${text}`, params))?.n;
 
-const filesOf = (m: { picture: string; voice: string }) =>
-  [m.picture, m.voice].map((f) => existsSync(memberMediaPath(s.mediaRoot, f)));
+const filesOf = (m: { picture: string; thumb: string; voice: string }) =>
+  [m.picture, m.thumb, m.voice].map((f) => existsSync(memberMediaPath(s.mediaRoot, f)));
 
 let serial = 0;
 const fixture = () => memberWithData(s, `leaver${++serial}`);
@@ -50,7 +50,7 @@ describe('a deletion refused', () => {
     const res = await deleteAccount(data.me.token, { Password: password });
     expect([res.statusCode, res.body]).toEqual([200, WRONG_PASSWORD]);
     expect(await everything(s.sql)).toEqual(before);
-    expect(filesOf(data.me)).toEqual([true, true]);
+    expect(filesOf(data.me)).toEqual([true, true, true]);
   });
 
   it('for a password that is not text erases nothing', async () => {
@@ -100,7 +100,7 @@ describe('a deletion', () => {
     expect(await count('likes WHERE sender_id = ? AND receiver_id = ?', [fay.id, gus.id])).toBe(1);
     expect(await count('notifications WHERE member_id = ?', [gus.id])).toBe(1);
     expect(await count('members WHERE id IN (?, ?)', [fay.id, gus.id])).toBe(2);
-    expect([...filesOf(fay), ...filesOf(gus)]).toEqual([true, true, true, true]);
+    expect([...filesOf(fay), ...filesOf(gus)]).toEqual([true, true, true, true, true, true]);
     expect((await s.post(`/api/Member/myprofile?id=${fay.id}`, fay.token)).statusCode).toBe(200);
   });
 
@@ -139,7 +139,7 @@ describe('a deletion', () => {
   });
 
   it('removes the media files the member row named', () => {
-    expect(filesOf(data.me)).toEqual([false, false]);
+    expect(filesOf(data.me)).toEqual([false, false, false]);
   });
 
   it('ends the session it was sent from', async () => {
@@ -191,7 +191,7 @@ describe('an erasure that fails midway', () => {
       // The steps before it had run.
       expect(ran).toEqual(ERASE_STEPS.slice(0, ERASE_STEPS.indexOf(failing)));
       expect(await everything(s.sql)).toEqual(before);
-      expect(filesOf(data.me)).toEqual([true, true]);
+      expect(filesOf(data.me)).toEqual([true, true, true]);
     },
   );
 
@@ -205,10 +205,10 @@ describe('an erasure that fails midway', () => {
 
 it('leaves no kept summary of the member to answer for them', async () => {
   const data = await fixture();
-  const texts = summaryTexts(s.sql, summaryRow);
+  const texts = summaryTexts(s.sql, summaryText);
   const ids = [data.me.id, data.fay.id];
   const names = async () =>
-    (JSON.parse(await texts(ids, new Date())) as { name: string }[]).map((r) => r.name);
+    (JSON.parse(await texts(ids, new Date(), () => '')) as { name: string }[]).map((r) => r.name);
   expect(await names()).toEqual(['Mo', 'Fay']);
   await deleteAccount(data.me.token, { Password: 'secret' });
   expect(await names()).toEqual(['Fay']);

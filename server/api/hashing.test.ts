@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MEMBER_MEDIA } from '../db/engine/folders';
 import { hashPassword, PASSWORD_COST, type PasswordCost } from '../rules/passwords';
 import type { AbuseLimits } from '../http/limits';
-import { addMember, testStack, type TestStack } from '../../test/stack';
+import { getMedia, signedFor } from '../../test/media';
+import { addMember, idOf, testStack, type TestStack } from '../../test/stack';
 import type { HashingLimits } from './hashing';
 
 let s: TestStack | undefined;
@@ -68,12 +69,15 @@ describe('password hashing', () => {
     const t = await stack({ concurrency: 1, waiting: 32 });
     const folder = join(t.mediaRoot, MEMBER_MEDIA);
     mkdirSync(folder, { recursive: true });
-    writeFileSync(join(folder, 'picture.png'), Buffer.alloc(1024));
+    writeFileSync(join(folder, 'picture.webp'), Buffer.alloc(1024));
+    const me = await idOf(t.sql, 'slowhash');
+    await t.sql.run("UPDATE members SET thumb_file = 'picture.webp' WHERE id = ?", [me]);
+    const path = await signedFor(t.sql, me, 'picture.webp');
     const done: string[] = [];
     const signIns = Array.from({ length: 12 }, () =>
       login(t, 'right-password').then(() => done.push('sign-in')),
     );
-    const file = await t.app.inject({ method: 'GET', url: `/media/${MEMBER_MEDIA}/picture.png` });
+    const file = await getMedia(t.app, path);
     done.push('file');
     await Promise.all(signIns);
     expect(file.statusCode).toBe(200);

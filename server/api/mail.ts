@@ -1,7 +1,7 @@
 import { mailBox, mailById, type BoxRow, type MailSide } from '../db/mail';
 import { HttpError } from '../http/errors';
 import { requireId, requireSelf, type ApiContext, type Queried, type QueryInput } from './context';
-import { mediaPath } from './media-paths';
+import { mediaPaths, type MediaPath } from './media-paths';
 import { readableDateTime } from '../rules/dates';
 import type { Api } from './typed';
 import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
@@ -9,42 +9,51 @@ import { REPLIES, type DeletedMailRow, querySchema } from '../../contract/schema
 
 export function registerMailRoutes(api: Api, ctx: ApiContext): void {
   const { sql } = ctx;
-  const rows = (request: Queried<{ id?: QueryInput }>, side: MailSide, binned: boolean) =>
-    mailBox(sql, side, binned, requireSelf(request, 'id'));
-  // The sent box shows the receiver's picture, the inbox the sender's thumbnail.
+  /** The box's rows, and the media paths of the member who asked for them. */
+  const rows = async (
+    request: Queried<{ id?: QueryInput }>,
+    side: MailSide,
+    binned: boolean,
+  ): Promise<[BoxRow[], MediaPath]> => {
+    const me = requireSelf(request, 'id');
+    return [await mailBox(sql, side, binned, me), await mediaPaths(ctx, me)];
+  };
+  // The sent box shows the receiver's picture, the inbox the sender's; rows take the thumbnail.
   const liveRow = (r: BoxRow) => ({ id: r.id, first_Name: r.first_name, sDate: r.sent_at });
-  const binRow = (r: BoxRow): DeletedMailRow => ({
-    mailId: r.id,
-    first_Name: r.first_name,
-    date: r.sent_at,
-    img_Url: mediaPath(r.picture_file),
-  });
+  const binRow =
+    (path: MediaPath) =>
+    (r: BoxRow): DeletedMailRow => ({
+      mailId: r.id,
+      first_Name: r.first_name,
+      date: r.sent_at,
+      img_Url: path(r.thumb_file),
+    });
 
   const list = <N extends 'SentItems' | 'MailDeleteList' | 'MailInboxList' | 'InboxDeleteList'>(
     name: N,
   ) => ({ schema: { querystring: querySchema(E[name]), response: { 200: REPLIES[name] } } });
   // The sent list is shown exactly as it comes, so its date comes readable; the others are
   // dates the client formats itself.
-  api.post(apiRoute(E.SentItems), list('SentItems'), async (request) =>
-    (await rows(request, 'sender_id', false)).map((r) => ({
+  api.post(apiRoute(E.SentItems), list('SentItems'), async (request) => {
+    const [box, path] = await rows(request, 'sender_id', false);
+    return box.map((r) => ({
       ...liveRow(r),
       sDate: readableDateTime(r.sent_at),
-      img_Url: mediaPath(r.picture_file),
-    })),
-  );
-  api.post(apiRoute(E.MailInboxList), list('MailInboxList'), async (request) =>
-    (await rows(request, 'receiver_id', false)).map((r) => ({
-      ...liveRow(r),
-      thumb_url: mediaPath(r.thumb_file),
-    })),
-  );
+      img_Url: path(r.thumb_file),
+    }));
+  });
+  api.post(apiRoute(E.MailInboxList), list('MailInboxList'), async (request) => {
+    const [box, path] = await rows(request, 'receiver_id', false);
+    return box.map((r) => ({ ...liveRow(r), thumb_url: path(r.thumb_file) }));
+  });
   for (const [bin, side] of [
     ['MailDeleteList', 'sender_id'],
     ['InboxDeleteList', 'receiver_id'],
   ] as const) {
-    api.post(apiRoute(E[bin]), list(bin), async (request) =>
-      (await rows(request, side, true)).map(binRow),
-    );
+    api.post(apiRoute(E[bin]), list(bin), async (request) => {
+      const [box, path] = await rows(request, side, true);
+      return box.map(binRow(path));
+    });
   }
 
   // Read by its sender or its receiver only, from the live list or from a bin alike.

@@ -3,7 +3,8 @@ import { connectionIds, type Connection, type Side } from '../db/connections';
 import { genderOf } from '../db/members';
 import { dailyPicks } from '../db/search';
 import { summaryTexts } from '../db/summaries';
-import { summaryRow } from './rows';
+import { mediaPaths } from './media-paths';
+import { summaryRow, summaryText } from './rows';
 import type { Api } from './typed';
 import { ENDPOINTS as E, apiRoute, type Endpoint } from '../../contract/endpoints';
 import { REPLIES, querySchema } from '../../contract/schemas';
@@ -41,13 +42,15 @@ function mutualFits(gender: string): string[] {
 
 export function registerMatchRoutes(api: Api, ctx: ApiContext): void {
   const { sql } = ctx;
-  const summaries = summaryTexts(sql, summaryRow);
+  const summaries = summaryTexts(sql, summaryText);
   for (const [endpoint, table, side] of LISTS) {
     const schema = { querystring: querySchema(endpoint) };
     api.post(apiRoute(endpoint), { schema }, async (request, reply) => {
-      const ids = await connectionIds(sql, table, side, requireSelf(request, 'id'));
+      const me = requireSelf(request, 'id');
+      const ids = await connectionIds(sql, table, side, me);
+      const path = await mediaPaths(ctx, me);
       // An id without a member row gets no summary.
-      return reply.type(JSON_TYPE).send(await summaries(ids, ctx.now()));
+      return reply.type(JSON_TYPE).send(await summaries(ids, ctx.now(), path));
     });
   }
 
@@ -61,6 +64,7 @@ export function registerMatchRoutes(api: Api, ctx: ApiContext): void {
     const codes = mutualFits((await genderOf(sql, me)) ?? '0');
     const day = today.toISOString().slice(0, 10);
     const picked = await dailyPicks(sql, me, codes, day, DAILY_COUNT);
-    return picked.map((r) => summaryRow(r, today));
+    const path = await mediaPaths(ctx, me);
+    return picked.map((r) => summaryRow(r, today, path));
   });
 }

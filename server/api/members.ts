@@ -3,19 +3,23 @@ import { memberSeenBy, type MemberRow } from '../db/members';
 import { OCCUPATIONS, realGender, seekingFor } from '../rules/choices';
 import { HttpError } from '../http/errors';
 import { requireId, type ApiContext } from './context';
-import { mediaPath } from './media-paths';
+import { mediaPaths, type MediaPath } from './media-paths';
 import type { Api } from './typed';
 import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
 import { REPLIES, querySchema, type MemberDetails } from '../../contract/schemas';
 
-/** The profile record in the field names and letter case the client reads. */
-export function memberDetails(r: MemberRow): MemberDetails {
+/**
+ * The profile record in the field names and letter case the client reads. The profile and the
+ * editor show the picture large: both of its paths name the profile size.
+ */
+export function memberDetails(r: MemberRow, path: MediaPath): MemberDetails {
   return {
     sr_no: r.id,
     first_Name: r.first_name,
-    img_Url: mediaPath(r.picture_file),
-    thumb_Url: mediaPath(r.thumb_file),
-    profileAudio: mediaPath(r.audio_file),
+    img_Url: path(r.picture_file),
+    thumb_Url: path(r.picture_file),
+    picture_Description: r.picture_description,
+    profileAudio: path(r.audio_file),
     occuText: OCCUPATIONS.get(r.occupation) ?? '',
     occupation: r.occupation,
     gender: r.gender,
@@ -80,6 +84,6 @@ export function registerMemberRoutes(api: Api, ctx: ApiContext): void {
     if (id !== request.memberId) {
       await recordView(ctx.sql, request.memberId, id, ctx.now().toISOString());
     }
-    return { details: memberDetails(row) };
+    return { details: memberDetails(row, await mediaPaths(ctx, request.memberId)) };
   });
 }

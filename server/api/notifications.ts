@@ -5,7 +5,7 @@ import {
 } from '../db/notifications';
 import { HttpError } from '../http/errors';
 import { requireId, requireSelf, type ApiContext } from './context';
-import { mediaPath } from './media-paths';
+import { mediaPaths, type MediaPath } from './media-paths';
 import { readableDateTime } from '../rules/dates';
 import type { Api } from './typed';
 import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
@@ -14,23 +14,29 @@ import { REPLIES, NotificationRow, querySchema } from '../../contract/schemas';
 export function registerNotificationRoutes(api: Api, ctx: ApiContext): void {
   const { sql } = ctx;
   // Both lists show the date exactly as it comes, so it comes readable; the detail formats its own.
-  const toRow = (r: StoredNotification): NotificationRow => ({
-    id: r.id,
-    first_Name: r.first_name,
-    sDate: readableDateTime(r.created_at),
-    img_Url: mediaPath(r.picture_file),
-  });
+  const toRow =
+    (path: MediaPath) =>
+    (r: StoredNotification): NotificationRow => ({
+      id: r.id,
+      first_Name: r.first_name,
+      sDate: readableDateTime(r.created_at),
+      img_Url: path(r.thumb_file),
+    });
+  const listOf = async (me: number, binned: boolean) => {
+    const rows = await notificationsOf(sql, me, binned);
+    return rows.map(toRow(await mediaPaths(ctx, me)));
+  };
 
   const rows = { response: { 200: REPLIES.Notifications } };
   api.post(
     apiRoute(E.Notifications),
     { schema: { ...rows, querystring: querySchema(E.Notifications) } },
-    async (request) => (await notificationsOf(sql, requireSelf(request, 'id'), false)).map(toRow),
+    async (request) => listOf(requireSelf(request, 'id'), false),
   );
   api.post(
     apiRoute(E.NotifDeleteList),
     { schema: { ...rows, querystring: querySchema(E.NotifDeleteList) } },
-    async (request) => (await notificationsOf(sql, requireSelf(request, 'id'), true)).map(toRow),
+    async (request) => listOf(requireSelf(request, 'id'), true),
   );
   const one = {
     querystring: querySchema(E.NotificationsByID),

@@ -17,7 +17,7 @@ import { cityIn, countryExists, stateIn } from '../db/places';
 import { HttpError } from '../http/errors';
 import { bodySelf, wholeNumber, type Body, type Field } from './body';
 import { requireSelf, type ApiContext } from './context';
-import { mediaPath } from './media-paths';
+import { mediaPaths } from './media-paths';
 import type { Api } from './typed';
 import { ENDPOINTS as E, PROFILE_SAVES, apiRoute } from '../../contract/endpoints';
 import { REPLIES, SaveBodies, querySchema } from '../../contract/schemas';
@@ -138,7 +138,9 @@ export function registerProfileRoutes(api: Api, ctx: ApiContext): void {
       city: row.city ?? '',
       state: row.state ?? '',
       country_Residence: row.country ?? '',
-      thumb_Url: mediaPath(row.thumb_file),
+      // The own profile shows the picture large: the profile size.
+      thumb_Url: (await mediaPaths(ctx, row.id))(row.picture_file),
+      picture_Description: row.picture_description,
     };
   });
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signedPath } from '../../test/media';
 import { idOf, testStack, type TestStack } from '../../test/stack';
 
 let s: TestStack;
@@ -30,6 +31,7 @@ const SUMMARY = [
   'maxAge',
   'minAge',
   'name',
+  'picture_Description',
   'seeking_for',
   'userCity',
   'userCountry',
@@ -58,6 +60,7 @@ describe('reply records', () => {
         'first_Name',
         'img_Url',
         'thumb_Url',
+        'picture_Description',
         'profileAudio',
         'occuText',
         'occupation',
@@ -116,8 +119,13 @@ describe('reply records', () => {
       occuText: 'Education & training',
       userCity: 'London',
       country: 2,
-      profileAudio: expect.stringMatching(/^~\/media\/members\/.+\.ogg$/),
+      // The profile and the editor show the profile size; the lists, the thumbnail.
+      img_Url: signedPath('.webp'),
+      thumb_Url: details.img_Url,
+      picture_Description: '',
+      profileAudio: signedPath('.ogg'),
     });
+    expect(details.img_Url).not.toMatch(/-thumb\.webp/);
     expect(details.height).toMatch(/^\d{3}$/);
   });
 
@@ -125,6 +133,9 @@ describe('reply records', () => {
     const rows = await json<Record<string, unknown>[]>(`/api/Matches/${list}?id=${anna.id}`);
     expect(rows.length).toBeGreaterThan(0);
     for (const row of rows) expect(keysOf(row)).toEqual(SUMMARY);
+    const pictured = rows.filter((r) => r.img_Url !== '');
+    expect(pictured.length).toBeGreaterThan(0);
+    for (const row of pictured) expect(row.img_Url).toEqual(signedPath('-thumb.webp'));
     const [self, other] = received ? ['receiver_id', 'sender_id'] : ['sender_id', 'receiver_id'];
     const expected = (await s.sql.all(
       `SELECT ${other} AS id FROM ${table} WHERE ${self} = ? ORDER BY created_at DESC, id DESC`,

@@ -1,7 +1,7 @@
 import { seekingFor } from '../rules/choices';
 import { ageOn } from '../../contract/age';
 import type { SummarySource } from '../db/members';
-import { mediaPath } from './media-paths';
+import type { MediaPath } from './media-paths';
 import type { MemberSummaryRow } from '../../contract/schemas';
 
 export type { MemberSummaryRow };
@@ -10,11 +10,19 @@ export function heightText(code: string): string {
   return code === '' || code === '0' ? '' : `${code} cm`;
 }
 
-export function summaryRow(r: SummarySource, today: Date): MemberSummaryRow {
+/** A list row; its picture is the thumbnail. */
+export function summaryRow(r: SummarySource, today: Date, path: MediaPath): MemberSummaryRow {
+  return {
+    ...summaryText(r, today),
+    img_Url: path(r.thumb_file),
+  };
+}
+
+/** A list row without its picture, whose path is signed for each member who asks. */
+export function summaryText(r: SummarySource, today: Date): Omit<MemberSummaryRow, 'img_Url'> {
   return {
     id: r.id,
     name: r.first_name,
-    img_Url: mediaPath(r.picture_file),
     age: ageOn(r.birth_date, today),
     height: heightText(r.height),
     userCity: r.city ?? '',
@@ -23,5 +31,6 @@ export function summaryRow(r: SummarySource, today: Date): MemberSummaryRow {
     seeking_for: seekingFor(r.gender),
     minAge: r.min_age,
     maxAge: r.max_age,
+    picture_Description: r.picture_description,
   };
 }

@@ -13,6 +13,7 @@ import { numberedPlaceholders } from '../db/engine/placeholders';
 import type { PostgresSql } from '../db/engine/postgres';
 import { sqliteSql, type Sql, type SqlParams, type SqlValue } from '../db/engine/sql';
 import { scratchSchema, TEST_ENGINE } from '../../test/engines';
+import { fileOf } from '../../test/media';
 import { bornBy, compareCodePoints, SEARCH_LIMIT } from './search';
 import { createSession } from '../db/sessions';
 
@@ -112,8 +113,14 @@ async function blockedWith(member: number): Promise<Set<number>> {
   return new Set(rows.map((r) => r.id));
 }
 
-const daily = (member: number) =>
-  post<{ id: number; seeking_for: string }[]>(member, `/api/Matches/DailyMatches?id=${member}`);
+const daily = async (member: number) =>
+  // A picture's address is signed anew as the hours pass; the file it names stays.
+  (
+    await post<{ id: number; seeking_for: string; img_Url: string }[]>(
+      member,
+      `/api/Matches/DailyMatches?id=${member}`,
+    )
+  ).map((r) => ({ ...r, img_Url: fileOf(r.img_Url) }));
 
 describe('daily matches at 10,000 members', () => {
   it('lists six fitting members, never the member, never one blocked either way', async () => {

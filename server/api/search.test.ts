@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertMember } from '../db/members';
 import { cityPlaces } from '../db/demo/places';
 import { ageOn } from '../../contract/age';
+import { signedPath } from '../../test/media';
 import { addMember, idOf, testStack, type TestStack } from '../../test/stack';
 import type { ReplyOf } from '../../contract/schemas';
 
@@ -144,7 +145,16 @@ describe('search replies', () => {
     const rows = res.json<ReplyOf<'SearchResult'>>().searchlist;
     const ben = rows.find((r) => r.first_name === 'Ben');
     expect(Object.keys(ben ?? {}).sort()).toEqual(
-      ['city', 'first_name', 'id', 'minAge', 'minHeight', 'state', 'thumb_Url'].sort(),
+      [
+        'city',
+        'first_name',
+        'id',
+        'minAge',
+        'minHeight',
+        'picture_Description',
+        'state',
+        'thumb_Url',
+      ].sort(),
     );
     const profile = await s.post(
       `/api/Member/memberdetails?id=${await idOf(s.sql, 'ben')}`,
@@ -153,7 +163,8 @@ describe('search replies', () => {
     const { height } = profile.json<ReplyOf<'memberdetails'>>().details;
     expect(ben).toMatchObject({
       id: await idOf(s.sql, 'ben'),
-      thumb_Url: expect.stringMatching(/^~\/media\/members\/.+/),
+      thumb_Url: signedPath('-thumb.webp'),
+      picture_Description: '',
       minAge: ageOn('1988-09-03', TODAY),
       minHeight: `${height} cm`,
       city: 'Manchester',

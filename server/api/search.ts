@@ -4,7 +4,7 @@ import { ageOn } from '../../contract/age';
 import { HttpError } from '../http/errors';
 import { bodySelf, wholeNumber, type Body, type Field } from './body';
 import type { ApiContext } from './context';
-import { mediaPath } from './media-paths';
+import { mediaPaths } from './media-paths';
 import { heightText } from './rows';
 import type { Api } from './typed';
 import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
@@ -113,11 +113,13 @@ export function registerSearchRoutes(api: Api, ctx: ApiContext): void {
           a.id - b.id,
       )
       .slice(0, SEARCH_LIMIT);
+    const path = await mediaPaths(ctx, me);
     return {
       searchlist: rows.map((r) => ({
         id: r.id,
         first_name: r.first_name,
-        thumb_Url: mediaPath(r.thumb_file),
+        thumb_Url: path(r.thumb_file),
+        picture_Description: r.picture_description,
         minAge: ageOn(r.birth_date, today),
         minHeight: heightText(r.height),
         city: r.city ?? '',

@@ -26,7 +26,7 @@ export const statements = forDialect((d) => ({
        AND (${d.nocaseLike('m.username', '@pattern')} OR ${d.nocaseLike('m.first_name', '@pattern')})
        AND ${notBlocked('m.id')}
      ORDER BY ${d.nocaseOrder('m.username')} LIMIT ${SUGGESTIONS}`,
-  list: `SELECT b.id, m.first_name, m.thumb_file
+  list: `SELECT b.id, m.first_name
      FROM blocks b JOIN members m ON m.id = b.blocked_id
      WHERE b.blocker_id = @me ORDER BY b.created_at DESC, b.id DESC`,
   block: `INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (@me, @other, @at)
@@ -55,7 +55,6 @@ export async function blockSuggestions(
 export interface BlockRow {
   id: number;
   first_name: string;
-  thumb_file: string | null;
 }
 
 /** The members `me` has blocked, newest first. */

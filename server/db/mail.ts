@@ -15,7 +15,7 @@ const BIN: Record<MailSide, string> = {
  */
 function boxOf(side: MailSide, binned: boolean): string {
   const partner = side === 'sender_id' ? 'receiver_id' : 'sender_id';
-  return `SELECT x.id, m.first_name, x.sent_at, m.picture_file, m.thumb_file
+  return `SELECT x.id, m.first_name, x.sent_at, m.thumb_file
     FROM mails x JOIN members m ON m.id = x.${partner}
     WHERE x.${side} = @me AND x.${BIN[side]} IS ${binned ? 'NOT NULL' : 'NULL'}
       AND ${notBlocked(`x.${partner}`)}
@@ -60,7 +60,6 @@ export interface BoxRow {
   id: number;
   first_name: string;
   sent_at: string;
-  picture_file: string | null;
   thumb_file: string | null;
 }
 

@@ -18,6 +18,7 @@ export interface NewMember {
   pictureFile?: string | null;
   thumbFile?: string | null;
   audioFile?: string | null;
+  pictureDescription?: string;
   occupation?: string;
   relationshipStatus?: string;
   maritalStatus?: string;
@@ -69,6 +70,7 @@ const COLUMNS: Readonly<Record<keyof NewMember, string>> = {
   pictureFile: 'picture_file',
   thumbFile: 'thumb_file',
   audioFile: 'audio_file',
+  pictureDescription: 'picture_description',
   occupation: 'occupation',
   relationshipStatus: 'relationship_status',
   maritalStatus: 'marital_status',
@@ -139,13 +141,15 @@ export const PLACE_JOINS = `LEFT JOIN cities ci ON ci.id = m.city_id
   LEFT JOIN countries co ON co.id = m.country_id`;
 
 /** What a member's summary (a row of the lists) is made of, read with PLACE_JOINS. */
-export const SUMMARY_COLUMNS = `m.id, m.first_name, m.picture_file, m.birth_date, m.height,
-  m.gender, m.min_age, m.max_age, ci.name AS city, st.name AS state, co.name AS country`;
+export const SUMMARY_COLUMNS = `m.id, m.first_name, m.thumb_file, m.picture_description,
+  m.birth_date, m.height, m.gender, m.min_age, m.max_age,
+  ci.name AS city, st.name AS state, co.name AS country`;
 
 export interface SummarySource {
   id: number;
   first_name: string;
-  picture_file: string | null;
+  thumb_file: string | null;
+  picture_description: string;
   birth_date: string;
   height: string;
   gender: string;
@@ -212,14 +216,17 @@ export const statements = forDialect((d) => ({
   // A member blocked either way is answered as a missing one.
   details: `SELECT m.*, ci.name AS city, st.name AS state, co.name AS country
      FROM members m ${PLACE_JOINS} WHERE m.id = @id AND NOT ${pairBlocked('m.id', '@me')}`,
-  own: `SELECT m.id, m.first_name, m.email, m.birth_date, m.gender, m.thumb_file,
+  own: `SELECT m.id, m.first_name, m.email, m.birth_date, m.gender, m.picture_file,
+       m.picture_description,
        ci.name AS city, st.name AS state, co.name AS country
      FROM members m ${PLACE_JOINS} WHERE m.id = @id`,
   saveBasic: save(PROFILE_SECTIONS.basic),
   saveAppearance: save(PROFILE_SECTIONS.appearance),
   saveLifestyle: save(PROFILE_SECTIONS.lifestyle),
   media: 'SELECT picture_file, thumb_file, audio_file FROM members WHERE id = @id',
-  setPicture: 'UPDATE members SET picture_file = @file, thumb_file = @file WHERE id = @id',
+  setPicture: `UPDATE members SET picture_file = @picture, thumb_file = @thumb
+     WHERE id = @id`,
+  setPictureDescription: 'UPDATE members SET picture_description = @text WHERE id = @id',
   setAudio: 'UPDATE members SET audio_file = @file WHERE id = @id',
   firstName: 'SELECT first_name FROM members WHERE id = @id',
   gender: 'SELECT gender FROM members WHERE id = @id',
@@ -315,6 +322,7 @@ export interface MemberRow {
   picture_file: string | null;
   thumb_file: string | null;
   audio_file: string | null;
+  picture_description: string;
   occupation: string;
   relationship_status: string;
   marital_status: string;
@@ -368,7 +376,8 @@ export interface OwnProfileRow {
   email: string;
   birth_date: string;
   gender: string;
-  thumb_file: string | null;
+  picture_file: string | null;
+  picture_description: string;
   city: string | null;
   state: string | null;
   country: string | null;
@@ -404,9 +413,22 @@ export function mediaOf(db: SqlRunner, id: number): Promise<MediaRow | undefined
   return db.get<MediaRow>(statements(db.dialect).media, { id });
 }
 
-/** The picture file serves as picture and thumb alike. */
-export async function setPicture(db: SqlRunner, id: number, file: string): Promise<void> {
-  await db.run(statements(db.dialect).setPicture, { id, file });
+/** The picture's two stored sizes: the profile size and the list rows' thumbnail. */
+export async function setPicture(
+  db: SqlRunner,
+  id: number,
+  files: { picture: string; thumb: string },
+): Promise<void> {
+  await db.run(statements(db.dialect).setPicture, { id, ...files });
+}
+
+/** The picture's description; the empty text for none. */
+export async function setPictureDescription(
+  db: SqlRunner,
+  id: number,
+  text: string,
+): Promise<void> {
+  await db.run(statements(db.dialect).setPictureDescription, { id, text });
 }
 
 export async function setAudio(db: SqlRunner, id: number, file: string): Promise<void> {

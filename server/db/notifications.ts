@@ -4,7 +4,7 @@ import { forDialect, type SqlRunner } from './engine/sql';
 
 /** A member blocked either way is left out while the block lasts, as in every list. */
 function listOf(binned: boolean): string {
-  return `SELECT n.id, m.first_name, n.created_at, m.picture_file
+  return `SELECT n.id, m.first_name, n.created_at, m.thumb_file
     FROM notifications n JOIN members m ON m.id = n.actor_id
     WHERE n.member_id = @me AND n.deleted_at IS ${binned ? 'NOT NULL' : 'NULL'}
       AND ${notBlocked('n.actor_id')}
@@ -30,7 +30,7 @@ export interface NotificationRow {
   id: number;
   first_name: string;
   created_at: string;
-  picture_file: string | null;
+  thumb_file: string | null;
 }
 
 /** `me`'s notifications, live or in the bin, newest first. */

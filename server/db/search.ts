@@ -93,7 +93,7 @@ const dailyTexts = (d: Dialect) => ({
 
 export const statements = forDialect((d) => ({
   walks: everyWalk(),
-  found: `SELECT m.id, m.first_name, m.thumb_file, m.birth_date, m.height,
+  found: `SELECT m.id, m.first_name, m.thumb_file, m.picture_description, m.birth_date, m.height,
         ci.name AS city, st.name AS state
       FROM members m ${PLACE_JOINS}
       WHERE m.id IN ${d.idsIn('@ids')}`,
@@ -144,6 +144,7 @@ export interface FoundRow {
   id: number;
   first_name: string;
   thumb_file: string | null;
+  picture_description: string;
   birth_date: string;
   height: string;
   city: string | null;

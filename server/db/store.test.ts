@@ -1,14 +1,15 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { inflateSync } from 'node:zlib';
 import type Database from 'better-sqlite3';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { DatabaseHeldError } from './engine/database';
 import { openDataFolder } from './store';
 import { SEED_PICTURE_PX, VOICES_DIR } from './demo/media';
 import { TEST_PASSWORD_COST } from '../rules/passwords';
 import { PEOPLE } from './demo/people';
+import { THUMB_PX } from '../rules/pictures';
 import { SCHEMA_VERSION } from './engine/migrations';
 
 describe('data folder', () => {
@@ -38,16 +39,14 @@ describe('data folder', () => {
       expect(existsSync(join(again.mediaRoot, 'members', f.picture_file))).toBe(true);
     again.db.close();
 
-    // A real PNG: signature, a square RGB picture of the seeded side, image data of its size.
-    const side = SEED_PICTURE_PX;
-    const png = readFileSync(picture);
-    expect(png.subarray(0, 8)).toEqual(
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    );
-    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([side, side]);
-    const idatLength = png.readUInt32BE(33);
-    expect(png.subarray(37, 41).toString()).toBe('IDAT');
-    expect(inflateSync(png.subarray(41, 41 + idatLength)).length).toBe((side * 3 + 1) * side);
+    // Drawn again the way of an upload: a WebP of the drawing's own size, which it decodes to.
+    const made = await sharp(readFileSync(picture)).raw().toBuffer({ resolveWithObject: true });
+    expect(made.info).toMatchObject({
+      format: 'raw',
+      width: SEED_PICTURE_PX,
+      height: SEED_PICTURE_PX,
+    });
+    expect((await sharp(readFileSync(picture)).metadata()).format).toBe('webp');
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -63,19 +62,20 @@ describe('data folder', () => {
     for (const row of rows) {
       const person = PEOPLE.find((p) => p.username === row.username);
       if (person === undefined) throw new Error(`unexpected member ${String(row.username)}`);
-      // The picture fills the profile card, up to 480 px wide; the thumb stands on the own
-      // profile, up to 320 px wide, and in rows.
+      // The picture fills the profile card, up to 480 px wide; the thumb is the rows' square.
       const sides = [
-        [row.picture_file, 480],
-        [row.thumb_file, 320],
+        [row.picture_file, 480, Infinity],
+        [row.thumb_file, THUMB_PX, THUMB_PX],
       ] as const;
-      for (const [name, least] of sides) {
+      for (const [name, least, most] of sides) {
         expect(name !== null, `${person.username} picture`).toBe(person.picture);
         if (name === null) continue;
-        const png = file(name);
-        expect(png.subarray(12, 16).toString('ascii')).toBe('IHDR');
-        expect(png.readUInt32BE(16)).toBeGreaterThanOrEqual(least);
-        expect(png.readUInt32BE(20)).toBeGreaterThanOrEqual(least);
+        const meta = await sharp(file(name)).metadata();
+        expect(meta.format).toBe('webp');
+        for (const side of [meta.width, meta.height]) {
+          expect(side).toBeGreaterThanOrEqual(least);
+          expect(side).toBeLessThanOrEqual(most);
+        }
       }
       expect(row.audio_file !== null, `${person.username} audio`).toBe(person.audio);
       if (row.audio_file === null) continue;

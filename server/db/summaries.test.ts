@@ -6,8 +6,9 @@ import { preparePostgres } from './store';
 import { postgresSql } from './engine/postgres';
 import type { SqlValue } from './engine/sql';
 import { ENGINES, scratchSchema } from '../../test/engines';
+import { fileOf, signedPath, viewerOf } from '../../test/media';
 import { addMember, idOf, testStack, type TestStack } from '../../test/stack';
-import { summaryRow } from '../api/rows';
+import { summaryText } from '../api/rows';
 import { summaryTexts } from './summaries';
 
 let s: TestStack;
@@ -28,7 +29,7 @@ beforeAll(async () => {
     birthDate: '2001-06-15',
     gender: '2',
     height: '170',
-    pictureFile: 'leo.png',
+    thumbFile: 'leo-thumb.webp',
     countryId: first?.countryId,
     stateId: first?.stateId,
     cityId: first?.cityId,
@@ -50,6 +51,7 @@ afterAll(async () => {
 });
 
 type Row = Record<string, unknown>;
+const unsigned = (file: string | null) => file ?? '';
 const rowOf = async (id: number): Promise<Row | undefined> => {
   const res = await s.post(`/api/Matches/Fetch_LikesMe?id=${me.id}`, me.token);
   expect(res.statusCode).toBe(200);
@@ -72,8 +74,13 @@ describe('connection lists after a change', () => {
     ],
     [
       'a new picture',
-      write("UPDATE members SET picture_file = 'new.png' WHERE id = ?"),
-      { img_Url: '~/media/members/new.png' },
+      write("UPDATE members SET thumb_file = 'new-thumb.webp' WHERE id = ?"),
+      { img_Url: signedPath('new-thumb.webp') },
+    ],
+    [
+      'a new picture description',
+      write("UPDATE members SET picture_description = 'A red kite' WHERE id = ?"),
+      { picture_Description: 'A red kite' },
     ],
     [
       'a new place',
@@ -129,12 +136,30 @@ describe('connection lists after a change', () => {
 
 describe('kept row texts', () => {
   it('answer a list longer than they may hold, every time', async () => {
-    const texts = summaryTexts(s.sql, summaryRow, 1);
+    const texts = summaryTexts(s.sql, summaryText, 1);
     const ids = [liker, mira.id, me.id];
     for (let round = 0; round < 2; round++) {
-      const rows = JSON.parse(await texts(ids, clock)) as Row[];
+      const rows = JSON.parse(await texts(ids, clock, unsigned)) as Row[];
       expect(rows.map((r) => r.id)).toEqual(ids);
     }
+  });
+});
+
+describe('kept rows of a member seen by two members', () => {
+  it("give each their own picture address, never the other's", async () => {
+    await s.sql.run('INSERT INTO likes (sender_id, receiver_id, created_at) VALUES (?, ?, ?)', [
+      liker,
+      mira.id,
+      clock.toISOString(),
+    ]);
+    const path = async (who: { token: string; id: number }) => {
+      const res = await s.post(`/api/Matches/Fetch_LikesMe?id=${who.id}`, who.token);
+      return res.json<Row[]>().find((r) => r.id === liker)?.img_Url;
+    };
+    const [mine, hers] = [await path(me), await path(mira)];
+    expect([viewerOf(String(mine)), viewerOf(String(hers))]).toEqual([me.id, mira.id]);
+    expect(fileOf(String(mine))).toBe(fileOf(String(hers)));
+    expect(await path(me)).toBe(mine);
   });
 });
 
@@ -144,17 +169,17 @@ describe.runIf(ENGINES.includes('postgres'))('row texts where other processes wr
     const other = postgresSql({ connectionString: schema.url, max: 1 });
     try {
       await preparePostgres(schema.sql, { cost: TEST_PASSWORD_COST, demo: true });
-      const texts = summaryTexts(schema.sql, summaryRow);
+      const texts = summaryTexts(schema.sql, summaryText);
       const [ben, clara] = [await idOf(schema.sql, 'ben'), await idOf(schema.sql, 'clara')];
       const names = async () =>
-        (JSON.parse(await texts([ben, clara], clock)) as Row[]).map((r) => r.name);
+        (JSON.parse(await texts([ben, clara], clock, unsigned)) as Row[]).map((r) => r.name);
       expect(await names()).toEqual(['Ben', 'Clara']);
       await other.run("UPDATE members SET first_name = 'Benedikt' WHERE id = ?", [ben]);
       await other.run(
         "UPDATE cities SET name = 'Elsewhere' WHERE id = (SELECT city_id FROM members WHERE id = ?)",
         [clara],
       );
-      const rows = JSON.parse(await texts([ben, clara], clock)) as Row[];
+      const rows = JSON.parse(await texts([ben, clara], clock, unsigned)) as Row[];
       expect(rows.map((r) => [r.name, r.userCity])).toEqual([
         ['Benedikt', expect.any(String)],
         ['Clara', 'Elsewhere'],

@@ -1,11 +1,21 @@
 import { forDialect, type Sql } from './engine/sql';
 import { PLACE_JOINS, SUMMARY_COLUMNS, type SummarySource } from './members';
 
-/** JSON text of the summary rows of `ids`, in that order; ids of no member are left out. */
-export type SummaryTexts = (ids: readonly number[], today: Date) => Promise<string>;
+/**
+ * JSON text of the summary rows of `ids`, in that order; ids of no member are left out. Each
+ * row's picture is its `img_Url`, the thumbnail's path as `path` gives it for the one who asks.
+ */
+export type SummaryTexts = (
+  ids: readonly number[],
+  today: Date,
+  path: (file: string | null) => string,
+) => Promise<string>;
 
-/** A member's summary as the lists send it, from their row on `today` (ages change daily). */
-export type SummaryShape = (row: SummarySource, today: Date) => unknown;
+/**
+ * A member's summary as the lists send it, from their row on `today` (ages change daily),
+ * without its picture: the picture's address is signed for each member who asks.
+ */
+export type SummaryShape = (row: SummarySource, today: Date) => object;
 
 /** At most this many texts are kept (some 300 bytes each), the oldest dropped first. */
 const KEPT_TEXTS = 50_000;
@@ -37,7 +47,8 @@ export const statements = forDialect((d) => {
  */
 export function summaryTexts(sql: Sql, shape: SummaryShape, keep = KEPT_TEXTS): SummaryTexts {
   const { read, versions } = statements(sql.dialect);
-  const texts = new Map<number, { text: string; version?: string }>();
+  // Each text is the row's JSON after its "{", so the picture's path goes first.
+  const texts = new Map<number, { text: string; file: string | null; version?: string }>();
   let stamp: number | undefined;
   let day = '';
 
@@ -55,7 +66,7 @@ export function summaryTexts(sql: Sql, shape: SummaryShape, keep = KEPT_TEXTS): 
     });
   };
 
-  return async (ids, today) => {
+  return async (ids, today, path) => {
     const changed = versions === undefined ? await sql.changeStamp() : undefined;
     const date = today.toISOString().slice(0, 10);
     if (changed !== stamp || date !== day) {
@@ -69,13 +80,17 @@ export function summaryTexts(sql: Sql, shape: SummaryShape, keep = KEPT_TEXTS): 
         ids: JSON.stringify(missing),
       });
       for (const r of rows) {
-        texts.set(r.id, { text: JSON.stringify(shape(r, today)), version: r.version });
+        const rest = JSON.stringify(shape(r, today)).slice(1);
+        const text = rest === '}' ? rest : `,${rest}`;
+        texts.set(r.id, { text, file: r.thumb_file, version: r.version });
       }
     }
     let json = '';
     for (const id of ids) {
-      const text = texts.get(id)?.text;
-      if (text !== undefined) json += json === '' ? text : `,${text}`;
+      const kept = texts.get(id);
+      if (kept === undefined) continue;
+      const row = `{"img_Url":${JSON.stringify(path(kept.file))}${kept.text}`;
+      json += json === '' ? row : `,${row}`;
     }
     // Maps keep their insertion order: the first keys are the oldest texts.
     for (const id of texts.keys()) {

@@ -9,8 +9,13 @@ import { openDataFolder } from '../db/store';
 import { sqliteSql } from '../db/engine/sql';
 import { VOICES_DIR } from '../db/demo/media';
 import { avatarPng } from '../db/demo/png';
+import { insertMember } from '../db/members';
+import type { Sql } from '../db/engine/sql';
+import { signedFor } from '../../test/media';
 
 let app: FastifyInstance;
+let sql: Sql;
+let owner: number;
 beforeAll(async () => {
   const root = mkdtempSync(join(tmpdir(), 'lunetto-site-'));
   mkdirSync(join(root, 'media', 'members'), { recursive: true });
@@ -18,8 +23,17 @@ beforeAll(async () => {
   writeFileSync(join(root, 'media', 'secret.png'), 'SECRET');
   writeFileSync(join(root, 'media', 'members', '.hidden.png'), 'SECRET');
   writeFileSync(join(root, 'lunetto.sqlite'), 'SECRET');
+  sql = sqliteSql(openDatabase(':memory:'));
+  owner = await insertMember(sql, {
+    username: 'owner',
+    email: 'owner@example.org',
+    passwordHash: 'x',
+    firstName: 'Owen',
+    birthDate: '1990-01-01',
+    pictureFile: 'face.png',
+  });
   app = await buildApp({
-    sql: sqliteSql(openDatabase(':memory:')),
+    sql,
     mediaRoot: join(root, 'media'),
     distDir: join(root, 'no-client'),
     deployment: { ...defaultDeployment(), port: 8123, paymentPort: 3123 },
@@ -51,7 +65,8 @@ describe('settings.json', () => {
 
 describe('media files', () => {
   it('serves a member picture with its type', async () => {
-    const res = await app.inject({ method: 'GET', url: '/media/members/face.png' });
+    const path = await signedFor(sql, owner, 'face.png');
+    const res = await app.inject({ method: 'GET', url: path.slice(1) });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/png');
     expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG');
@@ -67,7 +82,12 @@ describe('media files', () => {
     '/media/secret.png',
     '/media/members/missing.png',
   ])('refuses %s', async (url) => {
-    const res = await app.inject({ method: 'GET', url });
+    // Signed, and the member's own file by name: only the name's check is left to refuse it.
+    const prefix = '/media/members/';
+    const name = url.startsWith(prefix) ? decodeURIComponent(url.slice(prefix.length)) : '';
+    await sql.run('UPDATE members SET audio_file = ? WHERE id = ?', [name, owner]);
+    const query = (await signedFor(sql, owner, name)).split('?')[1] ?? '';
+    const res = await app.inject({ method: 'GET', url: `${url}?${query}` });
     expect(res.statusCode).toBe(404);
     expect(res.body).not.toContain('SECRET');
   });
@@ -79,11 +99,11 @@ describe('seeded media', () => {
     const { db, mediaRoot } = await openDataFolder(dir, { demo: true });
     const sql = sqliteSql(db);
     const seeded = await buildApp({ sql, mediaRoot, distDir: join(dir, 'no-client') });
-    const { audio_file: file } = (await sql.get(
-      "SELECT audio_file FROM members WHERE username = 'anna'",
-    )) as { audio_file: string };
+    const { id, audio_file: file } = (await sql.get(
+      "SELECT id, audio_file FROM members WHERE username = 'anna'",
+    )) as { id: number; audio_file: string };
     const clip = readFileSync(join(VOICES_DIR, 'anna.ogg'));
-    const url = `/media/members/${file}`;
+    const url = (await signedFor(sql, id, file)).slice(1);
 
     const whole = await seeded.inject({ method: 'GET', url });
     expect(whole.statusCode).toBe(200);
@@ -91,7 +111,7 @@ describe('seeded media', () => {
       'content-type': 'audio/ogg',
       'content-length': String(clip.length),
       'accept-ranges': 'bytes',
-      'cache-control': 'no-cache',
+      'cache-control': expect.stringMatching(/^private, max-age=\d+$/),
       'x-content-type-options': 'nosniff',
     });
     expect(whole.rawPayload.equals(clip)).toBe(true);

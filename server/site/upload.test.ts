@@ -1,8 +1,12 @@
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { avatarPng } from '../db/demo/png';
+import sharp from 'sharp';
 import { chimeWav } from '../../test/wav';
+import { fileOf, getMedia, signedPath } from '../../test/media';
+import { phoneJpeg } from '../../test/photos';
+import { BOUNDARY, multipart, uploadTo, type Part } from '../../test/upload';
 import { addMember, idOf, testStack, type TestStack } from '../../test/stack';
 import { MALFORMED, NOTHING_CHANGED, UPDATED } from './upload';
 
@@ -20,37 +24,7 @@ afterAll(async () => {
   await s.app.close();
 });
 
-type Part =
-  { name: string; value: string } | { name: string; filename: string; type: string; data: Buffer };
-
-const BOUNDARY = '----lunettoTestBoundary7MA4YWxk';
-
-function multipart(parts: Part[]): Buffer {
-  const chunks: Buffer[] = [];
-  for (const part of parts) {
-    const head =
-      'value' in part
-        ? `Content-Disposition: form-data; name="${part.name}"\r\n\r\n`
-        : `Content-Disposition: form-data; name="${part.name}"; filename="${part.filename}"\r\n` +
-          `Content-Type: ${part.type}\r\n\r\n`;
-    chunks.push(Buffer.from(`--${BOUNDARY}\r\n${head}`));
-    chunks.push('value' in part ? Buffer.from(part.value) : part.data);
-    chunks.push(Buffer.from('\r\n'));
-  }
-  chunks.push(Buffer.from(`--${BOUNDARY}--\r\n`));
-  return Buffer.concat(chunks);
-}
-
-const upload = (parts: Part[], token: string | null = me.token) =>
-  s.app.inject({
-    method: 'POST',
-    url: '/Home/EditProfile',
-    headers: {
-      'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
-      ...(token === null ? {} : { authorization: token }),
-    },
-    payload: multipart(parts),
-  });
+const upload = (parts: Part[], token: string | null = me.token) => uploadTo(s.app, parts, token);
 
 const png = avatarPng(4, 24);
 const wav = chimeWav(2, 0.05);
@@ -83,7 +57,7 @@ const media = async (id = me.id): Promise<Media> => {
   const { img_Url, thumb_Url, profileAudio } = res.json<{ details: Media }>().details;
   return { img_Url, thumb_Url, profileAudio };
 };
-const site = (path: string) => s.app.inject({ method: 'GET', url: path.replace(/^~/, '') });
+const site = (path: string) => getMedia(s.app, path);
 
 describe('profile media upload', () => {
   it('takes a PNG and a WAV, and the record and the site then give them back', async () => {
@@ -93,15 +67,26 @@ describe('profile media upload', () => {
     expect(res.body).toBe(UPDATED);
 
     const m = await media();
-    expect(m.img_Url).toMatch(/^~\/media\/members\/[0-9a-f]{32}\.png$/);
+    expect(m.img_Url).toEqual(signedPath('.webp'));
+    expect(fileOf(m.img_Url)).toMatch(/^[0-9a-f]{32}\.webp$/);
     expect(m.thumb_Url).toBe(m.img_Url);
-    expect(m.profileAudio).toMatch(/^~\/media\/members\/[0-9a-f]{32}\.wav$/);
+    expect(m.profileAudio).toEqual(signedPath('.wav'));
+    expect(fileOf(m.profileAudio)).toMatch(/^[0-9a-f]{32}\.wav$/);
     const image = await site(m.img_Url);
-    expect(image.headers['content-type']).toBe('image/png');
-    expect(image.rawPayload.equals(png)).toBe(true);
+    expect(image.headers['content-type']).toBe('image/webp');
+    // The picture decoded and made anew, at its own size: a small one is not enlarged.
+    expect(await sharp(image.rawPayload).metadata()).toMatchObject({
+      format: 'webp',
+      width: 24,
+      height: 24,
+    });
     const sound = await site(m.profileAudio);
     expect(sound.headers['content-type']).toBe('audio/wav');
     expect(sound.rawPayload.equals(wav)).toBe(true);
+    // What was sent is not kept: no stored file holds it.
+    for (const file of stored()) {
+      expect(readFileSync(join(folder(), file)).includes(png), file).toBe(false);
+    }
     // Only the account that runs the stack reads the files, whatever the umask.
     const mode = (path: string) => statSync(path).mode & 0o777;
     expect(mode(folder())).toBe(0o700);
@@ -110,16 +95,16 @@ describe('profile media upload', () => {
 
   it('replaces only the media sent, and removes the files it replaces', async () => {
     const before = await media();
-    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 7)]);
+    const jpeg = await phoneJpeg({ width: 40, height: 30 });
     const res = await upload([idPart(), picture(jpeg, 'x.png', 'image/png'), noAudio]);
     expect(res.body).toBe(UPDATED);
     const after = await media();
-    expect(after.img_Url).toMatch(/\.jpg$/);
+    expect(fileOf(after.img_Url)).not.toBe(fileOf(before.img_Url));
     expect(after.profileAudio).toBe(before.profileAudio);
     expect((await site(before.img_Url)).statusCode).toBe(404);
-    expect(stored()).toEqual(
-      [after.img_Url, after.profileAudio].map((p) => p.split('/').pop()).sort(),
-    );
+    // The new profile size, its thumbnail and the audio file: the old picture's two are gone.
+    const thumb = fileOf(after.img_Url).replace('.webp', '-thumb.webp');
+    expect(stored()).toEqual([fileOf(after.img_Url), thumb, fileOf(after.profileAudio)].sort());
   });
 
   // No cache on the way can show the old picture at the new address.
@@ -130,7 +115,7 @@ describe('profile media upload', () => {
     const second = (await media()).thumb_Url;
     expect(second).not.toBe(first);
     expect((await site(first)).statusCode).toBe(404);
-    expect((await site(second)).rawPayload.equals(png)).toBe(true);
+    expect((await site(second)).statusCode).toBe(200);
   });
 
   it.each<[string, () => Part[]]>([
@@ -162,12 +147,12 @@ describe('profile media upload', () => {
   ])('stores a file named %s under a generated name inside the media folder', async (_, name) => {
     const res = await upload([idPart(), picture(png, name), noAudio]);
     expect(res.body).toBe(UPDATED);
-    const file = (await media()).img_Url.split('/').pop() ?? '';
-    expect(file).toMatch(/^[0-9a-f]{32}\.png$/);
+    const file = fileOf((await media()).img_Url);
+    expect(file).toMatch(/^[0-9a-f]{32}\.webp$/);
     expect(stored()).toContain(file);
     expect(existsSync(join(s.mediaRoot, 'escape.png'))).toBe(false);
     expect(existsSync(join(s.mediaRoot, '..', 'escape.png'))).toBe(false);
-    expect(stored().every((f) => /^[0-9a-f]{32}\.(png|jpg|wav)$/.test(f))).toBe(true);
+    expect(stored().every((f) => /^[0-9a-f]{32}(-thumb\.webp|\.webp|\.wav)$/.test(f))).toBe(true);
   });
 });
 

@@ -3,28 +3,51 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import { ENDPOINTS, type UploadPart } from '../../contract/endpoints';
+import { ENDPOINTS, PICTURE_DESCRIPTION_MAX, type UploadPart } from '../../contract/endpoints';
 import { REPLIES } from '../../contract/schemas';
 import { sessionMember } from '../db/sessions';
 import { PRIVATE_FILE, PRIVATE_FOLDER } from '../db/engine/folders';
 import { MEMBER_MEDIA } from '../db/engine/folders';
 import type { Sql } from '../db/engine/sql';
-import { mediaOf, setAudio, setPicture, type MediaRow } from '../db/members';
+import { mediaOf, setAudio, setPicture, setPictureDescription, type MediaRow } from '../db/members';
+import { MAX_PICTURE_PIXELS, pictureVariants, type PictureFormat } from '../rules/pictures';
 import { HttpError } from '../http/errors';
 import { sendText } from '../http/text';
 import { typed } from '../http/typed';
-import { audioType, pictureType } from './sniff';
+import { audioType, pictureType, type PictureExtension } from './sniff';
 
 export const UPDATED = 'Your profile has been updated.';
 export const NOTHING_CHANGED = 'No picture or audio file was sent; nothing was changed.';
 
 const MB = 1024 * 1024;
 
-const UPLOAD = ENDPOINTS.EditProfileUpload;
-const [ID_PART, ...SLOT_PARTS] = UPLOAD.parts;
+export const DESCRIPTION_TOO_LONG = `The picture description may be at most ${PICTURE_DESCRIPTION_MAX} characters.`;
+export const DESCRIPTION_NOT_PLAIN =
+  'The picture description must be plain text, without control characters.';
+export const PICTURE_TOO_LARGE = `The picture may be at most ${MAX_PICTURE_PIXELS / 1_000_000} megapixels.`;
 
-/** The file parts: every part of the upload but the member's number. */
-type Slot = Exclude<UploadPart, typeof ID_PART>;
+const UPLOAD = ENDPOINTS.EditProfileUpload;
+const [ID_PART, PICTURE_PART, AUDIO_PART, DESCRIPTION_PART] = UPLOAD.parts;
+const SLOT_PARTS = [PICTURE_PART, AUDIO_PART] as const;
+
+/** The file parts: the picture and the audio file. */
+type Slot = (typeof SLOT_PARTS)[number] & UploadPart;
+
+const FORMATS: Readonly<Record<PictureExtension, PictureFormat>> = {
+  '.jpg': 'jpeg',
+  '.png': 'png',
+  '.webp': 'webp',
+};
+
+const CONTROL = /\p{Cc}/u;
+
+/** The description as stored: trimmed plain text of at most PICTURE_DESCRIPTION_MAX characters. */
+export function pictureDescription(value: string): string {
+  const text = value.trim();
+  if (CONTROL.test(text)) throw new HttpError(400, DESCRIPTION_NOT_PLAIN);
+  if ([...text].length > PICTURE_DESCRIPTION_MAX) throw new HttpError(400, DESCRIPTION_TOO_LONG);
+  return text;
+}
 
 interface SlotRule {
   label: string;
@@ -92,7 +115,8 @@ export async function registerUpload(app: FastifyInstance, opts: UploadOptions):
     await site.register(multipart, {
       limits: {
         fieldNameSize: 100,
-        fieldSize: 1024,
+        // A description of 300 characters of four bytes each.
+        fieldSize: 4 * PICTURE_DESCRIPTION_MAX + 300,
         fields: 4,
         files: 2,
         parts: 6,
@@ -109,6 +133,7 @@ export async function registerUpload(app: FastifyInstance, opts: UploadOptions):
       if (!request.isMultipart()) throw new HttpError(415, 'The upload must be a multipart form.');
 
       let named = false;
+      let description: string | undefined;
       const seen = new Set<Slot>();
       const files: Partial<Record<Slot, Buffer>> = {};
       try {
@@ -125,6 +150,11 @@ export async function registerUpload(app: FastifyInstance, opts: UploadOptions):
               }
               if (Number(id) !== me) throw new HttpError(403, 'Forbidden');
               named = true;
+            } else if (part.fieldname === DESCRIPTION_PART) {
+              if (description !== undefined) {
+                throw new HttpError(400, 'Only one picture description may be sent.');
+              }
+              description = pictureDescription(typeof part.value === 'string' ? part.value : '');
             }
             // A text part under file1 or audio is an empty slot.
             continue;
@@ -148,18 +178,36 @@ export async function registerUpload(app: FastifyInstance, opts: UploadOptions):
       }
       if (!named) throw new HttpError(400, 'id must be a member number.');
 
-      const stored: Partial<Record<Slot, string>> = {};
-      for (const name of SLOT_PARTS) {
-        const data = files[name];
-        if (data === undefined) continue;
-        const extension = SLOTS[name].type(data);
-        if (extension === undefined) {
-          const { label, kinds } = SLOTS[name];
-          throw new HttpError(415, `${name}: the ${label} must be ${kinds}.`);
-        }
-        stored[name] = `${randomBytes(16).toString('hex')}${extension}`;
+      const refused = (name: Slot) => {
+        const { label, kinds } = SLOTS[name];
+        return new HttpError(415, `${name}: the ${label} must be ${kinds}.`);
+      };
+      // Name and bytes of each file to write; the picture's as the variants made from it.
+      const writes: [file: string, data: Buffer][] = [];
+      let picture: { picture: string; thumb: string } | undefined;
+      let audio: string | undefined;
+      const audioData = files.audio;
+      if (audioData !== undefined) {
+        const extension = SLOTS.audio.type(audioData);
+        if (extension === undefined) throw refused(AUDIO_PART);
+        audio = `${randomBytes(16).toString('hex')}${extension}`;
+        writes.push([audio, audioData]);
       }
-      if (stored.file1 === undefined && stored.audio === undefined) {
+      const pictureData = files.file1;
+      if (pictureData !== undefined) {
+        const extension = pictureType(pictureData);
+        if (extension === undefined) throw refused(PICTURE_PART);
+        // Only what the decoder made of it is kept: never the bytes that were sent.
+        const made = await pictureVariants(pictureData, FORMATS[extension]);
+        if (!made.ok) {
+          if (made.refused === 'too large') throw new HttpError(413, PICTURE_TOO_LARGE);
+          throw refused(PICTURE_PART);
+        }
+        const base = randomBytes(16).toString('hex');
+        picture = { picture: `${base}.webp`, thumb: `${base}-thumb.webp` };
+        writes.push([picture.picture, made.variants.profile], [picture.thumb, made.variants.thumb]);
+      }
+      if (picture === undefined && audio === undefined && description === undefined) {
         return sendText(reply, NOTHING_CHANGED);
       }
 
@@ -167,10 +215,7 @@ export async function registerUpload(app: FastifyInstance, opts: UploadOptions):
       const written: string[] = [];
       let before: MediaRow;
       try {
-        for (const name of SLOT_PARTS) {
-          const file = stored[name];
-          const data = files[name];
-          if (file === undefined || data === undefined) continue;
+        for (const [file, data] of writes) {
           // 'wx': a generated name never replaces an existing file.
           writeFileSync(join(folder, file), data, { flag: 'wx', mode: PRIVATE_FILE });
           written.push(file);
@@ -178,8 +223,9 @@ export async function registerUpload(app: FastifyInstance, opts: UploadOptions):
         before = await sql.transaction(async (tx) => {
           const row = await mediaOf(tx, me);
           if (row === undefined) throw new HttpError(404, 'Not Found');
-          if (stored.file1 !== undefined) await setPicture(tx, me, stored.file1);
-          if (stored.audio !== undefined) await setAudio(tx, me, stored.audio);
+          if (picture !== undefined) await setPicture(tx, me, picture);
+          if (audio !== undefined) await setAudio(tx, me, audio);
+          if (description !== undefined) await setPictureDescription(tx, me, description);
           return row;
         });
       } catch (err) {
@@ -188,8 +234,8 @@ export async function registerUpload(app: FastifyInstance, opts: UploadOptions):
       }
       // Nobody else names the replaced files: generated and seeded names are per member.
       const replaced = new Set([
-        ...(stored.file1 === undefined ? [] : [before.picture_file, before.thumb_file]),
-        ...(stored.audio === undefined ? [] : [before.audio_file]),
+        ...(picture === undefined ? [] : [before.picture_file, before.thumb_file]),
+        ...(audio === undefined ? [] : [before.audio_file]),
       ]);
       for (const old of replaced) {
         if (typeof old !== 'string' || !STORED_NAME.test(old)) continue;

@@ -8,6 +8,7 @@ import {
   encodeValue,
   headerSet,
   matchesSentinel,
+  mediaFileUrl,
   resolveMediaUrl,
   siteMediaUrl,
   type RequestSpec,
@@ -94,6 +95,11 @@ describe('media addresses', () => {
   it.each([
     ['~/media/a.png', 'https://site.test/media/a.png'],
     ['~/a~b.png', 'https://site.test/a~b.png'],
+    // The stack signs each path for its member: the query goes along untouched.
+    [
+      '~/media/members/a.webp?v=3&e=1798210800&s=Yh-Rp6Ays8VutuO9j0RxHA',
+      'https://site.test/media/members/a.webp?v=3&e=1798210800&s=Yh-Rp6Ays8VutuO9j0RxHA',
+    ],
     ['https://site.test/media/a.png', 'https://site.test/media/a.png'],
     ['', undefined],
     [null, undefined],
@@ -106,6 +112,9 @@ describe('media addresses', () => {
       'https://site.test/media/a.png',
     );
     expect(siteMediaUrl('https://site.test', undefined)).toBe('https://site.test');
+    const signed = '~/media/members/a-thumb.webp?v=3&e=1798210800&s=Yh-Rp6Ays8VutuO9j0RxHA';
+    expect(siteMediaUrl('https://site.test', signed)).toBe(`https://site.test${signed.slice(1)}`);
+    expect(mediaFileUrl('https://site.test', signed)).toBe(`https://site.test${signed.slice(1)}`);
   });
 });
 

@@ -109,12 +109,15 @@ export function portraitSvg(subject: PortraitSubject, size: number, today: Date)
 }
 
 /** The member's portrait as a square RGB PNG of `size` pixels. */
-export async function portraitPng(
-  subject: PortraitSubject,
-  size: number,
-  today = new Date(),
-): Promise<Buffer> {
-  const svg = Buffer.from(portraitSvg(subject, size, today));
-  const { data, info } = await sharp(svg).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+export function portraitPng(subject: PortraitSubject, size: number, today = new Date()) {
+  return svgPng(portraitSvg(subject, size, today));
+}
+
+/** A drawing as an RGB PNG. */
+export async function svgPng(svg: string): Promise<Buffer> {
+  const { data, info } = await sharp(Buffer.from(svg))
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
   return encodePng(info.width, info.height, data);
 }

@@ -56,7 +56,7 @@ describe('the data folder', () => {
       expect(files).toEqual(
         expect.arrayContaining([DATABASE_FILE, `${DATABASE_FILE}-wal`, 'media/members']),
       );
-      expect(files.filter((f) => /\.png$/.test(f)).length).toBeGreaterThan(10);
+      expect(files.filter((f) => /\.webp$/.test(f)).length).toBeGreaterThan(10);
       expect(files.filter((f) => /\.ogg$/.test(f)).length).toBeGreaterThan(2);
       await writeBackup(db, join(dataDir, 'copy.sqlite'));
       expect(readableToOthers(dataDir)).toEqual([]);

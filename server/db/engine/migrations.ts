@@ -9,6 +9,7 @@ import { nameSkeletons } from './migrations/09-name-skeletons';
 import { stackKeys } from './migrations/10-stack-keys';
 import { passwordResets } from './migrations/12-password-resets';
 import { privacy } from './migrations/13-privacy';
+import { pictureDescriptions } from './migrations/14-picture-descriptions';
 import type { Migration } from './migrations/step';
 
 export type { Migration } from './migrations/step';
@@ -24,6 +25,7 @@ export const MIGRATIONS: readonly Migration[] = [
   stackKeys,
   passwordResets,
   privacy,
+  pictureDescriptions,
 ];
 
 /** The version this build's tables are at. */
