@@ -127,9 +127,13 @@ describe('own account', () => {
     await topScreen(page).getByLabel('Password').fill('olga-new-pass');
     await topScreen(page).getByRole('button', { name: 'Login', exact: true }).click();
     await expectHeadingFocused(page, 'Quick Search');
-    // The next home screen shows the new picture in the menu.
+    // The next home screen shows the new picture in the menu, as its thumbnail.
     await openMenu(page);
-    expect(await page.locator('.menu__picture').getAttribute('src')).toBe(newPicture);
+    const stem = /\/media\/members\/([0-9a-f]+)\.webp\?/.exec(newPicture ?? '')?.[1];
+    expect(stem).toBeDefined();
+    expect(await page.locator('.menu__picture').getAttribute('src')).toContain(
+      `/media/members/${stem}-thumb.webp?`,
+    );
   });
 
   it('blocks a member chosen from the suggestions by keyboard, who then leaves the search, and unblocks', async () => {

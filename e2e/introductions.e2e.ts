@@ -33,7 +33,7 @@ describe('spoken introductions', () => {
     await expectAccessible(page, 'profile with a spoken introduction');
     const state = await playerState(player);
     expect(state).toEqual({
-      src: expect.stringMatching(/\/media\/members\/[^/]+\.ogg$/),
+      src: expect.stringMatching(/\/media\/members\/[^/?]+\.ogg\?v=\d+&e=\d+&s=[\w-]+$/),
       controls: true,
       autoplay: false,
       paused: true,
