@@ -23,7 +23,12 @@ export default defineConfig({
     // One stylesheet, linked from the page: every screen's rules are in place at the first paint
     // and when a later screen's code comes.
     cssCodeSplit: false,
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      polyfill: false,
+      // The page asks for the start-up chunks beside the entry; the screens' chunk needs none
+      // that the entry has not loaded (its loader is a plain import: build/startup.ts).
+      resolveDependencies: (_, deps, { hostType }) => (hostType === 'html' ? deps : []),
+    },
   },
   oxc: {
     jsx: { runtime: 'automatic', importSource: 'preact' },
