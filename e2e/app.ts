@@ -4,6 +4,7 @@ import { launchProfile, pageProblems } from './browser';
 import { expectHeadingFocused, signInByTyping } from './helpers';
 import { perFile } from './perFile';
 import { TEST_MEMBERS } from './testMembers';
+import { takeOutbox, type ReadMail } from '../test/mail';
 
 /*
  * The world of a browser test file: its stack, its Chromium and the members, and the app
@@ -24,6 +25,17 @@ export const browser = () => perFile().browser;
 export const launchWithProfile = (dir: string) => launchProfile(dir, perFile().setup);
 
 export const demoMembers = () => perFile().stack.demo;
+
+/** The next mail the stack wrote to `to`, waited for: mail goes out after the reply. */
+export async function mailTo(to: string): Promise<ReadMail> {
+  const limit = Date.now() + 10_000;
+  for (;;) {
+    const mail = takeOutbox(perFile().outbox).find((m) => m.to.includes(to));
+    if (mail) return mail;
+    if (Date.now() > limit) throw new Error(`no mail to ${to}`);
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}
 export const testMembers = () => TEST_MEMBERS;
 
 export function demoMember(active: boolean) {

@@ -8,6 +8,8 @@ export interface PerFile {
   readonly browser: Browser;
   /** How the file's contexts are prepared, for a browser a test launches itself. */
   readonly setup: ContextSetup;
+  /** Where the stack writes the mail it sends. */
+  readonly outbox: string;
 }
 
 let current: PerFile | undefined;

@@ -49,7 +49,7 @@ const [stack, browser] = await Promise.race([
     ).unref();
   }),
 ]);
-setPerFile({ stack, browser, setup });
+setPerFile({ stack, browser, setup, outbox: join(dataDir, 'outbox') });
 
 /*
  * The file's own time limit, beyond each test's and hook's: past it the browser is closed, so

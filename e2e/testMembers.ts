@@ -52,6 +52,11 @@ export const TEST_MEMBERS = {
   zora: { login: 'zora.e2e', password: 'zora-pass-1', name: 'Zora' },
   wes: { login: 'wes.e2e', password: 'wes-pass-1', name: 'Wes' },
   yara: { login: 'yara.e2e', password: 'yara-pass-1', name: 'Yara' },
+  // The privacy flows: Rita resets her password by mail, Dora sees her devices and takes her
+  // data, Eli deletes his account.
+  rita: { login: 'rita.e2e', password: 'rita-pass-1', name: 'Rita' },
+  dora: { login: 'dora.e2e', password: 'dora-pass-1', name: 'Dora' },
+  eli: { login: 'eli.e2e', password: 'eli-pass-1', name: 'Eli' },
 } satisfies Record<string, TestMember>;
 
 /** The town the keyboard search goes to: Rhea is the only member the tests place there. */
@@ -259,6 +264,25 @@ async function addScreenReaderMembers(sql: SqlRunner): Promise<void> {
   await winkNote(sql, siaId, ugoId, `${ugo.name} winked at you again.`, at(35));
 }
 
+async function addPrivacyMembers(sql: SqlRunner): Promise<void> {
+  const { rita, dora, eli } = TEST_MEMBERS;
+  for (const [m, gender] of [
+    [rita, '4'],
+    [dora, '4'],
+    [eli, '2'],
+  ] as const) {
+    await insertMember(sql, {
+      username: m.login,
+      email: `${m.login}@test.example`,
+      passwordHash: await hashPassword(m.password),
+      firstName: m.name,
+      birthDate: '1989-03-03',
+      planStatus: 'ACTIVE',
+      gender,
+    });
+  }
+}
+
 /** What Ugo wrote to Sia, newest first. */
 export const SIA_MAILS = ['Hello Sia, this is Ugo.', 'Sia, are you there? Ugo.'] as const;
 
@@ -268,6 +292,7 @@ export async function addTestMembers(sql: SqlRunner): Promise<void> {
   await addHostileMember(sql);
   await addKeyboardMembers(sql);
   await addScreenReaderMembers(sql);
+  await addPrivacyMembers(sql);
   const { tess, nico } = TEST_MEMBERS;
   await insertMember(sql, {
     username: tess.login,

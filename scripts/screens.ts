@@ -106,6 +106,7 @@ const MENU_SCREENS: readonly [string, string, string, string][] = [
   ['Connections', 'Viewed Me', 'Viewed Me', 'viewed-me'],
   ['Connections', 'Winked Me', 'Winked Me', 'winked-me'],
   ['My Account', 'Change Password', 'Password Reset', 'change-password'],
+  ['My Account', 'Privacy and data', 'Privacy and data', 'privacy'],
   ['Settings', 'Blocking', 'Blocking List', 'blocking'],
 ];
 
@@ -147,7 +148,10 @@ async function walk(browser: Browser, stack: Stack, size: Size): Promise<void> {
   await page.getByRole('button', { name: 'login', exact: true }).click();
   await arrive(page, 'Login');
   await shoot(page, 'login', size);
-  await back(page);
+  await top(page).getByRole('button', { name: 'Forgot password?' }).click();
+  await arrive(page, 'Forgot password');
+  await shoot(page, 'forgot-password', size);
+  await back(page, 2);
   const name = await signIn(page, stack, true);
   await shoot(page, 'quick-search', size);
   await page.getByRole('button', { name: 'Menu', exact: true }).click();
@@ -176,6 +180,17 @@ async function walk(browser: Browser, stack: Stack, size: Size): Promise<void> {
     await openMenuEntry(page, section, entry);
     await arrive(page, heading);
     await shoot(page, name, size);
+  }
+  for (const [button, heading, name] of [
+    ['Signed-in devices', 'Signed-in devices', 'devices'],
+    ['Delete my account', 'Delete my account', 'delete-account'],
+  ] as const) {
+    await openMenuEntry(page, 'My Account', 'Privacy and data');
+    await arrive(page, 'Privacy and data');
+    await top(page).getByRole('button', { name: button, exact: true }).click();
+    await arrive(page, heading);
+    await shoot(page, name, size);
+    await back(page);
   }
   for (const [entry, heading, name, detail, detailName] of MAIL_SCREENS) {
     await openMenuEntry(page, 'Mails', entry);

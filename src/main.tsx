@@ -12,6 +12,8 @@ import { createWebCryptoStore } from './platform/store';
 import { createWebDeviceTokenStore } from './platform/deviceToken';
 import { createBrowserHistory } from './platform/history';
 import { followHistory } from './ui/history';
+import { mailLinkOnce } from './platform/mailLink';
+import { saveFile } from './platform/saveFile';
 import { fetchTransport } from './service/request';
 import { parseSettings, SettingsError, type Settings } from './service/settings';
 import { showSettingsProblem } from './app/settingsProblem';
@@ -43,6 +45,8 @@ function main() {
       transport: fetchTransport,
       makeCardTokenizer: createHttpCardTokenizer,
       log: consoleLog,
+      takeMailLink: mailLinkOnce(window),
+      saveFile,
     },
     settings,
   );

@@ -42,6 +42,14 @@ import { createProdetailsController } from '../pages/profile/details.controller'
 import { ProfileView } from '../pages/profile/details.view';
 import { SendMessageView } from '../pages/profile/send_message.view';
 import { createHomeController } from '../pages/home/home.controller';
+import { createForgotController, createResetController } from '../auth/recovery.controller';
+import { ForgotView, ResetView } from '../auth/recovery.view';
+import {
+  createDeleteAccountController,
+  createDevicesController,
+  createPrivacyController,
+} from '../pages/account/privacy.controller';
+import { DeleteAccountView, DevicesView, PrivacyView } from '../pages/account/privacy.view';
 import { HomeView } from '../pages/home/home.view';
 
 const memberList = (id: MemberListScreen): ScreenDef =>
@@ -50,6 +58,11 @@ const memberList = (id: MemberListScreen): ScreenDef =>
 /** The screens after the welcome screen and the sign-in form, loaded once those have painted. */
 export const LATE_SCREENS: Record<Exclude<ScreenId, EagerScreen>, ScreenDef> = {
   'auth/register': screen(createRegisterController, RegisterView),
+  'auth/forgot': screen(createForgotController, ForgotView),
+  'auth/reset': screen(createResetController, ResetView),
+  'pages/privacy': screen(createPrivacyController, PrivacyView),
+  'pages/devices': screen(createDevicesController, DevicesView),
+  'pages/delete_account': screen(createDeleteAccountController, DeleteAccountView),
   'pages/home': screen(createHomeController, HomeView),
   'pages/basic_search': screen(createBasicsearchController, BasicSearchView),
   'pages/Bsearchlist': screen(createBsearchlistController, BsearchlistView),

@@ -140,6 +140,7 @@ function startApp(
     menuOpen.value = true;
   };
   const sendBeyondScreen: Send = (order) => baseSend(order, runLifetime.signal);
+  const sendDetached: Send = (order) => baseSend(order);
 
   /**
    * What a screen's logic sees: everything that sends, waits or moves to another screen is tied
@@ -157,6 +158,7 @@ function startApp(
       settings,
       send,
       sendBeyondScreen,
+      sendDetached,
       fetchcountry: createFetchcountry(send, session),
       fetchmessagelist: createFetchmessagelist(send, session),
       navi: {
@@ -206,8 +208,12 @@ function startApp(
   const ctx = contextFor(runLifetime);
   const navi = ctx.navi;
 
-  // 5. Start: the welcome screen alone on the navigator, the overlay hidden.
+  // 5. Start: the welcome screen alone on the navigator, the overlay hidden; over it the screen
+  // a mail's link asks for.
   navi.push('index');
+  const link = platform.takeMailLink?.();
+  if (link === 'forgot') navi.push('auth/forgot');
+  else if (link) navi.push('auth/reset', { resetLink: link });
 
   return {
     ctx,

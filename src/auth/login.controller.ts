@@ -51,6 +51,7 @@ export function createLoginController(ctx: AppContext) {
     password,
     loginsumbit,
     regclick: () => ctx.navi.push('auth/register'),
+    forgotclick: () => ctx.navi.push('auth/forgot'),
   };
 }
 

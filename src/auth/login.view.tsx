@@ -46,6 +46,9 @@ export function LoginView({ controller }: { controller: LoginController }) {
           <button type="submit" class="button button--wide">
             Login
           </button>
+          <button type="button" class="link-button" onClick={controller.forgotclick}>
+            Forgot password?
+          </button>
         </form>
         <button
           type="button"

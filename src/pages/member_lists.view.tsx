@@ -1,3 +1,4 @@
+import { pictureName } from '../ui/messages';
 import { useApp } from '../ui/appContext';
 import { RowList, type RowLine } from '../ui/rowList';
 import { Screen } from '../ui/screenForm';
@@ -41,11 +42,16 @@ export function MemberListView({ controller: c }: { controller: MemberListContro
       <RowList
         rows={c.list.value}
         empty={NO_MEMBERS}
-        row={(row) => ({
-          title: shown(row, 'name'),
-          picture: listPicture(settings.wurl, row.img_Url),
-          lines: lines(row),
-        })}
+        row={(row) => {
+          const description = shown(row, 'picture_Description');
+          return {
+            title: shown(row, 'name'),
+            picture: listPicture(settings.wurl, row.img_Url),
+            lines: description
+              ? [...lines(row), { text: pictureName(description), unseen: true }]
+              : lines(row),
+          };
+        }}
       />
     </Screen>
   );

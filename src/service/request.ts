@@ -72,7 +72,12 @@ export interface TransportReply {
   status: number;
   contentType: string;
   text: string;
+  /** A reply that is a file (an archive) instead of text: its bytes, and no text. */
+  file?: Blob;
 }
+
+/** Replies of this type are files to save, read as bytes. */
+export const FILE_TYPE = 'application/zip';
 
 export type Transport = (request: TransportRequest) => Promise<TransportReply>;
 
@@ -244,8 +249,9 @@ export function createSend(deps: RequestDeps): Send {
       }
       request.then(
         (reply) => {
-          const decoded = decodeBody(reply.text, reply.contentType);
           const success = reply.status >= 200 && reply.status <= 299;
+          if (reply.file && success) return settle({ ok: true, body: reply.file as Unchecked<R> });
+          const decoded = decodeBody(reply.text, reply.contentType);
           if (!decoded.ok) settle({ ok: false, status: reply.status });
           // The endpoint's promise, kept by nobody: its readers check every value.
           else if (success) settle({ ok: true, body: decoded.value as Unchecked<R> });
@@ -267,11 +273,11 @@ export const fetchTransport: Transport = async (request) => {
     redirect: 'follow',
     credentials: 'omit',
   });
-  return {
-    status: reply.status,
-    contentType: reply.headers.get('Content-Type') ?? '',
-    text: await reply.text(),
-  };
+  const contentType = reply.headers.get('Content-Type') ?? '';
+  if (contentType.startsWith(FILE_TYPE)) {
+    return { status: reply.status, contentType, text: '', file: await reply.blob() };
+  }
+  return { status: reply.status, contentType, text: await reply.text() };
 };
 
 /** A reply as the member reads it in an alert: text as it came, anything else as JSON. */

@@ -1,3 +1,4 @@
+import type { ResetLink } from '../../contract/recovery';
 import { signal } from '@preact/signals';
 import { ACTIVE_PLAN } from '../../contract/premium';
 import type { PlanRecord, ReplyOf } from '../../contract/schemas';
@@ -23,6 +24,8 @@ export interface HandOff {
   pamt: number | string | null;
   /** The chosen plan's record as the service sent it, for the payment screen to name. */
   chosenPlan: Received<PlanRecord>;
+  /** The token and login of the password reset link the app was opened with. */
+  resetLink: ResetLink;
 }
 
 export type Slot = keyof HandOff;
@@ -61,6 +64,7 @@ export function createSession(): Session {
     listdata: null,
     pamt: null,
     chosenPlan: null,
+    resetLink: null,
   };
 }
 

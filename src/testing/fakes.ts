@@ -1,3 +1,4 @@
+import type { MailLink } from '../platform/mailLink';
 import { vi } from 'vitest';
 import type { Platform } from '../ui/context';
 import type { Log } from '../platform/log';
@@ -60,6 +61,8 @@ export interface PendingCall {
   json(value: unknown, status?: number): void;
   /** Answers with JSON as the named endpoint, which must be the one the request went to. */
   answer<N extends EndpointName>(name: N, value: ReplyFixture<N>, status?: number): void;
+  /** Answers with a file, as the transport hands over a zip. */
+  file(file: Blob): void;
   fail(): void;
 }
 
@@ -79,6 +82,7 @@ export function createFakeTransport() {
           if (path !== ENDPOINTS[name].path) throw new Error(`${path} is not ${name}`);
           resolve({ status, text: JSON.stringify(value), contentType: 'application/json' });
         },
+        file: (file) => resolve({ status: 200, text: '', contentType: 'application/zip', file }),
         fail: () => reject(new TypeError('Failed to fetch')),
       });
     });
@@ -134,8 +138,15 @@ export function createFakeTokenizer() {
 
 /** Runs the whole app on fakes. Call vi.useFakeTimers() first. */
 export function startTestApp(
-  options: { connection?: ConnectionType; stored?: Record<string, string>; device?: string } = {},
+  options: {
+    connection?: ConnectionType;
+    stored?: Record<string, string>;
+    device?: string;
+    mailLink?: MailLink;
+  } = {},
 ) {
+  const saved: { file: Blob; name: string }[] = [];
+  let mailLink = options.mailLink;
   const http = createFakeTransport();
   const net = createFakeNetwork(options.connection);
   const store = createMemoryStore(options.stored);
@@ -156,6 +167,12 @@ export function startTestApp(
     transport: http.transport,
     makeCardTokenizer: () => tokenizer,
     log,
+    takeMailLink: () => {
+      const link = mailLink;
+      mailLink = undefined;
+      return link;
+    },
+    saveFile: (file, name) => saved.push({ file, name }),
   };
   const process = startProcess(platform, TEST_SETTINGS);
   return {
@@ -169,6 +186,7 @@ export function startTestApp(
     deviceToken,
     opener,
     tokenizer,
+    saved,
     logLines: lines,
     /** Identifiers of the screens on the navigator, bottom first. */
     stackIds: () => process.run.value.ctx.navi.stack.value.map((s) => s.id),

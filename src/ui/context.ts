@@ -1,3 +1,4 @@
+import type { MailLink } from '../platform/mailLink';
 import type { ReadonlySignal } from '@preact/signals';
 import type { Fetchcountry } from '../service/fetchcountry';
 import type { Fetchmessagelist } from '../service/fetchmessagelist';
@@ -31,6 +32,10 @@ export interface Platform {
   /** The card tokenizer, made over the app's request module where it speaks HTTP. */
   makeCardTokenizer: (send: Send) => CardTokenizer;
   log: Log;
+  /** The mail link the page was opened with, given once; none in tests that do not say. */
+  takeMailLink?: () => MailLink;
+  /** Hands a file to the browser to save. */
+  saveFile: (file: Blob, name: string) => void;
 }
 
 /** The home screen's splitter: the side menu and the content area. */
@@ -50,6 +55,8 @@ export interface AppContext {
    * when its screen has ended (the activation after a charge went through).
    */
   readonly sendBeyondScreen: Send;
+  /** Sends under no lifetime, not even the app run's: a last word nothing waits for. */
+  readonly sendDetached: Send;
   readonly fetchcountry: Fetchcountry;
   readonly fetchmessagelist: Fetchmessagelist;
   readonly navi: Navigator;

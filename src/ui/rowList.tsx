@@ -10,6 +10,8 @@ export interface RowLine {
   icon?: IconName;
   /** Gives the icon a name of its own (a gender sign); otherwise it is decorative. */
   iconLabel?: string;
+  /** Heard, not shown: it repeats what the picture shows (its description). */
+  unseen?: boolean;
 }
 
 export interface RowSpec {
@@ -84,7 +86,7 @@ function memberRow(shape: RowSpec, action: boolean, index: number, ids: string):
   title.textContent = shape.title;
   const described: string[] = [];
   const lines = shape.lines.map((line, n) => {
-    const span = element('span', 'row__line');
+    const span = element('span', line.unseen ? 'row__line sr-only' : 'row__line');
     span.id = `${ids}-${index}-${n}`;
     described.push(span.id);
     if (line.icon) span.append(iconNode(line.icon, line.iconLabel));

@@ -27,6 +27,10 @@ export const SCREENS = {
   'pages/my_profile': { title: 'My Profile', bar: 'menu' },
   'pages/edit_profile': { title: 'Edit Your Info', bar: 'back' },
   'pages/change_password': { title: 'Password Reset', bar: 'menu' },
+  'pages/privacy': { title: 'Privacy and data', bar: 'menu' },
+  'pages/devices': { title: 'Signed-in devices', bar: 'back' },
+  'pages/delete_account': { title: 'Delete my account', bar: 'back' },
+  'auth/forgot': { title: 'Forgot password', bar: 'back' },
   'pages/blocking': { title: 'Blocking List', bar: 'menu' },
   'pages/membership': { title: 'SUBSCRIBE NOW', bar: 'menu' },
   'pages/subscription': { title: 'PREMIUM MEMBERSHIP', bar: 'menu' },
@@ -42,6 +46,7 @@ export const SCREENS = {
     reads: ['dataid', 'dataid2'],
   },
   'pages/subscriptionpay': { title: 'Subscription', bar: 'back', reads: ['pamt', 'chosenPlan'] },
+  'auth/reset': { title: 'New password', bar: 'back', reads: ['resetLink'] },
 } as const satisfies Record<
   string,
   { title: string; bar: 'menu' | 'back' | 'none'; reads?: readonly Slot[] }

@@ -46,12 +46,12 @@ describe('own profile', () => {
 });
 
 describe('media upload', () => {
-  async function openMedia() {
+  async function openMedia(description?: string) {
     const app = startSignedIn({ userid: 7, userpic: 'https://site.test/media/old.png' });
     const editor = pushScreen<EditprofileController>(app, 'pages/edit_profile');
-    app.http
-      .last()
-      .answer('memberdetails', { details: { sr_no: 7, thumb_Url: '~/media/old.png' } });
+    app.http.last().answer('memberdetails', {
+      details: { sr_no: 7, thumb_Url: '~/media/old.png', picture_Description: description },
+    });
     await settle();
     await vi.advanceTimersByTimeAsync(500);
     app.http.calls.length = 0;
@@ -74,6 +74,7 @@ describe('media upload', () => {
         ['id', '7'],
         ['file1', 'me.png'],
         ['audio', ''],
+        ['picture_Description', ''],
       ],
     ],
     [
@@ -84,6 +85,7 @@ describe('media upload', () => {
         ['id', '7'],
         ['file1', ''],
         ['audio', 'hi.wav'],
+        ['picture_Description', ''],
       ],
     ],
     [
@@ -94,19 +96,40 @@ describe('media upload', () => {
         ['id', '7'],
         ['file1', ''],
         ['audio', ''],
+        ['picture_Description', ''],
       ],
     ],
-  ])('with %s sends id, file1 and audio in order', async (_, pictures, audios, expected) => {
-    const { app, upload } = await openMedia();
-    upload.uploadFile('myFile', pictures);
-    upload.uploadFile('myFile1', audios);
+  ])(
+    'with %s sends id, file1, audio and the description in order',
+    async (_, pictures, audios, expected) => {
+      const { app, upload } = await openMedia();
+      upload.uploadFile('myFile', pictures);
+      upload.uploadFile('myFile1', audios);
+      upload.ProfileUpload();
+      expect(app.http.last().request).toMatchObject({
+        url: 'https://site.test/Home/EditProfile',
+        headers: { Authorization: 'tok-7' },
+      });
+      expect(app.http.last().request.headers).not.toHaveProperty('Content-Type');
+      expect(parts(app.http.last())).toEqual(expected);
+    },
+  );
+
+  it('sends the description as the record has it, or as typed, and takes the reloaded one', async () => {
+    const { app, upload } = await openMedia('smiling, in a red coat');
     upload.ProfileUpload();
-    expect(app.http.last().request).toMatchObject({
-      url: 'https://site.test/Home/EditProfile',
-      headers: { Authorization: 'tok-7' },
+    expect(parts(app.http.last())[3]).toEqual(['picture_Description', 'smiling, in a red coat']);
+    upload.describe('by the sea with my dog');
+    upload.ProfileUpload();
+    expect(parts(app.http.last())[3]).toEqual(['picture_Description', 'by the sea with my dog']);
+    app.http.last().reply(200, 'Your profile has been updated.');
+    await settle();
+    app.http.last().answer('memberdetails', {
+      details: { sr_no: 7, thumb_Url: '~/media/new.png', picture_Description: 'at the beach' },
     });
-    expect(app.http.last().request.headers).not.toHaveProperty('Content-Type');
-    expect(parts(app.http.last())).toEqual(expected);
+    await settle();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(upload.description.value).toBe('at the beach');
   });
 
   it('a second upload sends the same files; clearing a chooser empties its slot', async () => {
@@ -139,15 +162,17 @@ describe('media upload', () => {
     expect(app.ctx.overlay.shown.value).toBe(false);
   });
 
-  it.each([
+  type Answer = (app: ReturnType<typeof startSignedIn>) => void | Promise<void>;
+  it.each<[string, Answer, string[]]>([
     [
-      'the upload fails',
-      (app: ReturnType<typeof startSignedIn>) => app.http.last().reply(413, 'too big'),
-      [],
+      'the upload is refused, with a text',
+      (app) => app.http.last().reply(413, 'too big'),
+      ['too big'],
     ],
+    ['the upload gets no reply', (app) => app.http.last().fail(), []],
     [
       'the reload fails',
-      async (app: ReturnType<typeof startSignedIn>) => {
+      async (app) => {
         app.http.last().reply(200, 'ok');
         await settle();
         app.http.last().fail();

@@ -8,6 +8,8 @@ export const MY_PROFILE_COVER_MS = 1000;
 /** The member's own profile: name and picture from the session, the rest from the service. */
 export function createMyProfileController(ctx: AppContext) {
   const email = signal('');
+  /** The member's own picture description; null until the reply tells. */
+  const description = signal<string | null>(null);
   const facts = {
     dob: signal(''),
     gender: signal(''),
@@ -27,6 +29,7 @@ export function createMyProfileController(ctx: AppContext) {
     facts.city.value = shown(r, 'city');
     facts.state.value = shown(r, 'state');
     facts.country.value = shown(r, 'country_Residence');
+    description.value = shown(r, 'picture_Description');
     email.value = ctx.session.uemail ?? '';
   });
 
@@ -37,6 +40,7 @@ export function createMyProfileController(ctx: AppContext) {
       return ctx.session.userpic;
     },
     email,
+    description,
     ...facts,
     editprofile: () => ctx.navi.push('pages/edit_profile'),
   };

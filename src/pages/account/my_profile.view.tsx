@@ -1,3 +1,4 @@
+import { pictureName } from '../../ui/messages';
 import { Icon } from '../../ui/icons';
 import { Screen } from '../../ui/screenForm';
 import type { MyProfileController } from './my_profile.controller';
@@ -7,7 +8,9 @@ export function MyProfileView({ controller: c }: { controller: MyProfileControll
   const email = c.email.value;
   return (
     <Screen title={c.name || undefined} body="own-profile">
-      {c.picture && <img class="portrait" src={c.picture} alt="Profile picture" />}
+      {c.picture && (
+        <img class="portrait" src={c.picture} alt={pictureName(c.description.value ?? '')} />
+      )}
       <button type="button" class="button" onClick={c.editprofile}>
         <Icon name="pencil" /> Edit
       </button>
@@ -17,6 +20,13 @@ export function MyProfileView({ controller: c }: { controller: MyProfileControll
         <span>DOB: {c.dob.value}</span>
         <span>Gender: {c.gender.value}</span>
         <span>{`${c.city.value}, ${c.state.value}, ${c.country.value}`}</span>
+        {c.description.value !== null && (
+          <span>
+            {c.description.value === ''
+              ? 'Your picture has no description yet.'
+              : `Picture description: ${c.description.value}`}
+          </span>
+        )}
       </div>
       <div class="own-profile__email">
         <h2>Email</h2>

@@ -1,7 +1,7 @@
 import { computed, signal } from '@preact/signals';
 import type { AppContext } from '../../ui/context';
 import type { MemberDetails } from '../../../contract/schemas';
-import type { Received } from '../../service/records';
+import { shown, type Received } from '../../service/records';
 import { replyText, resolveMediaUrl, type MultipartPart } from '../../service/request';
 import type { UploadPart } from '../../../contract/endpoints';
 import { orderFor } from '../../service/endpoint';
@@ -19,6 +19,9 @@ export function createProfileUploadController(
   const myFile1 = signal<File | undefined>(undefined);
   const own = signal<Received<MemberDetails> | undefined>(undefined);
   const record = computed(() => own.value ?? editorRecord());
+  /** The text of the description field: the record's until the member edits it. */
+  const typed = signal<string | undefined>(undefined);
+  const description = computed(() => typed.value ?? shown(record.value, 'picture_Description'));
 
   const part = (name: UploadPart, file: File | undefined): MultipartPart =>
     file ? { name, file, filename: file.name } : { name, value: '' };
@@ -35,6 +38,7 @@ export function createProfileUploadController(
               { name: 'id' satisfies UploadPart, value: String(ctx.session.userid ?? '') },
               part('file1', myFile.value),
               part('audio', myFile1.value),
+              { name: 'picture_Description' satisfies UploadPart, value: description.value },
             ],
           },
         ),
@@ -42,10 +46,13 @@ export function createProfileUploadController(
       .then((outcome) => {
         if (!outcome.ok) {
           ctx.overlay.hide();
+          // A refused picture or description is said; a failure with no reply is only logged.
+          if (typeof outcome.body === 'string' && outcome.body !== '') ctx.alert(outcome.body);
           return;
         }
         loadOwnDetails(ctx, (details) => {
           own.value = details;
+          typed.value = undefined;
           const picture = resolveMediaUrl(ctx.settings.wurl, details.thumb_Url);
           if (picture) ctx.session.userpic = picture;
         });
@@ -57,6 +64,10 @@ export function createProfileUploadController(
     myFile,
     myFile1,
     record,
+    description,
+    describe: (text: string) => {
+      typed.value = text;
+    },
     /** A chooser's selection: its first file, or nothing when cleared. */
     uploadFile(slot: 'myFile' | 'myFile1', files: FileList | readonly File[] | null) {
       const chosen = files?.[0];

@@ -1,3 +1,6 @@
+import { PICTURE_DESCRIPTION_MAX } from '../../../contract/endpoints';
+import { shown } from '../../service/records';
+import { pictureName } from '../../ui/messages';
 import { useApp } from '../../ui/appContext';
 import { resolveMediaUrl } from '../../service/request';
 import type { ProfileUploadController } from './upload.controller';
@@ -31,7 +34,23 @@ export function MediaTab({ upload: u }: { upload: ProfileUploadController }) {
       }}
     >
       <Chooser label="Upload/Change Profile Image" onFiles={(f) => u.uploadFile('myFile', f)} />
-      {picture && <img class="media-picture" src={picture} width={100} alt="Profile picture" />}
+      {picture && (
+        <img
+          class="media-picture"
+          src={picture}
+          width={100}
+          alt={pictureName(shown(record, 'picture_Description'))}
+        />
+      )}
+      <label class="field">
+        <span class="field__label">Picture description</span>
+        <textarea
+          rows={3}
+          maxLength={PICTURE_DESCRIPTION_MAX}
+          value={u.description.value}
+          onInput={(e) => u.describe(e.currentTarget.value)}
+        />
+      </label>
       <Chooser label="Upload/Change Audio" onFiles={(f) => u.uploadFile('myFile1', f)} />
       {audio && (
         <audio controls aria-label="Audio introduction" key={audio}>

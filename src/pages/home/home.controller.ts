@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals';
 import type { AppContext } from '../../ui/context';
+import { orderFor } from '../../service/endpoint';
 import { isPlanActive } from '../../service/session';
 import { menuFor, type SectionFlag } from './menu';
 
@@ -33,8 +34,12 @@ export function createHomeController(ctx: AppContext) {
     },
     open: (target: Parameters<AppContext['fn_load']>[0]) => ctx.fn_load(target),
     openProfile: () => ctx.fn_load('pages/my_profile'),
-    /** Erases the remembered sign-in, then restarts at the start page. Sends nothing. */
+    /**
+     * Ends the session on the service, erases the remembered sign-in and restarts at the start
+     * page. Nothing waits for the service, so a logout offline is as quick and as thorough here.
+     */
     async logout() {
+      void ctx.sendDetached(orderFor('logout', {}));
       try {
         await ctx.store.clear();
       } catch {

@@ -53,6 +53,19 @@ describe('side menu', () => {
     ]);
   });
 
+  it.each(['ACTIVE', 'INACTIVE'])(
+    'with the plan %s My Account ends in "Privacy and data", never gated',
+    (plan) => {
+      const { home, targets } = openHome(plan);
+      expect(home.sections.find((s) => s.flag === 'account')?.entries.map((e) => e.label)).toEqual([
+        'Change Password',
+        'My Profile',
+        'Privacy and data',
+      ]);
+      expect(targets['Privacy and data']).toBe('pages/privacy');
+    },
+  );
+
   it('with the plan ACTIVE every entry opens its own screen and Settings holds only Blocking', () => {
     const { home, targets } = openHome('ACTIVE');
     expect(targets['Liked Me']).toBe('pages/liked_me');
@@ -154,24 +167,33 @@ describe('the nine member lists in the menu', () => {
 });
 
 describe('logout', () => {
-  it('erases the protected store, sends nothing, and restarts on the welcome screen', async () => {
+  it('ends the session on the service without waiting for it, erases the store and restarts', async () => {
     const { app, home } = openHome('ACTIVE');
+    app.ctx.session.tocken = 'tok-7';
     const before = app.http.calls.length;
+    // The service never answers, as when offline: the logout does not wait for it.
     await home.logout();
+    expect(app.http.calls.length).toBe(before + 1);
+    const sent = app.http.last().request;
+    expect([sent.url, sent.headers.Authorization]).toEqual([
+      'https://api.test/api/user/logout',
+      'tok-7',
+    ]);
     expect(app.store.data.size).toBe(0);
-    expect(app.http.calls.length).toBe(before);
     expect(app.stackIds()).toEqual(['index']);
     expect(app.ctx.session.userid).toBeNull();
+    // The restart does not take the request back: it still goes out whole.
+    expect(sent.signal?.aborted ?? false).toBe(false);
     app.ctx.navi.push('auth/login');
     await settle();
-    expect(app.http.calls.length).toBe(before);
+    expect(app.http.calls.length).toBe(before + 1);
   });
 
   it('never signs in by itself afterwards, even when the device could not erase the store', async () => {
     const { app, home } = openHome('ACTIVE');
     app.store.clear = () => Promise.reject(new Error('storage is busy'));
-    const before = app.http.calls.length;
     await home.logout();
+    const before = app.http.calls.length;
     expect(app.stackIds()).toEqual(['index']);
     expect(app.store.data.get('lpassword')).toBe('pw');
     app.ctx.navi.push('auth/login');

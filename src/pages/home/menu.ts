@@ -75,6 +75,7 @@ export const MENU: readonly SectionDef[] = [
     entries: [
       entry('Change Password', 'pages/change_password'),
       entry('My Profile', 'pages/my_profile'),
+      entry('Privacy and data', 'pages/privacy'),
     ],
   },
   {

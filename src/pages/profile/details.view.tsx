@@ -1,3 +1,4 @@
+import { pictureName } from '../../ui/messages';
 import { useSignal } from '@preact/signals';
 import { useApp } from '../../ui/appContext';
 import { Icon, type IconName } from '../../ui/icons';
@@ -74,7 +75,9 @@ export function ProfileView({ controller: c }: { controller: ProdetailsControlle
   return (
     <Screen body="screen__body--flush">
       <div class="profile-card">
-        {picture && <img class="portrait" src={picture} alt="Profile picture" />}
+        {picture && (
+          <img class="portrait" src={picture} alt={pictureName(shown(d, 'picture_Description'))} />
+        )}
         <div class="profile-card__who">
           <h2 class="profile-card__name">{name}</h2>
           {age && <span>{age}</span>}
