@@ -242,6 +242,7 @@ const ENTRIES: [string, string, string][] = [
   ['Mails', 'Sent Items', 'Sent : Messages'],
   ['Mails', 'Notifications', 'Notifications'],
   ['My Account', 'Change Password', 'Password Reset'],
+  ['My Account', 'Privacy and data', 'Privacy and data'],
   ['Settings', 'Blocking', 'Blocking List'],
 ];
 
@@ -282,6 +283,15 @@ export function everyScreenFits(width: number, text: number, source: TextSource)
         await page.getByRole('button', { name: 'signup', exact: true }).click();
         await expectHeadingFocused(page, 'Register');
         await checkScreen(page, 'register');
+        // Opened from a mail's link: a fresh start, not a move within the running app.
+        await page.goto('about:blank');
+        await page.goto(`${stackUrl()}/#forgot`);
+        await expectHeadingFocused(page, 'Forgot password');
+        await checkScreen(page, 'forgot password');
+        await page.goto('about:blank');
+        await page.goto(`${stackUrl()}/#token=t&login=anna`);
+        await expectHeadingFocused(page, 'New password');
+        await checkScreen(page, 'new password');
         // A fresh load leaves the sign-up form; Back-to-home would wait out its time limit here,
         // as the welcome screen is not home.
         await page.goto(`${stackUrl()}/`);
@@ -311,6 +321,19 @@ export function everyScreenFits(width: number, text: number, source: TextSource)
           await expectHeadingFocused(page, heading);
           await checkScreen(page, heading);
         }
+        for (const [button, heading] of [
+          ['Signed-in devices', 'Signed-in devices'],
+          ['Delete my account', 'Delete my account'],
+        ] as const) {
+          await openMenuEntry(page, 'My Account', 'Privacy and data');
+          await expectHeadingFocused(page, 'Privacy and data');
+          await topScreen(page).getByRole('button', { name: button, exact: true }).click();
+          await expectHeadingFocused(page, heading);
+          await checkScreen(page, heading);
+          await backToHome(page);
+        }
+        await openMenuEntry(page, 'Settings', 'Blocking');
+        await expectHeadingFocused(page, 'Blocking List');
         await openSuggestions(page);
         await checkScreen(page, 'block suggestions');
         await page.keyboard.press('Escape');

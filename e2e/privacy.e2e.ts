@@ -2,7 +2,10 @@ import { unzipSync } from 'fflate';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import {
+  backToHome,
   dismissAlert,
+  mediaFiles,
+  openMenu,
   expectAccessible,
   expectHeadingFocused,
   loading,
@@ -10,7 +13,7 @@ import {
   signInByTyping,
   topScreen,
 } from './helpers';
-import { signedIn, testMembers } from './app';
+import { signedIn, stackUrl, testMembers } from './app';
 import { WRONG_PASSWORD } from '../server/api/deletion';
 
 describe('privacy and data', () => {
@@ -74,5 +77,53 @@ describe('privacy and data', () => {
     await expectHeadingFocused(page, 'Lunetto');
     await signInByTyping(page, eli.login, eli.password);
     await dismissAlert(page, 'Invalid username or password !');
+  });
+
+  it('a logout ends the session on the service, not only on the phone', async () => {
+    const dora = testMembers().dora;
+    const { page } = await signedIn(dora);
+    const asked = page.waitForRequest((r) => r.url().includes('/api/Member/myprofile'));
+    await openMenuEntry(page, 'My Account', 'My Profile');
+    const token = (await asked).headers().authorization ?? '';
+    expect(token).not.toBe('');
+    const sessions = () =>
+      fetch(`${stackUrl()}/api/AccountSetting/Sessions`, {
+        method: 'POST',
+        headers: { Authorization: token, 'Content-Type': 'application/json' },
+      });
+    expect((await sessions()).status).toBe(200);
+    const ended = page.waitForResponse((r) => r.url().endsWith('/api/user/logout'));
+    await openMenu(page);
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await expectHeadingFocused(page, 'Lunetto');
+    expect((await ended).status()).toBe(200);
+    expect((await sessions()).status).toBe(401);
+  });
+
+  it('names the picture by the description the member wrote', async () => {
+    const dora = testMembers().dora;
+    const { page } = await signedIn(dora);
+    await openMenuEntry(page, 'My Account', 'My Profile');
+    await expectHeadingFocused(page, dora.name);
+    await topScreen(page).getByText('Your picture has no description yet.').waitFor();
+    await page.getByRole('button', { name: 'Edit' }).click();
+    await expectHeadingFocused(page, 'Edit Your Info');
+    await loading(page).waitFor({ state: 'hidden' });
+    const editor = topScreen(page);
+    await editor.getByRole('tab', { name: 'Picture and audio' }).click();
+    await editor.getByLabel('Upload/Change Profile Image').setInputFiles(mediaFiles(7).picture);
+    await editor.getByLabel('Picture description').fill('smiling, in a red coat, with a guide dog');
+    await editor.getByRole('button', { name: 'Upload', exact: true }).click();
+    await dismissAlert(page, /updated/i);
+    await loading(page).waitFor({ state: 'hidden' });
+    const named = 'Profile picture: smiling, in a red coat, with a guide dog';
+    await editor.getByRole('img', { name: named }).waitFor();
+    await expectAccessible(page, 'editor media with a description');
+    await backToHome(page);
+    await openMenuEntry(page, 'My Account', 'My Profile');
+    await topScreen(page).getByRole('img', { name: named }).waitFor();
+    await topScreen(page)
+      .getByText('Picture description: smiling, in a red coat, with a guide dog')
+      .waitFor();
   });
 });

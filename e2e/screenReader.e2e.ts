@@ -4,7 +4,8 @@ import { armFault, clearFaults } from './faultControl';
 import { expectAccessible, loading, topScreen } from './helpers';
 import { screenReader, type ScreenReader } from './screenReader';
 import { SIA_MAILS, type TestMember } from './testMembers';
-import { demoMember, openApp, testMembers } from './app';
+import { demoMember, mailTo, openApp, stackUrl, testMembers } from './app';
+import { FORGOT_REPLY } from '../contract/recovery';
 
 // Every move below goes through the virtual screen reader (next, previous, act, press, type);
 // the Playwright page is only read: to wait for the overlay to go and to run axe.
@@ -429,6 +430,65 @@ describe('membership gate → plans → payment', () => {
   it('is heard screen by screen, the card typed, and the thanks heard before the restart', async () => {
     const { page, sr } = await toPayment();
     await pay(page, sr, '4242424242424242', 'Thank you for your payment');
+    await okAlert(sr, heading('Lunetto'));
+  });
+});
+
+describe('privacy and recovery', () => {
+  it('asks for a reset mail, then sets the new password from its link and is signed in', async () => {
+    const { rita } = testMembers();
+    const { page, sr } = await start();
+    await sr.moveTo('button, login');
+    await actTo(page, sr, 'Login');
+    await sr.moveTo('button, Forgot password?');
+    await actTo(page, sr, 'Forgot password');
+    await typeInto(sr, 'User name or e-mail', rita.login);
+    await sr.moveTo('button, Send reset link');
+    await actToAlert(page, sr, FORGOT_REPLY);
+    await okAlert(sr, 'button, Send reset link');
+
+    const mail = await mailTo(`${rita.login}@test.example`);
+    const hash = new URL(/https?:\/\/\S+#token=\S+/.exec(mail.text)?.[0] ?? '').hash;
+    const opened = await openApp();
+    await opened.page.goto('about:blank');
+    await opened.page.goto(`${stackUrl()}/${hash}`);
+    await opened.page.getByRole('heading', { name: 'New password', level: 1 }).waitFor();
+    const reader = await screenReader(opened.page);
+    await typeInto(reader, 'New Password', 'rita-pass-9');
+    await typeInto(reader, 'Repeat New Password', 'rita-pass-9');
+    await reader.moveTo('button, Set password');
+    await actTo(opened.page, reader, 'Quick Search');
+  });
+
+  it('hears the devices, signs out the others, and hears when the data download is ready', async () => {
+    const { dora } = testMembers();
+    const { page, sr } = await signedInByReader(dora);
+    await menuEntry(sr, 'My Account', 'Privacy and data');
+    await actTo(page, sr, 'Privacy and data');
+    await sr.moveTo(control('button', 'Download my data'));
+    const asked = await sr.mark();
+    await sr.act();
+    await sr.waitToHear(/^polite: Your data is ready: saved as lunetto-data-[\d-]+\.zip\.$/, asked);
+    await loaded(page);
+
+    await sr.moveTo(control('button', 'Signed-in devices'));
+    await actTo(page, sr, 'Signed-in devices');
+    await sr.moveTo(/This device/);
+    await sr.moveTo('button, Sign out all other devices');
+    await actToAlert(page, sr, 'You are signed out on every other device.');
+    await okAlert(sr, 'button, Sign out all other devices');
+  });
+
+  it('deletes the account with its password, says so, and starts at the welcome screen', async () => {
+    const { eli } = testMembers();
+    const { page, sr } = await signedInByReader(eli);
+    await menuEntry(sr, 'My Account', 'Privacy and data');
+    await actTo(page, sr, 'Privacy and data');
+    await sr.moveTo(control('button', 'Delete my account'));
+    await actTo(page, sr, 'Delete my account');
+    await typeInto(sr, 'Password', eli.password);
+    await sr.moveTo('button, Delete my account');
+    await actToAlert(page, sr, 'Your account has been deleted.');
     await okAlert(sr, heading('Lunetto'));
   });
 });
