@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Sql } from '../db/engine/sql';
-import { stackKey } from '../db/stackKeys';
+import { keptStackKey } from '../db/stackKeys';
 
 /** How long a device is known after its last sign-in. */
 const DEVICE_DAYS = 365;
@@ -29,15 +29,7 @@ const TOKEN = /^(\d{1,15})\.(\d{1,12})\.([\w-]{22})\.([\w-]{43})$/;
  * nothing; it only lets its member's sign-ins from that device count apart from strangers'.
  */
 export function deviceTokens(sql: Sql): DeviceTokens {
-  let key: Promise<Buffer> | undefined;
-  const signingKey = () => {
-    key ??= stackKey(sql, KEY_NAME).catch((err: unknown) => {
-      // A database out of reach now may answer later.
-      key = undefined;
-      throw err;
-    });
-    return key;
-  };
+  const signingKey = keptStackKey(sql, KEY_NAME);
   const mac = async (body: string) =>
     createHmac('sha256', await signingKey())
       .update(body)

@@ -2,7 +2,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import { MEMBER_MEDIA } from './engine/folders';
 import { forDialect, type Sql } from './engine/sql';
 import { pairBlocked } from './blocks';
-import { stackKey } from './stackKeys';
+import { keptStackKey } from './stackKeys';
 
 const KEY_NAME = 'media-links';
 const HOUR_MS = 3_600_000;
@@ -51,15 +51,7 @@ const digits = (value: unknown, max: number): number | undefined =>
  * of a cluster signs and checks alike.
  */
 export function mediaLinks(sql: Sql): MediaLinks {
-  let key: Promise<Buffer> | undefined;
-  const signingKey = () => {
-    key ??= stackKey(sql, KEY_NAME).catch((err: unknown) => {
-      // A database out of reach now may answer later.
-      key = undefined;
-      throw err;
-    });
-    return key;
-  };
+  const signingKey = keptStackKey(sql, KEY_NAME);
   // 128 bits of the MAC: 22 characters on every picture of every list row.
   const mac = (secret: Buffer, file: string, viewer: number, expiry: number) =>
     createHmac('sha256', secret)

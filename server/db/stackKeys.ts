@@ -17,3 +17,18 @@ export async function stackKey(db: SqlRunner, name: string): Promise<Buffer> {
   if (row === undefined) throw new Error(`no stack key ${name}`);
   return Buffer.from(row.secret, 'base64url');
 }
+
+/**
+ * The key `name`, read once and then kept; a failed read is tried again at the next call, as a
+ * database out of reach now may answer later.
+ */
+export function keptStackKey(db: SqlRunner, name: string): () => Promise<Buffer> {
+  let key: Promise<Buffer> | undefined;
+  return () => {
+    key ??= stackKey(db, name).catch((err: unknown) => {
+      key = undefined;
+      throw err;
+    });
+    return key;
+  };
+}
