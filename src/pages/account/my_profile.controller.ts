@@ -2,6 +2,7 @@ import { signal } from '@preact/signals';
 import type { AppContext } from '../../ui/context';
 import { recordOf, shown } from '../../service/records';
 import { orderFor } from '../../service/endpoint';
+import { renewOwnPicture } from './ownDetails';
 
 export const MY_PROFILE_COVER_MS = 1000;
 
@@ -43,6 +44,7 @@ export function createMyProfileController(ctx: AppContext) {
     description,
     ...facts,
     editprofile: () => ctx.navi.push('pages/edit_profile'),
+    pictureFailed: () => renewOwnPicture(ctx),
   };
 }
 

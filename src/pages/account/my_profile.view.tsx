@@ -9,7 +9,12 @@ export function MyProfileView({ controller: c }: { controller: MyProfileControll
   return (
     <Screen title={c.name || undefined} body="own-profile">
       {c.picture && (
-        <img class="portrait" src={c.picture} alt={pictureName(c.description.value ?? '')} />
+        <img
+          class="portrait"
+          src={c.picture}
+          alt={pictureName(c.description.value ?? '')}
+          onError={c.pictureFailed}
+        />
       )}
       <button type="button" class="button" onClick={c.editprofile}>
         <Icon name="pencil" /> Edit

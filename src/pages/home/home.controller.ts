@@ -3,6 +3,7 @@ import type { AppContext } from '../../ui/context';
 import { orderFor } from '../../service/endpoint';
 import { isPlanActive } from '../../service/session';
 import { menuFor, type SectionFlag } from './menu';
+import { renewOwnPicture } from '../account/ownDetails';
 
 /**
  * The home screen copies the member's name and plan once, when it starts; the picture follows
@@ -34,6 +35,7 @@ export function createHomeController(ctx: AppContext) {
     },
     open: (target: Parameters<AppContext['fn_load']>[0]) => ctx.fn_load(target),
     openProfile: () => ctx.fn_load('pages/my_profile'),
+    pictureFailed: () => renewOwnPicture(ctx),
     /**
      * Ends the session on the service, erases the remembered sign-in and restarts at the start
      * page. Nothing waits for the service, so a logout offline is as quick and as thorough here.

@@ -166,6 +166,25 @@ describe('the nine member lists in the menu', () => {
   });
 });
 
+describe("the member's own picture", () => {
+  it('asks once for a fresh address when the one it has no longer loads', async () => {
+    const { app, home } = openHome('ACTIVE', 'https://site.test/media/members/a-thumb.webp?e=1');
+    const before = app.http.calls.length;
+    home.pictureFailed();
+    expect(app.http.last().request.url).toBe('https://api.test/api/Member/memberdetails?id=3');
+    app.http.last().answer('memberdetails', {
+      details: { sr_no: 3, thumb_Url: '~/media/members/a.webp?e=2' },
+    });
+    await settle();
+    expect(app.ctx.session.userpic).toBe('https://site.test/media/members/a.webp?e=2');
+    expect(home.picture).toBe(app.ctx.session.userpic);
+    // The new address failing too asks once more; an address already renewed asks nothing.
+    home.pictureFailed();
+    home.pictureFailed();
+    expect(app.http.calls.length).toBe(before + 2);
+  });
+});
+
 describe('logout', () => {
   it('ends the session on the service without waiting for it, erases the store and restarts', async () => {
     const { app, home } = openHome('ACTIVE');

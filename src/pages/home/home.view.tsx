@@ -56,7 +56,14 @@ function MenuItems({ controller }: { controller: HomeController }) {
         <Icon name="close" />
       </button>
       <MyClick class="menu__profile" action={controller.openProfile}>
-        {controller.picture && <img class="menu__picture" src={controller.picture} alt="" />}
+        {controller.picture && (
+          <img
+            class="menu__picture"
+            src={controller.picture}
+            alt=""
+            onError={controller.pictureFailed}
+          />
+        )}
         <strong class="menu__name">{controller.name}</strong>
         <span class="sr-only">, My Profile</span>
       </MyClick>
