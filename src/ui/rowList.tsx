@@ -21,6 +21,8 @@ export interface RowSpec {
   picture?: string;
   /** A chevron says the row opens a detail. */
   chevron?: boolean;
+  /** A row about no member (a device): no picture, and no drawn figure in its place. */
+  plain?: boolean;
   lines: readonly RowLine[];
   /** What pressing the row does; a row without it has no action. A batch's rows all act. */
   open?: () => void;
@@ -80,7 +82,10 @@ function noteRow(loading: boolean, text: string): HTMLLIElement {
  */
 function memberRow(shape: RowSpec, action: boolean, index: number, ids: string): HTMLLIElement {
   const li = element('li', 'row');
-  const body = element('div', action ? 'row__body row__body--action' : 'row__body');
+  const body = element(
+    'div',
+    `row__body${action ? ' row__body--action' : ''}${shape.plain ? ' row__body--plain' : ''}`,
+  );
   const text = element('span', 'row__text');
   const title = element('strong', 'row__title');
   title.textContent = shape.title;

@@ -46,6 +46,7 @@ export function DevicesView({ controller: c }: { controller: DevicesController }
         rows={c.sessions.value}
         row={(s) => ({
           title: shown(s, 'device'),
+          plain: true,
           lines: [
             { text: `Signed in ${when(s.started)}` },
             { text: `Last used ${when(s.lastUsed)}` },
