@@ -38,6 +38,8 @@ export interface RequestSpec<R = unknown> {
   idempotencyKey?: string;
   /** Sent beside the set's headers, where the service asks for the device's token. */
   deviceToken?: string;
+  /** In place of the settings' time limit, for a reply that is a whole file to download. */
+  timeoutMs?: number;
   /** Never set: carries the reply type from the endpoint to the outcome. */
   readonly reply?: Unchecked<R>;
 }
@@ -225,7 +227,7 @@ export function createSend(deps: RequestDeps): Send {
       const timer = deps.clock.setTimeout(() => {
         controller.abort();
         settle({ ok: false });
-      }, deps.settings.requestTimeoutMs);
+      }, order.timeoutMs ?? deps.settings.requestTimeoutMs);
       if (signal?.aborted) {
         onAbort();
         return;

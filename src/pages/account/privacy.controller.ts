@@ -12,6 +12,9 @@ export const OTHERS_ENDED = 'You are signed out on every other device.';
 export const PASSWORD_MISSING = 'Please type your password.';
 export const DELETED = 'Your account has been deleted.';
 
+/** The archive of a member with years of mail is megabytes: a slow line takes minutes. */
+export const EXPORT_TIMEOUT_MS = 10 * 60_000;
+
 export const exportName = (now: Date) => `lunetto-data-${now.toISOString().slice(0, 10)}.zip`;
 
 /** The privacy screen: its two screens, and the download of the member's data. */
@@ -21,7 +24,9 @@ export function createPrivacyController(ctx: AppContext) {
     deleteAccount: () => ctx.navi.push('pages/delete_account'),
     download() {
       ctx.overlay.show();
-      void ctx.send(orderFor('ExportData', {})).then((outcome) => {
+      const order = orderFor('ExportData', {});
+      order.timeoutMs = EXPORT_TIMEOUT_MS;
+      void ctx.send(order).then((outcome) => {
         ctx.overlay.hide();
         const file: unknown = outcome.ok ? outcome.body : undefined;
         if (!(file instanceof Blob)) return ctx.alert(EXPORT_FAILED);

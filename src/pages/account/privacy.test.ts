@@ -34,6 +34,9 @@ describe('download my data', () => {
       'https://api.test/api/AccountSetting/ExportData',
       'tok-7',
     ]);
+    // A big archive on a slow line outlasts the usual time limit.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(app.alertTexts()).toEqual([]);
     const zip = new Blob(['PK'], { type: 'application/zip' });
     app.http.last().file(zip);
     await settle();
