@@ -186,6 +186,9 @@ export const ENDPOINTS = {
     body: 'json',
     sentinel: 'Deleted',
   }),
+
+  // Safety.
+  Report: api('/api/Member/Report', [], { ...action, sentinel: 'Done' }),
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof ENDPOINTS;

@@ -80,6 +80,8 @@ export const ForgotBody = looseBody(['login']);
 export const ResetBody = looseBody(['token', 'password']);
 /** The account's own password: the token names the member. */
 export const DeleteAccountBody = looseBody(['Password']);
+/** A report about a member: the reporter, the member's number, a category and a message. */
+export const ReportBody = looseBody(['Id', 'Receiver', 'Category', 'Message']);
 /** A profile save's body: fields of the member's details, so a save cannot name another. */
 function saveBody<const K extends keyof MemberDetails>(fields: readonly K[]): LooseBody<K> {
   return looseBody(fields);
@@ -380,6 +382,7 @@ export const REPLIES = {
   EndOtherSessions: Text,
   ExportData: FileReply,
   DeleteAccount: Text,
+  Report: Text,
 } as const satisfies Record<EndpointName, TSchema>;
 
 /** The success reply of an endpoint, as the contract promises it. */
@@ -404,6 +407,7 @@ export const BODIES = {
   cardToken: CardTokenBody,
   forgotpassword: ForgotBody,
   resetpassword: ResetBody,
+  Report: ReportBody,
 } as const satisfies Partial<Record<EndpointName, TSchema>>;
 
 /** The body of an endpoint; `never` for one that sends none. */

@@ -8,6 +8,7 @@ import { MEMBER_MEDIA } from '../server/db/engine/folders';
 import { complain, sendMail } from '../server/db/mail';
 import { setAudio, setPicture } from '../server/db/members';
 import { addNotification } from '../server/db/notifications';
+import { fileReport, flagNewMemberMail } from '../server/db/reports';
 import { addCardToken, addCharge, claimCharge, subscribe } from '../server/db/payments';
 import { createResetToken } from '../server/db/resets';
 import { createSession } from '../server/db/sessions';
@@ -28,6 +29,8 @@ export interface FixtureMember {
 /** What a neighbour holds that is theirs alone: no export of another member may show it. */
 export const PRIVATE_WORDS = 'words of her own about herself';
 export const PRIVATE_MAIL = 'a mail between the two neighbours';
+/** What Gus wrote when he reported the member: the member's export never shows it. */
+export const PRIVATE_REPORT = 'words of his own about Mo';
 
 /** The member's mails, by what happens to them when the member leaves. */
 export interface FixtureMails {
@@ -39,6 +42,16 @@ export interface FixtureMails {
   complainedOfMember: number;
   /** Between Fay and Gus. */
   neighbours: number;
+  /** Sent to Gus; the service flagged it. */
+  flaggedOfMember: number;
+}
+
+/** The reports by and about the member. */
+export interface FixtureReports {
+  /** The member's report about Fay. */
+  made: number;
+  /** Gus's report about the member. */
+  about: number;
 }
 
 export interface MemberData {
@@ -46,6 +59,7 @@ export interface MemberData {
   fay: FixtureMember;
   gus: FixtureMember;
   mails: FixtureMails;
+  reports: FixtureReports;
   /** The charge the member paid with. */
   charge: string;
 }
@@ -97,6 +111,30 @@ export async function memberWithData(
     complainedByMember: await mail(fay.id, me.id, 'a rude mail'),
     complainedOfMember: await mail(me.id, gus.id, 'a rude reply'),
     neighbours: await mail(fay.id, gus.id, PRIVATE_MAIL),
+    flaggedOfMember: await mail(me.id, gus.id, 'pay me on paypal'),
+  };
+  await flagNewMemberMail(s.sql, {
+    sender: me.id,
+    mail: mails.flaggedOfMember,
+    signs: ['payment'],
+    at,
+  });
+  const report = { mail: null, source: 'profile', at } as const;
+  const reports: FixtureReports = {
+    made: await fileReport(s.sql, {
+      ...report,
+      reporter: me.id,
+      reported: fay.id,
+      category: 'Fake profile',
+      message: 'not her picture',
+    }),
+    about: await fileReport(s.sql, {
+      ...report,
+      reporter: gus.id,
+      reported: me.id,
+      category: 'Harassment',
+      message: PRIVATE_REPORT,
+    }),
   };
   await complain(s.sql, {
     mail: mails.complainedByMember,
@@ -147,5 +185,5 @@ export async function memberWithData(
   await addCharge(s.sql, { id: charge, token, amount: 30, at, payer: '127.0.0.1' });
   await claimCharge(s.sql, charge, me.id, at);
   await subscribe(s.sql, { me: me.id, plan: 1, start: at, end: '2099-01-01T00:00:00.000Z' });
-  return { me, fay, gus, mails, charge };
+  return { me, fay, gus, mails, reports, charge };
 }

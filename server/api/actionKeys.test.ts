@@ -58,6 +58,7 @@ const BODIES: Record<string, (me: number, other: number) => Record<string, unkno
   Connect_Partner: (Id, Pref_Id) => ({ Id, Pref_Id }),
   Send_Wink: (Sender, Receiver) => ({ Sender, Receiver }),
   Send_Mail: (Id, Receiver) => ({ Id, Receiver, Message: 'Hello Mira' }),
+  Report: (Id, Receiver) => ({ Id, Receiver, Category: 'Fake profile', Message: '' }),
 };
 const KEYED = Object.entries(ENDPOINTS as Record<string, Endpoint>).filter(
   ([, endpoint]) => endpoint.idempotent === true,
@@ -75,6 +76,7 @@ async function effects(sql: Sql) {
     winks: await count('winks'),
     mails: await count('mails'),
     notifications: await count('notifications'),
+    reports: await count('reports'),
   };
 }
 
@@ -110,6 +112,7 @@ describe.each(ENGINES)('action keys on %s', (engine) => {
       const again = await keyed(s, endpoint.path, anna.token, body, 'tap-2');
       expect(again.statusCode).toBe(200);
       if (name === 'Send_Mail') expect((await made()).mails).toBe(2);
+      else if (name === 'Report') expect((await made()).reports).toBe(2);
       else expect(again.body).not.toBe(first.body);
     },
   );

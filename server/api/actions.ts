@@ -5,6 +5,8 @@ import type { SqlRunner } from '../db/engine/sql';
 import { sendMail } from '../db/mail';
 import { firstNameOf } from '../db/members';
 import { addNotification } from '../db/notifications';
+import { flagNewMemberMail, joinedAt } from '../db/reports';
+import { contactSigns, flagsNewMemberMail } from '../rules/scamSigns';
 import { HttpError } from '../http/errors';
 import { createActionKeys } from './actionKeys';
 import { bodyId, bodySelf, type Body, type Field } from './body';
@@ -120,9 +122,17 @@ export function registerActionRoutes(api: Api, ctx: ApiContext): void {
     myName: string,
     message: string,
   ) => {
-    const at = ctx.now().toISOString();
-    await sendMail(tx, { sender: me, receiver: other, message, at });
+    const now = ctx.now();
+    const at = now.toISOString();
+    const mail = await sendMail(tx, { sender: me, receiver: other, message, at });
     await notify(tx, other, me, 'mail', myName, at);
+    // Read first, so only a mail with a sign in it costs a look at its sender's age.
+    const signs = contactSigns(message);
+    if (signs.length === 0) return;
+    const joined = await joinedAt(tx, me);
+    if (joined !== undefined && flagsNewMemberMail(message, joined, now)) {
+      await flagNewMemberMail(tx, { sender: me, mail, signs, at });
+    }
   };
   const mailsBy = limiter(api, 'mail', ctx.limits?.mailsPerMember, (r) => String(r.memberId));
   const mail = { body: MailBody, response: { 200: REPLIES.Send_Mail } };

@@ -10,6 +10,7 @@ import { addMember, testStack, type TestStack } from '../../test/stack';
 import {
   memberWithData,
   PRIVATE_MAIL,
+  PRIVATE_REPORT,
   PRIVATE_WORDS,
   type MemberData,
 } from '../../test/memberData';
@@ -94,6 +95,7 @@ describe('the data export of a member', () => {
     expect(json('mails-sent.json').map((m) => [m.id, m.to, m.message])).toEqual([
       [mails.sent, faye, 'hello Fay'],
       [mails.complainedOfMember, { id: gus.id, first_name: 'Gus' }, 'a rude reply'],
+      [mails.flaggedOfMember, { id: gus.id, first_name: 'Gus' }, 'pay me on paypal'],
     ]);
     expect(json('mails-received.json').map((m) => [m.id, m.from])).toEqual([
       [mails.received, faye],
@@ -110,6 +112,18 @@ describe('the data export of a member', () => {
     expect(json('blocks.json').map((r) => r.member)).toEqual([{ id: gus.id, first_name: 'Gus' }]);
     expect(json('notifications.json').map((r) => [r.kind, r.from])).toEqual([['like', faye]]);
     expect(json('complaints.json').map((r) => r.mail_id)).toEqual([mails.complainedByMember]);
+    // The reports the member made only: not Gus's about them, nor the service's flag.
+    expect(json('reports.json')).toEqual([
+      {
+        id: data.reports.made,
+        member: faye,
+        category: 'Fake profile',
+        message: 'not her picture',
+        mail_id: null,
+        state: 'open',
+        at: NOW.toISOString(),
+      },
+    ]);
     expect(json('plans.json')).toMatchObject([{ plan: '1 Month', months: 1 }]);
     expect(json('payments.json')).toMatchObject([{ id: charge, amount: 30 }]);
     expect(json('sessions.json')).toMatchObject([{ device: 'Chrome on Android' }]);
@@ -125,6 +139,7 @@ describe('the data export of a member', () => {
     for (const secret of [
       PRIVATE_WORDS,
       PRIVATE_MAIL,
+      PRIVATE_REPORT,
       ...[fay, gus].flatMap((m) => [m.username, m.email, m.picture, m.voice, m.token]),
     ]) {
       expect(text).not.toContain(secret);

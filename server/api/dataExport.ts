@@ -146,6 +146,20 @@ const LIST_FILES = [
     }),
   }),
   listFile({
+    name: 'reports.json',
+    list: 'reports',
+    about: 'the reports you made about members, and where each stands',
+    shape: (r) => ({
+      id: r.id,
+      member: other(r),
+      category: r.category,
+      message: r.message,
+      mail_id: r.mail_id,
+      state: r.state,
+      at: r.created_at,
+    }),
+  }),
+  listFile({
     name: 'plans.json',
     list: 'plans',
     about: 'the plans you bought: name, months, price and when each ran',

@@ -85,6 +85,7 @@ describe('a deletion', () => {
     ['notifications', 'notifications WHERE member_id = ? OR actor_id = ?'],
     ['mails', 'mails WHERE sender_id = ? OR receiver_id = ?'],
     ['complaints made', 'mail_complaints WHERE complainant_id = ?'],
+    ['reports', 'reports WHERE reporter_id = ? OR reported_id = ?'],
     ['action keys', 'action_keys WHERE member_id = ?'],
     ['reset tokens', 'password_resets WHERE member_id = ?'],
     ['plans', 'subscriptions WHERE member_id = ?'],
@@ -123,6 +124,28 @@ describe('a deletion', () => {
       { mail_id: mails.complainedOfMember, complainant_id: gus.id },
     ]);
     expect(await count('mails WHERE id IN (?, ?)', [mails.sent, mails.received])).toBe(0);
+  });
+
+  it('keeps the reports by and about the member, and a flagged mail, with the same number', async () => {
+    const { mails, reports, fay, gus } = data;
+    const kept = await s.sql.all(
+      `SELECT id, reporter_id, reported_id, mail_id FROM reports
+       WHERE id IN (?, ?) OR mail_id = ? ORDER BY id`,
+      [reports.made, reports.about, mails.flaggedOfMember],
+    );
+    // The flag was filed first.
+    expect(kept).toEqual([
+      {
+        id: expect.any(Number),
+        reporter_id: null,
+        reported_id: former,
+        mail_id: mails.flaggedOfMember,
+      },
+      { id: reports.made, reporter_id: former, reported_id: fay.id, mail_id: null },
+      { id: reports.about, reporter_id: gus.id, reported_id: former, mail_id: null },
+    ]);
+    const mail = 'mails WHERE id = ? AND sender_id = ? AND receiver_id = ?';
+    expect(await count(mail, [mails.flaggedOfMember, former, gus.id])).toBe(1);
   });
 
   it('keeps the payments and plans, with the same anonymous number for the member', async () => {

@@ -18,6 +18,7 @@ import { installPlanGate } from './premium';
 import { registerProfileRoutes } from './profile';
 import { registerRecoveryRoutes } from './recovery';
 import { registerRegistrationRoutes } from './register';
+import { registerReportRoutes } from './reports';
 import { registerSearchRoutes } from './search';
 import { registerSessionRoutes } from './sessions';
 import { registerSubscriptionRoutes } from './subscription';
@@ -49,5 +50,6 @@ export function apiPlugin(ctx: ApiContext) {
     registerSessionRoutes(api, ctx);
     registerExportRoutes(api, ctx);
     registerDeletionRoutes(api, ctx);
+    registerReportRoutes(api, ctx);
   };
 }

@@ -304,6 +304,32 @@ describe('registration and mail', () => {
     const stored = 'SELECT COUNT(*) AS n FROM mails WHERE sender_id = ? AND message = ?';
     expect(await t.sql.get(stored, [anna.id, 'Hi'])).toEqual({ n: 3 });
   });
+
+  it('stops a member after the limit of reports, and files none past it', async () => {
+    const t = await stack({ reportsPerMember: [{ max: 2, windowMs: MINUTE }] });
+    const anna = await t.signIn('anna', 'sunflower');
+    const ben = await t.signIn('ben', 'harbour');
+    const report = (from: typeof anna, to: typeof anna) =>
+      t.post('/api/Member/Report', from.token, {
+        Id: from.id,
+        Receiver: to.id,
+        Category: 'Other',
+        Message: 'x',
+      });
+    for (let i = 0; i < 2; i++) expect((await report(anna, ben)).body).toBe('Done');
+    const third = await report(anna, ben);
+    expect([third.statusCode, third.headers['retry-after'], third.body]).toEqual([
+      429,
+      '60',
+      'Too many reports. Please try again in a minute.',
+    ]);
+    expect((await report(ben, anna)).statusCode).toBe(200);
+    expect(
+      await t.sql.get('SELECT COUNT(*) AS n FROM reports WHERE reporter_id = ?', [anna.id]),
+    ).toEqual({ n: 2 });
+    later(MINUTE + 1);
+    expect((await report(anna, ben)).statusCode).toBe(200);
+  });
 });
 
 describe('the limits by default', () => {

@@ -1,5 +1,6 @@
 import { binMail, complain, mailParties, type MailSide } from '../db/mail';
 import { binNotification, notificationOwner } from '../db/notifications';
+import { fileReport } from '../db/reports';
 import { HttpError } from '../http/errors';
 import { bodySelf, wholeNumber } from './body';
 import { requireId, requireSelf, type ApiContext } from './context';
@@ -7,6 +8,7 @@ import type { Api } from './typed';
 import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
 import { REPLIES, ComplaintBody, querySchema } from '../../contract/schemas';
 import { sendText } from '../http/text';
+import type { ReportCategory } from '../../contract/safety';
 
 // The client tells success by these exact texts, and each screen accepts only its own.
 export const SENT_DELETED = E.DelSentItems.sentinel;
@@ -19,6 +21,8 @@ const MAX_STATUS_LENGTH = 40;
 export const COMPLAINT_RECORDED = 'Thank you. Your complaint has been sent and will be reviewed.';
 export const COMPLAINT_REPEATED =
   'Thank you. We have already received your complaint about this mail.';
+/** A complaint names no category; most complaints about a mail are of this kind. */
+export const COMPLAINT_CATEGORY: ReportCategory = 'Harassment';
 /** Every new complaint waits for review, whatever status the client sent. */
 export const NEW_COMPLAINT_STATUS = 'UNVERIFIED';
 
@@ -28,11 +32,12 @@ export function registerMailActionRoutes(api: Api, ctx: ApiContext): void {
    * `me` must be on the given side of the mail; any other mail is answered as a missing one, and
    * so is a mail between members of a block, which no list or detail shows while it lasts.
    */
-  const requireOwnMail = async (mailId: number, me: number, side: MailSide): Promise<void> => {
+  const requireOwnMail = async (mailId: number, me: number, side: MailSide) => {
     const mail = await mailParties(sql, mailId);
     if (mail === undefined || mail[side] !== me || mail.blocked === 1) {
       throw new HttpError(404, 'Not Found');
     }
+    return mail;
   };
 
   const boxes = [
@@ -88,9 +93,16 @@ export function registerMailActionRoutes(api: Api, ctx: ApiContext): void {
       throw new HttpError(400, 'status must be a short text.');
     }
     const status = NEW_COMPLAINT_STATUS;
-    await requireOwnMail(mailId, me, 'receiver_id');
+    const mail = await requireOwnMail(mailId, me, 'receiver_id');
     const at = ctx.now().toISOString();
-    const added = await complain(sql, { mail: mailId, me, text: words, status, at });
+    const sender = mail.sender_id;
+    // The complaint also waits in the reports queue, against the mail's sender.
+    const added = await sql.transaction(async (tx) => {
+      if (!(await complain(tx, { mail: mailId, me, text: words, status, at }))) return false;
+      const report = { reporter: me, reported: sender, message: words, mail: mailId, at };
+      await fileReport(tx, { ...report, category: COMPLAINT_CATEGORY, source: 'mail' });
+      return true;
+    }, `reports against ${sender}`);
     return sendText(reply, added ? COMPLAINT_RECORDED : COMPLAINT_REPEATED);
   });
 }

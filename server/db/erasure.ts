@@ -4,12 +4,14 @@ import { memberMediaFiles, type MemberFile } from './memberMedia';
 
 /*
  * A member's account deleted: their rows erased, all in one transaction. A mail under a
- * complaint is kept for the complaint's review, and payments and plans for the bookkeeping; in
- * those the member is replaced by an anonymous number (minus a former_members id, so it never
- * names a member). Complaints have no state that closes them yet: every complaint counts as open.
+ * complaint or a report is kept for its review, reports by and about the member likewise, and
+ * payments and plans for the bookkeeping; in those the member is replaced by an anonymous number
+ * (minus a former_members id, so it never names a member). Complaints and reports have no state
+ * that closes them yet: every one counts as open.
  */
 
-const UNDER_COMPLAINT = 'EXISTS (SELECT 1 FROM mail_complaints c WHERE c.mail_id = mails.id)';
+const UNDER_COMPLAINT = `(EXISTS (SELECT 1 FROM mail_complaints c WHERE c.mail_id = mails.id)
+  OR EXISTS (SELECT 1 FROM reports r WHERE r.mail_id = mails.id))`;
 const BOTH_WAYS = (table: string, a: string, b: string) =>
   `DELETE FROM ${table} WHERE ${a} = @me OR ${b} = @me`;
 
@@ -19,6 +21,8 @@ const STEPS = {
   keptReceived: `UPDATE mails SET receiver_id = @former
     WHERE receiver_id = @me AND ${UNDER_COMPLAINT}`,
   complaints: 'UPDATE mail_complaints SET complainant_id = @former WHERE complainant_id = @me',
+  reportsMade: 'UPDATE reports SET reporter_id = @former WHERE reporter_id = @me',
+  reportsAbout: 'UPDATE reports SET reported_id = @former WHERE reported_id = @me',
   mails: BOTH_WAYS('mails', 'sender_id', 'receiver_id'),
   notifications: BOTH_WAYS('notifications', 'member_id', 'actor_id'),
   likes: BOTH_WAYS('likes', 'sender_id', 'receiver_id'),

@@ -47,6 +47,11 @@ const LISTS = {
     WHERE n.member_id = @me AND n.id > @after ORDER BY n.id LIMIT @limit`),
   complaints: byId(`SELECT id, mail_id, text, status, created_at FROM mail_complaints
     WHERE complainant_id = @me AND id > @after ORDER BY id LIMIT @limit`),
+  // The reports the member made; never those others made about them.
+  reports: byId(`SELECT x.id, x.reported_id AS member_id, m.first_name, x.category, x.message,
+      x.mail_id, x.state, x.created_at
+    FROM reports x LEFT JOIN members m ON m.id = x.reported_id
+    WHERE x.reporter_id = @me AND x.id > @after ORDER BY x.id LIMIT @limit`),
   plans: byId(`SELECT s.id, p.name, p.duration, p.duration_price AS price, s.started_at, s.ends_at
     FROM subscriptions s LEFT JOIN plans p ON p.id = s.plan_id
     WHERE s.member_id = @me AND s.id > @after ORDER BY s.id LIMIT @limit`),
@@ -108,6 +113,15 @@ export interface ExportComplaintRow {
   created_at: string;
 }
 
+export interface ExportReportRow extends OtherRow {
+  id: number;
+  category: string;
+  message: string;
+  mail_id: number | null;
+  state: string;
+  created_at: string;
+}
+
 export interface ExportPlanRow {
   id: number;
   name: string | null;
@@ -147,6 +161,7 @@ export interface ExportRows {
   blocks: ActRow;
   notifications: ExportNotificationRow;
   complaints: ExportComplaintRow;
+  reports: ExportReportRow;
   plans: ExportPlanRow;
   payments: ExportPaymentRow;
   sessions: ExportSessionRow;

@@ -24,6 +24,8 @@ export interface AbuseLimits {
   registrationsPerAddress: Tiers;
   /** Mails one member sends. */
   mailsPerMember: Tiers;
+  /** Reports one member makes about others. */
+  reportsPerMember?: Tiers;
   /** Forgotten-password requests from one address, stopped with 429. */
   forgotPerAddress?: Tiers;
   /**
@@ -72,6 +74,11 @@ export const DEFAULT_LIMITS: AbuseLimits = {
   mailsPerMember: [
     { max: 10, windowMs: MINUTE },
     { max: 200, windowMs: 24 * HOUR },
+  ],
+  // A member reports a few others at most; a stream of reports buries the queue.
+  reportsPerMember: [
+    { max: 5, windowMs: 10 * MINUTE },
+    { max: 20, windowMs: 24 * HOUR },
   ],
   // Every request counts, as each may send a mail; a member asks again once or twice at most.
   forgotPerAddress: [

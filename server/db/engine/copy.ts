@@ -15,6 +15,7 @@ export const TABLES_IN_ORDER = [
   'profile_views',
   'mails',
   'mail_complaints',
+  'reports',
   'notifications',
   'blocks',
   'plans',

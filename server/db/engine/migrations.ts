@@ -10,6 +10,7 @@ import { stackKeys } from './migrations/10-stack-keys';
 import { passwordResets } from './migrations/12-password-resets';
 import { privacy } from './migrations/13-privacy';
 import { pictureDescriptions } from './migrations/14-picture-descriptions';
+import { reportQueue } from './migrations/15-reports';
 import type { Migration } from './migrations/step';
 
 export type { Migration } from './migrations/step';
@@ -26,6 +27,7 @@ export const MIGRATIONS: readonly Migration[] = [
   passwordResets,
   privacy,
   pictureDescriptions,
+  reportQueue,
 ];
 
 /** The version this build's tables are at. */

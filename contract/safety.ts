@@ -1,0 +1,22 @@
+// What a member may report another for, as both sides know it: the client offers these texts
+// and the stack stores only these.
+
+/** The categories of a report, in the order the client offers them. */
+export const REPORT_CATEGORIES = [
+  'Fake profile',
+  'Harassment',
+  'Scam or money request',
+  'Underage',
+  'Explicit picture',
+  'Hate',
+  'Other',
+] as const;
+
+export type ReportCategory = (typeof REPORT_CATEGORIES)[number];
+
+/** The most characters a report's message may have, once trimmed. */
+export const REPORT_MESSAGE_MAX = 2000;
+
+export function isReportCategory(text: unknown): text is ReportCategory {
+  return (REPORT_CATEGORIES as readonly unknown[]).includes(text);
+}
