@@ -54,9 +54,11 @@ export function DevicesView({ controller: c }: { controller: DevicesController }
           ],
         })}
       />
-      <SubmitForm class="privacy__end" onSubmit={c.endOthers} submit="Sign out all other devices">
-        {null}
-      </SubmitForm>
+      <div class="privacy__end">
+        <button type="button" class="button button--wide" onClick={c.endOthers}>
+          Sign out all other devices
+        </button>
+      </div>
     </Screen>
   );
 }
