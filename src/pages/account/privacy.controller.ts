@@ -4,6 +4,7 @@ import { orderFor } from '../../service/endpoint';
 import { matchesSentinel } from '../../service/request';
 import { recordsOf, type Received } from '../../service/records';
 import { sayOutcome } from '../../auth/recovery.controller';
+import { LIST_FAILED } from '../../ui/announcer';
 import { ENDPOINTS } from '../../../contract/endpoints';
 import type { SessionRow } from '../../../contract/schemas';
 
@@ -44,6 +45,7 @@ export function createDevicesController(ctx: AppContext) {
   const load = () =>
     void ctx.send(orderFor('Sessions', {})).then((outcome) => {
       sessions.value = outcome.ok ? recordsOf(outcome.body) : [];
+      if (!outcome.ok) ctx.announce(LIST_FAILED);
     });
   load();
   return {

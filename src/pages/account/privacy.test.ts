@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pushScreen, settle, startSignedIn } from '../../testing/fakes';
 import { TRY_AGAIN } from '../../auth/recovery.controller';
+import { LIST_FAILED } from '../../ui/announcer';
 import {
   DELETED,
   EXPORT_FAILED,
@@ -99,6 +100,15 @@ describe('signed-in devices', () => {
     expect(app.alertTexts()).toEqual([OTHERS_ENDED]);
     expect(app.http.last().request.url).toBe('https://api.test/api/AccountSetting/Sessions');
   });
+});
+
+it('a device list that cannot be loaded is announced', async () => {
+  const app = startSignedIn();
+  pushScreen<DevicesController>(app, 'pages/devices');
+  await settle();
+  app.http.last().fail();
+  await settle();
+  expect(app.announced()).toBe(LIST_FAILED);
 });
 
 describe('delete my account', () => {
