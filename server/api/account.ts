@@ -2,6 +2,7 @@ import { HttpError } from '../http/errors';
 import { limitedChecks, limiter, sendTooMany, type Limiter } from '../http/limits';
 import { bodySelf, type Body, type Field } from './body';
 import type { ApiContext } from './context';
+import type { FastifyRequest } from 'fastify';
 import { passwordHashOf, replacePasswordHash } from '../db/members';
 import { dropUnusedResetTokens } from '../db/resets';
 import { endOtherSessions } from '../db/sessions';
@@ -25,6 +26,30 @@ export function passwordGuesses(api: Api, ctx: ApiContext): Limiter {
   );
 }
 
+/** What checking a member's own password found: the hash it matched, a wrong one, or a stop. */
+export type OwnPassword = { stored: string } | { wrong: true } | { stopped: number };
+
+/**
+ * Checks a member's own password against their stored hash, the wrong ones counted per member
+ * with every other check of their password (`passwordGuesses`).
+ */
+export function ownPasswordCheck(api: Api, ctx: ApiContext) {
+  const byMember = passwordGuesses(api, ctx);
+  const attempt = limitedChecks();
+  return async (request: FastifyRequest, me: number, password: string): Promise<OwnPassword> => {
+    const stored = await passwordHashOf(ctx.sql, me);
+    if (stored === undefined) return { wrong: true };
+    const outcome = await attempt(
+      request,
+      [byMember],
+      () => ctx.passwords.verify(password, stored),
+      (right) => right,
+    );
+    if ('stopped' in outcome) return outcome;
+    return outcome.checked ? { stored } : { wrong: true };
+  };
+}
+
 export function passwordText<B extends Body>(body: B, key: Field<B>): string {
   const value = body[key];
   if (typeof value !== 'string') throw new HttpError(400, `${key} must be text.`);
@@ -45,8 +70,7 @@ export function registerAccountRoutes(api: Api, ctx: ApiContext): void {
       return true;
     });
 
-  const byMember = passwordGuesses(api, ctx);
-  const attempt = limitedChecks();
+  const checkOwn = ownPasswordCheck(api, ctx);
 
   // Refusals are 200 texts: the client tells success only by "Done".
   const schema = { body: PasswordBody, response: { 200: REPLIES.MyAccount } };
@@ -57,16 +81,10 @@ export function registerAccountRoutes(api: Api, ctx: ApiContext): void {
     const token = request.headers.authorization ?? '';
     const old = passwordText(body, 'Password');
     const next = passwordText(body, 'Usertype');
-    const stored = await passwordHashOf(sql, me);
-    if (stored === undefined) return sendText(reply, WRONG_OLD_PASSWORD);
-    const outcome = await attempt(
-      request,
-      [byMember],
-      () => ctx.passwords.verify(old, stored),
-      (right) => right,
-    );
-    if ('stopped' in outcome) return sendTooMany(reply, outcome.stopped, 'wrong passwords');
-    if (!outcome.checked) return sendText(reply, WRONG_OLD_PASSWORD);
+    const own = await checkOwn(request, me, old);
+    if ('stopped' in own) return sendTooMany(reply, own.stopped, 'wrong passwords');
+    if ('wrong' in own) return sendText(reply, WRONG_OLD_PASSWORD);
+    const { stored } = own;
     const length = [...next].length;
     if (length < 6 || length > 200) return sendText(reply, BAD_NEW_PASSWORD);
     const changed = await changePassword(await ctx.passwords.hash(next), me, stored, token);

@@ -1,9 +1,8 @@
 import { eraseMember } from '../db/erasure';
 import { eraseMemberMedia } from '../db/memberMedia';
-import { passwordHashOf } from '../db/members';
-import { limitedChecks, sendTooMany } from '../http/limits';
+import { sendTooMany } from '../http/limits';
 import { sendText } from '../http/text';
-import { passwordGuesses, passwordText } from './account';
+import { ownPasswordCheck, passwordText } from './account';
 import type { ApiContext } from './context';
 import type { Api } from './typed';
 import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
@@ -15,24 +14,17 @@ export const WRONG_PASSWORD = 'Your password is not correct. Nothing was deleted
 /** A member deletes their own account, with their password. */
 export function registerDeletionRoutes(api: Api, ctx: ApiContext): void {
   const { sql } = ctx;
-  const byMember = passwordGuesses(api, ctx);
-  const attempt = limitedChecks();
+  const checkOwn = ownPasswordCheck(api, ctx);
 
   // A refusal is a 200 text, as the password change's: the client tells success by "Deleted".
   const schema = { body: DeleteAccountBody, response: { 200: REPLIES.DeleteAccount } };
   api.post(apiRoute(E.DeleteAccount), { schema }, async (request, reply) => {
     const me = request.memberId;
     const password = passwordText(request.body, 'Password');
-    const stored = await passwordHashOf(sql, me);
-    if (stored === undefined) return sendText(reply, WRONG_PASSWORD);
-    const outcome = await attempt(
-      request,
-      [byMember],
-      () => ctx.passwords.verify(password, stored),
-      (right) => right,
-    );
-    if ('stopped' in outcome) return sendTooMany(reply, outcome.stopped, 'wrong passwords');
-    if (!outcome.checked) return sendText(reply, WRONG_PASSWORD);
+    const own = await checkOwn(request, me, password);
+    if ('stopped' in own) return sendTooMany(reply, own.stopped, 'wrong passwords');
+    if ('wrong' in own) return sendText(reply, WRONG_PASSWORD);
+    const { stored } = own;
     // Only over the hash just checked: a password changed meanwhile was not the one given.
     const erased = await eraseMember(sql, me, stored, ctx.now());
     if (erased === undefined) return sendText(reply, WRONG_PASSWORD);
