@@ -189,6 +189,8 @@ export const ENDPOINTS = {
 
   // Safety.
   Report: api('/api/Member/Report', [], { ...action, sentinel: 'Done' }),
+  AckWarning: api('/api/user/AckWarning', [], { body: 'json', sentinel: 'Done' }),
+  appeal: api('/api/user/appeal', [], { headers: 'JsonHeaders', body: 'json', sentinel: 'Done' }),
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof ENDPOINTS;

@@ -20,3 +20,14 @@ export const REPORT_MESSAGE_MAX = 2000;
 export function isReportCategory(text: unknown): text is ReportCategory {
   return (REPORT_CATEGORIES as readonly unknown[]).includes(text);
 }
+
+/** The most characters of an appeal's message, once trimmed. */
+export const APPEAL_MESSAGE_MAX = 2000;
+
+/** The name a notification of the safety team carries as its sender. */
+export const SAFETY_TEAM = 'Lunetto safety team';
+
+/** What the reporter hears once an operator has handled their report. */
+export function reportOutcomeText(name: string, outcome: string): string {
+  return `We reviewed your report about ${name}: ${outcome}`;
+}

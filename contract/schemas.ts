@@ -82,6 +82,8 @@ export const ResetBody = looseBody(['token', 'password']);
 export const DeleteAccountBody = looseBody(['Password']);
 /** A report about a member: the reporter, the member's number, a category and a message. */
 export const ReportBody = looseBody(['Id', 'Receiver', 'Category', 'Message']);
+export const AckWarningBody = looseBody(['id']);
+export const AppealBody = looseBody(['login', 'password', 'Message']);
 /** A profile save's body: fields of the member's details, so a save cannot name another. */
 function saveBody<const K extends keyof MemberDetails>(fields: readonly K[]): LooseBody<K> {
   return looseBody(fields);
@@ -127,6 +129,8 @@ export const LoginReply = Type.Object({
   email_Id: Type.String(),
   /** Names this device at its next sign-ins, sent back in the device token header. */
   deviceToken: Type.String(),
+  /** A warning of the safety team not yet acknowledged: shown once, then AckWarning. */
+  warning: Type.Optional(Type.Object({ id: Id, text: Type.String() })),
 });
 
 export const CountryRecord = Type.Object({ id: Id, country: Type.String() });
@@ -383,6 +387,8 @@ export const REPLIES = {
   ExportData: FileReply,
   DeleteAccount: Text,
   Report: Text,
+  AckWarning: Text,
+  appeal: Text,
 } as const satisfies Record<EndpointName, TSchema>;
 
 /** The success reply of an endpoint, as the contract promises it. */
@@ -408,6 +414,8 @@ export const BODIES = {
   forgotpassword: ForgotBody,
   resetpassword: ResetBody,
   Report: ReportBody,
+  AckWarning: AckWarningBody,
+  appeal: AppealBody,
 } as const satisfies Partial<Record<EndpointName, TSchema>>;
 
 /** The body of an endpoint; `never` for one that sends none. */
