@@ -16,6 +16,7 @@ export const TABLES_IN_ORDER = [
   'mails',
   'mail_complaints',
   'reports',
+  'audit',
   'notifications',
   'blocks',
   'plans',

@@ -11,6 +11,7 @@ import { passwordResets } from './migrations/12-password-resets';
 import { privacy } from './migrations/13-privacy';
 import { pictureDescriptions } from './migrations/14-picture-descriptions';
 import { reportQueue } from './migrations/15-reports';
+import { auditTrail } from './migrations/16-audit';
 import type { Migration } from './migrations/step';
 
 export type { Migration } from './migrations/step';
@@ -28,6 +29,7 @@ export const MIGRATIONS: readonly Migration[] = [
   privacy,
   pictureDescriptions,
   reportQueue,
+  auditTrail,
 ];
 
 /** The version this build's tables are at. */
