@@ -73,7 +73,8 @@ export const FavouriteBody = looseBody(['Id', 'Pref_Id']);
 export const MailBody = looseBody(['Id', 'Receiver', 'Message']);
 export const ComplaintBody = looseBody(['complainby', 'mailid', 'complain1', 'status']);
 export const PasswordBody = looseBody(['Password', 'Usertype', 'Sr_No']);
-export const BlockBody = looseBody(['sr_No', 'first_Name']);
+/** The member to block: by name as typed, or by number (`Receiver`) from their profile. */
+export const BlockBody = looseBody(['sr_No', 'first_Name', 'Receiver']);
 /** A forgotten password: the member's user name or e-mail address. */
 export const ForgotBody = looseBody(['login']);
 /** A reset: the token of the mailed link and the new password. */

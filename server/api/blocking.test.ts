@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addMember, idOf, testStack, type TestStack } from '../../test/stack';
-import { BAD_TERM } from './blocking';
+import { BAD_TERM, NO_SUCH_MEMBER, NOT_YOURSELF } from './blocking';
 import type { ReplyOf } from '../../contract/schemas';
 
 let s: TestStack;
@@ -162,6 +162,19 @@ describe('blocking and unblocking', () => {
     expect(res.statusCode).toBe(200);
     expect(res.body).not.toBe('200');
     expect(res.body.length).toBeGreaterThan(0);
+    expect(await blockedIds()).toEqual(before);
+  });
+
+  it('blocks by number, which tells apart members of one first name', async () => {
+    const twin = await idOf(s.sql, 'twin2');
+    const byNumber = (n: unknown) =>
+      s.post('/api/AccountSetting/Blocking', me.token, { sr_No: me.id, Receiver: n });
+    expect((await byNumber(twin)).body).toBe('200');
+    expect(await blockedIds()).toContain(twin);
+    const before = await blockedIds();
+    expect((await byNumber(999_999)).body).toBe(NO_SUCH_MEMBER);
+    expect((await byNumber(me.id)).body).toBe(NOT_YOURSELF);
+    expect((await byNumber('x')).statusCode).toBe(400);
     expect(await blockedIds()).toEqual(before);
   });
 

@@ -1,7 +1,7 @@
 import { block, blockOwner, blockSuggestions, blocksBy, unblock } from '../db/blocks';
-import { memberByUsername, membersByFirstName } from '../db/members';
+import { firstNameOf, memberByUsername, membersByFirstName } from '../db/members';
 import { HttpError } from '../http/errors';
-import { bodySelf } from './body';
+import { bodyId, bodySelf } from './body';
 import { queryText, requireId, requireSelf, type ApiContext } from './context';
 import type { Api } from './typed';
 import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
@@ -39,6 +39,11 @@ export function registerBlockingRoutes(api: Api, ctx: ApiContext): void {
     return ids.length > 1 ? AMBIGUOUS_NAME : only;
   };
 
+  const memberNumbered = async (value: unknown): Promise<number | string> => {
+    const id = bodyId({ Receiver: value }, 'Receiver');
+    return (await firstNameOf(sql, id)) === undefined ? NO_SUCH_MEMBER : id;
+  };
+
   const names = {
     querystring: querySchema(E.BlockingUserList),
     response: { 200: REPLIES.BlockingUserList },
@@ -72,7 +77,9 @@ export function registerBlockingRoutes(api: Api, ctx: ApiContext): void {
     const body = request.body;
     const me = bodySelf(request, body, 'sr_No');
     const name = typeof body.first_Name === 'string' ? body.first_Name.trim() : '';
-    const target = await memberNamed(name);
+    // From a profile the member is known by number; a typed name may be shared by several.
+    const target =
+      body.Receiver === undefined ? await memberNamed(name) : await memberNumbered(body.Receiver);
     if (typeof target === 'string') return sendText(reply, target);
     if (target === me) return sendText(reply, NOT_YOURSELF);
     await block(sql, me, target, ctx.now().toISOString());

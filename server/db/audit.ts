@@ -1,13 +1,14 @@
 import type { AuditEntry } from '../../contract/moderation';
 import { forDialect, type SqlRunner } from './engine/sql';
 
-const statements = forDialect(() => ({
+export const statements = forDialect(() => ({
   add: `INSERT INTO audit (at, operator_id, operator_name, action, member_id, report_id, reason, note)
     VALUES (@at, @operatorId, @operatorName, @action, @member, @report, @reason, @note)`,
+  /** The page's head; the filters and the order follow. */
+  page: `SELECT id, at, operator_id, operator_name, action, member_id, report_id, reason, note
+    FROM audit`,
 }));
 
-const PAGE = `SELECT id, at, operator_id, operator_name, action, member_id, report_id, reason, note
-  FROM audit`;
 // Fixed fragments only, so the filter's values are always bound, never written into the text.
 const FILTERS = {
   operator: 'operator_id = @operator',
@@ -70,10 +71,13 @@ export async function auditEntries(
   );
   const where = keys.length === 0 ? '' : ` WHERE ${keys.map((k) => FILTERS[k]).join(' AND ')}`;
   const params = Object.fromEntries(keys.map((k) => [k, filter[k] ?? null]));
-  const rows = await db.all<AuditRow>(`${PAGE}${where} ORDER BY id DESC LIMIT @limit`, {
-    ...params,
-    limit: filter.limit ?? 100,
-  });
+  const rows = await db.all<AuditRow>(
+    `${statements(db.dialect).page}${where} ORDER BY id DESC LIMIT @limit`,
+    {
+      ...params,
+      limit: filter.limit ?? 100,
+    },
+  );
   return rows.map((r) => ({
     id: Number(r.id),
     at: r.at,

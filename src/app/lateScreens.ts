@@ -41,6 +41,7 @@ import { createNotidetailsController } from '../pages/notifications/notification
 import { createProdetailsController } from '../pages/profile/details.controller';
 import { ProfileView } from '../pages/profile/details.view';
 import { SendMessageView } from '../pages/profile/send_message.view';
+import { ReportView } from '../pages/profile/report.view';
 import { createHomeController } from '../pages/home/home.controller';
 import { createForgotController, createResetController } from '../auth/recovery.controller';
 import { ForgotView, ResetView } from '../auth/recovery.view';
@@ -68,6 +69,7 @@ export const LATE_SCREENS: Record<Exclude<ScreenId, EagerScreen>, ScreenDef> = {
   'pages/Bsearchlist': screen(createBsearchlistController, BsearchlistView),
   'pages/profile/details': screen(createProdetailsController, ProfileView),
   'pages/send_message': screen(createProdetailsController, SendMessageView),
+  'pages/report': screen(createProdetailsController, ReportView),
   'pages/daily_match': memberList('pages/daily_match'),
   'pages/my_winks': memberList('pages/my_winks'),
   'pages/winked_me': memberList('pages/winked_me'),

@@ -1,13 +1,32 @@
 import { signal } from '@preact/signals';
 import type { AppContext } from '../ui/context';
+import { sendConfirmed } from '../ui/confirmed';
+import { orderFor } from '../service/endpoint';
 import { LPASSWORD, LUSERNAME, signIn } from './signin';
 
 export const FILL_ALL = 'Please fill all the fields';
 export const FILL_OUT_ALL = 'Please fill out all the fields';
+export const APPEAL_SENT = 'Your appeal was sent. We will write to you with the answer.';
 
 export function createLoginController(ctx: AppContext) {
   const username = signal('');
   const password = signal('');
+  /** The refused sign-in a member under a sanction may appeal from, and what they write. */
+  const appealFor = signal<{ login: string; password: string } | undefined>(undefined);
+  const appealText = signal('');
+  const sanctioned = (login: string, pass: string) => () => {
+    appealFor.value = { login, password: pass };
+  };
+
+  function SendAppeal() {
+    const refused = appealFor.value;
+    if (refused === undefined) return;
+    const json = { ...refused, Message: appealText.value };
+    sendConfirmed(ctx, orderFor('appeal', {}, { json }), 'Done', () => {
+      appealFor.value = undefined;
+      ctx.alert(APPEAL_SENT);
+    });
+  }
 
   /** Typed sign-in: trimmed values, remembered on success. */
   function loginsumbit() {
@@ -19,7 +38,7 @@ export function createLoginController(ctx: AppContext) {
       ctx.alert(FILL_ALL);
       return;
     }
-    signIn(ctx, name, pass, true);
+    signIn(ctx, name, pass, true, undefined, sanctioned(name, pass));
   }
 
   /** Automatic sign-in from the remembered credentials, used exactly as stored. */
@@ -41,7 +60,7 @@ export function createLoginController(ctx: AppContext) {
       ctx.alert(FILL_OUT_ALL);
       return;
     }
-    signIn(ctx, name, pass, false);
+    signIn(ctx, name, pass, false, undefined, sanctioned(name, pass));
   }
 
   void autoSignIn();
@@ -50,6 +69,9 @@ export function createLoginController(ctx: AppContext) {
     username,
     password,
     loginsumbit,
+    appealFor,
+    appealText,
+    SendAppeal,
     regclick: () => ctx.navi.push('auth/register'),
     forgotclick: () => ctx.navi.push('auth/forgot'),
   };

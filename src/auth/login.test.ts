@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, startTestApp, type PendingCall } from '../testing/fakes';
-import type { LoginController } from './login.controller';
+import { APPEAL_SENT, type LoginController } from './login.controller';
+import { SOMETHING_WRONG } from '../ui/messages';
 import { INVALID_LOGIN } from './signin';
 import type { HomeController } from '../pages/home/home.controller';
 
@@ -92,6 +93,7 @@ describe('typed sign-in', () => {
     ['"data not Avilable"', (c: PendingCall) => c.reply(200, 'data not Avilable')],
     ['a server error', (c: PendingCall) => c.reply(500, 'boom')],
     ['a stop for too many failures', (c: PendingCall) => c.reply(429, 'Too many failed sign-ins.')],
+    ['a 403 without words', (c: PendingCall) => c.reply(403, '{}', 'application/json')],
     ['no connection', (c: PendingCall) => c.fail()],
   ])('%s reads as a wrong name or password and keeps the session', async (_, respond) => {
     const { app, login } = await openLogin();
@@ -105,6 +107,7 @@ describe('typed sign-in', () => {
     expect(app.ctx.session.userid).toBeNull();
     expect(app.stackIds()).toEqual(['index', 'auth/login']);
     expect(app.store.data.size).toBe(0);
+    expect(login.appealFor.value).toBeUndefined();
   });
 
   it('a reply without a picture path signs in with an empty userpic', async () => {
@@ -200,5 +203,73 @@ describe('the device token', () => {
     answer(app.http.last());
     await settle();
     expect(app.deviceToken.value).toBe('old');
+  });
+});
+
+describe('the safety team at sign-in', () => {
+  const SUSPENDED =
+    'Your account is suspended until 1 January 2027 because of: Harassment or threats. You can appeal this decision.';
+
+  async function refusedWith(text: string) {
+    const { app, login } = await openLogin();
+    login.username.value = ' ben ';
+    login.password.value = 'harbour';
+    login.loginsumbit();
+    app.http.last().reply(403, text);
+    await settle();
+    return { app, login };
+  }
+
+  it("shows a sanction's reason, then sends one appeal with the refused sign-in", async () => {
+    const { app, login } = await refusedWith(SUSPENDED);
+    expect(app.alertTexts()).toEqual([SUSPENDED]);
+    expect(app.ctx.overlay.shown.value).toBe(false);
+    expect(app.stackIds()).toEqual(['index', 'auth/login']);
+    login.appealText.value = 'It was a misunderstanding.';
+    login.SendAppeal();
+    const call = app.http.last();
+    expect(call.request.url).toBe('https://api.test/api/user/appeal');
+    expect(call.request.headers.Authorization).toBeUndefined();
+    expect(JSON.parse(call.request.body as string)).toEqual({
+      login: 'ben',
+      password: 'harbour',
+      Message: 'It was a misunderstanding.',
+    });
+    call.reply(200, 'Done');
+    await settle();
+    expect(app.alertTexts().at(-1)).toBe(APPEAL_SENT);
+    expect(login.appealFor.value).toBeUndefined();
+  });
+
+  it.each([
+    ['a refusal of the appeal', 409, 'You have already appealed this decision.'],
+    ['a failure without words', 500, { error: 'x' }],
+  ])('keeps the appeal open after %s, saying why', async (_, status, body) => {
+    const { app, login } = await refusedWith(SUSPENDED);
+    login.SendAppeal();
+    if (typeof body === 'string') app.http.last().reply(status, body);
+    else app.http.last().reply(status, JSON.stringify(body), 'application/json');
+    await settle();
+    expect(app.alertTexts().at(-1)).toBe(typeof body === 'string' ? body : SOMETHING_WRONG);
+    expect(login.appealFor.value).toEqual({ login: 'ben', password: 'harbour' });
+  });
+
+  it('shows a warning once over the home screen, and acknowledges it with the OK', async () => {
+    const { app, login } = await openLogin();
+    login.username.value = 'ben';
+    login.password.value = 'harbour';
+    login.loginsumbit();
+    const warning = { id: 5, text: 'A warning from the Lunetto safety team: Spam or advertising.' };
+    app.http.last().answer('userlogin', { ...ACCEPTED, warning });
+    await settle();
+    expect(app.stackIds().at(-1)).toBe('pages/home');
+    expect(app.alertTexts()).toContain(warning.text);
+    const calls = app.http.calls.length;
+    const entry = app.ctx.alerts.open.value.find((a) => a.message === warning.text)!;
+    app.ctx.alerts.dismiss(entry.key);
+    const ack = app.http.calls[calls]!;
+    expect(ack.request.url).toBe('https://api.test/api/user/AckWarning');
+    expect(ack.request.headers.Authorization).toBe('tok-abc');
+    expect(JSON.parse(ack.request.body as string)).toEqual({ id: 5 });
   });
 });

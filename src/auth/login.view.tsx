@@ -1,7 +1,9 @@
 import { useId } from 'preact/hooks';
 import { Toolbar } from '../ui/toolbar';
+import { SubmitForm } from '../ui/screenForm';
 import type { LoginController } from './login.controller';
 import { LogoMark } from './logo';
+import { APPEAL_MESSAGE_MAX } from '../../contract/safety';
 import './brand.css';
 
 export function LoginView({ controller }: { controller: LoginController }) {
@@ -50,6 +52,20 @@ export function LoginView({ controller }: { controller: LoginController }) {
             Forgot password?
           </button>
         </form>
+        {controller.appealFor.value && (
+          <SubmitForm class="card" onSubmit={controller.SendAppeal} submit="Send appeal">
+            <label class="field">
+              <span class="field__label">Why should we look at this decision again?</span>
+              <textarea
+                rows={5}
+                required
+                maxLength={APPEAL_MESSAGE_MAX}
+                value={controller.appealText.value}
+                onInput={(e) => (controller.appealText.value = e.currentTarget.value)}
+              />
+            </label>
+          </SubmitForm>
+        )}
         <button
           type="button"
           class="button button--wide button--secondary"

@@ -38,9 +38,17 @@ export function applySignIn(session: Session, wurl: string, reply: LoginRecord):
   session.uemail = text(reply.email_Id);
 }
 
+/** Shows a warning of the safety team once; the OK acknowledges it, so it is not shown again. */
+function showWarning(ctx: AppContext, warning: unknown): void {
+  const { id, text } = recordOf(warning as Unchecked<{ id: number; text: string }>);
+  if (id === undefined || typeof text !== 'string') return;
+  ctx.alert(text, () => void ctx.send(orderFor('AckWarning', {}, { json: { id } })));
+}
+
 /**
  * Sends the sign-in; the caller has shown the overlay and checked that neither value is empty.
  * `onRefused` replaces the usual alert when a refusal means something else to the caller.
+ * A member under a suspension or ban hears the service's words (403), and `onSanctioned` runs.
  */
 export function signIn(
   ctx: AppContext,
@@ -48,6 +56,7 @@ export function signIn(
   password: string,
   remember: boolean,
   onRefused?: () => void,
+  onSanctioned?: () => void,
 ): void {
   const device = ctx.platform.deviceToken;
   const order = orderFor('userlogin', { id: name, id2: password });
@@ -66,7 +75,16 @@ export function signIn(
       }
       // The cover stays until the home screen exists: while its code is still coming, the
       // form must not take a second sign-in.
-      ctx.navi.push('pages/home', () => ctx.overlay.hide());
+      ctx.navi.push('pages/home', () => {
+        ctx.overlay.hide();
+        showWarning(ctx, member.warning);
+      });
+      return;
+    }
+    if (!outcome.ok && outcome.status === 403 && typeof outcome.body === 'string') {
+      ctx.overlay.hide();
+      ctx.alert(outcome.body);
+      onSanctioned?.();
       return;
     }
     if (onRefused) {

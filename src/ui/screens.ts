@@ -38,6 +38,7 @@ export const SCREENS = {
   'pages/Bsearchlist': { title: 'Search Result', bar: 'back', reads: ['listdata'] },
   'pages/profile/details': { title: 'Profile', bar: 'back', reads: ['dataid'] },
   'pages/send_message': { title: 'SEND MAIL', bar: 'back', reads: ['dataid'] },
+  'pages/report': { title: 'Report', bar: 'back', reads: ['dataid'] },
   'pages/maildetails': { title: 'Messages Details', bar: 'back', reads: ['dataid', 'dataid2'] },
   'pages/Inboxdetails': { title: 'Inbox Details', bar: 'back', reads: ['dataid3', 'dataid2'] },
   'pages/notificationsdetails': {

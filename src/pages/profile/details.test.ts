@@ -3,7 +3,7 @@ import { SOMETHING_WRONG } from '../../ui/messages';
 import type { PendingCall, Fixture } from '../../testing/fakes';
 import { pushScreen, settle, startSignedIn } from '../../testing/fakes';
 import type { MemberDetails } from '../../../contract/schemas';
-import type { ProdetailsController } from './details.controller';
+import { REPORT_THANKS, type ProdetailsController } from './details.controller';
 import { aboutRows, appearanceRows, lifeRows } from './fields';
 
 beforeEach(() => vi.useFakeTimers());
@@ -137,6 +137,63 @@ describe('send mail', () => {
     await settle();
     expect(app.alertTexts()).toEqual([SOMETHING_WRONG]);
     expect(profile.message.value).toBe('Hi');
+  });
+});
+
+describe('report', () => {
+  async function openReport() {
+    const { app, profile } = await openProfile();
+    profile.Report();
+    expect(app.stackIds().at(-1)).toBe('pages/report');
+    const report = app.ctx.navi.top()!.controller as ProdetailsController;
+    app.http.last().answer('memberdetails', { details: MIRA });
+    await settle();
+    await vi.advanceTimersByTimeAsync(500);
+    return { app, report };
+  }
+
+  it('sends the category and words once, thanks the member, then blocks by number', async () => {
+    const { app, report } = await openReport();
+    report.category.value = 'Harassment';
+    report.reportText.value = 'Keeps writing after I said no.';
+    report.SendReport(42);
+    const sent = app.http.last();
+    expect(sent.request.url).toBe('https://api.test/api/Member/Report');
+    expect(keyOf(sent)).toBeDefined();
+    expect(bodyOf(sent)).toEqual({
+      Id: 7,
+      Receiver: 42,
+      Category: 'Harassment',
+      Message: 'Keeps writing after I said no.',
+    });
+    sent.reply(200, 'Done');
+    await settle();
+    expect(app.alertTexts()).toEqual([REPORT_THANKS]);
+    expect(report.reported.value).toBe(true);
+    report.BlockToo(42);
+    expect(app.http.last().request.url).toBe('https://api.test/api/AccountSetting/Blocking');
+    expect(bodyOf(app.http.last())).toEqual({ sr_No: 7, Receiver: 42 });
+    app.http.last().reply(200, '200');
+    await settle();
+    expect(app.alertTexts().at(-1)).toBe('Mira Blocked successfully');
+  });
+
+  it.each([
+    // A reply is an answer: sending again is a new report. A failure may not have arrived.
+    ["the service's refusal", 200, 'Member not found.', 'Member not found.', false],
+    ['a failure', 500, 'boom', SOMETHING_WRONG, true],
+  ])('after %s the report stays to send again', async (_, status, text, alert, sameKey) => {
+    const { app, report } = await openReport();
+    report.category.value = 'Other';
+    report.SendReport(42);
+    const first = keyOf(app.http.last());
+    app.http.last().reply(status, text);
+    await settle();
+    expect(app.alertTexts()).toEqual([alert]);
+    expect(report.reported.value).toBe(false);
+    expect(app.ctx.overlay.shown.value).toBe(false);
+    report.SendReport(42);
+    expect(keyOf(app.http.last()) === first).toBe(sameKey);
   });
 });
 

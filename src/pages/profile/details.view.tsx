@@ -116,6 +116,11 @@ export function ProfileView({ controller: c }: { controller: ProdetailsControlle
       <Tabs label="Profile sections" tabs={TABS} selected={tab}>
         {(id) => <ProfileRows rows={ROWS[id](d)} />}
       </Tabs>
+      <p class="profile-report">
+        <button type="button" class="link-button" onClick={c.Report}>
+          Report {name}
+        </button>
+      </p>
     </Screen>
   );
 }
