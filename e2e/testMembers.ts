@@ -57,6 +57,10 @@ export const TEST_MEMBERS = {
   rita: { login: 'rita.e2e', password: 'rita-pass-1', name: 'Rita' },
   dora: { login: 'dora.e2e', password: 'dora-pass-1', name: 'Dora' },
   eli: { login: 'eli.e2e', password: 'eli-pass-1', name: 'Eli' },
+  // The safety flows: Sana reports what Rolf wrote her and Bert's profile; Bert is banned.
+  sana: { login: 'sana.e2e', password: 'sana-pass-1', name: 'Sana' },
+  rolf: { login: 'rolf.e2e', password: 'rolf-pass-1', name: 'Rolf' },
+  bert: { login: 'bert.e2e', password: 'bert-pass-1', name: 'Bert' },
 } satisfies Record<string, TestMember>;
 
 /** The town the keyboard search goes to: Rhea is the only member the tests place there. */
@@ -283,6 +287,33 @@ async function addPrivacyMembers(sql: SqlRunner): Promise<void> {
   }
 }
 
+/** What Rolf wrote to Sana, which she reports. */
+export const ROLF_MAIL = 'Answer me now or you will regret it.';
+
+async function addSafetyMembers(sql: SqlRunner): Promise<void> {
+  const { sana, rolf, bert } = TEST_MEMBERS;
+  const ids: number[] = [];
+  for (const [m, gender] of [
+    [sana, '4'],
+    [rolf, '2'],
+    [bert, '2'],
+  ] as const) {
+    ids.push(
+      await insertMember(sql, {
+        username: m.login,
+        email: `${m.login}@test.example`,
+        passwordHash: await hashPassword(m.password),
+        firstName: m.name,
+        birthDate: '1990-02-02',
+        planStatus: 'ACTIVE',
+        gender,
+      }),
+    );
+  }
+  const [sanaId, rolfId] = ids;
+  await mailTo(sql, rolfId!, sanaId!, ROLF_MAIL, at(15));
+}
+
 /** What Ugo wrote to Sia, newest first. */
 export const SIA_MAILS = ['Hello Sia, this is Ugo.', 'Sia, are you there? Ugo.'] as const;
 
@@ -293,6 +324,7 @@ export async function addTestMembers(sql: SqlRunner): Promise<void> {
   await addKeyboardMembers(sql);
   await addScreenReaderMembers(sql);
   await addPrivacyMembers(sql);
+  await addSafetyMembers(sql);
   const { tess, nico } = TEST_MEMBERS;
   await insertMember(sql, {
     username: tess.login,
