@@ -62,6 +62,8 @@ export const statements = forDialect(() => ({
       o.removed_at
     FROM operator_sessions s JOIN operators o ON o.id = s.operator_id
     WHERE s.token_hash = @hash`,
+  // Sessions past either limit, whoever held them: they could never be used again.
+  pruneSessions: `DELETE FROM operator_sessions WHERE started_at <= @started OR last_used_at <= @used`,
   touchSession: 'UPDATE operator_sessions SET last_used_at = @now WHERE id = @id',
   endSession: 'DELETE FROM operator_sessions WHERE id = @id',
   endSessionByToken: 'DELETE FROM operator_sessions WHERE token_hash = @hash',
@@ -275,7 +277,12 @@ async function startSession(
   action: 'enrol' | 'sign-in',
 ): Promise<NewOperatorSession> {
   const session = { token: newToken(), csrf: newToken() };
-  await tx.run(statements(tx.dialect).addSession, {
+  const q = statements(tx.dialect);
+  await tx.run(q.pruneSessions, {
+    started: new Date(now.getTime() - OPERATOR_SESSION_MS).toISOString(),
+    used: new Date(now.getTime() - OPERATOR_IDLE_MS).toISOString(),
+  });
+  await tx.run(q.addSession, {
     hash: hashToken(session.token),
     operator: operator.id,
     csrf: session.csrf,

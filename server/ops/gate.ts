@@ -3,7 +3,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ApiContext } from '../api/context';
 import type { LiveOperatorSession } from '../db/operators';
 import type { Tiers } from '../http/limits';
+import { HttpError } from '../http/errors';
 import type { Logger } from '../http/log';
+import type { Operator } from './operator';
 
 /** The cookie that holds an operator's session token; sent only to the operators' paths. */
 export const OPS_COOKIE = 'lunetto_ops';
@@ -54,6 +56,12 @@ export function sessionOf(
   request: FastifyRequest,
 ): { token: string; session: LiveOperatorSession } | undefined {
   return sessions.get(request);
+}
+
+/** The operator of a request the gate let through with a session: any but the open ones. */
+export function requireOperator(request: FastifyRequest): Operator {
+  if (request.operator === null) throw new HttpError(401, SIGN_IN);
+  return request.operator;
 }
 
 /** Sets the session cookie for the console's origin. */

@@ -28,7 +28,13 @@ import { registerOperatorRoutes } from './operators';
 import { registerPasskeyRoutes } from './passkeys';
 import './operator';
 
-export { OPS_COOKIE, OPS_COOKIE_PATH, type OpsContext } from './gate';
+export {
+  OPS_COOKIE,
+  OPS_COOKIE_PATH,
+  requireOperator,
+  sendOpsError,
+  type OpsContext,
+} from './gate';
 
 /** A family of operator requests, registered on the operators' scope. */
 export type OpsFamily = (ops: Api, ctx: ApiContext) => void;

@@ -7,6 +7,8 @@ import {
   CSRF_HEADER,
   OPERATOR_IDLE_MS,
   OPERATOR_SESSION_MS,
+  OPS_ADMIN,
+  OPS_OPEN,
   OPS_PATHS,
   OPS_PREFIX,
   readEnrolLink,
@@ -293,6 +295,19 @@ describe.each(ENGINES)('operators on %s', (engine) => {
       expect(same.statusCode).toBe(200);
     });
 
+    it.each(Object.keys(OPS_PATHS) as (keyof typeof OPS_PATHS)[])(
+      'gates %s as the contract says',
+      async (name) => {
+        const bare = await call(OPS_PATHS[name], {});
+        if (OPS_OPEN.has(name)) expect(bare.statusCode).not.toBe(401);
+        else expect([bare.statusCode, bare.json()]).toEqual([401, { message: SIGN_IN }]);
+        if (OPS_ADMIN.has(name)) {
+          const res = await call(OPS_PATHS[name], {}, op);
+          expect([res.statusCode, res.json()]).toEqual([403, { message: ADMIN_ONLY }]);
+        }
+      },
+    );
+
     it('answers a bad body with 400 in JSON', async () => {
       const res = await call(OPS_PATHS.enrolOptions, { token: 7 });
       expect(res.statusCode).toBe(400);
@@ -311,6 +326,16 @@ describe.each(ENGINES)('operators on %s', (engine) => {
       clock -= OPERATOR_IDLE_MS;
       expect((await call(OPS_PATHS.me, {}, op)).statusCode).toBe(401);
       clock += OPERATOR_IDLE_MS;
+    });
+
+    it('clears sessions past their limits at the next sign-in, whoever held them', async () => {
+      const left = await enrolled();
+      clock += OPERATOR_IDLE_MS;
+      await enrolled();
+      const rows = await s.sql.all('SELECT id FROM operator_sessions WHERE operator_id = @id', {
+        id: left.me.id,
+      });
+      expect(rows).toEqual([]);
     });
 
     it('ends a session 8 hours after its sign-in, however busy', async () => {
