@@ -32,7 +32,7 @@ import { registerSettings, settingsFor, TOKENIZER_PREFIX } from './site/settings
 import { registerUpload } from './site/upload';
 import { NO_MAIL, type Mailer } from './mail/mailer';
 import { OPS_PREFIX } from '../contract/operators';
-import { opsPlugin, type OpsFamily } from './ops/index';
+import { opsPlugin } from './ops/index';
 import { opsMediaPlugin } from './ops/media';
 
 export interface AppOptions {
@@ -66,8 +66,6 @@ export interface AppOptions {
    * the database, as a message under way may still read from it.
    */
   mailer?: Mailer;
-  /** Families of operator requests besides the sign-in and the operators' own. */
-  opsFamilies?: readonly OpsFamily[];
 }
 
 export function defaultDeployment(): Deployment {
@@ -133,7 +131,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
           publicUrl === undefined ? [`http://127.0.0.1:${deployment.port}`] : [],
         openPerAddress: limits?.operatorOpenPerAddress,
       },
-      opts.opsFamilies ?? [],
+      // The route families of the console's work, besides the sign-in and the operators' own.
+      [],
     ),
     { prefix: OPS_PREFIX },
   );
