@@ -26,6 +26,9 @@ export type OperatorRole = (typeof OPERATOR_ROLES)[number];
 export const OPERATOR_SESSION_MS = 8 * 60 * 60 * 1000;
 export const OPERATOR_IDLE_MS = 30 * 60 * 1000;
 
+/** An enrolment link works once, within this time of being made. */
+export const ENROL_LINK_MS = 24 * 60 * 60 * 1000;
+
 /** The fragment key of an enrolment link: `<app>/operators/#enrol=<token>`. */
 export const ENROL_FRAGMENT = 'enrol';
 
@@ -42,7 +45,7 @@ export function readEnrolLink(fragment: string): string | undefined {
 // ---- Shapes ----
 
 const Id = Type.Integer({ minimum: 1 });
-const Role = Type.Union(OPERATOR_ROLES.map((r) => Type.Literal(r)));
+const Role = Type.Enum(OPERATOR_ROLES);
 
 /** The signed-in operator, and the CSRF token their later requests carry in CSRF_HEADER. */
 export const OperatorMe = Type.Object({

@@ -31,6 +31,9 @@ import { registerMedia } from './site/media';
 import { registerSettings, settingsFor, TOKENIZER_PREFIX } from './site/settings';
 import { registerUpload } from './site/upload';
 import { NO_MAIL, type Mailer } from './mail/mailer';
+import { OPS_PREFIX } from '../contract/operators';
+import { opsPlugin } from './ops/index';
+import { opsMediaPlugin } from './ops/media';
 
 export interface AppOptions {
   /** The database, whichever engine holds it. */
@@ -86,7 +89,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   installRequestLog(app, log);
   installBodyParsers(app);
   if (opts.faults) installFaults(app, opts.faults);
-  installCors(app, () => clientOrigins(deployment.port, deployment.extraOrigins));
+  installCors(app, () => clientOrigins(deployment.port, deployment.extraOrigins), [
+    `${OPS_PREFIX}/`,
+  ]);
   // Preflights of any path; the CORS hook has answered those from our origins already.
   app.options('*', async (_request, reply) => reply.code(204).send());
 
@@ -100,21 +105,38 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const appAddress = () => deployment.publicUrl ?? `http://127.0.0.1:${deployment.port}`;
   const mediaRoot = opts.mediaRoot;
   const media = mediaLinks(sql);
+  const api = {
+    sql,
+    now,
+    passwordCost,
+    passwords,
+    devices,
+    mediaRoot,
+    media,
+    limits,
+    mailer,
+    appAddress,
+  };
+  await app.register(apiPlugin(api), { prefix: '/api' });
+  // Taken now: a stack fills publicUrl in with its own loopback address once it listens.
+  const publicUrl = deployment.publicUrl;
   await app.register(
-    apiPlugin({
-      sql,
-      now,
-      passwordCost,
-      passwords,
-      devices,
-      mediaRoot,
-      media,
-      limits,
-      mailer,
-      appAddress,
-    }),
-    { prefix: '/api' },
+    opsPlugin(
+      {
+        ...api,
+        log,
+        consoleAddress: () => publicUrl ?? `http://localhost:${deployment.port}`,
+        // The same console opened at the loopback address: its passkeys work at localhost only.
+        otherOrigins: () =>
+          publicUrl === undefined ? [`http://127.0.0.1:${deployment.port}`] : [],
+        openPerAddress: limits?.operatorOpenPerAddress,
+      },
+      // The route families of the console's work, besides the sign-in and the operators' own.
+      [],
+    ),
+    { prefix: OPS_PREFIX },
   );
+  await app.register(opsMediaPlugin({ sql, mediaRoot, now }));
   registerHealth(app, sql, log);
   registerMetricsRoute(app, {
     token: opts.metricsRoute?.token,

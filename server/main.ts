@@ -9,7 +9,7 @@ import { createLogger, loggerFromEnv, newAddressKey, type Logger } from './http/
 import { liveWorkersGauge, metricsTokenFromEnv } from './http/metrics';
 import { mailSettingsFromEnv, type MailSettings } from './mail/settings';
 import { startStack, type Stack } from './stack';
-import { DEMO_WARNING, demoFromEnv, logStartFailure } from './startup';
+import { DEMO_WARNING, demoFromEnv, logStartFailure, OPERATOR_HINT } from './startup';
 
 function portFromEnv(name: string, fallback: number): number {
   const text = process.env[name];
@@ -140,6 +140,7 @@ function printStart(stack: Ready['ready']): void {
       plan: d.planStatus,
     });
   }
+  log.banner(OPERATOR_HINT);
 }
 
 async function runStack(settings: Settings): Promise<void> {

@@ -17,7 +17,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from './db/engine/database';
 import { openDataFolder } from './db/store';
-import { DEMO_WARNING } from './startup';
+import { DEMO_WARNING, OPERATOR_HINT } from './startup';
 import { linksIn, readMail } from '../test/mail';
 import { FORGOT_REPLY } from '../contract/recovery';
 
@@ -152,6 +152,7 @@ describe('npm start', () => {
     expect(await signIn()).toBe(200);
     expect((await fetch(`${url}healthz`)).status).toBe(200);
     expect(output).toMatch(/Demo members .*\n {2}Anna: anna {2}\(ACTIVE\)\n/);
+    expect(output).toContain(OPERATOR_HINT);
     expect(output).not.toContain('/api/');
     expect(output).not.toContain('healthz');
   });

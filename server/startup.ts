@@ -14,6 +14,10 @@ export function demoFromEnv(env: NodeJS.ProcessEnv): boolean {
 export const DEMO_WARNING =
   'demo members with the passwords the README publishes can sign in: never on a service with real members';
 
+/** The demo's line on the console: operators are added from the command line, never seeded. */
+export const OPERATOR_HINT =
+  'Operators\' console: add the first operator with npm run operator -- add NAME --role admin (README, "Safety and moderation")';
+
 const codeOf = (err: unknown) =>
   err instanceof Error && 'code' in err && typeof err.code === 'string' ? err.code : undefined;
 

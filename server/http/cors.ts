@@ -14,12 +14,18 @@ const CLIENT_HEADERS = [
 
 /**
  * Lets the client's own origins call in; any other origin is refused on every method
- * that can change something. Reads of public files stay open to all.
+ * that can change something. Reads of public files stay open to all. Paths under `gated`
+ * prefixes are left to a gate of their own, which lets no other origin in.
  */
-export function installCors(app: FastifyInstance, allowed: () => ReadonlySet<string>): void {
+export function installCors(
+  app: FastifyInstance,
+  allowed: () => ReadonlySet<string>,
+  gated: readonly string[] = [],
+): void {
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
     if (origin === undefined) return;
+    if (gated.some((prefix) => request.url.startsWith(prefix))) return;
     if (!allowed().has(origin)) {
       if (READ_ONLY.has(request.method)) return;
       return sendText(reply, 'Origin not allowed', 403);

@@ -33,6 +33,8 @@ export interface AbuseLimits {
    * as ever and send nothing, so the reply says nothing of the account.
    */
   forgotPerAccount?: Tiers;
+  /** The operators' passkey requests (enrolment and sign-in) from one address. */
+  operatorOpenPerAddress?: Tiers;
   /**
    * Where the counters live: in this process unless a shared store is named (the plugin's
    * `store` class or `redis` client), as several processes behind one address need.
@@ -88,6 +90,11 @@ export const DEFAULT_LIMITS: AbuseLimits = {
   forgotPerAccount: [
     { max: 3, windowMs: 15 * MINUTE },
     { max: 10, windowMs: 24 * HOUR },
+  ],
+  // Two requests a ceremony; an operator signs in a few times a day.
+  operatorOpenPerAddress: [
+    { max: 20, windowMs: 10 * MINUTE },
+    { max: 100, windowMs: 24 * HOUR },
   ],
 };
 

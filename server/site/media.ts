@@ -23,6 +23,16 @@ const TYPES: ReadonlyMap<string, string> = new Map([
 // A bare file name of known type: no separators, no "..", nothing hidden.
 const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9]+)$/;
 
+/** Whether a name is one a member's media file can have: never a path. */
+export function isMediaName(name: string): boolean {
+  return SAFE_NAME.test(name) && TYPES.has(extname(name).toLowerCase());
+}
+
+/** The media type a member's media file is served with. */
+export function mediaType(path: string): string {
+  return TYPES.get(extname(path).toLowerCase()) ?? 'application/octet-stream';
+}
+
 export interface MediaOptions {
   sql: Sql;
   mediaRoot: string;
@@ -44,16 +54,14 @@ export async function registerMedia(app: FastifyInstance, opts: MediaOptions): P
       serve: false,
       cacheControl: false,
       setHeaders: (reply, path) => {
-        reply
-          .type(TYPES.get(extname(path).toLowerCase()) ?? 'application/octet-stream')
-          .header('X-Content-Type-Options', 'nosniff');
+        reply.type(mediaType(path)).header('X-Content-Type-Options', 'nosniff');
       },
     });
     scope.get<{ Params: { file: string }; Querystring: LinkQuery }>(
       `/media/${MEMBER_MEDIA}/:file`,
       async (request, reply) => {
         const name = request.params.file;
-        if (!SAFE_NAME.test(name) || !TYPES.has(extname(name).toLowerCase())) {
+        if (!isMediaName(name)) {
           return notFound(reply);
         }
         const now = opts.now();
