@@ -4,6 +4,20 @@ import { DatabaseHeldError } from '../server/db/engine/database';
 import { openStore } from '../server/db/store';
 import { mailSettingsFromEnv } from '../server/mail/settings';
 import { knownCommand, OPERATOR_USAGE, operatorCommand } from '../server/ops/cli';
+import { adminSocketPath, requestOperatorCommand } from '../server/backup';
+
+async function throughStack(held: string): Promise<number> {
+  try {
+    const { status, body } = await requestOperatorCommand(adminSocketPath(dataDir), args);
+    for (const line of body.out ?? []) console.info(line);
+    for (const line of body.err ?? []) console.error(line);
+    if (status !== 200) console.error(`The stack refused the command: ${body.error ?? status}`);
+    return status === 200 ? (body.code ?? 1) : 1;
+  } catch {
+    console.error(`${held} It has no admin socket: stop it first, or use the console.`);
+    return 1;
+  }
+}
 
 const args = process.argv.slice(2);
 if (!knownCommand(args)) {
@@ -24,8 +38,8 @@ try {
   });
 } catch (err) {
   if (!(err instanceof DatabaseHeldError)) throw err;
-  console.error(`${err.message} Stop it first, or let an admin do this in the console.`);
-  process.exit(1);
+  // A stack runs on the file: it runs the command itself, asked over its admin socket.
+  process.exit(await throughStack(err.message));
 }
 try {
   process.exitCode = await operatorCommand(args, {

@@ -15,6 +15,18 @@ import type { Logger } from './http/log';
 
 export const ADMIN_SOCKET = 'admin.sock';
 export const BACKUP_PATH = '/backup';
+/** `npm run operator` on a running stack, whose file no other process may open. */
+export const OPERATOR_PATH = '/operator';
+
+/** What an operator command printed, and its exit code. */
+export interface CommandAnswer {
+  code: number;
+  out: string[];
+  err: string[];
+}
+
+/** Runs an operator command's words on the stack's own database. */
+export type OperatorCommands = (args: readonly string[]) => Promise<CommandAnswer>;
 
 export const adminSocketPath = (dataDir: string) => join(dataDir, ADMIN_SOCKET);
 
@@ -81,20 +93,43 @@ const fileOf = (text: string): string => {
   throw new BackupError(400, 'The request must be {"file": "/absolute/path"}.');
 };
 
+const argsOf = (text: string): string[] => {
+  const body: unknown = JSON.parse(text);
+  if (typeof body === 'object' && body !== null && 'args' in body && Array.isArray(body.args)) {
+    const args: unknown[] = body.args;
+    if (args.every((a) => typeof a === 'string')) return args as string[];
+  }
+  throw new BackupError(400, 'The request must be {"args": ["add", "NAME"]}.');
+};
+
 /**
- * Listens on `socketPath` for backup requests. The caller has opened the database, whose
- * exclusive lock keeps any other stack off this folder, so a socket file left there is stale.
+ * Listens on `socketPath` for backup requests and, given `operators`, operator commands. The
+ * caller has opened the database, whose exclusive lock keeps any other stack off this folder,
+ * so a socket file left there is stale.
  */
 export async function startAdminServer(
   db: Database.Database,
   socketPath: string,
   log: Logger,
+  operators?: OperatorCommands,
 ): Promise<AdminServer> {
   const server = createServer((request, response) => {
     const answer = (status: number, body: object) => {
       response.writeHead(status, { 'content-type': 'application/json' });
       response.end(JSON.stringify(body));
     };
+    if (request.method === 'POST' && request.url === OPERATOR_PATH && operators) {
+      readBody(request)
+        .then(async (text) => answer(200, await operators(argsOf(text))))
+        .catch((err: unknown) => {
+          const status =
+            err instanceof BackupError ? err.status : err instanceof SyntaxError ? 400 : 500;
+          const message = err instanceof Error ? err.message : String(err);
+          if (status === 500) log.log('error', `operator command failed: ${message}`);
+          answer(status, { error: message });
+        });
+      return;
+    }
     if (request.method !== 'POST' || request.url !== BACKUP_PATH) {
       answer(404, { error: 'Not Found' });
       return;
@@ -137,31 +172,31 @@ export async function startAdminServer(
   };
 }
 
-/** Asks the stack listening on `socketPath` for a backup into `file`. */
-export function requestBackup(
+/** Posts `body` to the stack listening on `socketPath`; answers the status and the reply. */
+function askAdmin<T>(
   socketPath: string,
-  file: string,
-): Promise<{ status: number; body: { file?: string; pages?: number; error?: string } }> {
+  path: string,
+  body: object,
+): Promise<{ status: number; body: T }> {
   return new Promise((resolve, reject) => {
     const req = httpRequest(
-      {
-        socketPath,
-        path: BACKUP_PATH,
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-      },
+      { socketPath, path, method: 'POST', headers: { 'content-type': 'application/json' } },
       (response) => {
         readBody(response).then(
-          (text) =>
-            resolve({
-              status: response.statusCode ?? 500,
-              body: JSON.parse(text) as { file?: string; pages?: number; error?: string },
-            }),
+          (text) => resolve({ status: response.statusCode ?? 500, body: JSON.parse(text) as T }),
           reject,
         );
       },
     );
     req.on('error', reject);
-    req.end(JSON.stringify({ file }));
+    req.end(JSON.stringify(body));
   });
 }
+
+/** Asks the stack listening on `socketPath` for a backup into `file`. */
+export const requestBackup = (socketPath: string, file: string) =>
+  askAdmin<{ file?: string; pages?: number; error?: string }>(socketPath, BACKUP_PATH, { file });
+
+/** Asks the stack listening on `socketPath` to run an operator command. */
+export const requestOperatorCommand = (socketPath: string, args: readonly string[]) =>
+  askAdmin<Partial<CommandAnswer> & { error?: string }>(socketPath, OPERATOR_PATH, { args });

@@ -199,6 +199,18 @@ describe('mail', () => {
   });
 });
 
+describe('npm run operator', () => {
+  it('has the running stack, which holds the file, run the command itself', async () => {
+    const env = { ...process.env, LUNETTO_DATA: dataDir };
+    delete env.LUNETTO_PUBLIC_URL;
+    const added = await run(['scripts/operator.ts', 'add', 'First', '--role', 'admin'], env);
+    expect(added.code).toBe(0);
+    expect(added.out).toContain(`http://localhost:${new URL(url).port}/operators/#enrol=`);
+    const taken = await run(['scripts/operator.ts', 'add', 'first'], env);
+    expect([taken.code, taken.out.trim()]).toEqual([1, 'An operator is already called first.']);
+  });
+});
+
 describe('npm run backup', () => {
   it('copies the database while the stack runs and writes, rows and all', async () => {
     const file = join(dir, 'copy.sqlite');

@@ -2,7 +2,13 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { buildApp } from './app';
-import { adminSocketPath, startAdminServer, type AdminServer } from './backup';
+import {
+  adminSocketPath,
+  startAdminServer,
+  type AdminServer,
+  type OperatorCommands,
+} from './backup';
+import { collectCommand } from './ops/cli';
 import { openStore } from './db/store';
 import { demoSignIns, type DemoSignIn } from './db/demo/seed';
 import { clientOrigins } from './http/cors';
@@ -148,7 +154,12 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     await payment.listen({ port: opts.paymentPort ?? 0, host });
     deployment.paymentPort = portOf(payment.server.address());
     // Only the embedded file is copied by the stack; PostgreSQL has its own tools.
-    if (opts.admin === true && db !== undefined) admin = await startAdmin(db, opts.dataDir, log);
+    if (opts.admin === true && db !== undefined) {
+      const consoleAddress = opts.mail?.publicUrl ?? `http://localhost:${deployment.port}`;
+      admin = await startAdmin(db, opts.dataDir, log, (args) =>
+        collectCommand(args, { sql, now: () => new Date(), address: consoleAddress }),
+      );
+    }
   } catch (err) {
     await Promise.allSettled([app.close(), payment.close()]);
     await mailer.close();
@@ -180,9 +191,10 @@ async function startAdmin(
   db: Database.Database,
   dataDir: string,
   log: Logger,
+  operators: OperatorCommands,
 ): Promise<AdminServer | undefined> {
   try {
-    return await startAdminServer(db, adminSocketPath(dataDir), log);
+    return await startAdminServer(db, adminSocketPath(dataDir), log, operators);
   } catch (err) {
     const code = err instanceof Error && 'code' in err ? String(err.code) : 'unknown';
     const msg = `no backup socket in the data folder (${code}): npm run backup needs the stack stopped`;

@@ -80,16 +80,20 @@ describe.each(ENGINES)('npm run operator on %s', (engine) => {
 });
 
 describe('the operator script', () => {
-  it('opens the data folder npm start uses and prints the link at localhost', () => {
-    const data = mkdtempSync(join(tmpdir(), 'lunetto-operator-'));
+  const script = (data: string, ...args: string[]) => {
     const env: NodeJS.ProcessEnv = { ...process.env, LUNETTO_DATA: data, PORT: '8123' };
     delete env.DATABASE_URL;
     delete env.LUNETTO_PUBLIC_URL;
-    const res = spawnSync(
-      process.execPath,
-      ['--import', 'tsx', 'scripts/operator.ts', 'add', 'First', '--role', 'admin'],
-      { cwd: ROOT, env, encoding: 'utf8' },
-    );
+    return spawnSync(process.execPath, ['--import', 'tsx', 'scripts/operator.ts', ...args], {
+      cwd: ROOT,
+      env,
+      encoding: 'utf8',
+    });
+  };
+
+  it('opens the data folder npm start uses and prints the link at localhost', () => {
+    const data = mkdtempSync(join(tmpdir(), 'lunetto-operator-'));
+    const res = script(data, 'add', 'First', '--role', 'admin');
     expect([res.status, res.stderr]).toEqual([0, '']);
     expect(res.stdout).toMatch(/^ {2}http:\/\/localhost:8123\/operators\/#enrol=\S+$/m);
   });

@@ -83,3 +83,18 @@ export async function operatorCommand(args: readonly string[], d: CommandDeps): 
     return 1;
   }
 }
+
+/** Runs a command and answers what it printed, for a caller in another process. */
+export async function collectCommand(
+  args: readonly string[],
+  d: Omit<CommandDeps, 'out' | 'err'>,
+): Promise<{ code: number; out: string[]; err: string[] }> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await operatorCommand(args, {
+    ...d,
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+  });
+  return { code, out, err };
+}
