@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { TrustProxy } from './http/address';
-import { apiPlugin } from './api/index';
+import { apiPlugin, type ApiContext } from './api/index';
 import { deviceTokens } from './api/devices';
 import { defaultHashing, queuedPasswords, type HashingLimits } from './api/hashing';
 import type { Sql } from './db/engine/sql';
@@ -63,6 +63,8 @@ export interface AppOptions {
    * the database, as a message under way may still read from it.
    */
   mailer?: Mailer;
+  /** Mounts the operators' requests on the app, with the API's context. */
+  operatorRoutes?: (app: FastifyInstance, ctx: ApiContext) => Promise<void>;
 }
 
 export function defaultDeployment(): Deployment {
@@ -100,21 +102,20 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const appAddress = () => deployment.publicUrl ?? `http://127.0.0.1:${deployment.port}`;
   const mediaRoot = opts.mediaRoot;
   const media = mediaLinks(sql);
-  await app.register(
-    apiPlugin({
-      sql,
-      now,
-      passwordCost,
-      passwords,
-      devices,
-      mediaRoot,
-      media,
-      limits,
-      mailer,
-      appAddress,
-    }),
-    { prefix: '/api' },
-  );
+  const ctx: ApiContext = {
+    sql,
+    now,
+    passwordCost,
+    passwords,
+    devices,
+    mediaRoot,
+    media,
+    limits,
+    mailer,
+    appAddress,
+  };
+  await app.register(apiPlugin(ctx), { prefix: '/api' });
+  if (opts.operatorRoutes) await opts.operatorRoutes(app, ctx);
   registerHealth(app, sql, log);
   registerMetricsRoute(app, {
     token: opts.metricsRoute?.token,

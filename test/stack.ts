@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { buildApp, defaultDeployment } from '../server/app';
+import { buildApp, defaultDeployment, type AppOptions } from '../server/app';
 import { insertMember, memberByUsername, type NewMember } from '../server/db/members';
 import { hashPassword, TEST_PASSWORD_COST, type PasswordCost } from '../server/rules/passwords';
 import type { Engine, Sql, SqlRunner } from '../server/db/engine/sql';
@@ -86,6 +86,8 @@ export async function testStack(
     smtpUrl?: string;
     /** The app address of the links in mails; http://127.0.0.1:8080 unless given. */
     publicUrl?: string;
+    /** Mounts operator requests, as a test's own gate would. */
+    operatorRoutes?: AppOptions['operatorRoutes'];
   } = {},
 ): Promise<TestStack> {
   const passwordCost = opts.passwordCost ?? TEST_PASSWORD_COST;
@@ -107,6 +109,7 @@ export async function testStack(
     passwordCost,
     limits: opts.limits ?? false,
     hashing: opts.hashing,
+    operatorRoutes: opts.operatorRoutes,
   });
   // Closing the app ends its mail and then the database (on PostgreSQL, drops its schema).
   app.addHook('onClose', async () => {

@@ -16,6 +16,7 @@ import { UNKNOWN_DEVICE } from '../rules/devices';
 import { zipStream, type ZipEntry } from '../http/zip';
 import type { ApiContext } from './context';
 import { memberDetails } from './members';
+import { SEEN_BY_ONESELF } from '../db/sanctions';
 import type { Api } from './typed';
 import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
 
@@ -266,7 +267,10 @@ export async function exportArchive(
   now: Date,
   page = EXPORT_PAGE,
 ): Promise<Readable | undefined> {
-  const [account, row] = [await accountOf(sql, me), await memberSeenBy(sql, me, me)];
+  const [account, row] = [
+    await accountOf(sql, me),
+    await memberSeenBy(sql, me, me, SEEN_BY_ONESELF),
+  ];
   if (account === undefined || row === undefined) return undefined;
   const media = memberMediaFiles(row);
   const names = archiveNames(media);

@@ -1,7 +1,7 @@
 import type { AuditEntry } from '../../contract/moderation';
 import { forDialect, type SqlRunner } from './engine/sql';
 
-const statements = forDialect(() => ({
+export const statements = forDialect(() => ({
   add: `INSERT INTO audit (at, operator_id, operator_name, action, member_id, report_id, reason, note)
     VALUES (@at, @operatorId, @operatorName, @action, @member, @report, @reason, @note)`,
 }));

@@ -17,6 +17,8 @@ export const TABLES_IN_ORDER = [
   'mail_complaints',
   'reports',
   'audit',
+  'sanctions',
+  'banned_emails',
   'notifications',
   'blocks',
   'plans',

@@ -12,6 +12,7 @@ import { privacy } from './migrations/13-privacy';
 import { pictureDescriptions } from './migrations/14-picture-descriptions';
 import { reportQueue } from './migrations/15-reports';
 import { auditTrail } from './migrations/16-audit';
+import { sanctions } from './migrations/18-sanctions';
 import type { Migration } from './migrations/step';
 
 export type { Migration } from './migrations/step';
@@ -30,6 +31,7 @@ export const MIGRATIONS: readonly Migration[] = [
   pictureDescriptions,
   reportQueue,
   auditTrail,
+  sanctions,
 ];
 
 /** The version this build's tables are at. */
