@@ -161,6 +161,22 @@ const LIST_FILES = [
     }),
   }),
   listFile({
+    name: 'sanctions.json',
+    list: 'sanctions',
+    about: "the safety team's decisions about your account: each with its reason and how long",
+    shape: (r) => ({
+      id: r.id,
+      action: r.action,
+      content: r.content,
+      reason: r.reason,
+      note: r.note,
+      at: r.at,
+      until: r.until_at,
+      lifted_at: r.lifted_at,
+      acknowledged_at: r.acknowledged_at,
+    }),
+  }),
+  listFile({
     name: 'plans.json',
     list: 'plans',
     about: 'the plans you bought: name, months, price and when each ran',

@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiContext } from '../api/context';
 import { REFUSED } from '../api/auth';
 import { connect } from '../db/connections';
+import { eraseMember } from '../db/erasure';
 import { sendMail } from '../db/mail';
+import { mediaViewable } from '../db/mediaLinks';
 import { fileReport } from '../db/reports';
 import { typed } from '../http/typed';
 import {
@@ -178,6 +181,8 @@ describe.each(ENGINES)('moderation on %s', (engine) => {
     const at = clock.toISOString();
     await sendMail(s.sql, { sender: m.id, receiver: friend.id, message: 'hi', at });
     await connect(s.sql, 'likes', m.id, friend.id, at);
+    const picture = `p${m.id}.jpg`;
+    await s.sql.run('UPDATE members SET picture_file = ? WHERE id = ?', [picture, m.id]);
     await s.post('/api/Mail/Send_Wink', m.token, { Sender: m.id, Receiver: friend.id });
     const id = await report(reporter, m);
     await s.mail();
@@ -211,6 +216,7 @@ describe.each(ENGINES)('moderation on %s', (engine) => {
       search: (await s.post('/api/Search/Result', friend.token, { id: friend.id }))
         .json<ReplyOf<'SearchResult'>>()
         .searchlist.some((r) => r.id === m.id),
+      media: await mediaViewable(s.sql, picture, friend.id, clock),
       like: (
         await s.post('/api/Mail/Send_Like', friend.token, { Sender: friend.id, Receiver: m.id })
       ).statusCode,
@@ -221,6 +227,7 @@ describe.each(ENGINES)('moderation on %s', (engine) => {
       likes: false,
       notified: false,
       search: false,
+      media: false,
       like: 404,
     });
     const about = `We reviewed your report about ${m.first}: we suspended their account for 7 days`;
@@ -236,7 +243,14 @@ describe.each(ENGINES)('moderation on %s', (engine) => {
 
     clock = new Date(until.getTime() + 1000);
     expect((await signIn(m.login)).statusCode).toBe(200);
-    expect(await seen()).toMatchObject({ profile: 200, inbox: true, likes: true, notified: true });
+    expect(await seen()).toMatchObject({
+      profile: 200,
+      inbox: true,
+      likes: true,
+      notified: true,
+      search: true,
+      media: true,
+    });
   });
 
   it('bans only by an admin; the banned member is refused and the address cannot register', async () => {
@@ -439,5 +453,34 @@ describe.each(ENGINES)('moderation on %s', (engine) => {
       standing: 'active',
       reportsAgainst: [expect.objectContaining({ id: older })],
     });
+  });
+
+  it('keeps the sanctions in the export, and after erasure under the anonymous number', async () => {
+    const m = await member();
+    const warn = {
+      report: null,
+      member: m.id,
+      action: 'warn',
+      reason: 'Spam or advertising',
+    } as const;
+    expect((await ops('act', MAUD, warn)).statusCode).toBe(200);
+    const files = unzipSync(await s.ask('ExportData', { token: m.token }));
+    const listed = JSON.parse(strFromU8(files['sanctions.json'] ?? new Uint8Array())) as unknown;
+    expect(listed).toEqual([
+      expect.objectContaining({
+        action: 'warn',
+        reason: 'Spam or advertising',
+        acknowledged_at: null,
+      }),
+    ]);
+    const hash = await s.sql.get<{ password_hash: string }>(
+      'SELECT password_hash FROM members WHERE id = ?',
+      [m.id],
+    );
+    const erased = await eraseMember(s.sql, m.id, hash?.password_hash ?? '', clock);
+    const kept = await s.sql.all<{ member_id: number | string }>(
+      "SELECT member_id FROM sanctions WHERE reason = 'Spam or advertising' AND member_id < 0",
+    );
+    expect(kept.map((r) => Number(r.member_id))).toContain(erased?.former);
   });
 });
