@@ -154,6 +154,15 @@ describe.each(ENGINES)('moderation on %s', (engine) => {
       payload: JSON.stringify({ login: m.login, password, Message }),
     });
 
+  it('opens on the demo world with a mail complaint, a profile report and a flag waiting', async () => {
+    const { items } = await read('queue', {});
+    expect(items.map((i) => i.source).sort()).toEqual(['mail', 'new member mail', 'profile']);
+    const mail = items.find((i) => i.source === 'mail');
+    const detail = await read('report', { id: mail?.id ?? 0 });
+    expect(detail.mails).toHaveLength(1);
+    expect(detail.reporter?.member.userName).toBe('clara');
+  });
+
   it('warns once: the warning rides on each sign-in until the member acknowledges it', async () => {
     const [m, other] = [await member(), await member()];
     const res = await ops('act', MAUD, {
