@@ -18,7 +18,6 @@ import {
   ONLY_ADMIN_BANS,
   outcomeWords,
   statementText,
-  type Statement,
 } from '../rules/moderation';
 import type { ApiContext } from '../api/context';
 import {
@@ -44,25 +43,37 @@ export const MAIL_NOT_THEIRS = 'That mail is not one the member sent.';
 
 type Act = ModerationBody<'act'>;
 
-/** The trail's word for an act: "suspend 7 days", "remove picture", "warn". */
-function auditAction(body: Act): string {
-  if (body.action === 'suspend') return `suspend ${body.days ?? 0} days`;
-  if (body.action === 'remove') return `remove ${body.content ?? ''}`;
-  return body.action;
+/** An act with what its kind needs: a removal its content, a suspension its length and end. */
+type Step =
+  | { action: 'dismiss' }
+  | { action: 'warn' | 'ban' }
+  | { action: 'remove'; content: RemovableContent }
+  | { action: 'suspend'; days: number; until: Date };
+
+function stepOf(body: Act, now: Date): Step {
+  switch (body.action) {
+    case 'suspend':
+      if (body.days === undefined) throw new HttpError(400, DAYS_NEEDED);
+      return {
+        action: 'suspend',
+        days: body.days,
+        until: new Date(now.getTime() + body.days * DAY_MS),
+      };
+    case 'remove':
+      if (body.content === undefined) throw new HttpError(400, CONTENT_NEEDED);
+      return { action: 'remove', content: body.content };
+    case 'dismiss':
+      return { action: 'dismiss' };
+    default:
+      return { action: body.action };
+  }
 }
 
-function statementOf(body: Act, content: RemovableContent | undefined, until: Date | undefined) {
-  switch (body.action) {
-    case 'warn':
-    case 'ban':
-      return { action: body.action } satisfies Statement;
-    case 'remove':
-      return { action: 'remove', content: content ?? 'texts' } satisfies Statement;
-    case 'suspend':
-      return { action: 'suspend', until: until ?? new Date() } satisfies Statement;
-    case 'dismiss':
-      return undefined;
-  }
+/** The trail's word for an act: "suspend 7 days", "remove picture", "warn". */
+function auditAction(step: Step): string {
+  if (step.action === 'suspend') return `suspend ${step.days} days`;
+  if (step.action === 'remove') return `remove ${step.content}`;
+  return step.action;
 }
 
 /**
@@ -76,17 +87,11 @@ export async function act(ctx: ApiContext, request: FastifyRequest, body: Act): 
   if (ADMIN_ACTIONS.has(body.action) && operator.role !== 'admin') {
     throw new HttpError(403, ONLY_ADMIN_BANS);
   }
-  if (body.action === 'suspend' && body.days === undefined) throw new HttpError(400, DAYS_NEEDED);
-  if (body.action === 'remove' && body.content === undefined) {
-    throw new HttpError(400, CONTENT_NEEDED);
-  }
+  const now = ctx.now();
+  const step = stepOf(body, now);
   const name = await firstNameOf(ctx.sql, body.member);
   if (name === undefined) throw new HttpError(404, MEMBER_NOT_FOUND);
-  const now = ctx.now();
   const note = (body.note ?? '').trim();
-  const until =
-    body.action === 'suspend' ? new Date(now.getTime() + (body.days ?? 0) * DAY_MS) : undefined;
-  const statement = statementOf(body, body.content, until);
   const notices: SafetyNotice[] = [];
   const files = await ctx.sql.transaction(async (tx) => {
     let reporter: number | null = null;
@@ -98,58 +103,49 @@ export async function act(ctx: ApiContext, request: FastifyRequest, body: Act): 
       const closed = await closeReport(tx, {
         id: report.id,
         by,
-        outcome: auditAction(body),
+        outcome: auditAction(step),
         at: now,
       });
       if (!closed) throw new HttpError(409, ALREADY_HANDLED);
       reporter = report.reporter_id;
     }
     let removed: MemberFile[] = [];
-    if (body.action === 'remove') {
-      const gone = await removeContent(tx, body.member, body.content ?? 'texts', body.mail, now);
+    if (step.action === 'remove') {
+      const gone = await removeContent(tx, body.member, step.content, body.mail, now);
       if (gone === undefined) throw new HttpError(400, MAIL_NOT_THEIRS);
       removed = gone;
     }
-    if (body.action !== 'dismiss') {
+    if (step.action !== 'dismiss') {
       await imposeSanction(tx, {
         member: body.member,
-        action: body.action,
-        content: body.content ?? null,
+        action: step.action,
+        content: step.action === 'remove' ? step.content : null,
         reason: body.reason,
         note,
         operator: by,
         report: body.report,
         at: now,
-        until,
+        until: step.action === 'suspend' ? step.until : undefined,
+      });
+      notices.push({
+        member: body.member,
+        subject: DECISION_SUBJECT,
+        text: statementText(step, body.reason, note),
       });
     }
     await recordAudit(tx, {
       operator: by,
-      action: auditAction(body),
+      action: auditAction(step),
       member: body.member,
       report: body.report,
       reason: body.reason,
       note,
       at: now.toISOString(),
     });
-    if (statement !== undefined) {
-      notices.push({
-        member: body.member,
-        subject: DECISION_SUBJECT,
-        text: statementText(statement, body.reason, note),
-      });
-    }
     // Only a member's report has someone to tell; a reporter who left is a negative number.
     if (reporter !== null && reporter > 0) {
-      const words =
-        body.action === 'suspend'
-          ? outcomeWords({ action: 'suspend', days: body.days ?? 0 })
-          : outcomeWords({ action: body.action });
-      notices.push({
-        member: reporter,
-        subject: REPORT_SUBJECT,
-        text: reportOutcomeText(name, words),
-      });
+      const text = reportOutcomeText(name, outcomeWords(step));
+      notices.push({ member: reporter, subject: REPORT_SUBJECT, text });
     }
     for (const n of notices) await notifyFromSafetyTeam(tx, n, now);
     return removed;

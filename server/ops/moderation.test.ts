@@ -18,6 +18,13 @@ import {
   ONLY_ADMIN_BANS,
   suspendedText,
 } from '../rules/moderation';
+import {
+  CONTENT_NEEDED,
+  DAYS_NEEDED,
+  MAIL_NOT_THEIRS,
+  MEMBER_NOT_FOUND,
+  REPORT_NOT_FOUND,
+} from './act';
 import { registerModerationRoutes } from './moderation';
 import type { Operator } from './operator';
 import { addMember, testStack, type TestStack } from '../../test/stack';
@@ -462,6 +469,30 @@ describe.each(ENGINES)('moderation on %s', (engine) => {
       standing: 'active',
       reportsAgainst: [expect.objectContaining({ id: older })],
     });
+  });
+
+  it.each([
+    ['a suspension without days', { action: 'suspend' }, 400, DAYS_NEEDED],
+    ['a removal without content', { action: 'remove' }, 400, CONTENT_NEEDED],
+    [
+      "a removal of another's mail",
+      { action: 'remove', content: 'mail', mail: 1 },
+      400,
+      MAIL_NOT_THEIRS,
+    ],
+    ['a member nobody is', { member: 99_999_999 }, 404, MEMBER_NOT_FOUND],
+    ['a report nobody filed', { report: 99_999_999 }, 404, REPORT_NOT_FOUND],
+  ] as const)('refuses %s and changes nothing', async (_, change, status, message) => {
+    const m = await member();
+    const res = await ops('act', MAUD, {
+      report: null,
+      member: m.id,
+      action: 'warn',
+      reason: 'Other breach of the rules',
+      ...change,
+    });
+    expect([res.statusCode, res.json()]).toEqual([status, { message }]);
+    expect(await sanctions(m)).toBe(0);
   });
 
   it('keeps the sanctions in the export, and after erasure under the anonymous number', async () => {

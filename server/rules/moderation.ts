@@ -39,10 +39,9 @@ const CONTENT_WORDS: Record<RemovableContent, string> = {
 };
 
 export type Statement =
-  | { action: 'warn' }
+  | { action: 'warn' | 'ban' }
   | { action: 'remove'; content: RemovableContent }
-  | { action: 'suspend'; until: Date }
-  | { action: 'ban' };
+  | { action: 'suspend'; until: Date };
 
 /** The statement of reasons a member gets for a sanction. */
 export function statementText(s: Statement, reason: string, note: string): string {
@@ -56,7 +55,7 @@ export function statementText(s: Statement, reason: string, note: string): strin
         `We suspended your account until ${longDate(s.until)} because of: ${reason}.`,
         note,
       ).concat(` ${APPEAL_INVITATION}`);
-    case 'ban':
+    default:
       return withNote(`We closed your account because of: ${reason}.`, note).concat(
         ` ${APPEAL_INVITATION}`,
       );
