@@ -28,7 +28,6 @@ import {
 import { registerModerationRoutes } from './moderation';
 import type { Operator } from './operator';
 import { addMember, testStack, type TestStack } from '../../test/stack';
-import { ENGINES } from '../../test/engines';
 import { OPS_PREFIX } from '../../contract/operators';
 import {
   ALREADY_HANDLED,
@@ -68,13 +67,14 @@ interface Member {
   token: string;
 }
 
-describe.each(ENGINES)('moderation on %s', (engine) => {
+// On the embedded engine here; the postgres project runs the same file on PostgreSQL.
+describe('moderation', () => {
   let s: TestStack;
   let clock = new Date('2026-06-01T12:00:00.000Z');
   let serial = 0;
 
   beforeAll(async () => {
-    s = await testStack({ engine, now: () => clock, operatorRoutes: mountConsole });
+    s = await testStack({ now: () => clock, operatorRoutes: mountConsole });
   });
   afterAll(async () => {
     await s.app.close();
@@ -87,7 +87,7 @@ describe.each(ENGINES)('moderation on %s', (engine) => {
     });
 
   async function member(): Promise<Member> {
-    const login = `mod${engine}${++serial}`;
+    const login = `mod${++serial}`;
     const first = `Mira${serial}`;
     const id = await addMember(s.sql, {
       username: login,
