@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiContext } from '../api/context';
@@ -6,7 +8,9 @@ import { REFUSED } from '../api/auth';
 import { connect } from '../db/connections';
 import { eraseMember } from '../db/erasure';
 import { sendMail } from '../db/mail';
+import { MEMBER_MEDIA } from '../db/engine/folders';
 import { mediaViewable } from '../db/mediaLinks';
+import { memberMediaPath } from '../db/memberMedia';
 import { fileReport } from '../db/reports';
 import { typed } from '../http/typed';
 import {
@@ -305,15 +309,24 @@ describe('moderation', () => {
   });
 
   it.each([
-    ['picture', 'SELECT picture_file AS v FROM members WHERE id = ?', null],
-    ['voice', 'SELECT audio_file AS v FROM members WHERE id = ?', null],
-    ['texts', 'SELECT about || typical_day AS v FROM members WHERE id = ?', ''],
-  ] as const)('removes the %s and tells the member why', async (content, query, after) => {
+    ['picture', 'SELECT picture_file AS v FROM members WHERE id = ?', null, ['voice']],
+    ['voice', 'SELECT audio_file AS v FROM members WHERE id = ?', null, ['picture']],
+    [
+      'texts',
+      'SELECT about || typical_day AS v FROM members WHERE id = ?',
+      '',
+      ['picture', 'voice'],
+    ],
+  ] as const)('removes the %s and tells the member why', async (content, query, after, kept) => {
     const m = await member();
+    const files = { picture: `p${m.id}.jpg`, voice: `v${m.id}.mp3` };
     await s.sql.run(
-      "UPDATE members SET picture_file = 'p.jpg', thumb_file = 'p.jpg', audio_file = 'v.mp3', about = 'x', typical_day = 'y' WHERE id = ?",
-      [m.id],
+      `UPDATE members SET picture_file = ?, thumb_file = ?, audio_file = ?, about = 'x',
+         typical_day = 'y' WHERE id = ?`,
+      [files.picture, files.picture, files.voice, m.id],
     );
+    mkdirSync(join(s.mediaRoot, MEMBER_MEDIA), { recursive: true });
+    for (const file of Object.values(files)) writeFileSync(memberMediaPath(s.mediaRoot, file), 'x');
     const res = await ops('act', MAUD, {
       report: null,
       member: m.id,
@@ -323,6 +336,10 @@ describe('moderation', () => {
     });
     expect(res.statusCode).toBe(200);
     expect((await s.sql.get<{ v: string | null }>(query, [m.id]))?.v).toBe(after);
+    const left = (['picture', 'voice'] as const).filter((k) =>
+      existsSync(memberMediaPath(s.mediaRoot, files[k])),
+    );
+    expect(left).toEqual(kept);
     const [told] = await notifications(m);
     expect(told?.about).toMatch(/^We removed .+ because of: Sexual or explicit content\.$/);
   });
