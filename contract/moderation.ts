@@ -47,8 +47,8 @@ export const ALREADY_HANDLED = 'This report was already handled.';
 
 const Id = Type.Integer({ minimum: 1 });
 const Iso = Type.String();
-const oneOf = <const T extends readonly (string | number)[]>(values: T) =>
-  Type.Union(values.map((v) => Type.Literal(v)));
+// An enum, not a union of mapped literals: that one's static type is never.
+const oneOf = <const T extends (string | number)[]>(values: readonly [...T]) => Type.Enum(values);
 
 const Category = oneOf(REPORT_CATEGORIES);
 const QueueKind = oneOf(['report', 'appeal'] as const);

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { TrustProxy } from './http/address';
-import { apiPlugin } from './api/index';
+import { apiPlugin, type ApiContext } from './api/index';
 import { deviceTokens } from './api/devices';
 import { defaultHashing, queuedPasswords, type HashingLimits } from './api/hashing';
 import type { Sql } from './db/engine/sql';
@@ -32,6 +32,7 @@ import { registerSettings, settingsFor, TOKENIZER_PREFIX } from './site/settings
 import { registerUpload } from './site/upload';
 import { NO_MAIL, type Mailer } from './mail/mailer';
 import { OPS_PREFIX } from '../contract/operators';
+import { registerModerationRoutes } from './ops/moderation';
 import { opsPlugin } from './ops/index';
 import { opsMediaPlugin } from './ops/media';
 
@@ -105,7 +106,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const appAddress = () => deployment.publicUrl ?? `http://127.0.0.1:${deployment.port}`;
   const mediaRoot = opts.mediaRoot;
   const media = mediaLinks(sql);
-  const api = {
+  const ctx: ApiContext = {
     sql,
     now,
     passwordCost,
@@ -117,13 +118,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     mailer,
     appAddress,
   };
-  await app.register(apiPlugin(api), { prefix: '/api' });
+  await app.register(apiPlugin(ctx), { prefix: '/api' });
   // Taken now: a stack fills publicUrl in with its own loopback address once it listens.
   const publicUrl = deployment.publicUrl;
   await app.register(
     opsPlugin(
       {
-        ...api,
+        ...ctx,
         log,
         consoleAddress: () => publicUrl ?? `http://localhost:${deployment.port}`,
         // The same console opened at the loopback address: its passkeys work at localhost only.
@@ -132,7 +133,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         openPerAddress: limits?.operatorOpenPerAddress,
       },
       // The route families of the console's work, besides the sign-in and the operators' own.
-      [],
+      [registerModerationRoutes],
     ),
     { prefix: OPS_PREFIX },
   );

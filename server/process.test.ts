@@ -201,7 +201,7 @@ describe('mail', () => {
 
 describe('npm run operator', () => {
   it('has the running stack, which holds the file, run the command itself', async () => {
-    const env = { ...process.env, LUNETTO_DATA: dataDir };
+    const env: NodeJS.ProcessEnv = { ...process.env, LUNETTO_DATA: dataDir };
     delete env.LUNETTO_PUBLIC_URL;
     const added = await run(['scripts/operator.ts', 'add', 'First', '--role', 'admin'], env);
     expect(added.code).toBe(0);

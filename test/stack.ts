@@ -86,6 +86,7 @@ export async function testStack(
     smtpUrl?: string;
     /** The app address of the links in mails; http://127.0.0.1:8080 unless given. */
     publicUrl?: string;
+    /** Mounts operator requests, as a test's own gate would. */
   } = {},
 ): Promise<TestStack> {
   const passwordCost = opts.passwordCost ?? TEST_PASSWORD_COST;

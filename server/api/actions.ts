@@ -1,5 +1,5 @@
 import { notificationAbout, type NotificationKind } from '../rules/notifications';
-import { blockedBetween } from '../db/blocks';
+import { blockedBetween, isHidden } from '../db/blocks';
 import { connect } from '../db/connections';
 import type { SqlRunner } from '../db/engine/sql';
 import { sendMail } from '../db/mail';
@@ -89,8 +89,12 @@ export function registerActionRoutes(api: Api, ctx: ApiContext): void {
     const other = bodyId(body, receiverKey);
     if (other === me) throw new HttpError(400, 'You cannot do that to yourself.');
     const name = await firstNameOf(sql, other);
-    // A member blocked either way is answered as a missing one.
-    if (name === undefined || (await blockedBetween(sql, me, other))) {
+    // A member blocked either way, or hidden by a sanction, is answered as a missing one.
+    if (
+      name === undefined ||
+      (await blockedBetween(sql, me, other)) ||
+      (await isHidden(sql, other, ctx.now()))
+    ) {
       throw new HttpError(404, 'Member not found.');
     }
     return { body, me, other, name, myName: (await firstNameOf(sql, me)) ?? '' };

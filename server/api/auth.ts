@@ -1,11 +1,14 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { needsRehash } from '../rules/passwords';
 import { nameKey } from '../rules/names';
 import { deviceLabel } from '../rules/devices';
 import { queryText, type ApiContext } from './context';
 import { mediaPaths } from './media-paths';
 import { createSession, sessionMember } from '../db/sessions';
-import { findLogin, planStatusOf, replacePasswordHash } from '../db/members';
+import { findLogin, planStatusOf, replacePasswordHash, type LoginRow } from '../db/members';
+import { pendingWarning, sanctionInForce, type SanctionRecord } from '../db/sanctions';
+import { closedText, suspendedText, warningText } from '../rules/moderation';
+import { registerAppealRoute } from './appeal';
 import type { Api } from './typed';
 import { DEVICE_TOKEN_HEADER, ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
 import { REPLIES, querySchema } from '../../contract/schemas';
@@ -50,6 +53,46 @@ export function registerAuthRoutes(api: Api, ctx: ApiContext): void {
   );
   const attempt = limitedChecks();
 
+  /**
+   * Checks a login name and password as a sign-in does, counted on the same limits: the member
+   * when they hold, else the reply already sent (the refusal, or the stop).
+   */
+  const credentials = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    given: string,
+    password: string,
+  ): Promise<{ member: LoginRow } | { sent: FastifyReply }> => {
+    const name = given.normalize('NFKC');
+    const member = name === '' || name.length > 200 ? undefined : await findLogin(ctx.sql, name);
+    const token = request.headers[DEVICE_TOKEN_HEADER.toLowerCase()];
+    const device = await ctx.devices.check(
+      typeof token === 'string' ? token : undefined,
+      ctx.now(),
+    );
+    // A device the member signed in on before counts on its own; any other on the account.
+    const known = device !== undefined && device.memberId === member?.id;
+    counted.set(request, {
+      account: member === undefined ? `name:${nameKey(name).slice(0, 200)}` : `member:${member.id}`,
+      device: device?.id ?? '',
+    });
+    const outcome = await attempt(
+      request,
+      known ? [byDevice] : [byAddress, byAccount],
+      () =>
+        member === undefined || password === ''
+          ? ctx.passwords.burn(password).then(() => false)
+          : ctx.passwords.verify(password, member.password_hash),
+      (accepted) => accepted,
+    );
+    // A stopped attempt checks no password, so it cannot be used to go on guessing.
+    if ('stopped' in outcome) {
+      return { sent: sendTooMany(reply, outcome.stopped, 'failed sign-ins') };
+    }
+    if (!outcome.checked || member === undefined) return { sent: sendText(reply, REFUSED) };
+    return { member };
+  };
+
   api.post(
     apiRoute(E.userlogin),
     {
@@ -60,35 +103,13 @@ export function registerAuthRoutes(api: Api, ctx: ApiContext): void {
       },
     },
     async (request, reply) => {
-      const name = (queryText(request, 'id') ?? '').normalize('NFKC');
       const password = queryText(request, 'id2') ?? '';
-      const member = name === '' || name.length > 200 ? undefined : await findLogin(ctx.sql, name);
-      const token = request.headers[DEVICE_TOKEN_HEADER.toLowerCase()];
-      const device = await ctx.devices.check(
-        typeof token === 'string' ? token : undefined,
-        ctx.now(),
-      );
-      // A device the member signed in on before counts on its own; any other on the account.
-      const known = device !== undefined && device.memberId === member?.id;
-      counted.set(request, {
-        account:
-          member === undefined ? `name:${nameKey(name).slice(0, 200)}` : `member:${member.id}`,
-        device: device?.id ?? '',
-      });
-      const outcome = await attempt(
-        request,
-        known ? [byDevice] : [byAddress, byAccount],
-        () =>
-          member === undefined || password === ''
-            ? ctx.passwords.burn(password).then(() => false)
-            : ctx.passwords.verify(password, member.password_hash),
-        (accepted) => accepted,
-      );
-      // A stopped attempt checks no password, so it cannot be used to go on guessing.
-      if ('stopped' in outcome) return sendTooMany(reply, outcome.stopped, 'failed sign-ins');
-      if (!outcome.checked || member === undefined) {
-        return sendText(reply, REFUSED);
-      }
+      const checked = await credentials(request, reply, queryText(request, 'id') ?? '', password);
+      if ('sent' in checked) return checked.sent;
+      const { member } = checked;
+      // Only once the password held: a wrong one is refused the ordinary way.
+      const sanction = await sanctionInForce(ctx.sql, member.id, ctx.now());
+      if (sanction !== undefined) return sendText(reply, refusalOf(sanction), 403);
       if (needsRehash(member.password_hash, ctx.passwordCost)) {
         // Only over the hash just checked, so a password changed meanwhile is not overwritten;
         // with the hashing queue full it waits for the next sign-in.
@@ -97,6 +118,7 @@ export function registerAuthRoutes(api: Api, ctx: ApiContext): void {
           await replacePasswordHash(ctx.sql, member.id, hash, member.password_hash);
         }
       }
+      const warning = await pendingWarning(ctx.sql, member.id);
       return {
         sr_No: member.id,
         first_Name: member.first_name,
@@ -110,7 +132,19 @@ export function registerAuthRoutes(api: Api, ctx: ApiContext): void {
         thumb_Url: (await mediaPaths(ctx, member.id))(member.thumb_file),
         email_Id: member.email,
         deviceToken: await ctx.devices.issue(member.id, ctx.now()),
+        ...(warning === undefined
+          ? {}
+          : { warning: { id: warning.id, text: warningText(warning.reason, warning.note) } }),
       };
     },
   );
+
+  registerAppealRoute(api, ctx, credentials);
+}
+
+/** What a suspended or banned member is told at sign-in. */
+export function refusalOf(s: SanctionRecord): string {
+  return s.action === 'ban' || s.until_at === null
+    ? closedText(s.reason)
+    : suspendedText(new Date(s.until_at), s.reason);
 }

@@ -55,7 +55,7 @@ export function registerBlockingRoutes(api: Api, ctx: ApiContext): void {
     if (CONTROL.test(typed)) throw new HttpError(400, BAD_TERM);
     const term = typed.slice(0, MAX_TERM);
     if (term === '') return [];
-    return blockSuggestions(sql, me, likeContains(term));
+    return blockSuggestions(sql, me, likeContains(term), ctx.now());
   });
 
   const list = {

@@ -16,6 +16,7 @@ import { UNKNOWN_DEVICE } from '../rules/devices';
 import { zipStream, type ZipEntry } from '../http/zip';
 import type { ApiContext } from './context';
 import { memberDetails } from './members';
+import { SEEN_BY_ONESELF } from '../db/sanctions';
 import type { Api } from './typed';
 import { ENDPOINTS as E, apiRoute } from '../../contract/endpoints';
 
@@ -160,6 +161,22 @@ const LIST_FILES = [
     }),
   }),
   listFile({
+    name: 'sanctions.json',
+    list: 'sanctions',
+    about: "the safety team's decisions about your account: each with its reason and how long",
+    shape: (r) => ({
+      id: r.id,
+      action: r.action,
+      content: r.content,
+      reason: r.reason,
+      note: r.note,
+      at: r.at,
+      until: r.until_at,
+      lifted_at: r.lifted_at,
+      acknowledged_at: r.acknowledged_at,
+    }),
+  }),
+  listFile({
     name: 'plans.json',
     list: 'plans',
     about: 'the plans you bought: name, months, price and when each ran',
@@ -266,7 +283,10 @@ export async function exportArchive(
   now: Date,
   page = EXPORT_PAGE,
 ): Promise<Readable | undefined> {
-  const [account, row] = [await accountOf(sql, me), await memberSeenBy(sql, me, me)];
+  const [account, row] = [
+    await accountOf(sql, me),
+    await memberSeenBy(sql, me, me, SEEN_BY_ONESELF),
+  ];
   if (account === undefined || row === undefined) return undefined;
   const media = memberMediaFiles(row);
   const names = archiveNames(media);

@@ -22,6 +22,7 @@ import { registerReportRoutes } from './reports';
 import { registerSearchRoutes } from './search';
 import { registerSessionRoutes } from './sessions';
 import { registerSubscriptionRoutes } from './subscription';
+import { registerWarningRoutes } from './warnings';
 
 export type { ApiContext } from './context';
 
@@ -51,5 +52,6 @@ export function apiPlugin(ctx: ApiContext) {
     registerExportRoutes(api, ctx);
     registerDeletionRoutes(api, ctx);
     registerReportRoutes(api, ctx);
+    registerWarningRoutes(api, ctx);
   };
 }

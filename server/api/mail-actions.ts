@@ -33,7 +33,7 @@ export function registerMailActionRoutes(api: Api, ctx: ApiContext): void {
    * so is a mail between members of a block, which no list or detail shows while it lasts.
    */
   const requireOwnMail = async (mailId: number, me: number, side: MailSide) => {
-    const mail = await mailParties(sql, mailId);
+    const mail = await mailParties(sql, mailId, ctx.now());
     if (mail === undefined || mail[side] !== me || mail.blocked === 1) {
       throw new HttpError(404, 'Not Found');
     }
@@ -61,7 +61,7 @@ export function registerMailActionRoutes(api: Api, ctx: ApiContext): void {
     async (request, reply) => {
       const me = requireSelf(request, 'id2');
       const id = requireId(request, 'id');
-      const row = await notificationOwner(sql, id);
+      const row = await notificationOwner(sql, id, ctx.now());
       if (row === undefined || row.member_id !== me || row.blocked === 1) {
         throw new HttpError(404, 'Not Found');
       }

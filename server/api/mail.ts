@@ -16,7 +16,7 @@ export function registerMailRoutes(api: Api, ctx: ApiContext): void {
     binned: boolean,
   ): Promise<[BoxRow[], MediaPath]> => {
     const me = requireSelf(request, 'id');
-    return [await mailBox(sql, side, binned, me), await mediaPaths(ctx, me)];
+    return [await mailBox(sql, side, binned, me, ctx.now()), await mediaPaths(ctx, me)];
   };
   // The sent box shows the receiver's picture, the inbox the sender's; rows take the thumbnail.
   const liveRow = (r: BoxRow) => ({ id: r.id, first_Name: r.first_name, sDate: r.sent_at });
@@ -62,7 +62,7 @@ export function registerMailRoutes(api: Api, ctx: ApiContext): void {
     response: { 200: REPLIES.SentItemsbyID },
   };
   api.post(apiRoute(E.SentItemsbyID), { schema: byId }, async (request) => {
-    const mail = await mailById(sql, requireId(request, 'id'));
+    const mail = await mailById(sql, requireId(request, 'id'), ctx.now());
     // Another member's mail is answered as a missing one, so a number tells nothing; so is a
     // mail with a member blocked either way.
     if (

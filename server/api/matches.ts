@@ -47,7 +47,7 @@ export function registerMatchRoutes(api: Api, ctx: ApiContext): void {
     const schema = { querystring: querySchema(endpoint) };
     api.post(apiRoute(endpoint), { schema }, async (request, reply) => {
       const me = requireSelf(request, 'id');
-      const ids = await connectionIds(sql, table, side, me);
+      const ids = await connectionIds(sql, table, side, me, ctx.now());
       const path = await mediaPaths(ctx, me);
       // An id without a member row gets no summary.
       return reply.type(JSON_TYPE).send(await summaries(ids, ctx.now(), path));
@@ -63,7 +63,7 @@ export function registerMatchRoutes(api: Api, ctx: ApiContext): void {
     const today = ctx.now();
     const codes = mutualFits((await genderOf(sql, me)) ?? '0');
     const day = today.toISOString().slice(0, 10);
-    const picked = await dailyPicks(sql, me, codes, day, DAILY_COUNT);
+    const picked = await dailyPicks(sql, me, codes, day, DAILY_COUNT, ctx.now());
     const path = await mediaPaths(ctx, me);
     return picked.map((r) => summaryRow(r, today, path));
   });

@@ -79,7 +79,7 @@ export function registerMemberRoutes(api: Api, ctx: ApiContext): void {
   };
   api.post(apiRoute(E.memberdetails), { schema }, async (request) => {
     const id = requireId(request, 'id');
-    const row = await memberSeenBy(ctx.sql, id, request.memberId);
+    const row = await memberSeenBy(ctx.sql, id, request.memberId, ctx.now());
     if (row === undefined) throw new HttpError(404, 'Not Found');
     if (id !== request.memberId) {
       await recordView(ctx.sql, request.memberId, id, ctx.now().toISOString());

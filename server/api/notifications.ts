@@ -23,7 +23,7 @@ export function registerNotificationRoutes(api: Api, ctx: ApiContext): void {
       img_Url: path(r.thumb_file),
     });
   const listOf = async (me: number, binned: boolean) => {
-    const rows = await notificationsOf(sql, me, binned);
+    const rows = await notificationsOf(sql, me, binned, ctx.now());
     return rows.map(toRow(await mediaPaths(ctx, me)));
   };
 
@@ -43,7 +43,7 @@ export function registerNotificationRoutes(api: Api, ctx: ApiContext): void {
     response: { 200: REPLIES.NotificationsByID },
   };
   api.post(apiRoute(E.NotificationsByID), { schema: one }, async (request) => {
-    const row = await notificationById(sql, requireId(request, 'id'));
+    const row = await notificationById(sql, requireId(request, 'id'), ctx.now());
     // Another member's notification is answered as a missing one, and so is one from a member
     // blocked either way.
     if (row === undefined || row.member_id !== request.memberId || row.blocked === 1) {

@@ -1,4 +1,6 @@
 import { insertMember, loginNameTaken, lookalikeTaken } from '../db/members';
+import { isBannedEmail } from '../db/sanctions';
+import { EMAIL_BANNED } from '../rules/moderation';
 import { countryExists, stateIn } from '../db/places';
 import { isUniqueViolation, type SqlRunner } from '../db/engine/sql';
 import { nameProblem, normaliseName } from '../rules/names';
@@ -112,6 +114,8 @@ export function registerRegistrationRoutes(api: Api, ctx: ApiContext): void {
   // are compared by their key, so "Anna" and "ａｎｎａ" are taken once "anna" is, and a name
   // that looks like a member's ("cIara" beside "clara") is answered as that name would be.
   const checkFree = async (runner: SqlRunner, r: Registration) => {
+    // Told first, so an address banned from an account since erased says so.
+    if (await isBannedEmail(runner, r.email)) throw new HttpError(403, EMAIL_BANNED);
     if (await loginNameTaken(runner, r.email)) {
       throw new HttpError(409, 'This e-mail address is already registered.');
     }

@@ -101,7 +101,7 @@ export function registerSearchRoutes(api: Api, ctx: ApiContext): void {
     };
 
     // The member and everyone blocked either way with them are left out of the walk's rows.
-    const excluded = new Set([me, ...(await blockedWith(sql, me))]);
+    const excluded = new Set([me, ...(await blockedWith(sql, me, ctx.now()))]);
     const active = await newestFitting(sql, criteria, excluded, SEARCH_LIMIT);
     const found = await foundRows(sql, [...active.keys()]);
     const at = (r: FoundRow) => active.get(r.id) ?? '';

@@ -1,12 +1,23 @@
 import { forDialect, type SqlRunner } from './engine/sql';
 
 /**
- * Neither side has blocked the other; binds @me. The member's blocks are read once per
- * statement, not once per row; the block columns are never NULL, so NOT IN is safe.
+ * Neither side has blocked the other, and the other is not hidden by a suspension or ban in
+ * force at @now; binds @me and @now. The member's blocks and the hidden members (a few, by
+ * their index) are read once per statement, not once per row; none of the columns read is
+ * NULL, so NOT IN is safe.
  */
 export function notBlocked(otherColumn: string): string {
   return `${otherColumn} NOT IN (SELECT blocked_id FROM blocks WHERE blocker_id = @me
-    UNION ALL SELECT blocker_id FROM blocks WHERE blocked_id = @me)`;
+    UNION ALL SELECT blocker_id FROM blocks WHERE blocked_id = @me
+    UNION ALL ${HIDDEN_NOW})`;
+}
+
+/** The members hidden at @now: while a suspension or ban lasts, they are shown to nobody. */
+export const HIDDEN_NOW = 'SELECT id FROM members WHERE hidden_until > @now';
+
+/** Member `column` is hidden at @now. */
+export function hiddenAt(column: string): string {
+  return `${column} IN (${HIDDEN_NOW})`;
 }
 
 /** One of the two members has blocked the other; both are column names or bound parameters. */
@@ -34,9 +45,10 @@ export const statements = forDialect((d) => ({
   owner: 'SELECT blocker_id FROM blocks WHERE id = @id',
   unblock: 'DELETE FROM blocks WHERE id = @id AND blocker_id = @me',
   between: `SELECT CASE WHEN ${pairBlocked('@a', '@b')} THEN 1 ELSE 0 END AS blocked`,
-  // The member and everyone blocked either way with them.
+  // Everyone blocked either way with the member, and everyone hidden.
   blockedWith: `SELECT blocked_id AS id FROM blocks WHERE blocker_id = @me
-    UNION ALL SELECT blocker_id FROM blocks WHERE blocked_id = @me`,
+    UNION ALL SELECT blocker_id FROM blocks WHERE blocked_id = @me UNION ALL ${HIDDEN_NOW}`,
+  hidden: `SELECT CASE WHEN ${hiddenAt('@other')} THEN 1 ELSE 0 END AS hidden`,
 }));
 
 /** The user names of members a term (LIKE data) finds in a user or first name, by user name. */
@@ -44,10 +56,12 @@ export async function blockSuggestions(
   db: SqlRunner,
   me: number,
   pattern: string,
+  now: Date,
 ): Promise<string[]> {
   const rows = await db.all<{ username: string }>(statements(db.dialect).suggestions, {
     me,
     pattern,
+    now: now.toISOString(),
   });
   return rows.map((r) => r.username);
 }
@@ -84,9 +98,20 @@ export async function blockedBetween(db: SqlRunner, a: number, b: number): Promi
   );
 }
 
-/** Everyone `me` has blocked or is blocked by (with repeats). */
-export async function blockedWith(db: SqlRunner, me: number): Promise<number[]> {
-  return (await db.all<{ id: number }>(statements(db.dialect).blockedWith, { me })).map(
-    (r) => r.id,
-  );
+/** Everyone `me` has blocked or is blocked by, and everyone hidden at `now` (with repeats). */
+export async function blockedWith(db: SqlRunner, me: number, now: Date): Promise<number[]> {
+  const rows = await db.all<{ id: number | string }>(statements(db.dialect).blockedWith, {
+    me,
+    now: now.toISOString(),
+  });
+  return rows.map((r) => Number(r.id));
+}
+
+/** Whether `other` is hidden at `now` by a suspension or ban in force. */
+export async function isHidden(db: SqlRunner, other: number, now: Date): Promise<boolean> {
+  const row = await db.get<{ hidden: number | string }>(statements(db.dialect).hidden, {
+    other,
+    now: now.toISOString(),
+  });
+  return Number(row?.hidden) === 1;
 }

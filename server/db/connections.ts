@@ -45,9 +45,11 @@ export async function connectionIds(
   table: Connection,
   side: Side,
   me: number,
+  now: Date,
 ): Promise<number[]> {
   const q = statements(db.dialect).lists[table][side];
-  return JSON.parse((await db.get<{ ids: string }>(q, { me }))?.ids ?? '[]') as number[];
+  const row = await db.get<{ ids: string }>(q, { me, now: now.toISOString() });
+  return JSON.parse(row?.ids ?? '[]') as number[];
 }
 
 /** Records that `sender` did `table`'s act to `receiver`; false when it was recorded before. */
@@ -61,12 +63,12 @@ export async function connect(
   return (await db.run(statements(db.dialect).add[table], { sender, receiver, at })) > 0;
 }
 
-/** `me` viewed `other`'s profile at `at`, unless a block stands between them. */
+/** `me` viewed `other`'s profile at `at`, unless a block or a sanction stands between them. */
 export async function recordView(
   db: SqlRunner,
   me: number,
   other: number,
   at: string,
 ): Promise<void> {
-  await db.run(statements(db.dialect).view, { me, other, at });
+  await db.run(statements(db.dialect).view, { me, other, at, now: at });
 }

@@ -6,8 +6,8 @@ import { memberMediaFiles, type MemberFile } from './memberMedia';
  * A member's account deleted: their rows erased, all in one transaction. A mail under a
  * complaint or a report is kept for its review, reports by and about the member likewise, and
  * payments and plans for the bookkeeping; in those the member is replaced by an anonymous number
- * (minus a former_members id, so it never names a member). Complaints and reports have no state
- * that closes them yet: every one counts as open.
+ * (minus a former_members id, so it never names a member). A mail stays under any report, open or
+ * closed, as a closed one may yet be appealed.
  */
 
 const UNDER_COMPLAINT = `(EXISTS (SELECT 1 FROM mail_complaints c WHERE c.mail_id = mails.id)
@@ -23,6 +23,9 @@ const STEPS = {
   complaints: 'UPDATE mail_complaints SET complainant_id = @former WHERE complainant_id = @me',
   reportsMade: 'UPDATE reports SET reporter_id = @former WHERE reporter_id = @me',
   reportsAbout: 'UPDATE reports SET reported_id = @former WHERE reported_id = @me',
+  // Kept, like the reports: a decision and its appeal stay on the record. So does the hash of a
+  // banned address, which names nobody.
+  sanctions: 'UPDATE sanctions SET member_id = @former WHERE member_id = @me',
   mails: BOTH_WAYS('mails', 'sender_id', 'receiver_id'),
   notifications: BOTH_WAYS('notifications', 'member_id', 'actor_id'),
   likes: BOTH_WAYS('likes', 'sender_id', 'receiver_id'),

@@ -52,6 +52,10 @@ const LISTS = {
       x.mail_id, x.state, x.created_at
     FROM reports x LEFT JOIN members m ON m.id = x.reported_id
     WHERE x.reporter_id = @me AND x.id > @after ORDER BY x.id LIMIT @limit`),
+  // The safety team's decisions about the member; who among the operators took them is theirs.
+  sanctions: byId(`SELECT id, action, content, reason, note, at, until_at, lifted_at,
+      acknowledged_at
+    FROM sanctions WHERE member_id = @me AND id > @after ORDER BY id LIMIT @limit`),
   plans: byId(`SELECT s.id, p.name, p.duration, p.duration_price AS price, s.started_at, s.ends_at
     FROM subscriptions s LEFT JOIN plans p ON p.id = s.plan_id
     WHERE s.member_id = @me AND s.id > @after ORDER BY s.id LIMIT @limit`),
@@ -162,9 +166,22 @@ export interface ExportRows {
   notifications: ExportNotificationRow;
   complaints: ExportComplaintRow;
   reports: ExportReportRow;
+  sanctions: ExportSanctionRow;
   plans: ExportPlanRow;
   payments: ExportPaymentRow;
   sessions: ExportSessionRow;
+}
+
+export interface ExportSanctionRow {
+  id: number;
+  action: string;
+  content: string | null;
+  reason: string;
+  note: string;
+  at: string;
+  until_at: string | null;
+  lifted_at: string | null;
+  acknowledged_at: string | null;
 }
 
 export interface AccountRow {

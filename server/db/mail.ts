@@ -1,4 +1,4 @@
-import { notBlocked, pairBlocked } from './blocks';
+import { hiddenAt, notBlocked, pairBlocked } from './blocks';
 import { forDialect, type SqlRunner, type SqlValue } from './engine/sql';
 
 /** Which of a mail's members a box is for: its sender (sent items) or its receiver (inbox). */
@@ -18,7 +18,7 @@ function boxOf(side: MailSide, binned: boolean): string {
   return `SELECT x.id, m.first_name, x.sent_at, m.thumb_file
     FROM mails x JOIN members m ON m.id = x.${partner}
     WHERE x.${side} = @me AND x.${BIN[side]} IS ${binned ? 'NOT NULL' : 'NULL'}
-      AND ${notBlocked(`x.${partner}`)}
+      AND x.removed_at IS NULL AND ${notBlocked(`x.${partner}`)}
     ORDER BY x.sent_at DESC, x.id DESC`;
 }
 
@@ -31,12 +31,14 @@ export const statements = forDialect(() => ({
        s.first_name AS sender_name, r.first_name AS receiver_name,
        CASE WHEN EXISTS (SELECT 1 FROM mail_complaints c WHERE c.mail_id = x.id)
          THEN 1 ELSE 0 END AS complained,
-       CASE WHEN ${pairBlocked('x.sender_id', 'x.receiver_id')} THEN 1 ELSE 0 END AS blocked
+       CASE WHEN ${pairBlocked('x.sender_id', 'x.receiver_id')} OR ${hiddenAt('x.sender_id')}
+         OR ${hiddenAt('x.receiver_id')} THEN 1 ELSE 0 END AS blocked
      FROM mails x JOIN members s ON s.id = x.sender_id JOIN members r ON r.id = x.receiver_id
-     WHERE x.id = @id`,
+     WHERE x.id = @id AND x.removed_at IS NULL`,
   parties: `SELECT sender_id, receiver_id,
-       CASE WHEN ${pairBlocked('sender_id', 'receiver_id')} THEN 1 ELSE 0 END AS blocked
-     FROM mails WHERE id = @id`,
+       CASE WHEN ${pairBlocked('sender_id', 'receiver_id')} OR ${hiddenAt('sender_id')}
+         OR ${hiddenAt('receiver_id')} THEN 1 ELSE 0 END AS blocked
+     FROM mails WHERE id = @id AND removed_at IS NULL`,
   // COALESCE keeps the first deletion time, so a repeated delete changes nothing.
   toBin: {
     sender_id: `UPDATE mails SET sender_deleted_at = COALESCE(sender_deleted_at, @at)
@@ -69,9 +71,10 @@ export function mailBox(
   side: MailSide,
   binned: boolean,
   me: number,
+  now: Date,
 ): Promise<BoxRow[]> {
   const box = statements(db.dialect).boxes[side];
-  return db.all<BoxRow>(binned ? box.bin : box.live, { me });
+  return db.all<BoxRow>(binned ? box.bin : box.live, { me, now: now.toISOString() });
 }
 
 export interface MailRow {
@@ -86,8 +89,9 @@ export interface MailRow {
   blocked: number;
 }
 
-export function mailById(db: SqlRunner, id: number): Promise<MailRow | undefined> {
-  return db.get<MailRow>(statements(db.dialect).detail, { id });
+/** A mail; `blocked` is 1 while a block or a sanction in force at `now` stands between them. */
+export function mailById(db: SqlRunner, id: number, now: Date): Promise<MailRow | undefined> {
+  return db.get<MailRow>(statements(db.dialect).detail, { id, now: now.toISOString() });
 }
 
 export interface MailParties {
@@ -96,8 +100,12 @@ export interface MailParties {
   blocked: number;
 }
 
-export function mailParties(db: SqlRunner, id: number): Promise<MailParties | undefined> {
-  return db.get<MailParties>(statements(db.dialect).parties, { id });
+export function mailParties(
+  db: SqlRunner,
+  id: number,
+  now: Date,
+): Promise<MailParties | undefined> {
+  return db.get<MailParties>(statements(db.dialect).parties, { id, now: now.toISOString() });
 }
 
 /** Moves a mail to one side's bin; the first time it went there is kept. */

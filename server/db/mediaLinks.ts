@@ -1,7 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { MEMBER_MEDIA } from './engine/folders';
 import { forDialect, type Sql } from './engine/sql';
-import { pairBlocked } from './blocks';
+import { hiddenAt, pairBlocked } from './blocks';
 import { keptStackKey } from './stackKeys';
 
 const KEY_NAME = 'media-links';
@@ -101,10 +101,19 @@ export const statements = forDialect(() => ({
   // between them and the viewer.
   viewable: `SELECT 1 AS ok FROM members m
      WHERE (m.picture_file = @file OR m.thumb_file = @file OR m.audio_file = @file)
-       AND NOT ${pairBlocked('m.id', '@viewer')}`,
+       AND NOT ${pairBlocked('m.id', '@viewer')} AND NOT ${hiddenAt('m.id')}`,
 }));
 
-/** Whether `file` is a member's current media and neither of them has blocked the other. */
-export async function mediaViewable(sql: Sql, file: string, viewer: number): Promise<boolean> {
-  return (await sql.get(statements(sql.dialect).viewable, { file, viewer })) !== undefined;
+/**
+ * Whether `file` is a member's current media, neither of them has blocked the other and the
+ * member is not hidden at `now` by a sanction.
+ */
+export async function mediaViewable(
+  sql: Sql,
+  file: string,
+  viewer: number,
+  now: Date,
+): Promise<boolean> {
+  const params = { file, viewer, now: now.toISOString() };
+  return (await sql.get(statements(sql.dialect).viewable, params)) !== undefined;
 }

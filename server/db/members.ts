@@ -213,9 +213,10 @@ export const statements = forDialect((d) => ({
   // A reset checks no old password: the mailed token stands for it.
   resetPasswordHash: 'UPDATE members SET password_hash = @hash WHERE id = @id',
   contact: 'SELECT email, first_name FROM members WHERE id = @id',
-  // A member blocked either way is answered as a missing one.
+  // A member blocked either way, or hidden by a sanction, is answered as a missing one.
   details: `SELECT m.*, ci.name AS city, st.name AS state, co.name AS country
-     FROM members m ${PLACE_JOINS} WHERE m.id = @id AND NOT ${pairBlocked('m.id', '@me')}`,
+     FROM members m ${PLACE_JOINS} WHERE m.id = @id AND NOT ${pairBlocked('m.id', '@me')}
+       AND (m.hidden_until IS NULL OR m.hidden_until <= @now)`,
   own: `SELECT m.id, m.first_name, m.email, m.birth_date, m.gender, m.picture_file,
        m.picture_description,
        ci.name AS city, st.name AS state, co.name AS country
@@ -361,13 +362,14 @@ export interface MemberRow {
   country: string | null;
 }
 
-/** Member `id` as `me` may see them: undefined when missing or blocked either way. */
+/** Member `id` as `me` may see them at `now`: undefined when missing, blocked or hidden. */
 export function memberSeenBy(
   db: SqlRunner,
   id: number,
   me: number,
+  now: Date,
 ): Promise<MemberRow | undefined> {
-  return db.get<MemberRow>(statements(db.dialect).details, { id, me });
+  return db.get<MemberRow>(statements(db.dialect).details, { id, me, now: now.toISOString() });
 }
 
 export interface OwnProfileRow {

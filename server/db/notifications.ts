@@ -1,25 +1,34 @@
-import type { NotificationKind } from '../rules/notifications';
-import { notBlocked, pairBlocked } from './blocks';
+import type { NotificationKind, SERVICE_KIND } from '../rules/notifications';
+import { SAFETY_TEAM } from '../../contract/safety';
+import { hiddenAt, notBlocked, pairBlocked } from './blocks';
 import { forDialect, type SqlRunner } from './engine/sql';
 
-/** A member blocked either way is left out while the block lasts, as in every list. */
+// A notification of the service itself has no member who caused it: it is signed by the team.
+const SENDER = `COALESCE(m.first_name, '${SAFETY_TEAM}') AS first_name`;
+
+/**
+ * A member blocked either way, or hidden by a sanction, is left out while it lasts, as in every
+ * list; the service's own notifications always show.
+ */
 function listOf(binned: boolean): string {
-  return `SELECT n.id, m.first_name, n.created_at, m.thumb_file
-    FROM notifications n JOIN members m ON m.id = n.actor_id
+  return `SELECT n.id, ${SENDER}, n.created_at, m.thumb_file
+    FROM notifications n LEFT JOIN members m ON m.id = n.actor_id
     WHERE n.member_id = @me AND n.deleted_at IS ${binned ? 'NOT NULL' : 'NULL'}
-      AND ${notBlocked('n.actor_id')}
+      AND (n.actor_id IS NULL OR ${notBlocked('n.actor_id')})
     ORDER BY n.created_at DESC, n.id DESC`;
 }
+
+const BLOCKED = (member: string, actor: string) =>
+  `CASE WHEN ${actor} IS NOT NULL AND (${pairBlocked(member, actor)} OR ${hiddenAt(actor)})
+    THEN 1 ELSE 0 END AS blocked`;
 
 export const statements = forDialect(() => ({
   live: listOf(false),
   bin: listOf(true),
-  detail: `SELECT n.member_id, n.about, n.created_at, m.first_name,
-       CASE WHEN ${pairBlocked('n.member_id', 'n.actor_id')} THEN 1 ELSE 0 END AS blocked
-     FROM notifications n JOIN members m ON m.id = n.actor_id WHERE n.id = @id`,
-  owner: `SELECT member_id,
-       CASE WHEN ${pairBlocked('member_id', 'actor_id')} THEN 1 ELSE 0 END AS blocked
-     FROM notifications WHERE id = @id`,
+  detail: `SELECT n.member_id, n.about, n.created_at, ${SENDER},
+       ${BLOCKED('n.member_id', 'n.actor_id')}
+     FROM notifications n LEFT JOIN members m ON m.id = n.actor_id WHERE n.id = @id`,
+  owner: `SELECT member_id, ${BLOCKED('member_id', 'actor_id')} FROM notifications WHERE id = @id`,
   // COALESCE keeps the first deletion time, so a repeated delete changes nothing.
   toBin: 'UPDATE notifications SET deleted_at = COALESCE(deleted_at, @at) WHERE id = @id',
   add: `INSERT INTO notifications (member_id, actor_id, kind, about, created_at, deleted_at)
@@ -38,9 +47,10 @@ export function notificationsOf(
   db: SqlRunner,
   me: number,
   binned: boolean,
+  now: Date,
 ): Promise<NotificationRow[]> {
   const q = statements(db.dialect);
-  return db.all<NotificationRow>(binned ? q.bin : q.live, { me });
+  return db.all<NotificationRow>(binned ? q.bin : q.live, { me, now: now.toISOString() });
 }
 
 export interface NotificationDetail {
@@ -54,15 +64,17 @@ export interface NotificationDetail {
 export function notificationById(
   db: SqlRunner,
   id: number,
+  now: Date,
 ): Promise<NotificationDetail | undefined> {
-  return db.get<NotificationDetail>(statements(db.dialect).detail, { id });
+  return db.get<NotificationDetail>(statements(db.dialect).detail, { id, now: now.toISOString() });
 }
 
 export function notificationOwner(
   db: SqlRunner,
   id: number,
+  now: Date,
 ): Promise<{ member_id: number; blocked: number } | undefined> {
-  return db.get(statements(db.dialect).owner, { id });
+  return db.get(statements(db.dialect).owner, { id, now: now.toISOString() });
 }
 
 /** Moves a notification to its member's bin; the first time it went there is kept. */
@@ -73,9 +85,9 @@ export async function binNotification(db: SqlRunner, id: number, at: string): Pr
 export interface NewNotification {
   /** Whose notification it is. */
   member: number;
-  /** Who caused it. */
-  actor: number;
-  kind: NotificationKind;
+  /** Who caused it; null for the service itself. */
+  actor: number | null;
+  kind: NotificationKind | typeof SERVICE_KIND;
   about: string;
   at: string;
   /** In the bin since then (the demo world's); live unless given. */

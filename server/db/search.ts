@@ -168,13 +168,19 @@ export async function dailyPicks(
   codes: readonly string[],
   day: string,
   count: number,
+  now: Date,
 ): Promise<SummarySource[]> {
   const q = statements(db.dialect).daily;
   const span = ((await db.get<{ top: number | null }>(q.top))?.top ?? 0) + 1;
   const picked: number[] = [];
   for (let k = 0; k < count; k++) {
     const from = dayKey(`${day}:${me}:${k}`) % span;
-    const params = { me, codes: JSON.stringify(codes), picked: JSON.stringify(picked) };
+    const params = {
+      me,
+      now: now.toISOString(),
+      codes: JSON.stringify(codes),
+      picked: JSON.stringify(picked),
+    };
     const found =
       (await db.get<{ id: number }>(q.next, { ...params, from })) ??
       (from > 0 ? await db.get<{ id: number }>(q.next, { ...params, from: 0 }) : undefined);

@@ -45,3 +45,12 @@ export function passwordChangedMessage(r: Recipient, forgot: string): Message {
     ].join('\n'),
   };
 }
+
+/** A word from the safety team: a statement of reasons, or the outcome of a report or appeal. */
+export function safetyMessage(r: Recipient, subject: string, text: string): Message {
+  return {
+    to: to(r),
+    subject,
+    text: [`Hello ${r.name},`, '', text, '', 'The Lunetto safety team', ''].join('\n'),
+  };
+}

@@ -2,6 +2,9 @@
 
 export type NotificationKind = 'like' | 'wink' | 'favourite' | 'mail' | 'view';
 
+/** A notification of the service itself (a statement of reasons, a report's outcome). */
+export const SERVICE_KIND = 'safety';
+
 export function notificationAbout(kind: NotificationKind, actorName: string): string {
   switch (kind) {
     case 'like':

@@ -66,7 +66,7 @@ export async function registerMedia(app: FastifyInstance, opts: MediaOptions): P
         }
         const now = opts.now();
         const viewer = await opts.links.viewer(name, request.query, now);
-        if (viewer === undefined || !(await mediaViewable(opts.sql, name, viewer))) {
+        if (viewer === undefined || !(await mediaViewable(opts.sql, name, viewer, now))) {
           return notFound(reply);
         }
         const stat = statSync(join(folder, name), { throwIfNoEntry: false });

@@ -19,6 +19,7 @@ import { connect } from '../connections';
 import { forDialect, type Sql, type SqlRunner } from '../engine/sql';
 import { complain, sendMail } from '../mail';
 import { addNotification } from '../notifications';
+import { fileReport, flagNewMemberMail } from '../reports';
 import * as T from './texts';
 import { ageOn } from '../../../contract/age';
 import { notificationAbout, type NotificationKind } from '../../rules/notifications';
@@ -151,6 +152,10 @@ export const statements = forDialect((d) => ({
   binTwo: `UPDATE notifications SET deleted_at = created_at
     WHERE id IN (SELECT id FROM notifications WHERE member_id = @member ORDER BY id LIMIT 2)`,
   demoMember: `SELECT id, first_name FROM members WHERE ${d.nocaseEquals('username', '@login')}`,
+  complained: `SELECT c.mail_id, x.sender_id FROM mail_complaints c JOIN mails x ON x.id = c.mail_id
+    WHERE c.complainant_id = @me ORDER BY c.id LIMIT 1`,
+  latestMail: `SELECT id, sender_id FROM mails WHERE sender_id NOT IN ${d.idsIn('@demo')}
+    ORDER BY id DESC LIMIT 1`,
 }));
 
 async function insertPlaces(tx: SqlRunner): Promise<void> {
@@ -287,6 +292,55 @@ async function seedActivity(w: World, demoIds: number[]): Promise<void> {
   }
 }
 
+/**
+ * A few open reports, so the operators' console has work from the start: the last demo
+ * member's complaint about a mail as a harassment report, a member's report of a profile, and a
+ * flag of the service. Made after the rest, without the dice, so no other row changes; none is
+ * by the first demo members, whose own reports the tests count.
+ */
+async function seedReports(w: World, demoIds: number[]): Promise<void> {
+  const q = statements(w.tx.dialect);
+  const last = demoIds.at(-1);
+  const at = (minutes: number) => new Date(w.now - minutes * 60_000).toISOString();
+  if (last !== undefined) {
+    const row = await w.tx.get<{ mail_id: number; sender_id: number }>(q.complained, { me: last });
+    if (row !== undefined) {
+      await fileReport(w.tx, {
+        reporter: last,
+        reported: Number(row.sender_id),
+        category: 'Harassment',
+        message: 'This mail felt like spam to me.',
+        mail: Number(row.mail_id),
+        source: 'mail',
+        at: at(90),
+      });
+    }
+  }
+  const [reporter, reported] = w.ids.filter((id) => !demoIds.includes(id));
+  if (reporter !== undefined && reported !== undefined) {
+    await fileReport(w.tx, {
+      reporter,
+      reported,
+      category: 'Fake profile',
+      message: 'The pictures look like a model agency.',
+      mail: null,
+      source: 'profile',
+      at: at(60),
+    });
+  }
+  const flagged = await w.tx.get<{ id: number; sender_id: number }>(q.latestMail, {
+    demo: JSON.stringify(demoIds),
+  });
+  if (flagged !== undefined) {
+    await flagNewMemberMail(w.tx, {
+      sender: Number(flagged.sender_id),
+      mail: Number(flagged.id),
+      signs: ['a link'],
+      at: at(30),
+    });
+  }
+}
+
 export async function isSeeded(sql: SqlRunner): Promise<boolean> {
   return (await sql.get(statements(sql.dialect).anyMember)) !== undefined;
 }
@@ -351,6 +405,7 @@ export async function seedDemoMembers(
       blocked: new Set(),
     };
     await seedActivity(world, demoIds);
+    await seedReports(world, demoIds);
   });
 }
 

@@ -22,6 +22,8 @@ export const TABLES_IN_ORDER = [
   'operator_enrolments',
   'operator_sessions',
   'operator_challenges',
+  'sanctions',
+  'banned_emails',
   'notifications',
   'blocks',
   'plans',

@@ -223,10 +223,13 @@ describe.each(ENGINES)('member rows brought up to date on %s', (engine) => {
       VALUES (1, 1, '2025-01-01', '2025-02-01')`);
     await sql.run(`INSERT INTO sessions (token_hash, member_id, created_at, expires_at)
       VALUES ('h', 1, '2025-01-05T00:00:00.000Z', '2030-01-01T00:00:00.000Z')`);
+    // The columns of version 10: later steps add their own (a mail's removal).
+    const mailColumns =
+      'id, sender_id, receiver_id, message, sent_at, read_at, sender_deleted_at, receiver_deleted_at';
     const rows = () =>
       Promise.all(
-        ['mails', 'mail_complaints', 'subscriptions'].map((t) =>
-          sql.all(`SELECT * FROM ${t} ORDER BY id`),
+        [`${mailColumns} FROM mails`, '* FROM mail_complaints', '* FROM subscriptions'].map((t) =>
+          sql.all(`SELECT ${t} ORDER BY id`),
         ),
       );
     const before = await rows();

@@ -13,6 +13,7 @@ import { pictureDescriptions } from './migrations/14-picture-descriptions';
 import { reportQueue } from './migrations/15-reports';
 import { auditTrail } from './migrations/16-audit';
 import { operatorTables } from './migrations/17-operators';
+import { sanctions } from './migrations/18-sanctions';
 import type { Migration } from './migrations/step';
 
 export type { Migration } from './migrations/step';
@@ -32,6 +33,7 @@ export const MIGRATIONS: readonly Migration[] = [
   reportQueue,
   auditTrail,
   operatorTables,
+  sanctions,
 ];
 
 /** The version this build's tables are at. */
