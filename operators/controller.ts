@@ -99,6 +99,8 @@ export type Console = ReturnType<typeof createConsole>;
 
 export function createConsole(transport: Transport, passkeys: Passkeys, page: Page) {
   const view = signal<View>({ name: 'starting' });
+  /** Counts the views opened, so a view opened again (a member after an action) starts anew. */
+  const visits = signal(0);
   const me = signal<OperatorMe | null>(null);
   /** Said on the sign-in view: why the operator is there. */
   const notice = signal('');
@@ -120,6 +122,13 @@ export function createConsole(transport: Transport, passkeys: Passkeys, page: Pa
   /** The action or decision form's failure, shown beside it. */
   const formError = signal('');
 
+  function go(next: View): void {
+    batch(() => {
+      visits.value += 1;
+      view.value = next;
+    });
+  }
+
   function announce(text: string): void {
     announcement.value = { text, n: announcement.peek().n + 1 };
   }
@@ -129,7 +138,7 @@ export function createConsole(transport: Transport, passkeys: Passkeys, page: Pa
     batch(() => {
       me.value = null;
       notice.value = text;
-      view.value = { name: 'signIn' };
+      go({ name: 'signIn' });
     });
     if (text !== '') announce(text);
   }
@@ -168,7 +177,7 @@ export function createConsole(transport: Transport, passkeys: Passkeys, page: Pa
   async function start(fragment: string): Promise<void> {
     const token = readEnrolLink(fragment);
     if (token !== undefined) {
-      view.value = { name: 'enrol', token };
+      go({ name: 'enrol', token });
       return;
     }
     const outcome = await ops.call('me', {});
@@ -240,7 +249,7 @@ export function createConsole(transport: Transport, passkeys: Passkeys, page: Pa
   }
 
   async function openQueue(said = ''): Promise<void> {
-    view.value = { name: 'queue' };
+    go({ name: 'queue' });
     await loadQueue(said);
   }
 
@@ -259,13 +268,13 @@ export function createConsole(transport: Transport, passkeys: Passkeys, page: Pa
 
   async function openReport(id: number): Promise<void> {
     formError.value = '';
-    view.value = { name: 'report', id };
+    go({ name: 'report', id });
     await loadReport(id);
   }
 
   async function openMember(id: number): Promise<void> {
     formError.value = '';
-    view.value = { name: 'member', id };
+    go({ name: 'member', id });
     member.value = { state: 'loading' };
     const outcome = await run('member', { id });
     member.value = outcome.ok
@@ -315,7 +324,7 @@ export function createConsole(transport: Transport, passkeys: Passkeys, page: Pa
   }
 
   function openMembers(): void {
-    view.value = { name: 'members' };
+    go({ name: 'members' });
   }
 
   async function search(term: string): Promise<void> {
@@ -363,7 +372,7 @@ export function createConsole(transport: Transport, passkeys: Passkeys, page: Pa
   }
 
   async function openAudit(filter?: AuditFilter): Promise<void> {
-    view.value = { name: 'audit' };
+    go({ name: 'audit' });
     await loadAudit(filter ?? ALL_AUDIT);
   }
 
@@ -391,7 +400,7 @@ export function createConsole(transport: Transport, passkeys: Passkeys, page: Pa
 
   async function openOperators(): Promise<void> {
     newLink.value = null;
-    view.value = { name: 'operators' };
+    go({ name: 'operators' });
     operators.value = { state: 'loading' };
     await loadOperators();
   }
@@ -414,11 +423,14 @@ export function createConsole(transport: Transport, passkeys: Passkeys, page: Pa
     const outcome = await run('operatorRemove', { id: row.id });
     if (!outcome.ok) return;
     announce(`${row.name} is removed.`);
+    // Their row, and the button pressed, are gone: the view starts again at its heading.
+    go({ name: 'operators' });
     await loadOperators();
   }
 
   return {
     view,
+    visits,
     me,
     notice,
     announcement,

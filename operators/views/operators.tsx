@@ -1,4 +1,4 @@
-import { useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { OPERATOR_ROLES, type OperatorRole } from '../../contract/console';
 import type { OperatorRow } from '../../contract/operators';
 import type { Console } from '../controller';
@@ -8,6 +8,15 @@ import { Page, Pending } from './page';
 function Row({ c, row }: { c: Console; row: OperatorRow }) {
   const [confirming, setConfirming] = useState(false);
   const self = c.me.value?.id === row.id;
+  const keep = useRef<HTMLButtonElement>(null);
+  const remove = useRef<HTMLButtonElement>(null);
+  const asked = useRef(false);
+  // The button pressed gives way to the question and back: focus follows, not to the page.
+  useEffect(() => {
+    if (confirming) keep.current?.focus();
+    else if (asked.current) remove.current?.focus();
+    asked.current = asked.current || confirming;
+  }, [confirming]);
   return (
     <li>
       <p>
@@ -25,12 +34,12 @@ function Row({ c, row }: { c: Console; row: OperatorRow }) {
             <button type="button" class="danger" onClick={() => void c.removeOperator(row)}>
               Yes, remove {row.name}
             </button>
-            <button type="button" onClick={() => setConfirming(false)}>
+            <button type="button" ref={keep} onClick={() => setConfirming(false)}>
               Keep {row.name}
             </button>
           </div>
         ) : (
-          <button type="button" onClick={() => setConfirming(true)}>
+          <button type="button" ref={remove} onClick={() => setConfirming(true)}>
             Remove {row.name}
           </button>
         ))}

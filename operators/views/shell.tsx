@@ -106,7 +106,7 @@ function Current({ c, view }: { c: Console; view: View }) {
   }
 }
 
-/** A key per view, so a new view (or another report) mounts anew and its heading takes focus. */
+/** A key per view opened, so each mounts anew and its heading takes focus. */
 function keyOf(view: View): string {
   return 'id' in view ? `${view.name}-${view.id}` : view.name;
 }
@@ -117,7 +117,7 @@ export function Shell({ c }: { c: Console }) {
     <>
       <Header c={c} />
       <main aria-busy={c.busy.value}>
-        <Current key={keyOf(view)} c={c} view={view} />
+        <Current key={`${keyOf(view)}-${c.visits.value}`} c={c} view={view} />
       </main>
       <LiveRegion c={c} />
     </>

@@ -4,10 +4,12 @@ import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   ADMIN,
+  BEN,
   MODERATOR,
   consoleWith,
   failure,
   json,
+  memberFile,
   queueItem,
   reportDetail,
   settle,
@@ -165,4 +167,44 @@ describe('the views', () => {
     expect(host.querySelector('img[src=x]')).toBeNull();
     expect(host.textContent).toContain('<img src=x onerror=alert(1)>');
   });
+
+  it('asks before removing an operator, with focus on the question and back', async () => {
+    const mo = { id: 2, name: 'Mo', role: 'moderator', added: NOW_AT, enrolled: null };
+    const { c, wire } = await shown(ADMIN, {
+      '/operators/list': json({ operators: [mo] }),
+      '/operators/remove': json({ done: true }),
+    });
+    await step(() => c.openOperators());
+    await step(() => button('Remove Mo')?.click());
+    expect(document.activeElement).toBe(button('Keep Mo'));
+    await step(() => button('Keep Mo')?.click());
+    expect(document.activeElement).toBe(button('Remove Mo'));
+    expect(wire.to('/operators/remove')).toEqual([]);
+    await step(() => button('Remove Mo')?.click());
+    wire.on('/operators/list', json({ operators: [] }));
+    await step(() => button('Yes, remove Mo')?.click());
+    expect(wire.to('/operators/remove').map((s) => s.body)).toEqual([{ id: 2 }]);
+    expect(document.activeElement).toBe(heading());
+  });
+
+  it('starts the member view anew after an action on them: heading focused, form empty', async () => {
+    const { c } = await shown(MODERATOR, {
+      '/member': json(memberFile(BEN)),
+      '/act': json({ done: true }),
+    });
+    await step(() => c.openMember(BEN.id));
+    expect(radioNames('Action')).toEqual(['Warn', 'Remove content', 'Suspend']);
+    await step(() => radio('Warn')?.click());
+    const reason = host.querySelector<HTMLSelectElement>('select')!;
+    await step(() => {
+      reason.value = 'Spam or advertising';
+      reason.dispatchEvent(new Event('change', { bubbles: true }));
+    });
+    await step(() => button('Apply')?.click());
+    expect(c.announcement.value.text).toBe('The member is warned.');
+    expect(document.activeElement).toBe(heading());
+    expect(radio('Warn')?.checked).toBe(false);
+  });
 });
+
+const NOW_AT = '2026-03-02T12:00:00.000Z';
