@@ -71,6 +71,7 @@ describe('signing in', () => {
     await c.start('');
     await c.signIn();
     expect(c.announcement.value.text).toBe(PASSKEY_REFUSED);
+    expect(c.notice.value).toBe(PASSKEY_REFUSED);
     expect(c.view.value).toEqual({ name: 'signIn' });
     expect(wire.to('/signin/verify')).toEqual([]);
   });
@@ -85,7 +86,7 @@ describe('signing in', () => {
     await c.signIn();
     expect(c.announcement.value.text).toBe('This passkey is not registered here.');
     expect(c.view.value).toEqual({ name: 'signIn' });
-    expect(c.notice.value).toBe('');
+    expect(c.notice.value).toBe('This passkey is not registered here.');
   });
 
   it('enrols from the link: registers the passkey, signs in and clears the address', async () => {
@@ -114,6 +115,7 @@ describe('signing in', () => {
     await c.start('#enrol=old');
     await c.enrol('old');
     expect(c.announcement.value.text).toBe('This link is used or expired.');
+    expect(c.notice.value).toBe('This link is used or expired.');
     expect(page.clearFragment).not.toHaveBeenCalled();
     expect(c.view.value).toEqual({ name: 'enrol', token: 'old' });
   });

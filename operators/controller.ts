@@ -124,6 +124,7 @@ export function createConsole(transport: Transport, passkeys: Passkeys, page: Pa
 
   function go(next: View): void {
     batch(() => {
+      formError.value = '';
       visits.value += 1;
       view.value = next;
     });
@@ -191,32 +192,39 @@ export function createConsole(transport: Transport, passkeys: Passkeys, page: Pa
     }
   }
 
+  /** A failure of the sign-in or the enrolment, shown on its view and heard. */
+  function refused(message: string): void {
+    notice.value = message;
+    announce(message);
+  }
+
   async function signIn(): Promise<void> {
+    notice.value = '';
     const options = await run('signInOptions', {});
-    if (!options.ok) return;
+    if (!options.ok) return refused(options.message);
     let response: CallBody<'signInVerify'>['response'];
     try {
       response = await passkeys.authenticate(options.body);
     } catch {
-      announce(PASSKEY_REFUSED);
-      return;
+      return refused(PASSKEY_REFUSED);
     }
     const verified = await run('signInVerify', { response });
     if (verified.ok) signedIn(verified.body);
+    else refused(verified.message);
   }
 
   async function enrol(token: string): Promise<void> {
+    notice.value = '';
     const options = await run('enrolOptions', { token });
-    if (!options.ok) return;
+    if (!options.ok) return refused(options.message);
     let response: CallBody<'enrolVerify'>['response'];
     try {
       response = await passkeys.register(options.body);
     } catch {
-      announce(PASSKEY_REFUSED);
-      return;
+      return refused(PASSKEY_REFUSED);
     }
     const verified = await run('enrolVerify', { token, response });
-    if (!verified.ok) return;
+    if (!verified.ok) return refused(verified.message);
     page.clearFragment();
     signedIn(verified.body);
   }
@@ -381,8 +389,12 @@ export function createConsole(transport: Transport, passkeys: Passkeys, page: Pa
     if (now.state !== 'ready') return;
     const last = now.data.entries.at(-1);
     if (last === undefined) return;
+    formError.value = '';
     const outcome = await run('audit', auditBody(last.id));
-    if (!outcome.ok) return;
+    if (!outcome.ok) {
+      formError.value = outcome.message;
+      return;
+    }
     const entries = outcome.body.entries;
     audit.value = {
       state: 'ready',
@@ -408,11 +420,15 @@ export function createConsole(transport: Transport, passkeys: Passkeys, page: Pa
   async function addOperator(name: string, role: OperatorRole): Promise<boolean> {
     const trimmed = name.trim();
     if (trimmed === '') {
-      announce('Type the new operator’s name.');
+      fail('Type the new operator’s name.');
       return false;
     }
+    formError.value = '';
     const outcome = await run('operatorAdd', { name: trimmed, role });
-    if (!outcome.ok) return false;
+    if (!outcome.ok) {
+      formError.value = outcome.message;
+      return false;
+    }
     newLink.value = { name: trimmed, link: outcome.body.link };
     announce(`${trimmed} is added. Copy the enrolment link and hand it to them.`);
     await loadOperators();
@@ -420,8 +436,12 @@ export function createConsole(transport: Transport, passkeys: Passkeys, page: Pa
   }
 
   async function removeOperator(row: OperatorRow): Promise<void> {
+    formError.value = '';
     const outcome = await run('operatorRemove', { id: row.id });
-    if (!outcome.ok) return;
+    if (!outcome.ok) {
+      formError.value = outcome.message;
+      return;
+    }
     announce(`${row.name} is removed.`);
     // Their row, and the button pressed, are gone: the view starts again at its heading.
     go({ name: 'operators' });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ageText, dueText, isOverdue } from './format';
+import { ageText, dueText, isOverdue, mediaAddress } from './format';
 
 const NOW = '2026-03-02T12:00:00.000Z';
 
@@ -14,5 +14,16 @@ describe('a report against its 24-hour target', () => {
     expect(ageText(createdAt, NOW)).toBe(age);
     expect(dueText(createdAt, NOW)).toBe(due);
     expect(isOverdue(createdAt, NOW)).toBe(overdue);
+  });
+});
+
+describe("a member's media for the console", () => {
+  it.each([
+    ['', undefined],
+    ['/ops/media/members/a b.webp', '/ops/media/members/a b.webp'],
+    ['members/a b.webp', '/ops/media/members/a%20b.webp'],
+    ['clip?x=1.wav', '/ops/media/clip%3Fx%3D1.wav'],
+  ])('%j loads from %j', (given, address) => {
+    expect(mediaAddress(given)).toBe(address);
   });
 });

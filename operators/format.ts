@@ -1,6 +1,6 @@
 // Times as the operator reads them: dates in their own locale, and a report's age against the
 // answer target, in words rather than colour.
-import { REPORT_TARGET_MS } from '../contract/console';
+import { OPS_MEDIA, REPORT_TARGET_MS } from '../contract/console';
 
 const HOUR = 60 * 60 * 1000;
 const MINUTE = 60 * 1000;
@@ -31,4 +31,14 @@ const dateTime = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeS
 export function dateText(iso: string): string {
   const at = new Date(iso);
   return Number.isNaN(at.getTime()) ? iso : dateTime.format(at);
+}
+
+/**
+ * Where the console loads a member's picture or clip: an address the stack gave as it is, a
+ * bare file name below OPS_MEDIA; undefined for none.
+ */
+export function mediaAddress(given: string): string | undefined {
+  if (given === '') return undefined;
+  if (given.startsWith('/')) return given;
+  return `${OPS_MEDIA}/${given.split('/').map(encodeURIComponent).join('/')}`;
 }

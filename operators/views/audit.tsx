@@ -57,7 +57,7 @@ export function AuditView({ c }: { c: Console }) {
   const [member, setMember] = useState(String(current.member));
   const audit = c.audit.value;
   return (
-    <Page title="Audit trail">
+    <Page title="Audit trail" error={c.formError.value}>
       <form
         class="filters"
         onSubmit={(event) => {

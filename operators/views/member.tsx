@@ -1,5 +1,5 @@
 import type { MemberFile, MemberRef, ReportBrief, SanctionRow } from '../../contract/moderation';
-import { dateText } from '../format';
+import { dateText, mediaAddress } from '../format';
 
 export function memberName(m: MemberRef): string {
   return `${m.firstName} (${m.userName}, number ${m.id})`;
@@ -62,6 +62,8 @@ function Reports({ rows }: { rows: readonly ReportBrief[] }) {
 export function MemberFileView({ file, role }: { file: MemberFile; role: string }) {
   const { member, profile } = file;
   const name = member.firstName;
+  const picture = mediaAddress(profile.picture);
+  const voice = mediaAddress(profile.voice);
   return (
     <section class="file" aria-labelledby={`member-${member.id}-${role}`}>
       <h2 id={`member-${member.id}-${role}`}>
@@ -80,12 +82,12 @@ export function MemberFileView({ file, role }: { file: MemberFile; role: string 
         <dd>{dateText(file.joinedAt)}</dd>
       </dl>
       <h3>Profile</h3>
-      {profile.picture === '' ? (
+      {picture === undefined ? (
         <p>No picture.</p>
       ) : (
         <img
           class="picture"
-          src={profile.picture}
+          src={picture}
           alt={
             profile.pictureDescription === ''
               ? `Profile picture of ${name}, with no description`
@@ -93,15 +95,10 @@ export function MemberFileView({ file, role }: { file: MemberFile; role: string 
           }
         />
       )}
-      {profile.voice === '' ? (
+      {voice === undefined ? (
         <p>No voice introduction.</p>
       ) : (
-        <audio
-          controls
-          preload="none"
-          src={profile.voice}
-          aria-label={`Voice introduction of ${name}`}
-        />
+        <audio controls preload="none" src={voice} aria-label={`Voice introduction of ${name}`} />
       )}
       {profile.texts.length > 0 && (
         <dl class="texts">

@@ -78,7 +78,7 @@ export function OperatorsView({ c }: { c: Console }) {
   const [role, setRole] = useState<OperatorRole>('moderator');
   const list = c.operators.value;
   return (
-    <Page title="Operators">
+    <Page title="Operators" error={c.formError.value}>
       <NewLink c={c} />
       {list.state === 'ready' ? (
         <ul class="records" aria-label="Operators">

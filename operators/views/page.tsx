@@ -4,7 +4,16 @@ import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 export const TITLE_SUFFIX = 'Lunetto operators';
 
 /** A view: its one heading takes focus when the view opens, and names the document. */
-export function Page({ title, children }: { title: string; children?: ComponentChildren }) {
+export function Page({
+  title,
+  error,
+  children,
+}: {
+  title: string;
+  /** A failure of the view's own step, shown under its heading (and heard through the region). */
+  error?: string;
+  children?: ComponentChildren;
+}) {
   const heading = useRef<HTMLHeadingElement>(null);
   useLayoutEffect(() => heading.current?.focus(), []);
   useEffect(() => {
@@ -15,6 +24,7 @@ export function Page({ title, children }: { title: string; children?: ComponentC
       <h1 tabIndex={-1} ref={heading}>
         {title}
       </h1>
+      {error !== undefined && error !== '' && <p class="failure notice">{error}</p>}
       {children}
     </div>
   );

@@ -1,12 +1,13 @@
 import type { MailView, ReportDetail } from '../../contract/moderation';
 import type { Console } from '../controller';
-import { ageText, dateText, dueText } from '../format';
+import { ageText, dateText, dueText, mediaAddress } from '../format';
 import { ActionForm, DecisionForm } from './actionForm';
 import { MemberFileView, memberName, sanctionText } from './member';
 import { Page, Pending } from './page';
 import { itemTitle, SERVICE_NAME } from './queue';
 
 function Mail({ mail }: { mail: MailView }) {
+  const voice = mediaAddress(mail.voice);
   return (
     <li class="mail">
       <dl class="facts">
@@ -19,11 +20,11 @@ function Mail({ mail }: { mail: MailView }) {
       </dl>
       {mail.removed && <p class="notice">This mail is removed.</p>}
       <p class="text">{mail.text}</p>
-      {mail.voice !== '' && (
+      {voice !== undefined && (
         <audio
           controls
           preload="none"
-          src={mail.voice}
+          src={voice}
           aria-label={`Voice clip of the mail from ${mail.from}`}
         />
       )}

@@ -3,8 +3,7 @@ import { Page } from './page';
 
 export function SignInView({ c }: { c: Console }) {
   return (
-    <Page title="Sign in">
-      {c.notice.value !== '' && <p class="notice">{c.notice.value}</p>}
+    <Page title="Sign in" error={c.notice.value}>
       <p>
         Operators sign in with the passkey they registered on this device or their security key.
       </p>
@@ -17,7 +16,7 @@ export function SignInView({ c }: { c: Console }) {
 
 export function EnrolView({ c, token }: { c: Console; token: string }) {
   return (
-    <Page title="Enrol as an operator">
+    <Page title="Enrol as an operator" error={c.notice.value}>
       <p>
         Register a passkey for this console: your device or security key asks you to confirm. You
         are signed in once it is registered, and sign in with it from then on.

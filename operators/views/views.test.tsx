@@ -11,10 +11,12 @@ import {
   json,
   memberFile,
   queueItem,
+  REQUEST_OPTIONS,
   reportDetail,
   settle,
 } from '../fakes';
 import type { OperatorMe } from '../../contract/operators';
+import { PASSKEY_REFUSED } from '../controller';
 import { Shell } from './shell';
 
 let host: HTMLElement;
@@ -204,6 +206,14 @@ describe('the views', () => {
     expect(c.announcement.value.text).toBe('The member is warned.');
     expect(document.activeElement).toBe(heading());
     expect(radio('Warn')?.checked).toBe(false);
+  });
+
+  it('shows a refused passkey in words on the sign-in view, and the button stays', async () => {
+    const { passkeys } = await shown(null, { '/signin/options': json(REQUEST_OPTIONS) });
+    passkeys.authenticate.mockRejectedValueOnce(new Error('NotAllowedError'));
+    await step(() => button('Sign in with a passkey')?.click());
+    expect(host.querySelector('.failure')?.textContent).toBe(PASSKEY_REFUSED);
+    expect(button('Sign in with a passkey')).toBeDefined();
   });
 });
 
