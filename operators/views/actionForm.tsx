@@ -53,7 +53,7 @@ function ReasonField({ value, set }: { value: Reason | ''; set: (r: Reason | '')
 function NoteField({ value, set }: { value: string; set: (note: string) => void }) {
   return (
     <label class="field">
-      Note (optional, for the trail)
+      Note (optional)
       <textarea
         value={value}
         maxLength={NOTE_MAX}
