@@ -19,8 +19,20 @@ const FENCES = [
   },
   {
     target: 'contract',
-    from: ['server', 'test', 'scripts', 'e2e'],
+    from: ['server', 'test', 'scripts', 'e2e', 'operators'],
     message: 'The contract imports neither side.',
+  },
+  // The operators' console is a page of its own: it shares the contract with the rest, and the
+  // member app never loads a line of it.
+  {
+    target: 'operators',
+    from: ['src', 'server', 'test', 'scripts', 'e2e'],
+    message: 'The console shares only contract/ with the member app and the stack.',
+  },
+  {
+    target: ['src', 'server', 'test', 'scripts', 'e2e'],
+    from: ['operators'],
+    message: 'Nothing imports the console: it is its own page.',
   },
   {
     target: ['server', 'build'],
@@ -130,6 +142,36 @@ export default tseslint.config(
   {
     files: [...TESTS, 'e2e/**/*.ts'],
     rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
+  },
+  {
+    files: ['operators/**/*.{ts,tsx}'],
+    ignores: ['operators/request.ts', 'operators/vite.config.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: "Use the console's request module (operators/request.ts)." },
+      ],
+    },
+  },
+  {
+    files: ['operators/**/*.{ts,tsx}'],
+    ignores: ['operators/vite.config.ts'],
+    rules: {
+      // The schemas are the stack's; the console ships plain values (contract/console) only.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)contract/(schemas|operators|moderation)$',
+              allowTypeImports: true,
+              message:
+                'The console imports only types from the schema files; values from contract/console.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

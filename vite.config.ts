@@ -47,6 +47,7 @@ export default defineConfig({
             'server/**/*.test.ts',
             'contract/**/*.test.ts',
             'test/**/*.test.ts',
+            'operators/**/*.test.{ts,tsx}',
           ],
         },
       },

@@ -1,12 +1,17 @@
 import { transformSync } from 'esbuild';
 import type { Plugin } from 'vite';
+import { CONSOLE_PATH } from '../contract/console.ts';
+
+/** The operators' console, below the app's scope but none of its shell: its own page. */
+const CONSOLE = CONSOLE_PATH.replace(/^\/|\/$/g, '');
 
 /**
  * The service worker keeps the app shell (the page, its code, styles, icons and the settings)
  * so the app starts without a connection. It never keeps service replies or media: those are
- * POSTs or files outside the shell, and go to the network untouched.
+ * POSTs or files outside the shell, and go to the network untouched; nor the operators'
+ * console, whose page and files go to the network as if no worker were there.
  */
-function workerSource(version: string, shell: string[]): string {
+export function workerSource(version: string, shell: string[]): string {
   return `const CACHE = 'lunetto-shell-${version}';
 const SHELL = ${JSON.stringify(shell)};
 const FRESH_FIRST = new Set(['./', './index.html', './settings.json']);
@@ -19,6 +24,11 @@ self.addEventListener('activate', (event) => {
   );
 });
 const scopeUrl = new URL(self.registration.scope);
+const CONSOLE = ${JSON.stringify(CONSOLE)};
+function inConsole(url) {
+  const path = url.pathname.slice(scopeUrl.pathname.length);
+  return url.origin === scopeUrl.origin && (path === CONSOLE || path.startsWith(CONSOLE + '/'));
+}
 function shellKey(url) {
   if (url.origin !== scopeUrl.origin || !url.pathname.startsWith(scopeUrl.pathname)) return undefined;
   const key = './' + url.pathname.slice(scopeUrl.pathname.length);
@@ -27,7 +37,9 @@ function shellKey(url) {
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
-  const key = request.mode === 'navigate' ? './index.html' : shellKey(new URL(request.url));
+  const url = new URL(request.url);
+  if (inConsole(url)) return;
+  const key = request.mode === 'navigate' ? './index.html' : shellKey(url);
   if (!key) return;
   event.respondWith(
     caches.open(CACHE).then(async (cache) => {

@@ -1,59 +1,52 @@
 // What operators do about reports, as the console and the stack both know it: the queue, a
 // report with what it is about, the members' files, the actions with their reasons, appeals
 // and the audit trail. Paths are below OPS_PREFIX; the console imports only the types.
-import { Type, type Static, type TSchema } from 'typebox';
+import { Type, type Static, type TEnum, type TEnumValue, type TSchema } from 'typebox';
+import {
+  ACTIONS,
+  APPEAL_DECISIONS,
+  CONTENT,
+  MEMBER_STANDINGS,
+  MODERATION_PATHS,
+  NOTE_MAX,
+  QUEUE_KINDS,
+  QUEUE_STATES,
+  REASONS,
+  SUSPENSION_DAYS,
+} from './console';
 import { REPORT_CATEGORIES } from './safety';
 
-/** One step an operator takes on a report (or, with no report, on a member found by search). */
-export const ACTIONS = ['dismiss', 'warn', 'remove', 'suspend', 'ban'] as const;
-export type ModerationAction = (typeof ACTIONS)[number];
-
-/** Only an admin bans. */
-export const ADMIN_ACTIONS: ReadonlySet<ModerationAction> = new Set(['ban']);
-
-/** What "remove" takes away. */
-export const CONTENT = ['mail', 'picture', 'voice', 'texts'] as const;
-export type RemovableContent = (typeof CONTENT)[number];
-
-export const SUSPENSION_DAYS = [1, 7, 30] as const;
-export type SuspensionDays = (typeof SUSPENSION_DAYS)[number];
-
-/** The reasons an operator picks from; the member reads the chosen one in the statement. */
-export const REASONS = [
-  'Harassment or threats',
-  'Scam or request for money',
-  'Fake or impersonating profile',
-  'Under 18',
-  'Sexual or explicit content',
-  'Hate or discrimination',
-  'Spam or advertising',
-  'Other breach of the rules',
-  'No breach of the rules found',
-  'Not enough information',
-] as const;
-export type Reason = (typeof REASONS)[number];
-
-/** How an appeal ends: the sanction stays, or it is lifted at once. */
-export const APPEAL_DECISIONS = ['uphold', 'lift'] as const;
-export type AppealDecision = (typeof APPEAL_DECISIONS)[number];
-
-/** The most characters of an operator's free text beside the reason. */
-export const NOTE_MAX = 1000;
-
-/** The reply to a second action on a report another operator has already handled. */
-export const ALREADY_HANDLED = 'This report was already handled.';
+export {
+  ACTIONS,
+  ADMIN_ACTIONS,
+  ALREADY_HANDLED,
+  APPEAL_DECISIONS,
+  CONTENT,
+  MODERATION_PATHS,
+  NOTE_MAX,
+  OPS_MEDIA,
+  REASONS,
+  REPORT_TARGET_MS,
+  SUSPENSION_DAYS,
+  type AppealDecision,
+  type ModerationAction,
+  type Reason,
+  type RemovableContent,
+  type SuspensionDays,
+} from './console';
 
 // ---- Shapes ----
 
 const Id = Type.Integer({ minimum: 1 });
 const Iso = Type.String();
-// An enum, not a union of mapped literals: that one's static type is never.
-const oneOf = <const T extends (string | number)[]>(values: readonly [...T]) => Type.Enum(values);
+// An enum, not a union of mapped literals: a mapped array loses its members and types as never.
+const oneOf = <const T extends readonly TEnumValue[]>(values: T): TEnum<[...T]> =>
+  Type.Enum<[...T]>(values);
 
 const Category = oneOf(REPORT_CATEGORIES);
-const QueueKind = oneOf(['report', 'appeal'] as const);
-const QueueState = oneOf(['open', 'closed'] as const);
-const MemberStanding = oneOf(['active', 'suspended', 'banned', 'gone'] as const);
+const QueueKind = oneOf(QUEUE_KINDS);
+const QueueState = oneOf(QUEUE_STATES);
+const MemberStanding = oneOf(MEMBER_STANDINGS);
 
 /** A member as the console names them. */
 export const MemberRef = Type.Object({
@@ -217,22 +210,9 @@ export const MODERATION_REPLIES = {
   audit: Type.Object({ entries: Type.Array(AuditEntry) }),
 } as const satisfies Record<keyof typeof MODERATION_BODIES, TSchema>;
 
-/** The path of each request, below OPS_PREFIX; all are POSTs with a JSON body. */
-export const MODERATION_PATHS = {
-  queue: '/queue',
-  report: '/report',
-  memberSearch: '/members/search',
-  member: '/member',
-  act: '/act',
-  decide: '/appeals/decide',
-  audit: '/audit',
-} as const satisfies Record<keyof typeof MODERATION_BODIES, `/${string}`>;
-
-/** Where the console loads a member's media: `${OPS_MEDIA}/<file>`, with the operator's cookie. */
-export const OPS_MEDIA = '/ops/media';
-
-/** The answer time a report is held to, from when it was filed. */
-export const REPORT_TARGET_MS = 24 * 60 * 60 * 1000;
+// Every request has its path, and every path its request.
+const _pathsOfBodies: Record<keyof typeof MODERATION_BODIES, `/${string}`> = MODERATION_PATHS;
+const _bodiesOfPaths: Record<keyof typeof MODERATION_PATHS, TSchema> = MODERATION_BODIES;
 
 export type MemberRef = Static<typeof MemberRef>;
 export type SanctionRow = Static<typeof SanctionRow>;

@@ -9,42 +9,29 @@ import type {
   RegistrationResponseJSON,
 } from '@simplewebauthn/server';
 import { Type, type Static, type TSchema } from 'typebox';
+import { OPERATOR_ROLES, OPS_PATHS } from './console';
 
-/** Where every operator request lives. */
-export const OPS_PREFIX = '/ops/api';
-
-/** Where the console's page is served. */
-export const CONSOLE_PATH = '/operators/';
-
-/** The header that carries the session's CSRF token on every request after sign-in. */
-export const CSRF_HEADER = 'X-CSRF-Token';
-
-export const OPERATOR_ROLES = ['moderator', 'admin'] as const;
-export type OperatorRole = (typeof OPERATOR_ROLES)[number];
-
-/** An operator session lasts this long from its sign-in, and ends sooner when left idle. */
-export const OPERATOR_SESSION_MS = 8 * 60 * 60 * 1000;
-export const OPERATOR_IDLE_MS = 30 * 60 * 1000;
-
-/** An enrolment link works once, within this time of being made. */
-export const ENROL_LINK_MS = 24 * 60 * 60 * 1000;
-
-/** The fragment key of an enrolment link: `<app>/operators/#enrol=<token>`. */
-export const ENROL_FRAGMENT = 'enrol';
-
-export function enrolLink(app: string, token: string): string {
-  return `${app}${CONSOLE_PATH}#${new URLSearchParams({ [ENROL_FRAGMENT]: token }).toString()}`;
-}
-
-/** The token of an enrolment link's fragment (with or without its "#"), or undefined. */
-export function readEnrolLink(fragment: string): string | undefined {
-  const token = new URLSearchParams(fragment.replace(/^#/, '')).get(ENROL_FRAGMENT);
-  return token === null || token === '' ? undefined : token;
-}
+export {
+  CONSOLE_PATH,
+  CSRF_HEADER,
+  ENROL_FRAGMENT,
+  ENROL_LINK_MS,
+  OPERATOR_IDLE_MS,
+  OPERATOR_ROLES,
+  OPERATOR_SESSION_MS,
+  OPS_ADMIN,
+  OPS_OPEN,
+  OPS_PATHS,
+  OPS_PREFIX,
+  enrolLink,
+  readEnrolLink,
+  type OperatorRole,
+} from './console';
 
 // ---- Shapes ----
 
 const Id = Type.Integer({ minimum: 1 });
+// An enum, not a union of mapped literals: a mapped array loses its members and types as never.
 const Role = Type.Enum(OPERATOR_ROLES);
 
 /** The signed-in operator, and the CSRF token their later requests carry in CSRF_HEADER. */
@@ -104,33 +91,9 @@ export const OPS_REPLIES = {
   operatorRemove: Done,
 } as const satisfies Record<keyof typeof OPS_BODIES, TSchema>;
 
-/** The path of each operator request, below OPS_PREFIX; all are POSTs with a JSON body. */
-export const OPS_PATHS = {
-  enrolOptions: '/enrol/options',
-  enrolVerify: '/enrol/verify',
-  signInOptions: '/signin/options',
-  signInVerify: '/signin/verify',
-  me: '/me',
-  signOut: '/signout',
-  operatorList: '/operators/list',
-  operatorAdd: '/operators/add',
-  operatorRemove: '/operators/remove',
-} as const satisfies Record<keyof typeof OPS_BODIES, `/${string}`>;
-
-/** Requests an operator may make before signing in: no session, no CSRF token. */
-export const OPS_OPEN: ReadonlySet<keyof typeof OPS_BODIES> = new Set([
-  'enrolOptions',
-  'enrolVerify',
-  'signInOptions',
-  'signInVerify',
-]);
-
-/** Requests only an admin may make. */
-export const OPS_ADMIN: ReadonlySet<keyof typeof OPS_BODIES> = new Set([
-  'operatorList',
-  'operatorAdd',
-  'operatorRemove',
-]);
+// Every request has its path, and every path its request.
+const _pathsOfBodies: Record<keyof typeof OPS_BODIES, `/${string}`> = OPS_PATHS;
+const _bodiesOfPaths: Record<keyof typeof OPS_PATHS, TSchema> = OPS_BODIES;
 
 export type OperatorMe = Static<typeof OperatorMe>;
 export type OperatorRow = Static<typeof OperatorRow>;

@@ -62,4 +62,25 @@ describe('offline shell and install', () => {
     await page.getByRole('button', { name: 'login', exact: true }).click();
     await expectHeadingFocused(page, 'Login');
   });
+
+  it("leaves the operators' console to the network, never answering it with the app's shell", async () => {
+    const { context, page } = await openApp();
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect
+      .poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller)))
+      .toBe(true);
+    await page.goto(`${stackUrl()}/operators/`);
+    await expectHeadingFocused(page, 'Sign in');
+    expect(
+      await page.evaluate(() =>
+        caches
+          .keys()
+          .then((keys) => Promise.all(keys.map((k) => caches.open(k).then((c) => c.keys()))))
+          .then((lists) => lists.flat().map((r) => new URL(r.url).pathname)),
+      ),
+    ).not.toContainEqual(expect.stringMatching(/^\/operators/));
+    // Offline, only a worker that kept the app's shell could answer: the console's page fails.
+    await context.setOffline(true);
+    await expect(page.goto(`${stackUrl()}/operators/`)).rejects.toThrow();
+  });
 });

@@ -33,6 +33,7 @@ import {
 } from './bench/tasks';
 import { helloWorldJsBytes, makeSite } from './bench/refs';
 import {
+  CONSOLE_DIST,
   figureLine,
   gzippedJsBytes,
   kb,
@@ -103,6 +104,7 @@ function report(figure: Figure): void {
 
 async function jsSize(): Promise<void> {
   const app = gzippedJsBytes(DIST);
+  const operators = gzippedJsBytes(join(DIST, CONSOLE_DIST), []);
   const hello = await helloWorldJsBytes(join(WORK, 'hello'));
   const ratio = app / hello;
   report({
@@ -112,6 +114,7 @@ async function jsSize(): Promise<void> {
     ratio,
     target: '≤ 5x and ≤ 60 KB',
     pass: ratio <= 5 && app <= JS_BUDGET_BYTES,
+    note: `the operators' console, its own page: ${kb(operators)}`,
   });
 }
 

@@ -25,7 +25,7 @@ import { installBodyParsers } from './http/parsers';
 import { installSecurityHeaders } from './http/security';
 import { typed } from './http/typed';
 import { registerTokenizer } from './payment/tokenizer';
-import { registerClient } from './site/client';
+import { isConsoleRequest, registerClient } from './site/client';
 import { LOCAL_PUBLISHABLE_KEY, type Deployment } from './site/deployment';
 import { registerMedia } from './site/media';
 import { registerSettings, settingsFor, TOKENIZER_PREFIX } from './site/settings';
@@ -160,6 +160,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // API replies are JSON or plain text that no page loads as code.
   await app.register(async (site) => {
     await installSecurityHeaders(site, (request) => {
+      // The console talks to its own origin only, and loads media from there too.
+      if (isConsoleRequest(request.url ?? '')) return { connect: [], media: [] };
       const s = settingsFor(request.headers.host, deployment);
       return {
         connect: [s.apiBase, s.wurl, s.paymentServer, s.cardTokenizerBase],

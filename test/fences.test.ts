@@ -101,6 +101,26 @@ const FENCES: readonly (readonly [fence: string, rule: string, cases: [string, s
       ],
     ],
   ],
+  [
+    "the operators' console apart",
+    PATHS,
+    [
+      ['operators/planted.ts', `import { createSend } from '../src/service/request';`],
+      ['operators/views/planted.tsx', `import { LoginView } from '../../src/auth/login.view';`],
+      ['operators/planted.test.ts', `import { buildApp } from '../server/app';`],
+      ['src/app/planted.ts', `import { Shell } from '../../operators/views/shell';`],
+      ['server/site/planted.ts', `import { createOps } from '../../operators/request';`],
+      ['contract/planted.ts', `import type { Console } from '../operators/controller';`],
+    ],
+  ],
+  [
+    'schema code off the console',
+    '@typescript-eslint/no-restricted-imports',
+    [
+      ['operators/planted.ts', `import { OPS_BODIES } from '../contract/operators';`],
+      ['operators/views/planted.tsx', `import { REASONS } from '../../contract/moderation';`],
+    ],
+  ],
   // errors.ts imports the logger's type: importing errors from the logger closes a circle.
   [
     'no circles',
@@ -128,6 +148,9 @@ describe('the lint fences', { timeout: 60_000 }, () => {
     ['src/pages/planted.ts', `import type { ReplyOf } from '../../contract/schemas';`],
     ['src/pages/planted.ts', `import { type ReplyOf } from '../../contract/schemas';`],
     ['src/pages/planted.ts', `import { ENDPOINTS } from '../../contract/endpoints';`],
+    ['operators/planted.ts', `import { REASONS } from '../contract/console';`],
+    ['operators/planted.ts', `import type { OperatorMe } from '../contract/operators';`],
+    ['operators/views/planted.tsx', `import { itemTitle } from '../views/queue';`],
     ['src/pages/planted.ts', `import { reveal } from '../ui/delays';`],
     ['src/platform/planted.ts', `import type { CardTokenReply } from '../../contract/schemas';`],
     ['src/service/planted.ts', `import type { Card } from '../platform/cardTokenizer';`],

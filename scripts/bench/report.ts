@@ -2,17 +2,23 @@ import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'n
 import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-function jsFiles(dir: string): string[] {
+function jsFiles(dir: string, skip: readonly string[]): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
-    if (statSync(path).isDirectory()) return jsFiles(path);
+    if (statSync(path).isDirectory()) return skip.includes(name) ? [] : jsFiles(path, []);
     return name.endsWith('.js') ? [path] : [];
   });
 }
 
-/** All JS below `dir`, each file gzipped at the highest level, added up. */
-export function gzippedJsBytes(dir: string): number {
-  return jsFiles(dir).reduce(
+/** The operators' console's own build, a folder of dist/ that no member ever loads. */
+export const CONSOLE_DIST = 'operators';
+
+/**
+ * All JS below `dir`, each file gzipped at the highest level, added up; the folders named in
+ * `skip` (by default the console's) count as not there, so dist/ gives the member app's figure.
+ */
+export function gzippedJsBytes(dir: string, skip: readonly string[] = [CONSOLE_DIST]): number {
+  return jsFiles(dir, skip).reduce(
     (sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length,
     0,
   );

@@ -15,6 +15,10 @@ const PAGE =
   '<!doctype html><title>Lunetto</title><script type="module" src="./assets/app-Ab12.js">';
 const SCRIPT = 'export const hello = "hello";\n'.repeat(20);
 const ICON = Buffer.from([0x89, 0x50, 0x4e, 0x47]);
+// The operators' console, its own page in a folder of the build.
+const CONSOLE_PAGE =
+  '<!doctype html><title>Lunetto operators</title><script type="module" src="./assets/c-Cd34.js">';
+const CONSOLE_SCRIPT = 'export const operators = 1;\n';
 
 let app: FastifyInstance;
 let payment: FastifyInstance;
@@ -27,6 +31,10 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'app-Ab12.js'), SCRIPT);
   writeFileSync(join(dist, 'assets', 'app-Ab12.js.gz'), gzipSync(SCRIPT));
   writeFileSync(join(dist, 'icon-192.png'), ICON);
+  mkdirSync(join(dist, 'operators', 'assets'), { recursive: true });
+  writeFileSync(join(dist, 'operators', 'index.html'), CONSOLE_PAGE);
+  writeFileSync(join(dist, 'operators', 'index.html.gz'), gzipSync(CONSOLE_PAGE));
+  writeFileSync(join(dist, 'operators', 'assets', 'c-Cd34.js'), CONSOLE_SCRIPT);
   const deployment = { ...defaultDeployment(), port: 8123, paymentPort: 3123 };
   app = await buildApp({
     sql: sqliteSql(openDatabase(':memory:')),
@@ -63,6 +71,9 @@ describe('client files', () => {
     ['/assets/app-Ab12.js', 'br, gzip', 'gzip', IMMUTABLE, SCRIPT],
     ['/assets/app-Ab12.js', '', undefined, IMMUTABLE, SCRIPT],
     ['/icon-192.png', 'br, gzip', undefined, 'no-cache', ICON.toString()],
+    ['/operators/', 'gzip', 'gzip', 'no-cache', CONSOLE_PAGE],
+    ['/operators/index.html', '', undefined, 'no-cache', CONSOLE_PAGE],
+    ['/operators/assets/c-Cd34.js', '', undefined, IMMUTABLE, CONSOLE_SCRIPT],
   ])('serves %s for "%s" as %s, cached "%s"', async (url, accepted, encoding, cache, text) => {
     const res = await get(url, { 'accept-encoding': accepted });
     expect(res.statusCode).toBe(200);
@@ -71,6 +82,15 @@ describe('client files', () => {
     expect(res.headers.vary).toMatch(/accept-encoding/i);
     expect(decoded(res.rawPayload, encoding)).toBe(text);
   });
+
+  it.each(['/operators', '/operators?x=1'])(
+    "sends %s to the console's page, whose files are addressed from its folder",
+    async (url) => {
+      const res = await get(url);
+      expect(res.statusCode).toBe(301);
+      expect(res.headers.location).toBe('/operators/');
+    },
+  );
 
   it('serves the script with its own type when compressed', async () => {
     const res = await get('/assets/app-Ab12.js', { 'accept-encoding': 'gzip' });
@@ -112,6 +132,19 @@ describe('security headers', () => {
       'x-frame-options': 'DENY',
     });
   });
+
+  it.each(['/operators/', '/operators/assets/c-Cd34.js', '/operators'])(
+    '%s: the console reaches and loads from its own origin only',
+    async (url) => {
+      const res = await get(url);
+      const csp = String(res.headers['content-security-policy']);
+      expect(csp).toContain("script-src 'self';");
+      for (const directive of ['connect-src', 'img-src', 'media-src']) {
+        expect(csp).toMatch(new RegExp(`(^|;)${directive} 'self' *(;|$)`));
+      }
+      expect(res.headers['x-frame-options']).toBe('DENY');
+    },
+  );
 
   it('names the addresses the settings give to that Host', async () => {
     const res = await get('/settings.json', { host: '127.0.0.1:8123' });

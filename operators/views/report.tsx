@@ -1,0 +1,152 @@
+import type { MailView, ReportDetail } from '../../contract/moderation';
+import type { Console } from '../controller';
+import { ageText, dateText, dueText, mediaAddress } from '../format';
+import { ActionForm, DecisionForm } from './actionForm';
+import { MemberFileView, memberName, sanctionText } from './member';
+import { Page, Pending } from './page';
+import { itemTitle, SERVICE_NAME } from './queue';
+
+function Mail({ mail }: { mail: MailView }) {
+  const voice = mediaAddress(mail.voice);
+  return (
+    <li class="mail">
+      <dl class="facts">
+        <dt>From</dt>
+        <dd>{mail.from}</dd>
+        <dt>To</dt>
+        <dd>{mail.to}</dd>
+        <dt>Sent</dt>
+        <dd>{dateText(mail.sentAt)}</dd>
+      </dl>
+      {mail.removed && <p class="notice">This mail is removed.</p>}
+      <p class="text">{mail.text}</p>
+      {voice !== undefined && (
+        <audio
+          controls
+          preload="none"
+          src={voice}
+          aria-label={`Voice clip of the mail from ${mail.from}`}
+        />
+      )}
+    </li>
+  );
+}
+
+function yesNo(value: boolean): string {
+  return value ? 'yes' : 'no';
+}
+
+function Detail({ c, detail }: { c: Console; detail: ReportDetail }) {
+  const { item } = detail;
+  const reporterName = detail.reporter?.member.firstName ?? SERVICE_NAME;
+  const reportedName = detail.reported.member.firstName;
+  const now = c.queue.value.state === 'ready' ? c.queue.value.data.now : new Date().toISOString();
+  return (
+    <>
+      <section aria-labelledby="what">
+        <h2 id="what">{item.kind === 'appeal' ? 'The appeal' : 'The report'}</h2>
+        <dl class="facts">
+          <dt>Source</dt>
+          <dd>{item.source}</dd>
+          <dt>Reported member</dt>
+          <dd>{memberName(item.reported)}</dd>
+          <dt>Reporter</dt>
+          <dd>{item.reporter === null ? SERVICE_NAME : memberName(item.reporter)}</dd>
+          <dt>Filed</dt>
+          <dd>
+            {dateText(item.createdAt)}, {ageText(item.createdAt, now)}
+          </dd>
+          <dt>{item.state === 'open' ? 'Target' : 'State'}</dt>
+          <dd>{item.state === 'open' ? dueText(item.createdAt, now) : 'closed'}</dd>
+          {detail.outcome !== null && (
+            <>
+              <dt>Outcome</dt>
+              <dd>{detail.outcome}</dd>
+            </>
+          )}
+        </dl>
+        <p class="text">{detail.message}</p>
+      </section>
+      {detail.sanction !== null && (
+        <section aria-labelledby="appealed">
+          <h2 id="appealed">The sanction appealed</h2>
+          <dl class="facts">
+            <dt>Sanction</dt>
+            <dd>{sanctionText(detail.sanction)}</dd>
+            <dt>Imposed by</dt>
+            <dd>{detail.sanction.operator}</dd>
+            <dt>On</dt>
+            <dd>{dateText(detail.sanction.at)}</dd>
+            {detail.sanction.note !== '' && (
+              <>
+                <dt>Note</dt>
+                <dd class="text">{detail.sanction.note}</dd>
+              </>
+            )}
+          </dl>
+        </section>
+      )}
+      {detail.mails.length > 0 && (
+        <section aria-labelledby="mails">
+          <h2 id="mails">
+            {detail.mails.length === 1 ? 'The reported mail' : 'The reported mails'}
+          </h2>
+          <ul class="records">
+            {detail.mails.map((m) => (
+              <Mail key={m.id} mail={m} />
+            ))}
+          </ul>
+        </section>
+      )}
+      {detail.reporter !== null && (
+        <section aria-labelledby="blocks">
+          <h2 id="blocks">Blocks</h2>
+          <dl class="facts">
+            <dt>
+              {reporterName} blocks {reportedName}
+            </dt>
+            <dd>{yesNo(detail.blocks.reporterBlocksReported)}</dd>
+            <dt>
+              {reportedName} blocks {reporterName}
+            </dt>
+            <dd>{yesNo(detail.blocks.reportedBlocksReporter)}</dd>
+          </dl>
+        </section>
+      )}
+      <MemberFileView file={detail.reported} role="Reported member" />
+      {detail.reporter === null ? (
+        <p>Filed by {SERVICE_NAME} itself: an automatic flag.</p>
+      ) : (
+        <MemberFileView file={detail.reporter} role="Reporter" />
+      )}
+      {item.state === 'open' &&
+        (item.kind === 'appeal' ? (
+          <DecisionForm c={c} appeal={item.id} />
+        ) : (
+          <ActionForm
+            c={c}
+            report={item.id}
+            member={detail.reported.member.id}
+            mails={detail.mails}
+          />
+        ))}
+    </>
+  );
+}
+
+export function ReportView({ c, id }: { c: Console; id: number }) {
+  const report = c.report.value;
+  const ready = report.state === 'ready' && report.data.item.id === id ? report.data : undefined;
+  return (
+    <Page title={ready === undefined ? `Item ${id}` : itemTitle(ready.item)}>
+      <button type="button" onClick={() => void c.openQueue()}>
+        Back to the queue
+      </button>
+      {ready !== undefined ? (
+        <Detail c={c} detail={ready} />
+      ) : (
+        <Pending message={report.state === 'failed' ? report.message : undefined} />
+      )}
+    </Page>
+  );
+}
