@@ -6,7 +6,7 @@ import { openDataFolder } from '../server/db/store';
 import { sqliteSql } from '../server/db/engine/sql';
 import { findChromium } from '../test/chromium';
 import { chromiumSeesOffline } from './browser';
-import { addTestMembers } from './testMembers';
+import { addTestMembers, addTestOperators, type TestOperatorName } from './testMembers';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -16,6 +16,8 @@ declare module 'vitest' {
     chromiumOffline: boolean;
     /** How long one test file may run, all its tests and hooks together. */
     fileLimitMs: number;
+    /** The enrolment tokens of the operators in the template, by name; each file's copy has its own. */
+    operatorTokens: Record<TestOperatorName, string>;
   }
 }
 
@@ -28,18 +30,21 @@ const OFFLINE_NOTICE =
 export default async function setup(project: TestProject) {
   findChromium();
   const templateDir = mkdtempSync(join(tmpdir(), 'lunetto-e2e-template-'));
-  const [offline] = await Promise.all([
+  const [offline, operatorTokens] = await Promise.all([
     chromiumSeesOffline(),
     (async () => {
       const sql = sqliteSql((await openDataFolder(templateDir, { demo: true })).db);
       await addTestMembers(sql);
+      const tokens = await addTestOperators(sql);
       // Closing folds the write-ahead log into the database file, so the folder copies whole.
       await sql.close();
+      return tokens;
     })(),
   ]);
   if (offline) console.warn(OFFLINE_NOTICE);
   project.provide('templateDir', templateDir);
   project.provide('chromiumOffline', offline);
+  project.provide('operatorTokens', operatorTokens);
   return () => {
     rmSync(templateDir, { recursive: true, force: true });
   };

@@ -4,7 +4,9 @@ import { insertMember, memberByUsername } from '../server/db/members';
 import { addNotification } from '../server/db/notifications';
 import { cityPlaces, type CityPlace } from '../server/db/demo/places';
 import { hashPassword } from '../server/rules/passwords';
-import type { SqlRunner } from '../server/db/engine/sql';
+import type { Sql, SqlRunner } from '../server/db/engine/sql';
+import { addOperator } from '../server/db/operators';
+import type { OperatorRole } from '../contract/operators';
 import { DEMO_PASSWORDS, PEOPLE } from '../server/db/demo/people';
 
 export interface TestMember {
@@ -312,6 +314,25 @@ async function addSafetyMembers(sql: SqlRunner): Promise<void> {
   }
   const [sanaId, rolfId] = ids;
   await mailTo(sql, rolfId!, sanaId!, ROLF_MAIL, at(15));
+}
+
+/** The operators of the browser tests: an admin, and two moderators so an appeal has a second. */
+export const TEST_OPERATORS = {
+  Ada: 'admin',
+  Mo: 'moderator',
+  Max: 'moderator',
+  // Works the console through the screen reader.
+  Kai: 'moderator',
+} as const satisfies Record<string, OperatorRole>;
+export type TestOperatorName = keyof typeof TEST_OPERATORS;
+
+/** Adds the operators, not enrolled yet; answers each one's enrolment token. */
+export async function addTestOperators(sql: Sql): Promise<Record<TestOperatorName, string>> {
+  const tokens: Partial<Record<TestOperatorName, string>> = {};
+  for (const [name, role] of Object.entries(TEST_OPERATORS) as [TestOperatorName, OperatorRole][]) {
+    tokens[name] = (await addOperator(sql, { name, role, by: null, now: new Date() })).token;
+  }
+  return tokens as Record<TestOperatorName, string>;
 }
 
 /** What Ugo wrote to Sia, newest first. */

@@ -137,8 +137,12 @@ function Detail({ c, detail }: { c: Console; detail: ReportDetail }) {
 export function ReportView({ c, id }: { c: Console; id: number }) {
   const report = c.report.value;
   const ready = report.state === 'ready' && report.data.item.id === id ? report.data : undefined;
+  // Opened from the queue, the item's title is known at once: the heading heard first stays.
+  const queue = c.queue.value;
+  const listed = queue.state === 'ready' ? queue.data.items.find((i) => i.id === id) : undefined;
+  const shown = ready?.item ?? listed;
   return (
-    <Page title={ready === undefined ? `Item ${id}` : itemTitle(ready.item)}>
+    <Page title={shown === undefined ? `Item ${id}` : itemTitle(shown)}>
       <button type="button" onClick={() => void c.openQueue()}>
         Back to the queue
       </button>

@@ -105,6 +105,17 @@ describe('the views', () => {
     expect(radioNames('Action')).toEqual(actions);
   });
 
+  it('names a report opened from the queue by its title before its detail comes', async () => {
+    const item = queueItem({ id: 14, category: 'Scam or money request' });
+    const { c } = await shown(MODERATOR, {
+      '/queue': json({ items: [item], now: '2026-03-02T12:00:00.000Z' }),
+      '/report': failure(503, 'The service is busy.'),
+    });
+    await step(() => c.openReport(14));
+    expect(heading()?.textContent).toBe('Report 14: Scam or money request');
+    expect(host.textContent).toContain('The service is busy.');
+  });
+
   it('asks for the days only for a suspension, and for the mail only among several', async () => {
     const two = reportDetail();
     const second = { ...two.mails[0]!, id: 41, text: 'Where are you?' };
