@@ -15,8 +15,15 @@ export function workerSource(version: string, shell: string[]): string {
   return `const CACHE = 'lunetto-shell-${version}';
 const SHELL = ${JSON.stringify(shell)};
 const FRESH_FIRST = new Set(['./', './index.html', './settings.json']);
+// The stylesheet names the icons it draws, so they are kept with it rather than listed twice.
+async function keep(cache) {
+  const styles = SHELL.filter((f) => f.endsWith('.css'));
+  const texts = await Promise.all(styles.map(async (f) => (await fetch(f, { cache: 'no-store' })).text()));
+  const icons = texts.flatMap((t) => [...t.matchAll(/url\\(\\.\\/([^)]+\\.svg)\\)/g)].map((m) => './assets/' + m[1]));
+  await cache.addAll([...SHELL, ...icons, './settings.json']);
+}
 self.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll([...SHELL, './settings.json'])).then(() => self.skipWaiting()));
+  event.waitUntil(caches.open(CACHE).then(keep).then(() => self.skipWaiting()));
 });
 self.addEventListener('activate', (event) => {
   event.waitUntil(
@@ -29,10 +36,12 @@ function inConsole(url) {
   const path = url.pathname.slice(scopeUrl.pathname.length);
   return url.origin === scopeUrl.origin && (path === CONSOLE || path.startsWith(CONSOLE + '/'));
 }
+const ICON = /^\\.\\/assets\\/[^/]+\\.svg$/;
 function shellKey(url) {
   if (url.origin !== scopeUrl.origin || !url.pathname.startsWith(scopeUrl.pathname)) return undefined;
   const key = './' + url.pathname.slice(scopeUrl.pathname.length);
-  return key === './' || SHELL.includes(key) || key === './settings.json' ? key : undefined;
+  const kept = key === './' || SHELL.includes(key) || ICON.test(key) || key === './settings.json';
+  return kept ? key : undefined;
 }
 self.addEventListener('fetch', (event) => {
   const request = event.request;
@@ -71,7 +80,9 @@ export function serviceWorker(): Plugin {
       order: 'post',
       handler(_, bundle) {
         const files = Object.keys(bundle).filter((name) => !name.endsWith('.map'));
-        const shell = ['./index.html', ...files.map((name) => `./${name}`)];
+        // The icons come with the stylesheet that draws them (see keep()).
+        const listed = files.filter((name) => !/^assets\/.*\.svg$/.test(name));
+        const shell = ['./index.html', ...listed.map((name) => `./${name}`)];
         const extras = [
           './manifest.webmanifest',
           './icon.svg',

@@ -20,18 +20,33 @@ function startWorker() {
     skipWaiting: () => Promise.resolve(),
     clients: { claim: () => Promise.resolve() },
   };
-  const cache = { match: vi.fn(() => Promise.resolve(undefined)), put: vi.fn() };
+  const cache = {
+    match: vi.fn(() => Promise.resolve(undefined)),
+    put: vi.fn(),
+    addAll: vi.fn((_: string[]) => Promise.resolve()),
+  };
   const caches = { open: () => Promise.resolve(cache), keys: () => Promise.resolve([]) };
-  const fetch = vi.fn(() => Promise.resolve({ ok: true, clone: () => ({}) }));
+  const STYLES = '.a{mask:url(./back-x1.svg)}.b{mask:url(./menu-y2.svg)}.c{background:url(x.png)}';
+  const fetch = vi.fn(() =>
+    Promise.resolve({ ok: true, clone: () => ({}), text: () => Promise.resolve(STYLES) }),
+  );
   const shell = ['./index.html', './assets/index-abc.js', './assets/index-abc.css'];
   // The worker is a classic script over its globals: here they are the fakes.
   new Function('self', 'caches', 'fetch', workerSource('1', shell))(self, caches, fetch);
   const onFetch = listeners.get('fetch')!;
-  return (request: FakeRequest): boolean => {
+  const handle = (request: FakeRequest): boolean => {
     const respondWith = vi.fn();
     onFetch({ request, respondWith });
     return respondWith.mock.calls.length > 0;
   };
+  /** Runs the install step; answers what it put in the cache. */
+  const install = async () => {
+    let done: Promise<unknown> = Promise.resolve();
+    listeners.get('install')!({ waitUntil: (p: Promise<unknown>) => (done = p) });
+    await done;
+    return cache.addAll.mock.calls[0]?.[0];
+  };
+  return Object.assign(handle, { install });
 }
 
 describe('the offline shell worker', () => {
@@ -49,6 +64,21 @@ describe('the offline shell worker', () => {
   ])('%s (%s %s): answered from the shell is %s', (_, mode, url, answered) => {
     const handle = startWorker();
     expect(handle({ method: 'GET', mode, url })).toBe(answered);
+  });
+
+  it('keeps the icons its stylesheet draws, and answers them from the shell', async () => {
+    const worker = startWorker();
+    expect(await worker.install()).toEqual([
+      './index.html',
+      './assets/index-abc.js',
+      './assets/index-abc.css',
+      './assets/back-x1.svg',
+      './assets/menu-y2.svg',
+      './settings.json',
+    ]);
+    expect(worker({ method: 'GET', mode: 'no-cors', url: `${SCOPE}assets/back-x1.svg` })).toBe(
+      true,
+    );
   });
 
   it('leaves every request that is no GET to the network', () => {
