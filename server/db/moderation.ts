@@ -3,7 +3,7 @@ import type { ReportCategory } from '../../contract/safety';
 import { forDialect, isUniqueViolation, type SqlRunner } from './engine/sql';
 import { mediaOf } from './members';
 import { memberMediaFiles, type MemberFile } from './memberMedia';
-import { OPEN } from './reports';
+import { OPEN, type ReportRow, type ReportSource } from './reports';
 
 /** The free texts of a profile, by their labels: what "remove texts" empties. */
 export const FREE_TEXTS = {
@@ -37,17 +37,9 @@ export const statements = forDialect(() => ({
   removeTexts: `UPDATE members SET ${TEXTS_EMPTIED} WHERE id = @member`,
 }));
 
-export interface QueueRow {
-  id: number;
-  reporter_id: number | null;
-  reported_id: number;
-  category: ReportCategory;
-  message: string;
-  mail_id: number | null;
-  source: string;
-  state: string;
-  priority: number;
-  created_at: string;
+/** A report with what became of it: appeals are reports too, of the source "appeal". */
+export interface QueueRow extends Omit<ReportRow, 'source'> {
+  source: ReportSource | 'appeal';
   handled_by_id: number | null;
   handled_by: string | null;
   handled_at: string | null;
