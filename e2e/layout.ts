@@ -4,6 +4,7 @@ import {
   backToHome,
   expectAccessible,
   expectHeadingFocused,
+  focusedText,
   openMenu,
   openMenuEntry,
   topScreen,
@@ -314,6 +315,14 @@ export function everyScreenFits(width: number, text: number, source: TextSource)
         await topScreen(page).getByRole('button', { name: 'Send mail' }).click();
         await expectHeadingFocused(page, 'SEND MAIL');
         await checkScreen(page, 'send mail');
+        // Back on the profile, focus is on "Send mail" again, which opened the screen left.
+        await topScreen(page).getByRole('button', { name: 'Back' }).click();
+        await expect.poll(() => focusedText(page)).toBe('Send mail');
+        await topScreen(page)
+          .getByRole('button', { name: /^Report / })
+          .click();
+        await expectHeadingFocused(page, 'Report');
+        await checkScreen(page, 'report');
         await backToHome(page);
 
         for (const [section, entry, heading] of ENTRIES) {
