@@ -1,0 +1,60 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { signInAs } from '../../contract/calls';
+import { injectSender } from '../../test/stack';
+import { scratchSchema, TEST_DATABASE_URL } from '../../test/engines';
+import { buildApp, defaultDeployment } from '../app';
+import { postgresSql } from '../db/engine/postgres';
+import { preparePostgres } from '../db/store';
+import { TEST_PASSWORD_COST } from '../rules/passwords';
+import { DEMO_PASSWORDS } from '../db/demo/people';
+import { connectAt } from '../../test/live';
+
+// Two stacks, each with its own pool and listener, on one PostgreSQL schema: as two processes
+// meet, through the database only.
+describe.skipIf(TEST_DATABASE_URL === undefined)('two processes on one schema', () => {
+  it('carry a mail sent through one to a socket on the other', async () => {
+    const schema = await scratchSchema();
+    await preparePostgres(schema.sql, { cost: TEST_PASSWORD_COST, demo: true });
+    const second = postgresSql({ connectionString: schema.url, max: 4, allowExitOnIdle: true });
+    const empty = mkdtempSync(join(tmpdir(), 'lunetto-live-'));
+    const app = (sql: typeof second) =>
+      buildApp({
+        sql,
+        mediaRoot: empty,
+        distDir: empty,
+        deployment: defaultDeployment(),
+        passwordCost: TEST_PASSWORD_COST,
+        limits: false,
+      });
+    const [a, b] = await Promise.all([app(schema.sql), app(second)]);
+    try {
+      await b.listen({ port: 0, host: '127.0.0.1' });
+      const sign = (who: string) => signInAs(injectSender(a), who, DEMO_PASSWORDS[who] ?? '');
+      const [anna, ben] = [await sign('anna'), await sign('ben')];
+      const annas = await connectAt(b, anna);
+      const first = await annas.next();
+      if (first.type !== 'counts') throw new Error('counts first');
+      const res = await a.inject({
+        method: 'POST',
+        url: '/api/Mail/Send_Mail',
+        headers: { 'content-type': 'application/json', authorization: ben.token },
+        payload: { Id: ben.id, Receiver: anna.id, Message: 'Across' },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(await annas.next()).toEqual({ type: 'mail', from: { id: ben.id, firstName: 'Ben' } });
+      expect(await annas.next()).toEqual({
+        type: 'counts',
+        inbox: first.inbox + 1,
+        notifications: first.notifications + 1,
+      });
+      annas.ws.close();
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+      await second.close();
+      await schema.drop();
+    }
+  });
+});
