@@ -10,6 +10,11 @@ export const LIVE_PATH = '/api/live';
 export const LIVE_PROTOCOL = 'lunetto-live';
 export const LIVE_TICKET_SECONDS = 30;
 
+/** The socket's address for the settings' `apiBase`: http becomes ws, https wss. */
+export function liveUrl(apiBase: string): string {
+  return `${apiBase.replace(/^http/, 'ws')}${LIVE_PATH}`;
+}
+
 /** Why the service closed the socket; any other code is a drop, to be reconnected after. */
 export const LIVE_CLOSE = {
   /** The session ended (logout, another device's sign-out, a new password): do not reconnect. */

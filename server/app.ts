@@ -39,6 +39,7 @@ import websocket from '@fastify/websocket';
 import { createLive, type Live } from './live/live';
 import type { HubLimits } from './live/hub';
 import { chooseProtocol } from './live/routes';
+import { liveUrl } from '../contract/live';
 
 export interface AppOptions {
   /** The database, whichever engine holds it. */
@@ -180,7 +181,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       if (isConsoleRequest(request.url ?? '')) return { connect: [], media: [] };
       const s = settingsFor(request.headers.host, deployment);
       return {
-        connect: [s.apiBase, s.wurl, s.paymentServer, s.cardTokenizerBase],
+        // A page's own http origin does not let it open a ws socket there.
+        connect: [s.apiBase, liveUrl(s.apiBase), s.wurl, s.paymentServer, s.cardTokenizerBase],
         media: [s.wurl],
       };
     });

@@ -53,6 +53,14 @@ export function decodeSignal(text: string): Signal | undefined {
   return { member, kind: kind as Exclude<LiveEventType, 'counts' | 'notification'>, actor };
 }
 
+/**
+ * NOTIFY reaches every listener of the database: the channel is the schema's, as a name that
+ * needs no quoting and fits PostgreSQL's 63 bytes whatever the schema is called.
+ */
+export function channelOf(schema: string): string {
+  return `lunetto_live_${createHash('sha256').update(schema).digest('hex').slice(0, 24)}`;
+}
+
 export interface PostgresBusOptions {
   /** After a (re)connection: signals may have been missed while the listener was away. */
   resumed?: () => void;
@@ -73,10 +81,7 @@ export async function postgresBus(
   opts: PostgresBusOptions,
 ): Promise<Bus> {
   const schema = await sql.get<{ name: string }>('SELECT current_schema() AS name');
-  const hash = createHash('sha256')
-    .update(schema?.name ?? '')
-    .digest('hex');
-  const channel = `lunetto_live_${hash.slice(0, 24)}`;
+  const channel = channelOf(schema?.name ?? '');
   const firstRetry = opts.retryMs ?? 250;
   let client: pg.Client | undefined;
   let closed = false;

@@ -11,11 +11,12 @@ import { preparePostgres } from '../db/store';
 import { TEST_PASSWORD_COST } from '../rules/passwords';
 import { DEMO_PASSWORDS } from '../db/demo/people';
 import { connectAt } from '../../test/live';
+import { channelOf } from './bus';
 
 // Two stacks, each with its own pool and listener, on one PostgreSQL schema: as two processes
 // meet, through the database only.
 describe.skipIf(TEST_DATABASE_URL === undefined)('two processes on one schema', () => {
-  it('carry a mail sent through one to a socket on the other', async () => {
+  it('carry a mail sent through one to a socket on the other, also after a lost listener', async () => {
     const schema = await scratchSchema();
     await preparePostgres(schema.sql, { cost: TEST_PASSWORD_COST, demo: true });
     const second = postgresSql({ connectionString: schema.url, max: 4, allowExitOnIdle: true });
@@ -37,19 +38,36 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('two processes on one schema', 
       const annas = await connectAt(b, anna);
       const first = await annas.next();
       if (first.type !== 'counts') throw new Error('counts first');
-      const res = await a.inject({
-        method: 'POST',
-        url: '/api/Mail/Send_Mail',
-        headers: { 'content-type': 'application/json', authorization: ben.token },
-        payload: { Id: ben.id, Receiver: anna.id, Message: 'Across' },
-      });
-      expect(res.statusCode).toBe(200);
-      expect(await annas.next()).toEqual({ type: 'mail', from: { id: ben.id, firstName: 'Ben' } });
-      expect(await annas.next()).toEqual({
+      const mail = async () => {
+        const res = await a.inject({
+          method: 'POST',
+          url: '/api/Mail/Send_Mail',
+          headers: { 'content-type': 'application/json', authorization: ben.token },
+          payload: { Id: ben.id, Receiver: anna.id, Message: 'Across' },
+        });
+        expect(res.statusCode).toBe(200);
+      };
+      const fromBen = { type: 'mail', from: { id: ben.id, firstName: 'Ben' } };
+      const counts = (more: number) => ({
         type: 'counts',
-        inbox: first.inbox + 1,
-        notifications: first.notifications + 1,
+        inbox: first.inbox + more,
+        notifications: first.notifications + more,
       });
+      await mail();
+      expect(await annas.next()).toEqual(fromBen);
+      expect(await annas.next()).toEqual(counts(1));
+
+      // The server ends both processes' listeners: each connects again and tells its sockets
+      // the counts, as signals may have been missed meanwhile.
+      const cut = await schema.sql.all<{ ended: boolean }>(
+        `SELECT pg_terminate_backend(pid) AS ended FROM pg_stat_activity WHERE query = @listen`,
+        { listen: `LISTEN ${channelOf(schema.name)}` },
+      );
+      expect(cut).toEqual([{ ended: true }, { ended: true }]);
+      expect(await annas.next(3000)).toEqual(counts(1));
+      await mail();
+      expect(await annas.next()).toEqual(fromBen);
+      expect(await annas.next()).toEqual(counts(2));
       annas.ws.close();
     } finally {
       await Promise.all([a.close(), b.close()]);
