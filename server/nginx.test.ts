@@ -7,7 +7,7 @@ import { tmpdir, userInfo } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { connect as connectTls, type TLSSocket } from 'node:tls';
 import { afterEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import WebSocket, { type ClientOptions } from 'ws';
 import { LIVE_PATH, LIVE_PROTOCOL } from '../contract/live';
 import { scratchSchema, TEST_DATABASE_URL, type ScratchSchema } from '../test/engines';
 import { ROOT, serve, type Running } from '../test/processes';
@@ -237,16 +237,18 @@ describe.skipIf(NGINX === undefined || OPENSSL === undefined || TEST_DATABASE_UR
             headers: { 'content-type': 'application/json', authorization: token },
           });
           const { ticket } = JSON.parse(made.body) as { ticket: string };
+          // ws hands servername on to TLS, though its types do not name it.
+          const tls: ClientOptions & { servername: string } = {
+            servername: SITE,
+            ca: proxy.cert,
+            headers: { host: SITE },
+            origin: `https://${SITE}`,
+          };
           const first = await new Promise<string>((resolve, reject) => {
             const ws = new WebSocket(
               `wss://127.0.0.1:${proxy.port}${LIVE_PATH}`,
               [LIVE_PROTOCOL, ticket],
-              {
-                servername: SITE,
-                ca: proxy.cert,
-                headers: { host: SITE },
-                origin: `https://${SITE}`,
-              },
+              tls,
             );
             ws.once('message', (data: Buffer) => {
               resolve(data.toString());

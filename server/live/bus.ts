@@ -61,6 +61,9 @@ export function channelOf(schema: string): string {
   return `lunetto_live_${createHash('sha256').update(schema).digest('hex').slice(0, 24)}`;
 }
 
+/** Signals in one NOTIFY: each is at most some 40 bytes, and a payload may hold 8,000. */
+const SIGNALS_PER_NOTICE = 150;
+
 export interface PostgresBusOptions {
   /** After a (re)connection: signals may have been missed while the listener was away. */
   resumed?: () => void;
@@ -90,8 +93,10 @@ export async function postgresBus(
 
   const onNotice = (n: pg.Notification) => {
     if (n.channel !== channel || n.payload === undefined) return;
-    const signal = decodeSignal(n.payload);
-    if (signal !== undefined) deliver(signal);
+    for (const text of n.payload.split(',')) {
+      const signal = decodeSignal(text);
+      if (signal !== undefined) deliver(signal);
+    }
   };
   const later = () => {
     if (closed || timer !== undefined) return;
@@ -134,13 +139,27 @@ export async function postgresBus(
   };
   await listen();
 
-  return {
-    publish(signal) {
-      sql
-        .run('SELECT pg_notify(@channel, @payload)', { channel, payload: encodeSignal(signal) })
+  // One NOTIFY at a time, each carrying what was published meanwhile: notices sent on two
+  // connections at once could arrive in either order, a count before the mail it counts.
+  const queue: string[] = [];
+  let sending = false;
+  const send = async () => {
+    sending = true;
+    while (queue.length > 0) {
+      const payload = queue.splice(0, SIGNALS_PER_NOTICE).join(',');
+      await sql
+        .run('SELECT pg_notify(@channel, @payload)', { channel, payload })
         .catch((err: unknown) =>
           opts.log.log('warn', `a live signal could not be sent (${codeOf(err)})`),
         );
+    }
+    sending = false;
+  };
+
+  return {
+    publish(signal) {
+      queue.push(encodeSignal(signal));
+      if (!sending) void send();
     },
     async close() {
       closed = true;
