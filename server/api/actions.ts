@@ -120,8 +120,10 @@ export function registerActionRoutes(api: Api, ctx: ApiContext): void {
       });
       // Committed by now; a repeat told nothing new.
       if (added) {
-        ctx.live.tell({ member: p.other, kind: act.kind, actor: p.me });
-        ctx.live.tell({ member: p.other, kind: 'counts' });
+        ctx.live.tell(
+          { member: p.other, kind: act.kind, actor: p.me },
+          { member: p.other, kind: 'counts' },
+        );
       }
       return sent;
     });
@@ -165,8 +167,10 @@ export function registerActionRoutes(api: Api, ctx: ApiContext): void {
       await deliver(tx, p.me, p.other, p.myName, message);
       return `Your mail to ${p.name} has been sent.`;
     });
-    ctx.live.tell({ member: p.other, kind: 'mail', actor: p.me });
-    ctx.live.tell({ member: p.other, kind: 'counts' });
+    ctx.live.tell(
+      { member: p.other, kind: 'mail', actor: p.me },
+      { member: p.other, kind: 'counts' },
+    );
     return sent;
   });
 }

@@ -84,8 +84,7 @@ export function registerBlockingRoutes(api: Api, ctx: ApiContext): void {
     if (target === me) return sendText(reply, NOT_YOURSELF);
     await block(sql, me, target, ctx.now().toISOString());
     // Mails and notifications between them leave both counts.
-    ctx.live.tell({ member: me, kind: 'counts' });
-    ctx.live.tell({ member: target, kind: 'counts' });
+    ctx.live.tell({ member: me, kind: 'counts' }, { member: target, kind: 'counts' });
     return sendText(reply, BLOCKED);
   });
 

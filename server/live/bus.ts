@@ -16,14 +16,18 @@ export type Signal =
 export type SignalKind = Signal['kind'];
 
 export interface Bus {
-  publish(signal: Signal): void;
+  /** The signals of one write, delivered in their order. */
+  publish(signals: readonly Signal[]): void;
   close(): Promise<void>;
 }
 
 /** One process on the SQLite file: what it publishes it delivers itself, after the caller. */
 export function localBus(deliver: (signal: Signal) => void): Bus {
   return {
-    publish: (signal) => setImmediate(deliver, signal),
+    publish: (signals) =>
+      setImmediate(() => {
+        for (const signal of signals) deliver(signal);
+      }),
     close: async () => undefined,
   };
 }
@@ -60,9 +64,6 @@ export function decodeSignal(text: string): Signal | undefined {
 export function channelOf(schema: string): string {
   return `lunetto_live_${createHash('sha256').update(schema).digest('hex').slice(0, 24)}`;
 }
-
-/** Signals in one NOTIFY: each is at most some 40 bytes, and a payload may hold 8,000. */
-const SIGNALS_PER_NOTICE = 150;
 
 export interface PostgresBusOptions {
   /** After a (re)connection: signals may have been missed while the listener was away. */
@@ -139,27 +140,16 @@ export async function postgresBus(
   };
   await listen();
 
-  // One NOTIFY at a time, each carrying what was published meanwhile: notices sent on two
-  // connections at once could arrive in either order, a count before the mail it counts.
-  const queue: string[] = [];
-  let sending = false;
-  const send = async () => {
-    sending = true;
-    while (queue.length > 0) {
-      const payload = queue.splice(0, SIGNALS_PER_NOTICE).join(',');
-      await sql
+  return {
+    // The signals of one write go in one NOTIFY, so they arrive in their order: notices sent
+    // on two connections arrive in the order they commit, which is either.
+    publish(signals) {
+      const payload = signals.map(encodeSignal).join(',');
+      sql
         .run('SELECT pg_notify(@channel, @payload)', { channel, payload })
         .catch((err: unknown) =>
           opts.log.log('warn', `a live signal could not be sent (${codeOf(err)})`),
         );
-    }
-    sending = false;
-  };
-
-  return {
-    publish(signal) {
-      queue.push(encodeSignal(signal));
-      if (!sending) void send();
     },
     async close() {
       closed = true;

@@ -15,8 +15,11 @@ declare module 'fastify' {
 /** The live channel of one process: its sockets, and the bus every process's writes come by. */
 export interface Live {
   readonly hub: Hub;
-  /** Tells the sockets a write concerns, in whichever process they are; call after its commit. */
-  tell(signal: Signal): void;
+  /**
+   * Tells the sockets a write concerns, in whichever process they are; call after its commit.
+   * The signals of one call arrive in their order.
+   */
+  tell(...signals: Signal[]): void;
   /** A socket just opened: it is held and hears the counts first. */
   open(connection: Connection): Promise<void>;
   close(): Promise<void>;
@@ -85,7 +88,7 @@ export async function createLive(opts: LiveOptions): Promise<Live> {
 
   return {
     hub,
-    tell: (signal) => bus.publish(signal),
+    tell: (...signals) => bus.publish(signals),
     async open(connection) {
       hub.add(connection);
       hub.sendFirst(connection, await counts(connection.memberId));
