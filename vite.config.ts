@@ -72,6 +72,8 @@ export default defineConfig({
                   'server/process.test.ts',
                   'server/nginx.test.ts',
                   'server/outage.test.ts',
+                  'server/live/hub.test.ts',
+                  'server/live/processes.test.ts',
                 ],
                 env: { LUNETTO_TEST_ENGINE: 'postgres' },
               },

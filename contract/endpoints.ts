@@ -181,6 +181,9 @@ export const ENDPOINTS = {
   logout: api('/api/user/logout', [], { sentinel: 'Done' }),
   Sessions: api('/api/AccountSetting/Sessions', [], {}),
   EndOtherSessions: api('/api/AccountSetting/EndOtherSessions', [], { sentinel: 'Done' }),
+
+  // The live channel: a one-time ticket for opening its socket (contract/live.ts).
+  LiveTicket: api('/api/live/ticket', [], {}),
   ExportData: api('/api/AccountSetting/ExportData', [], { binary: true }),
   DeleteAccount: api('/api/AccountSetting/DeleteAccount', [], {
     body: 'json',

@@ -385,6 +385,7 @@ export const REPLIES = {
   logout: Text,
   Sessions: List(SessionRow),
   EndOtherSessions: Text,
+  LiveTicket: Type.Object({ ticket: Type.String() }),
   ExportData: FileReply,
   DeleteAccount: Text,
   Report: Text,

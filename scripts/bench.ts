@@ -46,6 +46,7 @@ import {
 import { BIG_LIST, seedBenchFolder, SMALL_LIST, type BenchMember } from './bench/seed';
 import { pictureFigures } from './bench/pictures';
 import { scaleFigures } from './bench/scale';
+import { liveFigures } from './bench/live';
 import { load, LOAD, startHelloWorld } from './bench/server';
 
 const DIST = 'dist';
@@ -70,7 +71,8 @@ const phases: string[] = [];
 let chromium: string | undefined;
 // `npm run bench -- list server` measures only the named parts (size, welcome, list, render,
 // heap, cycles, interactions, blocking, pictures, server, signin); with no names, all of them. `scale`
-// (several minutes: it seeds a million members) runs only when named.
+// (several minutes: it seeds a million members) and `live` (10,000 sockets, on PostgreSQL too
+// when DATABASE_URL names a server) run only when named.
 const only = process.argv.slice(2);
 const PARTS = [
   'size',
@@ -85,11 +87,15 @@ const PARTS = [
   'server',
   'signin',
 ];
+/** Parts that run only when named: minutes each. */
+const ONLY_NAMED = new Set(['scale', 'live']);
 const SCALE_RESULTS = join(WORK, 'scale.md');
 
 /** Runs one part of the bench and remembers how long it took. */
 async function phase(name: string, run: () => Promise<void>): Promise<void> {
-  if (name === 'scale' ? !only.includes(name) : only.length > 0 && !only.includes(name)) return;
+  if (ONLY_NAMED.has(name) ? !only.includes(name) : only.length > 0 && !only.includes(name)) {
+    return;
+  }
   const started = Date.now();
   try {
     return await run();
@@ -402,6 +408,9 @@ async function main(): Promise<void> {
     await browserAndServer();
   }
   await phase('scale', scale);
+  await phase('live', async () => {
+    for (const figure of await liveFigures((line) => console.info(line))) report(figure);
+  });
   const seconds = (Date.now() - started) / 1000;
   if (only.length > 0) {
     console.info(

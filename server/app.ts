@@ -35,6 +35,11 @@ import { OPS_PREFIX } from '../contract/operators';
 import { registerModerationRoutes } from './ops/moderation';
 import { opsPlugin } from './ops/index';
 import { opsMediaPlugin } from './ops/media';
+import websocket from '@fastify/websocket';
+import { createLive, type Live } from './live/live';
+import type { HubLimits } from './live/hub';
+import { chooseProtocol } from './live/routes';
+import { liveUrl } from '../contract/live';
 
 export interface AppOptions {
   /** The database, whichever engine holds it. */
@@ -67,6 +72,8 @@ export interface AppOptions {
    * the database, as a message under way may still read from it.
    */
   mailer?: Mailer;
+  /** The live sockets' limits, where they differ from the defaults (tests, the bench). */
+  liveLimits?: Partial<HubLimits>;
 }
 
 export function defaultDeployment(): Deployment {
@@ -106,6 +113,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const appAddress = () => deployment.publicUrl ?? `http://127.0.0.1:${deployment.port}`;
   const mediaRoot = opts.mediaRoot;
   const media = mediaLinks(sql);
+  const origins = () => clientOrigins(deployment.port, deployment.extraOrigins);
+  const live: Live = await createLive({ sql, now, log, limits: opts.liveLimits });
+  // Before the database closes: the listener on PostgreSQL holds a connection of its own.
+  app.addHook('onClose', () => live.close());
+  app.decorate('live', live);
+  await app.register(websocket, {
+    options: { maxPayload: 1024, handleProtocols: chooseProtocol, perMessageDeflate: false },
+  });
   const ctx: ApiContext = {
     sql,
     now,
@@ -117,6 +132,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     limits,
     mailer,
     appAddress,
+    live,
+    clientOrigins: origins,
   };
   await app.register(apiPlugin(ctx), { prefix: '/api' });
   // Taken now: a stack fills publicUrl in with its own loopback address once it listens.
@@ -164,7 +181,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       if (isConsoleRequest(request.url ?? '')) return { connect: [], media: [] };
       const s = settingsFor(request.headers.host, deployment);
       return {
-        connect: [s.apiBase, s.wurl, s.paymentServer, s.cardTokenizerBase],
+        // A page's own http origin does not let it open a ws socket there.
+        connect: [s.apiBase, liveUrl(s.apiBase), s.wurl, s.paymentServer, s.cardTokenizerBase],
         media: [s.wurl],
       };
     });

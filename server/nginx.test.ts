@@ -7,6 +7,8 @@ import { tmpdir, userInfo } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { connect as connectTls, type TLSSocket } from 'node:tls';
 import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket, { type ClientOptions } from 'ws';
+import { LIVE_PATH, LIVE_PROTOCOL } from '../contract/live';
 import { scratchSchema, TEST_DATABASE_URL, type ScratchSchema } from '../test/engines';
 import { ROOT, serve, type Running } from '../test/processes';
 
@@ -223,6 +225,38 @@ describe.skipIf(NGINX === undefined || OPENSSL === undefined || TEST_DATABASE_UR
           expect(paid.headers['content-security-policy']).toBe(
             "default-src 'none';frame-ancestors 'none'",
           );
+        }
+        // A live socket opens through the proxy, with a ticket that either process made.
+        const signedIn = await call(SITE, '/api/user/userlogin?id=anna&id2=sunflower', {
+          method: 'POST',
+        });
+        const { status: token } = JSON.parse(signedIn.body) as { status: string };
+        for (let i = 0; i < 2; i++) {
+          const made = await call(SITE, '/api/live/ticket', {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', authorization: token },
+          });
+          const { ticket } = JSON.parse(made.body) as { ticket: string };
+          // ws hands servername on to TLS, though its types do not name it.
+          const tls: ClientOptions & { servername: string } = {
+            servername: SITE,
+            ca: proxy.cert,
+            headers: { host: SITE },
+            origin: `https://${SITE}`,
+          };
+          const first = await new Promise<string>((resolve, reject) => {
+            const ws = new WebSocket(
+              `wss://127.0.0.1:${proxy.port}${LIVE_PATH}`,
+              [LIVE_PROTOCOL, ticket],
+              tls,
+            );
+            ws.once('message', (data: Buffer) => {
+              resolve(data.toString());
+              ws.close();
+            });
+            ws.once('error', reject);
+          });
+          expect(JSON.parse(first)).toMatchObject({ type: 'counts' });
         }
         for (const s of stacks) {
           expect(s.output()).toContain('POST /api/user/userlogin 200');

@@ -88,7 +88,10 @@ export function registerAccountRoutes(api: Api, ctx: ApiContext): void {
     const length = [...next].length;
     if (length < 6 || length > 200) return sendText(reply, BAD_NEW_PASSWORD);
     const changed = await changePassword(await ctx.passwords.hash(next), me, stored, token);
-    if (changed) sendPasswordNotice(ctx, me);
+    if (changed) {
+      ctx.live.tell({ member: me, kind: 'sessions' });
+      sendPasswordNotice(ctx, me);
+    }
     return sendText(reply, changed ? CHANGED : WRONG_OLD_PASSWORD);
   });
 }

@@ -113,9 +113,19 @@ export function registerActionRoutes(api: Api, ctx: ApiContext): void {
       const repeat = await keys.repeat(request, reply);
       if (repeat) return repeat;
       const p = await parties<Body>(request, request.body, act.senderKey, act.receiverKey);
-      return keys.once(request, reply, async (tx) =>
-        (await perform(tx, p.me, p.other, p.myName)) ? act.done(p.name) : act.again(p.name),
-      );
+      let added = false;
+      const sent = await keys.once(request, reply, async (tx) => {
+        added = await perform(tx, p.me, p.other, p.myName);
+        return added ? act.done(p.name) : act.again(p.name);
+      });
+      // Committed by now; a repeat told nothing new.
+      if (added) {
+        ctx.live.tell(
+          { member: p.other, kind: act.kind, actor: p.me },
+          { member: p.other, kind: 'counts' },
+        );
+      }
+      return sent;
     });
   }
 
@@ -153,9 +163,14 @@ export function registerActionRoutes(api: Api, ctx: ApiContext): void {
       throw new HttpError(400, `Your message is too long: at most ${MAX_MAIL_LENGTH} characters.`);
     }
     if (message.trim() === '') return sendText(reply, EMPTY_MAIL);
-    return keys.once(request, reply, async (tx) => {
+    const sent = await keys.once(request, reply, async (tx) => {
       await deliver(tx, p.me, p.other, p.myName, message);
       return `Your mail to ${p.name} has been sent.`;
     });
+    ctx.live.tell(
+      { member: p.other, kind: 'mail', actor: p.me },
+      { member: p.other, kind: 'counts' },
+    );
+    return sent;
   });
 }

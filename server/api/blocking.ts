@@ -83,6 +83,8 @@ export function registerBlockingRoutes(api: Api, ctx: ApiContext): void {
     if (typeof target === 'string') return sendText(reply, target);
     if (target === me) return sendText(reply, NOT_YOURSELF);
     await block(sql, me, target, ctx.now().toISOString());
+    // Mails and notifications between them leave both counts.
+    ctx.live.tell({ member: me, kind: 'counts' }, { member: target, kind: 'counts' });
     return sendText(reply, BLOCKED);
   });
 
@@ -92,6 +94,7 @@ export function registerBlockingRoutes(api: Api, ctx: ApiContext): void {
     // Another member's block is answered as a missing one, so a number tells nothing.
     if ((await blockOwner(sql, id)) !== request.memberId) throw new HttpError(404, 'Not Found');
     await unblock(sql, request.memberId, id);
+    ctx.live.tell({ member: request.memberId, kind: 'counts' });
     return sendText(reply, UNBLOCKED);
   });
 }

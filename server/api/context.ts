@@ -6,6 +6,7 @@ import type { AbuseLimits } from '../http/limits';
 import type { Mailer } from '../mail/mailer';
 import type { DeviceTokens } from './devices';
 import type { Passwords } from './hashing';
+import type { Live } from '../live/live';
 
 export interface ApiContext {
   /** The database, whichever engine holds it. */
@@ -27,6 +28,10 @@ export interface ApiContext {
   mailer: Mailer;
   /** The app's address, without a trailing slash: where the links in mails lead. */
   appAddress: () => string;
+  /** The live channel: its sockets, and `tell` for what a write changed. */
+  live: Live;
+  /** The client's origins, the only ones the live socket opens for. */
+  clientOrigins: () => ReadonlySet<string>;
 }
 
 declare module 'fastify' {

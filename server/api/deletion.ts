@@ -28,6 +28,7 @@ export function registerDeletionRoutes(api: Api, ctx: ApiContext): void {
     // Only over the hash just checked: a password changed meanwhile was not the one given.
     const erased = await eraseMember(sql, me, stored, ctx.now());
     if (erased === undefined) return sendText(reply, WRONG_PASSWORD);
+    ctx.live.tell({ member: me, kind: 'sessions' });
     // Once the rows are gone for good: a rolled-back erasure must find its files still there. A
     // file that cannot go now is named by no row and served to nobody who does not know its
     // random name; the account is deleted all the same.

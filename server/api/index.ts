@@ -8,6 +8,7 @@ import { registerExportRoutes } from './dataExport';
 import { registerDeletionRoutes } from './deletion';
 import type { ApiContext } from './context';
 import { registerLookupRoutes } from './lookups';
+import { registerLiveRoutes } from '../live/routes';
 import { registerMailRoutes } from './mail';
 import { registerMailActionRoutes } from './mail-actions';
 import { registerMatchRoutes } from './matches';
@@ -53,5 +54,6 @@ export function apiPlugin(ctx: ApiContext) {
     registerDeletionRoutes(api, ctx);
     registerReportRoutes(api, ctx);
     registerWarningRoutes(api, ctx);
+    registerLiveRoutes(api, ctx);
   };
 }

@@ -51,6 +51,7 @@ export function registerMailActionRoutes(api: Api, ctx: ApiContext): void {
       const mailId = requireId(request, 'id');
       await requireOwnMail(mailId, me, box.side);
       await binMail(sql, box.side, mailId, ctx.now().toISOString());
+      if (box.side === 'receiver_id') ctx.live.tell({ member: me, kind: 'counts' });
       return sendText(reply, box.done);
     });
   }
@@ -66,6 +67,7 @@ export function registerMailActionRoutes(api: Api, ctx: ApiContext): void {
         throw new HttpError(404, 'Not Found');
       }
       await binNotification(sql, id, ctx.now().toISOString());
+      ctx.live.tell({ member: me, kind: 'counts' });
       return sendText(reply, NOTIFICATION_DELETED);
     },
   );

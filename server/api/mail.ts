@@ -1,3 +1,4 @@
+import { markMailRead } from '../db/live';
 import { mailBox, mailById, type BoxRow, type MailSide } from '../db/mail';
 import { HttpError } from '../http/errors';
 import { requireId, requireSelf, type ApiContext, type Queried, type QueryInput } from './context';
@@ -71,6 +72,13 @@ export function registerMailRoutes(api: Api, ctx: ApiContext): void {
       mail.blocked === 1
     ) {
       throw new HttpError(404, 'Not Found');
+    }
+    // Opened by its receiver, it is read: the inbox's count drops.
+    if (
+      mail.receiver_id === request.memberId &&
+      (await markMailRead(sql, request.memberId, mail.id, ctx.now()))
+    ) {
+      ctx.live.tell({ member: request.memberId, kind: 'counts' });
     }
     const message = { id: mail.id, message: mail.message, readDate: mail.sent_at };
     return {

@@ -83,6 +83,7 @@ export function registerMemberRoutes(api: Api, ctx: ApiContext): void {
     if (row === undefined) throw new HttpError(404, 'Not Found');
     if (id !== request.memberId) {
       await recordView(ctx.sql, request.memberId, id, ctx.now().toISOString());
+      ctx.live.tell({ member: id, kind: 'view', actor: request.memberId });
     }
     return { details: memberDetails(row, await mediaPaths(ctx, request.memberId)) };
   });

@@ -1,3 +1,4 @@
+import { markNotificationRead } from '../db/live';
 import {
   notificationById,
   notificationsOf,
@@ -48,6 +49,10 @@ export function registerNotificationRoutes(api: Api, ctx: ApiContext): void {
     // blocked either way.
     if (row === undefined || row.member_id !== request.memberId || row.blocked === 1) {
       throw new HttpError(404, 'Not Found');
+    }
+    const id = requireId(request, 'id');
+    if (await markNotificationRead(sql, request.memberId, id, ctx.now())) {
+      ctx.live.tell({ member: request.memberId, kind: 'counts' });
     }
     return { first_Name: row.first_name, a: { about: row.about, sDate: row.created_at } };
   });

@@ -108,6 +108,7 @@ export function registerRecoveryRoutes(api: Api, ctx: ApiContext): void {
         return true;
       });
       if (!done) return sendText(reply, RESET_REFUSED, 400);
+      ctx.live.tell({ member, kind: 'sessions' });
       sendPasswordNotice(ctx, member);
       return sendText(reply, RESET);
     },

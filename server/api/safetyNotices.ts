@@ -31,9 +31,10 @@ export async function notifyFromSafetyTeam(
   });
 }
 
-/** Mails the notices once the decision is committed; a member without an address gets none. */
+/** Tells the open apps and mails the notices once the decision is committed; a member without an address gets none. */
 export function mailSafetyNotices(ctx: ApiContext, notices: readonly SafetyNotice[]): void {
   for (const n of notices) {
+    ctx.live.tell({ member: n.member, kind: 'notification' }, { member: n.member, kind: 'counts' });
     ctx.mailer.send(async () => {
       const who = await contactOf(ctx.sql, n.member);
       if (who === undefined || who.email === '') return undefined;

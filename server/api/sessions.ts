@@ -26,6 +26,7 @@ export function registerSessionRoutes(api: Api, ctx: ApiContext): void {
     { schema: { response: { 200: REPLIES.logout } } },
     async (request, reply) => {
       await endSession(sql, tokenOf(request));
+      ctx.live.tell({ member: request.memberId, kind: 'sessions' });
       return sendText(reply, LOGGED_OUT);
     },
   );
@@ -44,6 +45,7 @@ export function registerSessionRoutes(api: Api, ctx: ApiContext): void {
     { schema: { response: { 200: REPLIES.EndOtherSessions } } },
     async (request, reply) => {
       await endOtherSessions(sql, request.memberId, tokenOf(request));
+      ctx.live.tell({ member: request.memberId, kind: 'sessions' });
       return sendText(reply, OTHERS_ENDED);
     },
   );

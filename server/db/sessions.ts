@@ -10,7 +10,9 @@ export const MAX_SESSIONS = 20;
  */
 export const LAST_USED_EVERY_MS = 5 * 60_000;
 
-const hashToken = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
+/** What a session is stored under: the SHA-256 of its token. */
+export const hashToken = (token: string) =>
+  createHash('sha256').update(token, 'utf8').digest('hex');
 
 /**
  * The name a session goes by in the member's list: made from the token's hash, so it holds

@@ -223,3 +223,26 @@ describe('MAX_CONNECTIONS_PER_ADDRESS', () => {
     );
   });
 });
+
+describe('MAX_CONNECTIONS', () => {
+  it.each<[NodeJS.ProcessEnv, Partial<ConnectionLimits>]>([
+    [{ MAX_CONNECTIONS: '20000' }, { maxConnections: 20_000 }],
+    [
+      { MAX_CONNECTIONS: '20000', MAX_CONNECTIONS_PER_ADDRESS: '5000' },
+      { maxConnections: 20_000, maxConnectionsPerAddress: 5000 },
+    ],
+  ])('reads %j', (env, limits) => {
+    expect(connectionLimitsFromEnv(env)).toEqual(limits);
+  });
+
+  it.each<[NodeJS.ProcessEnv, string]>([
+    [{ MAX_CONNECTIONS: '0' }, 'MAX_CONNECTIONS must be a whole number from 1 to 100000'],
+    [{ MAX_CONNECTIONS: '100001' }, 'MAX_CONNECTIONS must be a whole number from 1 to 100000'],
+    [
+      { MAX_CONNECTIONS: '100', MAX_CONNECTIONS_PER_ADDRESS: '101' },
+      'MAX_CONNECTIONS_PER_ADDRESS must be a whole number from 1 to 100',
+    ],
+  ])('refuses %j', (env, message) => {
+    expect(() => connectionLimitsFromEnv(env)).toThrow(message);
+  });
+});

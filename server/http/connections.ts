@@ -196,16 +196,33 @@ export function endConnectionsOnClose(app: FastifyInstance): void {
   });
 }
 
-/** `MAX_CONNECTIONS_PER_ADDRESS`: the default unless set, at most the total cap. */
-export function connectionLimitsFromEnv(env: NodeJS.ProcessEnv): Partial<ConnectionLimits> {
-  const text = (env.MAX_CONNECTIONS_PER_ADDRESS ?? '').trim();
-  if (text === '') return {};
+/** The most `MAX_CONNECTIONS` may be: each open connection holds a file. */
+export const MOST_CONNECTIONS = 100_000;
+
+function wholeSetting(env: NodeJS.ProcessEnv, name: string, most: number): number | undefined {
+  const text = (env[name] ?? '').trim();
+  if (text === '') return undefined;
   const n = Number(text);
-  const most = DEFAULT_CONNECTION_LIMITS.maxConnections;
   if (!/^\d+$/.test(text) || n < 1 || n > most) {
-    throw new Error(
-      `MAX_CONNECTIONS_PER_ADDRESS must be a whole number from 1 to ${most}, not "${text}"`,
-    );
+    throw new Error(`${name} must be a whole number from 1 to ${most}, not "${text}"`);
   }
-  return { maxConnectionsPerAddress: n };
+  return n;
+}
+
+/**
+ * `MAX_CONNECTIONS` (every live socket is a connection, so a process serving many open apps
+ * needs more than the default) and `MAX_CONNECTIONS_PER_ADDRESS`, at most the total cap: the
+ * defaults unless set.
+ */
+export function connectionLimitsFromEnv(env: NodeJS.ProcessEnv): Partial<ConnectionLimits> {
+  const total = wholeSetting(env, 'MAX_CONNECTIONS', MOST_CONNECTIONS);
+  const perAddress = wholeSetting(
+    env,
+    'MAX_CONNECTIONS_PER_ADDRESS',
+    total ?? DEFAULT_CONNECTION_LIMITS.maxConnections,
+  );
+  return {
+    ...(total === undefined ? {} : { maxConnections: total }),
+    ...(perAddress === undefined ? {} : { maxConnectionsPerAddress: perAddress }),
+  };
 }

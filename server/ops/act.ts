@@ -150,6 +150,8 @@ export async function act(ctx: ApiContext, request: FastifyRequest, body: Act): 
     for (const n of notices) await notifyFromSafetyTeam(tx, n, now);
     return removed;
   }, `sessions of ${body.member}`);
+  // A suspension or ban ended the member's sessions: their sockets close.
+  ctx.live.tell({ member: body.member, kind: 'sessions' });
   if (files.length > 0) await eraseMemberMedia(ctx.mediaRoot, files);
   mailSafetyNotices(ctx, notices);
 }

@@ -42,6 +42,9 @@ import {
 import { SAFETY_TEAM, type ReportCategory } from '../../contract/safety';
 import type { ReplyOf } from '../../contract/schemas';
 
+import { LIVE_CLOSE } from '../../contract/live';
+import { connectAt } from '../../test/live';
+
 const DAY = 24 * 60 * 60 * 1000;
 
 interface Member {
@@ -156,6 +159,30 @@ describe('moderation', () => {
     const detail = await read('report', { id: mail?.id ?? 0 });
     expect(detail.mails).toHaveLength(1);
     expect(detail.reporter?.member.userName).toBe('clara');
+  });
+
+  it('closes the open apps of a member it suspends, and tells the reporter', async () => {
+    const [reporter, m] = [await member(), await member()];
+    const id = await report(reporter, m);
+    if (s.app.server.address() === null) await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const [theirs, reporters] = [await connectAt(s.app, m), await connectAt(s.app, reporter)];
+    await theirs.next();
+    const before = await reporters.next();
+    const res = await ops('act', MAUD, {
+      report: id,
+      member: m.id,
+      action: 'suspend',
+      days: 7,
+      reason: 'Harassment or threats',
+    });
+    expect(res.statusCode).toBe(200);
+    expect(await theirs.closed).toBe(LIVE_CLOSE.sessionEnded);
+    expect(await reporters.next()).toEqual({ type: 'notification' });
+    expect(await reporters.next()).toMatchObject({
+      type: 'counts',
+      notifications: before.type === 'counts' ? before.notifications + 1 : -1,
+    });
+    reporters.ws.close();
   });
 
   it('warns once: the warning rides on each sign-in until the member acknowledges it', async () => {

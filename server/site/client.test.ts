@@ -107,7 +107,7 @@ describe('security headers', () => {
       "style-src 'self'",
       `img-src 'self' ${origin}`,
       `media-src 'self' ${origin}`,
-      `connect-src 'self' ${origin} ${payment}`,
+      `connect-src 'self' ${origin} ${origin.replace('http', 'ws')} ${payment}`,
       "font-src 'self'",
       "object-src 'none'",
       "base-uri 'self'",

@@ -14,6 +14,7 @@ import { reportQueue } from './migrations/15-reports';
 import { auditTrail } from './migrations/16-audit';
 import { operatorTables } from './migrations/17-operators';
 import { sanctions } from './migrations/18-sanctions';
+import { liveTickets } from './migrations/19-live';
 import type { Migration } from './migrations/step';
 
 export type { Migration } from './migrations/step';
@@ -34,6 +35,7 @@ export const MIGRATIONS: readonly Migration[] = [
   auditTrail,
   operatorTables,
   sanctions,
+  liveTickets,
 ];
 
 /** The version this build's tables are at. */

@@ -106,6 +106,8 @@ export interface PostgresSql extends Sql {
    */
   whileStarting(work: (client: pg.PoolClient) => Promise<void>): Promise<void>;
   poolUse(): PoolUse;
+  /** A connection outside the pool, for one that stays open (a LISTEN); its maker ends it. */
+  newClient(): pg.Client;
 }
 
 /** The pool's limits that belong to a deployment (PG_POOL_MAX and the others). */
@@ -345,6 +347,13 @@ export function postgresSql(opts: PostgresOptions): PostgresSql {
         } finally {
           await client.query('RESET statement_timeout');
         }
+      }),
+    newClient: () =>
+      new pg.Client({
+        connectionString: opts.connectionString,
+        connectionTimeoutMillis: opts.connectTimeoutMs ?? DEFAULT_POOL.connectTimeoutMs,
+        keepAlive: true,
+        types: numberTypes(),
       }),
     poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     async changeStamp() {
