@@ -1,4 +1,4 @@
-import { block, blockOwner, blockSuggestions, blocksBy, unblock } from '../db/blocks';
+import { block, blockParties, blockSuggestions, blocksBy, unblock } from '../db/blocks';
 import { firstNameOf, memberByUsername, membersByFirstName } from '../db/members';
 import { HttpError } from '../http/errors';
 import { bodyId, bodySelf } from './body';
@@ -92,9 +92,14 @@ export function registerBlockingRoutes(api: Api, ctx: ApiContext): void {
   api.post(apiRoute(E.DeleteBlock), { schema: unblockQuery }, async (request, reply) => {
     const id = requireId(request, 'Bid');
     // Another member's block is answered as a missing one, so a number tells nothing.
-    if ((await blockOwner(sql, id)) !== request.memberId) throw new HttpError(404, 'Not Found');
+    const parties = await blockParties(sql, id);
+    if (parties?.blocker !== request.memberId) throw new HttpError(404, 'Not Found');
     await unblock(sql, request.memberId, id);
-    ctx.live.tell({ member: request.memberId, kind: 'counts' });
+    // What the block hid comes back to both.
+    ctx.live.tell(
+      { member: parties.blocker, kind: 'counts' },
+      { member: parties.blocked, kind: 'counts' },
+    );
     return sendText(reply, UNBLOCKED);
   });
 }

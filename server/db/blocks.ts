@@ -42,7 +42,7 @@ export const statements = forDialect((d) => ({
      WHERE b.blocker_id = @me ORDER BY b.created_at DESC, b.id DESC`,
   block: `INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (@me, @other, @at)
      ON CONFLICT (blocker_id, blocked_id) DO NOTHING`,
-  owner: 'SELECT blocker_id FROM blocks WHERE id = @id',
+  owner: 'SELECT blocker_id, blocked_id FROM blocks WHERE id = @id',
   unblock: 'DELETE FROM blocks WHERE id = @id AND blocker_id = @me',
   between: `SELECT CASE WHEN ${pairBlocked('@a', '@b')} THEN 1 ELSE 0 END AS blocked`,
   // Everyone blocked either way with the member, and everyone hidden.
@@ -83,7 +83,19 @@ export async function block(db: SqlRunner, me: number, other: number, at: string
 
 /** Who made block `id`, or undefined when there is none. */
 export async function blockOwner(db: SqlRunner, id: number): Promise<number | undefined> {
-  return (await db.get<{ blocker_id: number }>(statements(db.dialect).owner, { id }))?.blocker_id;
+  return (await blockParties(db, id))?.blocker;
+}
+
+/** Who made block `id`, and whom it is against; undefined for no such block. */
+export async function blockParties(
+  db: SqlRunner,
+  id: number,
+): Promise<{ blocker: number; blocked: number } | undefined> {
+  const row = await db.get<{ blocker_id: number | string; blocked_id: number | string }>(
+    statements(db.dialect).owner,
+    { id },
+  );
+  return row && { blocker: Number(row.blocker_id), blocked: Number(row.blocked_id) };
 }
 
 /** Ends `me`'s block `id`. */

@@ -166,6 +166,21 @@ describe('events', () => {
     hers.ws.close();
   });
 
+  it('tell both members their counts when a block between them is lifted', async () => {
+    const hers = await connect(zoe);
+    await hers.next();
+    await ok('/api/AccountSetting/Blocking', max, { sr_No: max.id, Receiver: zoe.id });
+    expect((await hers.next()).type).toBe('counts');
+    const row = await s.sql.get<{ id: number }>(
+      'SELECT id FROM blocks WHERE blocker_id = ? AND blocked_id = ?',
+      [max.id, zoe.id],
+    );
+    // Her mails from him come back into her box: her counts change too, not only his.
+    await ok(`/api/AccountSetting/DeleteBlock?Bid=${row?.id}`, max, undefined);
+    expect((await hers.next()).type).toBe('counts');
+    hers.ws.close();
+  });
+
   it('drop an event for a member who is not connected', () => {
     expect(() => s.app.live.tell({ member: 999_999, kind: 'counts' })).not.toThrow();
   });
