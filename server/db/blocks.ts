@@ -81,11 +81,6 @@ export async function block(db: SqlRunner, me: number, other: number, at: string
   await db.run(statements(db.dialect).block, { me, other, at });
 }
 
-/** Who made block `id`, or undefined when there is none. */
-export async function blockOwner(db: SqlRunner, id: number): Promise<number | undefined> {
-  return (await blockParties(db, id))?.blocker;
-}
-
 /** Who made block `id`, and whom it is against; undefined for no such block. */
 export async function blockParties(
   db: SqlRunner,
