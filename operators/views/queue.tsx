@@ -12,6 +12,31 @@ export function itemTitle(item: QueueItem): string {
   return `${item.kind === 'appeal' ? 'Appeal' : 'Report'} ${item.id}: ${item.category}`;
 }
 
+/** Where an item came from and whom it is about, as rows of a facts list. */
+export function ItemParties({ item }: { item: QueueItem }) {
+  return (
+    <>
+      <dt>Source</dt>
+      <dd>{item.source}</dd>
+      <dt>Reported member</dt>
+      <dd>{memberName(item.reported)}</dd>
+      <dt>Reporter</dt>
+      <dd>{item.reporter === null ? SERVICE_NAME : memberName(item.reporter)}</dd>
+    </>
+  );
+}
+
+/** An open item's answer time against the target, or that it is closed. */
+export function ItemState({ item, now }: { item: QueueItem; now: string }) {
+  const open = item.state === 'open';
+  return (
+    <>
+      <dt>{open ? 'Target' : 'State'}</dt>
+      <dd>{open ? dueText(item.createdAt, now) : 'closed'}</dd>
+    </>
+  );
+}
+
 function Filters({ c }: { c: Console }) {
   const [filter, setFilter] = useState<QueueFilter>(c.queueFilter.value);
   return (
@@ -79,25 +104,10 @@ function Item({ c, item, now }: { c: Console; item: QueueItem; now: string }) {
         </button>
       </h2>
       <dl class="facts">
-        <dt>Source</dt>
-        <dd>{item.source}</dd>
-        <dt>Reported member</dt>
-        <dd>{memberName(item.reported)}</dd>
-        <dt>Reporter</dt>
-        <dd>{item.reporter === null ? SERVICE_NAME : memberName(item.reporter)}</dd>
+        <ItemParties item={item} />
         <dt>Age</dt>
         <dd>{ageText(item.createdAt, now)}</dd>
-        {item.state === 'open' ? (
-          <>
-            <dt>Target</dt>
-            <dd>{dueText(item.createdAt, now)}</dd>
-          </>
-        ) : (
-          <>
-            <dt>State</dt>
-            <dd>closed</dd>
-          </>
-        )}
+        <ItemState item={item} now={now} />
       </dl>
       {item.excerpt !== '' && <p class="excerpt">{item.excerpt}</p>}
     </li>

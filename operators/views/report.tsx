@@ -1,10 +1,10 @@
 import type { MailView, ReportDetail } from '../../contract/moderation';
 import type { Console } from '../controller';
-import { ageText, dateText, dueText, mediaAddress } from '../format';
+import { ageText, dateText, mediaAddress } from '../format';
 import { ActionForm, DecisionForm } from './actionForm';
-import { MemberFileView, memberName, sanctionText } from './member';
+import { MemberFileView, sanctionText } from './member';
 import { Page, Pending } from './page';
-import { itemTitle, SERVICE_NAME } from './queue';
+import { ItemParties, ItemState, itemTitle, SERVICE_NAME } from './queue';
 
 function Mail({ mail }: { mail: MailView }) {
   const voice = mediaAddress(mail.voice);
@@ -46,18 +46,12 @@ function Detail({ c, detail }: { c: Console; detail: ReportDetail }) {
       <section aria-labelledby="what">
         <h2 id="what">{item.kind === 'appeal' ? 'The appeal' : 'The report'}</h2>
         <dl class="facts">
-          <dt>Source</dt>
-          <dd>{item.source}</dd>
-          <dt>Reported member</dt>
-          <dd>{memberName(item.reported)}</dd>
-          <dt>Reporter</dt>
-          <dd>{item.reporter === null ? SERVICE_NAME : memberName(item.reporter)}</dd>
+          <ItemParties item={item} />
           <dt>Filed</dt>
           <dd>
             {dateText(item.createdAt)}, {ageText(item.createdAt, now)}
           </dd>
-          <dt>{item.state === 'open' ? 'Target' : 'State'}</dt>
-          <dd>{item.state === 'open' ? dueText(item.createdAt, now) : 'closed'}</dd>
+          <ItemState item={item} now={now} />
           {detail.outcome !== null && (
             <>
               <dt>Outcome</dt>
