@@ -21,6 +21,8 @@ describe('a member reports', () => {
     await screen.getByLabel('What happened? (optional)').fill('His pictures are of a film star.');
     await screen.getByRole('button', { name: 'Send report' }).click();
     await dismissAlert(page, /Thank you\. Our safety team will look at your report/);
+    await screen.getByText(`You can also stop ${bert.name} from seeing you`).waitFor();
+    await expectAccessible(page, 'report sent');
     await screen.getByRole('button', { name: `Block ${bert.name}` }).click();
     await dismissAlert(page, `${bert.name} Blocked successfully`);
     expect(await screen.getByRole('button', { name: 'Send report' }).count()).toBe(0);

@@ -18,6 +18,7 @@ import { block as addBlock } from '../blocks';
 import { connect } from '../connections';
 import { forDialect, type Sql, type SqlRunner } from '../engine/sql';
 import { complain, sendMail } from '../mail';
+import { contactSigns } from '../../rules/scamSigns';
 import { addNotification } from '../notifications';
 import { fileReport, flagNewMemberMail } from '../reports';
 import * as T from './texts';
@@ -154,8 +155,6 @@ export const statements = forDialect((d) => ({
   demoMember: `SELECT id, first_name FROM members WHERE ${d.nocaseEquals('username', '@login')}`,
   complained: `SELECT c.mail_id, x.sender_id FROM mail_complaints c JOIN mails x ON x.id = c.mail_id
     WHERE c.complainant_id = @me ORDER BY c.id LIMIT 1`,
-  latestMail: `SELECT id, sender_id FROM mails WHERE sender_id NOT IN ${d.idsIn('@demo')}
-    ORDER BY id DESC LIMIT 1`,
 }));
 
 async function insertPlaces(tx: SqlRunner): Promise<void> {
@@ -328,16 +327,13 @@ async function seedReports(w: World, demoIds: number[]): Promise<void> {
       at: at(60),
     });
   }
-  const flagged = await w.tx.get<{ id: number; sender_id: number }>(q.latestMail, {
-    demo: JSON.stringify(demoIds),
-  });
-  if (flagged !== undefined) {
-    await flagNewMemberMail(w.tx, {
-      sender: Number(flagged.sender_id),
-      mail: Number(flagged.id),
-      signs: ['a link'],
-      at: at(30),
-    });
+  // The newest member (joined a day ago) writes a link, as the service's flag reads mails.
+  const others = w.ids.filter((id) => !demoIds.includes(id));
+  const [sender, receiver] = [others.at(-1), others.at(0)];
+  if (sender !== undefined && receiver !== undefined && sender !== receiver) {
+    const message = 'Let us talk on my own site instead: https://example.com/chat';
+    const mail = await sendMail(w.tx, { sender, receiver, message, at: at(30) });
+    await flagNewMemberMail(w.tx, { sender, mail, signs: contactSigns(message), at: at(30) });
   }
 }
 

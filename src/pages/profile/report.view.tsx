@@ -13,6 +13,7 @@ export function ReportView({ controller: c }: { controller: ProdetailsController
   if (c.reported.value) {
     return (
       <Screen>
+        <p>Your report was sent. You can also stop {name} from seeing you and writing to you.</p>
         <button type="button" class="button button--wide" onClick={() => c.BlockToo(d.sr_no)}>
           Block {name}
         </button>
