@@ -75,4 +75,17 @@ describe('the side menu', () => {
     expect(list.children).toHaveLength(0);
     expect(home.flags.connection.value).toBe(false);
   });
+
+  it('gives focus back to the Menu button even when closing it dropped focus to the page', async () => {
+    const { app, host } = drawHome();
+    await idle();
+    actNow(() => app.ctx.fn_open());
+    vi.advanceTimersToNextFrame();
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Close menu');
+    // As the menu turns inert, the browser may drop its focused button's focus first.
+    (document.activeElement as HTMLElement).blur();
+    actNow(() => app.ctx.closeMenu());
+    vi.advanceTimersToNextFrame();
+    expect(document.activeElement).toBe(host.querySelector('[aria-controls="side-menu"]'));
+  });
 });

@@ -158,8 +158,10 @@ export function HomeView({ controller }: { controller: HomeController }) {
     }
     // Closed without loading a screen: back to the button that opened it. Checked in the frame,
     // once a screen just loaded has taken focus for its heading.
+    // The menu turns inert as it closes, which may already have dropped focus to the body.
     requestAnimationFrame(() => {
-      if (el.querySelector('.menu')?.contains(document.activeElement)) {
+      const at = document.activeElement;
+      if (at === null || at === document.body || el.querySelector('.menu')?.contains(at)) {
         el.querySelector<HTMLElement>('.screen--content [aria-controls="side-menu"]')?.focus();
       }
     });
